@@ -1,0 +1,12 @@
+import type { ImMessage } from './inform/types';
+
+declare module '../shell/definitions' {
+  interface AppEvents {
+    /** A user has just signed in and the token is stored. */
+    login: Record<string, never>;
+    /** An instant message arrived. */
+    NewMsg: { msg: ImMessage };
+    /** The avatar changed and a new token is stored. */
+    updata: Record<string, never>;
+  }
+}

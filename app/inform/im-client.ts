@@ -1,0 +1,47 @@
+import type { ImMessage } from './types';
+
+/**
+ * The messaging client the screens use. Its operations mirror a hosted IM SDK's, so that
+ * such an SDK could stand behind this interface. Failures resolve with an error code; nothing rejects.
+ */
+export type ImStatus = { status: 'success' } | { status: 'error'; code: number };
+export type ImResult<T> = { status: 'success'; result: T } | { status: 'error'; code: number };
+export type SendProgress = { status: 'prepare'; message: ImMessage } | { status: 'success'; message: ImMessage } | { status: 'error'; code: number };
+
+export type ConversationType = 'PRIVATE' | 'SYSTEM';
+export type NotificationStatus = 'NOTIFY' | 'DO_NOT_DISTURB';
+
+/** One conversation of the signed-in user. */
+export interface ImConversation {
+  conversationType: ConversationType;
+  targetId: string;
+  unreadMessageCount: number;
+  /** Time of the latest message, ms. */
+  sentTime: number;
+  /** The latest message. */
+  latestMessage: ImMessage;
+  notificationStatus: NotificationStatus;
+}
+
+export interface ImClient {
+  init(appKey: string): Promise<ImStatus>;
+  /** One listener; a later call replaces it. Gets every incoming message once, in order. */
+  setOnReceiveListener(listener: (result: { message: ImMessage; left: number }) => void): void;
+  /** Connects (or reconnects with a new token); keeps reconnecting with backoff after a drop. */
+  connect(token: string): Promise<ImResult<{ userId: string }>>;
+  setConversationNotificationStatus(type: ConversationType, targetId: string, status: NotificationStatus): Promise<ImStatus>;
+  getConversationNotificationStatus(type: ConversationType, targetId: string): Promise<ImResult<NotificationStatus>>;
+  disableLocalNotification(): Promise<ImStatus>;
+  getTotalUnreadCount(): Promise<ImResult<number>>;
+  getConversationList(): Promise<ImResult<ImConversation[]>>;
+  /** Newest first; `oldestMessageId` -1 starts from the latest. */
+  getHistoryMessages(type: ConversationType, targetId: string, oldestMessageId: string | -1, count: number): Promise<ImResult<ImMessage[]>>;
+  /** `onProgress` gets "prepare" at once, then "success" or "error". */
+  sendTextMessage(type: 'PRIVATE', targetId: string, text: string, extra: string, onProgress: (progress: SendProgress) => void): void;
+  clearMessagesUnreadStatus(type: ConversationType, targetId: string): Promise<ImStatus>;
+  logout(): Promise<ImStatus>;
+  addToBlacklist(userId: string): Promise<ImStatus>;
+  removeFromBlacklist(userId: string): Promise<ImStatus>;
+  /** 0 = in the block list, 101 = not. */
+  getBlacklistStatus(userId: string): Promise<ImResult<0 | 101>>;
+}

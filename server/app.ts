@@ -1,0 +1,41 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
+import websocket from '@fastify/websocket';
+import fastifyStatic from '@fastify/static';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import type { AppContext } from './context.js';
+import { installErrorHandler } from './http/api.js';
+import { authPlugin } from './auth/plugin.js';
+import { registerRoutes } from './routes.js';
+
+export const UPLOAD_LIMIT_BYTES = 5 * 1024 * 1024;
+
+export interface BuildOptions {
+  logger?: boolean;
+}
+
+/** The whole server as one Fastify app: plugins, then our own, then the routes, then the built client. */
+export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: 1024 * 1024,
+    // Verbose errors carry the failing property's schema, so its `errorMessage` can be shown.
+    ajv: { customOptions: { verbose: true, allErrors: false } },
+  });
+  app.decorate('ctx', ctx);
+  installErrorHandler(app);
+
+  await app.register(formbody);
+  await app.register(multipart, { limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 9, fields: 20 } });
+  await app.register(websocket, { options: { maxPayload: 64 * 1024 } });
+  await app.register(authPlugin);
+
+  await registerRoutes(app);
+
+  if (ctx.settings.appDir && existsSync(join(ctx.settings.appDir, 'index.html'))) {
+    await app.register(fastifyStatic, { root: ctx.settings.appDir, prefix: '/', wildcard: false });
+  }
+  return app;
+}

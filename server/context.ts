@@ -1,0 +1,24 @@
+import type { Database } from './db/database.js';
+import type { ImNotices } from './im/notices.js';
+import type { Settings } from './settings.js';
+import type { SmsProvider } from './sms/provider.js';
+
+/** Everything a route needs beside the request. One per app. */
+export interface AppContext {
+  db: Database;
+  settings: Settings;
+  /** Milliseconds since the epoch; tests move it. */
+  now: () => number;
+  sms: SmsProvider;
+  im: ImNotices;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    ctx: AppContext;
+  }
+  interface FastifyRequest {
+    /** The signed-in user, from a verified `token` header; null when the header was empty or absent. */
+    userId: number | null;
+  }
+}

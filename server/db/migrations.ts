@@ -1,0 +1,7 @@
+import type { Migration } from 'kysely';
+import { userMigrations } from '../users/migrations.js';
+
+/** Every area's migrations, named `<timestamp>-<what>` so they sort into the order they were written. */
+export const migrations: Record<string, Migration> = {
+  ...userMigrations,
+};

@@ -1,0 +1,85 @@
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+export type SmsProviderName = 'console';
+
+export interface Settings {
+  /** HTTP port of the API, the messaging socket and the built app. */
+  port: number;
+  /** Folder of the database, the token secret and uploads. */
+  dataDir: string;
+  /** HMAC secret of user tokens. */
+  tokenSecret: string;
+  smsProvider: SmsProviderName;
+  /** Demo mode: demo accounts, demo wallet balance, auto-approval when asked. */
+  demoMode: boolean;
+  /** Yuan credited to every new wallet in demo mode. */
+  demoBalance: number;
+  /** Key of the operator console. */
+  operatorKey: string;
+  /** Demo only: certifications are approved at once. */
+  demoAutoApprove: boolean;
+  /** Whether the sandbox QQ / WeChat clients count as installed on the phone. */
+  socialClientsInstalled: boolean;
+  /** Secret of the WeChat app; the code exchange runs here so that it never ships in the app. */
+  wechatAppSecret: string;
+  /** The built client, served at "/". */
+  appDir: string;
+}
+
+function secretFile(dataDir: string, file: string): string {
+  const path = join(dataDir, file);
+  if (existsSync(path)) return readFileSync(path, 'utf8').trim();
+  const secret = randomBytes(32).toString('hex');
+  writeFileSync(path, secret + '\n', { mode: 0o600 });
+  return secret;
+}
+
+function flag(value: string | undefined, fallback: boolean): boolean {
+  if (value === undefined || value === '') return fallback;
+  return !['0', 'false', 'off', 'no'].includes(value.toLowerCase());
+}
+
+/** Reads the settings from the environment; secrets that aren't set are generated once into the data folder. */
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const dataDir = resolve(env.DATA_DIR ?? './data');
+  mkdirSync(dataDir, { recursive: true });
+  const smsProvider = (env.SMS_PROVIDER ?? 'console') as SmsProviderName;
+  if (smsProvider !== 'console') throw new Error(`SMS_PROVIDER: unknown provider "${smsProvider}"`);
+  const port = Number(env.PORT ?? 8080);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT: not a port number: ${env.PORT}`);
+  const demoBalance = Number(env.DEMO_BALANCE ?? 1000);
+  if (!Number.isFinite(demoBalance) || demoBalance < 0) throw new Error(`DEMO_BALANCE: not an amount: ${env.DEMO_BALANCE}`);
+  return {
+    port,
+    dataDir,
+    tokenSecret: env.TOKEN_SECRET || secretFile(dataDir, 'token-secret'),
+    smsProvider,
+    demoMode: flag(env.DEMO_MODE, true),
+    demoBalance,
+    operatorKey: env.OPERATOR_KEY || secretFile(dataDir, 'operator-key'),
+    demoAutoApprove: flag(env.DEMO_AUTO_APPROVE, false),
+    socialClientsInstalled: flag(env.SOCIAL_CLIENTS_INSTALLED, true),
+    wechatAppSecret: env.WECHAT_APP_SECRET || secretFile(dataDir, 'wechat-app-secret'),
+    appDir: resolve(env.APP_DIR ?? './dist/app'),
+  };
+}
+
+/** Settings for tests: nothing touches the disk. */
+export function testSettings(overrides: Partial<Settings> = {}): Settings {
+  return {
+    port: 0,
+    dataDir: '',
+    tokenSecret: 'test-secret',
+    smsProvider: 'console',
+    demoMode: false,
+    demoBalance: 1000,
+    operatorKey: 'test-operator-key',
+    demoAutoApprove: false,
+    socialClientsInstalled: true,
+    wechatAppSecret: 'test-wechat-secret',
+    appDir: '',
+    ...overrides,
+  };
+}

@@ -1,0 +1,59 @@
+import type { FastifyInstance, InjectOptions } from 'fastify';
+import { buildApp } from '../app.js';
+import type { AppContext } from '../context.js';
+import { Database } from '../db/database.js';
+import { testSettings, type Settings } from '../settings.js';
+import { createContext } from '../wiring.js';
+import { createUser, tokenFor, type NewUser, type UserRow } from '../users/store.js';
+
+export interface TestApp {
+  app: FastifyInstance;
+  ctx: AppContext;
+  /** Moves the clock the app sees. */
+  clock: { now: number; advance(ms: number): void };
+  /** A new user with a valid token. */
+  signIn(user?: NewUser & { game_auth_status?: number }): Promise<{ user: UserRow; token: string }>;
+  /** Sends a request and returns the parsed `ApiResponse` (fails the test on a non-JSON reply). */
+  call<T = any>(options: InjectOptions & { token?: string }): Promise<{ code: number; msg: string; data: T }>;
+  close(): Promise<void>;
+}
+
+/** A fresh app on a fresh in-memory database with real migrations. */
+export async function createTestApp(overrides: Partial<Settings> = {}, patch: Partial<AppContext> = {}): Promise<TestApp> {
+  const db = Database.memory();
+  await db.migrate();
+  const clock = {
+    now: Date.UTC(2026, 0, 5, 4, 0, 0),
+    advance(ms: number) {
+      clock.now += ms;
+    },
+  };
+  const ctx = { ...createContext(db, testSettings(overrides), () => clock.now), ...patch };
+  const app = await buildApp(ctx);
+  return {
+    app,
+    ctx,
+    clock,
+    async signIn(user = {}) {
+      let row = await createUser(db.db, { tel: null, ...user }, clock.now);
+      if (user.game_auth_status !== undefined) {
+        row = await db.db
+          .updateTable('users')
+          .set({ game_auth_status: user.game_auth_status })
+          .where('id', '=', row.id)
+          .returningAll()
+          .executeTakeFirstOrThrow();
+      }
+      return { user: row, token: await tokenFor(db.db, row, ctx.settings.tokenSecret) };
+    },
+    async call(options) {
+      const { token, headers, ...rest } = options;
+      const res = await app.inject({ ...rest, headers: { ...headers, ...(token !== undefined ? { token } : {}) } });
+      return res.json();
+    },
+    async close() {
+      await app.close();
+      await db.close();
+    },
+  };
+}

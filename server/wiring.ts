@@ -1,0 +1,17 @@
+import type { AppContext } from './context.js';
+import type { Database } from './db/database.js';
+import type { Settings } from './settings.js';
+import { consoleSms } from './sms/provider.js';
+import type { ImNotices } from './im/notices.js';
+
+/** Picks the providers the settings name. */
+export function createContext(db: Database, settings: Settings, now: () => number = Date.now): AppContext {
+  const im: ImNotices = pendingIm;
+  return { db, settings, now, sms: consoleSms(console.log, now), im };
+}
+
+// Replaced by the messaging service once it is wired in.
+const pendingIm: ImNotices = {
+  async sendSystem() {},
+  async requestTokenRefresh() {},
+};

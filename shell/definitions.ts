@@ -1,0 +1,417 @@
+/**
+ * The shell: the platform every screen stands on. Screens reach windows, frames, events,
+ * storage, dialogs, device facts and native-like components only through these interfaces.
+ * Implementations live beside this file; `createShell(win)` wires them to a browser window.
+ */
+import type { ComponentType } from 'preact';
+
+/* ------------------------------------------------------------------ screens */
+
+/**
+ * Screen id → the parameters that screen is opened with. Each app area augments it from its
+ * own `screens.ts`:
+ *
+ *   declare module '../../shell/definitions' { interface ScreenParams { 'main/login': {} } }
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-interface
+export interface ScreenParams {}
+
+export type ScreenId = keyof ScreenParams & string;
+
+/** What a screen component receives. */
+export interface ScreenProps<S extends ScreenId = ScreenId> {
+  screen: ScreenApi<S>;
+}
+
+export type ScreenComponent<S extends ScreenId = ScreenId> = ComponentType<ScreenProps<S>>;
+
+/** Screen id → component. Built from every area's `screens.ts`. */
+export type ScreenRegistry = { [S in ScreenId]?: ScreenComponent<S> };
+
+/* ------------------------------------------------------------------ events */
+
+/**
+ * App-wide events and their values. Areas augment it (`login`, `NewMsg`, `updata`, …).
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-interface
+export interface AppEvents {}
+
+/** The shell's own events. */
+export interface ShellEvents {
+  /** Android back key; in the browser the Escape key and the browser's back. Only the top window hears it. */
+  keyback: void;
+  /** The network went away. */
+  offline: void;
+  /** A local notification was tapped; `value` is what was attached when it was posted. */
+  noticeclicked: { value: unknown };
+  /** The app went to the background / came back. */
+  pause: void;
+  resume: void;
+  /** A tap on this screen's page that hit no control (button, link, input, [role=button]). */
+  tap: void;
+  /** This screen's page was scrolled to within `threshold` px (default 0) of its end. */
+  scrolltobottom: void;
+}
+
+export type EventName = keyof AppEvents | keyof ShellEvents;
+export type EventValue<E extends EventName> = E extends keyof ShellEvents
+  ? ShellEvents[E]
+  : E extends keyof AppEvents
+    ? AppEvents[E]
+    : never;
+
+export interface ListenerHandle {
+  remove(): void;
+}
+
+export interface ListenOptions {
+  /** `scrolltobottom` only: distance from the end in px. Default 0. */
+  threshold?: number;
+}
+
+/* ------------------------------------------------------------------ windows and frames */
+
+export interface Rect {
+  /** Default 0. */
+  x?: number;
+  /** Default 0. */
+  y?: number;
+  /** Default 'auto' (to the right edge). */
+  w?: number | 'auto';
+  /** Default 'auto' (to the bottom edge, less `marginBottom`). */
+  h?: number | 'auto';
+  /** Used with h 'auto'. Default 0. */
+  marginBottom?: number;
+}
+
+export interface OpenWinOptions<S extends ScreenId = ScreenId> {
+  name: string;
+  screen: S;
+  params?: ScreenParams[S];
+  /** Swipe-back (and the shell's default back behaviour) enabled. Default true. */
+  slidBackEnabled?: boolean;
+  /**
+   * When a window of this name is open: false (default) brings it forward unchanged;
+   * true brings it forward and mounts it afresh with the new params.
+   */
+  reload?: boolean;
+}
+
+export interface OpenFrameOptions<S extends ScreenId = ScreenId> {
+  name: string;
+  screen: S;
+  params?: ScreenParams[S];
+  rect?: Rect;
+  /** Elastic bounce on the page. Default false. */
+  bounces?: boolean;
+  /** Default false. */
+  hidden?: boolean;
+  /** When a frame of this name is open in the window: reload it with the new params. Default false. */
+  reload?: boolean;
+}
+
+export interface FrameAttr {
+  name: string;
+  hidden?: boolean;
+  rect?: Rect;
+  bounces?: boolean;
+}
+
+export interface FrameGroupFrame<S extends ScreenId = ScreenId> {
+  name: string;
+  screen: S;
+  params?: ScreenParams[S];
+}
+
+export interface OpenFrameGroupOptions {
+  name: string;
+  frames: FrameGroupFrame[];
+  rect?: Rect;
+  /** Start index. Default 0. */
+  index?: number;
+  /** Swiping between frames. Default true. */
+  scrollEnabled?: boolean;
+  /** Default false. */
+  hidden?: boolean;
+}
+
+export interface FrameGroupAttr {
+  name: string;
+  hidden?: boolean;
+  scrollEnabled?: boolean;
+}
+
+/** Pull-to-refresh on a frame's page. */
+export interface RefreshHeaderOptions {
+  /** Shown while pulling. */
+  textDown: string;
+  /** Shown when letting go will refresh. */
+  textUp: string;
+  /** Shown while loading. Default "加载中...". */
+  textLoading?: string;
+}
+
+/** Everything a mounted screen can do. Bound to the screen's own window (and frame). */
+export interface ScreenApi<S extends ScreenId = ScreenId> {
+  readonly id: S;
+  readonly params: ScreenParams[S];
+  /** Name of the window the screen lives in. */
+  readonly winName: string;
+  /** Name of its frame, or null when the screen is the window itself. */
+  readonly frameName: string | null;
+
+  openWin<T extends ScreenId>(options: OpenWinOptions<T>): void;
+  /** Close the named window; without a name, the caller's own window. Closing `root` closes the app. */
+  closeWin(name?: string): void;
+  /** Close every window above the named one. */
+  closeToWin(name: string): void;
+  /** Names of the open windows, bottom first. */
+  windows(): string[];
+
+  /** Frames belong to the caller's window. */
+  openFrame<T extends ScreenId>(options: OpenFrameOptions<T>): void;
+  /** Close the named frame of the caller's window; without a name, the caller's own frame. */
+  closeFrame(name?: string): void;
+  setFrameAttr(attr: FrameAttr): void;
+  bringFrameToFront(name: string): void;
+
+  openFrameGroup(options: OpenFrameGroupOptions, onChange?: (index: number) => void): void;
+  setFrameGroupIndex(name: string, index: number): void;
+  setFrameGroupAttr(attr: FrameGroupAttr): void;
+  closeFrameGroup(name: string): void;
+
+  /** Mount the named window's screen afresh with its params. Unknown name: nothing happens. */
+  reloadWin(name: string): void;
+  /** Mount a frame (also one inside a frame group) of a named window afresh. */
+  reloadFrame(winName: string, frameName: string): void;
+
+  /** Listen; removed automatically when the screen unmounts or reloads. */
+  on<E extends EventName>(event: E, listener: (value: EventValue<E>) => void, options?: ListenOptions): ListenerHandle;
+  /** Raise an app-wide event. Delivered synchronously to every listener. */
+  send<E extends keyof AppEvents>(event: E, value: AppEvents[E]): void;
+
+  /** Pull-to-refresh on this screen's page. `onRefresh` runs on letting go and on `refreshHeaderLoading()`. */
+  setRefreshHeader(options: RefreshHeaderOptions, onRefresh: () => void): void;
+  /** Start a refresh from the program (shows the loading text and calls `onRefresh`). */
+  refreshHeaderLoading(): void;
+  /** End the refresh. */
+  refreshHeaderLoadDone(): void;
+
+  readonly storage: Storage;
+  readonly ui: Dialogs;
+  readonly device: Device;
+  readonly components: Components;
+}
+
+/* ------------------------------------------------------------------ storage */
+
+/** Synchronous, persistent key-value storage. Values are JSON. */
+export interface Storage {
+  /** undefined when the key was never written. */
+  get(key: string): unknown;
+  set(key: string, value: unknown): void;
+  remove(key: string): void;
+}
+
+/* ------------------------------------------------------------------ dialogs */
+
+export type ToastLocation = 'top' | 'middle' | 'bottom';
+
+export interface ToastOptions {
+  /** A number shows as its digits. */
+  msg: string | number;
+  /** ms. Default 2000. */
+  duration?: number;
+  /** Default 'bottom'. */
+  location?: ToastLocation;
+}
+
+export interface AlertOptions {
+  title?: string;
+  msg: string;
+  /** Default ["确定"]. */
+  buttons?: string[];
+}
+
+export interface ConfirmOptions {
+  title?: string;
+  msg: string;
+  /** Two buttons. Default ["取消", "确定"]. */
+  buttons?: [string, string];
+}
+
+export interface ActionSheetOptions {
+  title?: string;
+  /** Default "取消". */
+  cancelTitle?: string;
+  buttons: string[];
+}
+
+export interface ProgressOptions {
+  title: string;
+  text?: string;
+  /** Modal blocks the page below. Default true. */
+  modal?: boolean;
+}
+
+export interface Dialogs {
+  toast(options: ToastOptions): void;
+  /** Resolves with the index of the tapped button. */
+  alert(options: AlertOptions): Promise<number>;
+  /** Resolves with the index (0 or 1) of the tapped button. */
+  confirm(options: ConfirmOptions): Promise<0 | 1>;
+  /** Resolves with the index of the tapped entry, or null for cancel. */
+  actionSheet(options: ActionSheetOptions): Promise<number | null>;
+  showProgress(options: ProgressOptions): void;
+  hideProgress(): void;
+}
+
+/* ------------------------------------------------------------------ device */
+
+export type SystemType = 'android' | 'ios' | 'web';
+
+export interface NotifyOptions {
+  title: string;
+  content: string;
+  /** Handed back in `noticeclicked` when the notification is tapped. */
+  extra: unknown;
+}
+
+export interface Device {
+  readonly systemType: SystemType;
+  /** Window size in CSS px. */
+  readonly winWidth: number;
+  readonly winHeight: number;
+  readonly statusBarHeight: number;
+  /** Bottom safe-area inset in px. */
+  readonly safeAreaBottom: number;
+  /** The app's version. */
+  readonly appVersion: string;
+  /** True while the app is in the foreground. */
+  readonly inForeground: boolean;
+  setStatusBarStyle(style: 'dark' | 'light'): void;
+  /** Post a local notification: an in-app banner, plus the browser's Notification when permitted. */
+  notify(options: NotifyOptions): void;
+  /** App-icon badge; 0 hides it. */
+  setBadge(count: number): void;
+  readonly badge: number;
+  /** Close the app: the page shows that it has closed. */
+  closeApp(): void;
+  clearCache(): Promise<void>;
+  /** Send the app to the background / bring it back (the payment and sign-in stand-ins use it). */
+  toBackground(): void;
+  toForeground(): void;
+}
+
+/* ------------------------------------------------------------------ components */
+
+export interface PickerItem {
+  text: string;
+  [key: string]: unknown;
+}
+
+export type PickerEvent<T extends PickerItem = PickerItem> =
+  | { eventType: 'show' }
+  | { eventType: 'clickMask' }
+  | { eventType: 'select'; item: T; index: number };
+
+export interface PickerOptions<T extends PickerItem = PickerItem> {
+  items: T[];
+  /** px. Default 200. */
+  height?: number;
+}
+
+export interface PickerHandle {
+  close(): void;
+}
+
+/** A node of the three-column linked picker's tree. */
+export interface LinkedPickerNode {
+  name: string;
+  code?: string | number;
+  children?: LinkedPickerNode[];
+  [key: string]: unknown;
+}
+
+export interface LinkedPickerOptions {
+  tree: LinkedPickerNode[];
+  /** Default "请选择". */
+  title?: string;
+  /** Default "取消". */
+  cancelTitle?: string;
+  /** Default "确定". */
+  okTitle?: string;
+}
+
+export interface LinkedPickerResult {
+  /** Display names of the chosen nodes, one per column. */
+  names: string[];
+  nodes: LinkedPickerNode[];
+}
+
+export interface PhotoPickOptions {
+  /** Re-encode as this type. Default: keep the file as picked. */
+  encodingType?: 'png' | 'jpg';
+  /** 0–100, jpg only. Default 80. */
+  quality?: number;
+}
+
+export interface ChatInputBarOptions {
+  placeholder?: string;
+  /** Default "发送". */
+  sendTitle?: string;
+  /** Emoticon panel entries: `text` is inserted (e.g. "[微笑]"), `src` is the picture. */
+  emotions: Array<{ text: string; src: string }>;
+}
+
+export interface ChatInputBarHandle {
+  close(): void;
+}
+
+export interface Components {
+  /** Single-choice bottom picker over a dimmed mask. The caller closes it. */
+  openPicker<T extends PickerItem>(options: PickerOptions<T>, onEvent: (event: PickerEvent<T>) => void): PickerHandle;
+  /** Three-column linked picker. Resolves with the choice on "确定", null on "取消". */
+  openLinkedPicker(options: LinkedPickerOptions): Promise<LinkedPickerResult | null>;
+  /** Pick one picture. Resolves with a local path the request layer can send as a file part, or null when cancelled. */
+  pickPhoto(options?: PhotoPickOptions): Promise<string | null>;
+  /** Local path (from pickPhoto) → the file; undefined when unknown. */
+  fileAt(path: string): Blob | undefined;
+  /** URL that shows a local path (or passes a remote address through). */
+  displayUrl(path: string): string;
+  /** Full-screen picture viewer on black; a tap closes it. */
+  showPicture(src: string): void;
+  /** Chat input bar at the bottom of the caller's frame. `onSend` gets the text typed. */
+  openChatInputBar(options: ChatInputBarOptions, onSend: (text: string) => void): ChatInputBarHandle;
+}
+
+/* ------------------------------------------------------------------ the shell */
+
+export interface ShellOptions {
+  screens: ScreenRegistry;
+  /** The screen opened as window `root` at start. */
+  rootScreen: ScreenId;
+  /** Storage key prefix; two phones in one browser use two prefixes. Default: `?device=` of the page, else "". */
+  device?: string;
+  /** Override the system type (else `?os=` of the page, else the user agent). */
+  systemType?: SystemType;
+  /** Where the app mounts. Default: a phone-sized element created in `win.document.body`. */
+  mount?: HTMLElement;
+  /** Window metrics override (tests). */
+  metrics?: { width: number; height: number };
+}
+
+export interface Shell {
+  readonly storage: Storage;
+  readonly ui: Dialogs;
+  readonly device: Device;
+  readonly components: Components;
+  /** Raise an app-wide or shell event from outside any screen (the messaging client, tests). */
+  emit<E extends EventName>(event: E, value: EventValue<E>): void;
+  /** Open windows, bottom first. */
+  windows(): string[];
+  /** The DOM element of an open window (tests scope their queries with it). */
+  windowElement(name: string): HTMLElement | null;
+  /** Unmount everything and remove every listener. */
+  destroy(): void;
+}
