@@ -11,6 +11,7 @@ export default defineConfig({
         test: {
           name: 'client',
           environment: 'happy-dom',
+          environmentOptions: { happyDOM: { url: 'http://localhost:3000/' } },
           include: ['app/**/*.test.{ts,tsx}', 'shell/**/*.test.{ts,tsx}'],
           setupFiles: ['shell/testing/setup.ts'],
         },

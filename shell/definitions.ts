@@ -402,6 +402,8 @@ export interface ShellOptions {
 }
 
 export interface Shell {
+  /** The element above every window where components, dialogs and the outside-client stand-ins render. */
+  readonly layer: HTMLElement;
   readonly storage: Storage;
   readonly ui: Dialogs;
   readonly device: Device;

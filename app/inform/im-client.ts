@@ -45,3 +45,15 @@ export interface ImClient {
   /** 0 = in the block list, 101 = not. */
   getBlacklistStatus(userId: string): Promise<ImResult<0 | 101>>;
 }
+
+let client: ImClient | null = null;
+
+/** The app's messaging client; the app's entry installs the real one, screen tests a fake. */
+export function imClient(): ImClient {
+  if (!client) throw new Error('no messaging client installed');
+  return client;
+}
+
+export function setImClient(next: ImClient | null): void {
+  client = next;
+}
