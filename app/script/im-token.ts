@@ -1,0 +1,24 @@
+import { hint, send } from './request';
+import type { UserCopy } from './user';
+
+/**
+ * The messaging-service token. This request has its own failure report: every way of not
+ * getting a usable reply gives one fixed text, and a refusal by the server is dropped silently
+ * (the connection simply isn't made; the next sign-in or start tries again).
+ */
+export async function fetchImToken(copy: Pick<UserCopy, 'token'>): Promise<string | null> {
+  const outcome = await send<{ token?: unknown }>({
+    method: 'GET',
+    path: '/chatroom/token/',
+    values: { name: 'haha' },
+    token: copy.token,
+  });
+  if (!outcome.ok) {
+    hint('网络问题,稍后重试');
+    return null;
+  }
+  const { code, data } = outcome.reply;
+  if (code !== 0) return null;
+  const token = data && typeof data === 'object' ? data.token : undefined;
+  return typeof token === 'string' && token !== '' ? token : null;
+}
