@@ -22,7 +22,7 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
     logger: options.logger ?? false,
     bodyLimit: 1024 * 1024,
     // Verbose errors carry the failing property's schema, so its `errorMessage` can be shown.
-    ajv: { customOptions: { verbose: true, allErrors: false } },
+    ajv: { customOptions: { verbose: true, allErrors: false, keywords: ['errorMessage'] } },
   });
   app.decorate('ctx', ctx);
   installErrorHandler(app);
