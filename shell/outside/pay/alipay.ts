@@ -1,0 +1,54 @@
+import type { Shell } from '../../definitions';
+import { callSandbox, formatAmount } from './sandbox';
+import { showPaySheet, type SheetChoice } from './sheet';
+
+/**
+ * The Alipay client as the app sees it: hand over the signed order text, get the client's
+ * result code back. "9000" paid, "4000" failed, "6001" cancelled, "6002" network error,
+ * "6004" result unknown.
+ */
+export interface AlipayClient {
+  payOrder(orderInfo: string): Promise<{ resultStatus: string }>;
+}
+
+interface OrderSummary {
+  subject: string;
+  amount: string;
+}
+
+/** The order text is `k=v&…` with a `biz_content` JSON; null when it isn't. */
+function summaryOf(orderInfo: string): OrderSummary | null {
+  const bizContent = new URLSearchParams(orderInfo).get('biz_content');
+  if (!bizContent) return null;
+  try {
+    const content = JSON.parse(bizContent) as { subject?: unknown; total_amount?: unknown };
+    return { subject: String(content.subject ?? ''), amount: formatAmount(content.total_amount) };
+  } catch {
+    return null;
+  }
+}
+
+/** Alipay stand-in: a payment sheet in the shell's layer, settled by the server's sandbox. */
+export function createAlipayStandIn(shell: Shell, baseUrl: string): AlipayClient {
+  const settleOnServer = async (orderInfo: string, outcome: 'pay' | 'fail'): Promise<string> => {
+    const reply = await callSandbox<{ resultStatus?: unknown }>(baseUrl, 'POST', '/sandbox/alipay/pay/', { order_info: orderInfo, outcome });
+    if (!reply.ok) return '6002';
+    if (reply.code !== 0) return '4000';
+    return String(reply.data.resultStatus ?? '4000');
+  };
+
+  return {
+    async payOrder(orderInfo) {
+      const summary = summaryOf(orderInfo);
+      if (!summary) return { resultStatus: '4000' };
+      let resultStatus = '6004';
+      const settle = async (choice: SheetChoice) => {
+        if (choice === 'pay' || choice === 'fail') resultStatus = await settleOnServer(orderInfo, choice);
+        else if (choice === 'cancel') resultStatus = '6001';
+        else if (choice === 'payThenLeave') await settleOnServer(orderInfo, 'pay');
+      };
+      await showPaySheet(shell, { title: '支付宝', ...summary, settle });
+      return { resultStatus };
+    },
+  };
+}

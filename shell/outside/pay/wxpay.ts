@@ -1,0 +1,64 @@
+import type { Shell } from '../../definitions';
+import { callSandbox, formatAmount } from './sandbox';
+import { showPaySheet, type SheetChoice } from './sheet';
+
+/** The WeChat Pay record the merchant's server signs for one payment. */
+export interface WxPayData {
+  apiKey: string;
+  prepayid: string;
+  partnerid: string;
+  noncestr: string;
+  timestamp: string;
+  package: string;
+  sign: string;
+}
+
+/** 0 success, -1 error, -2 cancelled by the user. */
+export interface WxPayResult {
+  errCode: number;
+}
+
+/**
+ * The WeChat Pay client as the app sees it. `onResult` is called once, or never when the
+ * customer leaves the WeChat app by other means than its own buttons.
+ */
+export interface WxPayClient {
+  pay(data: WxPayData, onResult: (result: WxPayResult) => void): void;
+}
+
+/** WeChat Pay stand-in: a payment sheet in the shell's layer, settled by the server's sandbox. */
+export function createWxPayStandIn(shell: Shell, baseUrl: string): WxPayClient {
+  const settleOnServer = async (data: WxPayData, outcome: 'pay' | 'fail'): Promise<number> => {
+    const reply = await callSandbox<{ errCode?: unknown }>(baseUrl, 'POST', '/sandbox/wxpay/pay/', { ...data, outcome });
+    if (!reply.ok || reply.code !== 0) return -1;
+    const errCode = Number(reply.data.errCode);
+    return Number.isInteger(errCode) ? errCode : -1;
+  };
+
+  const pay = async (data: WxPayData, onResult: (result: WxPayResult) => void) => {
+    const order = await callSandbox<{ total_amount?: unknown; subject?: unknown }>(baseUrl, 'GET', '/sandbox/wxpay/order/', { prepayid: data.prepayid });
+    if (!order.ok || order.code !== 0) {
+      onResult({ errCode: -1 });
+      return;
+    }
+    const outcome: { result?: WxPayResult } = {};
+    const settle = async (choice: SheetChoice) => {
+      if (choice === 'pay' || choice === 'fail') outcome.result = { errCode: await settleOnServer(data, choice) };
+      else if (choice === 'cancel') outcome.result = { errCode: -2 };
+      else if (choice === 'payThenLeave') await settleOnServer(data, 'pay');
+    };
+    await showPaySheet(shell, {
+      title: '微信支付',
+      subject: String(order.data.subject ?? ''),
+      amount: formatAmount(order.data.total_amount),
+      settle,
+    });
+    if (outcome.result) onResult(outcome.result);
+  };
+
+  return {
+    pay(data, onResult) {
+      void pay(data, onResult);
+    },
+  };
+}
