@@ -1,0 +1,31 @@
+/** The unit prices of 普通, 高级, 超级 for one rank, in this order; null where a level isn't offered. */
+export type LevelPriceList = [number | null, number | null, number | null];
+
+export const LEVEL_NAMES = ['普通', '高级', '超级'] as const;
+
+function priceOrNull(value: unknown): number | null {
+  if (value === null || value === undefined || value === '') return null;
+  const price = Number(value);
+  return Number.isFinite(price) ? price : null;
+}
+
+/** `/order/getprice/`'s `data` → [`type1`, `type2`, `type3`]; anything unreadable counts as not offered. */
+export function levelPricesFrom(data: unknown): LevelPriceList {
+  const record = data && typeof data === 'object' ? (data as Record<string, unknown>) : {};
+  return [priceOrNull(record.type1), priceOrNull(record.type2), priceOrNull(record.type3)];
+}
+
+/**
+ * The level selected when the master pop-up opens: each missing level passes the selection on
+ * to the next one, so it ends on the level after the last missing one. When that would run past
+ * 超级 (超级 itself missing), the highest offered level is taken instead; null when none is offered.
+ */
+export function openingLevel(prices: LevelPriceList): number | null {
+  let selected = 0;
+  prices.forEach((price, position) => {
+    if (price === null) selected = position + 1;
+  });
+  if (selected < prices.length) return selected;
+  for (let position = prices.length - 1; position >= 0; position--) if (prices[position] !== null) return position;
+  return null;
+}

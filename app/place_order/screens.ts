@@ -1,0 +1,39 @@
+import type { GameName } from './catalogue';
+import type { LevelPriceList } from './levels';
+import { HomeTab } from './frame_index';
+import { MasterEntry } from './f1-f1';
+import { CompanionEntry } from './f1-f2';
+import { MasterOptions } from './f1-f1-pop';
+import { CompanionOptions } from './f1-f2-pop';
+
+declare module '../../shell/definitions' {
+  interface ScreenParams {
+    'place_order/frame_index': Record<string, never>;
+    'place_order/f1-f1': Record<string, never>;
+    'place_order/f1-f2': Record<string, never>;
+    'place_order/f1-f1-pop': {
+      gamename: GameName;
+      selectDqName: string;
+      selectDqCode: string | number;
+      selectDwName: string;
+      selectDwCode: string | number;
+      /** Unit prices of 普通, 高级, 超级; null where a level isn't offered. */
+      price: LevelPriceList;
+    };
+    'place_order/f1-f2-pop': {
+      gamename: GameName;
+      selectDqName: string;
+      selectDqCode: string | number;
+      /** The hourly price. */
+      price: number;
+    };
+  }
+}
+
+export const screens = {
+  'place_order/frame_index': HomeTab,
+  'place_order/f1-f1': MasterEntry,
+  'place_order/f1-f2': CompanionEntry,
+  'place_order/f1-f1-pop': MasterOptions,
+  'place_order/f1-f2-pop': CompanionOptions,
+};
