@@ -1,0 +1,30 @@
+import type { ScreenApi } from '../../shell/definitions';
+import type { ImMessage, MessageExtra } from '../inform/types';
+
+/** The account whose system notices say that a booster has taken an order. */
+const ORDER_NOTICE_SENDER = '10001';
+
+function extraOf(msg: ImMessage): MessageExtra | null {
+  try {
+    const extra: unknown = JSON.parse(msg.content.extra);
+    return extra && typeof extra === 'object' && !Array.isArray(extra) ? (extra as MessageExtra) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The booster who took `orderId`, when `msg` is the system's notice of it; null for any other message. */
+export function acceptingBooster(msg: ImMessage, orderId: string): string | null {
+  if (msg.conversationType !== 'SYSTEM' || msg.senderUserId !== ORDER_NOTICE_SENDER) return null;
+  const extra = extraOf(msg);
+  if (!extra || extra.order_id === undefined || extra.driver_id === undefined || extra.driver_id === null) return null;
+  return String(extra.order_id) === String(orderId) ? String(extra.driver_id) : null;
+}
+
+/** Listens for the acceptance notice of `orderId` and then introduces the booster. */
+export function listenForAcceptance(screen: ScreenApi, orderId: () => string): void {
+  screen.on('NewMsg', ({ msg }) => {
+    const driverId = acceptingBooster(msg, orderId());
+    if (driverId !== null) screen.openWin({ name: 'contact', screen: 'order/contact', params: { driver_id: driverId }, slidBackEnabled: false });
+  });
+}

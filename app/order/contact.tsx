@@ -1,0 +1,114 @@
+import { useEffect, useRef, useState } from 'preact/hooks';
+import type { ScreenProps } from '../../shell/definitions';
+import { request } from '../script/request';
+import { TopBar } from './top-bar';
+import { useTicker } from './ticker';
+
+/** The chat opens by itself when these seconds have run out; the first one shown is 4s. */
+const SECONDS_BEFORE_CHAT = 5;
+
+interface BoosterCard {
+  imgurl: string;
+  name: string;
+  summary: string;
+  level: string;
+  strength: string;
+  rate: string;
+  orders: string;
+}
+
+const UNKNOWN_CARD: BoosterCard = { imgurl: '', name: '', summary: '', level: '—', strength: '—', rate: '—', orders: '—' };
+
+function textOf(value: unknown, fallback: string): string {
+  return typeof value === 'string' || typeof value === 'number' ? String(value) : fallback;
+}
+
+/** `/user/info/` as this screen reads it: the booster and the first of his game records. */
+function boosterCardFrom(data: unknown): BoosterCard {
+  const user = (data && typeof data === 'object' ? data : {}) as Record<string, any>;
+  const detail = (Array.isArray(user.game_info) ? user.game_info[0]?.detail : undefined) ?? {};
+  return {
+    imgurl: textOf(user.imgurl, ''),
+    name: textOf(user.name, ''),
+    summary: textOf(user.summary, ''),
+    level: textOf(detail.usertype?.value, '—'),
+    strength: textOf(detail.san?.value, '—'),
+    rate: textOf(detail.rate, '—'),
+    orders: textOf(detail.taking_order_num, '—'),
+  };
+}
+
+/** The booster who took the order, and a short countdown to the chat with him. */
+export function Contact({ screen }: ScreenProps<'order/contact'>) {
+  const { driver_id } = screen.params;
+  const [card, setCard] = useState<BoosterCard>(UNKNOWN_CARD);
+  const [secondsShown, setSecondsShown] = useState<number | null>(null);
+  const shownName = useRef('');
+  const secondsLeft = useRef(SECONDS_BEFORE_CHAT);
+
+  const leave = () => screen.closeToWin('root');
+
+  // The chat gets whatever name is shown at that moment: empty while the card hasn't come.
+  const openChat = () =>
+    screen.openWin({
+      name: 'chat',
+      screen: 'inform/chat',
+      params: { target_id: driver_id, target_name: shownName.current, site: 1 },
+      slidBackEnabled: false,
+      reload: true,
+    });
+
+  useEffect(() => {
+    screen.on('keyback', leave);
+    const orderId = screen.storage.get('order_id');
+    void request({ method: 'GET', path: '/user/info/', values: { user_id: driver_id, order_id: textOf(orderId, '') }, timeout: 5 }, (data) => {
+      const next = boosterCardFrom(data);
+      shownName.current = next.name;
+      setCard(next);
+    });
+  }, []);
+
+  // "联系ta" doesn't stop it: the chat opens again when the count runs out, and reloads.
+  useTicker(() => {
+    secondsLeft.current -= 1;
+    if (secondsLeft.current > 0) {
+      setSecondsShown(secondsLeft.current);
+      return true;
+    }
+    setSecondsShown(null);
+    openChat();
+    return false;
+  });
+
+  return (
+    <div style={{ minHeight: '100%', background: '#f5f5f5' }}>
+      <TopBar title="接单成功" onBack={leave} />
+      <section style={{ margin: '16px', padding: '20px 16px', borderRadius: '8px', background: '#fff', textAlign: 'center' }}>
+        {card.imgurl ? <img src={card.imgurl} alt="头像" style={{ width: '72px', height: '72px', borderRadius: '36px', objectFit: 'cover' }} /> : null}
+        <p style={{ margin: '10px 0 4px', fontSize: '18px' }}>{card.name}</p>
+        <p style={{ margin: '0 0 14px', color: '#999', fontSize: '13px' }}>{card.summary}</p>
+        <dl style={{ display: 'grid', gridTemplateColumns: 'repeat(4, 1fr)', margin: 0 }}>
+          {[
+            ['认证等级', card.level],
+            ['认证实力', card.strength],
+            ['接单胜率', card.rate],
+            ['接单数', card.orders],
+          ].map(([label, value]) => (
+            <div key={label}>
+              <dt style={{ color: '#999', fontSize: '12px' }}>{label}</dt>
+              <dd style={{ margin: '4px 0 0' }}>{value}</dd>
+            </div>
+          ))}
+        </dl>
+      </section>
+      <p style={{ textAlign: 'center', color: '#ff6600', fontSize: '18px' }}>接单成功!</p>
+      <button
+        type="button"
+        onClick={openChat}
+        style={{ display: 'block', width: 'calc(100% - 32px)', margin: '16px', padding: '12px', border: 'none', borderRadius: '22px', background: '#ff6600', color: '#fff', fontSize: '16px' }}
+      >
+        联系ta{secondsShown === null ? '' : `(${secondsShown}s)`}
+      </button>
+    </div>
+  );
+}

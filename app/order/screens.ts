@@ -1,0 +1,37 @@
+import type { GameName } from '../place_order/catalogue';
+import type { WxPayData } from './payment-channels';
+import { OrderDetails } from './order_details';
+import { OrderLoading } from './order_loading';
+import { Contact } from './contact';
+
+declare module '../../shell/definitions' {
+  interface ScreenParams {
+    'order/order_details': {
+      gamename: GameName;
+      /** Region text. */
+      selectDq: string;
+      /** Rank text; absent or empty for orders without a rank. */
+      selectDw?: string;
+      /** The order's total, yuan. */
+      prices: number;
+      /** Games or hours. */
+      times: number;
+      /** Level or booster type as sent with the order. */
+      order_type: number | string;
+      order_id: string;
+      /** The signed order text for the Alipay client. */
+      order_info: string;
+      wxpay_data: WxPayData;
+      /** The customer's wallet balance, yuan. */
+      wallet: number | string;
+    };
+    'order/order_loading': Record<string, never>;
+    'order/contact': { driver_id: string };
+  }
+}
+
+export const screens = {
+  'order/order_details': OrderDetails,
+  'order/order_loading': OrderLoading,
+  'order/contact': Contact,
+};
