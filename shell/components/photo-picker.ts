@@ -1,0 +1,103 @@
+import type { PhotoPickOptions } from '../definitions';
+import type { FileStore } from './file-store';
+
+const DEFAULT_QUALITY = 80;
+// Browsers without the input's `cancel` event only show a cancelled chooser by handing focus back
+// with no file; `change` can trail that focus a little, so the verdict waits this long.
+const FOCUS_CANCEL_DELAY_MS = 1000;
+
+const MIME = { png: 'image/png', jpg: 'image/jpeg' } as const;
+const EXTENSION_OF_MIME: Record<string, string> = { 'image/png': 'png', 'image/jpeg': 'jpg', 'image/gif': 'gif', 'image/webp': 'webp', 'image/bmp': 'bmp' };
+
+function extensionOf(file: Blob): string {
+  const named = file instanceof File ? /\.([a-z0-9]+)$/i.exec(file.name)?.[1] : undefined;
+  return EXTENSION_OF_MIME[file.type] ?? named?.toLowerCase() ?? 'jpg';
+}
+
+function loadImage(doc: Document, url: string): Promise<HTMLImageElement> {
+  return new Promise((resolve, reject) => {
+    const image = doc.createElement('img');
+    image.onload = () => resolve(image);
+    image.onerror = () => reject(new Error('the picked file is not a picture this browser can read'));
+    image.src = url;
+  });
+}
+
+/** Draws the picture on a canvas and reads it back as `type`; null where no canvas or decoder is at hand. */
+async function reencode(doc: Document, file: Blob, type: string, quality: number): Promise<Blob | null> {
+  const canvas = doc.createElement('canvas');
+  const context = canvas.getContext('2d');
+  if (!context) return null;
+  const url = URL.createObjectURL(file);
+  try {
+    const image = await loadImage(doc, url);
+    canvas.width = image.naturalWidth;
+    canvas.height = image.naturalHeight;
+    // JPEG has no transparency; without a ground, transparent parts would turn black.
+    if (type === MIME.jpg) {
+      context.fillStyle = '#fff';
+      context.fillRect(0, 0, canvas.width, canvas.height);
+    }
+    context.drawImage(image, 0, 0);
+    return await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, type, quality / 100));
+  } catch {
+    return null;
+  } finally {
+    URL.revokeObjectURL(url);
+  }
+}
+
+/** Resolves with the picked file, or null once the chooser was dismissed. */
+function chooseFile(win: Window, layer: HTMLElement): { chosen: Promise<File | null>; abandon: () => void } {
+  const input = win.document.createElement('input');
+  input.type = 'file';
+  input.accept = 'image/*';
+  input.setAttribute('aria-label', '选择图片');
+  Object.assign(input.style, { position: 'absolute', width: '1px', height: '1px', opacity: '0', overflow: 'hidden', pointerEvents: 'auto' });
+  layer.appendChild(input);
+
+  let finish: (file: File | null) => void = () => {};
+  let focusTimer: ReturnType<typeof setTimeout> | undefined;
+  const onBlur = () => win.addEventListener('focus', onFocus, { once: true });
+  const onFocus = () => {
+    focusTimer = setTimeout(() => finish(null), FOCUS_CANCEL_DELAY_MS);
+  };
+  const chosen = new Promise<File | null>((resolve) => {
+    finish = (file) => {
+      clearTimeout(focusTimer);
+      win.removeEventListener('blur', onBlur);
+      win.removeEventListener('focus', onFocus);
+      input.remove();
+      finish = () => {};
+      resolve(file);
+    };
+  });
+  input.addEventListener('change', () => finish(input.files?.[0] ?? null));
+  input.addEventListener('cancel', () => finish(null));
+  // Only a blur that the chooser caused makes the next focus mean "came back".
+  win.addEventListener('blur', onBlur, { once: true });
+  input.click();
+  return { chosen, abandon: () => finish(null) };
+}
+
+/**
+ * The photo-library picker: the browser's file chooser for pictures. Tests hand it a file with
+ * user-event's `upload(getByLabelText('选择图片'), file)`; the input is there as soon as `pickPhoto` was called.
+ */
+export function createPhotoPicker(win: Window, layer: HTMLElement, store: FileStore) {
+  let abandonPending: (() => void) | null = null;
+
+  return async function pickPhoto({ encodingType, quality = DEFAULT_QUALITY }: PhotoPickOptions = {}): Promise<string | null> {
+    // One chooser at a time: a new pick dismisses one still waiting.
+    abandonPending?.();
+    const { chosen, abandon } = chooseFile(win, layer);
+    abandonPending = abandon;
+    const file = await chosen;
+    if (abandonPending === abandon) abandonPending = null;
+    if (!file) return null;
+    // Without a canvas (or for a file the browser can't decode) the picture goes as picked.
+    const encoded = encodingType ? await reencode(win.document, file, MIME[encodingType], quality) : null;
+    const picture = encoded ? new File([encoded], `${file.name.replace(/\.[^.]*$/, '')}.${extensionOf(encoded)}`, { type: encoded.type }) : file;
+    return store.add('photo', picture, extensionOf(picture));
+  };
+}

@@ -1,0 +1,53 @@
+import type { PickerEvent, PickerHandle, PickerItem, PickerOptions } from '../definitions';
+import { mountInLayer } from './layer-host';
+import { Mask, optionKeyDown } from './parts';
+
+const DEFAULT_HEIGHT = 200;
+
+/**
+ * Single-choice list docked at the bottom over a dimmed mask. It never closes by itself, not even
+ * on a mask tap: the caller decides, from the events, when to close it.
+ */
+export function openPicker<T extends PickerItem>(
+  layer: HTMLElement,
+  { items, height = DEFAULT_HEIGHT }: PickerOptions<T>,
+  onEvent: (event: PickerEvent<T>) => void,
+): PickerHandle {
+  let open = true;
+  const report = (event: PickerEvent<T>) => {
+    if (open) onEvent(event);
+  };
+  const select = (item: T, index: number) => report({ eventType: 'select', item, index });
+  const unmount = mountInLayer(
+    layer,
+    <>
+      <Mask onTap={() => report({ eventType: 'clickMask' })} />
+      <ul
+        role="listbox"
+        style={{ position: 'absolute', left: 0, right: 0, bottom: 0, height: `${height}px`, margin: 0, padding: 0, listStyle: 'none', overflowY: 'auto', background: '#fff' }}
+      >
+        {items.map((item, index) => (
+          <li
+            key={index}
+            role="option"
+            aria-selected={false}
+            tabIndex={0}
+            onClick={() => select(item, index)}
+            onKeyDown={optionKeyDown(() => select(item, index))}
+            style={{ padding: '12px 16px', borderBottom: '1px solid #eee', textAlign: 'center', fontSize: '16px', cursor: 'pointer' }}
+          >
+            {item.text}
+          </li>
+        ))}
+      </ul>
+    </>,
+    'cover',
+  );
+  report({ eventType: 'show' });
+  return {
+    close() {
+      open = false;
+      unmount();
+    },
+  };
+}
