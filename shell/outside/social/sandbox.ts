@@ -1,0 +1,19 @@
+import type { Shell } from '../../definitions';
+import { callSandbox } from '../pay/sandbox';
+
+/** The sandbox account this phone signs in with at a provider, made once and kept. */
+export function sandboxAccount(shell: Shell, key: string): string {
+  const stored = shell.storage.get(key);
+  if (typeof stored === 'string' && stored) return stored;
+  const bytes = crypto.getRandomValues(new Uint8Array(8));
+  const account = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+  shell.storage.set(key, account);
+  return account;
+}
+
+/** Whether the sandbox has the provider's app "installed" on phones. */
+export async function installedClients(baseUrl: string): Promise<{ qq: boolean; wechat: boolean }> {
+  const reply = await callSandbox<{ qq?: unknown; wechat?: unknown }>(baseUrl, 'GET', '/sandbox/clients/', {});
+  if (!reply.ok || reply.code !== 0) return { qq: false, wechat: false };
+  return { qq: reply.data.qq === true, wechat: reply.data.wechat === true };
+}
