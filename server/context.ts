@@ -2,6 +2,7 @@ import type { Database } from './db/database.js';
 import type { ImNotices } from './im/notices.js';
 import type { Settings } from './settings.js';
 import type { SmsProvider } from './sms/provider.js';
+import type { SocialProviders } from './social/provider.js';
 
 /** Everything a route needs beside the request. One per app. */
 export interface AppContext {
@@ -11,6 +12,8 @@ export interface AppContext {
   now: () => number;
   sms: SmsProvider;
   im: ImNotices;
+  /** QQ and WeChat as sign-in providers. */
+  social: SocialProviders;
 }
 
 declare module 'fastify' {

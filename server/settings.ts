@@ -22,6 +22,9 @@ export interface Settings {
   demoAutoApprove: boolean;
   /** Whether the sandbox QQ / WeChat clients count as installed on the phone. */
   socialClientsInstalled: boolean;
+  /** Our app's ids at QQ and WeChat: the same build-time variables the app is built with. */
+  qqAppId: string;
+  wechatAppId: string;
   /** Secret of the WeChat app; the code exchange runs here so that it never ships in the app. */
   wechatAppSecret: string;
   /** The built client, served at "/". */
@@ -61,6 +64,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     operatorKey: env.OPERATOR_KEY || secretFile(dataDir, 'operator-key'),
     demoAutoApprove: flag(env.DEMO_AUTO_APPROVE, false),
     socialClientsInstalled: flag(env.SOCIAL_CLIENTS_INSTALLED, true),
+    qqAppId: env.APP_QQ_APP_ID || '1106000001',
+    wechatAppId: env.APP_WECHAT_APP_ID || 'wx0000000000000001',
     wechatAppSecret: env.WECHAT_APP_SECRET || secretFile(dataDir, 'wechat-app-secret'),
     appDir: resolve(env.APP_DIR ?? './dist/app'),
   };
@@ -78,6 +83,8 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     operatorKey: 'test-operator-key',
     demoAutoApprove: false,
     socialClientsInstalled: true,
+    qqAppId: 'test-qq-app',
+    wechatAppId: 'test-wechat-app',
     wechatAppSecret: 'test-wechat-secret',
     appDir: '',
     ...overrides,

@@ -1,0 +1,36 @@
+/**
+ * The QQ and WeChat sides of social sign-in as the rest of the server sees them. The sandbox
+ * implements them today; a real provider client replaces it without touching the routes.
+ */
+
+/** 1 WeChat, 2 QQ: the numbers the app sends as `type` and keeps as `type_code`. */
+export const SocialType = { wechat: 1, qq: 2 } as const;
+export type SocialTypeCode = (typeof SocialType)[keyof typeof SocialType];
+
+/** An account as its provider vouches for it. */
+export interface SocialIdentity {
+  openid: string;
+  nickname: string;
+  avatar: string;
+  /** 0 unknown, 1 male, 2 female. */
+  gender: number;
+}
+
+export interface SocialProvider {
+  /** The account a live access token of our app stands for; null for a forged, expired or foreign token. */
+  identify(accessToken: string): Promise<SocialIdentity | null>;
+}
+
+export interface WechatProvider extends SocialProvider {
+  /** Exchanges a one-time authorisation code, with our app id and secret; null when WeChat refuses. */
+  exchangeCode(code: string): Promise<{ access_token: string; openid: string } | null>;
+}
+
+export interface SocialProviders {
+  qq: SocialProvider;
+  wechat: WechatProvider;
+}
+
+export function providerFor(providers: SocialProviders, type: SocialTypeCode): SocialProvider {
+  return type === SocialType.qq ? providers.qq : providers.wechat;
+}

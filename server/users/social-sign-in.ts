@@ -1,0 +1,48 @@
+import type { Transaction } from 'kysely';
+import type { AppContext } from '../context.js';
+import type { DB } from '../db/schema.js';
+import { ApiError } from '../http/api.js';
+import { providerFor, type SocialIdentity, type SocialTypeCode } from '../social/provider.js';
+import { registerUser } from './hooks.js';
+import { findUser, type UserRow } from './store.js';
+
+export const SocialCodes = { badProfile: 1, notVerified: 2 } as const;
+
+/** The access token in the profile record the app sends; the app's stand-in clients add it. */
+export function accessTokenOf(userinfo: string): string {
+  let record: unknown;
+  try {
+    record = JSON.parse(userinfo);
+  } catch {
+    throw new ApiError(SocialCodes.badProfile, '用户资料格式不正确');
+  }
+  const token = record && typeof record === 'object' ? (record as { access_token?: unknown }).access_token : undefined;
+  if (typeof token !== 'string' || !token) throw new ApiError(SocialCodes.badProfile, '用户资料缺少授权凭证');
+  return token;
+}
+
+/** Asks the provider who the access token belongs to; only its answer, never the app's record, is trusted. */
+export async function verifiedIdentity(ctx: AppContext, type: SocialTypeCode, uid: string, accessToken: string): Promise<SocialIdentity> {
+  const identity = await providerFor(ctx.social, type).identify(accessToken);
+  if (!identity || identity.openid !== uid) throw new ApiError(SocialCodes.notVerified, '第三方授权已失效,请重新授权登录');
+  return identity;
+}
+
+/** The user bound to the account, created with the provider's profile at its first sign-in. */
+export async function userForIdentity(ctx: AppContext, trx: Transaction<DB>, type: SocialTypeCode, identity: SocialIdentity): Promise<UserRow> {
+  const bound = await trx
+    .selectFrom('social_accounts')
+    .select('user_id')
+    .where('type_code', '=', type)
+    .where('open_id', '=', identity.openid)
+    .executeTakeFirst();
+  const existing = bound && (await findUser(trx, bound.user_id));
+  if (existing) return existing;
+  const user = await registerUser(ctx, trx, {
+    user_name: identity.nickname || undefined,
+    img_url: identity.avatar,
+    gender: identity.gender,
+  });
+  await trx.insertInto('social_accounts').values({ user_id: user.id, type_code: type, open_id: identity.openid }).execute();
+  return user;
+}
