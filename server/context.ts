@@ -1,5 +1,6 @@
 import type { Database } from './db/database.js';
 import type { ImNotices } from './im/notices.js';
+import type { Messaging } from './im/service.js';
 import type { Settings } from './settings.js';
 import type { SmsProvider } from './sms/provider.js';
 import type { SocialProviders } from './social/provider.js';
@@ -12,6 +13,8 @@ export interface AppContext {
   now: () => number;
   sms: SmsProvider;
   im: ImNotices;
+  /** The messaging service itself: its sockets and the users' chat messages. */
+  messaging: Messaging;
   /** QQ and WeChat as sign-in providers. */
   social: SocialProviders;
 }

@@ -1,4 +1,7 @@
 import type { AppContext } from './context.js';
+import { seedCatalog } from './catalog/seed.js';
 
 /** First-run data. Each step checks for itself whether it already ran. */
-export async function seed(_ctx: AppContext): Promise<void> {}
+export async function seed(ctx: AppContext): Promise<void> {
+  await seedCatalog(ctx.db);
+}

@@ -1,9 +1,21 @@
 import type { Migration } from 'kysely';
 import { userMigrations } from '../users/migrations.js';
 import { socialMigrations } from '../social/migrations.js';
+import { catalogMigrations } from '../catalog/migrations.js';
+import { orderMigrations } from '../orders/migrations.js';
+import { walletMigrations } from '../wallet/migrations.js';
+import { paymentMigrations } from '../payments/migrations.js';
+import { boosterMigrations } from '../booster/migrations.js';
+import { imMigrations } from '../im/migrations.js';
 
 /** Every area's migrations, named `<timestamp>-<what>` so they sort into the order they were written. */
 export const migrations: Record<string, Migration> = {
   ...userMigrations,
   ...socialMigrations,
+  ...catalogMigrations,
+  ...orderMigrations,
+  ...walletMigrations,
+  ...paymentMigrations,
+  ...boosterMigrations,
+  ...imMigrations,
 };

@@ -1,5 +1,11 @@
 /** The tables of the database: one interface per area, joined here. */
 import type { UserTables } from '../users/tables.js';
 import type { SocialTables } from '../social/tables.js';
+import type { CatalogTables } from '../catalog/tables.js';
+import type { OrderTables } from '../orders/tables.js';
+import type { WalletTables } from '../wallet/tables.js';
+import type { PaymentTables } from '../payments/tables.js';
+import type { BoosterTables } from '../booster/tables.js';
+import type { ImTables } from '../im/tables.js';
 
-export interface DB extends UserTables, SocialTables {}
+export interface DB extends UserTables, SocialTables, CatalogTables, OrderTables, WalletTables, PaymentTables, BoosterTables, ImTables {}

@@ -1,0 +1,47 @@
+import { sql, type Kysely, type Migration } from 'kysely';
+
+export const catalogMigrations: Record<string, Migration> = {
+  '20261210T000000-catalog': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('games')
+        .addColumn('code', 'integer', (c) => c.primaryKey())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('desc', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('w_desc', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema
+        .createTable('game_regions')
+        .addColumn('game_code', 'integer', (c) => c.notNull().references('games.code').onDelete('cascade'))
+        .addColumn('code', 'text', (c) => c.notNull())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+        .addPrimaryKeyConstraint('game_regions_pk', ['game_code', 'code'])
+        .execute();
+      await db.schema
+        .createTable('game_ranks')
+        .addColumn('code', 'text', (c) => c.primaryKey())
+        .addColumn('game_code', 'integer', (c) => c.notNull().references('games.code').onDelete('cascade'))
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('type1_fen', 'integer', (c) => c.check(sql`type1_fen IS NULL OR type1_fen > 0`))
+        .addColumn('type2_fen', 'integer', (c) => c.check(sql`type2_fen IS NULL OR type2_fen > 0`))
+        .addColumn('type3_fen', 'integer', (c) => c.check(sql`type3_fen IS NULL OR type3_fen > 0`))
+        .execute();
+      await db.schema.createIndex('game_ranks_game').on('game_ranks').columns(['game_code', 'sort']).execute();
+      await db.schema
+        .createTable('game_hints')
+        .addColumn('game_code', 'integer', (c) => c.notNull().references('games.code').onDelete('cascade'))
+        .addColumn('type', 'integer', (c) => c.notNull())
+        .addColumn('txt', 'text', (c) => c.notNull())
+        .addPrimaryKeyConstraint('game_hints_pk', ['game_code', 'type'])
+        .execute();
+      await db.schema
+        .createTable('companion_rate')
+        .addColumn('id', 'integer', (c) => c.primaryKey().check(sql`id = 1`))
+        .addColumn('hour_fen', 'integer', (c) => c.notNull().check(sql`hour_fen > 0`))
+        .execute();
+    },
+  },
+};

@@ -1,0 +1,120 @@
+import type { Executor } from '../db/database.js';
+import { toYuan } from '../wallet/money.js';
+
+/** A region or rank entry as the app's pickers take it. */
+export interface ChoiceItem {
+  text: string;
+  code: string;
+}
+
+export interface GameEntry {
+  text: string;
+  code: number;
+  desc: string;
+  w_desc: string;
+  service_map: ChoiceItem[];
+  san_map: ChoiceItem[];
+}
+
+export interface GameHint {
+  gamecode: number;
+  type_desc: Array<{ type: number; txt: string }>;
+}
+
+/** Yuan per game (or hour) of the three levels; null where not offered. */
+export interface LevelPrices {
+  type1: number | null;
+  type2: number | null;
+  type3: number | null;
+}
+
+/** The rank code of a companion order, which has none. */
+export const NO_RANK = '-1';
+
+export async function gameList(db: Executor): Promise<GameEntry[]> {
+  const [games, regions, ranks] = await Promise.all([
+    db.selectFrom('games').selectAll().orderBy('sort').orderBy('code').execute(),
+    db.selectFrom('game_regions').selectAll().orderBy('sort').execute(),
+    db.selectFrom('game_ranks').select(['code', 'game_code', 'name']).orderBy('sort').execute(),
+  ]);
+  return games.map((game) => ({
+    text: game.name,
+    code: game.code,
+    desc: game.desc,
+    w_desc: game.w_desc,
+    service_map: regions.filter((r) => r.game_code === game.code).map((r) => ({ text: r.name, code: r.code })),
+    san_map: ranks.filter((r) => r.game_code === game.code).map((r) => ({ text: r.name, code: r.code })),
+  }));
+}
+
+export async function hintList(db: Executor): Promise<GameHint[]> {
+  const [games, hints] = await Promise.all([
+    db.selectFrom('games').select('code').orderBy('sort').orderBy('code').execute(),
+    db.selectFrom('game_hints').selectAll().orderBy('type').execute(),
+  ]);
+  return games.map(({ code }) => ({
+    gamecode: code,
+    type_desc: hints.filter((h) => h.game_code === code).map((h) => ({ type: h.type, txt: h.txt })),
+  }));
+}
+
+const yuanOrNull = (fen: number | null): number | null => (fen === null ? null : toYuan(fen));
+
+/** The unit prices of one rank, or of the companion hour for `NO_RANK`; null for an unknown rank. */
+export async function levelPrices(db: Executor, san: string): Promise<LevelPrices | null> {
+  if (san === NO_RANK) {
+    const rate = await db.selectFrom('companion_rate').select('hour_fen').executeTakeFirst();
+    return rate ? { type1: toYuan(rate.hour_fen), type2: null, type3: null } : null;
+  }
+  const rank = await db.selectFrom('game_ranks').selectAll().where('code', '=', san).executeTakeFirst();
+  return rank ? { type1: yuanOrNull(rank.type1_fen), type2: yuanOrNull(rank.type2_fen), type3: yuanOrNull(rank.type3_fen) } : null;
+}
+
+export interface OfferRequest {
+  gamename: number;
+  service: string;
+  san: string;
+  order_type: number;
+}
+
+/** What the catalogue sells for one request, with the names the order keeps. */
+export interface Offer {
+  game_code: number;
+  game_name: string;
+  region_code: string;
+  region_name: string;
+  rank_code: string | null;
+  rank_name: string | null;
+  unit_fen: number;
+}
+
+/** The offer a placement asks for, or the reason the catalogue has none. */
+export async function findOffer(db: Executor, req: OfferRequest): Promise<Offer | { refusal: string }> {
+  const game = await db.selectFrom('games').select(['code', 'name']).where('code', '=', req.gamename).executeTakeFirst();
+  if (!game) return { refusal: '该游戏不存在' };
+  const region = await db
+    .selectFrom('game_regions')
+    .select(['code', 'name'])
+    .where('game_code', '=', game.code)
+    .where('code', '=', req.service)
+    .executeTakeFirst();
+  if (!region) return { refusal: '该游戏没有这个大区' };
+  const base = { game_code: game.code, game_name: game.name, region_code: region.code, region_name: region.name };
+
+  if (req.san === NO_RANK) {
+    if (req.order_type !== 1) return { refusal: '陪练订单只有一种服务' };
+    const rate = await db.selectFrom('companion_rate').select('hour_fen').executeTakeFirst();
+    if (!rate) return { refusal: '暂不提供陪练服务' };
+    return { ...base, rank_code: null, rank_name: null, unit_fen: rate.hour_fen };
+  }
+  const rank = await db
+    .selectFrom('game_ranks')
+    .selectAll()
+    .where('game_code', '=', game.code)
+    .where('code', '=', req.san)
+    .executeTakeFirst();
+  if (!rank) return { refusal: '该游戏没有这个段位' };
+  const unit = [rank.type1_fen, rank.type2_fen, rank.type3_fen][req.order_type - 1];
+  if (unit === null || unit === undefined) return { refusal: '该段位暂不提供这个级别的服务' };
+  return { ...base, rank_code: rank.code, rank_name: rank.name, unit_fen: unit };
+}

@@ -1,0 +1,52 @@
+import type { Database, Executor } from '../db/database.js';
+import type { SystemAccount } from './notices.js';
+import { createUser, findUser, type UserRow } from '../users/store.js';
+
+/** A round avatar with one character on it, as a data address so that it shows wherever the app runs. */
+function letterAvatar(letter: string, colour: string): string {
+  const svg =
+    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 80 80"><circle cx="40" cy="40" r="40" fill="${colour}"/>` +
+    `<text x="40" y="52" font-size="34" text-anchor="middle" fill="#fff" font-family="sans-serif">${letter}</text></svg>`;
+  return `data:image/svg+xml,${encodeURIComponent(svg)}`;
+}
+
+export interface AccountBrief {
+  user_name: string;
+  user_img: string;
+}
+
+export const systemAccounts: Record<SystemAccount, AccountBrief> = {
+  '10001': { user_name: '系统通知', user_img: letterAvatar('通', '#ff7a45') },
+  '10002': { user_name: '订单通知', user_img: letterAvatar('单', '#1677ff') },
+};
+
+export function isSystemAccount(id: string): id is SystemAccount {
+  return Object.hasOwn(systemAccounts, id);
+}
+
+export const CUSTOMER_SERVICE_NAME = 'Tavrino客服';
+export const CUSTOMER_SERVICE_GREETING = '您好，Tavrino客服很高兴为您服务，请问有什么可以帮您？';
+
+/** The customer-service user's id, or null before the account exists. */
+export async function customerServiceId(db: Executor): Promise<string | null> {
+  const row = await db.selectFrom('im_service_account').select('user_id').where('id', '=', 1).executeTakeFirst();
+  return row ? String(row.user_id) : null;
+}
+
+async function serviceAccountIn(db: Executor): Promise<UserRow | undefined> {
+  const id = await customerServiceId(db);
+  return id === null ? undefined : findUser(db, Number(id));
+}
+
+/** The customer-service user, created on first need. */
+export async function customerService(db: Database, now: () => number): Promise<UserRow> {
+  const existing = await serviceAccountIn(db.db);
+  if (existing) return existing;
+  return db.transaction(async (trx) => {
+    const again = await serviceAccountIn(trx);
+    if (again) return again;
+    const user = await createUser(trx, { tel: null, user_name: CUSTOMER_SERVICE_NAME, img_url: letterAvatar('客', '#13c2c2') }, now());
+    await trx.insertInto('im_service_account').values({ id: 1, user_id: user.id }).execute();
+    return user;
+  });
+}

@@ -1,0 +1,114 @@
+import { randomBytes } from 'node:crypto';
+import type { Database } from '../db/database.js';
+import type { ImMessage } from '../../app/inform/types.js';
+import { ImCodes } from '../../app/inform/im-protocol.js';
+import { findUser } from '../users/store.js';
+import type { ImNotices, SystemAccount } from './notices.js';
+import { Hub } from './hub.js';
+import { CUSTOMER_SERVICE_GREETING, customerServiceId, isSystemAccount, systemAccounts } from './accounts.js';
+import { hasWrittenSince, insertMessage, isBlocked, messageFor, touchConversation, type MessageRow, type NewMessage } from './store.js';
+
+export const ImLimits = {
+  textLength: 2000,
+  extraLength: 4000,
+  sendsPerWindow: 20,
+  sendWindowMs: 10_000,
+} as const;
+
+/** A send the service refuses; `code` is one of `ImCodes`. */
+export class ImRefusal extends Error {
+  constructor(
+    readonly code: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export interface Messaging extends ImNotices {
+  readonly hub: Hub;
+  /** A user's chat message: stored, and delivered unless the receiver has blocked the sender. */
+  sendPrivate(senderId: string, targetId: string, text: string, extra: string): Promise<ImMessage>;
+}
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+/** Customer service greets once per calendar day of its users, who live in UTC+8. */
+const LOCAL_OFFSET_MS = 8 * 60 * 60 * 1000;
+
+function localDayStart(time: number): number {
+  return Math.floor((time + LOCAL_OFFSET_MS) / DAY_MS) * DAY_MS - LOCAL_OFFSET_MS;
+}
+
+function newMessageId(): string {
+  return randomBytes(12).toString('base64url');
+}
+
+/** Sliding-window send limit per user, held in memory: it guards against floods, not across restarts. */
+function sendLimiter(now: () => number) {
+  const recent = new Map<string, number[]>();
+  return (userId: string): boolean => {
+    const t = now();
+    const times = (recent.get(userId) ?? []).filter((sent) => sent > t - ImLimits.sendWindowMs);
+    if (times.length >= ImLimits.sendsPerWindow) {
+      recent.set(userId, times);
+      return false;
+    }
+    times.push(t);
+    recent.set(userId, times);
+    return true;
+  };
+}
+
+export function createMessaging(db: Database, now: () => number): Messaging {
+  const hub = new Hub();
+  const mayQueue = sendLimiter(now);
+
+  /** Stores a message with both sides' conversations; once committed, pushes it to the receiver's sockets. */
+  async function store(message: Omit<NewMessage, 'id' | 'sent_time' | 'withheld'>): Promise<MessageRow> {
+    return db.transaction(async (trx, afterCommit) => {
+      const withheld = message.conversation_type === 'PRIVATE' && (await isBlocked(trx, message.receiver_id, message.sender_id));
+      const row = await insertMessage(trx, { ...message, id: newMessageId(), sent_time: now(), withheld: withheld ? 1 : 0 });
+      if (!isSystemAccount(row.sender_id)) {
+        await touchConversation(trx, row.sender_id, { type: row.conversation_type, targetId: row.receiver_id }, row, 0);
+      }
+      if (!withheld) {
+        await touchConversation(trx, row.receiver_id, { type: row.conversation_type, targetId: row.sender_id }, row, 1);
+        afterCommit(() => hub.deliver(row.receiver_id, { type: 'message', seq: row.seq, message: messageFor(row, row.receiver_id) }));
+      }
+      return row;
+    });
+  }
+
+  async function greetIfFirstToday(serviceId: string, userId: string): Promise<void> {
+    if (await hasWrittenSince(db.db, serviceId, userId, localDayStart(now()))) return;
+    const service = await findUser(db.db, Number(serviceId));
+    if (!service) return;
+    const extra = JSON.stringify({ user_name: service.user_name, user_img: service.img_url, msg_type: 0 });
+    await store({ conversation_type: 'PRIVATE', sender_id: serviceId, receiver_id: userId, text: CUSTOMER_SERVICE_GREETING, extra });
+  }
+
+  async function sendSystem(from: SystemAccount, toUserId: number, text: string, extra: Record<string, unknown>): Promise<void> {
+    const payload = JSON.stringify({ ...systemAccounts[from], ...extra });
+    await store({ conversation_type: 'SYSTEM', sender_id: from, receiver_id: String(toUserId), text, extra: payload });
+  }
+
+  return {
+    hub,
+    sendSystem,
+    async requestTokenRefresh(userId) {
+      await sendSystem('10001', userId, '账户信息已更新', { refresh_token: 1 });
+    },
+    async sendPrivate(senderId, targetId, text, extra) {
+      if (text.length === 0 || text.length > ImLimits.textLength) {
+        throw new ImRefusal(ImCodes.textTooLong, `消息不能为空，且不超过${ImLimits.textLength}字`);
+      }
+      if (!/^\d{6,}$/.test(targetId) || targetId === senderId || !(await findUser(db.db, Number(targetId)))) {
+        throw new ImRefusal(ImCodes.unknownTarget, '对方不存在');
+      }
+      if (!mayQueue(senderId)) throw new ImRefusal(ImCodes.tooFrequent, '发送太频繁，请稍后再试');
+      const row = await store({ conversation_type: 'PRIVATE', sender_id: senderId, receiver_id: targetId, text, extra });
+      if (targetId === (await customerServiceId(db.db))) await greetIfFirstToday(targetId, senderId);
+      return messageFor(row, senderId);
+    },
+  };
+}

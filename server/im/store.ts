@@ -1,0 +1,197 @@
+import type { Selectable } from 'kysely';
+import type { Executor } from '../db/database.js';
+import type { ImMessage } from '../../app/inform/types.js';
+import type { ImConversation } from '../../app/inform/im-client.js';
+import type { ImConversationType, ImMessagesTable, ImNotificationStatus } from './tables.js';
+
+export type MessageRow = Selectable<ImMessagesTable>;
+export type NewMessage = Omit<MessageRow, 'seq'>;
+
+export interface ConversationKey {
+  type: ImConversationType;
+  targetId: string;
+}
+
+/** A stored message as `viewer` sees it: the other side is the target. */
+export function messageFor(row: MessageRow, viewer: string): ImMessage {
+  const own = row.sender_id === viewer;
+  return {
+    messageId: row.id,
+    conversationType: row.conversation_type,
+    targetId: own ? row.receiver_id : row.sender_id,
+    senderUserId: row.sender_id,
+    sentTime: row.sent_time,
+    messageDirection: own ? 'SEND' : 'RECEIVE',
+    content: { text: row.text, extra: row.extra },
+  };
+}
+
+export async function insertMessage(db: Executor, message: NewMessage): Promise<MessageRow> {
+  return db.insertInto('im_messages').values(message).returningAll().executeTakeFirstOrThrow();
+}
+
+/** Moves the owner's conversation to a new latest message, creating it on the first one. */
+export async function touchConversation(db: Executor, owner: string, key: ConversationKey, latest: MessageRow, unreadDelta: 0 | 1): Promise<void> {
+  await db
+    .insertInto('im_conversations')
+    .values({
+      owner_id: owner,
+      conversation_type: key.type,
+      target_id: key.targetId,
+      unread_count: unreadDelta,
+      latest_seq: latest.seq,
+      sent_time: latest.sent_time,
+      notification_status: 'NOTIFY',
+    })
+    .onConflict((oc) =>
+      oc.columns(['owner_id', 'conversation_type', 'target_id']).doUpdateSet((eb) => ({
+        latest_seq: latest.seq,
+        sent_time: latest.sent_time,
+        unread_count: eb('im_conversations.unread_count', '+', unreadDelta),
+      })),
+    )
+    .execute();
+}
+
+/** The owner's conversations that hold a message, latest first. */
+export async function conversationsOf(db: Executor, owner: string): Promise<ImConversation[]> {
+  const rows = await db
+    .selectFrom('im_conversations as c')
+    .innerJoin('im_messages as m', 'm.seq', 'c.latest_seq')
+    .selectAll('m')
+    .select(['c.conversation_type as c_type', 'c.target_id as c_target', 'c.unread_count', 'c.notification_status'])
+    .where('c.owner_id', '=', owner)
+    .orderBy('m.seq', 'desc')
+    .execute();
+  return rows.map((row) => ({
+    conversationType: row.c_type,
+    targetId: row.c_target,
+    unreadMessageCount: row.unread_count,
+    sentTime: row.sent_time,
+    latestMessage: messageFor(row, owner),
+    notificationStatus: row.notification_status,
+  }));
+}
+
+/** Messages of one conversation that the viewer may see: his own, and the partner's unless withheld. */
+function conversationMessages(db: Executor, viewer: string, key: ConversationKey) {
+  return db
+    .selectFrom('im_messages')
+    .selectAll()
+    .where('conversation_type', '=', key.type)
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('sender_id', '=', viewer), eb('receiver_id', '=', key.targetId)]),
+        eb.and([eb('sender_id', '=', key.targetId), eb('receiver_id', '=', viewer), eb('withheld', '=', 0)]),
+      ]),
+    );
+}
+
+/** Newest first, older than the message `before` (from the newest when null). An unknown `before` gives nothing. */
+export async function historyOf(db: Executor, viewer: string, key: ConversationKey, before: string | null, count: number): Promise<MessageRow[]> {
+  let query = conversationMessages(db, viewer, key);
+  if (before !== null) {
+    const anchor = await conversationMessages(db, viewer, key).where('id', '=', before).executeTakeFirst();
+    if (!anchor) return [];
+    query = query.where('seq', '<', anchor.seq);
+  }
+  return query.orderBy('seq', 'desc').limit(count).execute();
+}
+
+/** Messages received after `since`, oldest first. */
+export async function receivedSince(db: Executor, receiver: string, since: number, limit: number): Promise<MessageRow[]> {
+  return db
+    .selectFrom('im_messages')
+    .selectAll()
+    .where('receiver_id', '=', receiver)
+    .where('withheld', '=', 0)
+    .where('seq', '>', since)
+    .orderBy('seq')
+    .limit(limit)
+    .execute();
+}
+
+export async function latestSeq(db: Executor): Promise<number> {
+  const row = await db.selectFrom('im_messages').select((eb) => eb.fn.max('seq').as('seq')).executeTakeFirst();
+  return Number(row?.seq ?? 0);
+}
+
+export async function totalUnread(db: Executor, owner: string): Promise<number> {
+  const row = await db
+    .selectFrom('im_conversations')
+    .select((eb) => eb.fn.sum<number>('unread_count').as('total'))
+    .where('owner_id', '=', owner)
+    .executeTakeFirst();
+  return Number(row?.total ?? 0);
+}
+
+export async function clearUnread(db: Executor, owner: string, key: ConversationKey): Promise<void> {
+  await db
+    .updateTable('im_conversations')
+    .set({ unread_count: 0 })
+    .where('owner_id', '=', owner)
+    .where('conversation_type', '=', key.type)
+    .where('target_id', '=', key.targetId)
+    .execute();
+}
+
+export async function setNotificationStatus(db: Executor, owner: string, key: ConversationKey, status: ImNotificationStatus): Promise<void> {
+  await db
+    .insertInto('im_conversations')
+    .values({
+      owner_id: owner,
+      conversation_type: key.type,
+      target_id: key.targetId,
+      unread_count: 0,
+      latest_seq: null,
+      sent_time: 0,
+      notification_status: status,
+    })
+    .onConflict((oc) => oc.columns(['owner_id', 'conversation_type', 'target_id']).doUpdateSet({ notification_status: status }))
+    .execute();
+}
+
+export async function notificationStatus(db: Executor, owner: string, key: ConversationKey): Promise<ImNotificationStatus> {
+  const row = await db
+    .selectFrom('im_conversations')
+    .select('notification_status')
+    .where('owner_id', '=', owner)
+    .where('conversation_type', '=', key.type)
+    .where('target_id', '=', key.targetId)
+    .executeTakeFirst();
+  return row?.notification_status ?? 'NOTIFY';
+}
+
+export async function block(db: Executor, owner: string, blocked: string, now: number): Promise<void> {
+  await db
+    .insertInto('im_blocks')
+    .values({ owner_id: owner, blocked_id: blocked, created_at: now })
+    .onConflict((oc) => oc.doNothing())
+    .execute();
+}
+
+export async function unblock(db: Executor, owner: string, blocked: string): Promise<void> {
+  await db.deleteFrom('im_blocks').where('owner_id', '=', owner).where('blocked_id', '=', blocked).execute();
+}
+
+export async function isBlocked(db: Executor, owner: string, blocked: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('im_blocks')
+    .select('owner_id')
+    .where('owner_id', '=', owner)
+    .where('blocked_id', '=', blocked)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** Whether `sender` has written to `receiver` at or after `since`. */
+export async function hasWrittenSince(db: Executor, sender: string, receiver: string, since: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('im_messages')
+    .select('seq')
+    .where('sender_id', '=', sender)
+    .where('receiver_id', '=', receiver)
+    .where('sent_time', '>=', since)
+    .executeTakeFirst();
+  return row !== undefined;
+}

@@ -1,0 +1,60 @@
+import type { Generated } from 'kysely';
+
+export type ImConversationType = 'PRIVATE' | 'SYSTEM';
+export type ImNotificationStatus = 'NOTIFY' | 'DO_NOT_DISTURB';
+
+/** One message, stored once for both sides. Ids of users and system accounts are texts here. */
+export interface ImMessagesTable {
+  /** Order of storing; clients catch up by it after a reconnect. */
+  seq: Generated<number>;
+  /** Random and unguessable: clients page history by it. */
+  id: string;
+  conversation_type: ImConversationType;
+  sender_id: string;
+  receiver_id: string;
+  text: string;
+  /** JSON text as the sender gave it. */
+  extra: string;
+  sent_time: number;
+  /** 1 when the receiver had blocked the sender: the message exists for the sender only. */
+  withheld: number;
+}
+
+/** A user's view of one conversation. */
+export interface ImConversationsTable {
+  owner_id: string;
+  conversation_type: ImConversationType;
+  target_id: string;
+  unread_count: number;
+  /** Null while the conversation holds only settings (a notification status set before any message). */
+  latest_seq: number | null;
+  sent_time: number;
+  notification_status: ImNotificationStatus;
+}
+
+export interface ImBlocksTable {
+  owner_id: string;
+  blocked_id: string;
+  created_at: number;
+}
+
+/** Messaging tokens; only their SHA-256 is kept. */
+export interface ImTokensTable {
+  token_hash: string;
+  user_id: number;
+  expires_at: number;
+}
+
+/** The one user who answers as customer service. */
+export interface ImServiceAccountTable {
+  id: number;
+  user_id: number;
+}
+
+export interface ImTables {
+  im_messages: ImMessagesTable;
+  im_conversations: ImConversationsTable;
+  im_blocks: ImBlocksTable;
+  im_tokens: ImTokensTable;
+  im_service_account: ImServiceAccountTable;
+}

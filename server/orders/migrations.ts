@@ -1,0 +1,37 @@
+import { sql, type Kysely, type Migration } from 'kysely';
+
+export const orderMigrations: Record<string, Migration> = {
+  '20261210T000100-orders': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('orders')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('customer_id', 'integer', (c) => c.notNull().references('users.id'))
+        .addColumn('booster_id', 'integer', (c) => c.references('users.id'))
+        .addColumn('game_code', 'integer', (c) => c.notNull())
+        .addColumn('game_name', 'text', (c) => c.notNull())
+        .addColumn('region_code', 'text', (c) => c.notNull())
+        .addColumn('region_name', 'text', (c) => c.notNull())
+        .addColumn('rank_code', 'text')
+        .addColumn('rank_name', 'text')
+        .addColumn('order_type', 'integer', (c) => c.notNull())
+        .addColumn('times', 'integer', (c) => c.notNull().check(sql`times BETWEEN 1 AND 4`))
+        .addColumn('unit_price_fen', 'integer', (c) => c.notNull().check(sql`unit_price_fen > 0`))
+        .addColumn('total_fen', 'integer', (c) => c.notNull().check(sql`total_fen > 0`))
+        .addColumn('terminal_type', 'integer', (c) => c.notNull())
+        .addColumn('status_code', 'integer', (c) => c.notNull().defaultTo(1))
+        .addColumn('pay_status_code', 'integer', (c) => c.notNull().defaultTo(1))
+        .addColumn('pay_channel', 'text')
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .addColumn('paid_at', 'integer')
+        .addColumn('taken_at', 'integer')
+        .addColumn('finished_at', 'integer')
+        .addColumn('refunded_at', 'integer')
+        .addColumn('pushed_at', 'integer')
+        .execute();
+      await db.schema.createIndex('orders_customer').on('orders').columns(['customer_id', 'created_at']).execute();
+      await db.schema.createIndex('orders_booster').on('orders').columns(['booster_id', 'created_at']).execute();
+      await db.schema.createIndex('orders_open').on('orders').columns(['status_code', 'pay_status_code', 'created_at']).execute();
+    },
+  },
+};

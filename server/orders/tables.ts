@@ -1,0 +1,44 @@
+/** How an order was paid. */
+export type PayChannel = 'wallet' | 'alipay' | 'wxpay';
+
+/**
+ * One order. Game, region and rank are copied with their names, so that a later change of the
+ * catalogue leaves the orders as they were placed. Money in fen.
+ */
+export interface OrdersTable {
+  /** Date prefix and random digits: the id alone opens the order's detail, so it must not be guessable. */
+  id: string;
+  customer_id: number;
+  booster_id: number | null;
+  game_code: number;
+  game_name: string;
+  region_code: string;
+  region_name: string;
+  /** Null for companion orders, which have no rank. */
+  rank_code: string | null;
+  rank_name: string | null;
+  /** Service level 1-3 of a master order; 1 for a companion order. */
+  order_type: number;
+  /** Games or hours, 1-4. */
+  times: number;
+  unit_price_fen: number;
+  total_fen: number;
+  /** 1 Android, 2 iOS. */
+  terminal_type: number;
+  /** See `OrderStatus`. */
+  status_code: number;
+  /** See `PayStatus`. */
+  pay_status_code: number;
+  pay_channel: PayChannel | null;
+  created_at: number;
+  paid_at: number | null;
+  taken_at: number | null;
+  finished_at: number | null;
+  refunded_at: number | null;
+  /** When the order was offered to boosters; it is offered once. */
+  pushed_at: number | null;
+}
+
+export interface OrderTables {
+  orders: OrdersTable;
+}
