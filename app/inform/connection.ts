@@ -1,4 +1,12 @@
-import type { ScreenApi } from '../../shell/definitions';
+import type { ListenerHandle, ScreenApi } from '../../shell/definitions';
+import { config } from '../config';
+import { fetchImToken } from '../script/im-token';
+import { hint, hintError, send } from '../script/request';
+import { initUserFromToken, storeToken } from '../script/user';
+import { ORDER_NOTIFICATIONS_ACCOUNT } from './accounts';
+import { extraOf, extraText } from './extra';
+import { imClient } from './im-client';
+import type { ImMessage, MessageExtra } from './types';
 
 /** What the messaging connection needs from the main screen. */
 export interface MainScreenMarks {
@@ -10,10 +18,96 @@ export interface MainScreenMarks {
 
 export type InitResult = { status: 'success' } | { status: 'error'; code: number };
 
+const MESSAGES_TAB = 2;
+/** Shorter target ids are system accounts, whose notices never become phone notifications. */
+const NOTIFIED_TARGET_MIN_LENGTH = 4;
+
 /** Initialise the messaging client (once, at start-up). */
 export async function initMessaging(): Promise<InitResult> {
-  return { status: 'success' };
+  return imClient().init(config.imAppKey);
 }
 
+/** Tab dot when anything is unread (it is only ever shown here) and the app-icon badge. */
+async function listenerHint(screen: ScreenApi, marks: MainScreenMarks): Promise<void> {
+  const total = await imClient().getTotalUnreadCount();
+  if (total.status !== 'success') return;
+  if (total.result >= 1) marks.showUnreadMark();
+  screen.device.setBadge(total.result);
+}
+
+/** The server asked for a new user token (the user's certification or profile changed). */
+async function getNewToken(screen: ScreenApi): Promise<void> {
+  const outcome = await send<{ token?: unknown }>({
+    method: 'POST',
+    path: '/user/refreshtoken/',
+    values: { name: '' },
+    token: initUserFromToken(screen.storage).token,
+    timeout: 5,
+  });
+  if (!outcome.ok) {
+    hintError(outcome.failure);
+    return;
+  }
+  const token = outcome.reply.data?.token;
+  if (outcome.reply.code !== 0 || typeof token !== 'string' || token === '') return;
+  storeToken(screen.storage, token);
+  screen.reloadFrame('root', 'frame_my_center');
+}
+
+/** Only ordinary chat messages become phone notifications; greetings and notices don't. */
+const isOrdinaryChat = (extra: MessageExtra) => extra.msg_type === 0 || (extra.msg_type as unknown) === '0';
+
+function postNotification(screen: ScreenApi, message: ImMessage, extra: MessageExtra): void {
+  const name = extraText(extra, 'user_name');
+  screen.device.notify({
+    title: '',
+    content: `${name}:${message.content.text}`,
+    extra: JSON.stringify({ target_id: message.targetId, target_name: name }),
+  });
+}
+
+/** Watches of the connection step now in force; a new step replaces them. */
+let watches: ListenerHandle[] = [];
+
 /** The connection step: run at start-up with a stored token and after every sign-in. */
-export function rongInit(_screen: ScreenApi, _marks: MainScreenMarks): void {}
+export function rongInit(screen: ScreenApi, marks: MainScreenMarks): void {
+  let atFront = true;
+  const client = imClient();
+
+  client.setOnReceiveListener(({ message }) => {
+    const extra = extraOf(message);
+    if (!extra) return;
+    screen.send('NewMsg', { msg: message });
+    if ('refresh_token' in extra) void getNewToken(screen);
+    if (marks.currentTab() !== MESSAGES_TAB) void listenerHint(screen, marks);
+    if (!atFront && message.targetId.length >= NOTIFIED_TARGET_MIN_LENGTH && isOrdinaryChat(extra)) {
+      void listenerHint(screen, marks);
+      postNotification(screen, message, extra);
+    }
+  });
+
+  for (const watch of watches) watch.remove();
+  watches = [
+    screen.on('pause', () => {
+      atFront = false;
+      void listenerHint(screen, marks);
+    }),
+    screen.on('resume', () => {
+      atFront = true;
+      void listenerHint(screen, marks);
+    }),
+  ];
+
+  void fetchImToken(initUserFromToken(screen.storage)).then(async (token) => {
+    if (token === null) return;
+    const connected = await client.connect(token);
+    if (connected.status !== 'success') {
+      void screen.ui.alert({ title: '提示', msg: `融云登录错误码：${connected.code}` });
+      return;
+    }
+    const notify = await client.setConversationNotificationStatus('SYSTEM', ORDER_NOTIFICATIONS_ACCOUNT, 'NOTIFY');
+    if (notify.status !== 'success') hint(notify.code);
+  });
+  void client.disableLocalNotification();
+  void listenerHint(screen, marks);
+}

@@ -1,0 +1,9 @@
+import type { ConversationType } from './im-client';
+
+/** The system conversation of a booster's order notifications. */
+export const ORDER_NOTIFICATIONS_ACCOUNT = '10002';
+
+/** User ids have six or more digits; five-character ids are system accounts. */
+export const isSystemAccount = (id: string) => id.length === 5;
+
+export const conversationTypeOf = (id: string): ConversationType => (isSystemAccount(id) ? 'SYSTEM' : 'PRIVATE');
