@@ -1,9 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import { userRoutes } from './users/routes.js';
+import { socialSandboxRoutes, wechatExchangeRoutes } from './social/routes.js';
+import { demoRoutes } from './demo/routes.js';
 import { catalogRoutes } from './catalog/routes.js';
 
 /** Every area's routes. */
 export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(userRoutes);
+  await app.register(wechatExchangeRoutes);
+  await app.register(socialSandboxRoutes);
+  await app.register(demoRoutes);
   await app.register(catalogRoutes);
 }

@@ -62,19 +62,24 @@ export class SocialSandbox {
     return grant;
   }
 
-  /** The account behind a live access token of the app, or null. */
-  async tokenOwner(provider: SandboxProviderName, appId: string, accessToken: string): Promise<SandboxAccount | null> {
-    const row = await this.db
+  /** The account behind a live access token, or null; `appId` narrows it to tokens of that app. */
+  async tokenOwner(provider: SandboxProviderName, accessToken: string, appId?: string): Promise<SandboxAccount | null> {
+    let query = this.db
       .selectFrom('sandbox_social_grants as g')
       .innerJoin('sandbox_social_accounts as a', 'a.openid', 'g.openid')
       .selectAll('a')
       .where('g.grant', '=', accessToken)
       .where('g.kind', '=', 'access_token')
       .where('g.provider', '=', provider)
-      .where('g.app_id', '=', appId)
-      .where('g.expires_at', '>', this.now())
-      .executeTakeFirst();
-    return row ?? null;
+      .where('g.expires_at', '>', this.now());
+    if (appId !== undefined) query = query.where('g.app_id', '=', appId);
+    return (await query.executeTakeFirst()) ?? null;
+  }
+
+  /** A profile query: the token must be live and belong to the open id asked about. */
+  async profile(provider: SandboxProviderName, accessToken: string, openid: string): Promise<SandboxAccount | null> {
+    const owner = await this.tokenOwner(provider, accessToken);
+    return owner && owner.openid === openid ? owner : null;
   }
 
   /** QQ's authorising sign-in: null when the app isn't registered at QQ. */
@@ -120,13 +125,13 @@ export function sandboxProviders(sandbox: SocialSandbox, settings: Settings): So
   return {
     qq: {
       async identify(accessToken) {
-        const owner = await sandbox.tokenOwner('qq', settings.qqAppId, accessToken);
+        const owner = await sandbox.tokenOwner('qq', accessToken, settings.qqAppId);
         return owner && identityOf(owner);
       },
     },
     wechat: {
       async identify(accessToken) {
-        const owner = await sandbox.tokenOwner('wechat', settings.wechatAppId, accessToken);
+        const owner = await sandbox.tokenOwner('wechat', accessToken, settings.wechatAppId);
         return owner && identityOf(owner);
       },
       exchangeCode: (code) => sandbox.exchangeWechatCode(settings.wechatAppId, settings.wechatAppSecret, code),

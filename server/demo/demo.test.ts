@@ -1,0 +1,25 @@
+import { afterEach, expect, it } from 'vitest';
+import { createTestApp, type TestApp } from '../testing/app.js';
+
+let t: TestApp;
+afterEach(() => t.close());
+
+it('shows the two phones, the demo accounts and the SMS outbox', async () => {
+  t = await createTestApp();
+  const page = await t.app.inject({ method: 'GET', url: '/demo' });
+  expect(page.headers['content-type']).toContain('text/html');
+  for (const text of ['src="/?device=customer"', 'src="/?device=booster"', '顾客', '打手', '13800000001', '13800000002', '短信发件箱']) {
+    expect(page.body).toContain(text);
+  }
+
+  await t.call({ method: 'POST', url: '/user/send_captcha/', payload: { tel: '13800000001' } });
+  const outbox = await t.call({ method: 'GET', url: '/dev/sms_outbox/' });
+  expect(outbox).toMatchObject({ code: 0, data: [{ tel: '13800000001', at: t.clock.now }] });
+  expect(outbox.data[0].text).toMatch(/验证码\d{6}/);
+});
+
+it('has no outbox when the SMS provider keeps none', async () => {
+  t = await createTestApp({}, { sms: { name: 'gateway', send: async () => {} } });
+  expect((await t.app.inject({ method: 'GET', url: '/demo' })).body).not.toContain('短信发件箱');
+  expect(await t.call({ method: 'GET', url: '/dev/sms_outbox/' })).toMatchObject({ code: 404 });
+});

@@ -1,0 +1,15 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { ok } from '../http/api.js';
+import { demoPage } from './page.js';
+
+/** The demo page, and the dev SMS outbox it reads; the outbox exists only with a provider that keeps one. */
+export const demoRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { outbox } = app.ctx.sms;
+  const page = demoPage({ showOutbox: outbox !== undefined });
+
+  app.get('/demo', async (_request, reply) => reply.type('text/html; charset=utf-8').send(page));
+
+  if (outbox) {
+    app.get('/dev/sms_outbox/', async () => ok(outbox.map(({ tel, text, at }) => ({ tel, text, at }))));
+  }
+};
