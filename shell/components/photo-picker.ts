@@ -3,7 +3,8 @@ import type { FileStore } from './file-store';
 
 const DEFAULT_QUALITY = 80;
 // Browsers without the input's `cancel` event only show a cancelled chooser by handing focus back
-// with no file; `change` can trail that focus a little, so the verdict waits this long.
+// with no file; `change` can trail that focus a little, so the verdict waits this long and then
+// still takes a file that has arrived without its event.
 const FOCUS_CANCEL_DELAY_MS = 1000;
 
 const MIME = { png: 'image/png', jpg: 'image/jpeg' } as const;
@@ -60,7 +61,7 @@ function chooseFile(win: Window, layer: HTMLElement): { chosen: Promise<File | n
   let focusTimer: ReturnType<typeof setTimeout> | undefined;
   const onBlur = () => win.addEventListener('focus', onFocus, { once: true });
   const onFocus = () => {
-    focusTimer = setTimeout(() => finish(null), FOCUS_CANCEL_DELAY_MS);
+    focusTimer = setTimeout(() => finish(input.files?.[0] ?? null), FOCUS_CANCEL_DELAY_MS);
   };
   const chosen = new Promise<File | null>((resolve) => {
     finish = (file) => {
