@@ -43,7 +43,8 @@ export function openPicker<T extends PickerItem>(
     </>,
     'cover',
   );
-  report({ eventType: 'show' });
+  // Reported once the caller holds the handle, so that it may close the picker from any event.
+  queueMicrotask(() => report({ eventType: 'show' }));
   return {
     close() {
       open = false;
