@@ -1,0 +1,94 @@
+/**
+ * What every browser test needs. Specs import `test` and `expect` from here.
+ *
+ * Fixtures:
+ * - `browser`: one headless Chromium per spec file (the one `findChromium` found).
+ * - `openPhone(device)`: a phone-sized page of the app as `?device=NAME`, in a fresh browser
+ *   context, so it starts with no stored token; closed after the test.
+ * - `baseURL`: the running server (app, API and demo page).
+ *
+ * Helpers:
+ * - `captchaFor(tel, since)`: the captcha of the newest text to `tel` in the dev SMS outbox.
+ * - `signInPhone(page, tel)`: signs a phone in through the sign-in screen, as a person would.
+ * - `toast(page, text)`, `dialog(page, text)`: the shell's toast and dialogs, found by their text.
+ */
+import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
+import { expect, inject, test as base } from 'vitest';
+
+export { expect };
+
+const PHONE_VIEWPORT = { width: 390, height: 844 };
+const WAIT_MS = 10_000;
+
+export const test = base
+  .extend('baseURL', { scope: 'file' }, async () => inject('baseURL'))
+  .extend('browser', { scope: 'file' }, async ({}, { onCleanup }): Promise<Browser> => {
+    const browser = await chromium.launch({ executablePath: inject('chromiumPath'), headless: true });
+    onCleanup(() => browser.close());
+    return browser;
+  })
+  .extend('openPhone', async ({ browser, baseURL }, { onCleanup }) => {
+    return async (device: string): Promise<Page> => {
+      const context = await browser.newContext({ viewport: PHONE_VIEWPORT, locale: 'zh-CN', baseURL });
+      onCleanup(() => context.close());
+      const page = await context.newPage();
+      await page.goto(`/?device=${encodeURIComponent(device)}`);
+      return page;
+    };
+  });
+
+interface SentSms {
+  tel: string;
+  text: string;
+  at: number;
+}
+
+async function outbox(): Promise<SentSms[]> {
+  const reply = (await (await fetch(`${inject('baseURL')}/dev/sms_outbox/`)).json()) as { data?: SentSms[] };
+  return reply.data ?? [];
+}
+
+/** Server time of the newest text to `tel`, or 0: pass it to `captchaFor` to wait for the next one. */
+export async function newestTextAt(tel: string): Promise<number> {
+  return (await outbox()).find((sms) => sms.tel === tel)?.at ?? 0;
+}
+
+/** The six digits of the newest text to `tel` sent after `since`, waiting for it to arrive. */
+export async function captchaFor(tel: string, since = 0): Promise<string> {
+  let code = '';
+  await expect
+    .poll(
+      async () => {
+        const sms = (await outbox()).find((s) => s.tel === tel && s.at > since);
+        code = /\d{6}/.exec(sms?.text ?? '')?.[0] ?? '';
+        return code;
+      },
+      { timeout: WAIT_MS },
+    )
+    .not.toBe('');
+  return code;
+}
+
+/** Signs in through the sign-in screen, which must be showing: number, "发送", captcha from the outbox, "登录". */
+export async function signInPhone(page: Page, tel: string): Promise<void> {
+  const since = await newestTextAt(tel);
+  await page.getByPlaceholder('手机号').fill(tel);
+  await page.getByRole('button', { name: '发送' }).click();
+  await page.getByPlaceholder('验证码').fill(await captchaFor(tel, since));
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+  await page.getByPlaceholder('手机号').waitFor({ state: 'hidden', timeout: WAIT_MS });
+}
+
+/** The toast showing `text`, once it is visible. */
+export async function toast(page: Page, text: string): Promise<Locator> {
+  const found = page.getByRole('status').filter({ hasText: text });
+  await found.first().waitFor({ timeout: WAIT_MS });
+  return found.first();
+}
+
+/** The open alert, confirmation or sheet that shows `text`, once it is visible. */
+export async function dialog(page: Page, text: string): Promise<Locator> {
+  const found = page.locator('[role="alertdialog"], [role="dialog"]').filter({ hasText: text });
+  await found.first().waitFor({ timeout: WAIT_MS });
+  return found.first();
+}
