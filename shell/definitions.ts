@@ -121,6 +121,8 @@ export interface FrameGroupFrame<S extends ScreenId = ScreenId> {
   name: string;
   screen: S;
   params?: ScreenParams[S];
+  /** Elastic bounce on the page. Default false. */
+  bounces?: boolean;
 }
 
 export interface OpenFrameGroupOptions {

@@ -1,0 +1,37 @@
+import { useEffect, useState } from 'preact/hooks';
+import type { EventName, ScreenApi, ScreenProps } from '../definitions';
+
+declare module '../definitions' {
+  interface ScreenParams {
+    /** The shell's own tests: a page that shows its label, keeps a count and logs the events it hears. */
+    'probe/page': { label: string; listen?: EventName[]; threshold?: number; onApi?: (screen: ScreenApi) => void };
+  }
+}
+
+export function ProbePage({ screen }: ScreenProps<'probe/page'>) {
+  const { label, listen = [], threshold, onApi } = screen.params;
+  const [count, setCount] = useState(0);
+  const [heard, setHeard] = useState<string[]>([]);
+  onApi?.(screen);
+  useEffect(() => {
+    for (const event of listen) {
+      screen.on(event, (value) => setHeard((log) => [...log, value === undefined ? event : `${event} ${JSON.stringify(value)}`]), { threshold });
+    }
+  }, []);
+  return (
+    <div>
+      <h1>{label}</h1>
+      <button type="button" onClick={() => setCount(count + 1)}>
+        {`${label} 加一`}
+      </button>
+      <p>{`${label} 次数：${count}`}</p>
+      <ul aria-label={`${label} 日志`}>
+        {heard.map((line, i) => (
+          <li key={i}>{`${label} 听到 ${line}`}</li>
+        ))}
+      </ul>
+    </div>
+  );
+}
+
+export const probeScreens = { 'probe/page': ProbePage };

@@ -1,0 +1,82 @@
+import type { Components, Device, Dialogs, ScreenApi, Storage } from '../definitions';
+import type { EventHub } from '../events/hub';
+import type { InstanceSpec, ScreenInstance, WindowStack } from './stack';
+
+export interface ScreenServices {
+  stack: () => WindowStack;
+  hub: EventHub;
+  storage: Storage;
+  ui: Dialogs;
+  device: Device;
+  components: Components;
+}
+
+let nextKey = 1;
+
+/** A mounted screen and the API bound to its own window (and frame). */
+export function createInstance(spec: InstanceSpec, services: ScreenServices): ScreenInstance {
+  const { hub } = services;
+  const stack = services.stack;
+  const { winName, frameName } = spec;
+
+  const api: ScreenApi = {
+    id: spec.id,
+    params: spec.params as ScreenApi['params'],
+    winName,
+    frameName,
+    openWin: (options) => stack().openWin(options),
+    closeWin: (name = winName) => stack().closeWin(name),
+    closeToWin: (name) => stack().closeToWin(name),
+    windows: () => stack().names(),
+    openFrame: (options) => stack().openFrame(winName, options),
+    closeFrame: (name) => {
+      const target = name ?? frameName;
+      if (target !== null) stack().closeFrame(winName, target);
+    },
+    setFrameAttr: (attr) => stack().setFrameAttr(winName, attr),
+    bringFrameToFront: (name) => stack().bringFrameToFront(winName, name),
+    openFrameGroup: (options, onChange) => stack().openFrameGroup(winName, options, onChange),
+    setFrameGroupIndex: (name, index) => stack().setFrameGroupIndex(winName, name, index),
+    setFrameGroupAttr: (attr) => stack().setFrameGroupAttr(winName, attr),
+    closeFrameGroup: (name) => stack().closeFrameGroup(winName, name),
+    reloadWin: (name) => stack().reloadWin(name),
+    reloadFrame: (win, frame) => stack().reloadFrame(win, frame),
+    on: (event, listener, options) => hub.add(instance, event, listener, options),
+    send: (event, value) => hub.emit(event, value as never),
+    setRefreshHeader: (options, onRefresh) => {
+      instance.refresh = { options, onRefresh, phase: 'idle', pull: 0 };
+      instance.repaint?.();
+    },
+    refreshHeaderLoading: () => {
+      const refresh = instance.refresh;
+      if (!refresh || instance.disposed) return;
+      refresh.phase = 'loading';
+      instance.repaint?.();
+      refresh.onRefresh();
+    },
+    refreshHeaderLoadDone: () => {
+      if (!instance.refresh) return;
+      instance.refresh.phase = 'idle';
+      instance.refresh.pull = 0;
+      instance.repaint?.();
+    },
+    storage: services.storage,
+    ui: services.ui,
+    device: services.device,
+    components: services.components,
+  };
+
+  const instance: ScreenInstance = {
+    key: nextKey++,
+    id: spec.id,
+    params: spec.params,
+    winName,
+    frameName,
+    api,
+    bounces: spec.bounces,
+    disposed: false,
+    refresh: null,
+    repaint: null,
+  };
+  return instance;
+}
