@@ -1,0 +1,247 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { within } from '@testing-library/preact';
+import { http, HttpResponse } from 'msw';
+import { mountScreen, tokenFor } from '../../shell/testing/mount';
+import { server } from '../../shell/testing/msw';
+import type { ImMessage } from '../inform/types';
+import type { ScreenParams } from '../../shell/definitions';
+
+const TOKEN = tokenFor({ user_id: 100001, user_name: '老板' });
+const WXPAY = { apiKey: 'key', prepayid: 'wx-prepay-1', partnerid: 'mch', noncestr: 'n0', timestamp: '1700000000', package: 'Sign=WXPay', sign: 'sig' };
+const ALIPAY_ORDER = `app_id=sandbox&biz_content=${encodeURIComponent(JSON.stringify({ out_trade_no: 'o-1', total_amount: '60.00', subject: '王者荣耀陪练' }))}&sign=sig`;
+
+type Params = ScreenParams['order/order_details'];
+
+const COMPANION_ORDER: Params = {
+  gamename: { name: '王者荣耀', code: 1 },
+  selectDq: '手Q大区',
+  prices: 60,
+  times: 2,
+  order_type: 1,
+  order_id: 'o-1',
+  order_info: ALIPAY_ORDER,
+  wxpay_data: WXPAY,
+  wallet: 1000,
+};
+
+async function paymentScreen(params: Partial<Params> = {}) {
+  const mounted = mountScreen('order/order_details', { ...COMPANION_ORDER, ...params }, { winName: 'order_details', storage: { token: TOKEN } });
+  const choose = async (option: string) => mounted.user.click(mounted.win('order_details').getByText(option));
+  const pay = async () => mounted.user.click(mounted.win('order_details').getByRole('button', { name: '支付' }));
+  const toasts = () => within(mounted.shell.layer).queryAllByRole('status').map((toast) => toast.textContent);
+  await vi.advanceTimersByTimeAsync(0);
+  return { ...mounted, choose, pay, toasts };
+}
+
+function acceptanceNotice(orderId: string): ImMessage {
+  return {
+    messageId: 'm1',
+    conversationType: 'SYSTEM',
+    targetId: '10001',
+    senderUserId: '10001',
+    sentTime: Date.now(),
+    messageDirection: 'RECEIVE',
+    content: { text: '您的订单已被接单', extra: JSON.stringify({ order_id: orderId, driver_id: 200002 }) },
+  };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  server.use(http.get('/user/vip_level/', () => HttpResponse.json({ code: 0, msg: '', data: { vip_level: 3 } })));
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('order lines', () => {
+  it.each([
+    { order_type: 2, shown: '中级' },
+    { order_type: 3, shown: '高级' },
+    { order_type: 1, shown: '普通' },
+    { order_type: 4, shown: '普通' },
+    { order_type: '', shown: '普通' },
+  ])('order type $order_type reads $shown', async ({ order_type, shown }) => {
+    const { win } = await paymentScreen({ order_type });
+    expect(win('order_details').getByText('订单类型').parentElement).toHaveTextContent(`订单类型${shown}`);
+  });
+
+  it.each([
+    { name: 'companion order', params: {}, game: '王者荣耀|手Q大区', subtotal: '￥30元 X 2小时', total: '￥60' },
+    { name: 'master order of game 4', params: { gamename: { name: '绝地求生', code: 4 }, selectDw: '王牌', prices: 27, times: 3 }, game: '绝地求生|手Q大区|王牌', subtotal: '￥9元 X 3局', total: '￥27' },
+    { name: 'master order of game 2', params: { gamename: { name: '英雄联盟', code: 2 }, selectDw: '钻石', prices: 44, times: 4 }, game: '英雄联盟|手Q大区|钻石', subtotal: '￥11元 X 4小时', total: '￥44' },
+  ])('$name: game line, subtotal with its unit word, total, wallet', async ({ params, game, subtotal, total }) => {
+    const { win } = await paymentScreen(params);
+    const page = win('order_details');
+    expect(page.getByText(game)).toBeInTheDocument();
+    expect(page.getByText('小计').parentElement).toHaveTextContent(`小计${subtotal}`);
+    expect(page.getByText('合计').parentElement).toHaveTextContent(`合计${total}`);
+    expect(page.getByText('(剩余￥1000)')).toBeInTheDocument();
+  });
+});
+
+it('counts down from 04:59 to 00:01 and then closes itself', async () => {
+  const { win, shell } = await paymentScreen();
+  const countdown = () => win('order_details').getByText('待支付时间：').parentElement;
+  expect(countdown()).toHaveTextContent('04:59');
+  await vi.advanceTimersByTimeAsync(59_000);
+  expect(countdown()).toHaveTextContent('04:00');
+  await vi.advanceTimersByTimeAsync(239_000);
+  expect(countdown()).toHaveTextContent('00:01');
+  expect(shell.windows()).toContain('order_details');
+  await vi.advanceTimersByTimeAsync(1_000);
+  expect(shell.windows()).not.toContain('order_details');
+});
+
+describe('wallet', () => {
+  it('pays, stores the order and the level and opens the waiting screen', async () => {
+    const received: string[] = [];
+    server.use(
+      http.post('/wallet/pay/', async ({ request }) => {
+        received.push(`${request.headers.get('token')}|${await request.text()}`);
+        return HttpResponse.json({ code: 0, msg: '', data: {} });
+      }),
+    );
+    const { pay, shell, toasts } = await paymentScreen();
+    await pay();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(received).toEqual([`${TOKEN}|order_id=o-1`]);
+    expect(toasts()).toContain('支付完成');
+    expect(shell.windows().at(-1)).toBe('order_loading');
+    expect(shell.storage.get('order_id')).toBe('o-1');
+    expect(shell.storage.get('level')).toBe(3);
+  });
+
+  it.each([
+    { code: 2, msg: '订单已支付', shown: '订单已支付' },
+    { code: 7, msg: 'whatever', shown: '支付失败' },
+  ])('code $code shows "$shown" and the screen stays', async ({ code, msg, shown }) => {
+    server.use(http.post('/wallet/pay/', () => HttpResponse.json({ code, msg, data: {} })));
+    const { pay, shell, toasts } = await paymentScreen();
+    await pay();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(toasts()).toContain(shown);
+    expect(shell.windows().at(-1)).toBe('order_details');
+  });
+});
+
+describe('Alipay', () => {
+  it.each([
+    { button: '确认支付', outcome: 'pay', resultStatus: '9000', toast: null },
+    { button: '支付失败', outcome: 'fail', resultStatus: '4000', toast: '支付失败' },
+  ])('"$button" is settled by the sandbox', async ({ button, outcome, resultStatus, toast }) => {
+    const received: Array<Record<string, string>> = [];
+    server.use(
+      http.post('/sandbox/alipay/pay/', async ({ request }) => {
+        received.push(Object.fromEntries(new URLSearchParams(await request.text())));
+        return HttpResponse.json({ code: 0, msg: '', data: { resultStatus } });
+      }),
+    );
+    const { choose, pay, shell, toasts, user } = await paymentScreen();
+    await choose('支付宝');
+    await pay();
+    const sheet = within(shell.layer).getByRole('dialog', { name: '支付宝' });
+    expect(sheet).toHaveTextContent('王者荣耀陪练');
+    expect(sheet).toHaveTextContent('￥60.00');
+    await user.click(within(sheet).getByRole('button', { name: button }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(received).toEqual([{ order_info: ALIPAY_ORDER, outcome }]);
+    if (toast) expect(toasts()).toContain(toast);
+    expect(shell.windows().at(-1)).toBe(toast ? 'order_details' : 'order_loading');
+  });
+
+  it.each([
+    { button: '取消', toast: '取消支付操作' },
+    { button: '直接离开', toast: '支付结果未知（有可能已经支付成功),请查询商户订单列表中订单的支付状态' },
+  ])('"$button" shows "$toast" without asking the sandbox', async ({ button, toast }) => {
+    const { choose, pay, shell, toasts, user } = await paymentScreen();
+    await choose('支付宝');
+    await pay();
+    await user.click(within(shell.layer).getByRole('button', { name: button }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(toasts()).toContain(toast);
+    expect(shell.windows().at(-1)).toBe('order_details');
+  });
+});
+
+describe('WeChat Pay', () => {
+  function wechatSandbox(payStatusCode: number) {
+    const detailAsked: string[] = [];
+    server.use(
+      http.get('/sandbox/wxpay/order/', () => HttpResponse.json({ code: 0, msg: '', data: { total_amount: 60, subject: '王者荣耀陪练' } })),
+      http.post('/sandbox/wxpay/pay/', () => HttpResponse.json({ code: 0, msg: '', data: { errCode: 0 } })),
+      http.get('/order/detial/', ({ request }) => {
+        detailAsked.push(new URL(request.url).searchParams.get('order_id') ?? '');
+        return HttpResponse.json({ code: 0, msg: '', data: { pay_status_code: payStatusCode } });
+      }),
+    );
+    return detailAsked;
+  }
+
+  async function startWeChat(mounted: Awaited<ReturnType<typeof paymentScreen>>) {
+    await mounted.choose('微信支付');
+    await mounted.pay();
+    await vi.advanceTimersByTimeAsync(0);
+    return within(mounted.shell.layer).getByRole('dialog', { name: '微信支付' });
+  }
+
+  it('a cancel in WeChat shows "已取消支付" and no check follows', async () => {
+    const detailAsked = wechatSandbox(1);
+    const mounted = await paymentScreen();
+    const sheet = await startWeChat(mounted);
+    expect(sheet).toHaveTextContent('￥60.00');
+    await mounted.user.click(within(sheet).getByRole('button', { name: '取消' }));
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(mounted.toasts()).toContain('已取消支付');
+    expect(detailAsked).toEqual([]);
+  });
+
+  it('an error code from WeChat is shown as its digits', async () => {
+    wechatSandbox(1);
+    server.use(http.post('/sandbox/wxpay/pay/', () => HttpResponse.error()));
+    const mounted = await paymentScreen();
+    const sheet = await startWeChat(mounted);
+    await mounted.user.click(within(sheet).getByRole('button', { name: '确认支付' }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(mounted.toasts()).toContain('-1');
+  });
+
+  it('coming back without a result asks the server after half a second: unpaid shows "微信支付未完成"', async () => {
+    const detailAsked = wechatSandbox(1);
+    const mounted = await paymentScreen();
+    const sheet = await startWeChat(mounted);
+    await mounted.user.click(within(sheet).getByRole('button', { name: '直接离开' }));
+    await vi.advanceTimersByTimeAsync(400);
+    expect(detailAsked).toEqual([]);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(detailAsked).toEqual(['o-1']);
+    const alert = within(mounted.shell.layer).getByRole('alertdialog');
+    expect(alert).toHaveTextContent('提示');
+    expect(alert).toHaveTextContent('微信支付未完成');
+    expect(mounted.shell.windows().at(-1)).toBe('order_details');
+  });
+
+  it('coming back without a result after paying proceeds once the server reports the order paid', async () => {
+    wechatSandbox(2);
+    const mounted = await paymentScreen();
+    const sheet = await startWeChat(mounted);
+    await mounted.user.click(within(sheet).getByRole('button', { name: '支付后离开' }));
+    await vi.advanceTimersByTimeAsync(500);
+    expect(mounted.shell.windows().at(-1)).toBe('order_loading');
+    expect(mounted.shell.storage.get('order_id')).toBe('o-1');
+  });
+});
+
+describe('acceptance notice', () => {
+  it('after a payment attempt, only the notice for this order opens the booster contact', async () => {
+    server.use(http.get('/user/info/', () => HttpResponse.json({ code: 0, msg: '', data: { name: '小明' } })));
+    const mounted = await paymentScreen();
+    await mounted.choose('支付宝');
+    await mounted.pay();
+    await mounted.user.click(within(mounted.shell.layer).getByRole('button', { name: '取消' }));
+    mounted.shell.emit('NewMsg', { msg: acceptanceNotice('o-2') });
+    expect(mounted.shell.windows()).not.toContain('contact');
+    mounted.shell.emit('NewMsg', { msg: acceptanceNotice('o-1') });
+    expect(mounted.shell.windows().at(-1)).toBe('contact');
+  });
+});

@@ -1,0 +1,116 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { within } from '@testing-library/preact';
+import { http, HttpResponse } from 'msw';
+import { mountScreen, tokenFor } from '../../shell/testing/mount';
+import { server } from '../../shell/testing/msw';
+import type { ImMessage } from '../inform/types';
+
+const TOKEN = tokenFor({ user_id: 100001, user_name: '老板' });
+
+async function waitingScreen(storage: Record<string, unknown> = {}) {
+  const pushes: number[] = [];
+  const openedAt = Date.now();
+  server.use(
+    http.post('/push/rcpush_order/', async ({ request }) => {
+      expect(await request.text()).toBe('order_id=o-1');
+      pushes.push(Date.now() - openedAt);
+      return HttpResponse.json({ code: 0, msg: '', data: {} });
+    }),
+  );
+  const mounted = mountScreen('order/order_loading', {}, { winName: 'order_loading', storage: { token: TOKEN, order_id: 'o-1', ...storage } });
+  const clock = () => mounted.win('order_loading').getByRole('timer');
+  await vi.advanceTimersByTimeAsync(0);
+  return { ...mounted, pushes, clock };
+}
+
+function notice(extra: Record<string, unknown>, from = '10001'): ImMessage {
+  return {
+    messageId: 'm1',
+    conversationType: 'SYSTEM',
+    targetId: from,
+    senderUserId: from,
+    sentTime: Date.now(),
+    messageDirection: 'RECEIVE',
+    content: { text: '您的订单已被接单', extra: JSON.stringify(extra) },
+  };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+it('runs the elapsed clock from 00:01 past the first minute and past a hundred minutes', async () => {
+  const { clock, win } = await waitingScreen({ order_time_out: 90 });
+  expect(clock()).toHaveTextContent('00:01');
+  expect(win('order_loading').getByText('稍等片刻,马上有人接单')).toBeInTheDocument();
+  await vi.advanceTimersByTimeAsync(59_000);
+  expect(clock()).toHaveTextContent('01:00');
+  await vi.advanceTimersByTimeAsync(100 * 60_000 - 60_000);
+  expect(clock()).toHaveTextContent('100:00');
+});
+
+describe('push to boosters', () => {
+  it.each([
+    { stored: 10, at: 9_000 },
+    { stored: 0, at: 4_000 },
+    { stored: undefined, at: 4_000 },
+    { stored: -3, at: 4_000 },
+  ])('order_time_out $stored: once, when the clock shows T', async ({ stored, at }) => {
+    const { pushes } = await waitingScreen(stored === undefined ? {} : { order_time_out: stored });
+    await vi.advanceTimersByTimeAsync(3 * 60_000);
+    expect(pushes).toEqual([at + 100]);
+  });
+
+  it.each([60, 90])('order_time_out %s: never', async (stored) => {
+    const { pushes } = await waitingScreen({ order_time_out: stored });
+    await vi.advanceTimersByTimeAsync(3 * 60_000);
+    expect(pushes).toEqual([]);
+  });
+});
+
+describe('acceptance notice', () => {
+  it.each([
+    { name: 'another order', msg: notice({ order_id: 'o-2', driver_id: 200002 }) },
+    { name: 'another sender', msg: notice({ order_id: 'o-1', driver_id: 200002 }, '10002') },
+    { name: 'an extra that is no JSON', msg: { ...notice({}), content: { text: 'x', extra: 'not json' } } },
+  ])('ignores a notice from $name', async ({ msg }) => {
+    const { shell } = await waitingScreen({ order_time_out: 90 });
+    shell.emit('NewMsg', { msg });
+    expect(shell.windows()).not.toContain('contact');
+  });
+
+  it('opens the booster contact for this order, itself staying beneath', async () => {
+    server.use(http.get('/user/info/', () => HttpResponse.json({ code: 0, msg: '', data: { name: '小明' } })));
+    const { shell } = await waitingScreen({ order_time_out: 90 });
+    shell.emit('NewMsg', { msg: notice({ order_id: 'o-1', driver_id: 200002 }) });
+    expect(shell.windows().slice(-2)).toEqual(['order_loading', 'contact']);
+  });
+});
+
+describe('cancel', () => {
+  it('"再等一下" keeps waiting without asking the server', async () => {
+    const { user, win, shell } = await waitingScreen({ order_time_out: 90 });
+    await user.click(win('order_loading').getByRole('button', { name: '取消订单' }));
+    const confirm = within(shell.layer).getByRole('alertdialog');
+    expect(confirm).toHaveTextContent('确定要取消订单吗？(金额原路退回)');
+    await user.click(within(confirm).getByRole('button', { name: '再等一下' }));
+    expect(shell.windows()).toContain('order_loading');
+  });
+
+  it.each([
+    { code: 0, msg: '', shown: '订单取消成功！', left: true },
+    { code: 2, msg: '订单已被接单，无法取消', shown: '订单已被接单，无法取消', left: false },
+  ])('"狠心取消" answered with code $code', async ({ code, msg, shown, left }) => {
+    server.use(http.post('/order/bossrefund/', () => HttpResponse.json({ code, msg, data: {} })));
+    const { user, win, shell } = await waitingScreen({ order_time_out: 90 });
+    await user.click(win('order_loading').getByRole('button', { name: '取消订单' }));
+    await user.click(within(shell.layer).getByRole('button', { name: '狠心取消' }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(shell.layer).toHaveTextContent(shown);
+    expect(shell.windows().includes('order_loading')).toBe(!left);
+  });
+});

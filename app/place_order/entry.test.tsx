@@ -1,0 +1,174 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { within } from '@testing-library/preact';
+import { http, HttpResponse } from 'msw';
+import { mountScreen } from '../../shell/testing/mount';
+import { server } from '../../shell/testing/msw';
+
+const CATALOGUE = [
+  {
+    text: '王者荣耀',
+    code: 1,
+    desc: '王者大神带你上分',
+    w_desc: '王者陪练随叫随到',
+    service_map: [{ text: '手Q大区', code: 'qq' }, { text: '微信大区', code: 'wx' }],
+    san_map: [{ text: '星耀1', code: 's1' }, { text: '王者', code: 'k' }],
+  },
+  {
+    text: '绝地求生',
+    code: 4,
+    desc: '吃鸡大神带你吃鸡',
+    w_desc: '吃鸡陪练',
+    service_map: [{ text: '亚服', code: 'as' }],
+    san_map: [{ text: '王牌', code: 'ace' }],
+  },
+];
+
+function catalogueServer() {
+  const priceAsked: string[] = [];
+  server.use(
+    http.get('/order/game_list/', () => HttpResponse.json({ code: 0, msg: '', data: CATALOGUE })),
+    http.get('/indextxt/', () => HttpResponse.json({ code: 0, msg: '', data: {}, data_list: [{ gamecode: 1, type_desc: [{ type: 1, txt: '普通提示' }] }] })),
+    http.get('/order/getprice/', ({ request }) => {
+      priceAsked.push(new URL(request.url).search);
+      return HttpResponse.json({ code: 0, msg: '', data: { type1: 7, type2: null, type3: 11 } });
+    }),
+  );
+  return priceAsked;
+}
+
+async function entryPage(screenId: 'place_order/f1-f1' | 'place_order/f1-f2', storage: Record<string, unknown> = {}) {
+  const winName = screenId === 'place_order/f1-f1' ? 'f1-f1' : 'f1-f2';
+  const mounted = mountScreen(screenId, {}, { winName, storage });
+  await vi.advanceTimersByTimeAsync(0);
+  const page = mounted.win(winName);
+  const pick = async (field: '大区' | '段位', entry: string) => {
+    await mounted.user.click(page.getByRole('button', { name: new RegExp(field) }));
+    await mounted.user.click(within(mounted.shell.layer).getByRole('option', { name: entry }));
+  };
+  const marker = (field: '大区' | '段位') => page.getByTestId(`${field}-marker`);
+  const toasts = () => within(mounted.shell.layer).queryAllByRole('status').map((toast) => toast.textContent);
+  return { ...mounted, page, pick, marker, toasts };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('master entry', () => {
+  it('shows the catalogue and stores it with the hints', async () => {
+    catalogueServer();
+    const { page, shell } = await entryPage('place_order/f1-f1');
+    expect(page.getAllByRole('tab').map((tab: HTMLElement) => tab.textContent)).toEqual(['王者荣耀', '绝地求生']);
+    expect(page.getByText('王者大神带你上分')).toBeInTheDocument();
+    expect(shell.storage.get('indexMap')).toEqual(CATALOGUE);
+    expect(shell.storage.get('indexHint')).toEqual([{ gamecode: 1, type_desc: [{ type: 1, txt: '普通提示' }] }]);
+  });
+
+  it('turns a marker orange for a real choice and grey again for the prompt entry', async () => {
+    catalogueServer();
+    const { pick, marker, page } = await entryPage('place_order/f1-f1');
+    expect(marker('段位')).toHaveStyle({ backgroundColor: '#cccccc' });
+    await pick('段位', '王者');
+    expect(page.getByRole('button', { name: /段位/ })).toHaveTextContent('王者');
+    expect(marker('段位')).toHaveStyle({ backgroundColor: '#ff6600' });
+    await pick('段位', '选择我的段位');
+    expect(marker('段位')).toHaveStyle({ backgroundColor: '#cccccc' });
+  });
+
+  it('asks for region and rank before asking for prices', async () => {
+    const priceAsked = catalogueServer();
+    const { pick, page, user, toasts } = await entryPage('place_order/f1-f1');
+    await pick('大区', '手Q大区');
+    await user.click(page.getByRole('button', { name: '开始下单' }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(toasts()).toContain('请选择大区和段位');
+    expect(priceAsked).toEqual([]);
+  });
+
+  it('asks for the prices of the rank alone and opens the options with them', async () => {
+    const priceAsked = catalogueServer();
+    const { pick, page, user, shell } = await entryPage('place_order/f1-f1');
+    await pick('大区', '手Q大区');
+    await pick('段位', '星耀1');
+    await user.click(page.getByRole('button', { name: '开始下单' }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(priceAsked).toEqual(['?san=s1']);
+    const pop = within(shell.windowElement('f1-f1')!);
+    expect(pop.getByText('王者荣耀-手Q大区-星耀1')).toBeInTheDocument();
+    expect(pop.queryByRole('button', { name: /高级/ })).not.toBeInTheDocument();
+  });
+
+  it('switching the game resets both fields to their prompts', async () => {
+    catalogueServer();
+    const { pick, page, user, marker } = await entryPage('place_order/f1-f1');
+    await pick('大区', '手Q大区');
+    await pick('段位', '星耀1');
+    await user.click(page.getByRole('tab', { name: '绝地求生' }));
+    expect(page.getByText('吃鸡大神带你吃鸡')).toBeInTheDocument();
+    expect(page.getByRole('button', { name: /大区/ })).toHaveTextContent('选择我的大区');
+    expect(page.getByRole('button', { name: /段位/ })).toHaveTextContent('选择我的段位');
+    expect(marker('大区')).toHaveStyle({ backgroundColor: '#cccccc' });
+    expect(marker('段位')).toHaveStyle({ backgroundColor: '#cccccc' });
+  });
+});
+
+describe('server unreachable with a stored catalogue', () => {
+  beforeEach(() => {
+    server.use(http.get('/order/game_list/', () => HttpResponse.error()));
+  });
+
+  it('the master page works from the stored catalogue and reports the failure two seconds later', async () => {
+    server.use(http.get('/indextxt/', () => HttpResponse.json({ code: 0, msg: '', data: {}, data_list: [] })));
+    const { page, toasts } = await entryPage('place_order/f1-f1', { indexMap: CATALOGUE });
+    expect(page.getAllByRole('tab')).toHaveLength(2);
+    expect(toasts()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(toasts()).toEqual(['网络连接失败']);
+  });
+
+  it('the companion page shows no games', async () => {
+    const { page, toasts } = await entryPage('place_order/f1-f2', { indexMap: CATALOGUE });
+    expect(page.queryAllByRole('tab')).toEqual([]);
+    expect(page.getByText('随时帮你提高竞技水平')).toBeInTheDocument();
+    expect(toasts()).toContain('网络连接失败');
+  });
+});
+
+describe('companion entry', () => {
+  it('asks for the hourly price with san -1 only and opens its options', async () => {
+    const priceAsked = catalogueServer();
+    const { pick, page, user, shell } = await entryPage('place_order/f1-f2');
+    expect(page.getByText('王者陪练随叫随到')).toBeInTheDocument();
+    await user.click(page.getByRole('button', { name: '开始下单' }));
+    expect(priceAsked).toEqual([]);
+    await pick('大区', '微信大区');
+    await user.click(page.getByRole('button', { name: '开始下单' }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(priceAsked).toEqual(['?san=-1']);
+    expect(within(shell.windowElement('f1-f2')!).getByText('王者荣耀-微信大区')).toBeInTheDocument();
+  });
+});
+
+describe('home tab', () => {
+  it('holds both entry pages; changing the kind of order closes the open options', async () => {
+    catalogueServer();
+    const { win, user, shell } = mountScreen('place_order/frame_index', {}, { winName: 'home' });
+    await vi.advanceTimersByTimeAsync(0);
+    const home = win('home');
+    const master = within(shell.windowElement('home')!.querySelector<HTMLElement>('[data-frame="f1-f1"]')!);
+    await user.click(master.getByRole('button', { name: /大区/ }));
+    await user.click(within(shell.layer).getByRole('option', { name: '手Q大区' }));
+    await user.click(master.getByRole('button', { name: /段位/ }));
+    await user.click(within(shell.layer).getByRole('option', { name: '星耀1' }));
+    await user.click(master.getByRole('button', { name: '开始下单' }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(home.getByText('王者荣耀-手Q大区-星耀1')).toBeInTheDocument();
+    await user.click(home.getByRole('tab', { name: '陪练' }));
+    expect(home.queryByText('王者荣耀-手Q大区-星耀1')).not.toBeInTheDocument();
+    expect(home.getByRole('tab', { name: '陪练' })).toHaveAttribute('aria-selected', 'true');
+  });
+});
