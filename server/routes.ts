@@ -3,6 +3,7 @@ import { userRoutes } from './users/routes.js';
 import { socialSandboxRoutes, wechatExchangeRoutes } from './social/routes.js';
 import { demoRoutes } from './demo/routes.js';
 import { catalogRoutes } from './catalog/routes.js';
+import { imRoutes } from './im/routes.js';
 
 /** Every area's routes. */
 export async function registerRoutes(app: FastifyInstance): Promise<void> {
@@ -11,4 +12,5 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(socialSandboxRoutes);
   await app.register(demoRoutes);
   await app.register(catalogRoutes);
+  await app.register(imRoutes);
 }

@@ -1,3 +1,4 @@
+import type { AppContext } from '../context.js';
 import type { Database, Executor } from '../db/database.js';
 import type { SystemAccount } from './notices.js';
 import { createUser, findUser, type UserRow } from '../users/store.js';
@@ -49,4 +50,9 @@ export async function customerService(db: Database, now: () => number): Promise<
     await trx.insertInto('im_service_account').values({ id: 1, user_id: user.id }).execute();
     return user;
   });
+}
+
+/** First-run step: the customer-service account exists before anyone asks for it. */
+export async function seedCustomerService(ctx: Pick<AppContext, 'db' | 'now'>): Promise<void> {
+  await customerService(ctx.db, ctx.now);
 }

@@ -1,0 +1,64 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { requireUser } from '../auth/plugin.js';
+import { ApiError, Codes, ok } from '../http/api.js';
+import { findUser, tokenFor, type UserRow } from '../users/store.js';
+import type { Executor } from '../db/database.js';
+import { customerService, isSystemAccount, systemAccounts } from './accounts.js';
+import { issueImToken } from './tokens.js';
+import { imSocket } from './socket.js';
+
+/** The `name` value that the app sends along with several requests; it carries nothing. */
+const Name = Type.Optional(Type.String({ maxLength: 32 }));
+
+async function signedInUser(db: Executor, id: number): Promise<UserRow> {
+  const user = await findUser(db, id);
+  if (!user) throw new ApiError(Codes.signedOut, '用户不存在,请重新登录');
+  return user;
+}
+
+/** The messaging socket and the HTTP requests around it. */
+export const imRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { ctx } = app;
+  await app.register(imSocket);
+
+  app.get('/chatroom/token/', { schema: { querystring: Type.Object({ name: Name }) } }, async (request) => {
+    const user = await signedInUser(ctx.db.db, requireUser(request));
+    return ok({ token: await issueImToken(ctx.db.db, user.id, ctx.now()) });
+  });
+
+  app.post('/user/refreshtoken/', { schema: { body: Type.Object({ name: Name }) } }, async (request) => {
+    const user = await signedInUser(ctx.db.db, requireUser(request));
+    return ok({ token: await tokenFor(ctx.db.db, user, ctx.settings.tokenSecret) });
+  });
+
+  app.get(
+    '/user/brief/',
+    { schema: { querystring: Type.Object({ user_id: Type.String({ pattern: '^[0-9]{5,12}$', errorMessage: '用户编号不正确' }) }) } },
+    async (request) => {
+      requireUser(request);
+      const id = request.query.user_id;
+      if (isSystemAccount(id)) return ok({ user_id: id, ...systemAccounts[id] });
+      const user = await findUser(ctx.db.db, Number(id));
+      if (!user) throw new ApiError(Codes.notFound, '该用户不存在');
+      return ok({ user_id: String(user.id), user_name: user.user_name, user_img: user.img_url });
+    },
+  );
+
+  app.get('/chatroom/customuser_id/', async () => {
+    const service = await customerService(ctx.db, ctx.now);
+    return ok({ user_id: String(service.id), user_name: service.user_name });
+  });
+
+  app.post('/user/chgordernotificationstatus/', { schema: { body: Type.Object({ name: Name }) } }, async (request) => {
+    const userId = requireUser(request);
+    const updated = await ctx.db.db
+      .updateTable('users')
+      .set((eb) => ({ order_notification: eb.case().when('order_notification', '=', 1).then(0).else(1).end() }))
+      .where('id', '=', userId)
+      .returning('order_notification')
+      .executeTakeFirst();
+    if (!updated) throw new ApiError(Codes.signedOut, '用户不存在,请重新登录');
+    return ok({ active: updated.order_notification }, updated.order_notification === 1 ? '已开启接单通知' : '已关闭接单通知');
+  });
+};
