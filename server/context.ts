@@ -3,6 +3,7 @@ import type { ImNotices } from './im/notices.js';
 import type { Messaging } from './im/service.js';
 import type { Settings } from './settings.js';
 import type { SmsProvider } from './sms/provider.js';
+import type { PaymentGateways } from './payments/gateways.js';
 import type { SocialProviders } from './social/provider.js';
 
 /** Everything a route needs beside the request. One per app. */
@@ -15,6 +16,8 @@ export interface AppContext {
   im: ImNotices;
   /** The messaging service itself: its sockets and the users' chat messages. */
   messaging: Messaging;
+  /** Alipay and WeChat Pay, merchant side. */
+  payments: PaymentGateways;
   /** QQ and WeChat as sign-in providers. */
   social: SocialProviders;
 }

@@ -3,6 +3,9 @@ import { userRoutes } from './users/routes.js';
 import { socialSandboxRoutes, wechatExchangeRoutes } from './social/routes.js';
 import { demoRoutes } from './demo/routes.js';
 import { catalogRoutes } from './catalog/routes.js';
+import { orderRoutes } from './orders/routes.js';
+import { walletRoutes } from './wallet/routes.js';
+import { paymentSandboxRoutes } from './payments/routes.js';
 import { imRoutes } from './im/routes.js';
 
 /** Every area's routes. */
@@ -12,5 +15,8 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(socialSandboxRoutes);
   await app.register(demoRoutes);
   await app.register(catalogRoutes);
+  await app.register(orderRoutes);
+  await app.register(walletRoutes);
+  await app.register(paymentSandboxRoutes);
   await app.register(imRoutes);
 }

@@ -27,6 +27,8 @@ export interface Settings {
   wechatAppId: string;
   /** Secret of the WeChat app; the code exchange runs here so that it never ships in the app. */
   wechatAppSecret: string;
+  /** Key of the sandbox Alipay / WeChat Pay signatures. */
+  paySandboxKey: string;
   /** The built client, served at "/". */
   appDir: string;
 }
@@ -67,6 +69,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     qqAppId: env.APP_QQ_APP_ID || '1106000001',
     wechatAppId: env.APP_WECHAT_APP_ID || 'wx0000000000000001',
     wechatAppSecret: env.WECHAT_APP_SECRET || secretFile(dataDir, 'wechat-app-secret'),
+    paySandboxKey: env.PAY_SANDBOX_KEY || secretFile(dataDir, 'pay-sandbox-key'),
     appDir: resolve(env.APP_DIR ?? './dist/app'),
   };
 }
@@ -86,6 +89,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     qqAppId: 'test-qq-app',
     wechatAppId: 'test-wechat-app',
     wechatAppSecret: 'test-wechat-secret',
+    paySandboxKey: 'test-pay-sandbox-key',
     appDir: '',
     ...overrides,
   };

@@ -32,7 +32,7 @@ describe('catalogue', () => {
   });
 
   it('answers the hints in data_list, level hints first and the companion hint as type 4', async () => {
-    const reply = await t.call({ method: 'GET', url: '/indextxt/?name=haha' });
+    const reply = (await t.app.inject({ method: 'GET', url: '/indextxt/?name=haha' })).json();
     expect(reply.code).toBe(0);
     const wz = reply.data_list.find((h: { gamecode: number }) => h.gamecode === 1);
     expect(wz.type_desc.map((d: { type: number }) => d.type)).toEqual([1, 2, 3, 4]);

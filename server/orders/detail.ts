@@ -1,0 +1,50 @@
+import type { Executor } from '../db/database.js';
+import { BOOSTER_TYPE_TEXT, boosterStats } from '../booster/stats.js';
+import { ApiError } from '../http/api.js';
+import { findUser } from '../users/store.js';
+import { toYuan } from '../wallet/money.js';
+import { orderDesc, statusText } from './status.js';
+import { findOrder } from './store.js';
+
+export interface OrderDetail {
+  /** The empty text while no booster has taken the order. */
+  driver_id: number | '';
+  driver_name: string;
+  driver_img: string;
+  driver_type: string;
+  driver_order_num: number;
+  order_status: string;
+  desc: string;
+  order_price: number;
+  pay_status_code: number;
+}
+
+export async function orderDetail(db: Executor, orderId: string): Promise<OrderDetail> {
+  const order = await findOrder(db, orderId);
+  if (!order) throw new ApiError(1, '订单不存在');
+  const base = {
+    order_status: statusText(order),
+    desc: orderDesc(order),
+    order_price: toYuan(order.total_fen),
+    pay_status_code: order.pay_status_code,
+  };
+  const booster = order.booster_id === null ? undefined : await findUser(db, order.booster_id);
+  if (!booster) return { driver_id: '', driver_name: '', driver_img: '', driver_type: '', driver_order_num: 0, ...base };
+  const [certified, stats] = await Promise.all([
+    db
+      .selectFrom('certified_games')
+      .select('user_type')
+      .where('user_id', '=', booster.id)
+      .where('game_code', '=', order.game_code)
+      .executeTakeFirst(),
+    boosterStats(db, booster.id),
+  ]);
+  return {
+    driver_id: booster.id,
+    driver_name: booster.user_name,
+    driver_img: booster.img_url,
+    driver_type: certified ? (BOOSTER_TYPE_TEXT[certified.user_type] ?? '') : '',
+    driver_order_num: stats.taken,
+    ...base,
+  };
+}

@@ -1,0 +1,69 @@
+import type { Static } from 'typebox';
+import type { AppContext } from '../context.js';
+import { findOffer } from '../catalog/store.js';
+import { ApiError } from '../http/api.js';
+import { prepareCheckout, recordCheckout } from '../payments/checkout.js';
+import type { WxPayData } from '../payments/gateways.js';
+import { toFen, toYuan } from '../wallet/money.js';
+import { balanceOf } from '../wallet/store.js';
+import { newOrderId } from './ids.js';
+import type { PlaceBody } from './schemas.js';
+import { OrderStatus, PayStatus, orderSubject } from './status.js';
+import { insertOrder } from './store.js';
+
+export interface PlacedOrder {
+  order_id: string;
+  alipay_sign: string;
+  wxpay_data: WxPayData;
+  wallet: number;
+  /** Seconds the waiting screen lets pass before it asks for the order to be offered to boosters. */
+  order_time_out: number;
+}
+
+// Under a minute, or the waiting screen never asks for the push at all.
+export const PUSH_DELAY_SECONDS = 3;
+
+/**
+ * Places an order at the catalogue's price. The app sends its own total; it must be the
+ * catalogue's unit price × quantity, so a tampered or stale price is refused, not charged.
+ */
+export async function placeOrder(ctx: AppContext, customerId: number, form: Static<typeof PlaceBody>): Promise<PlacedOrder> {
+  const offer = await findOffer(ctx.db.db, form);
+  if ('refusal' in offer) throw new ApiError(1, offer.refusal);
+  const totalFen = offer.unit_fen * form.times;
+  if (toFen(form.price) !== totalFen) throw new ApiError(2, `价格已变动,当前总价为${toYuan(totalFen)}元,请重新下单`);
+
+  const now = ctx.now();
+  const payable = { orderId: newOrderId(now), amountFen: totalFen, subject: orderSubject(offer) };
+  const checkout = await prepareCheckout(ctx, payable);
+  const wallet = await ctx.db.transaction(async (trx) => {
+    await insertOrder(trx, {
+      id: payable.orderId,
+      customer_id: customerId,
+      booster_id: null,
+      game_code: offer.game_code,
+      game_name: offer.game_name,
+      region_code: offer.region_code,
+      region_name: offer.region_name,
+      rank_code: offer.rank_code,
+      rank_name: offer.rank_name,
+      order_type: form.order_type,
+      times: form.times,
+      unit_price_fen: offer.unit_fen,
+      total_fen: totalFen,
+      terminal_type: form.terminal_type ?? 1,
+      status_code: OrderStatus.placed,
+      pay_status_code: PayStatus.unpaid,
+      pay_channel: null,
+      created_at: now,
+      paid_at: null,
+      taken_at: null,
+      finished_at: null,
+      refunded_at: null,
+      pushed_at: null,
+    });
+    await recordCheckout(trx, payable, checkout, now);
+    return balanceOf(trx, ctx, customerId);
+  });
+  return { order_id: payable.orderId, ...checkout, wallet, order_time_out: PUSH_DELAY_SECONDS };
+}

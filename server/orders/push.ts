@@ -1,0 +1,33 @@
+import type { AppContext } from '../context.js';
+import { boostersForOrder } from '../booster/matching.js';
+import { ApiError } from '../http/api.js';
+import { toYuan } from '../wallet/money.js';
+import { OrderStatus, PayStatus, orderDesc } from './status.js';
+import { findOrder } from './store.js';
+
+/**
+ * Offers a paid, untaken order to the matching boosters, once per order. The customer's own
+ * app asks for it; the notices go out after the commit, so a failed update sends nothing.
+ */
+export async function pushOrder(ctx: AppContext, customerId: number, orderId: string): Promise<void> {
+  return ctx.db.transaction(async (trx, afterCommit) => {
+    const order = await findOrder(trx, orderId);
+    if (!order || order.customer_id !== customerId) throw new ApiError(1, '订单不存在');
+    if (order.status_code !== OrderStatus.placed || order.booster_id !== null) throw new ApiError(3, '订单已被接单或已取消');
+    if (order.pay_status_code !== PayStatus.paid) throw new ApiError(2, '订单未支付');
+    const marked = await trx
+      .updateTable('orders')
+      .set({ pushed_at: ctx.now() })
+      .where('id', '=', orderId)
+      .where('pushed_at', 'is', null)
+      .executeTakeFirst();
+    if (marked.numUpdatedRows === 0n) throw new ApiError(4, '订单已推送');
+
+    const boosters = await boostersForOrder(trx, order);
+    const text = `新订单：${orderDesc(order)}，￥${toYuan(order.total_fen)}`;
+    const extra = { order_id: order.id, user_name: '订单通知', user_img: '' };
+    afterCommit(async () => {
+      await Promise.all(boosters.map((boosterId) => ctx.im.sendSystem('10002', boosterId, text, extra)));
+    });
+  });
+}

@@ -1,0 +1,42 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { requireUser } from '../auth/plugin.js';
+import { boosterCard } from '../booster/card.js';
+import { ok } from '../http/api.js';
+import { orderDetail } from './detail.js';
+import { placeOrder } from './place.js';
+import { pushOrder } from './push.js';
+import { refundByCustomer } from './refund.js';
+import { BoosterCardQuery, NameQuery, OrderIdBody, OrderIdQuery, PlaceBody } from './schemas.js';
+import { vipLevel } from './vip.js';
+
+export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { ctx } = app;
+
+  app.post('/order/place/', { schema: { body: PlaceBody } }, async (request) => {
+    const userId = requireUser(request);
+    return ok(await placeOrder(ctx, userId, request.body), '下单成功');
+  });
+
+  // No token: the random order id is what grants access.
+  app.get('/order/detial/', { schema: { querystring: OrderIdQuery } }, async (request) => ok(await orderDetail(ctx.db.db, request.query.order_id)));
+
+  app.post('/order/bossrefund/', { schema: { body: OrderIdBody } }, async (request) => {
+    const userId = requireUser(request);
+    return ok({ wallet: await refundByCustomer(ctx, userId, request.body.order_id) }, '退款成功');
+  });
+
+  app.post('/push/rcpush_order/', { schema: { body: OrderIdBody } }, async (request) => {
+    const userId = requireUser(request);
+    await pushOrder(ctx, userId, request.body.order_id);
+    return ok({}, '订单已推送');
+  });
+
+  app.get('/user/vip_level/', { schema: { querystring: NameQuery } }, async (request) => {
+    const userId = requireUser(request);
+    return ok({ vip_level: await vipLevel(ctx.db.db, userId) });
+  });
+
+  app.get('/user/info/', { schema: { querystring: BoosterCardQuery } }, async (request) =>
+    ok(await boosterCard(ctx.db.db, request.query.user_id, request.query.order_id)),
+  );
+};

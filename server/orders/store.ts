@@ -1,0 +1,36 @@
+import type { Insertable, Selectable } from 'kysely';
+import type { Executor } from '../db/database.js';
+import { OrderStatus, PayStatus } from './status.js';
+import type { OrdersTable, PayChannel } from './tables.js';
+
+export type OrderRow = Selectable<OrdersTable>;
+
+export async function insertOrder(db: Executor, order: Insertable<OrdersTable>): Promise<void> {
+  await db.insertInto('orders').values(order).execute();
+}
+
+export async function findOrder(db: Executor, id: string): Promise<OrderRow | undefined> {
+  return db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+/** Whether an order may still be paid: placed, unpaid, and not taken. */
+export function isPayable(order: Pick<OrderRow, 'status_code' | 'pay_status_code'>): boolean {
+  return order.status_code === OrderStatus.placed && order.pay_status_code === PayStatus.unpaid;
+}
+
+/**
+ * Marks an order paid, once: the update only applies to a payable order, so two payments that
+ * race each other can't both succeed. Call it in the transaction that moves the money.
+ */
+export async function markOrderPaid(db: Executor, id: string, channel: PayChannel, now: number): Promise<'paid' | 'alreadyPaid' | 'unpayable'> {
+  const updated = await db
+    .updateTable('orders')
+    .set({ pay_status_code: PayStatus.paid, pay_channel: channel, paid_at: now })
+    .where('id', '=', id)
+    .where('status_code', '=', OrderStatus.placed)
+    .where('pay_status_code', '=', PayStatus.unpaid)
+    .executeTakeFirst();
+  if (updated.numUpdatedRows > 0n) return 'paid';
+  const order = await findOrder(db, id);
+  return order?.pay_status_code === PayStatus.paid ? 'alreadyPaid' : 'unpayable';
+}
