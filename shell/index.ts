@@ -22,7 +22,10 @@ export function createShell(win: Window, options: ShellOptions): Shell {
   const phone = createPhoneFrame(win, options.mount);
   const hub = new EventHub();
   const storage = createWebStorage(win, deviceNameOf(win, options.device));
-  const ui = createDialogs(win, phone.layer);
+  const ui = createDialogs(win, phone.layer, (blocked) => {
+    phone.stage.style.pointerEvents = blocked ? 'none' : '';
+    phone.stage.toggleAttribute('inert', blocked);
+  });
   let closed = false;
 
   const emit = <E extends EventName>(event: E, value: EventValue<E>) => {

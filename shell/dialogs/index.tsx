@@ -7,8 +7,11 @@ export interface DialogsHost extends Dialogs {
   destroy(): void;
 }
 
-/** Toast, alert, confirmation, action sheet and progress, rendered in the layer above every window. */
-export function createDialogs(win: Window, layer: HTMLElement): DialogsHost {
+/**
+ * Toast, alert, confirmation, action sheet and progress, rendered in the layer above every window.
+ * `block(true)` is called while a modal one is up, so that nothing below it takes a tap or the focus.
+ */
+export function createDialogs(win: Window, layer: HTMLElement, block: (blocked: boolean) => void): DialogsHost {
   const host = win.document.createElement('div');
   host.className = 'shell-dialogs';
   layer.appendChild(host);
@@ -17,9 +20,13 @@ export function createDialogs(win: Window, layer: HTMLElement): DialogsHost {
   let nextId = 1;
   const timers = new Set<ReturnType<typeof setTimeout>>();
 
+  let blocked = false;
+
   const update = (next: Partial<DialogsState>) => {
     state = { ...state, ...next };
     render(<DialogsView state={state} />, host);
+    const modal = state.choices.length > 0 || !!state.progress?.modal;
+    if (modal !== blocked) block((blocked = modal));
   };
 
   const ask = (dialog: Omit<ChoiceDialog, 'id' | 'choose'>) =>
@@ -62,6 +69,7 @@ export function createDialogs(win: Window, layer: HTMLElement): DialogsHost {
       timers.clear();
       render(null, host);
       host.remove();
+      if (blocked) block((blocked = false));
     },
   };
 }
