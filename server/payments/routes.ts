@@ -17,7 +17,8 @@ export const paymentSandboxRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const order = ctx.payments.alipay.readOrderText(request.body.order_info);
     if (!order) throw new ApiError(1, '签名验证失败');
     if (request.body.outcome === 'fail') return ok({ resultStatus: '4000' }, '支付失败');
-    await ctx.db.transaction((trx) => settlePayment(trx, { channel: 'alipay', ref: order.orderId, amountFen: order.amountFen }, ctx.now()));
+    const outcome = await ctx.db.transaction((trx) => settlePayment(trx, { channel: 'alipay', ref: order.orderId, amountFen: order.amountFen }, ctx.now()));
+    if (outcome === 'paidElsewhere') request.log.warn({ orderId: order.orderId }, 'order paid twice: Alipay payment awaits a refund');
     return ok({ resultStatus: '9000' }, '支付成功');
   });
 
@@ -38,7 +39,8 @@ export const paymentSandboxRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (!ctx.payments.wxpay.verify(record)) throw new ApiError(1, '签名验证失败');
     if (outcome === 'fail') return ok({ errCode: -1 }, '支付失败');
     // The prepay order fixed the amount when it was made; the record itself carries none.
-    await ctx.db.transaction((trx) => settlePayment(trx, { channel: 'wxpay', ref: record.prepayid }, ctx.now()));
+    const settled = await ctx.db.transaction((trx) => settlePayment(trx, { channel: 'wxpay', ref: record.prepayid }, ctx.now()));
+    if (settled === 'paidElsewhere') request.log.warn({ prepayId: record.prepayid }, 'order paid twice: WeChat Pay payment awaits a refund');
     return ok({ errCode: 0 }, '支付成功');
   });
 };
