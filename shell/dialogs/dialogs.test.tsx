@@ -1,5 +1,6 @@
 import { screen as page, within } from '@testing-library/preact';
 import { describe, expect, it, vi } from 'vitest';
+import type { Dialogs } from '../definitions';
 import { mountScreen } from '../testing/mount';
 import { probeScreens } from '../windows/probe-screens';
 
@@ -26,16 +27,16 @@ describe('toast', () => {
 });
 
 describe('choices', () => {
-  it.each([
-    { name: 'alert with its own buttons', ask: 'alert', options: { title: '提示', msg: '余额不足', buttons: ['去充值', '算了'] }, tap: '算了', result: 1 },
-    { name: 'alert with the default button', ask: 'alert', options: { msg: '网络不给力啊!' }, tap: '确定', result: 0 },
-    { name: 'confirm, accepted', ask: 'confirm', options: { msg: '确定取消订单？' }, tap: '确定', result: 1 },
-    { name: 'confirm, declined', ask: 'confirm', options: { msg: '确定取消订单？' }, tap: '取消', result: 0 },
-  ] as const)('$name', async ({ ask, options, tap, result }) => {
+  it.each<{ name: string; ask: (ui: Dialogs) => Promise<number>; msg: string; tap: string; result: number }>([
+    { name: 'alert with its own buttons', ask: (ui) => ui.alert({ title: '提示', msg: '余额不足', buttons: ['去充值', '算了'] }), msg: '余额不足', tap: '算了', result: 1 },
+    { name: 'alert with the default button', ask: (ui) => ui.alert({ msg: '网络不给力啊!' }), msg: '网络不给力啊!', tap: '确定', result: 0 },
+    { name: 'confirm, accepted', ask: (ui) => ui.confirm({ msg: '确定取消订单？' }), msg: '确定取消订单？', tap: '确定', result: 1 },
+    { name: 'confirm, declined', ask: (ui) => ui.confirm({ msg: '确定取消订单？' }), msg: '确定取消订单？', tap: '取消', result: 0 },
+  ])('$name', async ({ ask, msg, tap, result }) => {
     const { shell, user } = mountProbe();
-    const answer = shell.ui[ask](options);
+    const answer = ask(shell.ui);
     const dialog = await page.findByRole('alertdialog');
-    expect(dialog).toHaveTextContent(options.msg);
+    expect(dialog).toHaveTextContent(msg);
     await user.click(within(dialog).getByText(tap));
     await expect(answer).resolves.toBe(result);
     expect(page.queryByRole('alertdialog')).toBeNull();
