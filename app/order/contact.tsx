@@ -23,18 +23,23 @@ function textOf(value: unknown, fallback: string): string {
   return typeof value === 'string' || typeof value === 'number' ? String(value) : fallback;
 }
 
+/** `value[key]` when `value` is an object; undefined otherwise. */
+function field(value: unknown, key: string): unknown {
+  return value && typeof value === 'object' ? (value as Record<string, unknown>)[key] : undefined;
+}
+
 /** `/user/info/` as this screen reads it: the booster and the first of his game records. */
 function boosterCardFrom(data: unknown): BoosterCard {
-  const user = (data && typeof data === 'object' ? data : {}) as Record<string, any>;
-  const detail = (Array.isArray(user.game_info) ? user.game_info[0]?.detail : undefined) ?? {};
+  const games = field(data, 'game_info');
+  const detail = field(Array.isArray(games) ? games[0] : undefined, 'detail');
   return {
-    imgurl: textOf(user.imgurl, ''),
-    name: textOf(user.name, ''),
-    summary: textOf(user.summary, ''),
-    level: textOf(detail.usertype?.value, '—'),
-    strength: textOf(detail.san?.value, '—'),
-    rate: textOf(detail.rate, '—'),
-    orders: textOf(detail.taking_order_num, '—'),
+    imgurl: textOf(field(data, 'imgurl'), ''),
+    name: textOf(field(data, 'name'), ''),
+    summary: textOf(field(data, 'summary'), ''),
+    level: textOf(field(field(detail, 'usertype'), 'value'), '—'),
+    strength: textOf(field(field(detail, 'san'), 'value'), '—'),
+    rate: textOf(field(detail, 'rate'), '—'),
+    orders: textOf(field(detail, 'taking_order_num'), '—'),
   };
 }
 
@@ -82,7 +87,7 @@ export function Contact({ screen }: ScreenProps<'order/contact'>) {
 
   return (
     <div style={{ minHeight: '100%', background: '#f5f5f5' }}>
-      <TopBar title="接单成功" onBack={leave} />
+      <TopBar onBack={leave} />
       <section style={{ margin: '16px', padding: '20px 16px', borderRadius: '8px', background: '#fff', textAlign: 'center' }}>
         {card.imgurl ? <img src={card.imgurl} alt="头像" style={{ width: '72px', height: '72px', borderRadius: '36px', objectFit: 'cover' }} /> : null}
         <p style={{ margin: '10px 0 4px', fontSize: '18px' }}>{card.name}</p>

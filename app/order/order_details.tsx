@@ -54,7 +54,7 @@ export function OrderDetails({ screen }: ScreenProps<'order/order_details'>) {
 
   const proceed = () => {
     screen.storage.set('order_id', order_id);
-    void send({ method: 'GET', path: '/user/vip_level/', values: { name: 'haha' }, token: token.current }).then((outcome) => {
+    void send<{ vip_level?: unknown } | null>({ method: 'GET', path: '/user/vip_level/', values: { name: 'haha' }, token: token.current }).then((outcome) => {
       if (!outcome.ok) hintError(outcome.failure);
       else if (outcome.reply.code === 0 && outcome.reply.data?.vip_level !== undefined) screen.storage.set('level', outcome.reply.data.vip_level);
     });
@@ -86,7 +86,7 @@ export function OrderDetails({ screen }: ScreenProps<'order/order_details'>) {
   };
 
   const checkWeChatPayment = async () => {
-    const outcome = await send({ method: 'GET', path: '/order/detial/', values: { order_id } });
+    const outcome = await send<{ pay_status_code?: unknown } | null>({ method: 'GET', path: '/order/detial/', values: { order_id } });
     if (!alive.current) return;
     if (!outcome.ok) hintError(outcome.failure);
     else if (outcome.reply.code !== 0) hint(outcome.reply.msg);
