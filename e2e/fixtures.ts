@@ -30,6 +30,7 @@ export const test = base
   .extend('openPhone', async ({ browser, baseURL }, { onCleanup }) => {
     return async (device: string): Promise<Page> => {
       const context = await browser.newContext({ viewport: PHONE_VIEWPORT, locale: 'zh-CN', baseURL });
+      context.setDefaultTimeout(WAIT_MS);
       onCleanup(() => context.close());
       const page = await context.newPage();
       await page.goto(`/?device=${encodeURIComponent(device)}`);
