@@ -1,9 +1,9 @@
-import notifyOff from '../res/notify_0.svg?url';
-import notifyOn from '../res/notify_1.svg?url';
-import tallk from '../res/tallk.svg?url';
+import notifyOff from '../res/notify_0.svg?no-inline';
+import notifyOn from '../res/notify_1.svg?no-inline';
+import tallk from '../res/tallk.svg?no-inline';
 import { face } from './faces';
 
-const expressionFiles = import.meta.glob<string>('../res/Expression_*.svg', { eager: true, query: '?url', import: 'default' });
+const expressionFiles = import.meta.glob<string>('../res/Expression_*.svg', { eager: true, query: '?no-inline', import: 'default' });
 
 /** Picture of emoticon n (1-based). */
 function expression(n: number): string {

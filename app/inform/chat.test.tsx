@@ -1,0 +1,218 @@
+import { screen as page, within } from '@testing-library/preact';
+import { http, HttpResponse } from 'msw';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { mountScreen, tokenFor } from '../../shell/testing/mount';
+import { server } from '../../shell/testing/msw';
+import { FakeIm, imMessage } from './testing/fake-im';
+
+const ME = { user_id: 100001, user_name: '小明', img_url: '/me.png' };
+const PARTNER = '200001';
+const NOON = new Date(2026, 5, 10, 12, 0, 0).getTime();
+const GREETING = '您好，很高兴接到您的订单。';
+const WARNING = /^温馨提示：私下通过微信\/QQ\/支付宝/;
+
+let im: FakeIm;
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  vi.setSystemTime(NOON);
+  im = new FakeIm(String(ME.user_id)).install();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const fromPartner = (text: string, sentTime: number, extra: object | string | null = { user_name: '阿杰', user_img: '/aj.png', msg_type: 0 }) =>
+  imMessage({ senderUserId: PARTNER, text, sentTime, extra });
+
+async function openChat(params: { target_id?: string; site?: number } = {}, storage: Record<string, unknown> = {}) {
+  const mounted = mountScreen(
+    'inform/chat',
+    { target_id: params.target_id ?? PARTNER, target_name: '阿杰', site: params.site },
+    { winName: 'chat', storage: { token: tokenFor(ME), ...storage } },
+  );
+  await vi.advanceTimersByTimeAsync(0);
+  return { ...mounted, chat: mounted.win('chat') };
+}
+
+/** Each bubble as the user sees it: text runs, and emoticons as "<n>" for picture Expression_n. */
+function bubbles(): string[][] {
+  return [...document.querySelectorAll('.chat-bubble')].map((bubble) =>
+    [...bubble.querySelectorAll('span, img')].map((part) =>
+      part instanceof HTMLImageElement ? `<${/Expression_(\d+)\.svg/.exec(part.src)?.[1] ?? part.src}>` : (part.textContent ?? ''),
+    ),
+  );
+}
+
+const timeLines = () => page.queryAllByText(/^\d{2}:\d{2}:\d{2}$/);
+
+describe('history', () => {
+  it('shows the 20 newest of 25 messages, oldest first, leaving out those with a broken or missing extra', async () => {
+    im.store(
+      ...Array.from({ length: 25 }, (_, i) => {
+        const n = i + 1;
+        const extra = n === 23 ? '{broken' : n === 24 ? null : undefined;
+        return fromPartner(`m${n}`, NOON - (25 - n) * 60_000, extra);
+      }),
+    );
+    await openChat();
+    const expected = Array.from({ length: 20 }, (_, i) => `m${i + 6}`).filter((t) => t !== 'm23' && t !== 'm24');
+    expect(bubbles().map((parts) => parts.join(''))).toEqual(expected);
+  });
+
+  it.each([
+    { name: 'exactly 5 minutes apart: one time line', gap: 300_000, lines: 1 },
+    { name: '5 minutes and 1 ms apart: two time lines', gap: 300_001, lines: 2 },
+  ])('$name', async ({ gap, lines }) => {
+    im.store(fromPartner('早', NOON - gap - 1000), fromPartner('晚', NOON - 1000));
+    await openChat();
+    expect(timeLines()).toHaveLength(lines);
+    expect(timeLines()[0]).toHaveTextContent(/^11:5\d:\d\d$/);
+  });
+
+  it('puts own messages on the right with the own avatar and the partner’s on the left with the avatar from the extra', async () => {
+    im.store(fromPartner('你好', NOON - 2000), imMessage({ senderUserId: String(ME.user_id), targetId: PARTNER, text: '在的', sentTime: NOON - 1000, extra: {} }));
+    const { chat } = await openChat();
+    const own = chat.getByText('在的').closest('.chat-msg');
+    const theirs = chat.getByText('你好').closest('.chat-msg');
+    expect(own).toHaveClass('chat-msg-right');
+    expect(within(own as HTMLElement).getByAltText('头像')).toHaveAttribute('src', '/me.png');
+    expect(theirs).toHaveClass('chat-msg-left');
+    expect(within(theirs as HTMLElement).getByAltText('头像')).toHaveAttribute('src', '/aj.png');
+  });
+
+  it('clears the conversation’s unread messages when it opens', async () => {
+    im.store(fromPartner('你好', NOON - 1000));
+    await openChat();
+    expect(im.unreadOf(PARTNER)).toBe(0);
+  });
+});
+
+describe('emoticons and text', () => {
+  it.each([
+    { name: 'a token between two words', text: '你好[微笑]朋友', shown: ['你好', '<1>', '朋友'] },
+    { name: 'two tokens in a row', text: '[微笑][撇嘴]', shown: ['<1>', '<2>'] },
+    { name: 'capital tokens and the last entry', text: '[NO][OK][右太极]', shown: ['<89>', '<90>', '<105>'] },
+    { name: 'a bracketed word outside the table stays as typed', text: '[哈哈]好[微笑', shown: ['[哈哈]好[微笑'] },
+    { name: 'text after the last token', text: '[酷]收到了', shown: ['<17>', '收到了'] },
+    { name: 'a bracket before a token', text: '[[微笑]]', shown: ['[', '<1>', ']'] },
+    { name: 'markup shown as text', text: '<b>粗</b><img src=x onerror="alert(1)">', shown: ['<b>粗</b><img src=x onerror="alert(1)">'] },
+  ])('$name', async ({ text, shown }) => {
+    im.store(fromPartner(text, NOON - 1000));
+    await openChat();
+    expect(bubbles()).toEqual([shown]);
+    expect(document.querySelector('.chat-bubble b')).toBeNull();
+  });
+});
+
+describe('sending', () => {
+  it('sends the typed text with the sender’s name, avatar and type 0 and shows it at once on the right', async () => {
+    const { chat, user } = await openChat();
+    await user.type(page.getByRole('textbox'), '你好[[微笑]');
+    await user.click(page.getByRole('button', { name: '发送' }));
+    expect(im.sent).toEqual([{ targetId: PARTNER, text: '你好[微笑]', extra: expect.any(String) }]);
+    expect(JSON.parse(im.sent[0].extra)).toEqual({ user_name: '小明', user_img: '/me.png', msg_type: 0 });
+    expect(chat.getByText('你好').closest('.chat-msg')).toHaveClass('chat-msg-right');
+    expect(bubbles()).toEqual([['你好', '<1>']]);
+    expect(timeLines()).toHaveLength(0);
+  });
+
+  it('keeps a failed message on screen and toasts the error code', async () => {
+    im.sendErrorCode = 405;
+    const { chat, user } = await openChat();
+    await user.type(page.getByRole('textbox'), '在吗');
+    await user.click(page.getByRole('button', { name: '发送' }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(await vi.waitFor(() => page.getByRole('status'))).toHaveTextContent('405');
+    expect(chat.getByText('在吗')).toBeInTheDocument();
+  });
+
+  it('sends nothing for an empty text', async () => {
+    const { user } = await openChat();
+    await user.click(page.getByRole('button', { name: '发送' }));
+    expect(im.sent).toEqual([]);
+  });
+
+  it('a booster’s chat right after the grab greets after the history, with the warning line above the greeting', async () => {
+    im.store(fromPartner('老板好', NOON - 1000));
+    const { chat } = await openChat({ site: 2 });
+    expect(bubbles().map((parts) => parts.join(''))).toEqual(['老板好', GREETING]);
+    const warning = chat.getByText(WARNING);
+    expect(warning.nextElementSibling).toHaveTextContent(GREETING);
+    expect(im.sent.map((s) => [s.text, JSON.parse(s.extra).msg_type])).toEqual([[GREETING, 1]]);
+  });
+
+  it('shows the warning line above a received greeting', async () => {
+    im.store(fromPartner(GREETING, NOON - 1000, { user_name: '阿杰', msg_type: 1 }));
+    const { chat } = await openChat();
+    expect(chat.getByText(WARNING).nextElementSibling).toHaveTextContent(GREETING);
+  });
+});
+
+describe('new messages while open', () => {
+  it.each([
+    { name: 'from the partner: appended without a time line, unread cleared', msg: () => fromPartner('刚到', NOON), shown: true },
+    { name: 'from someone else: not shown', msg: () => imMessage({ senderUserId: '300001', text: '刚到', extra: {} }), shown: false },
+    { name: 'own message sent elsewhere: not shown', msg: () => imMessage({ senderUserId: String(ME.user_id), targetId: PARTNER, text: '刚到', extra: {} }), shown: false },
+    { name: 'from the partner with a broken extra: not shown', msg: () => fromPartner('刚到', NOON, 'nope'), shown: false },
+  ])('$name', async ({ msg, shown }) => {
+    im.store(fromPartner('之前', NOON - 1000));
+    const { shell } = await openChat();
+    const message = msg();
+    im.store(message);
+    shell.emit('NewMsg', { msg: message });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(page.queryByText('刚到') !== null).toBe(shown);
+    expect(timeLines()).toHaveLength(1);
+    if (shown) expect(im.unreadOf(PARTNER)).toBe(0);
+  });
+});
+
+describe('system accounts', () => {
+  it('a system conversation has no input bar and its avatars open nothing', async () => {
+    im.store(imMessage({ senderUserId: '10002', text: '您有新的订单', sentTime: NOON - 1000, extra: { user_name: '订单通知' } }));
+    await openChat({ target_id: '10002' });
+    expect(page.getByText('您有新的订单')).toBeInTheDocument();
+    expect(page.queryByRole('button', { name: '发送' })).not.toBeInTheDocument();
+    expect(page.queryByRole('button', { name: '查看资料' })).not.toBeInTheDocument();
+  });
+
+  it.each([
+    { name: 'absent', stored: {}, picture: 'notify_0' },
+    { name: '0', stored: { OrderNotificationStatus: 0 }, picture: 'notify_0' },
+    { name: '1', stored: { OrderNotificationStatus: 1 }, picture: 'notify_1' },
+  ])('the order-notification switch with the stored state $name shows $picture', async ({ stored, picture }) => {
+    const { chat } = await openChat({ target_id: '10002' }, stored);
+    expect(within(chat.getByRole('button', { name: '订单通知开关' })).getByRole('img').getAttribute('src')).toContain(`${picture}.svg`);
+  });
+
+  it('a private chat shows no switch', async () => {
+    const { chat } = await openChat();
+    expect(chat.queryByRole('button', { name: '订单通知开关' })).not.toBeInTheDocument();
+  });
+
+  it('tapping the switch stores and shows the state the server answers', async () => {
+    const tokens: Array<string | null> = [];
+    server.use(
+      http.post('/user/chgordernotificationstatus/', ({ request }) => {
+        tokens.push(request.headers.get('token'));
+        return HttpResponse.json({ code: 0, msg: '', data: { active: 0 } });
+      }),
+    );
+    const { chat, user, shell } = await openChat({ target_id: '10002' }, { OrderNotificationStatus: 1 });
+    await user.click(chat.getByRole('button', { name: '订单通知开关' }));
+    await vi.waitFor(() => expect(within(chat.getByRole('button', { name: '订单通知开关' })).getByRole('img').getAttribute('src')).toContain('notify_0.svg'));
+    expect(shell.storage.get('OrderNotificationStatus')).toBe(0);
+    expect(tokens).toEqual([tokenFor(ME)]);
+  });
+
+  it('a refused toggle toasts the server’s text and keeps the state', async () => {
+    server.use(http.post('/user/chgordernotificationstatus/', () => HttpResponse.json({ code: 1, msg: '您还不是认证打手', data: {} })));
+    const { chat, user, shell } = await openChat({ target_id: '10002' }, { OrderNotificationStatus: 1 });
+    await user.click(chat.getByRole('button', { name: '订单通知开关' }));
+    expect(await vi.waitFor(() => page.getByRole('status'))).toHaveTextContent('您还不是认证打手');
+    expect(shell.storage.get('OrderNotificationStatus')).toBe(1);
+    expect(within(chat.getByRole('button', { name: '订单通知开关' })).getByRole('img').getAttribute('src')).toContain('notify_1.svg');
+  });
+});

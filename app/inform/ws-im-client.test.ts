@@ -1,0 +1,185 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { WebSocket } from 'ws';
+import type { AddressInfo } from 'node:net';
+import { createTestApp, type TestApp } from '../../server/testing/app';
+import { server as msw } from '../../shell/testing/msw';
+import { ImCodes } from './im-protocol';
+import type { ImClient, SendProgress } from './im-client';
+import type { ImMessage } from './types';
+import { createWsImClient } from './ws-im-client';
+
+// These tests talk to the real server over real sockets, which the HTTP mocks would intercept.
+beforeAll(() => msw.close());
+
+let t: TestApp;
+let port: number;
+const clients: ImClient[] = [];
+
+beforeEach(async () => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  t = await createTestApp();
+  await t.app.listen({ port: 0, host: '127.0.0.1' });
+  port = (t.app.server.address() as AddressInfo).port;
+});
+afterEach(async () => {
+  await Promise.all(clients.splice(0).map((client) => client.logout()));
+  await t.close();
+});
+
+const socketUrl = (token: string) => `ws://127.0.0.1:${port}/im/socket?token=${encodeURIComponent(token)}`;
+
+/** A client with a listener that collects what it receives; `received(n)` waits for the n-th message. */
+function phone(options: Parameters<typeof createWsImClient>[0] = {}) {
+  const client = createWsImClient({ WebSocket, socketUrl, ...options });
+  clients.push(client);
+  const inbox: ImMessage[] = [];
+  let wake: () => void = () => {};
+  client.setOnReceiveListener(({ message }) => {
+    inbox.push(message);
+    wake();
+  });
+  const received = (count: number) =>
+    new Promise<ImMessage[]>((resolve) => {
+      const check = () => (inbox.length >= count ? resolve(inbox.slice()) : (wake = check));
+      check();
+    });
+  return { client, inbox, received };
+}
+
+async function signedInUser() {
+  const { user, token } = await t.signIn();
+  const reply = await t.call<{ token: string }>({ method: 'GET', url: '/chatroom/token/?name=haha', token });
+  return { id: String(user.id), imToken: reply.data.token };
+}
+
+function send(client: ImClient, to: string, text: string): Promise<SendProgress[]> {
+  const steps: SendProgress[] = [];
+  return new Promise((resolve) =>
+    client.sendTextMessage('PRIVATE', to, text, JSON.stringify({ user_name: 'A', user_img: '', msg_type: 0 }), (progress) => {
+      steps.push(progress);
+      if (progress.status !== 'prepare') resolve(steps);
+    }),
+  );
+}
+
+/** Drops every open connection at the server, as a lost network would. */
+function dropConnections() {
+  for (const socket of t.app.websocketServer.clients) socket.terminate();
+}
+
+const texts = (messages: ImMessage[]) => messages.map((m) => m.content.text);
+
+describe('messaging between two phones', () => {
+  it('connects, sends and receives', async () => {
+    const a = await signedInUser();
+    const b = await signedInUser();
+    const phoneA = phone();
+    const phoneB = phone();
+    expect(await phoneA.client.connect(a.imToken)).toEqual({ status: 'success', result: { userId: a.id } });
+    await phoneB.client.connect(b.imToken);
+
+    const steps = await send(phoneA.client, b.id, '你好[微笑]');
+    expect(steps.map((s) => s.status)).toEqual(['prepare', 'success']);
+    expect(steps[0]).toMatchObject({ message: { targetId: b.id, senderUserId: a.id, content: { text: '你好[微笑]' } } });
+
+    const [message] = await phoneB.received(1);
+    expect(message).toMatchObject({ conversationType: 'PRIVATE', targetId: a.id, senderUserId: a.id, content: { text: '你好[微笑]' } });
+    expect(await phoneB.client.getTotalUnreadCount()).toEqual({ status: 'success', result: 1 });
+    await phoneB.client.clearMessagesUnreadStatus('PRIVATE', a.id);
+    expect(await phoneB.client.getTotalUnreadCount()).toEqual({ status: 'success', result: 0 });
+    const history = await phoneA.client.getHistoryMessages('PRIVATE', b.id, -1, 20);
+    expect(history.status === 'success' && texts(history.result)).toEqual(['你好[微笑]']);
+  });
+
+  it('reports a refused send with its code, after "prepare"', async () => {
+    const a = await signedInUser();
+    const phoneA = phone();
+    await phoneA.client.connect(a.imToken);
+    const steps = await send(phoneA.client, '999999', 'hi');
+    expect(steps.map((s) => s.status)).toEqual(['prepare', 'error']);
+    expect(steps[1]).toEqual({ status: 'error', code: ImCodes.unknownTarget });
+  });
+
+  it('keeps the block list', async () => {
+    const a = await signedInUser();
+    const b = await signedInUser();
+    const { client } = phone();
+    await client.connect(a.imToken);
+    expect(await client.getBlacklistStatus(b.id)).toEqual({ status: 'success', result: 101 });
+    await client.addToBlacklist(b.id);
+    expect(await client.getBlacklistStatus(b.id)).toEqual({ status: 'success', result: 0 });
+    await client.removeFromBlacklist(b.id);
+    expect(await client.getBlacklistStatus(b.id)).toEqual({ status: 'success', result: 101 });
+  });
+});
+
+describe('connection upkeep', () => {
+  it('comes back after a drop and loses or doubles nothing', async () => {
+    const a = await signedInUser();
+    const b = await signedInUser();
+    const phoneB = phone();
+    await phoneB.client.connect(b.imToken);
+    await t.ctx.messaging.sendPrivate(a.id, b.id, '掉线前', '{}');
+    await phoneB.received(1);
+
+    dropConnections();
+    await vi.waitUntil(async () => (await phoneB.client.getTotalUnreadCount()).status === 'error', { interval: 1 });
+    expect(await phoneB.client.getConversationList()).toEqual({ status: 'error', code: ImCodes.notConnected });
+    await t.ctx.messaging.sendPrivate(a.id, b.id, '掉线中一', '{}');
+    await t.ctx.im.sendSystem('10001', Number(b.id), '掉线中二', { order_id: 'D1' });
+
+    await vi.advanceTimersByTimeAsync(1000);
+    await phoneB.received(3);
+    await t.ctx.messaging.sendPrivate(a.id, b.id, '重连后', '{}');
+    expect(texts(await phoneB.received(4))).toEqual(['掉线前', '掉线中一', '掉线中二', '重连后']);
+  });
+
+  it('retries with growing delays, and at once when the network is back', async () => {
+    const attempts: number[] = [];
+    let online: () => void = () => {};
+    const { client } = phone({
+      socketUrl: (token) => {
+        attempts.push(Date.now());
+        return `ws://127.0.0.1:1/im/socket?token=${token}`;
+      },
+      network: { addEventListener: (_type, listener) => (online = listener) },
+    });
+    expect(await client.connect('any')).toEqual({ status: 'error', code: ImCodes.notConnected });
+
+    const attemptsAfter = async (ms: number) => {
+      const before = attempts.length;
+      await vi.advanceTimersByTimeAsync(ms);
+      await vi.waitUntil(() => attempts.length > before, { interval: 1 }).catch(() => undefined);
+      return attempts.length - before;
+    };
+    expect(await attemptsAfter(999)).toBe(0);
+    expect(await attemptsAfter(1)).toBe(1);
+    expect(await attemptsAfter(1999)).toBe(0);
+    expect(await attemptsAfter(1)).toBe(1);
+
+    const before = attempts.length;
+    online();
+    expect(attempts.length).toBe(before + 1);
+  });
+
+  it('refuses a bad messaging token and does not retry it', async () => {
+    let attempts = 0;
+    const { client } = phone({ socketUrl: (token) => (attempts++, socketUrl(token)) });
+    expect(await client.connect('not-a-token')).toEqual({ status: 'error', code: ImCodes.invalidToken });
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(attempts).toBe(1);
+  });
+
+  it('stops pushes at logout', async () => {
+    const a = await signedInUser();
+    const b = await signedInUser();
+    const phoneB = phone();
+    await phoneB.client.connect(b.imToken);
+    expect(await phoneB.client.logout()).toEqual({ status: 'success' });
+    expect(await phoneB.client.getTotalUnreadCount()).toEqual({ status: 'error', code: ImCodes.notConnected });
+
+    await t.ctx.messaging.sendPrivate(a.id, b.id, '登出后', '{}');
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(phoneB.inbox).toEqual([]);
+  });
+});
