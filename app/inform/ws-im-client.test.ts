@@ -6,7 +6,7 @@ import { server as msw } from '../../shell/testing/msw';
 import { ImCodes } from './im-protocol';
 import type { ImClient, SendProgress } from './im-client';
 import type { ImMessage } from './types';
-import { createWsImClient } from './ws-im-client';
+import { createWsImClient, type SocketLike } from './ws-im-client';
 
 // These tests talk to the real server over real sockets, which the HTTP mocks would intercept.
 beforeAll(() => msw.close());
@@ -135,31 +135,41 @@ describe('connection upkeep', () => {
   });
 
   it('retries with growing delays, and at once when the network is back', async () => {
-    const attempts: number[] = [];
+    const attempts: string[] = [];
+    /** A server that can't be reached: every socket fails right after it is made. */
+    class Unreachable implements SocketLike {
+      readyState = 0;
+      onopen = null;
+      onmessage = null;
+      onerror = null;
+      onclose: SocketLike['onclose'] = null;
+      constructor(url: string) {
+        attempts.push(url);
+        queueMicrotask(() => this.onclose?.({ code: 1006 }));
+      }
+      send() {}
+      close() {}
+    }
     let online: () => void = () => {};
-    const { client } = phone({
-      socketUrl: (token) => {
-        attempts.push(Date.now());
-        return `ws://127.0.0.1:1/im/socket?token=${token}`;
-      },
-      network: { addEventListener: (_type, listener) => (online = listener) },
-    });
+    const { client } = phone({ WebSocket: Unreachable, network: { addEventListener: (_type, listener) => (online = listener) } });
     expect(await client.connect('any')).toEqual({ status: 'error', code: ImCodes.notConnected });
 
     const attemptsAfter = async (ms: number) => {
       const before = attempts.length;
       await vi.advanceTimersByTimeAsync(ms);
-      await vi.waitUntil(() => attempts.length > before, { interval: 1 }).catch(() => undefined);
       return attempts.length - before;
     };
     expect(await attemptsAfter(999)).toBe(0);
     expect(await attemptsAfter(1)).toBe(1);
     expect(await attemptsAfter(1999)).toBe(0);
     expect(await attemptsAfter(1)).toBe(1);
+    expect(await attemptsAfter(4000)).toBe(1);
+    expect(await attemptsAfter(60_000)).toBe(3); // 8 s, 16 s, then the 30 s ceiling
 
     const before = attempts.length;
     online();
     expect(attempts.length).toBe(before + 1);
+    expect(attempts.at(-1)).toContain('token=any');
   });
 
   it('refuses a bad messaging token and does not retry it', async () => {
