@@ -1,9 +1,9 @@
 import { createShell } from '../shell';
+import { setImClient } from './inform/im-client';
+import { createWsImClient } from './inform/ws-im-client';
 import { screens } from './screens';
 import './styles.css';
-// TODO(messaging): install the socket client once `app/inform/ws-im-client.ts` lands:
-// import { setImClient } from './inform/im-client';
-// import { createWsImClient } from './inform/ws-im-client';
-// setImClient(createWsImClient());
 
+// The messaging client must be in place before the main screen starts and initialises it.
+setImClient(createWsImClient());
 createShell(window, { screens, rootScreen: 'main/root' });
