@@ -29,28 +29,30 @@ export class SocialSandbox {
 
   /** The phone's sandbox account at a provider, made on its first authorisation. */
   private async account(provider: SandboxProviderName, appId: string, account: string): Promise<SandboxAccount> {
-    const found = await this.db
+    const openid = randomBytes(16).toString('hex').toUpperCase();
+    const seed = createHash('sha256').update(`${provider}:${account}`).digest();
+    // Two first authorisations at once: the second keeps the first one's account.
+    await this.db
+      .insertInto('sandbox_social_accounts')
+      .values({
+        provider,
+        app_id: appId,
+        account,
+        openid,
+        unionid: seed.subarray(0, 14).toString('base64url'),
+        nickname: `${NICKNAMES[seed[0] % NICKNAMES.length]}${seed[1] % 100}`,
+        avatar: `/sandbox/avatar/${openid}.svg`,
+        gender: 1 + (seed[2] % 2),
+      })
+      .onConflict((oc) => oc.columns(['provider', 'app_id', 'account']).doNothing())
+      .execute();
+    return this.db
       .selectFrom('sandbox_social_accounts')
       .selectAll()
       .where('provider', '=', provider)
       .where('app_id', '=', appId)
       .where('account', '=', account)
-      .executeTakeFirst();
-    if (found) return found;
-    const openid = randomBytes(16).toString('hex').toUpperCase();
-    const seed = createHash('sha256').update(`${provider}:${account}`).digest();
-    const row: SandboxAccount = {
-      provider,
-      app_id: appId,
-      account,
-      openid,
-      unionid: seed.subarray(0, 14).toString('base64url'),
-      nickname: `${NICKNAMES[seed[0] % NICKNAMES.length]}${seed[1] % 100}`,
-      avatar: `/sandbox/avatar/${openid}.svg`,
-      gender: 1 + (seed[2] % 2),
-    };
-    await this.db.insertInto('sandbox_social_accounts').values(row).execute();
-    return row;
+      .executeTakeFirstOrThrow();
   }
 
   private async grant(kind: 'code' | 'access_token', provider: SandboxProviderName, appId: string, openid: string, ttl: number): Promise<string> {
