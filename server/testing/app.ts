@@ -5,6 +5,7 @@ import { Database } from '../db/database.js';
 import { testSettings, type Settings } from '../settings.js';
 import { createContext } from '../wiring.js';
 import { createUser, tokenFor, type NewUser, type UserRow } from '../users/store.js';
+import { consoleSms } from '../sms/provider.js';
 
 export interface TestApp {
   app: FastifyInstance;
@@ -28,7 +29,10 @@ export async function createTestApp(overrides: Partial<Settings> = {}, patch: Pa
       clock.now += ms;
     },
   };
-  const ctx = { ...createContext(db, testSettings(overrides), () => clock.now), ...patch };
+  const now = () => clock.now;
+  // The outbox still records every text; the log stays quiet.
+  const quietSms = consoleSms(() => {}, now);
+  const ctx = { ...createContext(db, testSettings(overrides), now), sms: quietSms, ...patch };
   const app = await buildApp(ctx);
   return {
     app,
