@@ -1,7 +1,8 @@
 import { screen as page, within } from '@testing-library/preact';
 import { http, HttpResponse } from 'msw';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mountScreen, tokenFor } from '../../shell/testing/mount';
+import type { ScreenProps } from '../../shell/definitions';
+import { mountApp, mountScreen, tokenFor } from '../../shell/testing/mount';
 import { server } from '../../shell/testing/msw';
 import { FakeIm, imMessage } from './testing/fake-im';
 
@@ -214,5 +215,37 @@ describe('system accounts', () => {
     expect(await vi.waitFor(() => page.getByRole('status'))).toHaveTextContent('您还不是认证打手');
     expect(shell.storage.get('OrderNotificationStatus')).toBe(1);
     expect(within(chat.getByRole('button', { name: '订单通知开关' })).getByRole('img').getAttribute('src')).toContain('notify_1.svg');
+  });
+});
+
+describe('leaving', () => {
+  /** root → another window → the chat opened with `site`. */
+  function chatOverAnotherWindow(site: number | undefined) {
+    function Opener({ screen }: ScreenProps<'testing/blank'>) {
+      screen.openWin({ name: 'service', screen: 'inform/service', params: {} });
+      screen.openWin({ name: 'chat', screen: 'inform/chat', params: { target_id: PARTNER, target_name: '阿杰', site } });
+      return <div />;
+    }
+    return mountApp({ rootScreen: 'testing/blank', screens: { 'testing/blank': Opener }, storage: { token: tokenFor(ME) } });
+  }
+
+  it.each([
+    { name: 'from a notification, an order or a profile (1): straight to the main screen', site: 1, left: ['root'] },
+    { name: 'from customer service (0): this window only', site: 0, left: ['root', 'service'] },
+    { name: 'from the conversation list (absent): this window only', site: undefined, left: ['root', 'service'] },
+  ])('the back key, opened $name', async ({ site, left }) => {
+    const { shell } = chatOverAnotherWindow(site);
+    await vi.advanceTimersByTimeAsync(0);
+    shell.emit('keyback', undefined);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(shell.windows()).toEqual(left);
+  });
+
+  it('the header’s back control always returns to the main screen', async () => {
+    const { shell, user, win } = chatOverAnotherWindow(0);
+    await vi.advanceTimersByTimeAsync(0);
+    await user.click(win('chat').getByRole('button', { name: '返回' }));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(shell.windows()).toEqual(['root']);
   });
 });

@@ -1,0 +1,107 @@
+import type { Browser, Page } from 'playwright-core';
+import { dialog, expect, signInPhone, test } from './fixtures.js';
+
+const EXTRA = (name: string) => JSON.stringify({ user_name: name, user_img: '', msg_type: 0 });
+
+/** The signed-in user's id, read from the token the phone stored. */
+async function userIdOf(page: Page, device: string): Promise<string> {
+  return page.evaluate((key) => {
+    const token = JSON.parse(localStorage.getItem(key) ?? '""') as string;
+    const segment = token.split('.')[0].replace(/-/g, '+').replace(/_/g, '/');
+    const bytes = Uint8Array.from(atob(segment.padEnd(Math.ceil(segment.length / 4) * 4, '=')), (c) => c.charCodeAt(0));
+    return String((JSON.parse(new TextDecoder().decode(bytes)) as { user_id: unknown }).user_id);
+  }, `${device}:token`);
+}
+
+/**
+ * A message from the user of `phone`, sent from another device of his: a second page of the same
+ * browser context speaks the messaging socket directly. It gives the other phone a conversation to
+ * open from its messages tab.
+ */
+async function sendFromOtherDevice(phone: Page, device: string, toUserId: string, text: string, name: string): Promise<void> {
+  const other = await phone.context().newPage();
+  await other.goto('/chatroom/customuser_id/');
+  const outcome = await other.evaluate(
+    async ({ key, toUserId, text, extra }) => {
+      const token = JSON.parse(localStorage.getItem(key) ?? '""') as string;
+      const reply = (await (await fetch('/chatroom/token/?name=haha', { headers: { token } })).json()) as { data?: { token?: string } };
+      const socket = new WebSocket(`${location.origin.replace(/^http/, 'ws')}/im/socket?token=${encodeURIComponent(reply.data?.token ?? '')}`);
+      return new Promise<string>((resolve) => {
+        socket.onmessage = (event) => {
+          const frame = JSON.parse(String(event.data)) as { type: string; id?: number; ok?: boolean };
+          if (frame.type === 'ready') socket.send(JSON.stringify({ id: 1, op: 'send', conversationType: 'PRIVATE', targetId: toUserId, text, extra }));
+          if (frame.type === 'reply' && frame.id === 1) {
+            socket.close();
+            resolve(frame.ok ? 'sent' : JSON.stringify(frame));
+          }
+        };
+        socket.onclose = () => resolve('closed');
+      });
+    },
+    { key: `${device}:token`, toUserId, text, extra: EXTRA(name) },
+  );
+  await other.close();
+  expect(outcome).toBe('sent');
+}
+
+/**
+ * A second phone beside the one from `openPhone`, which serves one phone per test: same viewport
+ * and locale, its own browser context (own storage, own socket). The caller closes the context.
+ */
+async function openSecondPhone(browser: Browser, baseURL: string, device: string): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN', baseURL });
+  context.setDefaultTimeout(10_000);
+  const page = await context.newPage();
+  await page.goto(`/?device=${encodeURIComponent(device)}`);
+  return page;
+}
+
+const conversationRow = (page: Page, text: string) => page.locator('[data-frame="frame_inform"]').getByRole('listitem').filter({ hasText: text });
+
+test('two phones chat, and a phone that went offline misses nothing', async ({ openPhone, browser, baseURL, onTestFinished }) => {
+  const a = await openPhone('phone-a');
+  await signInPhone(a, '13800000301');
+  const b = await openSecondPhone(browser, baseURL, 'phone-b');
+  onTestFinished(() => b.context().close());
+  await signInPhone(b, '13800000302');
+  const aId = await userIdOf(a, 'phone-a');
+
+  // B wrote to A from another device; A opens that conversation from his messages tab.
+  await sendFromOtherDevice(b, 'phone-b', aId, '在吗', '乙');
+  await a.getByRole('img', { name: '有未读消息' }).waitFor();
+  await a.getByRole('tab', { name: '消息' }).click();
+  await conversationRow(a, '在吗').getByRole('button').click();
+  const chatA = a.locator('[data-win="toChat"]');
+  await chatA.getByText('在吗').waitFor();
+
+  await a.getByRole('textbox').fill('你好[微笑]');
+  await a.getByRole('button', { name: '发送' }).click();
+  await chatA.getByRole('img', { name: '[微笑]' }).waitFor();
+
+  // B, on the home tab, sees the dot, then the conversation with one unread message.
+  await b.getByRole('img', { name: '有未读消息' }).waitFor();
+  await b.getByRole('tab', { name: '消息' }).click();
+  const row = conversationRow(b, '你好[微笑]');
+  await row.getByLabel('1条未读').waitFor();
+  await row.getByRole('button').click();
+  const chatB = b.locator('[data-win="toChat"]');
+  const picture = chatB.getByRole('img', { name: '[微笑]' });
+  await picture.waitFor();
+  expect(await picture.getAttribute('src')).toMatch(/Expression_1[-.]/);
+  await chatB.getByText('你好', { exact: true }).waitFor();
+
+  // B answers; A sees it arrive in the open chat.
+  await b.getByRole('textbox').fill('收到');
+  await b.getByRole('button', { name: '发送' }).click();
+  await chatA.getByText('收到').waitFor();
+
+  // B's phone loses the network; what A sends meanwhile reaches B once it is back.
+  await b.context().setOffline(true);
+  await (await dialog(b, '网络不给力啊!')).getByRole('button', { name: '确定' }).click();
+  await a.getByRole('textbox').fill('离线时发的');
+  await a.getByRole('button', { name: '发送' }).click();
+  await chatA.getByText('离线时发的').waitFor();
+  await b.context().setOffline(false);
+  await chatB.getByText('离线时发的').waitFor({ timeout: 20_000 });
+  await expect.poll(() => chatB.getByText('离线时发的').count()).toBe(1);
+});
