@@ -9,7 +9,7 @@ import { chatMessageType, extraOf, extraText } from './extra';
 import { imClient } from './im-client';
 import { MessageText } from './message-text';
 import { emotions } from './pictures';
-import type { ImMessage } from './types';
+import type { ImMessage, MessageExtra } from './types';
 
 const GREETING = '您好，很高兴接到您的订单。';
 const WARNING = '温馨提示：私下通过微信/QQ/支付宝等非平台渠道的交易及上号代练等违规行为不受平台保护，由此造成的损失及后果需自行承担。';
@@ -24,14 +24,13 @@ type Side = 'left' | 'right';
 type Row =
   | { key: number; kind: 'time'; text: string }
   | { key: number; kind: 'warning' }
-  | { key: number; kind: 'message'; side: Side; avatar: string; text: string; system: boolean };
+  | { key: number; kind: 'message'; side: Side; avatar: string; text: string };
 
 interface Shown {
   avatar: string;
   text: string;
   side: Side;
   msgType: number;
-  system: boolean;
 }
 
 let nextKey = 0;
@@ -40,7 +39,7 @@ let nextKey = 0;
 function rowsOf(shown: Shown): Row[] {
   const rows: Row[] = [];
   if (shown.msgType === GREETING_TYPE) rows.push({ key: nextKey++, kind: 'warning' });
-  rows.push({ key: nextKey++, kind: 'message', side: shown.side, avatar: shown.avatar, text: shown.text, system: shown.system });
+  rows.push({ key: nextKey++, kind: 'message', side: shown.side, avatar: shown.avatar, text: shown.text });
   return rows;
 }
 
@@ -65,12 +64,12 @@ export function ChatFrame({ screen }: ScreenProps<'inform/chat_frame'>) {
     screen.reloadFrame('root', 'frame_inform');
   };
 
-  const partnerShown = (message: ImMessage, extra: NonNullable<ReturnType<typeof extraOf>>): Shown => ({
+  // As the partner sent it; own messages move to the right with the own avatar.
+  const shownFrom = (message: ImMessage, extra: MessageExtra): Shown => ({
     avatar: extraText(extra, 'user_img'),
     text: message.content.text,
     side: 'left',
     msgType: chatMessageType(extra),
-    system: isSystemAccount(message.senderUserId),
   });
 
   const sendTextMsg = (text: string, msgType = 0) => {
@@ -80,7 +79,7 @@ export function ChatFrame({ screen }: ScreenProps<'inform/chat_frame'>) {
     imClient().sendTextMessage('PRIVATE', target_id, text, JSON.stringify(extra), (progress) => {
       if (progress.status === 'error') hint(progress.code);
     });
-    appendMsg({ avatar: copy.user.img_url, text, side: 'right', msgType, system: false });
+    appendMsg({ avatar: copy.user.img_url, text, side: 'right', msgType });
   };
 
   const getHistoryMsg = async () => {
@@ -98,7 +97,7 @@ export function ChatFrame({ screen }: ScreenProps<'inform/chat_frame'>) {
         if (lastShown === null || message.sentTime - lastShown > TIME_LINE_GAP_MS) {
           built.push({ key: nextKey++, kind: 'time', text: forTime(message.sentTime, 4) });
         }
-        const shown = partnerShown(message, extra);
+        const shown = shownFrom(message, extra);
         built.push(...rowsOf(own ? { ...shown, side: 'right', avatar: copy.user.img_url } : shown));
         lastShown = message.sentTime;
       }
@@ -119,31 +118,22 @@ export function ChatFrame({ screen }: ScreenProps<'inform/chat_frame'>) {
       if (msg.senderUserId !== target_id) return;
       const extra = extraOf(msg);
       if (!extra) return;
-      appendMsg(partnerShown(msg, extra));
+      appendMsg(shownFrom(msg, extra));
       void clearUnread();
     });
     return () => bar?.close();
   }, []);
-
-  const openProfile = () => screen.openWin({ name: 'user_details', screen: 'my_center/user_details', params: { user_id: target_id }, reload: true });
 
   return (
     <div class="chat-list" ref={list}>
       {rows.map((row) => {
         if (row.kind === 'time') return <p key={row.key} class="chat-line">{row.text}</p>;
         if (row.kind === 'warning') return <p key={row.key} class="chat-line chat-warning">{WARNING}</p>;
-        const tappable = row.side === 'left' && !row.system;
         return (
           <div key={row.key} class={`chat-msg chat-msg-${row.side}`}>
-            {tappable ? (
-              <button type="button" class="chat-avatar" aria-label="查看资料" onClick={openProfile}>
-                <Avatar src={row.avatar} size={40} />
-              </button>
-            ) : (
-              <span class="chat-avatar">
-                <Avatar src={row.avatar} size={40} />
-              </span>
-            )}
+            <span class="chat-avatar">
+              <Avatar src={row.avatar} size={40} />
+            </span>
             <div class="chat-bubble">
               <MessageText text={row.text} />
             </div>

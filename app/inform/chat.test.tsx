@@ -171,12 +171,11 @@ describe('new messages while open', () => {
 });
 
 describe('system accounts', () => {
-  it('a system conversation has no input bar and its avatars open nothing', async () => {
+  it('a system conversation shows its messages and has no input bar', async () => {
     im.store(imMessage({ senderUserId: '10002', text: '您有新的订单', sentTime: NOON - 1000, extra: { user_name: '订单通知' } }));
     await openChat({ target_id: '10002' });
     expect(page.getByText('您有新的订单')).toBeInTheDocument();
     expect(page.queryByRole('button', { name: '发送' })).not.toBeInTheDocument();
-    expect(page.queryByRole('button', { name: '查看资料' })).not.toBeInTheDocument();
   });
 
   it.each([

@@ -5,8 +5,8 @@ import type { ImMessage, MessageExtra } from './types';
  * Every reader of a message goes through here: a message without a readable extra counts as
  * not having arrived.
  */
-export function extraOf(message: Pick<ImMessage, 'content'>): MessageExtra | null {
-  const raw = message.content?.extra;
+export function extraOf(message: Pick<ImMessage, 'content'> | undefined): MessageExtra | null {
+  const raw = message?.content?.extra;
   if (typeof raw !== 'string') return null;
   try {
     const value: unknown = JSON.parse(raw);
