@@ -1,0 +1,188 @@
+import { useEffect, useState } from 'preact/hooks';
+import type { ScreenProps } from '../../shell/definitions';
+import { hint, hintError, send } from '../script/request';
+import { isValidTel } from '../script/phone';
+import { useCountdown } from './countdown';
+import { useExitOnSecondBack } from './exit-on-second-back';
+import { Logo } from './logo';
+import { finishSignIn, tokenOf } from './sign-in';
+import { socialClients } from './social-clients';
+import { WECHAT_CANCELLED, WECHAT_REFUSED } from '../../shell/outside/social/wechat';
+
+const digitsOnly = (value: string, max: number) => value.replace(/\D/g, '').slice(0, max);
+
+/** Account kinds as `/user/social/` names them. */
+const WECHAT = 1;
+const QQ = 2;
+
+export function Login({ screen }: ScreenProps<'main/login'>) {
+  const [tel, setTel] = useState('');
+  const [captcha, setCaptcha] = useState('');
+  const [qqShown, setQqShown] = useState(false);
+  const [wechatShown, setWechatShown] = useState(false);
+  const countdown = useCountdown('发送', '获取');
+
+  useExitOnSecondBack(screen);
+
+  useEffect(() => {
+    const { qq, wechat } = socialClients();
+    void wechat.isInstalled().then(setWechatShown);
+    void qq.isInstalled().then(setQqShown);
+  }, []);
+
+  const sendCaptcha = async () => {
+    if (countdown.isRunning()) return;
+    if (!isValidTel(tel)) {
+      hint('手机号格式不正确');
+      return;
+    }
+    const outcome = await send({ method: 'POST', path: '/user/send_captcha/', values: { tel }, timeout: 5 });
+    if (!outcome.ok) {
+      hintError(outcome.failure);
+      return;
+    }
+    hint(outcome.reply.msg);
+    if (outcome.reply.code === 0) countdown.start();
+  };
+
+  const signInByTel = async () => {
+    if (captcha === '') {
+      hint('验证码不能为空！');
+      return;
+    }
+    if (!isValidTel(tel)) {
+      hint('手机号格式不正确');
+      return;
+    }
+    const outcome = await send({ method: 'POST', path: '/user/token/', values: { tel, captcha }, timeout: 5 });
+    if (!outcome.ok) {
+      hintError(outcome.failure);
+      return;
+    }
+    hint(outcome.reply.msg);
+    const token = outcome.reply.code === 0 ? tokenOf(outcome.reply.data) : null;
+    if (token) {
+      setTel('');
+      setCaptcha('');
+      finishSignIn(screen, token);
+    }
+  };
+
+  const signInBySocial = async (type: typeof QQ | typeof WECHAT, uid: string, userinfo: object) => {
+    const outcome = await send({
+      method: 'POST',
+      path: '/user/social/',
+      values: { type, uid, userinfo: JSON.stringify(userinfo) },
+      timeout: 5,
+    });
+    if (!outcome.ok) {
+      hintError(outcome.failure);
+      return;
+    }
+    const token = outcome.reply.code === 0 ? tokenOf(outcome.reply.data) : null;
+    if (token) finishSignIn(screen, token);
+    else hint(outcome.reply.msg);
+  };
+
+  const signInByQq = async () => {
+    const { qq } = socialClients();
+    if (!(await qq.isInstalled())) {
+      hint('当前设备未安装QQ客户端');
+      return;
+    }
+    const login = await qq.login();
+    if (!login.ok) {
+      hint(`QQ登录失败：${login.msg}`);
+      return;
+    }
+    const profile = await qq.getUserInfo();
+    if (!profile.ok) {
+      hint(`QQ登录失败：${profile.msg}`);
+      return;
+    }
+    await signInBySocial(QQ, login.openId, profile.info);
+  };
+
+  const signInByWechat = async () => {
+    const { wechat } = socialClients();
+    if (!(await wechat.isInstalled())) {
+      hint('当前设备未安装微信客户端');
+      return;
+    }
+    const auth = await wechat.auth();
+    if (!auth.ok) {
+      if (auth.code === WECHAT_CANCELLED) hint('取消登录');
+      else if (auth.code === WECHAT_REFUSED) hint('已拒绝授权');
+      return;
+    }
+    const access = await wechat.getToken(auth.code);
+    if (!access.ok) {
+      hint(`错误代码-：${access.code}`);
+      return;
+    }
+    const profile = await wechat.getUserInfo(access.accessToken, access.openid);
+    if (!profile.ok) {
+      hint(`错误代码--:${profile.code}`);
+      return;
+    }
+    await signInBySocial(WECHAT, profile.openid, profile.info);
+  };
+
+  const openClause = (type: '0' | '1') => screen.openWin({ name: 'clause', screen: 'main/clause', params: { type } });
+
+  return (
+    <div class="login">
+      <div class="login-logo">
+        <Logo />
+      </div>
+      <input
+        class="login-field"
+        type="tel"
+        inputMode="numeric"
+        maxLength={11}
+        placeholder="手机号"
+        value={tel}
+        onInput={(e) => setTel(digitsOnly(e.currentTarget.value, 11))}
+      />
+      <div class="login-captcha">
+        <input
+          class="login-field"
+          type="tel"
+          inputMode="numeric"
+          maxLength={6}
+          placeholder="验证码"
+          value={captcha}
+          onInput={(e) => setCaptcha(digitsOnly(e.currentTarget.value, 6))}
+        />
+        <button type="button" class="login-send" aria-disabled={countdown.isRunning()} onClick={() => void sendCaptcha()}>
+          {countdown.label}
+        </button>
+      </div>
+      <button type="button" class="login-submit" onClick={() => void signInByTel()}>
+        登录
+      </button>
+      <div class="login-social">
+        {qqShown && (
+          <button type="button" onClick={() => void signInByQq()}>
+            QQ登录
+          </button>
+        )}
+        {wechatShown && (
+          <button type="button" onClick={() => void signInByWechat()}>
+            微信登录
+          </button>
+        )}
+      </div>
+      <p class="login-terms">
+        <span>登录即同意</span>
+        <button type="button" class="link" onClick={() => openClause('0')}>
+          服务条款
+        </button>
+        <span>和</span>
+        <button type="button" class="link" onClick={() => openClause('1')}>
+          隐私政策
+        </button>
+      </p>
+    </div>
+  );
+}

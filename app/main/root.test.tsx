@@ -1,0 +1,204 @@
+import { act, screen as page, waitFor } from '@testing-library/preact';
+import { http, HttpResponse } from 'msw';
+import { useEffect } from 'preact/hooks';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { ScreenProps } from '../../shell/definitions';
+import { mountApp, tokenFor } from '../../shell/testing/mount';
+import { server } from '../../shell/testing/msw';
+import { setImClient } from '../inform/im-client';
+import { FakeIm, imMessage } from '../inform/testing/fake-im';
+
+declare module '../../shell/definitions' {
+  interface ScreenParams {
+    /** A page that shows its text: what the tabs open over the tab area in these tests. */
+    'test/page': { text: string };
+  }
+}
+
+const Page = ({ screen }: ScreenProps<'test/page'>) => <p>{screen.params.text}</p>;
+
+/** Tab stand-ins: the home tab opens `f0` and the guides tab `news_frame`, as the real tabs do. */
+function HomeTab({ screen }: ScreenProps<'place_order/frame_index'>) {
+  useEffect(() => {
+    screen.openFrameGroup({ name: 'f0', frames: [{ name: 'f1-f1', screen: 'test/page', params: { text: '下单页' } }] });
+  }, []);
+  return <p>首页内容</p>;
+}
+function GuidesTab({ screen }: ScreenProps<'news/frame_news'>) {
+  useEffect(() => {
+    screen.openFrame({ name: 'news_frame', screen: 'test/page', params: { text: '资讯列表' } });
+  }, []);
+  return <p>攻略内容</p>;
+}
+const tabs = {
+  'test/page': Page,
+  'place_order/frame_index': HomeTab,
+  'news/frame_news': GuidesTab,
+  'inform/frame_inform': () => <p>消息内容</p>,
+  'my_center/frame_my_center': () => <p>我的内容</p>,
+  'inform/chat': ({ screen }: ScreenProps<'inform/chat'>) => (
+    <p>{`聊天 ${screen.params.target_id} ${screen.params.target_name} ${screen.params.site}`}</p>
+  ),
+};
+
+const booster = tokenFor({ user_id: 100001, user_name: '打手', game_auth_status: 2 });
+
+async function start(token?: string) {
+  const mounted = mountApp({ screens: tabs, storage: token ? { token } : {} });
+  await mounted.win('root').findByText('首页内容');
+  return mounted;
+}
+
+/** A chat message from another user arrives through the messaging connection. */
+const chatArrives = () => act(() => im.deliver(imMessage({ senderUserId: '200001', text: '在吗', extra: { msg_type: 0, user_name: '阿强' } })));
+
+let im: FakeIm;
+
+// The unread dot adds to the name of its tab.
+const tab = (win: ReturnType<Awaited<ReturnType<typeof start>>['win']>, label: string) => win.getByRole('tab', { name: new RegExp(`^${label}`) });
+
+beforeEach(() => {
+  im = new FakeIm().install();
+  server.use(
+    http.get('/user/getordernotificationstatus/', () => HttpResponse.json({ code: 0, msg: '', data: { active: 1 } })),
+    http.get('/chatroom/token/', () => HttpResponse.json({ code: 0, msg: '', data: { token: 'im-token' } })),
+    http.get('/sandbox/clients/', () => HttpResponse.json({ code: 0, msg: '', data: { qq: false, wechat: false } })),
+  );
+});
+afterEach(() => setImClient(null));
+
+describe('start-up', () => {
+  it('lays out the home tab and opens the sign-in screen over it when no token is stored', async () => {
+    const { shell, win } = await start();
+    await waitFor(() => expect(shell.windows()).toEqual(['root', 'login']));
+    expect(shell.storage.get('f1Height')).toEqual(expect.any(Number));
+    // The sign-in window covers the main screen, whose tabs are out of the accessibility tree meanwhile.
+    expect(win('root').getByText('首页').closest('[role="tab"]')).toHaveAttribute('aria-selected', 'true');
+    expect(win('root').getByText('首页内容')).toBeInTheDocument();
+    expect(im.connectedWith).toEqual([]);
+  });
+
+  it('connects to messaging with a stored token and shows the error code of a failed initialisation', async () => {
+    im.init = async () => ({ status: 'error', code: 33003 });
+    const { shell } = await start(booster);
+    const alert = await page.findByRole('alertdialog');
+    expect(alert).toHaveTextContent('提示');
+    expect(alert).toHaveTextContent('融云连接错误码：33003');
+    expect(shell.windows()).toEqual(['root']);
+    await waitFor(() => expect(im.connectedWith).toEqual(['im-token']));
+  });
+
+  it.each([
+    { name: 'a certified booster', status: 2, asked: true },
+    { name: 'an applicant', status: 1, asked: false },
+    { name: 'a customer', status: 0, asked: false },
+  ])('fetches the order-notification switch only for $name', async ({ status, asked }) => {
+    const tokens: Array<string | null> = [];
+    server.use(
+      http.get('/user/getordernotificationstatus/', ({ request }) => {
+        tokens.push(request.headers.get('token'));
+        return HttpResponse.json({ code: 0, msg: '', data: { active: 1 } });
+      }),
+    );
+    const token = tokenFor({ user_id: 100002, game_auth_status: status });
+    const { shell } = await start(token);
+    await waitFor(() => expect(im.connectedWith).toEqual(['im-token']));
+    if (asked) await waitFor(() => expect(shell.storage.get('OrderNotificationStatus')).toBe(1));
+    await act(() => new Promise((r) => setTimeout(r, 20)));
+    expect(tokens).toEqual(asked ? [token] : []);
+  });
+
+  it('alerts on network loss', async () => {
+    const { shell } = await start(booster);
+    act(() => shell.emit('offline', undefined));
+    const alert = await page.findByRole('alertdialog');
+    expect(alert).toHaveTextContent('提示');
+    expect(alert).toHaveTextContent('网络不给力啊!');
+  });
+});
+
+describe('tabs', () => {
+  it.each([
+    { label: '攻略', visible: ['攻略内容', '资讯列表'], hidden: ['首页内容', '下单页'] },
+    { label: '消息', visible: ['消息内容'], hidden: ['下单页', '资讯列表'] },
+    { label: '我的', visible: ['我的内容'], hidden: ['下单页', '资讯列表'] },
+  ])('"$label" shows its frame and the right overlays', async ({ label, visible, hidden }) => {
+    const { user, win } = await start(booster);
+    await user.click(tab(win('root'), '攻略'));
+    await win('root').findByText('资讯列表');
+    await user.click(tab(win('root'), label));
+    expect(tab(win('root'), label)).toHaveAttribute('aria-selected', 'true');
+    for (const text of visible) expect(win('root').getByText(text)).toBeVisible();
+    for (const text of hidden) expect(win('root').getByText(text)).not.toBeVisible();
+  });
+
+  it('going back to "首页" shows the order-entry overlay and hides the news list', async () => {
+    const { user, win } = await start(booster);
+    await user.click(tab(win('root'), '攻略'));
+    await win('root').findByText('资讯列表');
+    await user.click(tab(win('root'), '首页'));
+    expect(win('root').getByText('下单页')).toBeVisible();
+    expect(win('root').getByText('资讯列表')).not.toBeVisible();
+  });
+
+  it('shows the unread mark for a message and hides it when "消息" is selected', async () => {
+    const { user, win } = await start(booster);
+    expect(win('root').queryByLabelText('有未读消息')).toBeNull();
+    chatArrives();
+    expect(await win('root').findByLabelText('有未读消息')).toBeInTheDocument();
+    await user.click(tab(win('root'), '消息'));
+    expect(win('root').queryByLabelText('有未读消息')).toBeNull();
+  });
+
+  it('does nothing when the selected tab is tapped again', async () => {
+    const { shell, user, win } = await start(booster);
+    await user.click(tab(win('root'), '消息'));
+    chatArrives();
+    // Coming back to the foreground refreshes the mark whatever the tab.
+    act(() => shell.emit('resume', undefined));
+    expect(await win('root').findByLabelText('有未读消息')).toBeInTheDocument();
+    await user.click(tab(win('root'), '消息'));
+    expect(win('root').getByLabelText('有未读消息')).toBeInTheDocument();
+  });
+});
+
+describe('app-wide reactions', () => {
+  it.each([
+    { name: 'our own notification (JSON text)', value: JSON.stringify({ target_id: '100003', target_name: '阿强' }), chat: '聊天 100003 阿强 1' },
+    { name: 'a push record with a colon', value: { rc: { tId: '100004' }, aps: { alert: { body: '小美:今晚开黑吗' } } }, chat: '聊天 100004 小美 1' },
+    { name: 'a push record without a colon', value: { rc: { tId: 100005 }, aps: { alert: { body: '小美' } } }, chat: '聊天 100005 小美 1' },
+  ])('a tapped notification opens the chat: $name', async ({ value, chat }) => {
+    const { shell, win } = await start(booster);
+    chatArrives();
+    await win('root').findByLabelText('有未读消息');
+    act(() => shell.emit('noticeclicked', { value }));
+    expect(await win('chat').findByText(chat)).toBeInTheDocument();
+    expect(shell.windows()).toEqual(['root', 'chat']);
+    expect(win('root').queryByLabelText('有未读消息')).toBeNull();
+  });
+
+  it('closes the app on the second back key', async () => {
+    const { shell } = await start(booster);
+    act(() => shell.emit('keyback', undefined));
+    expect(await page.findByText('再点一下退出应用')).toBeInTheDocument();
+    act(() => shell.emit('keyback', undefined));
+    expect(await page.findByText('应用已关闭')).toBeInTheDocument();
+  });
+
+  it('after a sign-in by number: token stored, back on the home tab, messaging and the switch renewed', async () => {
+    server.use(http.post('/user/token/', () => HttpResponse.json({ code: 0, msg: '登录成功', data: { token: booster } })));
+    const { shell, user, win } = await start();
+    const login = await waitFor(() => win('login'));
+    await user.type(login.getByPlaceholderText('手机号'), '13800000002');
+    await user.type(login.getByPlaceholderText('验证码'), '123456');
+    await user.click(login.getByText('登录'));
+
+    await waitFor(() => expect(shell.windows()).toEqual(['root']));
+    expect(shell.storage.get('token')).toBe(booster);
+    expect(await page.findByText('登录成功')).toBeInTheDocument();
+    expect(tab(win('root'), '首页')).toHaveAttribute('aria-selected', 'true');
+    expect(win('root').getByText('下单页')).toBeVisible();
+    await waitFor(() => expect(im.connectedWith).toEqual(['im-token']));
+    await waitFor(() => expect(shell.storage.get('OrderNotificationStatus')).toBe(1));
+  });
+});

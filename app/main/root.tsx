@@ -1,0 +1,110 @@
+import { useEffect, useRef, useState } from 'preact/hooks';
+import type { ScreenApi, ScreenProps } from '../../shell/definitions';
+import { initMessaging, rongInit, type MainScreenMarks } from '../inform/connection';
+import { hintError, send } from '../script/request';
+import { initUserFromToken } from '../script/user';
+import { useExitOnSecondBack } from './exit-on-second-back';
+import { chatPartnerOf } from './notice';
+import { TAB_BAR_HEIGHT, TabBar } from './tab-bar';
+
+const HOME = 0;
+const GUIDES = 1;
+const MESSAGES = 2;
+
+/** Only a certified booster has an order-notification switch. */
+async function fetchOrderNotificationStatus(screen: ScreenApi): Promise<void> {
+  const { token, user } = initUserFromToken(screen.storage);
+  if (user.game_auth_status !== 2) return;
+  const outcome = await send<{ active?: unknown }>({
+    method: 'GET',
+    path: '/user/getordernotificationstatus/',
+    values: { name: 'haha' },
+    token,
+  });
+  if (!outcome.ok) {
+    hintError(outcome.failure);
+    return;
+  }
+  const active = outcome.reply.data?.active;
+  if (outcome.reply.code === 0 && typeof active === 'number') screen.storage.set('OrderNotificationStatus', active);
+}
+
+/** The main window `root`: the four tabs and the app-wide reactions that belong to no single tab. */
+export function Root({ screen }: ScreenProps<'main/root'>) {
+  const [selected, setSelected] = useState(HOME);
+  const [unread, setUnread] = useState(false);
+  const selectedRef = useRef(HOME);
+  // Empty until the user first picks a tab; the messaging connection reads it.
+  const currentTab = useRef<number | null>(null);
+  const { statusBarHeight, safeAreaBottom } = screen.device;
+
+  const marks: MainScreenMarks = {
+    currentTab: () => currentTab.current,
+    showUnreadMark: () => setUnread(true),
+  };
+
+  const showTab = (index: number) => {
+    selectedRef.current = index;
+    setSelected(index);
+    screen.setFrameGroupIndex('group', index);
+    screen.setFrameGroupAttr({ name: 'f0', hidden: index !== HOME });
+    screen.setFrameAttr({ name: 'news_frame', hidden: index !== GUIDES });
+    if (index === MESSAGES) setUnread(false);
+    currentTab.current = index;
+  };
+
+  const selectTab = (index: number) => {
+    if (index === selectedRef.current) return;
+    showTab(index);
+  };
+
+  useExitOnSecondBack(screen);
+
+  useEffect(() => {
+    screen.storage.set('f1Height', statusBarHeight);
+    screen.openFrameGroup({
+      name: 'group',
+      frames: [
+        { name: 'frame_index', screen: 'place_order/frame_index', params: {} },
+        { name: 'frame_news', screen: 'news/frame_news', params: {} },
+        { name: 'frame_inform', screen: 'inform/frame_inform', params: {} },
+        { name: 'frame_my_center', screen: 'my_center/frame_my_center', params: {}, bounces: true },
+      ],
+      rect: { x: 0, y: statusBarHeight, w: 'auto', h: 'auto', marginBottom: TAB_BAR_HEIGHT + safeAreaBottom },
+      index: HOME,
+      scrollEnabled: false,
+    });
+    screen.device.setStatusBarStyle('dark');
+    void initMessaging().then((result) => {
+      if (result.status === 'error') void screen.ui.alert({ title: '提示', msg: `融云连接错误码：${result.code}` });
+    });
+    screen.on('offline', () => void screen.ui.alert({ title: '提示', msg: '网络不给力啊!' }));
+
+    if (!initUserFromToken(screen.storage).token) {
+      screen.openWin({ name: 'login', screen: 'main/login', params: {}, slidBackEnabled: false });
+    } else {
+      rongInit(screen, marks);
+      void fetchOrderNotificationStatus(screen);
+    }
+
+    screen.on('login', () => {
+      showTab(HOME);
+      rongInit(screen, marks);
+      void fetchOrderNotificationStatus(screen);
+    });
+    screen.on('noticeclicked', ({ value }) => {
+      setUnread(false);
+      const partner = chatPartnerOf(value);
+      if (!partner) return;
+      screen.openWin({ name: 'chat', screen: 'inform/chat', params: { ...partner, site: 1 }, slidBackEnabled: false });
+    });
+    screen.closeFrame('news_frame');
+  }, []);
+
+  return (
+    <div class="root">
+      <div class="status-bar-area" style={{ height: `${statusBarHeight}px` }} />
+      <TabBar selected={selected} unread={unread} bottomInset={safeAreaBottom} onSelect={selectTab} />
+    </div>
+  );
+}
