@@ -1,17 +1,16 @@
-import type { ScreenProps } from '../../shell/definitions';
-import { h } from 'preact';
+import './my-center.css';
+import { ComingLater } from './coming-later';
+import { FrameMyCenter } from './frame-my-center';
 
 declare module '../../shell/definitions' {
   interface ScreenParams {
     'my_center/frame_my_center': Record<string, never>;
+    /** A window whose screen is still to come, shown with its title and a back control. */
+    'my_center/coming_later': { title: string };
   }
-}
-
-/** The personal-centre tab, until its own screen arrives: only its title. */
-function FrameMyCenter(_props: ScreenProps<'my_center/frame_my_center'>) {
-  return h('div', { class: 'page' }, h('header', { class: 'top-bar' }, h('h1', { class: 'top-bar-title' }, '我的')));
 }
 
 export const screens = {
   'my_center/frame_my_center': FrameMyCenter,
+  'my_center/coming_later': ComingLater,
 };

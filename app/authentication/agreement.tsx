@@ -1,0 +1,67 @@
+import { useEffect, useState } from 'preact/hooks';
+import type { ScreenProps } from '../../shell/definitions';
+import { WindowHeader } from '../my_center/window-header';
+import { field, numberOf } from '../script/fields';
+import { safeHtml } from '../script/html';
+import { hint, hintError, send } from '../script/request';
+import { initUserFromToken } from '../script/user';
+import { COMPANION } from './kinds';
+
+const MALE = 1;
+
+/** The `code` of one of the status reply's objects; null when the reply doesn't carry it. */
+const statusCode = (data: unknown, key: string) => numberOf(field(field(data, key), 'code'));
+
+/** The certification agreement; "同意" asks where the user stands and leads to the next proof. */
+export function Agreement({ screen }: ScreenProps<'authentication/agreement'>) {
+  const { gender } = screen.params;
+  const [content, setContent] = useState('');
+
+  useEffect(() => {
+    void send<{ content?: unknown }>({ method: 'GET', path: '/user/getauthagreementcontent/', values: { name: 'haha' } }).then((outcome) => {
+      if (!outcome.ok) hint('网络错误');
+      else if (outcome.reply.code !== 0) hint(outcome.reply.msg);
+      else setContent(safeHtml(outcome.reply.data?.content));
+    });
+  }, []);
+
+  const agree = async () => {
+    const outcome = await send({ method: 'GET', path: '/user/status/', values: { name: 'haha' }, token: initUserFromToken(screen.storage).token, timeout: 5 });
+    if (!outcome.ok) {
+      hintError(outcome.failure);
+      return;
+    }
+    const { code, msg, data } = outcome.reply;
+    if (code !== 0) {
+      hint(msg);
+      return;
+    }
+    const identity = statusCode(data, 'idauthstatus');
+    if (identity === null) return;
+    if (identity === 0) {
+      screen.openWin({
+        name: 'add_authentication',
+        screen: 'authentication/add_authentication',
+        params: { gender, gameauthstatus_code: statusCode(data, 'gameauthstatus') ?? 0 },
+        slidBackEnabled: false,
+        reload: true,
+      });
+      return;
+    }
+    if (statusCode(data, 'gender') === MALE && gender === COMPANION) {
+      void screen.ui.alert({ title: '提示信息', msg: '已认证男性,不可再进行陪练认证' });
+      return;
+    }
+    screen.openWin({ name: 'game_authentication', screen: 'authentication/game_authentication', params: { gender }, slidBackEnabled: false, reload: true });
+  };
+
+  return (
+    <div class="cert-page">
+      <WindowHeader screen={screen} title="认证协议" onBack={() => screen.closeWin()} />
+      <article class="cert-agreement" dangerouslySetInnerHTML={{ __html: content }} />
+      <button type="button" class="cert-footer-button" onClick={() => void agree()}>
+        同意
+      </button>
+    </div>
+  );
+}

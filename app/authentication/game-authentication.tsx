@@ -1,0 +1,130 @@
+import { useEffect, useRef, useState } from 'preact/hooks';
+import type { ScreenProps } from '../../shell/definitions';
+import { WindowHeader } from '../my_center/window-header';
+import { hint, hintError, send } from '../script/request';
+import { initUserFromToken } from '../script/user';
+import { certGamesOf, type CertGame, type Choice } from './game-list';
+import { gameListTypeOf } from './kinds';
+import { PhotoArea } from './photo-area';
+import { sendWithUploadProgress } from './upload';
+
+/** Index of the placeholder entry a choice starts with. */
+const NONE = -1;
+const DELAY_BEFORE_MAIN_MS = 500;
+
+interface Chosen {
+  game: number;
+  region: number;
+  rank: number;
+}
+
+const nothingChosen: Chosen = { game: NONE, region: NONE, rank: NONE };
+
+const isEmpty = (choice: Choice) => String(choice.code) === '';
+
+/** The game form's checks in their order: the first failure, or what to send. */
+function checkGameForm(games: CertGame[], chosen: Chosen, screenshot: string | null): { problem: string } | { game: Choice; region: Choice; rank: Choice; screenshot: string } {
+  const game = games[chosen.game];
+  const region = game?.service_map[chosen.region];
+  const rank = game?.driver_san_map[chosen.rank];
+  if (!game) return { problem: '没有选择游戏' };
+  if (!region) return { problem: '没有选择大区' };
+  if (!rank) return { problem: '没有选择段位' };
+  if (isEmpty(game)) return { problem: '请选择游戏' };
+  if (isEmpty(region)) return { problem: '请选择大区' };
+  if (isEmpty(rank)) return { problem: '请选择段位' };
+  if (!screenshot) return { problem: '请选择游戏截图' };
+  return { game, region, rank, screenshot };
+}
+
+function ChoiceSelect({ label, placeholder, choices, index, onChange }: { label: string; placeholder: string; choices: Choice[]; index: number; onChange: (index: number) => void }) {
+  return (
+    <label class="cert-row">
+      <span>{label}</span>
+      <select value={String(index)} onChange={(e) => onChange(Number(e.currentTarget.value))}>
+        <option value={String(NONE)}>{placeholder}</option>
+        {choices.map((choice, i) => (
+          <option key={i} value={String(i)}>
+            {choice.text}
+          </option>
+        ))}
+      </select>
+    </label>
+  );
+}
+
+/** Game certification: game, region, rank and a screenshot of the account. */
+export function GameAuthentication({ screen }: ScreenProps<'authentication/game_authentication'>) {
+  const { gender } = screen.params;
+  const [games, setGames] = useState<CertGame[]>([]);
+  const [chosen, setChosen] = useState<Chosen>(nothingChosen);
+  const [screenshot, setScreenshot] = useState<string | null>(null);
+  const timer = useRef<ReturnType<typeof setTimeout>>();
+  const game = games[chosen.game];
+
+  useEffect(() => {
+    const type = gameListTypeOf(gender);
+    if (type !== null) void loadGames(type);
+    return () => clearTimeout(timer.current);
+  }, []);
+
+  // A refusal keeps only the placeholders, without a word; no reply at all is reported.
+  async function loadGames(type: string) {
+    const outcome = await send({ method: 'GET', path: '/order/cert_game_list/', values: { type }, token: initUserFromToken(screen.storage).token });
+    if (!outcome.ok) hintError(outcome.failure);
+    else if (outcome.reply.code === 0) setGames(certGamesOf(outcome.reply.data));
+  }
+
+  const pick = async () => {
+    const path = await screen.components.pickPhoto({ encodingType: 'png', quality: 50 });
+    if (path) setScreenshot(path);
+  };
+
+  const submit = async () => {
+    const checked = checkGameForm(games, chosen, screenshot);
+    if ('problem' in checked) {
+      hint(checked.problem);
+      return;
+    }
+    const outcome = await sendWithUploadProgress(screen, {
+      method: 'POST',
+      path: '/user/gameauth/',
+      values: { gamename: checked.game.code, service: checked.region.code, san: checked.rank.code, user_type: gender },
+      files: { auth_img: checked.screenshot },
+      token: initUserFromToken(screen.storage).token,
+      timeout: 5,
+    });
+    if (!outcome.ok) {
+      hintError(outcome.failure);
+      return;
+    }
+    if (outcome.reply.code !== 0) {
+      hint(outcome.reply.msg);
+      return;
+    }
+    timer.current = setTimeout(() => {
+      screen.closeToWin('root');
+      void screen.ui.alert({ title: '通知', msg: '提交成功,等待审核...' });
+    }, DELAY_BEFORE_MAIN_MS);
+  };
+
+  return (
+    <div class="cert-page">
+      <WindowHeader screen={screen} title="游戏实力认证" onBack={() => screen.closeToWin('authentication')} />
+      <div class="cert-body">
+        <div class="cert-form">
+          <ChoiceSelect label="选择游戏" placeholder="选择游戏" choices={games} index={chosen.game} onChange={(i) => setChosen({ ...nothingChosen, game: i })} />
+          <ChoiceSelect label="选择区服" placeholder="选择大区" choices={game?.service_map ?? []} index={chosen.region} onChange={(i) => setChosen({ ...chosen, region: i, rank: NONE })} />
+          <ChoiceSelect label="选择段位" placeholder="选择段位" choices={chosen.region === NONE ? [] : (game?.driver_san_map ?? [])} index={chosen.rank} onChange={(i) => setChosen({ ...chosen, rank: i })} />
+        </div>
+        <section class="cert-card">
+          <h2>游戏实力截图</h2>
+          <PhotoArea screen={screen} path={screenshot} label="游戏实力截图" onTap={() => void pick()} />
+        </section>
+      </div>
+      <button type="button" class="cert-footer-button" onClick={() => void submit()}>
+        提交
+      </button>
+    </div>
+  );
+}

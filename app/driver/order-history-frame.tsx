@@ -1,0 +1,60 @@
+import { useState } from 'preact/hooks';
+import type { ScreenProps } from '../../shell/definitions';
+import { Avatar } from '../inform/avatar';
+import { request } from '../script/request';
+import { initUserFromToken } from '../script/user';
+import { boosterOrdersOf, type BoosterOrder } from './records';
+import { usePullToRefresh } from './refreshing';
+
+const UNDER_WAY = 2;
+const WARNING = 5;
+
+/** The orders this booster took, newest first; one under way can be finished or given back. */
+export function OrderHistoryFrame({ screen }: ScreenProps<'driver/order_history_frame'>) {
+  const [orders, setOrders] = useState<BoosterOrder[]>([]);
+  const token = () => initUserFromToken(screen.storage).token;
+
+  usePullToRefresh(screen, () =>
+    request({ method: 'GET', path: '/order/driverfilter/', values: { name: 'haha' }, token: token(), timeout: 5 }, (data) => setOrders(boosterOrdersOf(data).reverse())),
+  );
+
+  const refund = async (order: BoosterOrder) => {
+    const choice = await screen.ui.confirm({ title: '提示信息', msg: '确定要退款吗？', buttons: ['确定退款', '取消'] });
+    if (choice !== 0) return;
+    await request({ method: 'POST', path: '/order/driverrefund/', values: { order_id: order.order_id }, token: token(), timeout: 5 }, () => {
+      void screen.ui.alert({ title: '提示', msg: '退款成功！' });
+      screen.refreshHeaderLoading();
+    });
+  };
+
+  const finish = (order: BoosterOrder) => screen.openWin({ name: 'submit_pic', screen: 'driver/submit_pic', params: { order_id: order.order_id } });
+
+  return (
+    <ul class="history-list">
+      {orders.map((order, index) => (
+        <li key={`${index}-${order.order_id}`} class="history-card">
+          <Avatar src={order.boss_img} size={44} />
+          <div class="history-text">
+            <h2 class="history-name">{order.boss_name}</h2>
+            <p class={order.status_code === WARNING ? 'history-status history-warning' : 'history-status'}>{order.status}</p>
+            <p class="history-time">{order.data_time}</p>
+            <p class="history-desc">{order.desc}</p>
+          </div>
+          <div class="history-side">
+            <span class="history-amount">{order.total_amount}</span>
+            {order.status_code === UNDER_WAY && (
+              <div class="history-actions">
+                <button type="button" class="history-finish" onClick={() => finish(order)}>
+                  完成订单
+                </button>
+                <button type="button" class="history-refund" onClick={() => void refund(order)}>
+                  退款
+                </button>
+              </div>
+            )}
+          </div>
+        </li>
+      ))}
+    </ul>
+  );
+}

@@ -1,0 +1,98 @@
+import { useState } from 'preact/hooks';
+import type { ScreenProps } from '../../shell/definitions';
+import { Avatar } from '../inform/avatar';
+import { hint, hintError, send } from '../script/request';
+import { initUserFromToken } from '../script/user';
+import { grabEntriesOf, type GrabEntry } from './records';
+import { usePullToRefresh } from './refreshing';
+
+const LOST_TO_ANOTHER = 4;
+/** Refusals whose reason the server words itself. */
+const REFUSALS = [1, 2, 3, 5];
+
+/** What the list area shows: the open orders, or one text in their place. */
+type Listing = { entries: GrabEntry[] } | { text: string };
+
+function EntryCard({ entry, lost, onGrab }: { entry: GrabEntry; lost: boolean; onGrab: () => void }) {
+  return (
+    <li class="grab-entry">
+      <div class="grab-boss">
+        <Avatar src={entry.boss.img} size={44} />
+        <div class="grab-boss-text">
+          <p class="grab-boss-name">{entry.boss.name}</p>
+          <p class="grab-boss-orders">
+            下单数：{entry.boss.order_num} <span class="grab-personal">{entry.personaltext}</span>
+          </p>
+        </div>
+      </div>
+      <p class="grab-line">
+        {entry.order_type}|{entry.gamename}
+      </p>
+      <p class="grab-line">
+        {entry.service}| {entry.san}
+      </p>
+      <div class={lost ? 'grab-deal grab-lost' : 'grab-deal'}>
+        <span>{entry.times}局</span>
+        <span class="grab-price">
+          <strong>{entry.total_amount}</strong>元
+        </span>
+        <button type="button" class="grab-button" onClick={onGrab}>
+          {lost ? '已被抢' : '立即抢单'}
+        </button>
+      </div>
+    </li>
+  );
+}
+
+/** The grab list: open orders the server offers this booster, each to be grabbed in a race. */
+export function OrderList({ screen }: ScreenProps<'driver/order_list'>) {
+  const [listing, setListing] = useState<Listing>({ entries: [] });
+  // Entries whose race was lost. Each load makes new entries, so the grey state ends with it.
+  const [lost, setLost] = useState<ReadonlySet<GrabEntry>>(new Set());
+  const token = () => initUserFromToken(screen.storage).token;
+
+  usePullToRefresh(screen, async () => {
+    const outcome = await send<{ order_list?: unknown }>({ method: 'GET', path: '/order/get/', values: { name: '' }, token: token(), timeout: 5 });
+    if (!outcome.ok) {
+      hintError(outcome.failure);
+      return;
+    }
+    const { code, msg, data } = outcome.reply;
+    const entries = grabEntriesOf(data?.order_list);
+    if (code !== 0) setListing({ text: msg });
+    else if (entries.length === 0) setListing({ text: '订单都被抢光了，请下拉获取新订单' });
+    else setListing({ entries });
+  });
+
+  const grab = async (entry: GrabEntry) => {
+    const outcome = await send({ method: 'POST', path: '/order/competition/', values: { order_id: entry.order_id }, token: token(), timeout: 5 });
+    if (!outcome.ok) {
+      hintError(outcome.failure);
+      return;
+    }
+    const { code, msg } = outcome.reply;
+    if (code === 0) {
+      hint('接单成功');
+      screen.openWin({
+        name: 'chat',
+        screen: 'inform/chat',
+        params: { target_id: entry.boss.id, target_name: entry.boss.name, target_img: entry.boss.img, site: 2 },
+        reload: true,
+      });
+    } else if (code === LOST_TO_ANOTHER) {
+      hint('晚来一步,订单已被抢');
+      setLost((before) => new Set(before).add(entry));
+    } else if (REFUSALS.includes(code)) {
+      hint(msg);
+    }
+  };
+
+  if ('text' in listing) return <p class="driver-list-text">{listing.text}</p>;
+  return (
+    <ul class="grab-list">
+      {listing.entries.map((entry, index) => (
+        <EntryCard key={`${index}-${entry.order_id}`} entry={entry} lost={lost.has(entry)} onGrab={() => void grab(entry)} />
+      ))}
+    </ul>
+  );
+}

@@ -1,0 +1,101 @@
+import { useEffect, useState } from 'preact/hooks';
+import type { ScreenApi, ScreenProps } from '../../shell/definitions';
+import { Avatar } from '../inform/avatar';
+import { hintError, send } from '../script/request';
+import { initUserFromToken, type CurrentUser } from '../script/user';
+
+interface Entry {
+  label: string;
+  boosterOnly?: boolean;
+  open: (screen: ScreenApi) => void;
+}
+
+/** A window whose own screen belongs to an area still to come. */
+const later = (name: string, title: string) => (screen: ScreenApi) =>
+  screen.openWin({ name, screen: 'my_center/coming_later', params: { title } });
+
+const ENTRIES: Entry[] = [
+  { label: '我的钱包', open: later('myWallet', '我的钱包') },
+  { label: '我的订单', open: later('myorder', '我的订单') },
+  { label: '认证大神/陪练', open: (screen) => screen.openWin({ name: 'authentication', screen: 'authentication/authentication', params: {} }) },
+  { label: '接单中心', boosterOnly: true, open: (screen) => screen.openWin({ name: 'order_cent', screen: 'driver/order_cent', params: {} }) },
+  { label: '我接过的订单', boosterOnly: true, open: (screen) => screen.openWin({ name: 'order_history', screen: 'driver/order_history', params: {} }) },
+  { label: '客服与帮助', open: (screen) => screen.openWin({ name: 'service', screen: 'inform/service', params: {} }) },
+  { label: '设置', open: later('set_center', '设置') },
+];
+
+const openProfile = later('modified', '编辑个人资料');
+
+type Header = Pick<CurrentUser, 'img_url' | 'user_name' | 'user_id'>;
+
+const headerOf = ({ img_url, user_name, user_id }: CurrentUser): Header => ({ img_url, user_name, user_id });
+
+const countOf = (list: unknown) => (Array.isArray(list) ? list.length : 0);
+
+/** This screen again from the start, whether it runs as the tab's frame or as a window of its own. */
+function reloadSelf(screen: ScreenApi): void {
+  if (screen.frameName) screen.reloadFrame(screen.winName, screen.frameName);
+  else screen.reloadWin(screen.winName);
+}
+
+/** The "我的" tab: who is signed in, follow counts, and the doors to everything that is the user's. */
+export function FrameMyCenter({ screen }: ScreenProps<'my_center/frame_my_center'>) {
+  // The booster entries follow the certification state as it stood at this load.
+  const [{ token, user }] = useState(() => initUserFromToken(screen.storage));
+  const [header, setHeader] = useState<Header>(() => headerOf(user));
+  const [following, setFollowing] = useState(0);
+  const [fans, setFans] = useState(0);
+  const isBooster = user.game_auth_status === 2;
+
+  useEffect(() => {
+    void send<{ star_list?: unknown; fans_list?: unknown }>({ method: 'GET', path: '/user/relationship/', token }).then((outcome) => {
+      if (!outcome.ok) {
+        hintError(outcome.failure);
+        return;
+      }
+      if (outcome.reply.code !== 0) return;
+      setFollowing(countOf(outcome.reply.data?.star_list));
+      setFans(countOf(outcome.reply.data?.fans_list));
+    });
+    screen.on('updata', () => setHeader(headerOf(initUserFromToken(screen.storage).user)));
+    screen.on('login', () => reloadSelf(screen));
+  }, []);
+
+  const shown = (value: string | number) => (value === '' ? '--' : String(value));
+
+  return (
+    <div class="my-center">
+      <button type="button" class="my-center-header" aria-label="编辑个人资料" onClick={() => openProfile(screen)}>
+        <Avatar src={header.img_url} size={64} />
+        <div class="my-center-who">
+          <p class="my-center-name">{shown(header.user_name)}</p>
+          <p class="my-center-id">TavrinoID:{shown(header.user_id)}</p>
+        </div>
+        <svg width="18" height="18" viewBox="0 0 24 24" aria-hidden="true" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round">
+          <path d="M4 20h4L19 9l-4-4L4 16v4zM14 6l4 4" />
+        </svg>
+      </button>
+      <dl class="my-center-counters">
+        {(
+          [
+            ['好友', 0],
+            ['关注', following],
+            ['粉丝', fans],
+          ] as const
+        ).map(([label, count]) => (
+          <div key={label} class="my-center-counter">
+            <dt>{label}</dt>
+            <dd>{count}</dd>
+          </div>
+        ))}
+      </dl>
+      <nav class="my-center-entries">
+        {ENTRIES.filter((entry) => isBooster || !entry.boosterOnly).map((entry) => (
+          <button key={entry.label} type="button" class="my-center-entry" onClick={() => entry.open(screen)}>
+            {entry.label}
+          </button>
+        ))}
+      </nav>
+    </div>
+  );
+}

@@ -1,0 +1,16 @@
+import type { ComponentChildren } from 'preact';
+import type { ScreenApi } from '../../shell/definitions';
+import { TopBar } from '../inform/top-bar';
+
+/** Height of the title bar under the status bar; frames below a header start this far down. */
+export const HEADER_HEIGHT = 44;
+
+/** The top of a window of its own: the status-bar area, then the title with its back control. */
+export function WindowHeader({ screen, title, onBack, right }: { screen: ScreenApi; title: string; onBack: () => void; right?: ComponentChildren }) {
+  return (
+    <>
+      <div class="inform-status-bar" style={{ height: `${screen.device.statusBarHeight}px` }} />
+      <TopBar title={title} onBack={onBack} right={right} />
+    </>
+  );
+}
