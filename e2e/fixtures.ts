@@ -4,7 +4,7 @@
  * Fixtures:
  * - `browser`: one headless Chromium per spec file (the one `findChromium` found).
  * - `openPhone(device)`: a phone-sized page of the app as `?device=NAME`, in a fresh browser
- *   context, so it starts with no stored token; closed after the test.
+ *   context, so it starts with no stored token; call it once per phone; all close after the test.
  * - `baseURL`: the running server (app, API and demo page).
  *
  * Helpers:
@@ -12,7 +12,7 @@
  * - `signInPhone(page, tel)`: signs a phone in through the sign-in screen, as a person would.
  * - `toast(page, text)`, `dialog(page, text)`: the shell's toast and dialogs, found by their text.
  */
-import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { expect, inject, test as base } from 'vitest';
 
 export { expect };
@@ -28,10 +28,15 @@ export const test = base
     return browser;
   })
   .extend('openPhone', async ({ browser, baseURL }, { onCleanup }) => {
+    // A test may open several phones; all of them close with it.
+    const contexts: BrowserContext[] = [];
+    onCleanup(async () => {
+      await Promise.all(contexts.map((context) => context.close()));
+    });
     return async (device: string): Promise<Page> => {
       const context = await browser.newContext({ viewport: PHONE_VIEWPORT, locale: 'zh-CN', baseURL });
       context.setDefaultTimeout(WAIT_MS);
-      onCleanup(() => context.close());
+      contexts.push(context);
       const page = await context.newPage();
       await page.goto(`/?device=${encodeURIComponent(device)}`);
       return page;

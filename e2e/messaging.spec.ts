@@ -1,4 +1,4 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { dialog, expect, signInPhone, test } from './fixtures.js';
 
 const EXTRA = (name: string) => JSON.stringify({ user_name: name, user_img: '', msg_type: 0 });
@@ -44,25 +44,12 @@ async function sendFromOtherDevice(phone: Page, device: string, toUserId: string
   expect(outcome).toBe('sent');
 }
 
-/**
- * A second phone beside the one from `openPhone`, which serves one phone per test: same viewport
- * and locale, its own browser context (own storage, own socket). The caller closes the context.
- */
-async function openSecondPhone(browser: Browser, baseURL: string, device: string): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN', baseURL });
-  context.setDefaultTimeout(10_000);
-  const page = await context.newPage();
-  await page.goto(`/?device=${encodeURIComponent(device)}`);
-  return page;
-}
-
 const conversationRow = (page: Page, text: string) => page.locator('[data-frame="frame_inform"]').getByRole('listitem').filter({ hasText: text });
 
-test('two phones chat, and a phone that went offline misses nothing', async ({ openPhone, browser, baseURL, onTestFinished }) => {
+test('two phones chat, and a phone that went offline misses nothing', async ({ openPhone }) => {
   const a = await openPhone('phone-a');
   await signInPhone(a, '13800000301');
-  const b = await openSecondPhone(browser, baseURL, 'phone-b');
-  onTestFinished(() => b.context().close());
+  const b = await openPhone('phone-b');
   await signInPhone(b, '13800000302');
   const aId = await userIdOf(a, 'phone-a');
 
