@@ -30,10 +30,14 @@ function rectStyle(rect: Rect): Record<string, string | number> {
   return style;
 }
 
-/** Out of sight and out of reach, but still laid out, so scroll positions and state survive. */
+/**
+ * Out of sight and out of reach, but still laid out, so scroll positions and state survive.
+ * A shown element inherits rather than sets `visible`: the current page of a hidden frame group
+ * (or a frame of a hidden window) must stay hidden with it.
+ */
 function shown(visible: boolean, zIndex: number) {
   return {
-    style: { zIndex, visibility: visible ? 'visible' : 'hidden' },
+    style: { zIndex, visibility: visible ? 'inherit' : 'hidden' },
     'aria-hidden': visible ? undefined : ('true' as const),
     inert: visible ? undefined : true,
   };
