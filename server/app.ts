@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import websocket from '@fastify/websocket';
@@ -12,6 +12,15 @@ import { registerRoutes } from './routes.js';
 
 export const UPLOAD_LIMIT_BYTES = 5 * 1024 * 1024;
 
+/** Query values whose name ends in "token" (the messaging socket's, the sandbox's access tokens) never reach the log. */
+export function redactTokens(url: string): string {
+  return url.replace(/([?&][^=&#]*token=)[^&#]*/gi, '$1[redacted]');
+}
+
+function requestForLog(request: FastifyRequest) {
+  return { method: request.method, url: redactTokens(request.url), remoteAddress: request.ip };
+}
+
 export interface BuildOptions {
   logger?: boolean;
 }
@@ -19,7 +28,7 @@ export interface BuildOptions {
 /** The whole server as one Fastify app: plugins, then our own, then the routes, then the built client. */
 export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: options.logger ?? false,
+    logger: options.logger ? { serializers: { req: requestForLog } } : false,
     bodyLimit: 1024 * 1024,
     // Verbose errors carry the failing property's schema, so its `errorMessage` can be shown.
     ajv: { customOptions: { verbose: true, allErrors: false, keywords: ['errorMessage'] } },
