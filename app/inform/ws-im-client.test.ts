@@ -180,6 +180,20 @@ describe('connection upkeep', () => {
     expect(attempts).toBe(1);
   });
 
+  it('gives a user who signs in on the same phone only what arrives from then on', async () => {
+    const a = await signedInUser();
+    const b = await signedInUser();
+    const sender = await signedInUser();
+    const shared = phone();
+    await shared.client.connect(a.imToken);
+    await shared.client.logout();
+    await t.ctx.messaging.sendPrivate(sender.id, b.id, '登录前', '{}');
+
+    await shared.client.connect(b.imToken);
+    await t.ctx.messaging.sendPrivate(sender.id, b.id, '登录后', '{}');
+    expect(texts(await shared.received(1))).toEqual(['登录后']);
+  });
+
   it('stops pushes at logout', async () => {
     const a = await signedInUser();
     const b = await signedInUser();

@@ -167,9 +167,14 @@ export function createWsImClient(options: WsImClientOptions = {}): ImClient {
         if (frame.type === 'ready') {
           ready = true;
           failures = 0;
+          // A first connection, or one for another user, starts from now: the backlog is in history and
+          // unread counts. Only a reconnect of the same user catches up on what it missed.
+          const firstConnection = lastSeq === null || frame.userId !== userId;
           userId = frame.userId;
-          const firstConnection = lastSeq === null;
-          if (firstConnection) lastSeq = frame.seq;
+          if (firstConnection) {
+            lastSeq = frame.seq;
+            seen.clear();
+          }
           settle({ status: 'success', result: { userId: frame.userId } });
           if (!firstConnection) void catchUp();
         } else if (frame.type === 'message') {
