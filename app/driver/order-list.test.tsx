@@ -1,0 +1,166 @@
+import { within } from '@testing-library/preact';
+import { http, HttpResponse } from 'msw';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ScreenProps } from '../../shell/definitions';
+import { mountScreen, tokenFor } from '../../shell/testing/mount';
+import { server } from '../../shell/testing/msw';
+import { pullDown } from './testing';
+
+const TOKEN = tokenFor({ user_id: 200002, game_auth_status: 2 });
+
+const entry = (order_id: string, boss: { id: number; name: string }, times = 3) => ({
+  order_id,
+  boss_data: { ...boss, img: `/${boss.id}.png`, order_num: 7 },
+  personaltext: '老板常客',
+  order_type: '超级',
+  gamename: '王者荣耀',
+  service: 'QQ区',
+  san: '星耀',
+  times,
+  total_amount: 120,
+});
+const FIRST = entry('o-1', { id: 100001, name: '老王' });
+const SECOND = entry('o-2', { id: 100002, name: '小李' });
+
+let chats: Array<ScreenProps<'inform/chat'>['screen']['params']> = [];
+const standIns = {
+  'inform/chat': ({ screen }: ScreenProps<'inform/chat'>) => {
+    chats.push(screen.params);
+    return <p>聊天 {screen.params.target_name}</p>;
+  },
+  'driver/set_order_type': () => <p>规则页</p>,
+};
+
+const orders = (order_list: unknown, code = 0, msg = '') => http.get('/order/get/', () => HttpResponse.json({ code, msg, data: { order_list } }));
+
+async function openCentre(...lists: Array<ReturnType<typeof orders>>) {
+  server.use(...lists);
+  const mounted = mountScreen('driver/order_cent', {}, { storage: { token: TOKEN }, screens: standIns });
+  await vi.advanceTimersByTimeAsync(0);
+  const layer = within(mounted.shell.layer);
+  return { ...mounted, page: mounted.win('order_cent'), layer, lastToast: () => layer.getAllByRole('status').at(-1) };
+}
+
+/** Answers grabs with the codes given, one per grab, and records the orders asked for. */
+function grabs(...codes: number[]) {
+  const asked: Array<string | null> = [];
+  server.use(
+    http.post('/order/competition/', async ({ request }) => {
+      asked.push((await request.formData()).get('order_id') as string | null);
+      const code = codes[Math.min(asked.length, codes.length) - 1];
+      return HttpResponse.json({ code, msg: `理由${code}`, data: {} });
+    }),
+  );
+  return asked;
+}
+
+const card = (page: ReturnType<typeof within>, name: string) => within(page.getByText(name).closest('li')!);
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  chats = [];
+});
+
+describe('the grab list', () => {
+  it.each([
+    { name: 'an empty array', reply: orders([]), text: '订单都被抢光了，请下拉获取新订单' },
+    { name: 'an empty text', reply: orders(''), text: '订单都被抢光了，请下拉获取新订单' },
+    { name: 'a refusal', reply: orders([], 1, '您还没有设置接单规则'), text: '您还没有设置接单规则' },
+  ])('$name shows "$text" in place of the list', async ({ reply, text }) => {
+    const { page } = await openCentre(reply);
+    expect(page.getByText(text)).toBeInTheDocument();
+    expect(page.queryAllByRole('listitem')).toHaveLength(0);
+  });
+
+  it('lists the orders as received, each with its details and the grab button', async () => {
+    const { page } = await openCentre(orders([FIRST, { ...SECOND, times: 2, order_type: '陪练' }]));
+    const [first, second] = page.getAllByRole('listitem');
+    expect(first).toHaveTextContent('老王');
+    expect(first).toHaveTextContent('下单数：7 老板常客');
+    expect(first).toHaveTextContent('超级|王者荣耀');
+    expect(first).toHaveTextContent('QQ区| 星耀');
+    expect(first).toHaveTextContent('3局');
+    expect(first).toHaveTextContent('120元');
+    expect(second).toHaveTextContent('陪练|王者荣耀');
+    expect(second).toHaveTextContent('2局');
+    expect(within(second).getByRole('button', { name: '立即抢单' })).toBeInTheDocument();
+  });
+
+  it('a failed load is reported and the list stays; a pull afterwards works', async () => {
+    server.use(orders([FIRST]));
+    const { page, layer } = await openCentre();
+    server.use(http.get('/order/get/', () => HttpResponse.error()));
+    pullDown(page.getByText('老王'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(layer.getByRole('status')).toHaveTextContent('网络连接失败');
+    expect(page.getByText('老王')).toBeInTheDocument();
+    server.use(orders([SECOND]));
+    pullDown(page.getByText('老王'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(page.getByText('小李')).toBeInTheDocument();
+  });
+
+  it('a won grab opens the chat with that entry\'s customer, greeting with site 2', async () => {
+    const asked = grabs(0);
+    const { page, user, shell, lastToast } = await openCentre(orders([FIRST, SECOND]));
+    await user.click(card(page, '小李').getByRole('button', { name: '立即抢单' }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(asked).toEqual(['o-2']);
+    expect(lastToast()).toHaveTextContent('接单成功');
+    expect(shell.windows().at(-1)).toBe('chat');
+    expect(chats).toEqual([{ target_id: '100002', target_name: '小李', target_img: '/100002.png', site: 2 }]);
+  });
+
+  it('a lost race greys only that entry, which can still be tapped, until a pull brings fresh entries', async () => {
+    const asked = grabs(4, 4);
+    const { page, user, lastToast } = await openCentre(orders([FIRST, SECOND]));
+    await user.click(card(page, '老王').getByRole('button', { name: '立即抢单' }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(lastToast()).toHaveTextContent('晚来一步,订单已被抢');
+    expect(card(page, '老王').getByRole('button', { name: '已被抢' })).toBeInTheDocument();
+    expect(card(page, '小李').getByRole('button', { name: '立即抢单' })).toBeInTheDocument();
+
+    await user.click(card(page, '老王').getByRole('button', { name: '已被抢' }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(asked).toEqual(['o-1', 'o-1']);
+
+    server.use(orders([FIRST, SECOND]));
+    pullDown(page.getByText('老王'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(page.getAllByRole('button', { name: '立即抢单' })).toHaveLength(2);
+  });
+
+  it.each([1, 2, 3, 5])('grab code %i shows the server\'s reason and changes nothing', async (code) => {
+    grabs(code);
+    const { page, user, lastToast, shell } = await openCentre(orders([FIRST]));
+    await user.click(page.getByRole('button', { name: '立即抢单' }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(lastToast()).toHaveTextContent(`理由${code}`);
+    expect(page.getByRole('button', { name: '立即抢单' })).toBeInTheDocument();
+    expect(shell.windows().at(-1)).toBe('order_cent');
+  });
+
+  it('ignores a grab code it doesn\'t know', async () => {
+    grabs(9);
+    const { page, user, layer } = await openCentre(orders([FIRST]));
+    await user.click(page.getByRole('button', { name: '立即抢单' }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(layer.queryByRole('status')).toBeNull();
+  });
+
+  it('two quick taps send two grabs', async () => {
+    const asked = grabs(0, 4);
+    const { page, user } = await openCentre(orders([FIRST]));
+    const button = page.getByRole('button', { name: '立即抢单' });
+    await user.click(button);
+    await user.click(button);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(asked).toEqual(['o-1', 'o-1']);
+  });
+
+  it('"接单设置" opens the grab rules', async () => {
+    const { page, user, win } = await openCentre(orders([]));
+    await user.click(page.getByRole('button', { name: '接单设置' }));
+    expect(win('set_order_type').getByText('规则页')).toBeInTheDocument();
+  });
+});
