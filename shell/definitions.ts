@@ -371,7 +371,7 @@ export interface ChatInputBarHandle {
 }
 
 export interface Components {
-  /** Single-choice bottom picker over a dimmed mask. The caller closes it. */
+  /** Single-choice bottom picker over a dimmed mask. The caller closes it after a choice; a mask tap closes it. */
   openPicker<T extends PickerItem>(options: PickerOptions<T>, onEvent: (event: PickerEvent<T>) => void): PickerHandle;
   /** Three-column linked picker. Resolves with the choice on "确定", null on "取消". */
   openLinkedPicker(options: LinkedPickerOptions): Promise<LinkedPickerResult | null>;

@@ -21,16 +21,26 @@ describe('openPicker', () => {
     expect(onEvent.mock.calls).toEqual([[{ eventType: 'show' }], [{ eventType: 'select', item: items[2], index: 2 }]]);
   });
 
-  it('reports a mask tap and stays open until the caller closes it', async () => {
+  it('stays open after a choice until the caller closes it', async () => {
+    const { components, view, user } = mountComponents();
+    const picker = components.openPicker({ items }, vi.fn());
+
+    await user.click(view.getByRole('option', { name: 'QQ区' }));
+    expect(view.getByRole('listbox')).toBeInTheDocument();
+
+    picker.close();
+    expect(view.queryByRole('listbox')).not.toBeInTheDocument();
+  });
+
+  it('reports a mask tap and closes, reporting nothing more', async () => {
     const { components, view, user } = mountComponents();
     const onEvent = vi.fn();
     const picker = components.openPicker({ items }, onEvent);
 
     await user.click(view.getByTestId('picker-mask'));
     expect(onEvent).toHaveBeenLastCalledWith({ eventType: 'clickMask' });
-    expect(view.getByRole('listbox')).toBeInTheDocument();
-
-    picker.close();
     expect(view.queryByRole('listbox')).not.toBeInTheDocument();
+    picker.close();
+    expect(onEvent).toHaveBeenCalledTimes(2);
   });
 });

@@ -5,8 +5,9 @@ import { Mask, optionKeyDown } from './parts';
 const DEFAULT_HEIGHT = 200;
 
 /**
- * Single-choice list docked at the bottom over a dimmed mask. It never closes by itself, not even
- * on a mask tap: the caller decides, from the events, when to close it.
+ * Single-choice list docked at the bottom over a dimmed mask. A choice is only reported: the
+ * caller closes the picker. A mask tap is reported and then closes it, so a picker opened by
+ * mistake never traps the user.
  */
 export function openPicker<T extends PickerItem>(
   layer: HTMLElement,
@@ -17,11 +18,21 @@ export function openPicker<T extends PickerItem>(
   const report = (event: PickerEvent<T>) => {
     if (open) onEvent(event);
   };
+  const close = () => {
+    if (!open) return;
+    open = false;
+    unmount();
+  };
   const select = (item: T, index: number) => report({ eventType: 'select', item, index });
   const unmount = mountInLayer(
     layer,
     <>
-      <Mask onTap={() => report({ eventType: 'clickMask' })} />
+      <Mask
+        onTap={() => {
+          report({ eventType: 'clickMask' });
+          close();
+        }}
+      />
       <ul
         role="listbox"
         style={{ position: 'absolute', left: 0, right: 0, bottom: 0, height: `${height}px`, margin: 0, padding: 0, listStyle: 'none', overflowY: 'auto', background: '#fff' }}
@@ -45,10 +56,5 @@ export function openPicker<T extends PickerItem>(
   );
   // Reported once the caller holds the handle, so that it may close the picker from any event.
   queueMicrotask(() => report({ eventType: 'show' }));
-  return {
-    close() {
-      open = false;
-      unmount();
-    },
-  };
+  return { close };
 }
