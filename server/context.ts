@@ -5,6 +5,7 @@ import type { Settings } from './settings.js';
 import type { SmsProvider } from './sms/provider.js';
 import type { PaymentGateways } from './payments/gateways.js';
 import type { SocialProviders } from './social/provider.js';
+import type { UploadStore } from './uploads/store.js';
 
 /** Everything a route needs beside the request. One per app. */
 export interface AppContext {
@@ -20,6 +21,8 @@ export interface AppContext {
   payments: PaymentGateways;
   /** QQ and WeChat as sign-in providers. */
   social: SocialProviders;
+  /** Uploaded pictures' bytes. */
+  uploads: UploadStore;
 }
 
 declare module 'fastify' {

@@ -7,6 +7,10 @@ import { orderRoutes } from './orders/routes.js';
 import { walletRoutes } from './wallet/routes.js';
 import { paymentSandboxRoutes } from './payments/routes.js';
 import { imRoutes } from './im/routes.js';
+import { boosterRoutes } from './booster/routes.js';
+import { operatorRoutes } from './operator/routes.js';
+import { uploadRoutes } from './uploads/routes.js';
+import { followRoutes } from './follows/routes.js';
 
 /** Every area's routes. */
 export async function registerRoutes(app: FastifyInstance): Promise<void> {
@@ -19,4 +23,8 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(walletRoutes);
   await app.register(paymentSandboxRoutes);
   await app.register(imRoutes);
+  await app.register(boosterRoutes);
+  await app.register(operatorRoutes);
+  await app.register(uploadRoutes);
+  await app.register(followRoutes);
 }

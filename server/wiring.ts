@@ -1,3 +1,4 @@
+import { join } from 'node:path';
 import type { AppContext } from './context.js';
 import type { Database } from './db/database.js';
 import type { Settings } from './settings.js';
@@ -5,10 +6,13 @@ import { consoleSms } from './sms/provider.js';
 import { createMessaging } from './im/service.js';
 import { sandboxGateways } from './payments/sandbox.js';
 import { SocialSandbox, sandboxProviders } from './social/sandbox.js';
+import { diskUploads, memoryUploads } from './uploads/store.js';
 
 /** Picks the providers the settings name. */
 export function createContext(db: Database, settings: Settings, now: () => number = Date.now): AppContext {
   const messaging = createMessaging(db, now);
   const social = sandboxProviders(new SocialSandbox(db.db, settings, now), settings);
-  return { db, settings, now, sms: consoleSms(console.log, now), im: messaging, messaging, social, payments: sandboxGateways(settings, now) };
+  // Without a data folder (tests) nothing touches the disk.
+  const uploads = settings.dataDir ? diskUploads(join(settings.dataDir, 'uploads')) : memoryUploads();
+  return { db, settings, now, sms: consoleSms(console.log, now), im: messaging, messaging, social, payments: sandboxGateways(settings, now), uploads };
 }

@@ -7,6 +7,9 @@ import { walletMigrations } from '../wallet/migrations.js';
 import { paymentMigrations } from '../payments/migrations.js';
 import { boosterMigrations } from '../booster/migrations.js';
 import { imMigrations } from '../im/migrations.js';
+import { uploadMigrations } from '../uploads/migrations.js';
+import { boosterWorkMigrations } from '../booster/work-migrations.js';
+import { followMigrations } from '../follows/migrations.js';
 
 /** Every area's migrations, named `<timestamp>-<what>` so they sort into the order they were written. */
 export const migrations: Record<string, Migration> = {
@@ -18,4 +21,7 @@ export const migrations: Record<string, Migration> = {
   ...paymentMigrations,
   ...boosterMigrations,
   ...imMigrations,
+  ...uploadMigrations,
+  ...boosterWorkMigrations,
+  ...followMigrations,
 };

@@ -74,15 +74,20 @@ describe('refund by the customer', () => {
 });
 
 describe('offering an order to boosters', () => {
-  it('notifies each certified booster with notifications on, once, after the order was paid', async () => {
+  it('notifies each certified booster with notifications on and a covering grab rule, once, after the order was paid', async () => {
     const { im, sent } = recordingIm();
     app = await orderingApp({}, { im });
     const on = await app.t.signIn({ game_auth_status: 2 });
     const alsoOn = await app.t.signIn({ game_auth_status: 2 });
     const off = await app.t.signIn({ game_auth_status: 2 });
+    const uncertified = await app.t.signIn({ game_auth_status: 1 });
     await app.t.ctx.db.db.updateTable('users').set({ order_notification: 0 }).where('id', '=', off.user.id).execute();
-    await app.t.signIn({ game_auth_status: 1 });
     await app.t.ctx.db.db.updateTable('users').set({ game_auth_status: 2 }).where('id', '=', app.customer.user.id).execute();
+    const everyone = [on, alsoOn, off, uncertified, app.customer];
+    await app.t.ctx.db.db
+      .insertInto('grab_rules')
+      .values(everyone.map(({ user }) => ({ user_id: user.id, game_code: 1, region_code: '2', min_san: '101', max_san: '109', created_at: app.t.clock.now })))
+      .execute();
 
     const placed = await app.place();
     expect(await push(placed.order_id)).toMatchObject({ code: 2, msg: '订单未支付' });

@@ -7,6 +7,8 @@ export const OrderStatus = {
   finished: 3,
   /** Refunded before any booster took it. */
   cancelled: 4,
+  /** Given back by its booster, and refunded. */
+  givenBack: 5,
 } as const;
 
 export const PayStatus = {

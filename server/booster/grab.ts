@@ -1,0 +1,111 @@
+import type { AppContext } from '../context.js';
+import type { Executor } from '../db/database.js';
+import { ApiError } from '../http/api.js';
+import { OrderStatus, PayStatus } from '../orders/status.js';
+import { findOrder, type OrderRow } from '../orders/store.js';
+import { vipLevelFor } from '../orders/vip.js';
+import { findUser } from '../users/store.js';
+import { toYuan } from '../wallet/money.js';
+import { certificationsOf, coveredByAny } from './certified.js';
+import { openOrderIdsFor } from './matching.js';
+import { BOOSTER_TYPE_TEXT } from './stats.js';
+
+export interface OpenOrder {
+  order_id: string;
+  boss_data: { id: number; name: string; img: string; order_num: number };
+  personaltext: string;
+  order_type: string;
+  gamename: string;
+  service: string;
+  san: string;
+  times: number;
+  total_amount: number;
+}
+
+const LEVEL_TEXT = ['普通', '高级', '超级'];
+
+/** An order's level as the list shows it; companion orders have no rank and one level. */
+function orderTypeText(order: Pick<OrderRow, 'rank_code' | 'order_type'>): string {
+  return order.rank_code === null ? (BOOSTER_TYPE_TEXT[2] ?? '') : (LEVEL_TEXT[order.order_type - 1] ?? '');
+}
+
+async function isCertifiedBooster(db: Executor, userId: number): Promise<boolean> {
+  return (await findUser(db, userId))?.game_auth_status === 2;
+}
+
+/** The order centre's list: open orders that the booster's rules cover, with what he sees of each customer. */
+export async function openOrders(db: Executor, boosterId: number): Promise<OpenOrder[]> {
+  if (!(await isCertifiedBooster(db, boosterId))) throw new ApiError(1, '您还不是认证大神,不能接单');
+  const ids = await openOrderIdsFor(db, boosterId);
+  if (ids.length === 0) return [];
+  const orders = await db.selectFrom('orders').selectAll().where('id', 'in', ids).execute();
+  const customerIds = [...new Set(orders.map((o) => o.customer_id))];
+  const [customers, counts] = await Promise.all([
+    db.selectFrom('users').select(['id', 'user_name', 'img_url']).where('id', 'in', customerIds).execute(),
+    db
+      .selectFrom('orders')
+      .select((eb) => [
+        'customer_id',
+        eb.fn.countAll<number>().as('placed'),
+        eb.fn.sum<number>(eb.case().when('status_code', '=', OrderStatus.finished).then(1).else(0).end()).as('finished'),
+      ])
+      .where('customer_id', 'in', customerIds)
+      .where('pay_status_code', '!=', PayStatus.unpaid)
+      .groupBy('customer_id')
+      .execute(),
+  ]);
+  const byId = new Map(orders.map((o) => [o.id, o]));
+  return ids.flatMap((id) => {
+    const order = byId.get(id);
+    const customer = customers.find((c) => c.id === order?.customer_id);
+    if (!order || !customer) return [];
+    const count = counts.find((c) => c.customer_id === customer.id);
+    return [
+      {
+        order_id: order.id,
+        boss_data: { id: customer.id, name: customer.user_name, img: customer.img_url, order_num: Number(count?.placed ?? 0) },
+        personaltext: `VIP${vipLevelFor(Number(count?.finished ?? 0))}`,
+        order_type: orderTypeText(order),
+        gamename: order.game_name,
+        service: order.region_name,
+        san: order.rank_name ?? '不限段位',
+        times: order.times,
+        total_amount: toYuan(order.total_fen),
+      },
+    ];
+  });
+}
+
+export const TOO_LATE = '晚来一步,订单已被抢';
+
+/**
+ * Gives an open order to the booster whose grab comes first. The checks only explain a refusal;
+ * the conditional update is what decides the race, so of boosters grabbing at once exactly one
+ * wins and the others get code 4. The customer hears of it once the grab has committed.
+ */
+export async function grabOrder(ctx: AppContext, boosterId: number, orderId: string): Promise<void> {
+  await ctx.db.transaction(async (trx, afterCommit) => {
+    const order = await findOrder(trx, orderId);
+    if (!order) throw new ApiError(5, '订单不存在');
+    if (order.customer_id === boosterId) throw new ApiError(3, '不能接自己的订单');
+    if (order.pay_status_code === PayStatus.unpaid) throw new ApiError(2, '订单未支付,暂不能接单');
+    if (order.pay_status_code === PayStatus.refunded) throw new ApiError(5, '订单已取消');
+    if (order.booster_id !== null || order.status_code !== OrderStatus.placed) throw new ApiError(4, TOO_LATE);
+    const booster = await findUser(trx, boosterId);
+    if (booster?.game_auth_status !== 2) throw new ApiError(1, '您还不是认证大神,不能接单');
+    const rank = order.rank_code === null ? undefined : await trx.selectFrom('game_ranks').select('sort').where('code', '=', order.rank_code).executeTakeFirst();
+    const target = { game_code: order.game_code, region_code: order.region_code, rank_sort: order.rank_code === null ? null : (rank?.sort ?? Infinity) };
+    if (!coveredByAny(await certificationsOf(trx, boosterId), target)) throw new ApiError(1, '您未认证该游戏的这个大区或段位,不能接这个订单');
+
+    const taken = await trx
+      .updateTable('orders')
+      .set({ booster_id: boosterId, status_code: OrderStatus.taken, taken_at: ctx.now() })
+      .where('id', '=', orderId)
+      .where('status_code', '=', OrderStatus.placed)
+      .where('pay_status_code', '=', PayStatus.paid)
+      .where('booster_id', 'is', null)
+      .executeTakeFirst();
+    if (taken.numUpdatedRows === 0n) throw new ApiError(4, TOO_LATE);
+    afterCommit(() => ctx.im.sendSystem('10001', order.customer_id, `大神${booster.user_name}已接单,即将与您联系`, { order_id: order.id, driver_id: boosterId }));
+  });
+}

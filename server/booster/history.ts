@@ -1,0 +1,64 @@
+import type { AppContext } from '../context.js';
+import type { Executor } from '../db/database.js';
+import { ApiError } from '../http/api.js';
+import { OrderStatus, PayStatus, orderDesc, statusText } from '../orders/status.js';
+import { findOrder } from '../orders/store.js';
+import { toYuan } from '../wallet/money.js';
+import { credit } from '../wallet/store.js';
+import { chinaTimeText } from './time-text.js';
+
+export interface BoosterOrder {
+  order_id: string;
+  boss_img: string;
+  boss_name: string;
+  status: string;
+  status_code: number;
+  data_time: string;
+  desc: string;
+  total_amount: number;
+}
+
+/** How many of his latest orders the history shows. */
+export const HISTORY_SHOWN = 100;
+
+/** The orders he took, oldest first: the app shows the last record on top. */
+export async function boosterOrders(db: Executor, boosterId: number): Promise<BoosterOrder[]> {
+  const rows = await db
+    .selectFrom('orders as o')
+    .innerJoin('users as c', 'c.id', 'o.customer_id')
+    .selectAll('o')
+    .select(['c.user_name as boss_name', 'c.img_url as boss_img'])
+    .where('o.booster_id', '=', boosterId)
+    .orderBy('o.taken_at', 'desc')
+    .orderBy('o.id', 'desc')
+    .limit(HISTORY_SHOWN)
+    .execute();
+  return rows.reverse().map((row) => ({
+    order_id: row.id,
+    boss_img: row.boss_img,
+    boss_name: row.boss_name,
+    status: statusText(row),
+    status_code: row.status_code,
+    data_time: chinaTimeText(row.created_at),
+    desc: orderDesc(row),
+    total_amount: toYuan(row.total_fen),
+  }));
+}
+
+/** The booster gives back an order under way: the customer gets his money back in the same transaction. */
+export async function refundByBooster(ctx: AppContext, boosterId: number, orderId: string): Promise<void> {
+  await ctx.db.transaction(async (trx) => {
+    const order = await findOrder(trx, orderId);
+    if (!order || order.booster_id !== boosterId) throw new ApiError(1, '订单不存在');
+    const givenBack = await trx
+      .updateTable('orders')
+      .set({ status_code: OrderStatus.givenBack, pay_status_code: PayStatus.refunded, refunded_at: ctx.now() })
+      .where('id', '=', orderId)
+      .where('booster_id', '=', boosterId)
+      .where('status_code', '=', OrderStatus.taken)
+      .where('pay_status_code', '=', PayStatus.paid)
+      .executeTakeFirst();
+    if (givenBack.numUpdatedRows === 0n) throw new ApiError(2, '该订单当前不能退款');
+    await credit(trx, ctx, order.customer_id, toYuan(order.total_fen), '订单退款', orderId);
+  });
+}

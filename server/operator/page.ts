@@ -1,0 +1,115 @@
+import { BOOSTER_TYPE_TEXT } from '../booster/stats.js';
+import type { PendingGame, PendingIdentity } from '../booster/review.js';
+import { chinaTimeText } from '../booster/time-text.js';
+import { escapeHtml } from '../demo/page.js';
+import { uploadPath } from '../uploads/images.js';
+
+/** Scripts only from our own address, pictures only from ours: the page shows text that users typed. */
+export const CONSOLE_CSP =
+  "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; script-src 'self'; connect-src 'self'; form-action 'self'; frame-ancestors 'none'";
+
+const STYLE = `
+  body { margin: 0; font-family: -apple-system, "PingFang SC", "Microsoft YaHei", sans-serif; background: #f3f4f7; color: #222; }
+  header { display: flex; align-items: center; justify-content: space-between; padding: 12px 24px; background: #1d1f24; color: #fff; }
+  h1 { font-size: 18px; margin: 0; }
+  main { padding: 16px 24px; }
+  h2 { font-size: 16px; margin: 20px 0 8px; }
+  .card { display: flex; gap: 16px; align-items: flex-start; background: #fff; border-radius: 8px; padding: 12px 16px; margin-bottom: 12px; }
+  .card img { width: 220px; max-height: 220px; object-fit: contain; background: #eee; border-radius: 4px; }
+  dl { margin: 0; display: grid; grid-template-columns: auto 1fr; gap: 4px 12px; font-size: 14px; flex: 1; }
+  dt { color: #888; }
+  dd { margin: 0; }
+  .actions { display: flex; flex-direction: column; gap: 8px; }
+  button { padding: 6px 16px; border: 0; border-radius: 4px; cursor: pointer; font-size: 14px; }
+  .approve { background: #52c41a; color: #fff; }
+  .reject { background: #ff4d4f; color: #fff; }
+  .empty { color: #999; font-size: 14px; }
+  form.login { max-width: 320px; margin: 80px auto; background: #fff; padding: 24px; border-radius: 8px; display: flex; flex-direction: column; gap: 12px; }
+  input { padding: 8px; font-size: 14px; }
+  .error { color: #ff4d4f; font-size: 14px; margin: 0; }
+`;
+
+function page(title: string, body: string, withScript: boolean): string {
+  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>${escapeHtml(title)}</title><style>${STYLE}</style>${
+    withScript ? '<script src="/operator/console.js" defer></script>' : ''
+  }</head><body>${body}</body></html>`;
+}
+
+export function loginPage(error?: string): string {
+  return page(
+    '运营后台登录',
+    `<form class="login" method="post" action="/operator/login">
+      <h1>运营后台</h1>
+      ${error ? `<p class="error">${escapeHtml(error)}</p>` : ''}
+      <label>操作员密钥 <input type="password" name="key" autocomplete="current-password" required autofocus></label>
+      <button class="approve" type="submit">进入</button>
+    </form>`,
+    false,
+  );
+}
+
+function field(label: string, value: string | number | null): string {
+  return `<dt>${escapeHtml(label)}</dt><dd>${escapeHtml(String(value ?? ''))}</dd>`;
+}
+
+function actions(kind: 'identity' | 'game', id: number): string {
+  return `<div class="actions">
+    <button class="approve" data-kind="${kind}" data-id="${id}" data-verdict="approve">通过</button>
+    <button class="reject" data-kind="${kind}" data-id="${id}" data-verdict="reject">驳回</button>
+  </div>`;
+}
+
+function picture(name: string, alt: string): string {
+  return `<a href="${uploadPath(name)}" target="_blank" rel="noopener"><img src="${uploadPath(name)}" alt="${escapeHtml(alt)}"></a>`;
+}
+
+function identityCard(a: PendingIdentity): string {
+  return `<section class="card" aria-label="身份认证 ${escapeHtml(a.legal_name)}">
+    ${picture(a.photo, '手持身份证照片')}
+    <dl>${field('用户', `${a.user_name}（${a.user_id}）`)}${field('手机', a.tel)}${field('姓名', a.legal_name)}${field('身份证号', a.id_number)}${field('提交时间', chinaTimeText(a.created_at))}</dl>
+    ${actions('identity', a.id)}
+  </section>`;
+}
+
+function gameCard(a: PendingGame): string {
+  return `<section class="card" aria-label="游戏认证 ${escapeHtml(a.user_name)}">
+    ${picture(a.screenshot, '游戏实力截图')}
+    <dl>${field('用户', `${a.user_name}（${a.user_id}）`)}${field('类型', BOOSTER_TYPE_TEXT[a.user_type] ?? '')}${field('游戏', a.game_name)}${field('大区', a.region_name)}${field('段位', a.rank_name)}${field('提交时间', chinaTimeText(a.created_at))}</dl>
+    ${actions('game', a.id)}
+  </section>`;
+}
+
+const listOr = (items: string[], empty: string) => (items.length ? items.join('') : `<p class="empty">${empty}</p>`);
+
+export function consolePage(pending: { identities: PendingIdentity[]; games: PendingGame[] }): string {
+  return page(
+    '运营后台 · 认证审核',
+    `<header><h1>认证审核</h1><form method="post" action="/operator/logout"><button type="submit">退出</button></form></header>
+    <main>
+      <h2>身份认证（${pending.identities.length}）</h2>
+      ${listOr(pending.identities.map(identityCard), '没有待审核的身份认证')}
+      <h2>游戏认证（${pending.games.length}）</h2>
+      ${listOr(pending.games.map(gameCard), '没有待审核的游戏认证')}
+    </main>`,
+    true,
+  );
+}
+
+/** Sends a verdict and reloads the page; a refusal is shown as its message. */
+export const CONSOLE_SCRIPT = `
+document.addEventListener('click', async (event) => {
+  const button = event.target.closest('button[data-verdict]');
+  if (!button) return;
+  button.disabled = true;
+  try {
+    const body = new URLSearchParams({ kind: button.dataset.kind, id: button.dataset.id, verdict: button.dataset.verdict });
+    const res = await fetch('/operator/review/', { method: 'POST', body, credentials: 'same-origin' });
+    const reply = await res.json();
+    if (reply.code === 0) location.reload();
+    else { alert(reply.msg); button.disabled = false; }
+  } catch (err) {
+    alert('网络错误：' + err);
+    button.disabled = false;
+  }
+});
+`;

@@ -1,0 +1,47 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
+import { pendingApplications, reviewApplication } from '../booster/review.js';
+import { ok } from '../http/api.js';
+import { clearedSessionCookie, isOperator, isOperatorKey, requireOperator, sessionCookie } from './access.js';
+import { CONSOLE_CSP, CONSOLE_SCRIPT, consolePage, loginPage } from './page.js';
+
+const ReviewBody = Type.Object({
+  kind: Type.Union([Type.Literal('identity'), Type.Literal('game')], { errorMessage: '申请类型不正确' }),
+  id: Type.Integer({ minimum: 1, errorMessage: '申请不存在' }),
+  verdict: Type.Union([Type.Literal('approve'), Type.Literal('reject')], { errorMessage: '审核结果不正确' }),
+});
+
+/**
+ * The operator's review console. The key is typed into a form (never put in an address, which
+ * would be logged); the browser then holds a session cookie. Tools may send the key in a header.
+ */
+export const operatorRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { ctx } = app;
+
+  app.get('/operator', async (request, reply) => {
+    const html = isOperator(request, ctx.settings) ? consolePage(await pendingApplications(ctx)) : loginPage();
+    return reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').header('content-security-policy', CONSOLE_CSP).send(html);
+  });
+
+  app.post('/operator/login', { schema: { body: Type.Object({ key: Type.String({ maxLength: 256 }) }) } }, async (request, reply) => {
+    if (!isOperatorKey(request.body.key, ctx.settings)) {
+      request.log.warn('operator console: wrong key');
+      return reply.type('text/html; charset=utf-8').header('content-security-policy', CONSOLE_CSP).send(loginPage('密钥不正确'));
+    }
+    return reply.header('set-cookie', sessionCookie(ctx.settings)).redirect('/operator', 303);
+  });
+
+  app.post('/operator/logout', async (_request, reply) => reply.header('set-cookie', clearedSessionCookie()).redirect('/operator', 303));
+
+  app.get('/operator/console.js', async (_request, reply) => reply.type('text/javascript; charset=utf-8').send(CONSOLE_SCRIPT));
+
+  // The key is checked before the values, so a stranger learns nothing about them.
+  const operatorOnly = async (request: FastifyRequest) => requireOperator(request, ctx.settings);
+
+  app.post('/operator/review/', { onRequest: operatorOnly, schema: { body: ReviewBody } }, async (request) => {
+    const { kind, id, verdict } = request.body;
+    await reviewApplication(ctx, kind, id, verdict);
+    return ok({}, verdict === 'approve' ? '已通过' : '已驳回');
+  });
+};

@@ -1,0 +1,91 @@
+import { randomBytes } from 'node:crypto';
+import { fileTypeFromBuffer } from 'file-type';
+import type { Transaction } from 'kysely';
+import type { AppContext } from '../context.js';
+import type { AfterCommit } from '../db/database.js';
+import type { DB } from '../db/schema.js';
+import { ApiError, Codes } from '../http/api.js';
+import type { UploadPurpose } from './tables.js';
+
+/** Picture types we keep, by their detected MIME type, with the extension of the stored name. */
+const ACCEPTED: Record<string, string> = {
+  'image/png': 'png',
+  'image/jpeg': 'jpg',
+  'image/webp': 'webp',
+  'image/gif': 'gif',
+};
+
+export const NOT_AN_IMAGE = '只能上传图片(png、jpg、webp或gif)';
+
+/** The address under which `GET /uploads/<name>` serves a stored picture. */
+export function uploadPath(name: string): string {
+  return `/uploads/${name}`;
+}
+
+/** Stored names: 32 hex digits and an accepted extension; anything else is never looked up. */
+export const UPLOAD_NAME = '^[0-9a-f]{32}\\.(png|jpg|webp|gif)$';
+
+interface CheckedImage {
+  name: string;
+  mime: string;
+  bytes: Buffer;
+}
+
+/** The type is read from the bytes themselves: the client's file name and content type prove nothing. */
+async function checked(bytes: Buffer): Promise<CheckedImage> {
+  const type = bytes.length > 0 ? await fileTypeFromBuffer(bytes) : undefined;
+  const ext = type ? ACCEPTED[type.mime] : undefined;
+  if (!type || !ext) throw new ApiError(Codes.badInput, NOT_AN_IMAGE);
+  return { name: `${randomBytes(16).toString('hex')}.${ext}`, mime: type.mime, bytes };
+}
+
+export interface ImageOwner {
+  ownerId: number;
+  purpose: UploadPurpose;
+  /** Default false: only the owner and the operator may fetch it. */
+  public?: boolean;
+}
+
+/**
+ * Checks every picture (refusing before anything is written), stores them, and runs `fn` with
+ * their names in a transaction that also records them. If the transaction fails, the stored
+ * files are removed again, so no file outlives its record.
+ */
+export async function withStoredImages<T>(
+  ctx: AppContext,
+  owner: ImageOwner,
+  images: Buffer[],
+  fn: (trx: Transaction<DB>, names: string[], afterCommit: AfterCommit) => Promise<T>,
+): Promise<T> {
+  const files = await Promise.all(images.map(checked));
+  const stored: string[] = [];
+  try {
+    for (const file of files) {
+      await ctx.uploads.put(file.name, file.bytes);
+      stored.push(file.name);
+    }
+    return await ctx.db.transaction(async (trx, afterCommit) => {
+      const now = ctx.now();
+      if (files.length > 0) {
+        await trx
+          .insertInto('uploads')
+          .values(
+            files.map((file) => ({
+              name: file.name,
+              owner_id: owner.ownerId,
+              purpose: owner.purpose,
+              public: owner.public ? 1 : 0,
+              mime: file.mime,
+              size: file.bytes.length,
+              created_at: now,
+            })),
+          )
+          .execute();
+      }
+      return fn(trx, stored, afterCommit);
+    });
+  } catch (err) {
+    await Promise.all(stored.map((name) => ctx.uploads.remove(name)));
+    throw err;
+  }
+}
