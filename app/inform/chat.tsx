@@ -4,7 +4,7 @@ import { request } from '../script/request';
 import { initUserFromToken } from '../script/user';
 import { isSystemAccount, ORDER_NOTIFICATIONS_ACCOUNT } from './accounts';
 import { notifyPicture } from './pictures';
-import { TopBar } from './top-bar';
+import { TopBar } from '../script/top-bar';
 
 const HEADER_HEIGHT = 44;
 /** Room the input bar takes at the bottom of the window. */

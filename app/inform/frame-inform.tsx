@@ -9,7 +9,7 @@ import { extraOf, extraText } from './extra';
 import { imClient } from './im-client';
 import { cachedPartner, cachePartner, type Partner } from './partner-cache';
 import { emptyConversationsPicture, notifyPicture } from './pictures';
-import { TopBar } from './top-bar';
+import { TopBar } from '../script/top-bar';
 
 /** After a sign-in the messaging connection is made anew; give it a moment before asking for the list. */
 const AFTER_LOGIN_MS = 500;

@@ -1,6 +1,6 @@
 import type { ScreenProps } from '../../shell/definitions';
 import { hintError, send } from '../script/request';
-import { TopBar } from './top-bar';
+import { TopBar } from '../script/top-bar';
 
 /** "客服与帮助": asks which account serves customers and opens the chat with it. */
 export function Service({ screen }: ScreenProps<'inform/service'>) {

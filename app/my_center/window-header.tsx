@@ -1,6 +1,6 @@
 import type { ComponentChildren } from 'preact';
 import type { ScreenApi } from '../../shell/definitions';
-import { TopBar } from '../inform/top-bar';
+import { TopBar } from '../script/top-bar';
 
 /** Height of the title bar under the status bar; frames below a header start this far down. */
 export const HEADER_HEIGHT = 44;

@@ -6,7 +6,7 @@ import { initUserFromToken } from '../script/user';
 import { subtotalUnitWord } from '../place_order/unit-words';
 import { listenForAcceptance } from './acceptance';
 import { PaymentChannels } from './payment-channels';
-import { TopBar } from './top-bar';
+import { TopBar } from '../script/top-bar';
 import { twoDigits, useAlive, useTicker } from './ticker';
 
 /** Seconds to pay; the screen closes itself when they have run out. */
