@@ -3,6 +3,7 @@ import type { ScreenProps } from '../../shell/definitions';
 import { request } from '../script/request';
 import { safeHtml } from '../script/html';
 import { closeHtml } from '../script/screen';
+import { TopBar } from '../script/top-bar';
 
 /** The terms of service (`type` "0") or, for any other `type`, the privacy policy. */
 export function Clause({ screen }: ScreenProps<'main/clause'>) {
@@ -19,14 +20,7 @@ export function Clause({ screen }: ScreenProps<'main/clause'>) {
 
   return (
     <div class="page">
-      <header class="top-bar">
-        <button type="button" class="top-bar-back" aria-label="返回" onClick={() => closeHtml(screen, 'clause')}>
-          <svg width="20" height="20" viewBox="0 0 20 20" aria-hidden="true">
-            <path d="M13 3 6 10l7 7" fill="none" stroke="currentColor" stroke-width="2" />
-          </svg>
-        </button>
-        <h1 class="top-bar-title">{title}</h1>
-      </header>
+      <TopBar title={title} onBack={() => closeHtml(screen, 'clause')} />
       <article class="clause-body" dangerouslySetInnerHTML={{ __html: body }} />
     </div>
   );
