@@ -6,11 +6,15 @@
  * - `openPhone(device)`: a phone-sized page of the app as `?device=NAME`, in a fresh browser
  *   context, so it starts with no stored token; call it once per phone; all close after the test.
  * - `baseURL`: the running server (app, API and demo page).
+ * - `openConsole()`: a desktop page of the operator console at `/operator`, past its key form.
  *
  * Helpers:
  * - `captchaFor(tel, since)`: the captcha of the newest text to `tel` in the dev SMS outbox.
  * - `signInPhone(page, tel)`: signs a phone in through the sign-in screen, as a person would.
  * - `toast(page, text)`, `dialog(page, text)`: the shell's toast and dialogs, found by their text.
+ * - `openTab(page, tab, frame)`: picks a tab of the main screen; resolves with that tab's frame.
+ * - `tokenOf(page, device)`, `userIdOf(page, device)`: the token a phone stored, and whose it is.
+ * - `apiGet(path, token)`: a GET to the server as the app sends it; resolves with the reply body.
  */
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { expect, inject, test as base } from 'vitest';
@@ -39,6 +43,23 @@ export const test = base
       contexts.push(context);
       const page = await context.newPage();
       await page.goto(`/?device=${encodeURIComponent(device)}`);
+      return page;
+    };
+  })
+  .extend('openConsole', async ({ browser, baseURL }, { onCleanup }) => {
+    const contexts: BrowserContext[] = [];
+    onCleanup(async () => {
+      await Promise.all(contexts.map((context) => context.close()));
+    });
+    return async (): Promise<Page> => {
+      const context = await browser.newContext({ viewport: { width: 1280, height: 900 }, locale: 'zh-CN', baseURL });
+      context.setDefaultTimeout(WAIT_MS);
+      contexts.push(context);
+      const page = await context.newPage();
+      await page.goto('/operator');
+      await page.getByLabel('操作员密钥').fill(inject('operatorKey'));
+      await page.getByRole('button', { name: '进入' }).click();
+      await page.getByRole('heading', { name: '认证审核' }).waitFor();
       return page;
     };
   });
@@ -97,4 +118,36 @@ export async function dialog(page: Page, text: string): Promise<Locator> {
   const found = page.locator('[role="alertdialog"], [role="dialog"]').filter({ hasText: text });
   await found.first().waitFor({ timeout: WAIT_MS });
   return found.first();
+}
+
+/** Picks the main screen's tab `tab` ("首页", "消息", "我的" …) and gives its frame, named `frame`. */
+export async function openTab(page: Page, tab: string, frame: string): Promise<Locator> {
+  await page.getByRole('tab', { name: tab }).click();
+  const shown = page.locator(`[data-frame="${frame}"]`);
+  await shown.waitFor();
+  return shown;
+}
+
+/** The token the phone `device` stored; empty while it is signed out. */
+export async function tokenOf(page: Page, device: string): Promise<string> {
+  return page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? '""') as string, `${device}:token`);
+}
+
+/** The signed-in user's id, read from his token's first segment as the app reads it. */
+export async function userIdOf(page: Page, device: string): Promise<string> {
+  const segment = (await tokenOf(page, device)).split('.')[0];
+  return String((JSON.parse(Buffer.from(segment, 'base64').toString('utf8')) as { user_id: unknown }).user_id);
+}
+
+export interface ApiReply<T> {
+  code: number;
+  msg: string;
+  data: T;
+}
+
+/** GET `path` with `values` as the query and `token` in its header, as the app asks the server. */
+export async function apiGet<T>(path: string, token: string, values: Record<string, string> = {}): Promise<ApiReply<T>> {
+  const query = new URLSearchParams(values).toString();
+  const res = await fetch(`${inject('baseURL')}${path}${query ? `?${query}` : ''}`, { headers: { token } });
+  return (await res.json()) as ApiReply<T>;
 }

@@ -7,6 +7,8 @@ declare module 'vitest' {
     /** The running server, e.g. http://127.0.0.1:41234; it serves the app, the API and the demo page. */
     baseURL: string;
     chromiumPath: string;
+    /** The operator console's key (see `openConsole`). */
+    operatorKey: string;
   }
 }
 
@@ -16,5 +18,6 @@ export default async function setup(project: TestProject): Promise<() => Promise
   const server = await startServer();
   project.provide('baseURL', server.baseURL);
   project.provide('chromiumPath', chromiumPath);
+  project.provide('operatorKey', server.operatorKey);
   return () => server.stop();
 }

@@ -1,4 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -9,6 +10,8 @@ const READY_WITHIN_MS = 30_000;
 
 export interface RunningServer {
   baseURL: string;
+  /** The key of the operator console at `/operator`. */
+  operatorKey: string;
   stop(): Promise<void>;
 }
 
@@ -41,13 +44,14 @@ async function waitUntilUp(baseURL: string, child: ChildProcess, log: () => stri
 /**
  * The real server from `server/`, as `npm start` runs it, on a free port with a fresh data
  * folder: new database, demo mode, console SMS (so captchas can be read from the outbox),
- * serving the built app from `dist/app`.
+ * serving the built app from `dist/app`, with an operator key of its own for the console.
  */
 export async function startServer(): Promise<RunningServer> {
   const appDir = join(ROOT, 'dist', 'app');
   if (!existsSync(join(appDir, 'index.html'))) throw new Error('No built app in dist/app: run `vite build` before the browser tests.');
   const dataDir = mkdtempSync(join(tmpdir(), 'tavrino-e2e-'));
   const port = await freePort();
+  const operatorKey = randomBytes(16).toString('hex');
   const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server', 'main.ts')], {
     cwd: ROOT,
     env: {
@@ -58,6 +62,9 @@ export async function startServer(): Promise<RunningServer> {
       SMS_PROVIDER: 'console',
       DEMO_MODE: '1',
       SOCIAL_CLIENTS_INSTALLED: '1',
+      OPERATOR_KEY: operatorKey,
+      // Certifications wait for the operator, whatever the shell running the tests has set.
+      DEMO_AUTO_APPROVE: '0',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -83,5 +90,5 @@ export async function startServer(): Promise<RunningServer> {
     await stop();
     throw err;
   }
-  return { baseURL, stop };
+  return { baseURL, operatorKey, stop };
 }
