@@ -1,17 +1,7 @@
 import type { Page } from 'playwright-core';
-import { dialog, expect, signInPhone, test } from './fixtures.js';
+import { dialog, expect, signInPhone, test, userIdOf } from './fixtures.js';
 
 const EXTRA = (name: string) => JSON.stringify({ user_name: name, user_img: '', msg_type: 0 });
-
-/** The signed-in user's id, read from the token the phone stored. */
-async function userIdOf(page: Page, device: string): Promise<string> {
-  return page.evaluate((key) => {
-    const token = JSON.parse(localStorage.getItem(key) ?? '""') as string;
-    const segment = token.split('.')[0].replace(/-/g, '+').replace(/_/g, '/');
-    const bytes = Uint8Array.from(atob(segment.padEnd(Math.ceil(segment.length / 4) * 4, '=')), (c) => c.charCodeAt(0));
-    return String((JSON.parse(new TextDecoder().decode(bytes)) as { user_id: unknown }).user_id);
-  }, `${device}:token`);
-}
 
 /**
  * A message from the user of `phone`, sent from another device of his: a second page of the same

@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { BOOSTER_SHARE } from '../server/booster/completion.js';
 import { apiGet, expect, openTab, signInPhone, test, toast, tokenOf } from './fixtures.js';
 import { pickPicture, pngPicture } from './pictures.js';
+import { payWith, placeMasterOrder } from './ordering-steps.js';
 
 const CUSTOMER = 'road-customer';
 const CUSTOMER_TEL = '13800000241';
@@ -22,19 +23,8 @@ interface BoosterOrder {
 
 /** 王者荣耀, 手Q大区, 尊贵铂金 (a rank no other browser test orders, so its notification is this one), 高级, two games, paid from the wallet. */
 async function placeAndPay(page: Page): Promise<void> {
-  const entry = page.locator('[data-frame="f1-f1"]');
-  await entry.getByRole('tab', { name: '王者荣耀' }).click();
-  await entry.getByRole('button', { name: /大区/ }).click();
-  await page.getByRole('option', { name: '手Q大区' }).click();
-  await entry.getByRole('button', { name: /段位/ }).click();
-  await page.getByRole('option', { name: '尊贵铂金' }).click();
-  await entry.getByRole('button', { name: '开始下单' }).click();
-  const options = page.locator('[data-frame="f1-f1-pop"]');
-  await options.getByRole('button', { name: /高级/ }).click();
-  await options.getByRole('button', { name: '2', exact: true }).click();
-  await options.getByRole('button', { name: '确认下单' }).click();
-  await page.getByRole('radio', { name: /我的钱包/ }).click();
-  await page.getByRole('button', { name: '支付', exact: true }).click();
+  await placeMasterOrder(page, { game: '王者荣耀', region: '手Q大区', rank: '尊贵铂金', level: '高级', quantity: 2 });
+  await payWith(page, '我的钱包');
   await toast(page, '支付完成');
   await page.getByRole('heading', { name: '等待页' }).waitFor();
 }

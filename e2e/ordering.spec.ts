@@ -1,31 +1,14 @@
 import type { Page } from 'playwright-core';
 import { dialog, expect, signInPhone, test, toast } from './fixtures.js';
+import { payWith, placeMasterOrder, type MasterOrder } from './ordering-steps.js';
+
+const ORDER: MasterOrder = { game: '王者荣耀', region: '手Q大区', rank: '荣耀黄金', level: '高级', quantity: 2, total: '总价18元' };
 
 /** Signs a new customer in (demo mode gives him a wallet balance) and places a 王者荣耀 order: 荣耀黄金, 高级, two games. */
 async function placeOrder(page: Page, tel: string): Promise<void> {
   await signInPhone(page, tel);
-  const entry = page.locator('[data-frame="f1-f1"]');
-  await entry.getByRole('tab', { name: '王者荣耀' }).click();
-  await entry.getByRole('button', { name: /大区/ }).click();
-  await page.getByRole('option', { name: '手Q大区' }).click();
-  await entry.getByRole('button', { name: /段位/ }).click();
-  await page.getByRole('option', { name: '荣耀黄金' }).click();
-  await entry.getByRole('button', { name: '开始下单' }).click();
-
-  const options = page.locator('[data-frame="f1-f1-pop"]');
-  await options.getByText('王者荣耀-手Q大区-荣耀黄金').waitFor();
-  await options.getByRole('button', { name: /高级/ }).click();
-  await options.getByRole('button', { name: '2', exact: true }).click();
-  await expect.poll(() => options.getByText('总价').locator('..').textContent()).toBe('总价18元');
-  await options.getByRole('button', { name: '确认下单' }).click();
-
-  await page.getByRole('heading', { name: '订单支付' }).waitFor();
+  await placeMasterOrder(page, ORDER);
   await page.getByText('王者荣耀|手Q大区|荣耀黄金').waitFor();
-}
-
-async function payWith(page: Page, option: '我的钱包' | '支付宝' | '微信支付'): Promise<void> {
-  await page.getByRole('radio', { name: new RegExp(option) }).click();
-  await page.getByRole('button', { name: '支付', exact: true }).click();
 }
 
 async function expectWaiting(page: Page): Promise<void> {
