@@ -15,10 +15,12 @@ export default defineConfig({
   server: {
     // `npm run dev`: the API and the messaging socket come from the server started beside Vite.
     proxy: {
-      '^/(user|order|push|wallet|chatroom|indextxt|news|sandbox|dev|uploads|im)/': {
+      '^/(user|order|push|wallet|chatroom|indextxt|news|sandbox|dev|uploads|samples|im)/': {
         target: `http://localhost:${apiPort}`,
         ws: true,
       },
+      // The server's own pages: the two-phone demo and the operator console.
+      '^/(demo|operator)(/|$)': { target: `http://localhost:${apiPort}` },
     },
   },
 });
