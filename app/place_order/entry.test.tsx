@@ -153,6 +153,35 @@ describe('companion entry', () => {
   });
 });
 
+describe('open options', () => {
+  const PAGES = {
+    master: { screenId: 'place_order/f1-f1', winName: 'f1-f1', summary: '王者荣耀-手Q大区-星耀1' },
+    companion: { screenId: 'place_order/f1-f2', winName: 'f1-f2', summary: '王者荣耀-手Q大区' },
+  } as const;
+  type Page = Awaited<ReturnType<typeof entryPage>>['page'];
+  const TAPS: Record<string, (page: Page) => HTMLElement> = {
+    'the tagline': (page) => page.getByText(/随叫随到|带你上分/),
+    'the region field': (page) => page.getByRole('button', { name: /大区/ }),
+    'another game': (page) => page.getByRole('tab', { name: '绝地求生' }),
+  };
+
+  it.each(
+    (['master', 'companion'] as const).flatMap((kind) => Object.keys(TAPS).map((tap) => ({ kind, tap }))),
+  )('$kind page: a tap on $tap closes them', async ({ kind, tap }) => {
+    catalogueServer();
+    const { screenId, winName, summary } = PAGES[kind];
+    const { pick, page, user, shell } = await entryPage(screenId);
+    await pick('大区', '手Q大区');
+    if (kind === 'master') await pick('段位', '星耀1');
+    await user.click(page.getByRole('button', { name: '开始下单' }));
+    await vi.advanceTimersByTimeAsync(0);
+    const windowOf = () => within(shell.windowElement(winName)!);
+    expect(windowOf().getByText(summary)).toBeInTheDocument();
+    await user.click(TAPS[tap](page));
+    expect(windowOf().queryByText(summary)).not.toBeInTheDocument();
+  });
+});
+
 describe('home tab', () => {
   it('holds both entry pages; changing the kind of order closes the open options', async () => {
     catalogueServer();

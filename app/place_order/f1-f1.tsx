@@ -23,6 +23,18 @@ export function MasterEntry({ screen }: ScreenProps<'place_order/f1-f1'>) {
     setRank(RANK_PROMPT);
   };
 
+  // Every tap on the page but one on "开始下单" closes the options. The shell's tap notice leaves
+  // out controls, so the game tabs and the fields close them themselves.
+  const closeOptions = () => screen.closeFrame('f1-f1-pop');
+  const pickGame = (index: number) => {
+    closeOptions();
+    choose(index);
+  };
+  const openPicker = (items: ChoiceItem[], height: number, onChosen: (item: ChoiceItem) => void) => {
+    closeOptions();
+    pickChoice(screen, items, height, onChosen);
+  };
+
   const fillFromStore = () => {
     const stored = storedCatalogue(screen.storage);
     if (!stored) return;
@@ -48,7 +60,7 @@ export function MasterEntry({ screen }: ScreenProps<'place_order/f1-f1'>) {
   };
 
   useEffect(() => {
-    screen.on('tap', () => screen.closeFrame('f1-f1-pop'));
+    screen.on('tap', closeOptions);
     screen.on('login', () => {
       screen.reloadFrame('root', 'frame_index');
       void fetchCatalogue();
@@ -82,10 +94,10 @@ export function MasterEntry({ screen }: ScreenProps<'place_order/f1-f1'>) {
 
   return (
     <div style={{ minHeight: '100%', background: '#f5f5f5' }}>
-      <GameTabBar games={games} current={current} onPick={choose} />
+      <GameTabBar games={games} current={current} onPick={pickGame} />
       <Tagline text={game ? game.desc : FIRST_TAGLINE} tablet={isTablet(screen.device)} />
-      <ChoiceField label="大区" item={region} onOpen={() => game && pickChoice(screen, [REGION_PROMPT, ...game.service_map], REGION_PICKER_HEIGHT, setRegion)} />
-      <ChoiceField label="段位" item={rank} onOpen={() => game && pickChoice(screen, [RANK_PROMPT, ...game.san_map], RANK_PICKER_HEIGHT, setRank)} />
+      <ChoiceField label="大区" item={region} onOpen={() => game && openPicker([REGION_PROMPT, ...game.service_map], REGION_PICKER_HEIGHT, setRegion)} />
+      <ChoiceField label="段位" item={rank} onOpen={() => game && openPicker([RANK_PROMPT, ...game.san_map], RANK_PICKER_HEIGHT, setRank)} />
       <StartButton onStart={start} />
     </div>
   );

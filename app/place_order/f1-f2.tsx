@@ -20,6 +20,21 @@ export function CompanionEntry({ screen }: ScreenProps<'place_order/f1-f2'>) {
     setRegion(REGION_PROMPT);
   };
 
+  // As on the master page, the game tabs and the field are controls that the shell's tap notice
+  // leaves out, so they close the options themselves.
+  const closeOptions = () => {
+    screen.closeFrame('f1-f1-pop');
+    screen.closeFrame('f1-f2-pop');
+  };
+  const pickGame = (index: number) => {
+    closeOptions();
+    choose(index);
+  };
+  const openPicker = (items: ChoiceItem[]) => {
+    closeOptions();
+    pickChoice(screen, items, REGION_PICKER_HEIGHT, setRegion);
+  };
+
   // Unlike the master page this one never falls back to the stored catalogue.
   const fetchCatalogue = () =>
     request({ method: 'GET', path: '/order/game_list/', values: { name: '' } }, (data) => {
@@ -31,10 +46,7 @@ export function CompanionEntry({ screen }: ScreenProps<'place_order/f1-f2'>) {
     });
 
   useEffect(() => {
-    screen.on('tap', () => {
-      screen.closeFrame('f1-f1-pop');
-      screen.closeFrame('f1-f2-pop');
-    });
+    screen.on('tap', closeOptions);
     screen.on('login', () => {
       screen.reloadFrame('root', 'frame_index');
       void fetchCatalogue();
@@ -65,9 +77,9 @@ export function CompanionEntry({ screen }: ScreenProps<'place_order/f1-f2'>) {
 
   return (
     <div style={{ minHeight: '100%', background: '#f5f5f5' }}>
-      <GameTabBar games={games} current={current} onPick={choose} />
+      <GameTabBar games={games} current={current} onPick={pickGame} />
       <Tagline text={game ? game.w_desc : FIRST_TAGLINE} tablet={isTablet(screen.device)} />
-      <ChoiceField label="大区" item={region} onOpen={() => game && pickChoice(screen, [REGION_PROMPT, ...game.service_map], REGION_PICKER_HEIGHT, setRegion)} />
+      <ChoiceField label="大区" item={region} onOpen={() => game && openPicker([REGION_PROMPT, ...game.service_map])} />
       <StartButton onStart={start} />
     </div>
   );
