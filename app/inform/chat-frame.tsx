@@ -24,13 +24,14 @@ type Side = 'left' | 'right';
 type Row =
   | { key: number; kind: 'time'; text: string }
   | { key: number; kind: 'warning' }
-  | { key: number; kind: 'message'; side: Side; avatar: string; text: string };
+  | { key: number; kind: 'message'; side: Side; avatar: string; text: string; system: boolean };
 
 interface Shown {
   avatar: string;
   text: string;
   side: Side;
   msgType: number;
+  system: boolean;
 }
 
 let nextKey = 0;
@@ -39,7 +40,7 @@ let nextKey = 0;
 function rowsOf(shown: Shown): Row[] {
   const rows: Row[] = [];
   if (shown.msgType === GREETING_TYPE) rows.push({ key: nextKey++, kind: 'warning' });
-  rows.push({ key: nextKey++, kind: 'message', side: shown.side, avatar: shown.avatar, text: shown.text });
+  rows.push({ key: nextKey++, kind: 'message', side: shown.side, avatar: shown.avatar, text: shown.text, system: shown.system });
   return rows;
 }
 
@@ -70,6 +71,7 @@ export function ChatFrame({ screen }: ScreenProps<'inform/chat_frame'>) {
     text: message.content.text,
     side: 'left',
     msgType: chatMessageType(extra),
+    system: isSystemAccount(message.senderUserId),
   });
 
   const sendTextMsg = (text: string, msgType = 0) => {
@@ -79,7 +81,7 @@ export function ChatFrame({ screen }: ScreenProps<'inform/chat_frame'>) {
     imClient().sendTextMessage('PRIVATE', target_id, text, JSON.stringify(extra), (progress) => {
       if (progress.status === 'error') hint(progress.code);
     });
-    appendMsg({ avatar: copy.user.img_url, text, side: 'right', msgType });
+    appendMsg({ avatar: copy.user.img_url, text, side: 'right', msgType, system: false });
   };
 
   const getHistoryMsg = async () => {
@@ -124,6 +126,10 @@ export function ChatFrame({ screen }: ScreenProps<'inform/chat_frame'>) {
     return () => bar?.close();
   }, []);
 
+  // The profile screen's own area is still to come: its window opens under its real name and title.
+  const openProfile = () =>
+    screen.openWin({ name: 'user_details', screen: 'my_center/coming_later', params: { title: '信息' }, reload: true });
+
   return (
     <div class="chat-list" ref={list}>
       {rows.map((row) => {
@@ -131,9 +137,15 @@ export function ChatFrame({ screen }: ScreenProps<'inform/chat_frame'>) {
         if (row.kind === 'warning') return <p key={row.key} class="chat-line chat-warning">{WARNING}</p>;
         return (
           <div key={row.key} class={`chat-msg chat-msg-${row.side}`}>
-            <span class="chat-avatar">
-              <Avatar src={row.avatar} size={40} />
-            </span>
+            {row.side === 'left' && !row.system ? (
+              <button type="button" class="chat-avatar" aria-label="查看资料" onClick={openProfile}>
+                <Avatar src={row.avatar} size={40} />
+              </button>
+            ) : (
+              <span class="chat-avatar">
+                <Avatar src={row.avatar} size={40} />
+              </span>
+            )}
             <div class="chat-bubble">
               <MessageText text={row.text} />
             </div>

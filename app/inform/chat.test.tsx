@@ -240,6 +240,32 @@ describe('leaving', () => {
     expect(shell.windows()).toEqual(left);
   });
 
+  it.each([
+    { name: 'a partner’s message opens his profile', target: PARTNER, message: () => fromPartner('你好', NOON - 1000), opens: true },
+    {
+      name: 'an own message opens nothing',
+      target: PARTNER,
+      message: () => imMessage({ senderUserId: String(ME.user_id), targetId: PARTNER, text: '你好', sentTime: NOON - 1000, extra: {} }),
+      opens: false,
+    },
+    {
+      name: 'a system account’s message opens nothing',
+      target: '10002',
+      message: () => imMessage({ senderUserId: '10002', text: '你好', sentTime: NOON - 1000, extra: { user_name: '订单通知' } }),
+      opens: false,
+    },
+  ])('the avatar of $name', async ({ target, message, opens }) => {
+    im.store(message());
+    const { chat, user, shell, win } = await openChat({ target_id: target });
+    const avatar = chat.queryByRole('button', { name: '查看资料' });
+    expect(avatar !== null).toBe(opens);
+    if (!avatar) return;
+    await user.click(avatar);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(shell.windows().at(-1)).toBe('user_details');
+    expect(win('user_details').getByRole('heading', { name: '信息' })).toBeInTheDocument();
+  });
+
   it('the header’s back control always returns to the main screen', async () => {
     const { shell, user, win } = chatOverAnotherWindow(0);
     await vi.advanceTimersByTimeAsync(0);

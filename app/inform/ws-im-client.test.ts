@@ -134,6 +134,45 @@ describe('connection upkeep', () => {
     expect(texts(await phoneB.received(4))).toEqual(['掉线前', '掉线中一', '掉线中二', '重连后']);
   });
 
+  it('a drop during the catch-up loses nothing that arrived meanwhile', async () => {
+    const a = await signedInUser();
+    const b = await signedInUser();
+    const frames: string[] = [];
+    let holdNextSync = false;
+    /** The real socket, which can keep one catch-up request from leaving and records what arrives. */
+    class Flaky extends WebSocket {
+      constructor(url: string) {
+        super(url);
+        this.on('message', (data) => frames.push(String(data)));
+      }
+      override send(data: string): void {
+        if (holdNextSync && data.includes('"op":"sync"')) holdNextSync = false;
+        else super.send(data);
+      }
+    }
+    const phoneB = phone({ WebSocket: Flaky });
+    await phoneB.client.connect(b.imToken);
+    await t.ctx.messaging.sendPrivate(a.id, b.id, '掉线前', '{}');
+    await phoneB.received(1);
+
+    dropConnections();
+    await vi.waitUntil(async () => (await phoneB.client.getTotalUnreadCount()).status === 'error', { interval: 1 });
+    await t.ctx.messaging.sendPrivate(a.id, b.id, '掉线中', '{}');
+    holdNextSync = true;
+    await vi.advanceTimersByTimeAsync(1000);
+    await vi.waitUntil(() => !holdNextSync, { interval: 1 });
+    await t.ctx.messaging.sendPrivate(a.id, b.id, '补齐中', '{}');
+    await vi.waitUntil(() => frames.some((frame) => frame.includes('补齐中')), { interval: 1 });
+
+    dropConnections();
+    await vi.waitUntil(async () => (await phoneB.client.getTotalUnreadCount()).status === 'error', { interval: 1 });
+    await vi.advanceTimersByTimeAsync(1000);
+    await vi.waitUntil(async () => (await phoneB.client.getTotalUnreadCount()).status === 'success', { interval: 1 });
+    await t.ctx.messaging.sendPrivate(a.id, b.id, '重连后', '{}');
+    await vi.waitUntil(() => texts(phoneB.inbox).includes('重连后'), { interval: 1 });
+    expect(texts(phoneB.inbox)).toEqual(['掉线前', '掉线中', '补齐中', '重连后']);
+  });
+
   it('retries with growing delays, and at once when the network is back', async () => {
     const attempts: string[] = [];
     /** A server that can't be reached: every socket fails right after it is made. */

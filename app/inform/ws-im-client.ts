@@ -104,11 +104,19 @@ export function createWsImClient(options: WsImClientOptions = {}): ImClient {
 
   /** Fetches what arrived while disconnected; pushes that come meanwhile wait so that order holds. */
   async function catchUp(): Promise<void> {
+    const live = socket;
     catchingUp = true;
     let more = true;
     while (more) {
       const reply = await call('sync', { since: lastSeq ?? 0 });
-      if (reply.status !== 'success') break;
+      if (reply.status !== 'success') {
+        // Delivering the held pushes would move past what is still missing. They are dropped
+        // instead, and the next connection catches up from here again, them included.
+        catchingUp = false;
+        heldBack = [];
+        if (socket === live) live?.close();
+        return;
+      }
       reply.result.messages.forEach((m, i, all) => deliver(m, all.length - 1 - i));
       more = reply.result.more;
     }
