@@ -144,14 +144,20 @@ describe('the partner cache', () => {
     expect(shell.storage.get('user_200001')).toEqual({ user_name: '阿杰', user_img: '/aj.png' });
   });
 
-  it('a refused lookup leaves the row without a name and caches nothing', async () => {
+  it.each([
+    { name: 'a refused lookup: silent', reply: () => HttpResponse.json({ code: 1, msg: '用户不存在', data: {} }), toast: null },
+    { name: 'a failed lookup: reported', reply: () => HttpResponse.error(), toast: '网络连接失败' },
+  ])('$name, the row stays without a name and nothing is cached', async ({ reply, toast }) => {
     im.store(iSay('200009', '你好'));
-    const asked = briefs({});
+    const asked = vi.fn();
+    server.use(http.get('/user/brief/', () => (asked(), reply())));
     const { shell } = await openTab();
-    await vi.waitFor(() => expect(asked).toEqual(['200009']));
+    await vi.waitFor(() => expect(asked).toHaveBeenCalledOnce());
     await vi.advanceTimersByTimeAsync(0);
+    expect(rows()[0]).toHaveTextContent('你好');
     expect(shell.storage.get('user_200009')).toBeUndefined();
-    expect(page.queryByRole('status')).not.toBeInTheDocument();
+    if (toast) expect(await vi.waitFor(() => page.getByRole('status'))).toHaveTextContent(toast);
+    else expect(page.queryByRole('status')).not.toBeInTheDocument();
   });
 });
 
