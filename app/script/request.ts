@@ -16,7 +16,7 @@ export interface ApiRequest {
   timeout?: number;
 }
 
-export interface ApiResponse<T = any> {
+export interface ApiResponse<T = unknown> {
   code: number;
   msg: string;
   data: T;
@@ -29,7 +29,7 @@ export interface RequestFailure {
   description: string;
 }
 
-export type RequestOutcome<T = any> = { ok: true; reply: ApiResponse<T> } | { ok: false; failure: RequestFailure };
+export type RequestOutcome<T = unknown> = { ok: true; reply: ApiResponse<T> } | { ok: false; failure: RequestFailure };
 
 function encodeValues(values: Record<string, FormValue>): URLSearchParams {
   const params = new URLSearchParams();
@@ -61,7 +61,7 @@ function isApiResponse(value: unknown): value is ApiResponse {
 }
 
 /** Sends one request; resolves exactly once, with the server's reply or with what went wrong. Never rejects. */
-export async function send<T = any>(req: ApiRequest): Promise<RequestOutcome<T>> {
+export async function send<T = unknown>(req: ApiRequest): Promise<RequestOutcome<T>> {
   const controller = new AbortController();
   const timer = req.timeout ? setTimeout(() => controller.abort(), req.timeout * 1000) : undefined;
   try {
@@ -89,7 +89,7 @@ export async function send<T = any>(req: ApiRequest): Promise<RequestOutcome<T>>
  * The usual handling: `code` 0 → `onData(data)`; another code → its `msg` as a toast;
  * no reply → `hintError`. Returns the outcome for callers that need more.
  */
-export async function request<T = any>(req: ApiRequest, onData?: (data: T, reply: ApiResponse<T>) => void): Promise<RequestOutcome<T>> {
+export async function request<T = unknown>(req: ApiRequest, onData?: (data: T, reply: ApiResponse<T>) => void): Promise<RequestOutcome<T>> {
   const outcome = await send<T>(req);
   if (!outcome.ok) hintError(outcome.failure);
   else if (outcome.reply.code !== 0) hint(outcome.reply.msg);
