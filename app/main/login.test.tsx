@@ -116,6 +116,24 @@ describe('sign-in by number and captcha', () => {
   });
 });
 
+describe('a failed sign-in', () => {
+  it.each([
+    { name: 'number refused', button: '登录', path: '/user/token/', reply: () => HttpResponse.json({ code: 4, msg: '验证码错误', data: {} }), toast: '验证码错误' },
+    { name: 'number without a reply', button: '登录', path: '/user/token/', reply: () => HttpResponse.error(), toast: '网络连接失败' },
+    { name: 'QQ with an HTTP error', button: 'QQ登录', path: '/user/social/', reply: () => new HttpResponse(null, { status: 500 }), toast: '服务器错误,错误代码:500' },
+  ])('$name: reported, the token untouched, the user still signing in', async ({ button, path, reply, toast }) => {
+    server.use(http.post(path, reply));
+    const { shell, user, win } = mountScreen('main/login', {}, { winName: 'login', storage: { token: '' } });
+    await user.type(win('login').getByPlaceholderText('手机号'), '13800000001');
+    await user.type(win('login').getByPlaceholderText('验证码'), '123456');
+    await user.click(await win('login').findByText(button));
+    expect(await page.findByText(toast)).toBeInTheDocument();
+    expect(shell.storage.get('token')).toBe('');
+    expect(shell.windows()).toEqual(['root', 'login']);
+    expect(win('login').getByPlaceholderText('验证码')).toHaveValue('123456');
+  });
+});
+
 describe('sign-in by QQ and WeChat', () => {
   it.each([
     { name: 'both installed', qq: true, wechat: true },

@@ -35,7 +35,21 @@ const tabs = {
   'place_order/frame_index': HomeTab,
   'news/frame_news': GuidesTab,
   'inform/frame_inform': () => <p>消息内容</p>,
-  'my_center/frame_my_center': () => <p>我的内容</p>,
+  // Signs out as the settings screen does: the token emptied, the sign-in screen over everything.
+  'my_center/frame_my_center': ({ screen }: ScreenProps<'my_center/frame_my_center'>) => (
+    <>
+      <p>我的内容</p>
+      <button
+        type="button"
+        onClick={() => {
+          screen.storage.set('token', '');
+          screen.openWin({ name: 'login', screen: 'main/login', params: {}, slidBackEnabled: false });
+        }}
+      >
+        退出登录
+      </button>
+    </>
+  ),
   'inform/chat': ({ screen }: ScreenProps<'inform/chat'>) => (
     <p>{`聊天 ${screen.params.target_id} ${screen.params.target_name} ${screen.params.site}`}</p>
   ),
@@ -106,6 +120,22 @@ describe('start-up', () => {
     if (asked) await waitFor(() => expect(shell.storage.get('OrderNotificationStatus')).toBe(1));
     await act(() => new Promise((r) => setTimeout(r, 20)));
     expect(tokens).toEqual(asked ? [token] : []);
+  });
+
+  it.each([
+    { name: 'a refusal shows nothing', reply: () => HttpResponse.json({ code: 3, msg: '不是打手', data: {} }), toast: null },
+    { name: 'an HTTP error is reported', reply: () => new HttpResponse(null, { status: 500 }), toast: '服务器错误,错误代码:500' },
+  ])('the order-notification switch: $name and the stored value stays', async ({ reply, toast }) => {
+    server.use(http.get('/user/getordernotificationstatus/', reply));
+    const mounted = mountApp({ screens: tabs, storage: { token: booster, OrderNotificationStatus: 0 } });
+    await mounted.win('root').findByText('首页内容');
+    await waitFor(() => expect(im.connectedWith).toEqual(['im-token']));
+    if (toast) expect(await page.findByText(toast)).toBeInTheDocument();
+    else {
+      await act(() => new Promise((r) => setTimeout(r, 20)));
+      expect(page.queryByRole('status')).toBeNull();
+    }
+    expect(mounted.shell.storage.get('OrderNotificationStatus')).toBe(0);
   });
 
   it('alerts on network loss', async () => {
@@ -185,20 +215,39 @@ describe('app-wide reactions', () => {
     expect(await page.findByText('应用已关闭')).toBeInTheDocument();
   });
 
-  it('after a sign-in by number: token stored, back on the home tab, messaging and the switch renewed', async () => {
-    server.use(http.post('/user/token/', () => HttpResponse.json({ code: 0, msg: '登录成功', data: { token: booster } })));
-    const { shell, user, win } = await start();
+  const customer = tokenFor({ user_id: 100006, user_name: '老板', game_auth_status: 0 });
+
+  it.each([
+    { name: 'a booster at first launch', before: undefined, token: booster, connections: ['im-token'], asked: true },
+    { name: 'a customer after signing out on "我的"', before: booster, token: customer, connections: ['im-token', 'im-token'], asked: false },
+  ])('after a sign-in by number, $name: token stored, back on the home tab, messaging renewed', async ({ before, token, connections, asked }) => {
+    const switchAsked: string[] = [];
+    server.use(
+      http.post('/user/token/', () => HttpResponse.json({ code: 0, msg: '登录成功', data: { token } })),
+      http.get('/user/getordernotificationstatus/', ({ request }) => {
+        switchAsked.push(request.headers.get('token') ?? '');
+        return HttpResponse.json({ code: 0, msg: '', data: { active: 1 } });
+      }),
+    );
+    const { shell, user, win } = await start(before);
+    if (before) {
+      await user.click(tab(win('root'), '我的'));
+      await user.click(win('root').getByText('退出登录'));
+    }
     const login = await waitFor(() => win('login'));
     await user.type(login.getByPlaceholderText('手机号'), '13800000002');
     await user.type(login.getByPlaceholderText('验证码'), '123456');
     await user.click(login.getByText('登录'));
 
     await waitFor(() => expect(shell.windows()).toEqual(['root']));
-    expect(shell.storage.get('token')).toBe(booster);
+    expect(shell.storage.get('token')).toBe(token);
     expect(await page.findByText('登录成功')).toBeInTheDocument();
     expect(tab(win('root'), '首页')).toHaveAttribute('aria-selected', 'true');
     expect(win('root').getByText('下单页')).toBeVisible();
-    await waitFor(() => expect(im.connectedWith).toEqual(['im-token']));
-    await waitFor(() => expect(shell.storage.get('OrderNotificationStatus')).toBe(1));
+    expect(win('root').getByText('我的内容')).not.toBeVisible();
+    await waitFor(() => expect(im.connectedWith).toEqual(connections));
+    // The switch is asked for with the token of whoever is signed in at that moment, boosters only.
+    await waitFor(() => expect(switchAsked.filter((t) => t === token)).toEqual(asked ? [token] : []));
+    if (asked) await waitFor(() => expect(shell.storage.get('OrderNotificationStatus')).toBe(1));
   });
 });
