@@ -60,7 +60,17 @@ export function createShell(win: Window, options: ShellOptions): Shell {
   const stack: WindowStack = new WindowStack(
     options.screens,
     hub,
-    (spec) => createInstance(spec, { stack: () => stack, hub, storage, ui, device, components }),
+    (spec) =>
+      createInstance(spec, {
+        stack: () => stack,
+        hub,
+        storage,
+        ui,
+        device,
+        components,
+        windowLayer: (name) =>
+          Array.from(phone.stage.querySelectorAll<HTMLElement>('[data-win-layer]')).find((el) => el.dataset.winLayer === name) ?? null,
+      }),
     redraw,
     () => closeApp(),
   );

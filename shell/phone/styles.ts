@@ -13,6 +13,7 @@ body.shell-desktop { display: flex; align-items: center; justify-content: center
 }
 .shell-stage { position: absolute; inset: 0; }
 .shell-win { position: absolute; inset: 0; background: #f5f5f5; overflow: hidden; }
+.shell-win-layer { position: absolute; inset: 0; pointer-events: none; z-index: 1000; }
 .shell-frame, .shell-group { position: absolute; overflow: hidden; }
 .shell-page { position: absolute; inset: 0; overflow-y: auto; overflow-x: hidden; overscroll-behavior: none;
   -webkit-overflow-scrolling: touch; }

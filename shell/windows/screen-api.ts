@@ -1,5 +1,6 @@
 import type { Components, Device, Dialogs, ScreenApi, Storage } from '../definitions';
 import type { EventHub } from '../events/hub';
+import { openChatInputBar } from '../components/chat-input-bar';
 import type { InstanceSpec, ScreenInstance, WindowStack } from './stack';
 
 export interface ScreenServices {
@@ -9,6 +10,8 @@ export interface ScreenServices {
   ui: Dialogs;
   device: Device;
   components: Components;
+  /** The element above a window's frames where components of that window mount. */
+  windowLayer: (winName: string) => HTMLElement | null;
 }
 
 let nextKey = 1;
@@ -63,7 +66,14 @@ export function createInstance(spec: InstanceSpec, services: ScreenServices): Sc
     storage: services.storage,
     ui: services.ui,
     device: services.device,
-    components: services.components,
+    components: {
+      ...services.components,
+      // The bar belongs to the caller's window, so it is covered (and hidden) with it.
+      openChatInputBar: (options, onSend) => {
+        const layer = services.windowLayer(winName);
+        return layer ? openChatInputBar(layer, options, onSend) : services.components.openChatInputBar(options, onSend);
+      },
+    },
   };
 
   const instance: ScreenInstance = {

@@ -226,6 +226,8 @@ class WinView extends Component<{ win: WinSlot; top: boolean; zIndex: number; ct
             <GroupView key={`g:${slot.name}`} slot={slot} winName={win.name} zIndex={win.slots.indexOf(slot) + 1} ctx={ctx} />
           ),
         )}
+        {/* Components that belong to this window (the chat input bar) mount here and hide with it. */}
+        <div class="shell-win-layer" data-win-layer={win.name} />
       </section>
     );
   }

@@ -11,6 +11,20 @@ function mountProbe() {
   return { ...mounted, api: () => api };
 }
 
+describe('window-bound components', () => {
+  it('keeps a chat input bar with its window: hidden while another window covers it, back when it returns', () => {
+    const { shell, win, api } = mountProbe();
+    api().components.openChatInputBar({ emotions: [], placeholder: '说点什么' }, vi.fn());
+    expect(win('a').getByPlaceholderText('说点什么')).toBeVisible();
+
+    api().openWin({ name: 'b', screen: 'probe/page', params: { label: 'B' } });
+    expect(shell.windowElement('a')?.querySelector('textarea')).not.toBeVisible();
+
+    api().closeWin('b');
+    expect(win('a').getByPlaceholderText('说点什么')).toBeVisible();
+  });
+});
+
 describe('windows', () => {
   it('brings an open window forward unchanged, or afresh with new params when reloading', async () => {
     const { shell, user, win, api } = mountProbe();
