@@ -364,6 +364,11 @@ export interface ChatInputBarOptions {
   sendTitle?: string;
   /** Emoticon panel entries: `text` is inserted (e.g. "[微笑]"), `src` is the picture. */
   emotions: Array<{ text: string; src: string }>;
+  /**
+   * Called each time the bar moves (the keyboard or the emoticon panel opened or closed) with
+   * the height of the open panel in px, 0 when none is open.
+   */
+  onMove?: (panelHeight: number) => void;
 }
 
 export interface ChatInputBarHandle {

@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
+import { chatFrameRect } from './chat-layout';
 import type { ScreenProps } from '../../shell/definitions';
 import { hint } from '../script/request';
 import { forTime } from '../script/time';
@@ -111,9 +112,21 @@ export function ChatFrame({ screen }: ScreenProps<'inform/chat_frame'>) {
   useEffect(() => {
     const bar = isSystemAccount(target_id)
       ? null
-      : screen.components.openChatInputBar({ emotions, sendTitle: '发送', placeholder: '' }, (text) => {
-          if (text !== '') sendTextMsg(text);
-        });
+      : screen.components.openChatInputBar(
+          {
+            emotions,
+            sendTitle: '发送',
+            placeholder: '',
+            onMove: (panelHeight) => {
+              screen.setFrameAttr({ name: 'chat_frame', rect: chatFrameRect(screen.device, target_id, panelHeight) });
+              const el = list.current;
+              if (el) el.scrollTop = el.scrollHeight;
+            },
+          },
+          (text) => {
+            if (text !== '') sendTextMsg(text);
+          },
+        );
     void clearUnread();
     void getHistoryMsg();
     screen.on('NewMsg', ({ msg }) => {

@@ -4,11 +4,8 @@ import { request } from '../script/request';
 import { initUserFromToken } from '../script/user';
 import { isSystemAccount, ORDER_NOTIFICATIONS_ACCOUNT } from './accounts';
 import { notifyPicture } from './pictures';
+import { chatFrameRect } from './chat-layout';
 import { TopBar } from '../script/top-bar';
-
-const HEADER_HEIGHT = 44;
-/** Room the input bar takes at the bottom of the window. */
-const INPUT_BAR_HEIGHT = 52;
 
 const ORDER_NOTIFICATION_KEY = 'OrderNotificationStatus';
 
@@ -46,8 +43,7 @@ export function Chat(props: ScreenProps<'inform/chat'>) {
       name: 'chat_frame',
       screen: 'inform/chat_frame',
       params: { target_id, site },
-      // A system conversation has no input bar, so its list takes the whole height.
-      rect: { x: 0, y: statusBarHeight + HEADER_HEIGHT, w: 'auto', h: 'auto', marginBottom: isSystemAccount(target_id) ? 0 : INPUT_BAR_HEIGHT },
+      rect: chatFrameRect(screen.device, target_id),
     });
     // Reached from a notification, the chat has nothing of its own underneath worth returning to.
     screen.on('keyback', () => (site === 1 ? backToMain() : screen.closeWin()));

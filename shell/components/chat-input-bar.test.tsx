@@ -31,13 +31,32 @@ describe('openChatInputBar', () => {
     expect(field).toHaveValue('');
   });
 
-  it.each(['', '   '])('sends nothing for %j', async (typed) => {
+  it('sends nothing for an empty field', async () => {
     const { user, view, field, onSend } = openBar();
     await user.click(field);
-    if (typed) await user.keyboard(typed);
     await user.click(view.getByRole('button', { name: '发送' }));
     await user.keyboard('{Enter}');
     expect(onSend).not.toHaveBeenCalled();
+  });
+
+  it('sends a text of blanks as typed: only an empty text is held back', async () => {
+    const { user, field, onSend } = openBar();
+    await user.type(field, '   {Enter}');
+    expect(onSend.mock.calls).toEqual([['   ']]);
+  });
+
+  it('reports its moves: the panel opening and closing, the keyboard coming and going', async () => {
+    const onMove = vi.fn();
+    const { user, view, field } = openBar({ onMove });
+    expect(onMove).not.toHaveBeenCalled();
+
+    await user.click(view.getByRole('button', { name: '表情' }));
+    // Closing the panel hands the keyboard back: one move, not two.
+    await user.click(view.getByRole('button', { name: '表情' }));
+    await user.tab();
+    await user.click(field);
+    // happy-dom lays nothing out, so the open panel measures 0 here; what counts is each move reported.
+    expect(onMove).toHaveBeenCalledTimes(4);
   });
 
   it('inserts a tapped emoticon at the caret', async () => {

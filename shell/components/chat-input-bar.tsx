@@ -1,4 +1,4 @@
-import { useMemo, useRef, useState } from 'preact/hooks';
+import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import type { JSX } from 'preact';
 import type { ChatInputBarHandle, ChatInputBarOptions } from '../definitions';
 import { mountInLayer } from './layer-host';
@@ -69,13 +69,25 @@ interface ChatInputBarProps {
   sendTitle: string;
   emotions: Emotion[];
   onSend: (text: string) => void;
+  onMove?: (panelHeight: number) => void;
 }
 
-function ChatInputBar({ placeholder, sendTitle, emotions, onSend }: ChatInputBarProps) {
+function ChatInputBar({ placeholder, sendTitle, emotions, onSend, onMove }: ChatInputBarProps) {
   // The field is left uncontrolled so that re-renders never move the caret; edits go through `apply`.
   const field = useRef<HTMLTextAreaElement>(null);
   const [panelOpen, setPanelOpen] = useState(false);
+  const panel = useRef<HTMLDivElement>(null);
+  const opened = useRef(false);
   const tokens = useMemo(() => new Set(emotions.map((emotion) => emotion.text)), [emotions]);
+
+  // Opening the bar is not a move; every change of the panel afterwards is.
+  useEffect(() => {
+    if (!opened.current) {
+      opened.current = true;
+      return;
+    }
+    onMove?.(panelOpen ? (panel.current?.offsetHeight ?? 0) : 0);
+  }, [panelOpen]);
 
   const edit = (change: (text: string, start: number, end: number) => Edit) => {
     const input = field.current;
@@ -86,7 +98,7 @@ function ChatInputBar({ placeholder, sendTitle, emotions, onSend }: ChatInputBar
   };
   const send = () => {
     const input = field.current;
-    if (!input || input.value.trim() === '') return;
+    if (!input || input.value === '') return;
     const text = input.value;
     input.value = '';
     onSend(text);
@@ -122,7 +134,14 @@ function ChatInputBar({ placeholder, sendTitle, emotions, onSend }: ChatInputBar
           placeholder={placeholder}
           enterkeyhint="send"
           onKeyDown={onKeyDown}
-          onFocus={() => setPanelOpen(false)}
+          // The soft keyboard takes the panel's place: a move either way.
+          onFocus={() => {
+            if (panelOpen) setPanelOpen(false);
+            else onMove?.(0);
+          }}
+          onBlur={() => {
+            if (!panelOpen) onMove?.(0);
+          }}
           style={{
             flex: 1,
             resize: 'none',
@@ -149,11 +168,13 @@ function ChatInputBar({ placeholder, sendTitle, emotions, onSend }: ChatInputBar
         </button>
       </div>
       {panelOpen && (
+        <div ref={panel}>
         <EmotionPanel
           emotions={emotions}
           onPick={(token) => edit((text, start, end) => insertAt(text, start, end, token))}
           onDelete={() => edit((text, start, end) => deleteBefore(text, start, end, tokens))}
         />
+        </div>
       )}
     </div>
   );
@@ -162,9 +183,10 @@ function ChatInputBar({ placeholder, sendTitle, emotions, onSend }: ChatInputBar
 /** Docked to the lower edge of the phone, above the safe-area inset; the rest of the screen stays tappable. */
 export function openChatInputBar(
   layer: HTMLElement,
-  { placeholder = '', sendTitle = '发送', emotions }: ChatInputBarOptions,
+  { placeholder = '', sendTitle = '发送', emotions, onMove }: ChatInputBarOptions,
   onSend: (text: string) => void,
 ): ChatInputBarHandle {
-  const unmount = mountInLayer(layer, <ChatInputBar placeholder={placeholder} sendTitle={sendTitle} emotions={emotions} onSend={onSend} />, 'bottom');
+  const bar = <ChatInputBar placeholder={placeholder} sendTitle={sendTitle} emotions={emotions} onSend={onSend} onMove={onMove} />;
+  const unmount = mountInLayer(layer, bar, 'bottom');
   return { close: unmount };
 }
