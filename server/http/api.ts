@@ -52,7 +52,9 @@ function validationMessage(errors: AjvErrorLike[]): string {
 
 /** One error handler: refusals and bad values become readable replies; anything else is logged and hidden. */
 export function installErrorHandler(app: FastifyInstance): void {
-  app.setErrorHandler((error: FastifyError | ApiError, request: FastifyRequest, reply: FastifyReply) => {
+  app.setErrorHandler((error: FastifyError | ApiError, request: FastifyRequest, plainReply: FastifyReply) => {
+    // A route's reply schema describes its success; a refusal's `data` is its own, so it is written as plain JSON.
+    const reply = plainReply.serializer(JSON.stringify);
     if (error instanceof ApiError) {
       return reply.status(200).send({ code: error.code, msg: error.message, data: error.data });
     }

@@ -1,0 +1,27 @@
+/**
+ * The wire contract's envelope. Every area's requests and replies are TypeBox schemas in
+ * `protocol/<area>.ts`: the server declares them as route schemas, the client takes its
+ * types from them and checks a reply it must not trust against the same schema.
+ * Nothing here imports from `app/`, `shell/` or `server/`.
+ */
+import { Type, type Static, type TSchema } from 'typebox';
+
+/** The body of every reply: `code` 0 is success, `msg` is shown to the user as it is. */
+export interface ApiResponse<T = unknown> {
+  code: number;
+  msg: string;
+  data: T;
+}
+
+/**
+ * A successful reply whose `data` has the given shape. Refusals (`code` ≠ 0, `data` {}) are
+ * written by the server's error handler and are not held to it.
+ */
+export function Reply<T extends TSchema>(data: T) {
+  return Type.Object({ code: Type.Integer(), msg: Type.String(), data });
+}
+
+/** A reply that carries nothing beyond its code and text. */
+export const EmptyReply = Reply(Type.Object({}));
+
+export type ReplyData<R extends TSchema> = Static<R> extends { data: infer D } ? D : never;
