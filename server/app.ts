@@ -9,6 +9,7 @@ import type { AppContext } from './context.js';
 import { installErrorHandler } from './http/api.js';
 import { authPlugin } from './auth/plugin.js';
 import { registerRoutes } from './routes.js';
+import { setTimeZone } from './time/texts.js';
 
 export const UPLOAD_LIMIT_BYTES = 5 * 1024 * 1024;
 
@@ -22,13 +23,17 @@ function requestForLog(request: FastifyRequest) {
 }
 
 export interface BuildOptions {
+  /** Log at the settings' `logLevel`; off by default (tests). */
   logger?: boolean;
 }
 
 /** The whole server as one Fastify app: plugins, then our own, then the routes, then the built client. */
 export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Promise<FastifyInstance> {
+  // Every time text the server makes from here on is in the settings' zone.
+  setTimeZone(ctx.settings.timeZone);
   const app = Fastify({
-    logger: options.logger ? { serializers: { req: requestForLog } } : false,
+    // Each request is logged at `info`: below the default `warn`, so only a level that asks for it shows them.
+    logger: options.logger ? { level: ctx.settings.logLevel, serializers: { req: requestForLog } } : false,
     bodyLimit: 1024 * 1024,
     // Verbose errors carry the failing property's schema, so its `errorMessage` can be shown.
     ajv: { customOptions: { verbose: true, allErrors: false, keywords: ['errorMessage'] } },

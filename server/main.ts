@@ -1,9 +1,13 @@
-import { join } from 'node:path';
+import { join, relative } from 'node:path';
+import { parseArgs } from 'node:util';
 import { loadSettings } from './settings.js';
 import { Database } from './db/database.js';
 import { buildApp } from './app.js';
 import { createContext } from './wiring.js';
 import { seed } from './seed.js';
+
+// `npm run dev` passes the port of Vite's dev server, which then serves the app (and proxies the rest here).
+const { values: args } = parseArgs({ options: { 'dev-app-port': { type: 'string' } } });
 
 const settings = loadSettings();
 const db = Database.sqlite(join(settings.dataDir, 'app.db'));
@@ -12,8 +16,19 @@ const ctx = createContext(db, settings);
 await seed(ctx);
 const app = await buildApp(ctx, { logger: true });
 await app.listen({ port: settings.port, host: '0.0.0.0' });
-const base = `http://localhost:${settings.port}`;
-console.log(`\n  App:  ${base}/\n  Demo: ${base}/demo  (two phones side by side${ctx.sms.outbox ? ' and the SMS outbox' : ''})\n`);
+
+const devAppPort = args['dev-app-port'];
+const appBase = `http://localhost:${devAppPort ?? settings.port}`;
+const shownDataDir = relative(process.cwd(), settings.dataDir);
+const lines = [
+  `Tavrino电竞 server on port ${settings.port}: data in ${shownDataDir.startsWith('..') ? settings.dataDir : `./${shownDataDir}`}, log level ${settings.logLevel}, time zone ${settings.timeZone}`,
+  ...(devAppPort ? ['The app comes from the Vite dev server and reloads on change.'] : []),
+  ...(ctx.sms.outbox ? ['Captchas show in this log, one line each, and in the SMS outbox of the demo page.'] : []),
+  // The two addresses come last, each on its own line, to be opened from here.
+  `App:  ${appBase}/`,
+  `Demo: ${appBase}/demo`,
+];
+console.log(`\n${lines.join('\n')}\n`);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

@@ -1,8 +1,13 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { isTimeZone, machineTimeZone } from './time/texts.js';
 
 export type SmsProviderName = 'console';
+
+/** The server log's levels, quietest last: each shows its own lines and those above it. */
+export const LOG_LEVELS = ['trace', 'debug', 'info', 'warn', 'error', 'fatal', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
 
 export interface Settings {
   /** HTTP port of the API, the messaging socket and the built app. */
@@ -31,6 +36,10 @@ export interface Settings {
   paySandboxKey: string;
   /** The built client, served at "/". */
   appDir: string;
+  /** Server log level; `info` and below add a line per request. */
+  logLevel: LogLevel;
+  /** The zone of the server's time texts and calendar days (an IANA name). */
+  timeZone: string;
 }
 
 function secretFile(dataDir: string, file: string): string {
@@ -56,6 +65,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT: not a port number: ${env.PORT}`);
   const demoBalance = Number(env.DEMO_BALANCE ?? 1000);
   if (!Number.isFinite(demoBalance) || demoBalance < 0) throw new Error(`DEMO_BALANCE: not an amount: ${env.DEMO_BALANCE}`);
+  const logLevel = (env.LOG_LEVEL || 'warn').toLowerCase() as LogLevel;
+  if (!LOG_LEVELS.includes(logLevel)) throw new Error(`LOG_LEVEL: not one of ${LOG_LEVELS.join(', ')}: ${env.LOG_LEVEL}`);
+  const timeZone = env.TIME_ZONE || machineTimeZone();
+  if (!isTimeZone(timeZone)) throw new Error(`TIME_ZONE: unknown time zone "${timeZone}"`);
   return {
     port,
     dataDir,
@@ -71,6 +84,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     wechatAppSecret: env.WECHAT_APP_SECRET || secretFile(dataDir, 'wechat-app-secret'),
     paySandboxKey: env.PAY_SANDBOX_KEY || secretFile(dataDir, 'pay-sandbox-key'),
     appDir: resolve(env.APP_DIR ?? './dist/app'),
+    logLevel,
+    timeZone,
   };
 }
 
@@ -91,6 +106,9 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     wechatAppSecret: 'test-wechat-secret',
     paySandboxKey: 'test-pay-sandbox-key',
     appDir: '',
+    logLevel: 'silent',
+    // Fixed, so that time texts in tests don't depend on the machine.
+    timeZone: 'Asia/Shanghai',
     ...overrides,
   };
 }

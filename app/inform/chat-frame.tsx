@@ -124,7 +124,8 @@ export function ChatFrame({ screen }: ScreenProps<'inform/chat_frame'>) {
             },
           },
           (text) => {
-            if (text !== '') sendTextMsg(text);
+            // A text of blanks says nothing: it isn't sent.
+            if (text.trim() !== '') sendTextMsg(text);
           },
         );
     void clearUnread();

@@ -129,10 +129,17 @@ describe('sending', () => {
     expect(chat.getByText('在吗')).toBeInTheDocument();
   });
 
-  it('sends nothing for an empty text', async () => {
+  it.each([
+    { name: 'an empty text', typed: '' },
+    { name: 'spaces', typed: '   ' },
+    { name: 'full-width spaces', typed: '\u3000\u3000' },
+    { name: 'blank lines', typed: ' {Shift>}{Enter}{/Shift} ' },
+  ])('sends and shows nothing for $name', async ({ typed }) => {
     const { user } = await openChat();
+    if (typed) await user.type(page.getByRole('textbox'), typed);
     await user.click(page.getByRole('button', { name: '发送' }));
     expect(im.sent).toEqual([]);
+    expect(bubbles()).toEqual([]);
   });
 
   it('a booster’s chat right after the grab greets after the history, with the warning line above the greeting', async () => {

@@ -5,7 +5,7 @@ import { OrderStatus, PayStatus, orderDesc, statusText } from '../orders/status.
 import { findOrder } from '../orders/store.js';
 import { toYuan } from '../wallet/money.js';
 import { credit } from '../wallet/store.js';
-import { chinaTimeText } from './time-text.js';
+import { minuteText } from '../time/texts.js';
 
 export interface BoosterOrder {
   order_id: string;
@@ -39,7 +39,7 @@ export async function boosterOrders(db: Executor, boosterId: number): Promise<Bo
     boss_name: row.boss_name,
     status: statusText(row),
     status_code: row.status_code,
-    data_time: chinaTimeText(row.created_at),
+    data_time: minuteText(row.created_at),
     desc: orderDesc(row),
     total_amount: toYuan(row.total_fen),
   }));

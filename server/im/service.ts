@@ -5,6 +5,7 @@ import { ImCodes } from '../../app/inform/im-protocol.js';
 import { findUser } from '../users/store.js';
 import type { ImNotices, SystemAccount } from './notices.js';
 import { Hub } from './hub.js';
+import { dayStart } from '../time/texts.js';
 import { CUSTOMER_SERVICE_GREETING, customerServiceId, isSystemAccount, systemAccounts } from './accounts.js';
 import { hasWrittenSince, insertMessage, isBlocked, messageFor, touchConversation, type MessageRow, type NewMessage } from './store.js';
 
@@ -29,14 +30,6 @@ export interface Messaging extends ImNotices {
   readonly hub: Hub;
   /** A user's chat message: stored, and delivered unless the receiver has blocked the sender. */
   sendPrivate(senderId: string, targetId: string, text: string, extra: string): Promise<ImMessage>;
-}
-
-const DAY_MS = 24 * 60 * 60 * 1000;
-/** Customer service greets once per calendar day of its users, who live in UTC+8. */
-const LOCAL_OFFSET_MS = 8 * 60 * 60 * 1000;
-
-function localDayStart(time: number): number {
-  return Math.floor((time + LOCAL_OFFSET_MS) / DAY_MS) * DAY_MS - LOCAL_OFFSET_MS;
 }
 
 function newMessageId(): string {
@@ -79,8 +72,9 @@ export function createMessaging(db: Database, now: () => number): Messaging {
     });
   }
 
+  /** Customer service greets once per calendar day, as the server's zone counts days. */
   async function greetIfFirstToday(serviceId: string, userId: string): Promise<void> {
-    if (await hasWrittenSince(db.db, serviceId, userId, localDayStart(now()))) return;
+    if (await hasWrittenSince(db.db, serviceId, userId, dayStart(now()))) return;
     const service = await findUser(db.db, Number(serviceId));
     if (!service) return;
     const extra = JSON.stringify({ user_name: service.user_name, user_img: service.img_url, msg_type: 0 });
@@ -99,7 +93,8 @@ export function createMessaging(db: Database, now: () => number): Messaging {
       await sendSystem('10001', userId, '账户信息已更新', { refresh_token: 1 });
     },
     async sendPrivate(senderId, targetId, text, extra) {
-      if (text.length === 0 || text.length > ImLimits.textLength) {
+      // A text of blanks (spaces, full-width spaces, line breaks) says nothing, and would wake the greeting.
+      if (text.trim() === '' || text.length > ImLimits.textLength) {
         throw new ImRefusal(ImCodes.textTooLong, `消息不能为空，且不超过${ImLimits.textLength}字`);
       }
       if (!/^\d{6,}$/.test(targetId) || targetId === senderId || !(await findUser(db.db, Number(targetId)))) {

@@ -254,4 +254,28 @@ describe('customer service', () => {
     await sendText(a.socket, data.user_id, '第二天');
     expect(await greetings()).toBe(2);
   });
+
+  it.each([
+    // 23:30 and 00:30 in Shanghai: two days; 15:30 and 16:30 in UTC: one.
+    { zone: 'Asia/Shanghai', greetings: 2 },
+    { zone: 'UTC', greetings: 1 },
+  ])('counts days in the server zone: in $zone, $greetings greetings an hour apart across 16:00 UTC', async ({ zone, greetings }) => {
+    await t.close();
+    t = await createTestApp({ timeZone: zone });
+    t.clock.now = Date.UTC(2026, 0, 5, 15, 30);
+    const { data } = await t.call<{ user_id: string }>({ method: 'GET', url: '/chatroom/customuser_id/' });
+    const a = await connectedUser(t);
+    await sendText(a.socket, data.user_id, '在吗');
+    t.clock.advance(60 * 60 * 1000);
+    await sendText(a.socket, data.user_id, '还在吗');
+    const history = dataOf<ImMessage[]>(await a.socket.request('history', { conversationType: 'PRIVATE', targetId: data.user_id, before: null, count: 20 }));
+    expect(history.filter((m) => m.senderUserId === data.user_id)).toHaveLength(greetings);
+  });
+
+  it('sends no greeting for a text of blanks', async () => {
+    const { data } = await t.call<{ user_id: string }>({ method: 'GET', url: '/chatroom/customuser_id/' });
+    const a = await connectedUser(t);
+    expect(await sendText(a.socket, data.user_id, ' \u3000\n\t')).toMatchObject({ ok: false, code: ImCodes.textTooLong });
+    expect(await conversations(a.socket)).toEqual([]);
+  });
 });

@@ -1,6 +1,6 @@
 import { BOOSTER_TYPE_TEXT } from '../booster/stats.js';
 import type { PendingGame, PendingIdentity } from '../booster/review.js';
-import { chinaTimeText } from '../booster/time-text.js';
+import { minuteText } from '../time/texts.js';
 import { escapeHtml } from '../demo/page.js';
 import { uploadPath } from '../uploads/images.js';
 
@@ -66,7 +66,7 @@ function picture(name: string, alt: string): string {
 function identityCard(a: PendingIdentity): string {
   return `<section class="card" aria-label="身份认证 ${escapeHtml(a.legal_name)}">
     ${picture(a.photo, '手持身份证照片')}
-    <dl>${field('用户', `${a.user_name}（${a.user_id}）`)}${field('手机', a.tel)}${field('姓名', a.legal_name)}${field('身份证号', a.id_number)}${field('提交时间', chinaTimeText(a.created_at))}</dl>
+    <dl>${field('用户', `${a.user_name}（${a.user_id}）`)}${field('手机', a.tel)}${field('姓名', a.legal_name)}${field('身份证号', a.id_number)}${field('提交时间', minuteText(a.created_at))}</dl>
     ${actions('identity', a.id)}
   </section>`;
 }
@@ -74,7 +74,7 @@ function identityCard(a: PendingIdentity): string {
 function gameCard(a: PendingGame): string {
   return `<section class="card" aria-label="游戏认证 ${escapeHtml(a.user_name)}">
     ${picture(a.screenshot, '游戏实力截图')}
-    <dl>${field('用户', `${a.user_name}（${a.user_id}）`)}${field('类型', BOOSTER_TYPE_TEXT[a.user_type] ?? '')}${field('游戏', a.game_name)}${field('大区', a.region_name)}${field('段位', a.rank_name)}${field('提交时间', chinaTimeText(a.created_at))}</dl>
+    <dl>${field('用户', `${a.user_name}（${a.user_id}）`)}${field('类型', BOOSTER_TYPE_TEXT[a.user_type] ?? '')}${field('游戏', a.game_name)}${field('大区', a.region_name)}${field('段位', a.rank_name)}${field('提交时间', minuteText(a.created_at))}</dl>
     ${actions('game', a.id)}
   </section>`;
 }

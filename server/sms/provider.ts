@@ -14,14 +14,17 @@ export interface SentSms {
 
 const OUTBOX_SIZE = 50;
 
-/** Prints each text to the server log and keeps the last ones for the demo page. */
+/**
+ * Prints each text as one line of its own, so that a captcha is easy to spot among the server's
+ * log lines, and keeps the last ones for the demo page.
+ */
 export function consoleSms(log: (line: string) => void = console.log, now: () => number = Date.now): SmsProvider {
   const outbox: SentSms[] = [];
   return {
     name: 'console',
     outbox,
     async send(tel, text) {
-      log(`[sms] to ${tel}: ${text}`);
+      log(`SMS to ${tel}: ${text.replace(/\s+/g, ' ')}`);
       outbox.unshift({ tel, text, at: now() });
       outbox.length = Math.min(outbox.length, OUTBOX_SIZE);
     },

@@ -1,6 +1,7 @@
 import type { AlipayGateway } from '../gateways.js';
 import { hmacSign, signatureHolds } from '../signing.js';
 import { yuanText } from '../../wallet/money.js';
+import { secondText } from '../../time/texts.js';
 
 export const SANDBOX_ALIPAY_APP_ID = '2021000000000001';
 
@@ -9,7 +10,7 @@ const AMOUNT = /^\d{1,9}\.\d{2}$/;
 
 /** "2026-01-05 12:00:00" in China time, the form Alipay's `timestamp` takes. */
 function chinaTime(ms: number): string {
-  return new Date(ms + 8 * 3600_000).toISOString().slice(0, 19).replace('T', ' ');
+  return secondText(ms);
 }
 
 /** Alipay's sandbox: order texts signed with HMAC-SHA256 under the sandbox key. */

@@ -1,0 +1,101 @@
+/**
+ * The server's time texts and calendar days, all in one zone: `TIME_ZONE`, by default the zone of
+ * the machine the server runs on. The zone is the server's, like the process clock, so it is set
+ * once when the app is built and read by every text made afterwards.
+ */
+
+/** The zone this machine's clock shows. */
+export function machineTimeZone(): string {
+  return new Intl.DateTimeFormat().resolvedOptions().timeZone;
+}
+
+/** Whether `name` is a zone that `Intl` knows ("Asia/Shanghai", "UTC", …). */
+export function isTimeZone(name: string): boolean {
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: name });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+let zone = machineTimeZone();
+const formats = new Map<string, Intl.DateTimeFormat>();
+
+/** Sets the zone of every time text from now on; an unknown zone is refused. */
+export function setTimeZone(name: string): void {
+  if (!isTimeZone(name)) throw new RangeError(`unknown time zone "${name}"`);
+  zone = name;
+}
+
+export function timeZone(): string {
+  return zone;
+}
+
+interface Fields {
+  year: number;
+  month: number;
+  day: number;
+  hour: number;
+  minute: number;
+  second: number;
+}
+
+function fieldsOf(ms: number, name: string): Fields {
+  let format = formats.get(name);
+  if (!format) {
+    format = new Intl.DateTimeFormat('en-US', {
+      timeZone: name,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: 'numeric',
+      day: 'numeric',
+      hour: 'numeric',
+      minute: 'numeric',
+      second: 'numeric',
+    });
+    formats.set(name, format);
+  }
+  const fields: Fields = { year: 0, month: 0, day: 0, hour: 0, minute: 0, second: 0 };
+  for (const part of format.formatToParts(ms)) {
+    if (part.type in fields) fields[part.type as keyof Fields] = Number(part.value);
+  }
+  return fields;
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+const dateText = (f: Fields, between: string) => `${f.year}${between}${two(f.month)}${between}${two(f.day)}`;
+
+/** "2026-01-05 12:00" */
+export function minuteText(ms: number): string {
+  const f = fieldsOf(ms, zone);
+  return `${dateText(f, '-')} ${two(f.hour)}:${two(f.minute)}`;
+}
+
+/** "2026-01-05 12:00:00" */
+export function secondText(ms: number): string {
+  const f = fieldsOf(ms, zone);
+  return `${dateText(f, '-')} ${two(f.hour)}:${two(f.minute)}:${two(f.second)}`;
+}
+
+/** "20260105": the calendar day as digits. */
+export function dayDigits(ms: number): string {
+  return dateText(fieldsOf(ms, zone), '');
+}
+
+/** How far the zone's wall clock is ahead of UTC at the instant `ms`. */
+function offsetAt(ms: number): number {
+  const f = fieldsOf(ms, zone);
+  const wall = Date.UTC(f.year, f.month - 1, f.day, f.hour, f.minute, f.second);
+  return wall - (ms - (((ms % 1000) + 1000) % 1000));
+}
+
+/** The first millisecond of the calendar day that holds `ms`. */
+export function dayStart(ms: number): number {
+  const f = fieldsOf(ms, zone);
+  const midnight = Date.UTC(f.year, f.month - 1, f.day);
+  // The offset at midnight may differ from the one at `ms` (a clock change that day): ask again there.
+  const guess = midnight - offsetAt(midnight - offsetAt(ms));
+  // Where a clock change skips midnight, the day starts at the first instant that is still that day.
+  return dayDigits(guess) === dateText(f, '') ? guess : midnight - offsetAt(midnight);
+}
