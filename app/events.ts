@@ -1,4 +1,4 @@
-import type { ImMessage } from './inform/types';
+import type { ImMessage } from '../protocol/im';
 
 declare module '../shell/definitions' {
   interface AppEvents {

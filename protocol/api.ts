@@ -11,6 +11,8 @@ export interface ApiResponse<T = unknown> {
   code: number;
   msg: string;
   data: T;
+  /** Where `/indextxt/` puts its payload instead of `data`. */
+  data_list?: unknown;
 }
 
 /**
@@ -25,3 +27,9 @@ export function Reply<T extends TSchema>(data: T) {
 export const EmptyReply = Reply(Type.Object({}));
 
 export type ReplyData<R extends TSchema> = Static<R> extends { data: infer D } ? D : never;
+
+/** The `name` value that the app sends along with several requests; its text means nothing. */
+export const Placeholder = Type.Optional(Type.String({ maxLength: 32 }));
+
+/** The query (or form) of a request that carries only the placeholder `name`. */
+export const PlaceholderQuery = Type.Object({ name: Placeholder });

@@ -6,7 +6,7 @@ import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { AppContext } from './context.js';
-import { installErrorHandler } from './http/api.js';
+import { installErrorHandler, installReplyContract } from './http/api.js';
 import { authPlugin } from './auth/plugin.js';
 import { registerRoutes } from './routes.js';
 import { setTimeZone } from './time/texts.js';
@@ -40,6 +40,7 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
   });
   app.decorate('ctx', ctx);
   installErrorHandler(app);
+  installReplyContract(app);
 
   await app.register(formbody);
   await app.register(multipart, { limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 9, fields: 20 } });

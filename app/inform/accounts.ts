@@ -1,4 +1,4 @@
-import type { ConversationType } from './im-client';
+import type { ConversationType } from '../../protocol/im';
 
 /** The system conversation of a booster's order notifications. */
 export const ORDER_NOTIFICATIONS_ACCOUNT = '10002';

@@ -10,7 +10,7 @@ import { chatMessageType, extraOf, extraText } from './extra';
 import { imClient } from './im-client';
 import { MessageText } from './message-text';
 import { emotions } from './pictures';
-import type { ImMessage, MessageExtra } from './types';
+import type { ImMessage, MessageExtra } from '../../protocol/im';
 
 const GREETING = '您好，很高兴接到您的订单。';
 const WARNING = '温馨提示：私下通过微信/QQ/支付宝等非平台渠道的交易及上号代练等违规行为不受平台保护，由此造成的损失及后果需自行承担。';

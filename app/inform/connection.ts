@@ -6,7 +6,7 @@ import { initUserFromToken, storeToken } from '../script/user';
 import { ORDER_NOTIFICATIONS_ACCOUNT } from './accounts';
 import { extraOf, extraText } from './extra';
 import { imClient } from './im-client';
-import type { ImMessage, MessageExtra } from './types';
+import type { ImMessage, MessageExtra } from '../../protocol/im';
 
 /** What the messaging connection needs from the main screen. */
 export interface MainScreenMarks {

@@ -1,4 +1,4 @@
-import type { ImMessage, MessageExtra } from './types';
+import type { ImMessage, MessageExtra } from '../../protocol/im';
 
 /**
  * The message's extra as an object, or null when it is missing or isn't a JSON object.

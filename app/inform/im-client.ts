@@ -1,4 +1,4 @@
-import type { ImMessage } from './types';
+import type { ConversationType, ImConversation, ImMessage, NotificationStatus } from '../../protocol/im';
 
 /**
  * The messaging client the screens use. Its operations mirror a hosted IM SDK's, so that
@@ -7,21 +7,6 @@ import type { ImMessage } from './types';
 export type ImStatus = { status: 'success' } | { status: 'error'; code: number };
 export type ImResult<T> = { status: 'success'; result: T } | { status: 'error'; code: number };
 export type SendProgress = { status: 'prepare'; message: ImMessage } | { status: 'success'; message: ImMessage } | { status: 'error'; code: number };
-
-export type ConversationType = 'PRIVATE' | 'SYSTEM';
-export type NotificationStatus = 'NOTIFY' | 'DO_NOT_DISTURB';
-
-/** One conversation of the signed-in user. */
-export interface ImConversation {
-  conversationType: ConversationType;
-  targetId: string;
-  unreadMessageCount: number;
-  /** Time of the latest message, ms. */
-  sentTime: number;
-  /** The latest message. */
-  latestMessage: ImMessage;
-  notificationStatus: NotificationStatus;
-}
 
 export interface ImClient {
   init(appKey: string): Promise<ImStatus>;

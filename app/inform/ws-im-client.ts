@@ -1,7 +1,7 @@
 import { config } from '../config';
 import type { ImClient, ImResult, ImStatus, SendProgress } from './im-client';
-import { ImCodes, INVALID_TOKEN_CLOSE, type ImOperation, type ImOperations, type SequencedMessage, type ServerFrame } from './im-protocol';
-import type { ImMessage } from './types';
+import { IM_HISTORY_PAGE_LIMIT, ImCodes, INVALID_TOKEN_CLOSE } from '../../protocol/im-codes';
+import type { ImMessage, ImOperation, ImOperations, SequencedMessage, ServerFrame } from '../../protocol/im';
 
 /**
  * An event handler slot of a socket. Declared through a method so that its parameter compares
@@ -36,7 +36,6 @@ export interface WsImClientOptions {
 }
 
 const SEEN_LIMIT = 2000;
-const HISTORY_PAGE_LIMIT = 100;
 
 function defaultSocketUrl(token: string): string {
   const base = config.ip || globalThis.location.origin;
@@ -265,7 +264,7 @@ export function createWsImClient(options: WsImClientOptions = {}): ImClient {
         conversationType,
         targetId,
         before: oldestMessageId === -1 ? null : oldestMessageId,
-        count: Math.min(Math.max(Math.trunc(count), 1), HISTORY_PAGE_LIMIT),
+        count: Math.min(Math.max(Math.trunc(count), 1), IM_HISTORY_PAGE_LIMIT),
       }),
     sendTextMessage(conversationType, targetId, text, extra, onProgress: (progress: SendProgress) => void) {
       const local: ImMessage = {

@@ -1,17 +1,9 @@
 import type { ScreenApi } from '../../shell/definitions';
-import type { ImMessage, MessageExtra } from '../inform/types';
+import type { ImMessage } from '../../protocol/im';
+import { extraOf } from '../inform/extra';
 
 /** The account whose system notices say that a booster has taken an order. */
 const ORDER_NOTICE_SENDER = '10001';
-
-function extraOf(msg: ImMessage): MessageExtra | null {
-  try {
-    const extra: unknown = JSON.parse(msg.content.extra);
-    return extra && typeof extra === 'object' && !Array.isArray(extra) ? (extra as MessageExtra) : null;
-  } catch {
-    return null;
-  }
-}
 
 /** The booster who took `orderId`, when `msg` is the system's notice of it; null for any other message. */
 export function acceptingBooster(msg: ImMessage, orderId: string): string | null {

@@ -3,7 +3,7 @@ import { within } from '@testing-library/preact';
 import { http, HttpResponse } from 'msw';
 import { mountScreen, tokenFor } from '../../shell/testing/mount';
 import { server } from '../../shell/testing/msw';
-import type { ImMessage } from '../inform/types';
+import type { ImMessage } from '../../protocol/im';
 import type { ScreenParams } from '../../shell/definitions';
 
 const TOKEN = tokenFor({ user_id: 100001, user_name: '老板' });

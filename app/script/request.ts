@@ -1,5 +1,6 @@
 import { config } from '../config';
 import { currentShell } from '../../shell/current';
+import type { ApiResponse } from '../../protocol/api';
 
 export type FormValue = string | number;
 
@@ -14,13 +15,6 @@ export interface ApiRequest {
   token?: string;
   /** Whole seconds; none = no limit of our own. */
   timeout?: number;
-}
-
-export interface ApiResponse<T = unknown> {
-  code: number;
-  msg: string;
-  data: T;
-  data_list?: unknown;
 }
 
 export interface RequestFailure {

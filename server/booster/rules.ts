@@ -1,5 +1,5 @@
 import type { Static } from 'typebox';
-import type { LinkedPickerNode } from '../../shell/definitions.js';
+import type { RangeGame } from '../../protocol/booster.js';
 import type { AppContext } from '../context.js';
 import type { Executor } from '../db/database.js';
 import { NO_RANK } from '../catalog/store.js';
@@ -21,18 +21,23 @@ async function certifiedBooster(db: Executor, userId: number): Promise<Certifica
   return certificationsOf(db, userId);
 }
 
+type Node = { code: string | number; children: unknown[] };
+
+/** The node of `nodes` with `code`, added by `make` when there is none yet. */
+function nodeOf<N extends Node>(nodes: N[], code: string | number, make: () => N): N {
+  let node = nodes.find((n) => n.code === code);
+  if (!node) nodes.push((node = make()));
+  return node;
+}
+
 /** Game → region → rank kind, as far as the booster is certified: the linked picker's tree. */
-export async function rangeTree(db: Executor, userId: number): Promise<LinkedPickerNode[]> {
-  const tree: LinkedPickerNode[] = [];
-  const childOf = (nodes: LinkedPickerNode[], code: string | number, name: string): LinkedPickerNode[] => {
-    let node = nodes.find((n) => n.code === code);
-    if (!node) nodes.push((node = { name, code, children: [] }));
-    return (node.children ??= []);
-  };
+export async function rangeTree(db: Executor, userId: number): Promise<RangeGame[]> {
+  const tree: RangeGame[] = [];
   for (const cert of await certifiedBooster(db, userId)) {
-    const kinds = childOf(childOf(tree, cert.game_code, cert.game_name), cert.region_code, cert.region_name);
+    const game = nodeOf(tree, cert.game_code, () => ({ name: cert.game_name, code: cert.game_code, children: [] }));
+    const region = nodeOf(game.children, cert.region_code, () => ({ name: cert.region_name, code: cert.region_code, children: [] }));
     const kind = cert.user_type === BoosterType.master ? RankKind.ranked : RankKind.unranked;
-    if (!kinds.some((node) => node.code === kind)) kinds.push({ name: BOOSTER_TYPE_TEXT[cert.user_type] ?? '', code: kind });
+    if (!region.children.some((node) => node.code === kind)) region.children.push({ name: BOOSTER_TYPE_TEXT[cert.user_type] ?? '', code: kind });
   }
   return tree;
 }

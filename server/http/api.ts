@@ -1,11 +1,8 @@
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-
-/** The body of every reply. */
-export interface ApiResponse<T = unknown> {
-  code: number;
-  msg: string;
-  data: T;
-}
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, FastifySchema } from 'fastify';
+import fastJson, { type Schema } from 'fast-json-stringify';
+import type { TSchema } from 'typebox';
+import { Compile } from 'typebox/compile';
+import type { ApiResponse } from '../../protocol/api.js';
 
 /** Codes shared by every area. Areas use small numbers (1, 2, 3, …) for their own refusals. */
 export const Codes = {
@@ -48,6 +45,25 @@ function validationMessage(errors: AjvErrorLike[]): string {
   if (first.parentSchema?.errorMessage) return first.parentSchema.errorMessage;
   const name = first.instancePath.replace(/^\//, '').replace(/\//g, '.');
   return name ? `参数 ${name} 不正确` : '参数不正确';
+}
+
+/**
+ * Replies are held to their route's schema: a reply that breaks it (a missing field, a value of
+ * the wrong type) is an error of ours, answered as a 500, never sent half-coerced. Properties the
+ * schema doesn't name are left out, as Fastify's own serializer does.
+ */
+export function installReplyContract(app: FastifyInstance): void {
+  app.setSerializerCompiler(({ schema, url }: { schema: FastifySchema; url: string }) => {
+    const contract = Compile(schema as TSchema);
+    const write = fastJson(schema as Schema);
+    return (data: unknown) => {
+      if (!contract.Check(data)) {
+        const [first] = contract.Errors(data);
+        throw new Error(`reply of ${url} breaks its schema: ${first ? `${first.instancePath || '/'} ${first.message}` : 'no detail'}`);
+      }
+      return write(data);
+    };
+  });
 }
 
 /** One error handler: refusals and bad values become readable replies; anything else is logged and hidden. */

@@ -1,4 +1,4 @@
-import type { ServerFrame } from '../../app/inform/im-protocol.js';
+import type { ServerFrame } from '../../protocol/im.js';
 
 /** One open socket of a signed-in user. */
 export interface Peer {

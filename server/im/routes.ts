@@ -1,15 +1,14 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
 import { requireUser } from '../auth/plugin.js';
 import { ApiError, Codes, ok } from '../http/api.js';
 import { findUser, tokenFor, type UserRow } from '../users/store.js';
 import type { Executor } from '../db/database.js';
 import { customerService, isSystemAccount, systemAccounts } from './accounts.js';
 import { issueImToken } from './tokens.js';
+import { PlaceholderQuery } from '../../protocol/api.js';
+import { BriefQuery, BriefReply, CustomerServiceReply } from '../../protocol/im.js';
+import { NotificationSwitchReply, TokenReply } from '../../protocol/users.js';
 import { imSocket } from './socket.js';
-
-/** The `name` value that the app sends along with several requests; it carries nothing. */
-const Name = Type.Optional(Type.String({ maxLength: 32 }));
 
 async function signedInUser(db: Executor, id: number): Promise<UserRow> {
   const user = await findUser(db, id);
@@ -22,19 +21,19 @@ export const imRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { ctx } = app;
   await app.register(imSocket);
 
-  app.get('/chatroom/token/', { schema: { querystring: Type.Object({ name: Name }) } }, async (request) => {
+  app.get('/chatroom/token/', { schema: { querystring: PlaceholderQuery, response: { 200: TokenReply } } }, async (request) => {
     const user = await signedInUser(ctx.db.db, requireUser(request));
     return ok({ token: await issueImToken(ctx.db.db, user.id, ctx.now()) });
   });
 
-  app.post('/user/refreshtoken/', { schema: { body: Type.Object({ name: Name }) } }, async (request) => {
+  app.post('/user/refreshtoken/', { schema: { body: PlaceholderQuery, response: { 200: TokenReply } } }, async (request) => {
     const user = await signedInUser(ctx.db.db, requireUser(request));
     return ok({ token: await tokenFor(ctx.db.db, user, ctx.settings.tokenSecret) });
   });
 
   app.get(
     '/user/brief/',
-    { schema: { querystring: Type.Object({ user_id: Type.String({ pattern: '^[0-9]{5,12}$', errorMessage: '用户编号不正确' }) }) } },
+    { schema: { querystring: BriefQuery, response: { 200: BriefReply } } },
     async (request) => {
       requireUser(request);
       const id = request.query.user_id;
@@ -45,12 +44,12 @@ export const imRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  app.get('/chatroom/customuser_id/', async () => {
+  app.get('/chatroom/customuser_id/', { schema: { response: { 200: CustomerServiceReply } } }, async () => {
     const service = await customerService(ctx.db, ctx.now);
     return ok({ user_id: String(service.id), user_name: service.user_name });
   });
 
-  app.post('/user/chgordernotificationstatus/', { schema: { body: Type.Object({ name: Name }) } }, async (request) => {
+  app.post('/user/chgordernotificationstatus/', { schema: { body: PlaceholderQuery, response: { 200: NotificationSwitchReply } } }, async (request) => {
     const userId = requireUser(request);
     const updated = await ctx.db.db
       .updateTable('users')

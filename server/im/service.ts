@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Database } from '../db/database.js';
-import type { ImMessage } from '../../app/inform/types.js';
-import { ImCodes } from '../../app/inform/im-protocol.js';
+import type { ImMessage } from '../../protocol/im.js';
+import { IM_EXTRA_LENGTH, ImCodes } from '../../protocol/im-codes.js';
 import { findUser } from '../users/store.js';
 import type { ImNotices, SystemAccount } from './notices.js';
 import { Hub } from './hub.js';
@@ -11,7 +11,7 @@ import { hasWrittenSince, insertMessage, isBlocked, messageFor, touchConversatio
 
 export const ImLimits = {
   textLength: 2000,
-  extraLength: 4000,
+  extraLength: IM_EXTRA_LENGTH,
   sendsPerWindow: 20,
   sendWindowMs: 10_000,
 } as const;

@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestApp, type TestApp } from '../testing/app.js';
-import { ImCodes, INVALID_TOKEN_CLOSE } from '../../app/inform/im-protocol.js';
-import type { ImConversation } from '../../app/inform/im-client.js';
-import type { ImMessage } from '../../app/inform/types.js';
+import type { ImConversation, ImMessage } from '../../protocol/im.js';
+import { ImCodes, INVALID_TOKEN_CLOSE } from '../../protocol/im-codes.js';
 import { connectedUser, dataOf, messagingToken, openSocket, type TestSocket } from './test-socket.js';
 import { IM_TOKEN_TTL_MS } from './tokens.js';
 

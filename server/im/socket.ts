@@ -1,53 +1,19 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type, type Static, type TSchema } from 'typebox';
+import { Type } from 'typebox';
 import { Compile } from 'typebox/compile';
 import type { RawData, WebSocket } from 'ws';
 import type { AppContext } from '../context.js';
-import { ImCodes, INVALID_TOKEN_CLOSE, type ImOperation, type ImOperations, type ServerFrame } from '../../app/inform/im-protocol.js';
-import { ImLimits, ImRefusal } from './service.js';
+import { ImRequestFrame, type ImOperation, type ImOperations, type ServerFrame } from '../../protocol/im.js';
+import { ImCodes, INVALID_TOKEN_CLOSE } from '../../protocol/im-codes.js';
+import { ImRefusal } from './service.js';
 import { revokeImToken, userOfImToken } from './tokens.js';
 import * as store from './store.js';
 
-const PAGE_LIMIT = 100;
 const SYNC_PAGE = 500;
 
-const UserId = Type.String({ pattern: '^[0-9]{5,12}$' });
-const conversation = {
-  conversationType: Type.Union([Type.Literal('PRIVATE'), Type.Literal('SYSTEM')]),
-  targetId: UserId,
-};
-
-function request<Op extends ImOperation, P extends Record<string, TSchema>>(op: Op, properties: P) {
-  return Type.Object({ id: Type.Integer({ minimum: 0 }), op: Type.Literal(op), ...properties });
-}
-
-const RequestSchema = Type.Union([
-  request('send', {
-    conversationType: Type.Literal('PRIVATE'),
-    targetId: UserId,
-    // Longer texts get their own refusal from the service; the frame size bounds them anyway.
-    text: Type.String(),
-    extra: Type.String({ maxLength: ImLimits.extraLength }),
-  }),
-  request('sync', { since: Type.Integer({ minimum: 0 }) }),
-  request('conversations', {}),
-  request('history', {
-    ...conversation,
-    before: Type.Union([Type.String({ maxLength: 64 }), Type.Null()]),
-    count: Type.Integer({ minimum: 1, maximum: PAGE_LIMIT }),
-  }),
-  request('totalUnread', {}),
-  request('clearUnread', conversation),
-  request('setNotification', { ...conversation, status: Type.Union([Type.Literal('NOTIFY'), Type.Literal('DO_NOT_DISTURB')]) }),
-  request('getNotification', conversation),
-  request('block', { userId: UserId }),
-  request('unblock', { userId: UserId }),
-  request('blockStatus', { userId: UserId }),
-  request('logout', {}),
-]);
-const requestCheck = Compile(RequestSchema);
-type Request = Static<typeof RequestSchema>;
+const requestCheck = Compile(ImRequestFrame);
+type Request = ImRequestFrame;
 
 interface Session {
   userId: string;

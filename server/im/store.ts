@@ -1,7 +1,6 @@
 import type { Selectable } from 'kysely';
 import type { Executor } from '../db/database.js';
-import type { ImMessage } from '../../app/inform/types.js';
-import type { ImConversation } from '../../app/inform/im-client.js';
+import type { ImConversation, ImMessage } from '../../protocol/im.js';
 import type { ImConversationType, ImMessagesTable, ImNotificationStatus } from './tables.js';
 
 export type MessageRow = Selectable<ImMessagesTable>;

@@ -1,6 +1,6 @@
 import type { WebSocket } from 'ws';
 import type { TestApp } from '../testing/app.js';
-import type { ImOperation, ImOperations, SequencedMessage, ServerFrame } from '../../app/inform/im-protocol.js';
+import type { ImOperation, ImOperations, SequencedMessage, ServerFrame } from '../../protocol/im.js';
 
 type Reply = Extract<ServerFrame, { type: 'reply' }>;
 

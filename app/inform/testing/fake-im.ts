@@ -1,6 +1,6 @@
-import type { ConversationType, ImClient, ImConversation, ImResult, ImStatus, NotificationStatus, SendProgress } from '../im-client';
+import type { ConversationType, ImConversation, ImMessage, NotificationStatus } from '../../../protocol/im';
+import type { ImClient, ImResult, ImStatus, SendProgress } from '../im-client';
 import { setImClient } from '../im-client';
-import type { ImMessage } from '../types';
 
 const ok: ImStatus = { status: 'success' };
 const success = <T>(result: T): ImResult<T> => ({ status: 'success', result });

@@ -1,0 +1,31 @@
+/**
+ * The messaging service's codes and limits. Plain values without schemas, so the client can
+ * take them without the schema builder.
+ */
+
+/** Error codes of the messaging client and service. */
+export const ImCodes = {
+  /** No open connection (never connected, dropped, or logged out). */
+  notConnected: 30001,
+  /** The service didn't answer in time. */
+  timeout: 30002,
+  /** The messaging token is unknown, expired or revoked. */
+  invalidToken: 31004,
+  /** Sending faster than the service allows. */
+  tooFrequent: 20604,
+  /** A frame that isn't JSON, names no known operation or carries bad values. */
+  badFrame: 40001,
+  /** A text longer than the service keeps. */
+  textTooLong: 40002,
+  /** The target isn't a user one can write to. */
+  unknownTarget: 40004,
+  internal: 50000,
+} as const;
+
+/** Close code of a socket whose messaging token didn't verify; the client must not reconnect with it. */
+export const INVALID_TOKEN_CLOSE = 4001;
+
+/** The longest `extra` a message may carry; the service refuses longer texts itself. */
+export const IM_EXTRA_LENGTH = 4000;
+/** The most messages one history request returns. */
+export const IM_HISTORY_PAGE_LIMIT = 100;

@@ -1,0 +1,97 @@
+import { readFileSync, readdirSync } from 'node:fs';
+import { dirname, join, relative, resolve, sep } from 'node:path';
+import ts from 'typescript';
+import { describe, expect, it } from 'vitest';
+
+/**
+ * Which top-level folders a folder's files may not import from: the server and the client meet
+ * only in the wire contract (`protocol/`), and the contract stands on its own.
+ */
+const FORBIDDEN: Record<string, string[]> = {
+  server: ['app', 'shell'],
+  app: ['server'],
+  shell: ['server'],
+  protocol: ['app', 'shell', 'server'],
+};
+
+/** The one crossing allowed: a client test may stand up the real server through its test harness. */
+const harness = (file: string, target: string) => /\.test\.tsx?$/.test(file) && target.startsWith('server/testing/');
+
+const root = resolve(import.meta.dirname, '..');
+
+function sourceFiles(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) return entry.name === 'node_modules' ? [] : sourceFiles(path);
+    return /\.(ts|tsx|mts)$/.test(entry.name) ? [path] : [];
+  });
+}
+
+interface Import {
+  /** Folder-relative path of the imported module, without extension. */
+  target: string;
+  /** Only types are taken: nothing of the module reaches the running code. */
+  typeOnly: boolean;
+}
+
+/** Every relative module a file names: imports, `import type`, re-exports, dynamic imports. */
+function importsOf(file: string): Import[] {
+  const source = ts.createSourceFile(file, readFileSync(file, 'utf8'), ts.ScriptTarget.Latest, true);
+  const found: Import[] = [];
+  const add = (specifier: ts.Expression | undefined, typeOnly: boolean) => {
+    if (!specifier || !ts.isStringLiteral(specifier) || !specifier.text.startsWith('.')) return;
+    const target = relative(root, resolve(dirname(file), specifier.text)).split(sep).join('/').replace(/\.(js|ts|tsx)$/, '');
+    found.push({ target, typeOnly });
+  };
+  const visit = (node: ts.Node) => {
+    if (ts.isImportDeclaration(node)) {
+      const clause = node.importClause;
+      const named = clause?.namedBindings && ts.isNamedImports(clause.namedBindings) ? clause.namedBindings.elements : undefined;
+      const typeOnly = !!clause && (clause.isTypeOnly || (!clause.name && !!named && named.length > 0 && named.every((e) => e.isTypeOnly)));
+      add(node.moduleSpecifier, typeOnly);
+    } else if (ts.isExportDeclaration(node)) {
+      add(node.moduleSpecifier, node.isTypeOnly);
+    } else if (ts.isCallExpression(node) && node.expression.kind === ts.SyntaxKind.ImportKeyword) {
+      add(node.arguments[0], false);
+    } else if (ts.isImportTypeNode(node) && ts.isLiteralTypeNode(node.argument)) {
+      add(node.argument.literal, true);
+    }
+    ts.forEachChild(node, visit);
+  };
+  visit(source);
+  return found;
+}
+
+/** `file → target` for each import that crosses a forbidden boundary. */
+function crossings(): string[] {
+  return Object.entries(FORBIDDEN).flatMap(([folder, forbidden]) =>
+    sourceFiles(join(root, folder)).flatMap((file) =>
+      importsOf(file)
+        .filter(({ target }) => forbidden.includes(target.split('/')[0]) && !harness(file, target))
+        .map(({ target }) => `${relative(root, file)} → ${target}`),
+    ),
+  );
+}
+
+/** The contract's files that build schemas: they take the schema builder along wherever they run. */
+function schemaFiles(): Set<string> {
+  const files = sourceFiles(join(root, 'protocol')).filter((file) => /from 'typebox/.test(readFileSync(file, 'utf8')));
+  return new Set(files.map((file) => relative(root, file).split(sep).join('/').replace(/\.ts$/, '')));
+}
+
+describe('folder boundaries', () => {
+  it('the server, the client and the wire contract import only what they may', () => {
+    expect(crossings()).toEqual([]);
+  });
+
+  it('the client takes only types from the schema files of the contract', () => {
+    const schemas = schemaFiles();
+    const client = [...sourceFiles(join(root, 'app')), ...sourceFiles(join(root, 'shell'))];
+    const valueImports = client.flatMap((file) =>
+      importsOf(file)
+        .filter(({ target, typeOnly }) => schemas.has(target) && !typeOnly)
+        .map(({ target }) => `${relative(root, file)} → ${target}`),
+    );
+    expect(valueImports).toEqual([]);
+  });
+});
