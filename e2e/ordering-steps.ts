@@ -41,3 +41,26 @@ export async function payWith(page: Page, option: '我的钱包' | '支付宝' |
   await page.getByRole('radio', { name: new RegExp(option) }).click();
   await page.getByRole('button', { name: '支付', exact: true }).click();
 }
+
+export interface CompanionOrder {
+  game: string;
+  region: string;
+  /** Hours, 1 to 4. */
+  quantity: number;
+}
+
+/** From the home tab of a signed-in phone, by its "陪练" page, to the payment screen of a newly placed companion order. */
+export async function placeCompanionOrder(page: Page, order: CompanionOrder): Promise<void> {
+  await page.locator('[data-frame="frame_index"]').getByRole('tab', { name: '陪练' }).click();
+  const entry = page.locator('[data-frame="f1-f2"]');
+  await entry.getByRole('tab', { name: order.game }).click();
+  await entry.getByRole('button', { name: /大区/ }).click();
+  await page.getByRole('option', { name: order.region }).click();
+  await entry.getByRole('button', { name: '开始下单' }).click();
+
+  const options = page.locator('[data-frame="f1-f2-pop"]');
+  await options.getByText(`${order.game}-${order.region}`).waitFor();
+  await options.getByRole('button', { name: String(order.quantity), exact: true }).click();
+  await options.getByRole('button', { name: '确认下单' }).click();
+  await page.getByRole('heading', { name: '订单支付' }).waitFor();
+}

@@ -38,7 +38,10 @@ export function OrderHistoryFrame({ screen }: ScreenProps<'driver/order_history_
             <h2 class="history-name">{order.boss_name}</h2>
             <p class={order.status_code === WARNING ? 'history-status history-warning' : 'history-status'}>{order.status}</p>
             <p class="history-time">{order.data_time}</p>
-            <p class="history-desc">{order.desc}</p>
+            <p class="history-desc">
+              {order.desc} {order.times}
+              {order.unit}
+            </p>
           </div>
           <div class="history-side">
             <span class="history-amount">{order.total_amount}</span>

@@ -15,6 +15,8 @@ const record = (order_id: string, boss_name: string, status_code: number, status
   status_code,
   data_time: '2026-06-10 12:00',
   desc: '王者荣耀 QQ区 星耀',
+  times: 2,
+  unit: '小时',
   total_amount: 120,
 });
 
@@ -46,6 +48,7 @@ describe('the booster history', () => {
     const { page } = await openHistory([list(record('a', 'A', 3), record('b', 'B', 3), record('c', 'C', 3))]);
     expect(page.getAllByRole('heading', { level: 2 }).map((h: HTMLElement) => h.textContent)).toEqual(['C', 'B', 'A']);
     expect(page.getByRole('heading', { name: '接过的订单', level: 1 })).toBeInTheDocument();
+    expect(card(page, 'A').getByText(/王者荣耀 QQ区 星耀/)).toHaveTextContent('王者荣耀 QQ区 星耀 2小时');
   });
 
   it.each([

@@ -17,6 +17,7 @@ const entry = (order_id: string, boss: { id: number; name: string }, times = 3) 
   service: 'QQ区',
   san: '星耀',
   times,
+  unit: '局',
   total_amount: 120,
 });
 const FIRST = entry('o-1', { id: 100001, name: '老王' });
@@ -73,7 +74,7 @@ describe('the grab list', () => {
   });
 
   it('lists the orders as received, each with its details and the grab button', async () => {
-    const { page } = await openCentre(orders([FIRST, { ...SECOND, times: 2, order_type: '陪练' }]));
+    const { page } = await openCentre(orders([FIRST, { ...SECOND, times: 2, order_type: '陪练', unit: '小时' }]));
     const [first, second] = page.getAllByRole('listitem');
     expect(first).toHaveTextContent('老王');
     expect(first).toHaveTextContent('下单数：7 老板常客');
@@ -82,7 +83,7 @@ describe('the grab list', () => {
     expect(first).toHaveTextContent('3局');
     expect(first).toHaveTextContent('120元');
     expect(second).toHaveTextContent('陪练|王者荣耀');
-    expect(second).toHaveTextContent('2局');
+    expect(second).toHaveTextContent('2小时');
     expect(within(second).getByRole('button', { name: '立即抢单' })).toBeInTheDocument();
   });
 
@@ -109,6 +110,17 @@ describe('the grab list', () => {
     expect(lastToast()).toHaveTextContent('接单成功');
     expect(shell.windows().at(-1)).toBe('chat');
     expect(chats).toEqual([{ target_id: '100002', target_name: '小李', target_img: '/100002.png', site: 2 }]);
+    // Under the chat the order centre offers the won order no more; the others it does.
+    expect(page.queryByText('小李')).toBeNull();
+    expect(card(page, '老王').getByText('立即抢单')).toBeInTheDocument();
+  });
+
+  it('a won grab of the last entry leaves the empty text', async () => {
+    grabs(0);
+    const { page, user } = await openCentre(orders([FIRST]));
+    await user.click(page.getByRole('button', { name: '立即抢单' }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(page.getByText('订单都被抢光了，请下拉获取新订单')).toBeInTheDocument();
   });
 
   it('a lost race greys only that entry, which can still be tapped, until a pull brings fresh entries', async () => {

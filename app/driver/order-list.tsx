@@ -9,6 +9,7 @@ import { usePullToRefresh } from './refreshing';
 const LOST_TO_ANOTHER = 4;
 /** Refusals whose reason the server words itself. */
 const REFUSALS = [1, 2, 3, 5];
+const ALL_TAKEN = '订单都被抢光了，请下拉获取新订单';
 
 /** What the list area shows: the open orders, or one text in their place. */
 type Listing = { entries: GrabEntry[] } | { text: string };
@@ -32,7 +33,10 @@ function EntryCard({ entry, lost, onGrab }: { entry: GrabEntry; lost: boolean; o
         {entry.service}| {entry.san}
       </p>
       <div class={lost ? 'grab-deal grab-lost' : 'grab-deal'}>
-        <span>{entry.times}局</span>
+        <span>
+          {entry.times}
+          {entry.unit}
+        </span>
         <span class="grab-price">
           <strong>{entry.total_amount}</strong>元
         </span>
@@ -60,7 +64,7 @@ export function OrderList({ screen }: ScreenProps<'driver/order_list'>) {
     const { code, msg, data } = outcome.reply;
     const entries = grabEntriesOf(data?.order_list);
     if (code !== 0) setListing({ text: msg });
-    else if (entries.length === 0) setListing({ text: '订单都被抢光了，请下拉获取新订单' });
+    else if (entries.length === 0) setListing({ text: ALL_TAKEN });
     else setListing({ entries });
   });
 
@@ -73,6 +77,12 @@ export function OrderList({ screen }: ScreenProps<'driver/order_list'>) {
     const { code, msg } = outcome.reply;
     if (code === 0) {
       hint('接单成功');
+      // It is his now: the list offers it no more, and a refresh from the server leaves it out too.
+      setListing((before) => {
+        if (!('entries' in before)) return before;
+        const entries = before.entries.filter((other) => other.order_id !== entry.order_id);
+        return entries.length === 0 ? { text: ALL_TAKEN } : { entries };
+      });
       screen.openWin({
         name: 'chat',
         screen: 'inform/chat',

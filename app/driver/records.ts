@@ -10,6 +10,8 @@ export interface GrabEntry {
   service: string;
   san: string;
   times: string;
+  /** What `times` counts (局 or 小时), as the server words the order. */
+  unit: string;
   total_amount: string;
 }
 
@@ -26,6 +28,7 @@ export function grabEntriesOf(list: unknown): GrabEntry[] {
       service: text('service'),
       san: text('san'),
       times: text('times'),
+      unit: text('unit'),
       total_amount: text('total_amount'),
     };
   });
@@ -40,6 +43,9 @@ export interface BoosterOrder {
   status_code: number | null;
   data_time: string;
   desc: string;
+  /** Games or hours ordered, and which of the two. */
+  times: string;
+  unit: string;
   total_amount: string;
 }
 
@@ -54,6 +60,8 @@ export function boosterOrdersOf(data: unknown): BoosterOrder[] {
       status_code: numberOf(field(record, 'status_code')),
       data_time: text('data_time'),
       desc: text('desc'),
+      times: text('times'),
+      unit: text('unit'),
       total_amount: text('total_amount'),
     };
   });

@@ -33,13 +33,14 @@ function answerImToken(reply: () => Response = () => HttpResponse.json({ code: 0
   return asked;
 }
 
-async function startApp() {
+async function startApp(user: Record<string, unknown> = ME) {
   const mounted = mountApp({
-    storage: { token: tokenFor(ME) },
+    storage: { token: tokenFor(user) },
     screens: {
       'place_order/frame_index': HeardMessages,
       'news/frame_news': () => <p />,
       'my_center/frame_my_center': TokenOwner,
+      'driver/order_cent': () => <p>接单页</p>,
     },
   });
   await vi.advanceTimersByTimeAsync(0);
@@ -231,5 +232,47 @@ describe('phone notifications in the background', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(heard()).toHaveLength(1);
     expect(banners()).toEqual(['阿杰:在吗']);
+  });
+});
+
+describe('order notifications', () => {
+  const BOOSTER = { ...ME, game_auth_status: 2 };
+  // A certified booster's start asks for his order-notification switch.
+  beforeEach(() => {
+    server.use(http.get('/user/getordernotificationstatus/', () => HttpResponse.json({ code: 0, msg: '', data: { active: 1 } })));
+  });
+  const orderNotice = () => imMessage({ senderUserId: '10002', text: '新订单：王者荣耀|手Q大区|尊贵铂金，高级，2局，￥20', extra: { user_name: '订单通知', order_id: 'o-1' } });
+
+  it.each([
+    { name: 'in the foreground', background: false },
+    { name: 'in the background', background: true },
+  ])('a new order is posted $name', async ({ background }) => {
+    answerImToken();
+    const { shell } = await startApp(BOOSTER);
+    if (background) shell.device.toBackground();
+    im.deliver(orderNotice());
+    await vi.advanceTimersByTimeAsync(0);
+    expect(banners()).toEqual(['订单通知:新订单：王者荣耀|手Q大区|尊贵铂金，高级，2局，￥20']);
+  });
+
+  it('a tap on the banner takes a certified booster to the order centre', async () => {
+    answerImToken();
+    const { user, shell } = await startApp(BOOSTER);
+    im.deliver(orderNotice());
+    await vi.advanceTimersByTimeAsync(0);
+    await user.click(page.getByRole('button', { name: /订单通知:新订单/ }));
+    expect(shell.windows()).toEqual(['root', 'order_cent']);
+    expect(page.getByText('接单页')).toBeInTheDocument();
+  });
+
+  it.each([
+    { name: 'a certified booster, from a service push', user: BOOSTER, value: { rc: { tId: '10002' }, aps: { alert: { body: '订单通知:新订单' } } }, opens: 'order_cent' },
+    { name: 'a user who is no certified booster (any more)', user: { ...ME, game_auth_status: 1 }, value: JSON.stringify({ target_id: '10002', target_name: '订单通知' }), opens: 'chat' },
+  ])('a tapped order notification for $name opens $opens', async ({ user, value, opens }) => {
+    answerImToken();
+    const { shell } = await startApp(user);
+    shell.emit('noticeclicked', { value });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(shell.windows()).toEqual(['root', opens]);
   });
 });

@@ -1,5 +1,6 @@
 import type { ListenerHandle, ScreenApi } from '../../shell/definitions';
 import { config } from '../config';
+import { chatPartnerOf } from '../main/notice';
 import { fetchImToken } from '../script/im-token';
 import { hint, hintError, send } from '../script/request';
 import { initUserFromToken, storeToken } from '../script/user';
@@ -57,6 +58,9 @@ async function getNewToken(screen: ScreenApi): Promise<void> {
 /** Only ordinary chat messages become phone notifications; greetings and notices don't. */
 const isOrdinaryChat = (extra: MessageExtra) => extra.msg_type === 0 || (extra.msg_type as unknown) === '0';
 
+/** A new order offered to this booster: it is a race, so it is posted in the foreground too. */
+const isOrderNotification = (message: ImMessage) => message.conversationType === 'SYSTEM' && message.targetId === ORDER_NOTIFICATIONS_ACCOUNT;
+
 function postNotification(screen: ScreenApi, message: ImMessage, extra: MessageExtra): void {
   const name = extraText(extra, 'user_name');
   screen.device.notify({
@@ -80,7 +84,8 @@ export function rongInit(screen: ScreenApi, marks: MainScreenMarks): void {
     screen.send('NewMsg', { msg: message });
     if ('refresh_token' in extra) void getNewToken(screen);
     if (marks.currentTab() !== MESSAGES_TAB) void listenerHint(screen, marks);
-    if (!atFront && message.targetId.length >= NOTIFIED_TARGET_MIN_LENGTH && isOrdinaryChat(extra)) {
+    if (isOrderNotification(message)) postNotification(screen, message, extra);
+    else if (!atFront && message.targetId.length >= NOTIFIED_TARGET_MIN_LENGTH && isOrdinaryChat(extra)) {
       void listenerHint(screen, marks);
       postNotification(screen, message, extra);
     }
@@ -110,4 +115,19 @@ export function rongInit(screen: ScreenApi, marks: MainScreenMarks): void {
   });
   void client.disableLocalNotification();
   void listenerHint(screen, marks);
+}
+
+/**
+ * A tapped notification (ours, or one the messaging service pushed): an order notification takes
+ * a certified booster to the order centre, fresh, where the order is on offer; anything else opens
+ * the chat with its sender.
+ */
+export function openTappedNotice(screen: ScreenApi, value: unknown): void {
+  const partner = chatPartnerOf(value);
+  if (!partner) return;
+  if (partner.target_id === ORDER_NOTIFICATIONS_ACCOUNT && initUserFromToken(screen.storage).user.game_auth_status === 2) {
+    screen.openWin({ name: 'order_cent', screen: 'driver/order_cent', params: {}, reload: true });
+    return;
+  }
+  screen.openWin({ name: 'chat', screen: 'inform/chat', params: { ...partner, site: 1 }, slidBackEnabled: false });
 }

@@ -1,10 +1,9 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { ScreenApi, ScreenProps } from '../../shell/definitions';
-import { initMessaging, rongInit, type MainScreenMarks } from '../inform/connection';
+import { initMessaging, openTappedNotice, rongInit, type MainScreenMarks } from '../inform/connection';
 import { hintError, send } from '../script/request';
 import { initUserFromToken } from '../script/user';
 import { useExitOnSecondBack } from './exit-on-second-back';
-import { chatPartnerOf } from './notice';
 import { TAB_BAR_HEIGHT, TabBar } from './tab-bar';
 
 const HOME = 0;
@@ -94,9 +93,7 @@ export function Root({ screen }: ScreenProps<'main/root'>) {
     });
     screen.on('noticeclicked', ({ value }) => {
       setUnread(false);
-      const partner = chatPartnerOf(value);
-      if (!partner) return;
-      screen.openWin({ name: 'chat', screen: 'inform/chat', params: { ...partner, site: 1 }, slidBackEnabled: false });
+      openTappedNotice(screen, value);
     });
     screen.closeFrame('news_frame');
   }, []);

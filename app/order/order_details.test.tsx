@@ -13,11 +13,12 @@ const ALIPAY_ORDER = `app_id=sandbox&biz_content=${encodeURIComponent(JSON.strin
 type Params = ScreenParams['order/order_details'];
 
 const COMPANION_ORDER: Params = {
-  gamename: { name: '王者荣耀', code: 1 },
+  gamename: { name: '王者荣耀', code: 1, unit: '小时' },
   selectDq: '手Q大区',
   prices: 60,
   times: 2,
   order_type: 1,
+  level_name: '陪练',
   order_id: 'o-1',
   order_info: ALIPAY_ORDER,
   wxpay_data: WXPAY,
@@ -56,23 +57,27 @@ afterEach(() => {
 
 describe('order lines', () => {
   it.each([
-    { order_type: 2, shown: '中级' },
-    { order_type: 3, shown: '高级' },
-    { order_type: 1, shown: '普通' },
-    { order_type: 4, shown: '普通' },
-    { order_type: '', shown: '普通' },
-  ])('order type $order_type reads $shown', async ({ order_type, shown }) => {
-    const { win } = await paymentScreen({ order_type });
-    expect(win('order_details').getByText('订单类型').parentElement).toHaveTextContent(`订单类型${shown}`);
-  });
-
-  it.each([
-    { name: 'companion order', params: {}, game: '王者荣耀|手Q大区', subtotal: '￥30元 X 2小时', total: '￥60' },
-    { name: 'master order of game 4', params: { gamename: { name: '绝地求生', code: 4 }, selectDw: '王牌', prices: 27, times: 3 }, game: '绝地求生|手Q大区|王牌', subtotal: '￥9元 X 3局', total: '￥27' },
-    { name: 'master order of game 2', params: { gamename: { name: '英雄联盟', code: 2 }, selectDw: '钻石', prices: 44, times: 4 }, game: '英雄联盟|手Q大区|钻石', subtotal: '￥11元 X 4小时', total: '￥44' },
-  ])('$name: game line, subtotal with its unit word, total, wallet', async ({ params, game, subtotal, total }) => {
+    { name: 'companion order', params: {}, type: '陪练', game: '王者荣耀|手Q大区', subtotal: '￥30元 X 2小时', total: '￥60' },
+    {
+      name: 'master order of a game sold by the hour',
+      params: { gamename: { name: '绝地求生', code: 4, unit: '小时' }, selectDw: '王牌', prices: 27, times: 3, order_type: 2, level_name: '高级' },
+      type: '高级',
+      game: '绝地求生|手Q大区|王牌',
+      subtotal: '￥9元 X 3小时',
+      total: '￥27',
+    },
+    {
+      name: 'master order of games',
+      params: { gamename: { name: '英雄联盟', code: 3, unit: '局' }, selectDw: '钻石', prices: 44, times: 4, order_type: 3, level_name: '超级' },
+      type: '超级',
+      game: '英雄联盟|手Q大区|钻石',
+      subtotal: '￥11元 X 4局',
+      total: '￥44',
+    },
+  ])('$name: level, game line, subtotal with its unit word, total, wallet', async ({ params, type, game, subtotal, total }) => {
     const { win } = await paymentScreen(params);
     const page = win('order_details');
+    expect(page.getByText('订单类型').parentElement).toHaveTextContent(`订单类型${type}`);
     expect(page.getByText(game)).toBeInTheDocument();
     expect(page.getByText('小计').parentElement).toHaveTextContent(`小计${subtotal}`);
     expect(page.getByText('合计').parentElement).toHaveTextContent(`合计${total}`);

@@ -3,7 +3,6 @@ import type { ScreenProps } from '../../shell/definitions';
 import { hint, hintError, send } from '../script/request';
 import { closeHtml } from '../script/screen';
 import { initUserFromToken } from '../script/user';
-import { subtotalUnitWord } from '../place_order/unit-words';
 import { listenForAcceptance } from './acceptance';
 import { PaymentChannels } from './payment-channels';
 import { TopBar } from '../script/top-bar';
@@ -18,14 +17,6 @@ const PAID = 2;
 type PayOption = '我的钱包' | '微信支付' | '支付宝';
 const PAY_OPTIONS: PayOption[] = ['我的钱包', '微信支付', '支付宝'];
 
-/** This screen's names for the levels: the option pop-up's 高级 and 超级 read 中级 and 高级 here. */
-export function orderTypeName(orderType: unknown): string {
-  const type = String(orderType);
-  if (type === '2') return '中级';
-  if (type === '3') return '高级';
-  return '普通';
-}
-
 const ALIPAY_TEXTS: Record<string, string> = {
   '4000': '支付失败',
   '6001': '取消支付操作',
@@ -34,7 +25,7 @@ const ALIPAY_TEXTS: Record<string, string> = {
 
 /** Order confirmation and payment. */
 export function OrderDetails({ screen }: ScreenProps<'order/order_details'>) {
-  const { gamename, selectDq, selectDw, prices, times, order_type, order_id, order_info, wxpay_data, wallet } = screen.params;
+  const { gamename, selectDq, selectDw, prices, times, level_name, order_id, order_info, wxpay_data, wallet } = screen.params;
   const token = useRef(initUserFromToken(screen.storage).token);
   const alive = useAlive();
   const listening = useRef(false);
@@ -117,7 +108,6 @@ export function OrderDetails({ screen }: ScreenProps<'order/order_details'>) {
   };
 
   const gameLine = [gamename.name, selectDq, ...(selectDw ? [selectDw] : [])].join('|');
-  const unitWord = subtotalUnitWord(gamename.code, selectDw);
 
   return (
     <div style={{ minHeight: '100%', background: '#f5f5f5' }}>
@@ -127,9 +117,9 @@ export function OrderDetails({ screen }: ScreenProps<'order/order_details'>) {
         <span>{countdown}</span>
       </p>
       <section style={{ marginTop: '10px', padding: '4px 16px', background: '#fff' }}>
-        <OrderLine label="订单类型" value={orderTypeName(order_type)} />
+        <OrderLine label="订单类型" value={level_name} />
         <p style={{ margin: '10px 0' }}>{gameLine}</p>
-        <OrderLine label="小计" value={`￥${prices / times}元 X ${times}${unitWord}`} />
+        <OrderLine label="小计" value={`￥${prices / times}元 X ${times}${gamename.unit}`} />
         <OrderLine label="合计" value={`￥${prices}`} />
       </section>
       <section style={{ marginTop: '10px', padding: '4px 16px', background: '#fff' }}>

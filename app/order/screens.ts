@@ -18,6 +18,8 @@ declare module '../../shell/definitions' {
       times: number;
       /** Level or booster type as sent with the order. */
       order_type: number | string;
+      /** The name of the order's level, as the option pop-up showed it. */
+      level_name: string;
       order_id: string;
       /** The signed order text for the Alipay client. */
       order_info: string;

@@ -1,49 +1,31 @@
+import type { ChoiceItem, GameEntry, GameHint } from '../../protocol/catalog';
 import type { Storage } from '../../shell/definitions';
 
-/** One entry of a region or rank list; `code` is what the server gets. */
-export interface ChoiceItem {
-  text: string;
-  code: string | number;
-  [key: string]: unknown;
-}
+export type { ChoiceItem, GameEntry, GameHint };
 
-/** One game of the order catalogue. */
-export interface GameEntry {
-  text: string;
-  /** Sent as `gamename`; also decides the unit word (games or hours). */
-  code: number;
-  /** Tagline on the master page. */
-  desc: string;
-  /** Tagline on the companion page. */
-  w_desc: string;
-  service_map: ChoiceItem[];
-  san_map: ChoiceItem[];
-}
+/** A picker entry: one of the catalogue's, or a prompt entry made here. */
+export type Choice = ChoiceItem & { status?: string };
 
-/** The hint texts of one game; entries are taken by position for the three levels, `type` 4 for the companion order. */
-export interface GameHint {
-  gamecode: number;
-  type_desc: Array<{ type: number; txt: string }>;
-}
-
-/** The game as the pop-ups and the payment screen carry it. */
+/** The game as an order of one kind sells it; the pop-ups and the payment screen carry it. */
 export interface GameName {
   name: string;
   code: number;
+  /** What the order's quantity counts, as the catalogue words it for this kind of order: 局 or 小时. */
+  unit: string;
 }
 
-export const REGION_PROMPT: ChoiceItem = { text: '选择我的大区', code: '-1', status: 'normal' };
-export const RANK_PROMPT: ChoiceItem = { text: '选择我的段位', code: '-1', status: 'normal' };
+export const REGION_PROMPT: Choice = { text: '选择我的大区', code: '-1', status: 'normal' };
+export const RANK_PROMPT: Choice = { text: '选择我的段位', code: '-1', status: 'normal' };
 
 /** A field still at its prompt entry counts as not chosen. */
-export function isChosen(item: ChoiceItem): boolean {
-  return String(item.code) !== '-1';
+export function isChosen(item: Choice): boolean {
+  return item.code !== '-1';
 }
 
 const MARKER_GREY = '#cccccc';
 const MARKER_ORANGE = '#ff6600';
 
-export function markerColour(item: ChoiceItem): string {
+export function markerColour(item: Choice): string {
   return isChosen(item) ? MARKER_ORANGE : MARKER_GREY;
 }
 
@@ -51,26 +33,47 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return !!value && typeof value === 'object' && !Array.isArray(value);
 }
 
+const isText = (value: unknown): value is string => typeof value === 'string';
+const isCode = (value: unknown) => isText(value) || Number.isFinite(value);
+
 function choiceItemsFrom(value: unknown): ChoiceItem[] {
   if (!Array.isArray(value)) return [];
   return value
-    .filter((item): item is Record<string, unknown> => isRecord(item) && typeof item.text === 'string' && item.code !== undefined && item.code !== null)
-    .map((item) => ({ ...item, text: item.text as string, code: item.code as string | number }));
+    .filter((item): item is Record<string, unknown> => isRecord(item) && isText(item.text) && isCode(item.code))
+    .map((item) => ({ text: item.text as string, code: String(item.code) }));
 }
 
-/** The catalogue as the server sent it, less entries a screen couldn't show; null when it isn't a list. */
+/** The three level names of a master order, or null when they aren't three texts. */
+function levelNamesFrom(value: unknown): string[] | null {
+  return Array.isArray(value) && value.length === 3 && value.every(isText) ? value : null;
+}
+
+/**
+ * The catalogue as the server sent it, less entries a screen couldn't show: a game without its
+ * words (level names, unit words) can't be ordered. Null when it isn't a list.
+ */
 export function gameEntriesFrom(value: unknown): GameEntry[] | null {
   if (!Array.isArray(value)) return null;
-  return value
-    .filter((entry): entry is Record<string, unknown> => isRecord(entry) && typeof entry.text === 'string' && Number.isFinite(Number(entry.code)))
-    .map((entry) => ({
-      text: entry.text as string,
-      code: Number(entry.code),
-      desc: String(entry.desc ?? ''),
-      w_desc: String(entry.w_desc ?? ''),
-      service_map: choiceItemsFrom(entry.service_map),
-      san_map: choiceItemsFrom(entry.san_map),
-    }));
+  return value.flatMap((entry): GameEntry[] => {
+    if (!isRecord(entry) || !isText(entry.text) || !Number.isInteger(Number(entry.code))) return [];
+    const levels = levelNamesFrom(entry.levels);
+    const { unit, w_unit, w_level } = entry;
+    if (!levels || !isText(unit) || !isText(w_unit) || !isText(w_level)) return [];
+    return [
+      {
+        text: entry.text,
+        code: Number(entry.code),
+        desc: String(entry.desc ?? ''),
+        w_desc: String(entry.w_desc ?? ''),
+        service_map: choiceItemsFrom(entry.service_map),
+        san_map: choiceItemsFrom(entry.san_map),
+        unit,
+        w_unit,
+        levels,
+        w_level,
+      },
+    ];
+  });
 }
 
 /** `indexMap`: the catalogue of the last successful fetch; null when none was ever stored. */

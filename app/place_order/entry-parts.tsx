@@ -1,5 +1,5 @@
 import type { Device, ScreenApi } from '../../shell/definitions';
-import { markerColour, type ChoiceItem, type GameEntry } from './catalogue';
+import { markerColour, type Choice, type GameEntry } from './catalogue';
 
 /** Where both option pop-ups sit: over the lower part of the window, a square above the bottom inset. */
 export function popRect(device: Device) {
@@ -14,7 +14,7 @@ export const RANK_PICKER_HEIGHT = 300;
  * Opens the bottom picker with a region or rank list; the chosen entry goes to `onChosen` and
  * closes the picker. Its opening and a tap on its mask are no choice.
  */
-export function pickChoice(screen: ScreenApi, items: ChoiceItem[], height: number, onChosen: (item: ChoiceItem) => void): void {
+export function pickChoice(screen: ScreenApi, items: Choice[], height: number, onChosen: (item: Choice) => void): void {
   const picker = screen.components.openPicker({ items, height }, (event) => {
     if (event.eventType !== 'select') return;
     onChosen(event.item);
@@ -49,7 +49,7 @@ export function GameTabBar({ games, current, onPick }: { games: GameEntry[]; cur
 }
 
 /** A region or rank field: the chosen text with its marker, grey until something real is chosen. */
-export function ChoiceField({ label, item, onOpen }: { label: string; item: ChoiceItem; onOpen: () => void }) {
+export function ChoiceField({ label, item, onOpen }: { label: string; item: Choice; onOpen: () => void }) {
   return (
     <button
       type="button"

@@ -1,8 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { within } from '@testing-library/preact';
 import { http, HttpResponse } from 'msw';
-import { mountScreen } from '../../shell/testing/mount';
+import { mountScreen, tokenFor } from '../../shell/testing/mount';
 import { server } from '../../shell/testing/msw';
+
+/** The words the catalogue gives every game: its level names and the companion order's. */
+const WORDS = { levels: ['普通', '高级', '超级'], w_unit: '小时', w_level: '陪练' };
 
 const CATALOGUE = [
   {
@@ -12,14 +15,19 @@ const CATALOGUE = [
     w_desc: '王者陪练随叫随到',
     service_map: [{ text: '手Q大区', code: 'qq' }, { text: '微信大区', code: 'wx' }],
     san_map: [{ text: '星耀1', code: 's1' }, { text: '王者', code: 'k' }],
+    ...WORDS,
+    unit: '局',
   },
   {
+    // Sold by the hour; its code says nothing about that, the catalogue does.
     text: '绝地求生',
-    code: 4,
+    code: 5,
     desc: '吃鸡大神带你吃鸡',
     w_desc: '吃鸡陪练',
     service_map: [{ text: '亚服', code: 'as' }],
     san_map: [{ text: '王牌', code: 'ace' }],
+    ...WORDS,
+    unit: '小时',
   },
 ];
 
@@ -199,5 +207,46 @@ describe('home tab', () => {
     await user.click(home.getByRole('tab', { name: '陪练' }));
     expect(home.queryByText('王者荣耀-手Q大区-星耀1')).not.toBeInTheDocument();
     expect(home.getByRole('tab', { name: '陪练' })).toHaveAttribute('aria-selected', 'true');
+  });
+});
+
+describe('one order, one set of words', () => {
+  const PLACED = {
+    order_id: 'o-9',
+    alipay_sign: 'sign',
+    wxpay_data: { apiKey: 'k', prepayid: 'p', partnerid: 'm', noncestr: 'n', timestamp: '1', package: 'Sign=WXPay', sign: 's' },
+    wallet: 500,
+    order_time_out: 3,
+  };
+
+  it.each([
+    { kind: 'master order of games', screenId: 'place_order/f1-f1', game: '王者荣耀', region: '手Q大区', rank: '星耀1', level: '高级', tile: '9.0元/局', measure: '局数', subtotal: '￥9元 X 2局' },
+    { kind: 'master order of a game sold by the hour', screenId: 'place_order/f1-f1', game: '绝地求生', region: '亚服', rank: '王牌', level: '高级', tile: '9.0元/小时', measure: '时长', subtotal: '￥9元 X 2小时' },
+    { kind: 'companion order', screenId: 'place_order/f1-f2', game: '绝地求生', region: '亚服', rank: null, level: '陪练', tile: '7.0元/小时', measure: '时长', subtotal: '￥7元 X 2小时' },
+  ] as const)('$kind: the pop-up and the payment screen name its level and unit as the catalogue does', async ({ screenId, game, region, rank, level, tile, measure, subtotal }) => {
+    catalogueServer();
+    server.use(
+      http.get('/order/getprice/', () => HttpResponse.json({ code: 0, msg: '', data: { type1: 7, type2: 9, type3: 11 } })),
+      http.post('/order/place/', () => HttpResponse.json({ code: 0, msg: '', data: PLACED })),
+    );
+    const { pick, page, user, shell } = await entryPage(screenId, { token: tokenFor({ user_id: 100001 }) });
+    await user.click(page.getByRole('tab', { name: game }));
+    await pick('大区', region);
+    if (rank) await pick('段位', rank);
+    await user.click(page.getByRole('button', { name: '开始下单' }));
+    await vi.advanceTimersByTimeAsync(0);
+
+    const pop = within(shell.windowElement(screenId === 'place_order/f1-f1' ? 'f1-f1' : 'f1-f2')!);
+    const levelTile = pop.getByRole('button', { name: new RegExp(level) });
+    expect(levelTile).toHaveTextContent(`${level}${tile}`);
+    await user.click(levelTile);
+    await user.click(pop.getByRole('button', { name: '2' }));
+    expect(pop.getByRole('group')).toHaveTextContent(`选择${measure}:`);
+    await user.click(pop.getByRole('button', { name: '确认下单' }));
+    await vi.advanceTimersByTimeAsync(0);
+
+    const payment = within(shell.windowElement('order_details')!);
+    expect(payment.getByText('订单类型').parentElement).toHaveTextContent(`订单类型${level}`);
+    expect(payment.getByText('小计').parentElement).toHaveTextContent(`小计${subtotal}`);
   });
 });

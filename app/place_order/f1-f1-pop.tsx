@@ -1,10 +1,10 @@
 import { useState } from 'preact/hooks';
 import type { ScreenProps } from '../../shell/definitions';
 import { storedHints, type GameHint } from './catalogue';
-import { LEVEL_NAMES, openingLevel } from './levels';
+import { openingLevel } from './levels';
 import { LevelTile, OptionSheet, QuantityPicker } from './option-parts';
 import { usePlaceOrder } from './placement';
-import { isHourGame, popupUnitWord, unitPriceText } from './unit-words';
+import { quantityMeasure, unitPriceText } from './unit-words';
 
 /** The level hints of a game: the last `GameHint` naming it wins. */
 function levelHints(hints: GameHint[], gameCode: number): GameHint['type_desc'] {
@@ -13,18 +13,17 @@ function levelHints(hints: GameHint[], gameCode: number): GameHint['type_desc'] 
 
 /** Master order options: level and quantity over the lower half of the window. */
 export function MasterOptions({ screen }: ScreenProps<'place_order/f1-f1-pop'>) {
-  const { gamename, selectDqName, selectDqCode, selectDwName, selectDwCode, price } = screen.params;
+  const { gamename, levels, selectDqName, selectDqCode, selectDwName, selectDwCode, price } = screen.params;
   const [level, setLevel] = useState(() => openingLevel(price));
   const [times, setTimes] = useState(1);
   const [hints] = useState(() => levelHints(storedHints(screen.storage), gamename.code));
   const place = usePlaceOrder(screen);
-  const unitWord = popupUnitWord(gamename.code);
   const unitPrice = level === null ? null : price[level];
   const total = unitPrice === null ? null : unitPrice * times;
 
   const confirm = () => {
     if (level === null || total === null) return;
-    place({ gamename, selectDqName, selectDqCode, selectDwName, san: selectDwCode, prices: total, times, order_type: level + 1 });
+    place({ gamename, selectDqName, selectDqCode, selectDwName, san: selectDwCode, prices: total, times, order_type: level + 1, level_name: levels[level] });
   };
 
   return (
@@ -34,8 +33,8 @@ export function MasterOptions({ screen }: ScreenProps<'place_order/f1-f1-pop'>) 
           levelPrice === null ? null : (
             <LevelTile
               key={position}
-              name={LEVEL_NAMES[position]}
-              priceText={unitPriceText(levelPrice, unitWord)}
+              name={levels[position]}
+              priceText={unitPriceText(levelPrice, gamename.unit)}
               selected={position === level}
               onPick={() => setLevel(position)}
             />
@@ -43,7 +42,7 @@ export function MasterOptions({ screen }: ScreenProps<'place_order/f1-f1-pop'>) 
         )}
       </div>
       <p style={{ minHeight: '1.4em', margin: '10px 0 0', color: '#999', fontSize: '12px' }}>{level === null ? '' : (hints[level]?.txt ?? '')}</p>
-      <QuantityPicker measure={isHourGame(gamename.code) ? '时长' : '局数'} times={times} onPick={setTimes} />
+      <QuantityPicker measure={quantityMeasure(gamename.unit)} times={times} onPick={setTimes} />
     </OptionSheet>
   );
 }

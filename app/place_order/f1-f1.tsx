@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'preact/hooks';
 import type { ScreenProps } from '../../shell/definitions';
 import { hint, hintError, request, send } from '../script/request';
-import { gameEntriesFrom, isChosen, RANK_PROMPT, REGION_PROMPT, storeCatalogue, storedCatalogue, storeHints, type ChoiceItem, type GameEntry } from './catalogue';
+import { gameEntriesFrom, isChosen, RANK_PROMPT, REGION_PROMPT, storeCatalogue, storedCatalogue, storeHints, type Choice, type GameEntry } from './catalogue';
 import { ChoiceField, GameTabBar, isTablet, pickChoice, popRect, RANK_PICKER_HEIGHT, REGION_PICKER_HEIGHT, StartButton, Tagline } from './entry-parts';
 import { levelPricesFrom } from './levels';
 
@@ -13,8 +13,8 @@ const LATE_FAILURE_MS = 2000;
 export function MasterEntry({ screen }: ScreenProps<'place_order/f1-f1'>) {
   const [games, setGames] = useState<GameEntry[]>([]);
   const [current, setCurrent] = useState(0);
-  const [region, setRegion] = useState<ChoiceItem>(REGION_PROMPT);
-  const [rank, setRank] = useState<ChoiceItem>(RANK_PROMPT);
+  const [region, setRegion] = useState<Choice>(REGION_PROMPT);
+  const [rank, setRank] = useState<Choice>(RANK_PROMPT);
   const game = games[current];
 
   const choose = (index: number) => {
@@ -30,7 +30,7 @@ export function MasterEntry({ screen }: ScreenProps<'place_order/f1-f1'>) {
     closeOptions();
     choose(index);
   };
-  const openPicker = (items: ChoiceItem[], height: number, onChosen: (item: ChoiceItem) => void) => {
+  const openPicker = (items: Choice[], height: number, onChosen: (item: Choice) => void) => {
     closeOptions();
     pickChoice(screen, items, height, onChosen);
   };
@@ -79,7 +79,8 @@ export function MasterEntry({ screen }: ScreenProps<'place_order/f1-f1'>) {
         name: 'f1-f1-pop',
         screen: 'place_order/f1-f1-pop',
         params: {
-          gamename: { name: game.text, code: game.code },
+          gamename: { name: game.text, code: game.code, unit: game.unit },
+          levels: game.levels,
           selectDqName: region.text,
           selectDqCode: region.code,
           selectDwName: rank.text,

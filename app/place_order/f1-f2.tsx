@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'preact/hooks';
 import type { ScreenProps } from '../../shell/definitions';
 import { hint, hintError, request } from '../script/request';
-import { gameEntriesFrom, isChosen, REGION_PROMPT, storeCatalogue, type ChoiceItem, type GameEntry } from './catalogue';
+import { gameEntriesFrom, isChosen, REGION_PROMPT, storeCatalogue, type Choice, type GameEntry } from './catalogue';
 import { ChoiceField, GameTabBar, isTablet, pickChoice, popRect, REGION_PICKER_HEIGHT, StartButton, Tagline } from './entry-parts';
 import { levelPricesFrom } from './levels';
 import { MALFORMED_REPLY } from './replies';
@@ -12,7 +12,7 @@ const FIRST_TAGLINE = '随时帮你提高竞技水平';
 export function CompanionEntry({ screen }: ScreenProps<'place_order/f1-f2'>) {
   const [games, setGames] = useState<GameEntry[]>([]);
   const [current, setCurrent] = useState(0);
-  const [region, setRegion] = useState<ChoiceItem>(REGION_PROMPT);
+  const [region, setRegion] = useState<Choice>(REGION_PROMPT);
   const game = games[current];
 
   const choose = (index: number) => {
@@ -30,7 +30,7 @@ export function CompanionEntry({ screen }: ScreenProps<'place_order/f1-f2'>) {
     closeOptions();
     choose(index);
   };
-  const openPicker = (items: ChoiceItem[]) => {
+  const openPicker = (items: Choice[]) => {
     closeOptions();
     pickChoice(screen, items, REGION_PICKER_HEIGHT, setRegion);
   };
@@ -68,7 +68,13 @@ export function CompanionEntry({ screen }: ScreenProps<'place_order/f1-f2'>) {
       screen.openFrame({
         name: 'f1-f2-pop',
         screen: 'place_order/f1-f2-pop',
-        params: { gamename: { name: game.text, code: game.code }, selectDqName: region.text, selectDqCode: region.code, price: hourly },
+        params: {
+          gamename: { name: game.text, code: game.code, unit: game.w_unit },
+          level: game.w_level,
+          selectDqName: region.text,
+          selectDqCode: region.code,
+          price: hourly,
+        },
         rect: popRect(screen.device),
         reload: true,
       });

@@ -1,8 +1,6 @@
 /** The unit prices of 普通, 高级, 超级 for one rank, in this order; null where a level isn't offered. */
 export type LevelPriceList = [number | null, number | null, number | null];
 
-export const LEVEL_NAMES = ['普通', '高级', '超级'] as const;
-
 function priceOrNull(value: unknown): number | null {
   if (value === null || value === undefined || value === '') return null;
   const price = Number(value);

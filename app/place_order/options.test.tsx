@@ -26,11 +26,14 @@ function acceptPlacement() {
   return received;
 }
 
-async function masterPopUp(price: LevelPriceList, gameCode = 1) {
+const LEVELS = ['普通', '高级', '超级'];
+
+async function masterPopUp(price: LevelPriceList, gameCode = 1, unit = '局') {
   const mounted = mountScreen(
     'place_order/f1-f1-pop',
     {
-      gamename: { name: gameCode === 1 ? '王者荣耀' : '绝地求生', code: gameCode },
+      gamename: { name: gameCode === 1 ? '王者荣耀' : '绝地求生', code: gameCode, unit },
+      levels: LEVELS,
       selectDqName: '手Q大区',
       selectDqCode: 'qq',
       selectDwName: '星耀1',
@@ -114,12 +117,10 @@ describe('master options', () => {
   });
 
   it.each([
-    { gameCode: 1, unit: '局', measure: '局数' },
-    { gameCode: 2, unit: '小时', measure: '时长' },
-    { gameCode: 3, unit: '局', measure: '局数' },
-    { gameCode: 4, unit: '小时', measure: '时长' },
-  ])('game $gameCode counts in $unit', async ({ gameCode, unit, measure }) => {
-    const { win } = await masterPopUp([7, 9, 11], gameCode);
+    { unit: '局', measure: '局数' },
+    { unit: '小时', measure: '时长' },
+  ])('a game sold by $unit counts in $unit', async ({ unit, measure }) => {
+    const { win } = await masterPopUp([7, 9, 11], 4, unit);
     const pop = win('f1-f1-pop');
     for (const level of ['普通', '高级', '超级']) expect(pop.getByRole('button', { name: new RegExp(level) })).toHaveTextContent(`元/${unit}`);
     expect(pop.getByRole('group')).toHaveTextContent(`选择${measure}:`);
@@ -174,7 +175,7 @@ describe('companion options', () => {
     const received = acceptPlacement();
     const { win, user } = mountScreen(
       'place_order/f1-f2-pop',
-      { gamename: { name: '王者荣耀', code: 1 }, selectDqName: '微信大区', selectDqCode: 'wx', price: 30 },
+      { gamename: { name: '王者荣耀', code: 1, unit: '小时' }, level: '陪练', selectDqName: '微信大区', selectDqCode: 'wx', price: 30 },
       { winName: 'f1-f2-pop', storage: { token: TOKEN, indexHint: [{ gamecode: 1, type_desc: [{ type: 4, txt: '陪练按小时计费' }] }] } },
     );
     const pop = win('f1-f2-pop');

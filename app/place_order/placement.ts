@@ -17,6 +17,8 @@ export interface OrderChoice {
   prices: number;
   times: number;
   order_type: number;
+  /** The name of the level the order is placed at, as its tile showed it. */
+  level_name: string;
 }
 
 /** 1 Android, 2 iOS, 1 anything else. */
@@ -72,6 +74,7 @@ export function usePlaceOrder(screen: ScreenApi): (choice: OrderChoice) => void 
         prices: choice.prices,
         times: choice.times,
         order_type: choice.order_type,
+        level_name: choice.level_name,
         order_info: placed.alipay_sign,
         order_id: placed.order_id,
         wallet: placed.wallet,

@@ -17,6 +17,8 @@ declare module '../../shell/definitions' {
       selectDqCode: string | number;
       selectDwName: string;
       selectDwCode: string | number;
+      /** Names of 普通, 高级, 超级 as the catalogue gives them. */
+      levels: string[];
       /** Unit prices of 普通, 高级, 超级; null where a level isn't offered. */
       price: LevelPriceList;
     };
@@ -24,6 +26,8 @@ declare module '../../shell/definitions' {
       gamename: GameName;
       selectDqName: string;
       selectDqCode: string | number;
+      /** Name of the one level, as the catalogue gives it. */
+      level: string;
       /** The hourly price. */
       price: number;
     };

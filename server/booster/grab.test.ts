@@ -29,6 +29,7 @@ describe('order centre', () => {
         service: '微信大区',
         san: '荣耀黄金',
         times: 3,
+        unit: '局',
         total_amount: 27,
       },
     ]);

@@ -1,14 +1,14 @@
 import type { AppContext } from '../context.js';
+import { levelName } from '../catalog/words.js';
 import type { Executor } from '../db/database.js';
 import { ApiError } from '../http/api.js';
 import { OrderStatus, PayStatus } from '../orders/status.js';
-import { findOrder, type OrderRow } from '../orders/store.js';
+import { findOrder } from '../orders/store.js';
 import { vipLevelFor } from '../orders/vip.js';
 import { findUser } from '../users/store.js';
 import { toYuan } from '../wallet/money.js';
 import { certificationsOf, coveredByAny } from './certified.js';
 import { openOrderIdsFor } from './matching.js';
-import { BOOSTER_TYPE_TEXT } from './stats.js';
 
 export interface OpenOrder {
   order_id: string;
@@ -19,14 +19,9 @@ export interface OpenOrder {
   service: string;
   san: string;
   times: number;
+  /** What `times` counts: 局 or 小时. */
+  unit: string;
   total_amount: number;
-}
-
-const LEVEL_TEXT = ['普通', '高级', '超级'];
-
-/** An order's level as the list shows it; companion orders have no rank and one level. */
-function orderTypeText(order: Pick<OrderRow, 'rank_code' | 'order_type'>): string {
-  return order.rank_code === null ? (BOOSTER_TYPE_TEXT[2] ?? '') : (LEVEL_TEXT[order.order_type - 1] ?? '');
 }
 
 async function isCertifiedBooster(db: Executor, userId: number): Promise<boolean> {
@@ -65,11 +60,12 @@ export async function openOrders(db: Executor, boosterId: number): Promise<OpenO
         order_id: order.id,
         boss_data: { id: customer.id, name: customer.user_name, img: customer.img_url, order_num: Number(count?.placed ?? 0) },
         personaltext: `VIP${vipLevelFor(Number(count?.finished ?? 0))}`,
-        order_type: orderTypeText(order),
+        order_type: levelName(order),
         gamename: order.game_name,
         service: order.region_name,
         san: order.rank_name ?? '不限段位',
         times: order.times,
+        unit: order.unit,
         total_amount: toYuan(order.total_fen),
       },
     ];

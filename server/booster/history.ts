@@ -15,6 +15,9 @@ export interface BoosterOrder {
   status_code: number;
   data_time: string;
   desc: string;
+  /** Games or hours ordered, and which of the two (局 or 小时). */
+  times: number;
+  unit: string;
   total_amount: number;
 }
 
@@ -41,6 +44,8 @@ export async function boosterOrders(db: Executor, boosterId: number): Promise<Bo
     status_code: row.status_code,
     data_time: minuteText(row.created_at),
     desc: orderDesc(row),
+    times: row.times,
+    unit: row.unit,
     total_amount: toYuan(row.total_fen),
   }));
 }

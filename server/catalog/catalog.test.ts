@@ -24,6 +24,17 @@ describe('catalogue', () => {
     expect(wz.desc).not.toBe('');
   });
 
+  it('words every game: its levels, and the unit word of its master and of its companion orders', async () => {
+    const reply = await t.call({ method: 'GET', url: '/order/game_list/' });
+    const words = Object.fromEntries(reply.data.map((g: { code: number; unit: string; w_unit: string; levels: string[]; w_level: string }) => [g.code, [g.unit, g.w_unit, g.levels.join('/'), g.w_level]]));
+    expect(words).toEqual({
+      1: ['局', '小时', '普通/高级/超级', '陪练'],
+      2: ['小时', '小时', '普通/高级/超级', '陪练'],
+      3: ['局', '小时', '普通/高级/超级', '陪练'],
+      4: ['小时', '小时', '普通/高级/超级', '陪练'],
+    });
+  });
+
   it('seeds only once, leaving later changes alone', async () => {
     await t.ctx.db.db.updateTable('games').set({ name: '王者荣耀（新）' }).where('code', '=', 1).execute();
     await seedCatalog(t.ctx.db);

@@ -44,4 +44,11 @@ export const catalogMigrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '20261223T000000-catalog-hourly-games': {
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable('games').addColumn('sold_by_hour', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+      // The catalogue seeded before this column sold its games 2 and 4 by the hour.
+      await sql`UPDATE games SET sold_by_hour = 1 WHERE code IN (2, 4)`.execute(db);
+    },
+  },
 };

@@ -5,20 +5,22 @@ interface SeedGame {
   name: string;
   desc: string;
   w_desc: string;
+  /** Master orders of the game are sold by the hour rather than by the game. */
+  soldByHour: boolean;
   regions: string[];
   /** Rank name and the yuan prices of the three levels; null where a level isn't offered. */
   ranks: Array<[string, number | null, number | null, number | null]>;
   hints: [string, string, string, string];
 }
 
-// Codes 2 and 4 are sold by the hour (the app picks its unit word by code), so the battle
-// royale games take them.
+// The battle royale games have no set length of a game, so they are sold by the hour.
 const GAMES: SeedGame[] = [
   {
     code: 1,
     name: '王者荣耀',
     desc: '王者以上的Tavrino大神，随时随地陪你开黑',
     w_desc: '随时帮你提高竞技水平',
+    soldByHour: false,
     regions: ['手Q大区', '微信大区'],
     ranks: [
       ['倔强青铜', 5, 7, 9],
@@ -43,6 +45,7 @@ const GAMES: SeedGame[] = [
     name: '英雄联盟',
     desc: '钻石以上的Tavrino大神，带你冲击更高段位',
     w_desc: '峡谷开黑，从此不再孤单',
+    soldByHour: false,
     regions: ['艾欧尼亚', '祖安', '诺克萨斯', '黑色玫瑰', '比尔吉沃特', '德玛西亚'],
     ranks: [
       ['坚韧黑铁', 8, 10, 12],
@@ -66,6 +69,7 @@ const GAMES: SeedGame[] = [
     name: '绝地求生',
     desc: '吃鸡高手带你落地成盒变大吉大利',
     w_desc: '双排四排，有人陪你跑毒',
+    soldByHour: true,
     regions: ['亚服', '韩服', '日服', '东南亚服'],
     ranks: [
       ['青铜', 20, 25, 30],
@@ -87,6 +91,7 @@ const GAMES: SeedGame[] = [
     name: '和平精英',
     desc: '王牌大神带你轻松上分',
     w_desc: '海岛雨林，特种兵一起出发',
+    soldByHour: true,
     regions: ['手Q大区', '微信大区'],
     ranks: [
       ['热血青铜', 15, 20, 25],
@@ -117,7 +122,7 @@ export async function seedCatalog(db: Database): Promise<void> {
     const existing = await trx.selectFrom('games').select('code').limit(1).executeTakeFirst();
     if (existing) return;
     for (const [sort, game] of GAMES.entries()) {
-      await trx.insertInto('games').values({ code: game.code, name: game.name, desc: game.desc, w_desc: game.w_desc, sort }).execute();
+      await trx.insertInto('games').values({ code: game.code, name: game.name, desc: game.desc, w_desc: game.w_desc, sort, sold_by_hour: game.soldByHour ? 1 : 0 }).execute();
       await trx
         .insertInto('game_regions')
         .values(game.regions.map((name, i) => ({ game_code: game.code, code: String(i + 1), name, sort: i })))

@@ -1,32 +1,7 @@
+import type { GameEntry, GameHint, LevelPrices } from '../../protocol/catalog.js';
 import type { Executor } from '../db/database.js';
 import { toYuan } from '../wallet/money.js';
-
-/** A region or rank entry as the app's pickers take it. */
-export interface ChoiceItem {
-  text: string;
-  code: string;
-}
-
-export interface GameEntry {
-  text: string;
-  code: number;
-  desc: string;
-  w_desc: string;
-  service_map: ChoiceItem[];
-  san_map: ChoiceItem[];
-}
-
-export interface GameHint {
-  gamecode: number;
-  type_desc: Array<{ type: number; txt: string }>;
-}
-
-/** Yuan per game (or hour) of the three levels; null where not offered. */
-export interface LevelPrices {
-  type1: number | null;
-  type2: number | null;
-  type3: number | null;
-}
+import { COMPANION_LEVEL_NAME, LEVEL_NAMES, unitWord, type UnitWord } from './words.js';
 
 /** The rank code of a companion order, which has none. */
 export const NO_RANK = '-1';
@@ -42,6 +17,10 @@ export async function gameList(db: Executor): Promise<GameEntry[]> {
     code: game.code,
     desc: game.desc,
     w_desc: game.w_desc,
+    unit: unitWord(true, game.sold_by_hour === 1),
+    w_unit: unitWord(false, game.sold_by_hour === 1),
+    levels: [...LEVEL_NAMES],
+    w_level: COMPANION_LEVEL_NAME,
     service_map: regions.filter((r) => r.game_code === game.code).map((r) => ({ text: r.name, code: r.code })),
     san_map: ranks.filter((r) => r.game_code === game.code).map((r) => ({ text: r.name, code: r.code })),
   }));
@@ -86,11 +65,13 @@ export interface Offer {
   rank_code: string | null;
   rank_name: string | null;
   unit_fen: number;
+  /** What the quantity counts. */
+  unit: UnitWord;
 }
 
 /** The offer a placement asks for, or the reason the catalogue has none. */
 export async function findOffer(db: Executor, req: OfferRequest): Promise<Offer | { refusal: string }> {
-  const game = await db.selectFrom('games').select(['code', 'name']).where('code', '=', req.gamename).executeTakeFirst();
+  const game = await db.selectFrom('games').select(['code', 'name', 'sold_by_hour']).where('code', '=', req.gamename).executeTakeFirst();
   if (!game) return { refusal: '该游戏不存在' };
   const region = await db
     .selectFrom('game_regions')
@@ -105,7 +86,7 @@ export async function findOffer(db: Executor, req: OfferRequest): Promise<Offer 
     if (req.order_type !== 1) return { refusal: '陪练订单只有一种服务' };
     const rate = await db.selectFrom('companion_rate').select('hour_fen').executeTakeFirst();
     if (!rate) return { refusal: '暂不提供陪练服务' };
-    return { ...base, rank_code: null, rank_name: null, unit_fen: rate.hour_fen };
+    return { ...base, rank_code: null, rank_name: null, unit_fen: rate.hour_fen, unit: unitWord(false, game.sold_by_hour === 1) };
   }
   const rank = await db
     .selectFrom('game_ranks')
@@ -114,7 +95,7 @@ export async function findOffer(db: Executor, req: OfferRequest): Promise<Offer 
     .where('code', '=', req.san)
     .executeTakeFirst();
   if (!rank) return { refusal: '该游戏没有这个段位' };
-  const unit = [rank.type1_fen, rank.type2_fen, rank.type3_fen][req.order_type - 1];
-  if (unit === null || unit === undefined) return { refusal: '该段位暂不提供这个级别的服务' };
-  return { ...base, rank_code: rank.code, rank_name: rank.name, unit_fen: unit };
+  const unitFen = [rank.type1_fen, rank.type2_fen, rank.type3_fen][req.order_type - 1];
+  if (unitFen === null || unitFen === undefined) return { refusal: '该段位暂不提供这个级别的服务' };
+  return { ...base, rank_code: rank.code, rank_name: rank.name, unit_fen: unitFen, unit: unitWord(true, game.sold_by_hour === 1) };
 }

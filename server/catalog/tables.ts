@@ -10,6 +10,8 @@ export interface GamesTable {
   w_desc: string;
   /** Position in the app's game tab bar. */
   sort: number;
+  /** 1: its master orders are sold by the hour, 0: by the game. */
+  sold_by_hour: number;
 }
 
 /** A server region of one game; codes repeat across games. */

@@ -8,7 +8,7 @@ it('shows the two phones, the demo accounts and the SMS outbox', async () => {
   t = await createTestApp();
   const page = await t.app.inject({ method: 'GET', url: '/demo' });
   expect(page.headers['content-type']).toContain('text/html');
-  for (const text of ['src="/?device=customer"', 'src="/?device=booster"', '顾客', '打手', '13800000001', '13800000002', '短信发件箱']) {
+  for (const text of ['src="/?device=customer"', 'src="/?device=booster"', '顾客', '打手', '13800000001', '13800000002', '13800000003', '短信发件箱']) {
     expect(page.body).toContain(text);
   }
 

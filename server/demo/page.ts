@@ -1,4 +1,5 @@
 /** The demo page: the app twice, as the customer's and the booster's phone, beside the dev SMS outbox. */
+import { DEMO_BOOSTER_TEL, DEMO_COMPANION_TEL, DEMO_CUSTOMER_TEL } from '../booster/demo-accounts.js';
 
 export interface DemoPhone {
   device: string;
@@ -11,8 +12,9 @@ export const DEMO_PHONES: DemoPhone[] = [
 ];
 
 export const DEMO_ACCOUNTS = [
-  { role: '顾客', tel: '13800000001' },
-  { role: '打手', tel: '13800000002' },
+  { role: '顾客', tel: DEMO_CUSTOMER_TEL },
+  { role: '打手（大神，接大神指导订单）', tel: DEMO_BOOSTER_TEL },
+  { role: '打手（陪练，接陪练订单）', tel: DEMO_COMPANION_TEL },
 ];
 
 export function escapeHtml(text: string): string {

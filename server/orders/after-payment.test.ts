@@ -97,7 +97,9 @@ describe('offering an order to boosters', () => {
     expect((await push(placed.order_id)).code).toBe(0);
     expect(await push(placed.order_id)).toMatchObject({ code: 4, msg: '订单已推送' });
     expect(sent.map((s) => s.to).sort()).toEqual([on.user.id, alsoOn.user.id].sort());
-    expect(sent[0]).toMatchObject({ from: '10002', text: '新订单：王者荣耀|微信大区|荣耀黄金，￥27', extra: { order_id: placed.order_id } });
+    expect(sent[0]).toMatchObject({ from: '10002', text: '新订单：王者荣耀|微信大区|荣耀黄金，高级，3局，￥27' });
+    // Only the order: a name or avatar here would hide the account's own.
+    expect(sent[0].extra).toEqual({ order_id: placed.order_id });
   });
 
   it.each([

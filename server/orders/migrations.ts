@@ -34,4 +34,11 @@ export const orderMigrations: Record<string, Migration> = {
       await db.schema.createIndex('orders_open').on('orders').columns(['status_code', 'pay_status_code', 'created_at']).execute();
     },
   },
+  '20261223T000100-order-units': {
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable('orders').addColumn('unit', 'text', (c) => c.notNull().defaultTo('局')).execute();
+      // Orders placed before kept no unit: companion orders and games sold by the hour count hours.
+      await sql`UPDATE orders SET unit = '小时' WHERE rank_code IS NULL OR game_code IN (SELECT code FROM games WHERE sold_by_hour = 1)`.execute(db);
+    },
+  },
 };

@@ -49,6 +49,7 @@ export async function placeOrder(ctx: AppContext, customerId: number, form: Stat
       rank_name: offer.rank_name,
       order_type: form.order_type,
       times: form.times,
+      unit: offer.unit,
       unit_price_fen: offer.unit_fen,
       total_fen: totalFen,
       terminal_type: form.terminal_type ?? 1,

@@ -1,5 +1,6 @@
 import type { AppContext } from '../context.js';
 import { boostersForOrder } from '../booster/matching.js';
+import { levelName } from '../catalog/words.js';
 import { ApiError } from '../http/api.js';
 import { toYuan } from '../wallet/money.js';
 import { OrderStatus, PayStatus, orderDesc } from './status.js';
@@ -24,8 +25,9 @@ export async function pushOrder(ctx: AppContext, customerId: number, orderId: st
     if (marked.numUpdatedRows === 0n) throw new ApiError(4, '订单已推送');
 
     const boosters = await boostersForOrder(trx, order);
-    const text = `新订单：${orderDesc(order)}，￥${toYuan(order.total_fen)}`;
-    const extra = { order_id: order.id, user_name: '订单通知', user_img: '' };
+    const text = `新订单：${orderDesc(order)}，${levelName(order)}，${order.times}${order.unit}，￥${toYuan(order.total_fen)}`;
+    // The notice carries the order alone: the account's name and avatar are added by the sender.
+    const extra = { order_id: order.id };
     afterCommit(async () => {
       await Promise.all(boosters.map((boosterId) => ctx.im.sendSystem('10002', boosterId, text, extra)));
     });

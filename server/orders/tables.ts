@@ -21,6 +21,8 @@ export interface OrdersTable {
   order_type: number;
   /** Games or hours, 1-4. */
   times: number;
+  /** What `times` counts, as the catalogue worded it: 局 or 小时. */
+  unit: string;
   unit_price_fen: number;
   total_fen: number;
   /** 1 Android, 2 iOS. */
