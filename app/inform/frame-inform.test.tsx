@@ -55,6 +55,20 @@ describe('the conversation list', () => {
     expect(rows()).toHaveLength(0);
   });
 
+  it.each([
+    { name: 'its conversations', stored: [partnerSays('200001', '在吗')], shows: '在吗' },
+    { name: 'the empty state', stored: [], shows: '暂无聊天信息' },
+  ])('opened before the connection is up, shows $name once it is', async ({ stored, shows }) => {
+    im.store(...stored);
+    im.online = false;
+    await openTab();
+    expect(page.queryByText(shows)).not.toBeInTheDocument();
+
+    await im.connect('im-token');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(page.getByText(shows)).toBeInTheDocument();
+  });
+
   it('shows neither rows nor the empty state when every latest message has a broken extra', async () => {
     im.store(partnerSays('200001', '坏的', 'not json'), partnerSays('200002', '也坏', '[1'));
     await openTab();

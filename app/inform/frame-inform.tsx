@@ -94,6 +94,8 @@ export function FrameInform({ screen }: ScreenProps<'inform/frame_inform'>) {
 
   useEffect(() => {
     void loadConversations();
+    // At start-up the tab opens before the connection is up, and the client refuses the first ask.
+    const connected = imClient().onConnected(() => void loadConversations());
     screen.on('NewMsg', () => void loadConversations());
     screen.on('login', () => {
       // A new sign-in may be another user: his own messages are told apart by his id.
@@ -101,7 +103,10 @@ export function FrameInform({ screen }: ScreenProps<'inform/frame_inform'>) {
       clearTimeout(loginTimer.current);
       loginTimer.current = setTimeout(() => void loadConversations(), AFTER_LOGIN_MS);
     });
-    return () => clearTimeout(loginTimer.current);
+    return () => {
+      clearTimeout(loginTimer.current);
+      connected.remove();
+    };
   }, []);
 
   return (

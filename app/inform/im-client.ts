@@ -14,6 +14,12 @@ export interface ImClient {
   setOnReceiveListener(listener: (result: { message: ImMessage; left: number }) => void): void;
   /** Connects (or reconnects with a new token); keeps reconnecting with backoff after a drop. */
   connect(token: string): Promise<ImResult<{ userId: string }>>;
+  /**
+   * Calls `listener` each time a connection is up and the service answers: after `connect` and after
+   * every reconnect. Until then the other operations are refused, so a screen that asked too early
+   * asks again from here.
+   */
+  onConnected(listener: () => void): { remove(): void };
   setConversationNotificationStatus(type: ConversationType, targetId: string, status: NotificationStatus): Promise<ImStatus>;
   getConversationNotificationStatus(type: ConversationType, targetId: string): Promise<ImResult<NotificationStatus>>;
   disableLocalNotification(): Promise<ImStatus>;

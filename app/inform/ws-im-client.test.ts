@@ -134,6 +134,31 @@ describe('connection upkeep', () => {
     expect(texts(await phoneB.received(4))).toEqual(['掉线前', '掉线中一', '掉线中二', '重连后']);
   });
 
+  it('tells its connection listeners when it is connected, again after a reconnect, and answers them', async () => {
+    const b = await signedInUser();
+    const { client } = phone();
+    const lists: string[] = [];
+    const listener = client.onConnected(() => {
+      void client.getConversationList().then((list) => lists.push(list.status));
+    });
+    expect(await client.getConversationList()).toEqual({ status: 'error', code: ImCodes.notConnected });
+
+    await client.connect(b.imToken);
+    await vi.waitUntil(() => lists.length === 1, { interval: 1 });
+    dropConnections();
+    await vi.waitUntil(async () => (await client.getTotalUnreadCount()).status === 'error', { interval: 1 });
+    await vi.advanceTimersByTimeAsync(1000);
+    await vi.waitUntil(() => lists.length === 2, { interval: 1 });
+    expect(lists).toEqual(['success', 'success']);
+
+    listener.remove();
+    dropConnections();
+    await vi.waitUntil(async () => (await client.getTotalUnreadCount()).status === 'error', { interval: 1 });
+    await vi.advanceTimersByTimeAsync(2000);
+    await vi.waitUntil(async () => (await client.getTotalUnreadCount()).status === 'success', { interval: 1 });
+    expect(lists).toHaveLength(2);
+  });
+
   it('a drop during the catch-up loses nothing that arrived meanwhile', async () => {
     const a = await signedInUser();
     const b = await signedInUser();

@@ -68,6 +68,7 @@ export function createWsImClient(options: WsImClientOptions = {}): ImClient {
   const backoff = options.backoff ?? { firstMs: 1000, maxMs: 30_000 };
 
   let listener: ((result: { message: ImMessage; left: number }) => void) | null = null;
+  const connectedListeners = new Set<() => void>();
   /** The token to stay connected with; null once logged out or refused. */
   let token: string | null = null;
   let socket: SocketLike | null = null;
@@ -184,6 +185,7 @@ export function createWsImClient(options: WsImClientOptions = {}): ImClient {
           }
           settle({ status: 'success', result: { userId: frame.userId } });
           if (!firstConnection) void catchUp();
+          for (const connected of [...connectedListeners]) connected();
         } else if (frame.type === 'message') {
           const pushed = { seq: frame.seq, message: frame.message };
           if (catchingUp) heldBack.push(pushed);
@@ -242,6 +244,12 @@ export function createWsImClient(options: WsImClientOptions = {}): ImClient {
     },
     setOnReceiveListener(next) {
       listener = next;
+    },
+    onConnected(connected) {
+      // Each registration is its own, even of the same function.
+      const entry = () => connected();
+      connectedListeners.add(entry);
+      return { remove: () => connectedListeners.delete(entry) };
     },
     async connect(next) {
       if (next === token && ready && userId !== null) return { status: 'success', result: { userId } };

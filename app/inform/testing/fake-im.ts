@@ -1,4 +1,5 @@
 import type { ConversationType, ImConversation, ImMessage, NotificationStatus } from '../../../protocol/im';
+import { ImCodes } from '../../../protocol/im-codes';
 import type { ImClient, ImResult, ImStatus, SendProgress } from '../im-client';
 import { setImClient } from '../im-client';
 
@@ -40,6 +41,9 @@ export class FakeIm implements ImClient {
   sendErrorCode: number | null = null;
   connectResult: ImResult<{ userId: string }> = success({ userId: '' });
   notificationResult: ImStatus = ok;
+  /** Set to false for a client that isn't connected yet: it refuses the conversation list until `connect`. */
+  online = true;
+  private readonly connectedListeners = new Set<() => void>();
   private listener: ((result: { message: ImMessage; left: number }) => void) | null = null;
   private readonly history = new Map<string, ImMessage[]>();
   private readonly unread = new Map<string, number>();
@@ -85,7 +89,17 @@ export class FakeIm implements ImClient {
 
   async connect(token: string): Promise<ImResult<{ userId: string }>> {
     this.connectedWith.push(token);
+    if (this.connectResult.status === 'success') {
+      this.online = true;
+      for (const connected of [...this.connectedListeners]) connected();
+    }
     return this.connectResult;
+  }
+
+  onConnected(listener: () => void): { remove(): void } {
+    const entry = () => listener();
+    this.connectedListeners.add(entry);
+    return { remove: () => this.connectedListeners.delete(entry) };
   }
 
   async setConversationNotificationStatus(_type: ConversationType, targetId: string, status: NotificationStatus): Promise<ImStatus> {
@@ -106,6 +120,7 @@ export class FakeIm implements ImClient {
   }
 
   async getConversationList(): Promise<ImResult<ImConversation[]>> {
+    if (!this.online) return { status: 'error', code: ImCodes.notConnected };
     const conversations = [...this.history.entries()].map(([targetId, messages]): ImConversation => {
       const latestMessage = messages[messages.length - 1];
       return {
