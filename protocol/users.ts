@@ -13,7 +13,7 @@ export const SendCaptchaBody = Type.Object({ tel: Tel });
 /** `/user/token/`: sign-in by captcha. */
 export const SignInBody = Type.Object({ tel: Tel, captcha: Captcha });
 
-/** The two sign-in providers' type codes. */
+/** 1 WeChat, 2 QQ: the numbers the app sends as `type` and the server keeps as `type_code`. */
 export const SocialType = { wechat: 1, qq: 2 } as const;
 export type SocialTypeCode = (typeof SocialType)[keyof typeof SocialType];
 
@@ -37,3 +37,10 @@ export const TermsReply = Reply(TermsText);
 /** `/user/getordernotificationstatus/`, `/user/chgordernotificationstatus/`: 1 = order notifications on. */
 export const NotificationSwitch = Type.Object({ active: Type.Integer({ minimum: 0, maximum: 1 }) });
 export const NotificationSwitchReply = Reply(NotificationSwitch);
+
+/** `/user/relationship/`: who follows the user (`fans_list`) and whom he follows (`star_list`), latest first. */
+export const FollowEntry = Type.Object({ user_id: Type.Integer(), user_name: Type.String(), img_url: Type.String() });
+export type FollowEntry = Static<typeof FollowEntry>;
+export const Relationship = Type.Object({ fans_list: Type.Array(FollowEntry), star_list: Type.Array(FollowEntry) });
+export type Relationship = Static<typeof Relationship>;
+export const RelationshipReply = Reply(Relationship);

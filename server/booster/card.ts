@@ -1,26 +1,9 @@
 import type { Executor } from '../db/database.js';
+import type { BoosterCard } from '../../protocol/orders.js';
 import { ApiError } from '../http/api.js';
 import { findOrder } from '../orders/store.js';
 import { findUser } from '../users/store.js';
 import { BOOSTER_TYPE_TEXT, boosterStats, rateText } from './stats.js';
-
-export interface BoosterGameRecord {
-  game_code: number;
-  detail: {
-    usertype: { value: string };
-    san: { value: string };
-    rate: string;
-    taking_order_num: number;
-  };
-}
-
-/** The booster card the customer sees once his order is taken. */
-export interface BoosterCard {
-  imgurl: string;
-  name: string;
-  summary: string;
-  game_info: BoosterGameRecord[];
-}
 
 /**
  * A certified booster's public card; the game of `orderId`, when he is certified for it, comes

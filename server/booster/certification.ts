@@ -7,7 +7,7 @@ import { findUser } from '../users/store.js';
 import { BoosterType } from './certified.js';
 import { genderOfIdNumber, isValidIdNumber } from './id-number.js';
 import { decide, settleGameAuthStatus } from './review.js';
-import type { GameAuthForm, IdentityForm } from './schemas.js';
+import type { CertGame, CertificationStatus, GameAuthForm, IdentityForm } from '../../protocol/booster.js';
 import { ReviewStatus } from './work-tables.js';
 
 /** The identity application on file (waiting or approved), if any. */
@@ -19,13 +19,6 @@ async function identityOnFile(db: Executor, userId: number) {
     .where('status', 'in', [ReviewStatus.pending, ReviewStatus.approved])
     .orderBy('id', 'desc')
     .executeTakeFirst();
-}
-
-export interface CertificationStatus {
-  idauthstatus: { code: number };
-  gameauthstatus: { code: number };
-  /** 1 male, 2 female, as the ID number on file says; 0 while none is. */
-  gender: { code: number };
 }
 
 export async function certificationStatus(db: Executor, userId: number): Promise<CertificationStatus> {
@@ -117,13 +110,6 @@ export async function applyForGame(ctx: AppContext, userId: number, form: Static
     await decide(ctx, trx, afterCommit, 'game', application.id, 'approve');
     return '认证已通过';
   });
-}
-
-export interface CertGame {
-  code: number;
-  text: string;
-  service_map: Array<{ code: string; text: string }>;
-  driver_san_map: Array<{ code: string; text: string }>;
 }
 
 /** Every game of the catalogue with its regions and ranks; masters and companions certify the same ranks. */

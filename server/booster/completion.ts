@@ -1,4 +1,5 @@
 import type { AppContext } from '../context.js';
+import type { EndRequirement } from '../../protocol/booster.js';
 import type { Executor } from '../db/database.js';
 import { ApiError } from '../http/api.js';
 import { OrderStatus } from '../orders/status.js';
@@ -24,12 +25,6 @@ async function orderUnderWay(db: Executor, boosterId: number, orderId: string): 
   if (order.status_code === OrderStatus.finished) throw new ApiError(2, '订单已完成,请勿重复提交');
   if (order.status_code !== OrderStatus.taken) throw new ApiError(2, '该订单当前不能完成');
   return order;
-}
-
-export interface EndRequirement {
-  times: number;
-  desc: string;
-  sample_picture: string;
 }
 
 /** What finishing the order asks for; `origin` makes the sample's address absolute for the app. */

@@ -1,5 +1,6 @@
 import type { AppContext } from '../context.js';
 import { levelName } from '../catalog/words.js';
+import type { OpenOrder } from '../../protocol/booster.js';
 import type { Executor } from '../db/database.js';
 import { ApiError } from '../http/api.js';
 import { OrderStatus, PayStatus } from '../orders/status.js';
@@ -9,20 +10,6 @@ import { findUser } from '../users/store.js';
 import { toYuan } from '../wallet/money.js';
 import { certificationsOf, coveredByAny } from './certified.js';
 import { openOrderIdsFor } from './matching.js';
-
-export interface OpenOrder {
-  order_id: string;
-  boss_data: { id: number; name: string; img: string; order_num: number };
-  personaltext: string;
-  order_type: string;
-  gamename: string;
-  service: string;
-  san: string;
-  times: number;
-  /** What `times` counts: 局 or 小时. */
-  unit: string;
-  total_amount: number;
-}
 
 async function isCertifiedBooster(db: Executor, userId: number): Promise<boolean> {
   return (await findUser(db, userId))?.game_auth_status === 2;

@@ -1,4 +1,5 @@
 import type { AppContext } from '../context.js';
+import type { BoosterOrder } from '../../protocol/booster.js';
 import type { Executor } from '../db/database.js';
 import { ApiError } from '../http/api.js';
 import { OrderStatus, PayStatus, orderDesc, statusText } from '../orders/status.js';
@@ -6,20 +7,6 @@ import { findOrder } from '../orders/store.js';
 import { toYuan } from '../wallet/money.js';
 import { credit } from '../wallet/store.js';
 import { minuteText } from '../time/texts.js';
-
-export interface BoosterOrder {
-  order_id: string;
-  boss_img: string;
-  boss_name: string;
-  status: string;
-  status_code: number;
-  data_time: string;
-  desc: string;
-  /** Games or hours ordered, and which of the two (局 or 小时). */
-  times: number;
-  unit: string;
-  total_amount: number;
-}
 
 /** How many of his latest orders the history shows. */
 export const HISTORY_SHOWN = 100;

@@ -1,5 +1,4 @@
-/** The forms the app accepts: 15 digits, 18 digits, or 17 digits and X. */
-export const ID_NUMBER_FORM = '^(\\d{15}|\\d{17}[\\dXx])$';
+import { ID_NUMBER_FORM } from '../../protocol/booster.js';
 
 const WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
 const CHECK_CHARS = '10X98765432';

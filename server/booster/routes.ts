@@ -1,7 +1,26 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { requireUser } from '../auth/plugin.js';
 import { ok } from '../http/api.js';
-import { OrderIdBody, OrderIdQuery } from '../orders/schemas.js';
+import { EmptyReply, PlaceholderQuery } from '../../protocol/api.js';
+import {
+  AddRuleBody,
+  AgreementReply,
+  BoosterOrdersReply,
+  CertGameListQuery,
+  CertGameListReply,
+  CertificationStatusReply,
+  DelRuleBody,
+  EndReply,
+  EndRequirementReply,
+  GameAuthForm,
+  IdentityForm,
+  OpenOrdersReply,
+  RangeTreeReply,
+  RankChoicesReply,
+  RuleListReply,
+  SansLimitQuery,
+} from '../../protocol/booster.js';
+import { OrderIdBody, OrderIdQuery } from '../../protocol/orders.js';
 import { readForm } from '../uploads/form.js';
 import { AUTH_AGREEMENT_HTML } from './agreement.js';
 import { applyForGame, applyForIdentity, certGameList, certificationStatus } from './certification.js';
@@ -10,73 +29,72 @@ import { grabOrder, openOrders } from './grab.js';
 import { boosterOrders, refundByBooster } from './history.js';
 import { addRule, deleteRule, rangeTree, rankChoices, ruleList } from './rules.js';
 import { ORDER_END_SAMPLE_SVG } from './sample-picture.js';
-import { AddRuleBody, CertGameListQuery, DelRuleBody, GameAuthForm, IdentityForm, PlaceholderQuery, SansLimitQuery } from './schemas.js';
 
 /** Certification, grab rules, the order centre, and the booster's history with completion. */
 export const boosterRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { ctx } = app;
   const db = ctx.db.db;
 
-  app.get('/user/getauthagreementcontent/', { schema: { querystring: PlaceholderQuery } }, async () => ok({ content: AUTH_AGREEMENT_HTML }));
+  app.get('/user/getauthagreementcontent/', { schema: { querystring: PlaceholderQuery, response: { 200: AgreementReply } } }, async () => ok({ content: AUTH_AGREEMENT_HTML }));
 
-  app.get('/user/status/', { schema: { querystring: PlaceholderQuery } }, async (request) => ok(await certificationStatus(db, requireUser(request))));
+  app.get('/user/status/', { schema: { querystring: PlaceholderQuery, response: { 200: CertificationStatusReply } } }, async (request) => ok(await certificationStatus(db, requireUser(request))));
 
-  app.post('/user/certification/', async (request) => {
+  app.post('/user/certification/', { schema: { response: { 200: EmptyReply } } }, async (request) => {
     const userId = requireUser(request);
     const { values, files } = await readForm(request, IdentityForm);
     return ok({}, await applyForIdentity(ctx, userId, values, files.get('img')));
   });
 
-  app.get('/order/cert_game_list/', { schema: { querystring: CertGameListQuery } }, async (request) => {
+  app.get('/order/cert_game_list/', { schema: { querystring: CertGameListQuery, response: { 200: CertGameListReply } } }, async (request) => {
     requireUser(request);
     return ok(await certGameList(db));
   });
 
-  app.post('/user/gameauth/', async (request) => {
+  app.post('/user/gameauth/', { schema: { response: { 200: EmptyReply } } }, async (request) => {
     const userId = requireUser(request);
     const { values, files } = await readForm(request, GameAuthForm);
     return ok({}, await applyForGame(ctx, userId, values, files.get('auth_img')));
   });
 
-  app.get('/user/gamelimit/', { schema: { querystring: PlaceholderQuery } }, async (request) => ok(await rangeTree(db, requireUser(request))));
+  app.get('/user/gamelimit/', { schema: { querystring: PlaceholderQuery, response: { 200: RangeTreeReply } } }, async (request) => ok(await rangeTree(db, requireUser(request))));
 
-  app.get('/order/get_rules/', async (request) => ok(await ruleList(db, requireUser(request))));
+  app.get('/order/get_rules/', { schema: { response: { 200: RuleListReply } } }, async (request) => ok(await ruleList(db, requireUser(request))));
 
-  app.get('/user/sanslimit/', { schema: { querystring: SansLimitQuery } }, async (request) => {
+  app.get('/user/sanslimit/', { schema: { querystring: SansLimitQuery, response: { 200: RankChoicesReply } } }, async (request) => {
     const userId = requireUser(request);
     return ok(await rankChoices(db, userId, request.query.gamename, request.query.sanstype));
   });
 
-  app.post('/order/add_rule/', { schema: { body: AddRuleBody } }, async (request) => {
+  app.post('/order/add_rule/', { schema: { body: AddRuleBody, response: { 200: EmptyReply } } }, async (request) => {
     await addRule(ctx, requireUser(request), request.body);
     return ok({}, '添加成功');
   });
 
-  app.post('/order/del_rule/', { schema: { body: DelRuleBody } }, async (request) => {
+  app.post('/order/del_rule/', { schema: { body: DelRuleBody, response: { 200: EmptyReply } } }, async (request) => {
     await deleteRule(db, requireUser(request), request.body.rule_id);
     return ok({}, '删除成功');
   });
 
-  app.get('/order/get/', { schema: { querystring: PlaceholderQuery } }, async (request) => ok({ order_list: await openOrders(db, requireUser(request)) }));
+  app.get('/order/get/', { schema: { querystring: PlaceholderQuery, response: { 200: OpenOrdersReply } } }, async (request) => ok({ order_list: await openOrders(db, requireUser(request)) }));
 
-  app.post('/order/competition/', { schema: { body: OrderIdBody } }, async (request) => {
+  app.post('/order/competition/', { schema: { body: OrderIdBody, response: { 200: EmptyReply } } }, async (request) => {
     await grabOrder(ctx, requireUser(request), request.body.order_id);
     return ok({}, '接单成功');
   });
 
-  app.get('/order/driverfilter/', { schema: { querystring: PlaceholderQuery } }, async (request) => ok(await boosterOrders(db, requireUser(request))));
+  app.get('/order/driverfilter/', { schema: { querystring: PlaceholderQuery, response: { 200: BoosterOrdersReply } } }, async (request) => ok(await boosterOrders(db, requireUser(request))));
 
-  app.post('/order/driverrefund/', { schema: { body: OrderIdBody } }, async (request) => {
+  app.post('/order/driverrefund/', { schema: { body: OrderIdBody, response: { 200: EmptyReply } } }, async (request) => {
     await refundByBooster(ctx, requireUser(request), request.body.order_id);
     return ok({}, '退款成功');
   });
 
-  app.get('/order/beforend/', { schema: { querystring: OrderIdQuery } }, async (request) => {
+  app.get('/order/beforend/', { schema: { querystring: OrderIdQuery, response: { 200: EndRequirementReply } } }, async (request) => {
     const userId = requireUser(request);
     return ok(await endRequirement(db, userId, request.query.order_id, `${request.protocol}://${request.host}`));
   });
 
-  app.post('/order/end/', async (request) => {
+  app.post('/order/end/', { schema: { response: { 200: EndReply } } }, async (request) => {
     const userId = requireUser(request);
     const { values, files } = await readForm(request, OrderIdBody);
     const share = await endOrder(ctx, userId, values.order_id, files);

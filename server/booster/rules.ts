@@ -1,12 +1,11 @@
 import type { Static } from 'typebox';
-import type { RangeGame } from '../../protocol/booster.js';
 import type { AppContext } from '../context.js';
 import type { Executor } from '../db/database.js';
 import { NO_RANK } from '../catalog/store.js';
 import { ApiError } from '../http/api.js';
 import { findUser } from '../users/store.js';
 import { BoosterType, certificationsOf, coveredByAny, type Certification } from './certified.js';
-import type { AddRuleBody } from './schemas.js';
+import type { AddRuleBody, RangeGame, RankChoice, RuleList } from '../../protocol/booster.js';
 import { BOOSTER_TYPE_TEXT } from './stats.js';
 
 /** The most grab rules a booster keeps: enough for one per region of every game he plays. */
@@ -43,17 +42,12 @@ export async function rangeTree(db: Executor, userId: number): Promise<RangeGame
 }
 
 /** The ranks a master may put in a range for one game: up to the highest he is certified at there. */
-export async function rankChoices(db: Executor, userId: number, gameCode: number, rankKind: number): Promise<Array<{ code: string; name: string }>> {
+export async function rankChoices(db: Executor, userId: number, gameCode: number, rankKind: number): Promise<RankChoice[]> {
   if (rankKind !== RankKind.ranked) throw new ApiError(1, '该类型不需要选择段位');
   const certs = await certifiedBooster(db, userId);
   const highest = Math.max(-Infinity, ...certs.filter((c) => c.game_code === gameCode && c.user_type === BoosterType.master).map((c) => c.rank_sort));
   if (highest === -Infinity) throw new ApiError(2, '您没有该游戏的大神认证');
   return db.selectFrom('game_ranks').select(['code', 'name']).where('game_code', '=', gameCode).where('sort', '<=', highest).orderBy('sort').execute();
-}
-
-export interface RuleList {
-  rule_max: number;
-  rules: Array<{ id: number; txt: string }>;
 }
 
 /** The booster's rules, worded "王者荣耀|微信大区|荣耀黄金-王者1-10星" or "…|陪练". */

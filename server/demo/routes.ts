@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { ok } from '../http/api.js';
 import { demoPage } from './page.js';
+import { SmsOutboxReply } from '../../protocol/dev.js';
 
 /** The demo page, and the dev SMS outbox it reads; the outbox exists only with a provider that keeps one. */
 export const demoRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -10,6 +11,6 @@ export const demoRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/demo', async (_request, reply) => reply.type('text/html; charset=utf-8').send(page));
 
   if (outbox) {
-    app.get('/dev/sms_outbox/', async () => ok(outbox.map(({ tel, text, at }) => ({ tel, text, at }))));
+    app.get('/dev/sms_outbox/', { schema: { response: { 200: SmsOutboxReply } } }, async () => ok(outbox.map(({ tel, text, at }) => ({ tel, text, at }))));
   }
 };

@@ -2,15 +2,10 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { requireUser } from '../auth/plugin.js';
 import type { Executor } from '../db/database.js';
 import { ok } from '../http/api.js';
-
-export interface FollowEntry {
-  user_id: number;
-  user_name: string;
-  img_url: string;
-}
+import { RelationshipReply, type Relationship } from '../../protocol/users.js';
 
 /** Who follows the user (`fans_list`) and whom he follows (`star_list`), latest first. */
-export async function relationship(db: Executor, userId: number): Promise<{ fans_list: FollowEntry[]; star_list: FollowEntry[] }> {
+export async function relationship(db: Executor, userId: number): Promise<Relationship> {
   const side = (mine: 'follower_id' | 'followee_id', theirs: 'follower_id' | 'followee_id') =>
     db
       .selectFrom('follows as f')
@@ -24,5 +19,5 @@ export async function relationship(db: Executor, userId: number): Promise<{ fans
 }
 
 export const followRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.get('/user/relationship/', async (request) => ok(await relationship(app.ctx.db.db, requireUser(request))));
+  app.get('/user/relationship/', { schema: { response: { 200: RelationshipReply } } }, async (request) => ok(await relationship(app.ctx.db.db, requireUser(request))));
 };

@@ -1,23 +1,11 @@
 import type { Executor } from '../db/database.js';
+import type { OrderDetail } from '../../protocol/orders.js';
 import { BOOSTER_TYPE_TEXT, boosterStats } from '../booster/stats.js';
 import { ApiError } from '../http/api.js';
 import { findUser } from '../users/store.js';
 import { toYuan } from '../wallet/money.js';
 import { orderDesc, statusText } from './status.js';
 import { findOrder } from './store.js';
-
-export interface OrderDetail {
-  /** The empty text while no booster has taken the order. */
-  driver_id: number | '';
-  driver_name: string;
-  driver_img: string;
-  driver_type: string;
-  driver_order_num: number;
-  order_status: string;
-  desc: string;
-  order_price: number;
-  pay_status_code: number;
-}
 
 export async function orderDetail(db: Executor, orderId: string): Promise<OrderDetail> {
   const order = await findOrder(db, orderId);

@@ -7,7 +7,7 @@ import type { WxPayData } from '../payments/gateways.js';
 import { toFen, toYuan } from '../wallet/money.js';
 import { balanceOf } from '../wallet/store.js';
 import { newOrderId } from './ids.js';
-import type { PlaceBody } from './schemas.js';
+import type { PlaceBody } from '../../protocol/orders.js';
 import { OrderStatus, PayStatus, orderSubject } from './status.js';
 import { insertOrder } from './store.js';
 

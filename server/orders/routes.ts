@@ -6,7 +6,8 @@ import { orderDetail } from './detail.js';
 import { placeOrder } from './place.js';
 import { pushOrder } from './push.js';
 import { refundByCustomer } from './refund.js';
-import { BoosterCardQuery, NameQuery, OrderIdBody, OrderIdQuery, PlaceBody } from './schemas.js';
+import { EmptyReply, PlaceholderQuery } from '../../protocol/api.js';
+import { BoosterCardQuery, BoosterCardReply, OrderDetailReply, OrderIdBody, OrderIdQuery, PlaceBody, RefundReply, VipLevelReply } from '../../protocol/orders.js';
 import { vipLevel } from './vip.js';
 
 export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -18,25 +19,25 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   // No token: the random order id is what grants access.
-  app.get('/order/detial/', { schema: { querystring: OrderIdQuery } }, async (request) => ok(await orderDetail(ctx.db.db, request.query.order_id)));
+  app.get('/order/detial/', { schema: { querystring: OrderIdQuery, response: { 200: OrderDetailReply } } }, async (request) => ok(await orderDetail(ctx.db.db, request.query.order_id)));
 
-  app.post('/order/bossrefund/', { schema: { body: OrderIdBody } }, async (request) => {
+  app.post('/order/bossrefund/', { schema: { body: OrderIdBody, response: { 200: RefundReply } } }, async (request) => {
     const userId = requireUser(request);
     return ok({ wallet: await refundByCustomer(ctx, userId, request.body.order_id) }, '退款成功');
   });
 
-  app.post('/push/rcpush_order/', { schema: { body: OrderIdBody } }, async (request) => {
+  app.post('/push/rcpush_order/', { schema: { body: OrderIdBody, response: { 200: EmptyReply } } }, async (request) => {
     const userId = requireUser(request);
     await pushOrder(ctx, userId, request.body.order_id);
     return ok({}, '订单已推送');
   });
 
-  app.get('/user/vip_level/', { schema: { querystring: NameQuery } }, async (request) => {
+  app.get('/user/vip_level/', { schema: { querystring: PlaceholderQuery, response: { 200: VipLevelReply } } }, async (request) => {
     const userId = requireUser(request);
     return ok({ vip_level: await vipLevel(ctx.db.db, userId) });
   });
 
-  app.get('/user/info/', { schema: { querystring: BoosterCardQuery } }, async (request) =>
+  app.get('/user/info/', { schema: { querystring: BoosterCardQuery, response: { 200: BoosterCardReply } } }, async (request) =>
     ok(await boosterCard(ctx.db.db, request.query.user_id, request.query.order_id)),
   );
 };

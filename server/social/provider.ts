@@ -2,10 +2,7 @@
  * The QQ and WeChat sides of social sign-in as the rest of the server sees them. The sandbox
  * implements them today; a real provider client replaces it without touching the routes.
  */
-
-/** 1 WeChat, 2 QQ: the numbers the app sends as `type` and keeps as `type_code`. */
-export const SocialType = { wechat: 1, qq: 2 } as const;
-export type SocialTypeCode = (typeof SocialType)[keyof typeof SocialType];
+import { SocialType, type SocialTypeCode } from '../../protocol/users.js';
 
 /** An account as its provider vouches for it. */
 export interface SocialIdentity {

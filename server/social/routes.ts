@@ -1,16 +1,19 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
 import { ApiError, ok } from '../http/api.js';
+import {
+  AccessGrantReply,
+  AuthorizeBody,
+  AvatarParams,
+  ProfileQuery,
+  QqProfileReply,
+  SandboxClientsReply,
+  WechatCodeReply,
+  WechatExchangeBody,
+  WechatProfileReply,
+} from '../../protocol/social.js';
 import { SocialSandbox, type SandboxAccount } from './sandbox.js';
 
 export const SandboxCodes = { unknownApp: 1, badToken: 2, badCode: 3 } as const;
-
-const Grant = Type.String({ minLength: 1, maxLength: 128, errorMessage: '授权凭证不正确' });
-const Authorize = Type.Object({
-  app_id: Type.String({ minLength: 1, maxLength: 64, errorMessage: '应用标识不正确' }),
-  account: Type.String({ pattern: '^[A-Za-z0-9_-]{1,64}$', errorMessage: '沙箱账号不正确' }),
-});
-const ProfileQuery = Type.Object({ access_token: Grant, openid: Type.String({ minLength: 1, maxLength: 64, errorMessage: 'openid不正确' }) });
 
 const unknownApp = () => new ApiError(SandboxCodes.unknownApp, '应用未在开放平台登记');
 const badToken = () => new ApiError(SandboxCodes.badToken, '授权凭证无效或已过期');
@@ -33,34 +36,34 @@ export const socialSandboxRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { ctx } = app;
   const sandbox = new SocialSandbox(ctx.db.db, ctx.settings, ctx.now);
 
-  app.get('/sandbox/clients/', async () => ok({ qq: ctx.settings.socialClientsInstalled, wechat: ctx.settings.socialClientsInstalled }));
+  app.get('/sandbox/clients/', { schema: { response: { 200: SandboxClientsReply } } }, async () => ok({ qq: ctx.settings.socialClientsInstalled, wechat: ctx.settings.socialClientsInstalled }));
 
-  app.post('/sandbox/qq/authorize/', { schema: { body: Authorize } }, async (request) => {
+  app.post('/sandbox/qq/authorize/', { schema: { body: AuthorizeBody, response: { 200: AccessGrantReply } } }, async (request) => {
     const grant = await sandbox.authorizeQq(request.body.app_id, request.body.account);
     if (!grant) throw unknownApp();
     return ok(grant);
   });
 
-  app.get('/sandbox/qq/userinfo/', { schema: { querystring: ProfileQuery } }, async (request) => {
+  app.get('/sandbox/qq/userinfo/', { schema: { querystring: ProfileQuery, response: { 200: QqProfileReply } } }, async (request) => {
     const account = await sandbox.profile('qq', request.query.access_token, request.query.openid);
     if (!account) throw badToken();
     return ok({ ret: 0, nickname: account.nickname, figureurl_qq_2: account.avatar, gender: account.gender === 2 ? '女' : '男' });
   });
 
-  app.post('/sandbox/wechat/authorize/', { schema: { body: Authorize } }, async (request) => {
+  app.post('/sandbox/wechat/authorize/', { schema: { body: AuthorizeBody, response: { 200: WechatCodeReply } } }, async (request) => {
     const code = await sandbox.authorizeWechat(request.body.app_id, request.body.account);
     if (!code) throw unknownApp();
     return ok({ code });
   });
 
-  app.get('/sandbox/wechat/userinfo/', { schema: { querystring: ProfileQuery } }, async (request) => {
+  app.get('/sandbox/wechat/userinfo/', { schema: { querystring: ProfileQuery, response: { 200: WechatProfileReply } } }, async (request) => {
     const account = await sandbox.profile('wechat', request.query.access_token, request.query.openid);
     if (!account) throw badToken();
     const { openid, nickname, avatar, gender, unionid } = account;
     return ok({ openid, nickname, headimgurl: avatar, sex: gender, unionid });
   });
 
-  app.get('/sandbox/avatar/:file', { schema: { params: Type.Object({ file: Type.String({ pattern: '^[0-9A-F]{32}\\.svg$' }) }) } }, async (request, reply) => {
+  app.get('/sandbox/avatar/:file', { schema: { params: AvatarParams } }, async (request, reply) => {
     const openid = request.params.file.slice(0, -'.svg'.length);
     const account = await ctx.db.db.selectFrom('sandbox_social_accounts').selectAll().where('openid', '=', openid).executeTakeFirst();
     if (!account) throw new ApiError(SandboxCodes.badToken, '头像不存在');
@@ -71,7 +74,7 @@ export const socialSandboxRoutes: FastifyPluginAsyncTypebox = async (app) => {
 /** Our own server's WeChat code exchange: it holds the app secret, so the app never has to. */
 export const wechatExchangeRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { ctx } = app;
-  app.post('/user/wechat_exchange/', { schema: { body: Type.Object({ code: Grant }) } }, async (request) => {
+  app.post('/user/wechat_exchange/', { schema: { body: WechatExchangeBody, response: { 200: AccessGrantReply } } }, async (request) => {
     const grant = await ctx.social.wechat.exchangeCode(request.body.code);
     if (!grant) throw new ApiError(SandboxCodes.badCode, '微信授权码无效或已使用,请重新授权');
     return ok(grant);

@@ -22,9 +22,6 @@ export function uploadPath(name: string): string {
   return `/uploads/${name}`;
 }
 
-/** Stored names: 32 hex digits and an accepted extension; anything else is never looked up. */
-export const UPLOAD_NAME = '^[0-9a-f]{32}\\.(png|jpg|webp|gif)$';
-
 interface CheckedImage {
   name: string;
   mime: string;

@@ -1,8 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
 import { ApiError, Codes } from '../http/api.js';
 import { isOperator } from '../operator/access.js';
-import { UPLOAD_NAME } from './images.js';
+import { UploadParams } from '../../protocol/uploads.js';
 
 /**
  * Uploaded pictures. Public ones (avatars) go to anyone; the others only to their owner (by his
@@ -11,7 +10,7 @@ import { UPLOAD_NAME } from './images.js';
 export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { ctx } = app;
 
-  app.get('/uploads/:name', { schema: { params: Type.Object({ name: Type.String({ pattern: UPLOAD_NAME }) }) } }, async (request, reply) => {
+  app.get('/uploads/:name', { schema: { params: UploadParams } }, async (request, reply) => {
     const row = await ctx.db.db.selectFrom('uploads').selectAll().where('name', '=', request.params.name).executeTakeFirst();
     const allowed = row && (row.public === 1 || row.owner_id === request.userId || isOperator(request, ctx.settings));
     const bytes = allowed ? await ctx.uploads.get(row.name) : undefined;

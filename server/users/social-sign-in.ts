@@ -2,7 +2,8 @@ import type { Transaction } from 'kysely';
 import type { AppContext } from '../context.js';
 import type { DB } from '../db/schema.js';
 import { ApiError } from '../http/api.js';
-import { providerFor, type SocialIdentity, type SocialTypeCode } from '../social/provider.js';
+import type { SocialTypeCode } from '../../protocol/users.js';
+import { providerFor, type SocialIdentity } from '../social/provider.js';
 import { registerUser } from './hooks.js';
 import { findUser, type UserRow } from './store.js';
 

@@ -1,8 +1,5 @@
 /** The terms of service and the privacy policy, as the sign-in screen shows them. Trusted, fixed markup. */
-export interface TermsText {
-  title: string;
-  content: string;
-}
+import type { TermsText } from '../../protocol/users.js';
 
 const section = (heading: string, ...paragraphs: string[]): string =>
   `<h3>${heading}</h3>${paragraphs.map((p) => `<p>${p}</p>`).join('')}`;

@@ -1,0 +1,73 @@
+/** The customer's orders: placing one, its detail, refund, the push to boosters, and the booster who took it. */
+import { Type, type Static } from 'typebox';
+import { Reply } from './api';
+
+const OrderId = Type.String({ minLength: 1, maxLength: 64, errorMessage: '订单号不正确' });
+
+/** `/order/place/`: game, region and rank by code, level, quantity and the app's own total. */
+export const PlaceBody = Type.Object({
+  gamename: Type.Integer({ errorMessage: '请选择游戏' }),
+  service: Type.String({ minLength: 1, maxLength: 20, errorMessage: '请选择大区' }),
+  san: Type.String({ minLength: 1, maxLength: 20, errorMessage: '请选择段位' }),
+  order_type: Type.Integer({ minimum: 1, maximum: 3, errorMessage: '请选择服务级别' }),
+  times: Type.Integer({ minimum: 1, maximum: 4, errorMessage: '数量只能是1到4' }),
+  price: Type.Number({ exclusiveMinimum: 0, errorMessage: '订单金额不正确' }),
+  terminal_type: Type.Optional(Type.Integer({ minimum: 1, maximum: 2, errorMessage: '手机系统不正确' })),
+});
+
+/** `/order/bossrefund/`, `/push/rcpush_order/`, `/order/competition/`, `/order/driverrefund/`, `/order/end/`. */
+export const OrderIdBody = Type.Object({ order_id: OrderId });
+
+/** `/order/detial/`, `/order/beforend/`. */
+export const OrderIdQuery = Type.Object({ order_id: OrderId });
+
+/** `/order/detial/`: the order's state, price and, once taken, its booster. */
+export const OrderDetail = Type.Object({
+  /** The empty text while no booster has taken the order. */
+  driver_id: Type.Union([Type.Integer(), Type.Literal('')]),
+  driver_name: Type.String(),
+  driver_img: Type.String(),
+  driver_type: Type.String(),
+  driver_order_num: Type.Integer(),
+  order_status: Type.String(),
+  desc: Type.String(),
+  /** Yuan. */
+  order_price: Type.Number(),
+  /** 2 = paid. */
+  pay_status_code: Type.Integer(),
+});
+export type OrderDetail = Static<typeof OrderDetail>;
+export const OrderDetailReply = Reply(OrderDetail);
+
+/** `/order/bossrefund/`: the wallet balance after the refund, yuan. */
+export const RefundReply = Reply(Type.Object({ wallet: Type.Number() }));
+
+/** `/user/vip_level/`: the customer's VIP level, from his finished orders. */
+export const VipLevelReply = Reply(Type.Object({ vip_level: Type.Integer() }));
+
+/** `/user/info/`: the booster's card; the game of `order_id`, when he is certified for it, comes first. */
+export const BoosterCardQuery = Type.Object({
+  user_id: Type.Integer({ minimum: 1, errorMessage: '用户不存在' }),
+  order_id: Type.Optional(Type.String({ maxLength: 64 })),
+});
+
+const BoosterGameRecord = Type.Object({
+  game_code: Type.Integer(),
+  detail: Type.Object({
+    /** 大神 or 陪练. */
+    usertype: Type.Object({ value: Type.String() }),
+    san: Type.Object({ value: Type.String() }),
+    /** Finished over ended orders, "87%"; "暂无" before any has ended. */
+    rate: Type.String(),
+    taking_order_num: Type.Integer(),
+  }),
+});
+
+export const BoosterCard = Type.Object({
+  imgurl: Type.String(),
+  name: Type.String(),
+  summary: Type.String(),
+  game_info: Type.Array(BoosterGameRecord),
+});
+export type BoosterCard = Static<typeof BoosterCard>;
+export const BoosterCardReply = Reply(BoosterCard);
