@@ -38,7 +38,10 @@ export interface AppEvents {}
 
 /** The shell's own events. */
 export interface ShellEvents {
-  /** Android back key; in the browser the Escape key and the browser's back. Only the top window hears it. */
+  /**
+   * Android back key; in the browser the Escape key and the browser's back. It first closes the top
+   * window's topmost layer (picker, viewer, dialog) or dismissable frame; only then the top window hears it.
+   */
   keyback: void;
   /** The network went away. */
   offline: void;
@@ -115,6 +118,8 @@ export interface FrameAttr {
   hidden?: boolean;
   rect?: Rect;
   bounces?: boolean;
+  /** The back key closes this frame (a pop-up over its window) before its window hears it. Default false. */
+  dismissable?: boolean;
 }
 
 export interface FrameGroupFrame<S extends ScreenId = ScreenId> {
@@ -256,13 +261,18 @@ export interface ProgressOptions {
   modal?: boolean;
 }
 
+/**
+ * Alerts, confirmations, action sheets and the progress belong to the caller's window: hidden while
+ * another window covers it, closed without an answer when it closes (an alert, being a message,
+ * moves to the window then in front). Toasts belong to no window and show above everything.
+ */
 export interface Dialogs {
   toast(options: ToastOptions): void;
-  /** Resolves with the index of the tapped button. */
-  alert(options: AlertOptions): Promise<number>;
-  /** Resolves with the index (0 or 1) of the tapped button. */
-  confirm(options: ConfirmOptions): Promise<0 | 1>;
-  /** Resolves with the index of the tapped entry, or null for cancel. */
+  /** Resolves with the index of the tapped button; null when the back key dismissed it. */
+  alert(options: AlertOptions): Promise<number | null>;
+  /** Resolves with the index (0 or 1) of the tapped button; null when the back key dismissed it (neither button). */
+  confirm(options: ConfirmOptions): Promise<0 | 1 | null>;
+  /** Resolves with the index of the tapped entry, or null for cancel (also the back key). */
   actionSheet(options: ActionSheetOptions): Promise<number | null>;
   showProgress(options: ProgressOptions): void;
   hideProgress(): void;
@@ -375,8 +385,13 @@ export interface ChatInputBarHandle {
   close(): void;
 }
 
+/**
+ * Pickers and the viewer open over the caller's window: hidden while another window covers it,
+ * closed when it (or the calling screen) closes or reloads; a picker closed that way reports and
+ * resolves nothing. The back key closes the topmost one as a mask tap would.
+ */
 export interface Components {
-  /** Single-choice bottom picker over a dimmed mask. The caller closes it after a choice; a mask tap closes it. */
+  /** Single-choice bottom picker over a dimmed mask. The caller closes it after a choice; a mask tap (or the back key) is reported as `clickMask` and closes it. */
   openPicker<T extends PickerItem>(options: PickerOptions<T>, onEvent: (event: PickerEvent<T>) => void): PickerHandle;
   /** Three-column linked picker. Resolves with the choice on "确定", null on "取消". */
   openLinkedPicker(options: LinkedPickerOptions): Promise<LinkedPickerResult | null>;
@@ -386,7 +401,7 @@ export interface Components {
   fileAt(path: string): Blob | undefined;
   /** URL that shows a local path (or passes a remote address through). */
   displayUrl(path: string): string;
-  /** Full-screen picture viewer on black; a tap closes it. */
+  /** Full-screen picture viewer on black; a tap or the back key closes it. */
   showPicture(src: string): void;
   /** Chat input bar at the bottom of the caller's frame. `onSend` gets the text typed. */
   openChatInputBar(options: ChatInputBarOptions, onSend: (text: string) => void): ChatInputBarHandle;
@@ -409,7 +424,7 @@ export interface ShellOptions {
 }
 
 export interface Shell {
-  /** The element above every window where components, dialogs and the outside-client stand-ins render. */
+  /** The element above every window where components, dialogs and the outside-client stand-ins render (each window's layers shown only while it is in front). */
   readonly layer: HTMLElement;
   readonly storage: Storage;
   readonly ui: Dialogs;

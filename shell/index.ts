@@ -1,5 +1,6 @@
 import { h, render } from 'preact';
 import { createComponents } from './components';
+import { FRONT_WINDOW, LayerHost } from './components/layer-host';
 import { setCurrentShell } from './current';
 import type { EventName, EventValue, Shell, ShellOptions } from './definitions';
 import { createDevice } from './device/web';
@@ -22,10 +23,13 @@ export function createShell(win: Window, options: ShellOptions): Shell {
   const phone = createPhoneFrame(win, options.mount);
   const hub = new EventHub();
   const storage = createWebStorage(win, deviceNameOf(win, options.device));
-  const ui = createDialogs(win, phone.layer, (blocked) => {
+  // Only the top window and its layers are shown; a modal layer keeps every tap and the focus off the windows.
+  const layers = new LayerHost(phone.layer, { names: () => stack.names() }, (blocked) => {
     phone.stage.style.pointerEvents = blocked ? 'none' : '';
     phone.stage.toggleAttribute('inert', blocked);
   });
+  const dialogs = createDialogs(win, layers, phone.layer);
+  const ui = dialogs.for(FRONT_WINDOW);
   let closed = false;
 
   const emit = <E extends EventName>(event: E, value: EventValue<E>) => {
@@ -35,7 +39,8 @@ export function createShell(win: Window, options: ShellOptions): Shell {
   };
 
   const device = createDevice({ win, phone, systemType: options.systemType, metrics: options.metrics, emit, closeApp: () => closeApp() });
-  const components = createComponents({ win, layer: phone.layer });
+  const componentHost = createComponents({ win, layers, layer: phone.layer });
+  const components = componentHost.for(FRONT_WINDOW);
 
   // Redraws asked for while a redraw runs (a screen opening a frame as it mounts) wait for it to end.
   let drawing = false;
@@ -51,6 +56,7 @@ export function createShell(win: Window, options: ShellOptions): Shell {
       do {
         again = false;
         render(h(Stage, { ctx: { stack, registry: options.screens, hub } }), phone.stage);
+        layers.sync();
       } while (again && !closed);
     } finally {
       drawing = false;
@@ -65,9 +71,9 @@ export function createShell(win: Window, options: ShellOptions): Shell {
         stack: () => stack,
         hub,
         storage,
-        ui,
+        ui: (owner) => dialogs.for(owner),
         device,
-        components,
+        components: (owner) => componentHost.for(owner),
         windowLayer: (name) =>
           Array.from(phone.stage.querySelectorAll<HTMLElement>('[data-win-layer]')).find((el) => el.dataset.winLayer === name) ?? null,
       }),
@@ -75,10 +81,20 @@ export function createShell(win: Window, options: ShellOptions): Shell {
     () => closeApp(),
   );
 
-  /** The back key: the top window's screens decide; unheard, it closes that window (the app, at root). */
+  /**
+   * The back key: the top window's topmost layer, else its topmost dismissable frame, else its
+   * screens decide; unheard, it closes that window (the app, at root). While an outside app (a
+   * payment or sign-in sheet) is in front, the key is that app's, not ours.
+   */
   function back(): void {
     const top = stack.top();
-    if (!top) return;
+    if (!top || !device.inForeground) return;
+    if (layers.back()) return;
+    const frame = stack.dismissableFrame(top);
+    if (frame) {
+      stack.closeFrame(top.name, frame.name);
+      return;
+    }
     if (hub.emitTo(stack.instancesOf(top), 'keyback', undefined) > 0) return;
     if (top.name === 'root') closeApp();
     else if (top.slidBackEnabled) stack.closeWin(top.name);
@@ -96,7 +112,8 @@ export function createShell(win: Window, options: ShellOptions): Shell {
     stack.disposeAll();
     hub.clear();
     render(null, phone.stage);
-    ui.destroy();
+    layers.destroy();
+    dialogs.destroy();
     device.destroy();
   }
 

@@ -235,6 +235,50 @@ describe('WeChat Pay', () => {
     expect(mounted.shell.windows().at(-1)).toBe('order_loading');
     expect(mounted.shell.storage.get('order_id')).toBe('o-1');
   });
+
+  it('three attempts left without a result: one check per return, never two alerts at once', async () => {
+    const detailAsked = wechatSandbox(1);
+    const mounted = await paymentScreen();
+    const alerts = () => within(mounted.shell.layer).queryAllByRole('alertdialog');
+    for (let attempt = 1; attempt <= 3; attempt++) {
+      const sheet = await startWeChat(mounted);
+      await mounted.user.click(within(sheet).getByRole('button', { name: '直接离开' }));
+      await vi.advanceTimersByTimeAsync(500);
+      expect(detailAsked).toHaveLength(attempt);
+      expect(alerts()).toHaveLength(1);
+      await mounted.user.click(within(alerts()[0]).getByRole('button', { name: '确定' }));
+    }
+
+    // A later return (the customer switched apps) checks once more, for the last attempt only.
+    mounted.shell.device.toBackground();
+    mounted.shell.device.toForeground();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(detailAsked).toHaveLength(4);
+    expect(alerts()).toHaveLength(1);
+
+    // A return while that alert is still up asks nothing more.
+    mounted.shell.device.toBackground();
+    mounted.shell.device.toForeground();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(detailAsked).toHaveLength(4);
+    expect(alerts()).toHaveLength(1);
+  });
+
+  it('closing the screen ends the attempt: a return just before asks nothing', async () => {
+    const detailAsked = wechatSandbox(1);
+    const mounted = await paymentScreen();
+    const sheet = await startWeChat(mounted);
+    await mounted.user.click(within(sheet).getByRole('button', { name: '直接离开' }));
+    await vi.advanceTimersByTimeAsync(500);
+    await mounted.user.click(within(mounted.shell.layer).getByRole('button', { name: '确定' }));
+
+    // Returning and closing the screen before the half second is up: no check runs.
+    mounted.shell.device.toBackground();
+    mounted.shell.device.toForeground();
+    await mounted.user.click(mounted.win('order_details').getByRole('button', { name: '返回' }));
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(detailAsked).toEqual(['o-1']);
+  });
 });
 
 describe('acceptance notice', () => {

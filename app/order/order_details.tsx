@@ -1,17 +1,15 @@
-import { useRef, useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import type { ScreenProps } from '../../shell/definitions';
 import { hint, hintError, send } from '../script/request';
 import { closeHtml } from '../script/screen';
 import { initUserFromToken } from '../script/user';
 import { listenForAcceptance } from './acceptance';
-import { PaymentChannels } from './payment-channels';
+import { PaymentChannels, startWxPayAttempt, type WxPayAttempt } from './payment-channels';
 import { TopBar } from '../script/top-bar';
 import { twoDigits, useAlive, useTicker } from './ticker';
 
 /** Seconds to pay; the screen closes itself when they have run out. */
 const TIME_TO_PAY = 300;
-/** After the return from WeChat its own result may still be on its way; give it this long before asking the server. */
-const RESUME_CHECK_DELAY_MS = 500;
 const PAID = 2;
 
 type PayOption = '我的钱包' | '微信支付' | '支付宝';
@@ -32,6 +30,9 @@ export function OrderDetails({ screen }: ScreenProps<'order/order_details'>) {
   const secondsLeft = useRef(TIME_TO_PAY);
   const [countdown, setCountdown] = useState('');
   const [option, setOption] = useState<PayOption>('我的钱包');
+  // The WeChat Pay attempt whose return-to-app check is on; it ends with the screen.
+  const wxAttempt = useRef<WxPayAttempt | null>(null);
+  useEffect(() => () => wxAttempt.current?.end(), []);
 
   useTicker(() => {
     secondsLeft.current -= 1;
@@ -76,29 +77,30 @@ export function OrderDetails({ screen }: ScreenProps<'order/order_details'>) {
     else hint(ALIPAY_TEXTS[resultStatus] ?? '支付错误');
   };
 
-  const checkWeChatPayment = async () => {
+  const checkWeChatPayment = async (attempt: WxPayAttempt) => {
     const outcome = await send<{ pay_status_code?: unknown } | null>({ method: 'GET', path: '/order/detial/', values: { order_id } });
     if (!alive.current) return;
     if (!outcome.ok) hintError(outcome.failure);
     else if (outcome.reply.code !== 0) hint(outcome.reply.msg);
-    else if (Number(outcome.reply.data?.pay_status_code) === PAID) proceed();
-    else void screen.ui.alert({ title: '提示', msg: '微信支付未完成' });
+    else if (Number(outcome.reply.data?.pay_status_code) === PAID) {
+      attempt.end();
+      proceed();
+    } else await screen.ui.alert({ title: '提示', msg: '微信支付未完成' });
   };
 
   const payByWeChat = () => {
     startListening();
-    const attempt = { resultArrived: false };
-    screen.on('resume', () => {
-      setTimeout(() => {
-        if (alive.current && !attempt.resultArrived) void checkWeChatPayment();
-      }, RESUME_CHECK_DELAY_MS);
+    // A new attempt ends the check of the one before: one check per return, whatever the number of taps.
+    wxAttempt.current?.end();
+    const attempt: WxPayAttempt = startWxPayAttempt(screen, wxpay_data, {
+      onResult: (outcome) => {
+        if (!alive.current) return;
+        if (outcome.status === 'success') proceed();
+        else hint(outcome.code === -2 ? '已取消支付' : outcome.code);
+      },
+      checkOnReturn: () => checkWeChatPayment(attempt),
     });
-    PaymentChannels.wxpay(wxpay_data, (outcome) => {
-      attempt.resultArrived = true;
-      if (!alive.current) return;
-      if (outcome.status === 'success') proceed();
-      else hint(outcome.code === -2 ? '已取消支付' : outcome.code);
-    });
+    wxAttempt.current = attempt;
   };
 
   const pay = () => {

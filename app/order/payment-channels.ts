@@ -1,5 +1,6 @@
 import { config } from '../config';
 import { currentShell } from '../../shell/current';
+import type { ScreenApi } from '../../shell/definitions';
 import { createAlipayStandIn, type AlipayClient } from '../../shell/outside/pay/alipay';
 import { createWxPayStandIn, type WxPayClient, type WxPayData } from '../../shell/outside/pay/wxpay';
 import { send, type RequestOutcome } from '../script/request';
@@ -14,6 +15,9 @@ export interface PaymentClients {
 
 /** Success, or failure with the WeChat client's error code (-2: cancelled by the user). */
 export type WxPayOutcome = { status: 'success' } | { status: 'error'; code: number };
+
+/** After the return from WeChat its own result may still be on its way; give it this long before asking the server. */
+const RESUME_CHECK_DELAY_MS = 500;
 
 let installed: PaymentClients | null = null;
 
@@ -46,3 +50,47 @@ export const PaymentChannels = {
     clients().wxpay.pay(data, ({ errCode }) => onResult(errCode === 0 ? { status: 'success' } : { status: 'error', code: errCode }));
   },
 };
+
+export interface WxPayAttempt {
+  /** Ends the attempt's return-to-app check: a later attempt began, the check found it paid, the screen is closing. */
+  end(): void;
+}
+
+export interface WxPayAttemptHandlers {
+  /** The WeChat client's result; its arrival also ends the check. */
+  onResult(outcome: WxPayOutcome): void;
+  /** Asks the server after a return to the app without a result; settles once the user has seen its answer. */
+  checkOnReturn(): Promise<void>;
+}
+
+/**
+ * One WeChat Pay attempt and its return-to-app check. Until the attempt ends, each return of the
+ * app to the foreground runs `checkOnReturn` half a second later, unless the result arrived
+ * meanwhile; a return while a check is still under way (its alert still up) starts none.
+ */
+export function startWxPayAttempt(screen: ScreenApi, data: WxPayData, handlers: WxPayAttemptHandlers): WxPayAttempt {
+  let ended = false;
+  let checking = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const returned = screen.on('resume', () => {
+    if (timer !== undefined || checking) return;
+    timer = setTimeout(() => {
+      timer = undefined;
+      if (ended) return;
+      checking = true;
+      void handlers.checkOnReturn().finally(() => (checking = false));
+    }, RESUME_CHECK_DELAY_MS);
+  });
+  const end = () => {
+    if (ended) return;
+    ended = true;
+    returned.remove();
+    clearTimeout(timer);
+    timer = undefined;
+  };
+  PaymentChannels.wxpay(data, (outcome) => {
+    end();
+    handlers.onResult(outcome);
+  });
+  return { end };
+}

@@ -1,6 +1,6 @@
 import { useState } from 'preact/hooks';
 import type { LinkedPickerNode, LinkedPickerOptions, LinkedPickerResult } from '../definitions';
-import { mountInLayer } from './layer-host';
+import { mountLayer, type LayerHost, type LayerOwner } from './layer-host';
 import { Mask, optionKeyDown } from './parts';
 
 const COLUMNS = 3;
@@ -78,26 +78,29 @@ function LinkedPicker({ tree, title, cancelTitle, okTitle, onDone }: LinkedPicke
 
 /**
  * Game → region → rank kind in three linked columns. Resolves with the chosen path on 确定 and null on
- * 取消 or a mask tap. Without a tree (nothing stored yet) there is nothing to choose: resolves null at once.
- * A branch shorter than three levels gives a shorter path.
+ * 取消, a mask tap or the back key. Without a tree (nothing stored yet) there is nothing to choose:
+ * resolves null at once. A branch shorter than three levels gives a shorter path. Closed with its
+ * window, it never resolves.
  */
-export function openLinkedPicker(layer: HTMLElement, options: LinkedPickerOptions): Promise<LinkedPickerResult | null> {
+export function openLinkedPicker(layers: LayerHost, owner: LayerOwner, options: LinkedPickerOptions): Promise<LinkedPickerResult | null> {
   const tree = Array.isArray(options.tree) ? options.tree : [];
   if (tree.length === 0) return Promise.resolve(null);
   return new Promise((resolve) => {
-    const unmount = mountInLayer(
-      layer,
+    const done = (result: LinkedPickerResult | null) => {
+      layer.close();
+      resolve(result);
+    };
+    const layer = mountLayer(
+      layers,
+      owner,
       <LinkedPicker
         tree={tree}
         title={options.title ?? '请选择'}
         cancelTitle={options.cancelTitle ?? '取消'}
         okTitle={options.okTitle ?? '确定'}
-        onDone={(result) => {
-          unmount();
-          resolve(result);
-        }}
+        onDone={done}
       />,
-      'cover',
+      { placement: 'cover', dismiss: () => done(null) },
     );
   });
 }

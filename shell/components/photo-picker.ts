@@ -1,5 +1,6 @@
 import type { PhotoPickOptions } from '../definitions';
 import type { FileStore } from './file-store';
+import type { LayerHost, LayerOwner } from './layer-host';
 
 const DEFAULT_QUALITY = 80;
 // Browsers without the input's `cancel` event only show a cancelled chooser by handing focus back
@@ -48,14 +49,16 @@ async function reencode(doc: Document, file: Blob, type: string, quality: number
   }
 }
 
-/** Resolves with the picked file, or null once the chooser was dismissed. */
-function chooseFile(win: Window, layer: HTMLElement): { chosen: Promise<File | null>; abandon: () => void } {
+/**
+ * Resolves with the picked file, or null once the chooser was dismissed. The input belongs to the
+ * caller's window: when that goes, the choice is dropped and never resolves.
+ */
+function chooseFile(win: Window, layers: LayerHost, owner: LayerOwner): { chosen: Promise<File | null>; abandon: () => void } {
   const input = win.document.createElement('input');
   input.type = 'file';
   input.accept = 'image/*';
   input.setAttribute('aria-label', '选择图片');
   Object.assign(input.style, { position: 'absolute', width: '1px', height: '1px', opacity: '0', overflow: 'hidden', pointerEvents: 'auto' });
-  layer.appendChild(input);
 
   let finish: (file: File | null) => void = () => {};
   let focusTimer: ReturnType<typeof setTimeout> | undefined;
@@ -63,13 +66,19 @@ function chooseFile(win: Window, layer: HTMLElement): { chosen: Promise<File | n
   const onFocus = () => {
     focusTimer = setTimeout(() => finish(input.files?.[0] ?? null), FOCUS_CANCEL_DELAY_MS);
   };
+  const stop = () => {
+    clearTimeout(focusTimer);
+    win.removeEventListener('blur', onBlur);
+    win.removeEventListener('focus', onFocus);
+    finish = () => {};
+  };
+  const layer = layers.open(owner, { placement: 'none', onClose: stop });
+  if (!layer.host.parentNode) return { chosen: new Promise<never>(() => {}), abandon: () => {} };
+  layer.host.appendChild(input);
   const chosen = new Promise<File | null>((resolve) => {
     finish = (file) => {
-      clearTimeout(focusTimer);
-      win.removeEventListener('blur', onBlur);
-      win.removeEventListener('focus', onFocus);
-      input.remove();
-      finish = () => {};
+      stop();
+      layer.close();
       resolve(file);
     };
   });
@@ -85,13 +94,13 @@ function chooseFile(win: Window, layer: HTMLElement): { chosen: Promise<File | n
  * The photo-library picker: the browser's file chooser for pictures. Tests hand it a file with
  * user-event's `upload(getByLabelText('选择图片'), file)`; the input is there as soon as `pickPhoto` was called.
  */
-export function createPhotoPicker(win: Window, layer: HTMLElement, store: FileStore) {
+export function createPhotoPicker(win: Window, layers: LayerHost, store: FileStore) {
   let abandonPending: (() => void) | null = null;
 
-  return async function pickPhoto({ encodingType, quality = DEFAULT_QUALITY }: PhotoPickOptions = {}): Promise<string | null> {
+  return async function pickPhoto(owner: LayerOwner, { encodingType, quality = DEFAULT_QUALITY }: PhotoPickOptions = {}): Promise<string | null> {
     // One chooser at a time: a new pick dismisses one still waiting.
     abandonPending?.();
-    const { chosen, abandon } = chooseFile(win, layer);
+    const { chosen, abandon } = chooseFile(win, layers, owner);
     abandonPending = abandon;
     const file = await chosen;
     if (abandonPending === abandon) abandonPending = null;

@@ -1,16 +1,17 @@
 import type { PickerEvent, PickerHandle, PickerItem, PickerOptions } from '../definitions';
-import { mountInLayer } from './layer-host';
+import { mountLayer, type LayerHost, type LayerOwner } from './layer-host';
 import { Mask, optionKeyDown } from './parts';
 
 const DEFAULT_HEIGHT = 200;
 
 /**
  * Single-choice list docked at the bottom over a dimmed mask. A choice is only reported: the
- * caller closes the picker. A mask tap is reported and then closes it, so a picker opened by
- * mistake never traps the user.
+ * caller closes the picker. A mask tap or the back key is reported as `clickMask` and then closes
+ * it, so a picker opened by mistake never traps the user.
  */
 export function openPicker<T extends PickerItem>(
-  layer: HTMLElement,
+  layers: LayerHost,
+  owner: LayerOwner,
   { items, height = DEFAULT_HEIGHT }: PickerOptions<T>,
   onEvent: (event: PickerEvent<T>) => void,
 ): PickerHandle {
@@ -21,18 +22,18 @@ export function openPicker<T extends PickerItem>(
   const close = () => {
     if (!open) return;
     open = false;
-    unmount();
+    layer.close();
+  };
+  const dismiss = () => {
+    report({ eventType: 'clickMask' });
+    close();
   };
   const select = (item: T, index: number) => report({ eventType: 'select', item, index });
-  const unmount = mountInLayer(
-    layer,
+  const layer = mountLayer(
+    layers,
+    owner,
     <>
-      <Mask
-        onTap={() => {
-          report({ eventType: 'clickMask' });
-          close();
-        }}
-      />
+      <Mask onTap={dismiss} />
       <ul
         role="listbox"
         style={{ position: 'absolute', left: 0, right: 0, bottom: 0, height: `${height}px`, margin: 0, padding: 0, listStyle: 'none', overflowY: 'auto', background: '#fff' }}
@@ -52,7 +53,7 @@ export function openPicker<T extends PickerItem>(
         ))}
       </ul>
     </>,
-    'cover',
+    { placement: 'cover', dismiss, onClose: () => (open = false) },
   );
   // Reported once the caller holds the handle, so that it may close the picker from any event.
   queueMicrotask(() => report({ eventType: 'show' }));

@@ -27,7 +27,7 @@ describe('toast', () => {
 });
 
 describe('choices', () => {
-  it.each<{ name: string; ask: (ui: Dialogs) => Promise<number>; msg: string; tap: string; result: number }>([
+  it.each<{ name: string; ask: (ui: Dialogs) => Promise<number | null>; msg: string; tap: string; result: number }>([
     { name: 'alert with its own buttons', ask: (ui) => ui.alert({ title: '提示', msg: '余额不足', buttons: ['去充值', '算了'] }), msg: '余额不足', tap: '算了', result: 1 },
     { name: 'alert with the default button', ask: (ui) => ui.alert({ msg: '网络不给力啊!' }), msg: '网络不给力啊!', tap: '确定', result: 0 },
     { name: 'confirm, accepted', ask: (ui) => ui.confirm({ msg: '确定取消订单？' }), msg: '确定取消订单？', tap: '确定', result: 1 },

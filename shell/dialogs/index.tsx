@@ -1,75 +1,95 @@
 import { render } from 'preact';
 import type { Dialogs } from '../definitions';
-import { DialogsView, type ChoiceDialog, type DialogsState } from './view';
+import { mountLayer, type Layer, type LayerHost, type LayerOwner } from '../components/layer-host';
+import { ChoiceView, ProgressView, Toasts, type ChoiceDialog, type ProgressItem, type ToastItem } from './view';
 
-export interface DialogsHost extends Dialogs {
-  /** Take every dialog down; pending ones never resolve (the app is going away). */
+export interface DialogsHost {
+  /** The dialogs as one screen (or, for `FRONT_WINDOW`, whoever is in front) opens them. */
+  for(owner: LayerOwner): Dialogs;
+  /** Take the toasts down and stop their timers (the app is going away; the layers go with the layer host). */
   destroy(): void;
 }
 
 /**
- * Toast, alert, confirmation, action sheet and progress, rendered in the layer above every window.
- * `block(true)` is called while a modal one is up, so that nothing below it takes a tap or the focus.
+ * Alert, confirmation, action sheet and progress are layers of the window that opens them: modal
+ * while shown, hidden while the window is covered, gone with it. An alert is a message: it moves to
+ * the window in front when its own closes. Toasts belong to no window and show above everything,
+ * in `toastRoot`.
  */
-export function createDialogs(win: Window, layer: HTMLElement, block: (blocked: boolean) => void): DialogsHost {
-  const host = win.document.createElement('div');
-  host.className = 'shell-dialogs';
-  layer.appendChild(host);
-
-  let state: DialogsState = { toasts: [], choices: [], progress: null };
-  let nextId = 1;
-  const timers = new Set<ReturnType<typeof setTimeout>>();
-
-  let blocked = false;
-
-  const update = (next: Partial<DialogsState>) => {
-    state = { ...state, ...next };
-    render(<DialogsView state={state} />, host);
-    const modal = state.choices.length > 0 || !!state.progress?.modal;
-    if (modal !== blocked) block((blocked = modal));
+export function createDialogs(win: Window, layers: LayerHost, toastRoot: HTMLElement): DialogsHost {
+  const toastHost = win.document.createElement('div');
+  toastHost.className = 'shell-dialogs';
+  Object.assign(toastHost.style, { position: 'absolute', inset: '0', zIndex: '1' });
+  toastRoot.appendChild(toastHost);
+  let toasts: ToastItem[] = [];
+  const showToasts = (next: ToastItem[]) => {
+    toasts = next;
+    render(<Toasts toasts={toasts} />, toastHost);
   };
+  const timers = new Set<ReturnType<typeof setTimeout>>();
+  let nextId = 1;
+  /** One progress per window; the key is the owner's window, '' for the window in front. */
+  const progress = new Map<string, Layer>();
 
-  const ask = (dialog: Omit<ChoiceDialog, 'id' | 'choose'>) =>
+  const ask = (owner: LayerOwner, dialog: Omit<ChoiceDialog, 'id' | 'choose'>, message: boolean) =>
     new Promise<number | null>((resolve) => {
-      const id = nextId++;
       const choose = (index: number | null) => {
-        update({ choices: state.choices.filter((d) => d.id !== id) });
+        layer.close();
         resolve(index);
       };
-      update({ choices: [...state.choices, { ...dialog, id, choose }] });
+      const layer = mountLayer(layers, owner, <ChoiceView dialog={{ ...dialog, id: nextId++, choose }} />, {
+        placement: 'cover',
+        modal: true,
+        message,
+        dismiss: () => choose(null),
+      });
     });
 
-  return {
+  const dialogsFor = (owner: LayerOwner): Dialogs => ({
     toast({ msg, duration = 2000, location = 'bottom' }) {
       const id = nextId++;
-      update({ toasts: [...state.toasts, { id, text: String(msg), location }] });
+      showToasts([...toasts, { id, text: String(msg), location }]);
       const timer = setTimeout(() => {
         timers.delete(timer);
-        update({ toasts: state.toasts.filter((t) => t.id !== id) });
+        showToasts(toasts.filter((t) => t.id !== id));
       }, duration);
       timers.add(timer);
     },
-    async alert({ title, msg, buttons = ['确定'] }) {
-      return (await ask({ kind: 'alert', title, msg, buttons })) ?? 0;
+    alert({ title, msg, buttons = ['确定'] }) {
+      return ask(owner, { kind: 'alert', title, msg, buttons }, true);
     },
     async confirm({ title, msg, buttons = ['取消', '确定'] }) {
-      return (await ask({ kind: 'alert', title, msg, buttons })) === 1 ? 1 : 0;
+      const answer = await ask(owner, { kind: 'alert', title, msg, buttons }, false);
+      return answer === null ? null : answer === 1 ? 1 : 0;
     },
     actionSheet({ title, cancelTitle = '取消', buttons }) {
-      return ask({ kind: 'sheet', title, buttons, cancelTitle });
+      return ask(owner, { kind: 'sheet', title, buttons, cancelTitle }, false);
     },
     showProgress({ title, text, modal = true }) {
-      update({ progress: { title, text, modal } });
+      const key = owner.winName ?? '';
+      progress.get(key)?.close();
+      const item: ProgressItem = { title, text, modal };
+      const layer = mountLayer(layers, owner, <ProgressView progress={item} />, {
+        placement: modal ? 'cover' : 'overlay',
+        modal,
+        onClose: () => {
+          if (progress.get(key) === layer) progress.delete(key);
+        },
+      });
+      if (layer.host.parentNode) progress.set(key, layer);
     },
     hideProgress() {
-      update({ progress: null });
+      progress.get(owner.winName ?? '')?.close();
     },
+  });
+
+  return {
+    for: dialogsFor,
     destroy() {
       for (const timer of timers) clearTimeout(timer);
       timers.clear();
-      render(null, host);
-      host.remove();
-      if (blocked) block((blocked = false));
+      render(null, toastHost);
+      toastHost.remove();
     },
   };
 }

@@ -23,12 +23,6 @@ export interface ProgressItem {
   modal: boolean;
 }
 
-export interface DialogsState {
-  toasts: ToastItem[];
-  choices: ChoiceDialog[];
-  progress: ProgressItem | null;
-}
-
 const AUTO = { pointerEvents: 'auto' } as const;
 const PASS = { pointerEvents: 'none' } as const;
 
@@ -38,7 +32,7 @@ const TOAST_PLACE: Record<ToastLocation, Record<string, string>> = {
   bottom: { bottom: '12%' },
 };
 
-function Toasts({ toasts }: { toasts: ToastItem[] }) {
+export function Toasts({ toasts }: { toasts: ToastItem[] }) {
   const places: ToastLocation[] = ['top', 'middle', 'bottom'];
   return (
     <>
@@ -109,7 +103,8 @@ function Sheet({ dialog }: { dialog: ChoiceDialog }) {
   );
 }
 
-function Progress({ progress }: { progress: ProgressItem }) {
+/** The progress indicator: over a mask that takes every tap when modal, else only the box itself. */
+export function ProgressView({ progress }: { progress: ProgressItem }) {
   const box = (
     <div role="progressbar" aria-label={progress.title} aria-busy="true" class="shell-progress" style={AUTO}>
       <div class="shell-spinner" aria-hidden="true" />
@@ -129,12 +124,7 @@ function Progress({ progress }: { progress: ProgressItem }) {
   );
 }
 
-export function DialogsView({ state }: { state: DialogsState }) {
-  return (
-    <>
-      {state.progress && <Progress progress={state.progress} />}
-      {state.choices.map((d) => (d.kind === 'alert' ? <Alert key={d.id} dialog={d} /> : <Sheet key={d.id} dialog={d} />))}
-      <Toasts toasts={state.toasts} />
-    </>
-  );
+/** An alert (or confirmation) or an action sheet. */
+export function ChoiceView({ dialog }: { dialog: ChoiceDialog }) {
+  return dialog.kind === 'alert' ? <Alert dialog={dialog} /> : <Sheet dialog={dialog} />;
 }

@@ -1,15 +1,17 @@
 import type { Components, Device, Dialogs, ScreenApi, Storage } from '../definitions';
-import type { EventHub } from '../events/hub';
+import type { EventHub, ListenerOwner } from '../events/hub';
 import { openChatInputBar } from '../components/chat-input-bar';
+import type { LayerOwner } from '../components/layer-host';
 import type { InstanceSpec, ScreenInstance, WindowStack } from './stack';
 
 export interface ScreenServices {
   stack: () => WindowStack;
   hub: EventHub;
   storage: Storage;
-  ui: Dialogs;
+  /** Dialogs and components opened as layers of the given screen's window. */
+  ui: (owner: LayerOwner) => Dialogs;
   device: Device;
-  components: Components;
+  components: (owner: LayerOwner) => Components;
   /** The element above a window's frames where components of that window mount. */
   windowLayer: (winName: string) => HTMLElement | null;
 }
@@ -21,6 +23,9 @@ export function createInstance(spec: InstanceSpec, services: ScreenServices): Sc
   const { hub } = services;
   const stack = services.stack;
   const { winName, frameName } = spec;
+  // Filled in once the instance exists: the screen's layers go when it does.
+  const owner: { winName: string; screen: ListenerOwner | null } = { winName, screen: null };
+  const components = services.components(owner);
 
   const api: ScreenApi = {
     id: spec.id,
@@ -64,14 +69,14 @@ export function createInstance(spec: InstanceSpec, services: ScreenServices): Sc
       instance.repaint?.();
     },
     storage: services.storage,
-    ui: services.ui,
+    ui: services.ui(owner),
     device: services.device,
     components: {
-      ...services.components,
+      ...components,
       // The bar belongs to the caller's window, so it is covered (and hidden) with it.
       openChatInputBar: (options, onSend) => {
         const layer = services.windowLayer(winName);
-        return layer ? openChatInputBar(layer, options, onSend) : services.components.openChatInputBar(options, onSend);
+        return layer ? openChatInputBar(layer, options, onSend) : components.openChatInputBar(options, onSend);
       },
     },
   };
@@ -88,5 +93,6 @@ export function createInstance(spec: InstanceSpec, services: ScreenServices): Sc
     refresh: null,
     repaint: null,
   };
+  owner.screen = instance;
   return instance;
 }

@@ -38,6 +38,8 @@ export interface FrameSlot {
   instance: ScreenInstance;
   rect: Rect;
   hidden: boolean;
+  /** The back key closes it before its window hears it. */
+  dismissable: boolean;
 }
 
 export interface GroupPage {
@@ -189,10 +191,16 @@ export class WindowStack {
           instance: this.spawn(options.screen, options.params ?? {}, winName, options.name, options.bounces ?? false),
           rect: options.rect ?? {},
           hidden: options.hidden ?? false,
+          dismissable: false,
         },
       ];
     }
     this.redraw();
+  }
+
+  /** The topmost shown frame of the window that the back key closes, if any. */
+  dismissableFrame(win: WinSlot): FrameSlot | undefined {
+    return win.slots.findLast((s): s is FrameSlot => s.kind === 'frame' && s.dismissable && !s.hidden);
   }
 
   closeFrame(winName: string, name: string): void {
@@ -211,6 +219,7 @@ export class WindowStack {
     if (attr.hidden !== undefined) frame.hidden = attr.hidden;
     if (attr.rect) frame.rect = attr.rect;
     if (attr.bounces !== undefined) frame.instance.bounces = attr.bounces;
+    if (attr.dismissable !== undefined) frame.dismissable = attr.dismissable;
     this.redraw();
     frame.instance.repaint?.();
   }
