@@ -262,9 +262,10 @@ export interface ProgressOptions {
 }
 
 /**
- * Alerts, confirmations, action sheets and the progress belong to the caller's window: hidden while
- * another window covers it, closed without an answer when it closes (an alert, being a message,
- * moves to the window then in front). Toasts belong to no window and show above everything.
+ * Confirmations, action sheets and the progress belong to the caller's window: hidden while another
+ * window covers it, closed without an answer when it closes. An alert is a message: it opens over
+ * the window in front and, when that one closes, moves to the next. Toasts belong to no window and
+ * show above everything.
  */
 export interface Dialogs {
   toast(options: ToastOptions): void;

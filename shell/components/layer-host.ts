@@ -36,8 +36,10 @@ export interface LayerOptions {
   /** Nothing beneath takes a tap or the focus while it is shown (alerts, sheets, a modal progress). Default false. */
   modal?: boolean;
   /**
-   * A message rather than a question to its screen (an alert): when its window closes it moves to
-   * the window then in front instead of closing, and it still shows when its screen has just gone.
+   * A message to the user rather than a question to its screen (an alert): it shows over the
+   * window in front when it opens, even one its screen doesn't belong to (the main screen's
+   * network alert over any window), still shows when its screen has just gone, and when its window
+   * closes it moves to the window then in front instead of closing.
    */
   message?: boolean;
   /** Runs once when the layer goes, for whatever reason: unmount what was drawn into its host. */
@@ -93,7 +95,7 @@ export class LayerHost {
     const front = open[open.length - 1];
     const entry: Entry = {
       host,
-      winName: owner.winName === null || (ownerGone && options.message) ? (front ?? '') : owner.winName,
+      winName: owner.winName === null || options.message ? (front ?? '') : owner.winName,
       screen: owner.screen,
       options,
       shown: true,

@@ -11,10 +11,10 @@ export interface DialogsHost {
 }
 
 /**
- * Alert, confirmation, action sheet and progress are layers of the window that opens them: modal
- * while shown, hidden while the window is covered, gone with it. An alert is a message: it moves to
- * the window in front when its own closes. Toasts belong to no window and show above everything,
- * in `toastRoot`.
+ * Confirmation, action sheet and progress are layers of the window that opens them: modal while
+ * shown, hidden while the window is covered, gone with it. An alert is a message: it opens over the
+ * window in front and moves to the next when that one closes. Toasts belong to no window and show
+ * above everything, in `toastRoot`.
  */
 export function createDialogs(win: Window, layers: LayerHost, toastRoot: HTMLElement): DialogsHost {
   const toastHost = win.document.createElement('div');

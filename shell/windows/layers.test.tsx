@@ -164,11 +164,15 @@ describe('layers belong to the window that opened them', () => {
     expect(shell.windows()).toEqual(['root']);
   });
 
-  it('shows an alert raised by a screen already gone over the window in front', () => {
-    const { api, layer } = mountProbe();
-    const gone = api();
+  it('shows an alert raised by a covered screen, or by one already gone, over the window in front', () => {
+    const { api, layer, openWin } = mountProbe();
+    openWin('b');
+    void api('a').ui.alert({ msg: '网络不给力啊!' });
+    expect(layer.getByRole('alertdialog')).toHaveTextContent('网络不给力啊!');
+
+    const gone = api('b');
     gone.closeToWin('root');
     void gone.ui.alert({ msg: '提交成功,等待审核...' });
-    expect(layer.getByRole('alertdialog')).toBeVisible();
+    expect(layer.getAllByRole('alertdialog').map((el) => el.textContent)).toEqual([expect.stringContaining('网络不给力啊!'), expect.stringContaining('提交成功,等待审核...')]);
   });
 });
