@@ -29,7 +29,7 @@ const STYLE = `
   .error { color: #ff4d4f; font-size: 14px; margin: 0; }
 `;
 
-function page(title: string, body: string, withScript: boolean): string {
+export function page(title: string, body: string, withScript: boolean): string {
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>${escapeHtml(title)}</title><style>${STYLE}</style>${
     withScript ? '<script src="/operator/console.js" defer></script>' : ''
   }</head><body>${body}</body></html>`;
@@ -84,7 +84,7 @@ const listOr = (items: string[], empty: string) => (items.length ? items.join(''
 export function consolePage(pending: { identities: PendingIdentity[]; games: PendingGame[] }): string {
   return page(
     '运营后台 · 认证审核',
-    `<header><h1>认证审核</h1><form method="post" action="/operator/logout"><button type="submit">退出</button></form></header>
+    `<header><h1>认证审核</h1><nav><a href="/operator/desk" style="color:#fff">客服工作台</a></nav><form method="post" action="/operator/logout"><button type="submit">退出</button></form></header>
     <main>
       <h2>身份认证（${pending.identities.length}）</h2>
       ${listOr(pending.identities.map(identityCard), '没有待审核的身份认证')}
