@@ -1,7 +1,7 @@
 import { escapeHtml } from '../demo/page.js';
 import { minuteText } from '../time/texts.js';
 import type { DeskConversation, DeskThread } from './desk.js';
-import { page } from './page.js';
+import { POST_AND_RELOAD, page } from './page.js';
 
 const DESK_STYLE = `
   nav a { color: #fff; margin-right: 16px; font-size: 14px; }
@@ -72,24 +72,13 @@ export function deskPage(conversations: DeskConversation[], thread: DeskThread |
  * Sends an answer and reloads the thread; a refusal is shown as its message. While nothing is being
  * typed, the page reloads itself when a new message has come in anywhere on the desk.
  */
-export const DESK_SCRIPT = `
+export const DESK_SCRIPT = `${POST_AND_RELOAD}
 const desk = document.querySelector('main.desk');
 const form = document.querySelector('form.answer');
 if (form) {
-  form.addEventListener('submit', async (event) => {
+  form.addEventListener('submit', (event) => {
     event.preventDefault();
-    const button = form.querySelector('button');
-    button.disabled = true;
-    try {
-      const body = new URLSearchParams({ user_id: form.dataset.user, text: form.elements.text.value });
-      const res = await fetch('/operator/desk/answer/', { method: 'POST', body, credentials: 'same-origin' });
-      const reply = await res.json();
-      if (reply.code === 0) location.reload();
-      else { alert(reply.msg); button.disabled = false; }
-    } catch (err) {
-      alert('网络错误：' + err);
-      button.disabled = false;
-    }
+    void postAndReload(form.querySelector('button'), '/operator/desk/answer/', { user_id: form.dataset.user, text: form.elements.text.value });
   });
 }
 setInterval(async () => {

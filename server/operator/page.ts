@@ -95,15 +95,15 @@ export function consolePage(pending: { identities: PendingIdentity[]; games: Pen
   );
 }
 
-/** Sends a verdict and reloads the page; a refusal is shown as its message. */
-export const CONSOLE_SCRIPT = `
-document.addEventListener('click', async (event) => {
-  const button = event.target.closest('button[data-verdict]');
-  if (!button) return;
+/**
+ * Script text for the console's pages: posts form values from a button's action and reloads the
+ * page on success; a refusal is shown as its message and the button may be pressed again.
+ */
+export const POST_AND_RELOAD = `
+async function postAndReload(button, url, values) {
   button.disabled = true;
   try {
-    const body = new URLSearchParams({ kind: button.dataset.kind, id: button.dataset.id, verdict: button.dataset.verdict });
-    const res = await fetch('/operator/review/', { method: 'POST', body, credentials: 'same-origin' });
+    const res = await fetch(url, { method: 'POST', body: new URLSearchParams(values), credentials: 'same-origin' });
     const reply = await res.json();
     if (reply.code === 0) location.reload();
     else { alert(reply.msg); button.disabled = false; }
@@ -111,5 +111,14 @@ document.addEventListener('click', async (event) => {
     alert('网络错误：' + err);
     button.disabled = false;
   }
+}
+`;
+
+/** Sends a verdict and reloads the page. */
+export const CONSOLE_SCRIPT = `${POST_AND_RELOAD}
+document.addEventListener('click', (event) => {
+  const button = event.target.closest('button[data-verdict]');
+  if (!button) return;
+  void postAndReload(button, '/operator/review/', { kind: button.dataset.kind, id: button.dataset.id, verdict: button.dataset.verdict });
 });
 `;
