@@ -1,4 +1,5 @@
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import websocket from '@fastify/websocket';
@@ -42,6 +43,9 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
   installErrorHandler(app);
   installReplyContract(app);
 
+  // The native shells load the app from their own origin (`capacitor://localhost`); the browser
+  // app is same-origin and needs none of this. Only the listed origins get CORS headers.
+  await app.register(cors, { origin: ctx.settings.appOrigins, methods: ['GET', 'POST'], allowedHeaders: ['token', 'content-type'] });
   await app.register(formbody);
   await app.register(multipart, { limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 9, fields: 20 } });
   await app.register(websocket, { options: { maxPayload: 64 * 1024 } });

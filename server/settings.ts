@@ -40,6 +40,8 @@ export interface Settings {
   logLevel: LogLevel;
   /** The zone of the server's time texts and calendar days (an IANA name). */
   timeZone: string;
+  /** Origins of the native shells' web views that may call the API from another origin (CORS). */
+  appOrigins: string[];
 }
 
 function secretFile(dataDir: string, file: string): string {
@@ -53,6 +55,17 @@ function secretFile(dataDir: string, file: string): string {
 function flag(value: string | undefined, fallback: boolean): boolean {
   if (value === undefined || value === '') return fallback;
   return !['0', 'false', 'off', 'no'].includes(value.toLowerCase());
+}
+
+// A scheme and a host with an optional port, nothing after it: `capacitor://localhost`, `http://localhost:8100`.
+const ORIGIN = /^[a-z][a-z0-9+.-]*:\/\/[^/\s?#]+$/i;
+
+/** `APP_ORIGINS`: comma-separated origins; empty allows none. */
+export function originsOf(value: string | undefined): string[] {
+  const origins = (value ?? '').split(',').map((o) => o.trim()).filter(Boolean);
+  const wrong = origins.find((o) => !ORIGIN.test(o));
+  if (wrong !== undefined) throw new Error(`APP_ORIGINS: not an origin (scheme://host[:port]): "${wrong}"`);
+  return origins;
 }
 
 /** Reads the settings from the environment; secrets that aren't set are generated once into the data folder. */
@@ -86,6 +99,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     appDir: resolve(env.APP_DIR ?? './dist/app'),
     logLevel,
     timeZone,
+    appOrigins: originsOf(env.APP_ORIGINS),
   };
 }
 
@@ -109,6 +123,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     logLevel: 'silent',
     // Fixed, so that time texts in tests don't depend on the machine.
     timeZone: 'Asia/Shanghai',
+    appOrigins: [],
     ...overrides,
   };
 }
