@@ -1,4 +1,4 @@
-import { createShell } from '../shell';
+import { startShell } from '../shell';
 import { setImClient } from './inform/im-client';
 import { createWsImClient } from './inform/ws-im-client';
 import { screens } from './screens';
@@ -6,4 +6,4 @@ import './styles.css';
 
 // The messaging client must be in place before the main screen starts and initialises it.
 setImClient(createWsImClient());
-createShell(window, { screens, rootScreen: 'main/root' });
+void startShell(window, { screens, rootScreen: 'main/root' });

@@ -1,7 +1,7 @@
 /**
  * The shell: the platform every screen stands on. Screens reach windows, frames, events,
  * storage, dialogs, device facts and native-like components only through these interfaces.
- * Implementations live beside this file; `createShell(win)` wires them to a browser window.
+ * Implementations live beside this file; `startShell(win)` loads the stored values and wires them to a browser window.
  */
 import type { ComponentType } from 'preact';
 
@@ -218,6 +218,17 @@ export interface Storage {
   get(key: string): unknown;
   set(key: string, value: unknown): void;
   remove(key: string): void;
+}
+
+/**
+ * Where `Storage` keeps its values: read whole once at start (the app starts when the load is
+ * done), then every change written through, in order. An asynchronous native store fits here.
+ */
+export interface StorageBackend {
+  /** Every stored value as its JSON text, by key. */
+  load(): Promise<Record<string, string>>;
+  /** Keeps `text` under `key`; undefined removes the key. */
+  save(key: string, text: string | undefined): Promise<void>;
 }
 
 /* ------------------------------------------------------------------ dialogs */

@@ -2,12 +2,13 @@ import { h, render } from 'preact';
 import { createComponents } from './components';
 import { FRONT_WINDOW, LayerHost } from './components/layer-host';
 import { setCurrentShell } from './current';
-import type { EventName, EventValue, Shell, ShellOptions } from './definitions';
+import type { EventName, EventValue, Shell, ShellOptions, Storage, StorageBackend } from './definitions';
 import { createDevice } from './device/web';
 import { createDialogs } from './dialogs';
 import { EventHub } from './events/hub';
 import { createPhoneFrame } from './phone/frame';
-import { createWebStorage, deviceNameOf } from './storage/web';
+import { loadStorage } from './storage/loaded';
+import { createWebStorage, createWebStorageBackend, deviceNameOf } from './storage/web';
 import { listenForBack } from './windows/back';
 import { createInstance } from './windows/screen-api';
 import { WindowStack } from './windows/stack';
@@ -16,13 +17,22 @@ import { Stage } from './windows/stage';
 export type { Shell, ShellOptions } from './definitions';
 
 /**
+ * The app's start: the stored values load from `backend` (default: localStorage under the
+ * phone's name), then the shell starts on them, so its first screen already reads them.
+ */
+export async function startShell(win: Window, options: ShellOptions, backend?: StorageBackend): Promise<Shell> {
+  const storage = await loadStorage(backend ?? createWebStorageBackend(win, deviceNameOf(win, options.device)));
+  return createShell(win, options, storage);
+}
+
+/**
  * The browser shell: a phone-sized screen in `win`, the window stack opened at
  * `options.rootScreen` as `root`, and the services every screen receives. Becomes the current shell.
+ * `storage` is loaded already; by default the browser's localStorage, which reads synchronously.
  */
-export function createShell(win: Window, options: ShellOptions): Shell {
+export function createShell(win: Window, options: ShellOptions, storage: Storage = createWebStorage(win, deviceNameOf(win, options.device))): Shell {
   const phone = createPhoneFrame(win, options.mount);
   const hub = new EventHub();
-  const storage = createWebStorage(win, deviceNameOf(win, options.device));
   // Only the top window and its layers are shown; a modal layer keeps every tap and the focus off the windows.
   const layers = new LayerHost(phone.layer, { names: () => stack.names() }, (blocked) => {
     phone.stage.style.pointerEvents = blocked ? 'none' : '';
@@ -102,6 +112,9 @@ export function createShell(win: Window, options: ShellOptions): Shell {
 
   const onOffline = () => emit('offline', undefined);
   win.addEventListener('offline', onOffline);
+  // A start without network is a loss of it too. Screens listen from their effects, which Preact
+  // runs from a timer it queues in the first frame; a timer queued after it finds them listening.
+  if (!win.navigator.onLine) win.requestAnimationFrame(() => win.setTimeout(onOffline));
   const stopBack = listenForBack(win, back);
 
   function teardown(): void {
