@@ -1,15 +1,50 @@
-import { defineConfig } from 'vite';
+import { defineConfig, transformWithOxc, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
-import { readFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, relative, sep } from 'node:path';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 const apiPort = process.env.PORT ?? '8080';
+
+/**
+ * Builds `app/sw.ts` into `sw.js` beside the written app, with the list of every file of the
+ * build (public files included) and a hash of them all as its version.
+ */
+function serviceWorker(): Plugin {
+  const WORKER = 'sw.js';
+  return {
+    name: 'app-service-worker',
+    apply: 'build',
+    async writeBundle({ dir }) {
+      if (!dir) return;
+      const files = readdirSync(dir, { recursive: true, withFileTypes: true })
+        .filter((entry) => entry.isFile())
+        .map((entry) => join(entry.parentPath, entry.name))
+        .filter((path) => relative(dir, path) !== WORKER)
+        .sort();
+      const build = createHash('sha256');
+      for (const path of files) build.update(relative(dir, path)).update(readFileSync(path));
+      const source = readFileSync(new URL('./app/sw.ts', import.meta.url), 'utf8');
+      const { code } = await transformWithOxc(source, 'sw.ts', { lang: 'ts' });
+      const paths = files.map((path) => '/' + relative(dir, path).split(sep).join('/'));
+      writeFileSync(
+        join(dir, WORKER),
+        code
+          // The source is a module only for the type check; the worker is a classic script.
+          .replace(/^export \{\};?$/m, '')
+          .replace(/\b__APP_FILES__\b/g, JSON.stringify(paths))
+          .replace(/\b__APP_BUILD__\b/g, JSON.stringify(build.digest('hex').slice(0, 16))),
+      );
+    },
+  };
+}
 
 export default defineConfig({
   root: 'app',
   publicDir: 'public',
   envPrefix: 'APP_',
-  plugins: [preact()],
+  plugins: [preact(), serviceWorker()],
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   build: { outDir: '../dist/app', emptyOutDir: true, chunkSizeWarningLimit: 600 },
   server: {

@@ -112,9 +112,6 @@ export function createShell(win: Window, options: ShellOptions, storage: Storage
 
   const onOffline = () => emit('offline', undefined);
   win.addEventListener('offline', onOffline);
-  // A start without network is a loss of it too. Screens listen from their effects, which Preact
-  // runs from a timer it queues in the first frame; a timer queued after it finds them listening.
-  if (!win.navigator.onLine) win.requestAnimationFrame(() => win.setTimeout(onOffline));
   const stopBack = listenForBack(win, back);
 
   function teardown(): void {
@@ -154,5 +151,8 @@ export function createShell(win: Window, options: ShellOptions, storage: Storage
 
   setCurrentShell(shell);
   stack.openWin({ name: 'root', screen: options.rootScreen });
+  // A start without network is a loss of it too. The root screen listens from its effects, which
+  // Preact runs from a timer queued by the frame after this first render; this one comes after it.
+  if (!win.navigator.onLine) win.requestAnimationFrame(() => win.setTimeout(onOffline));
   return shell;
 }
