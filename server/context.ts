@@ -1,5 +1,4 @@
 import type { Database } from './db/database.js';
-import type { ImNotices } from './im/notices.js';
 import type { Messaging } from './im/service.js';
 import type { Settings } from './settings.js';
 import type { SmsProvider } from './sms/provider.js';
@@ -14,9 +13,8 @@ export interface AppContext {
   /** Milliseconds since the epoch; tests move it. */
   now: () => number;
   sms: SmsProvider;
-  im: ImNotices;
-  /** The messaging service itself: its sockets and the users' chat messages. */
-  messaging: Messaging;
+  /** The messaging service: its sockets, the users' chat messages, and the system notices the other areas send. */
+  im: Messaging;
   /** Alipay and WeChat Pay, merchant side. */
   payments: PaymentGateways;
   /** QQ and WeChat as sign-in providers. */

@@ -10,9 +10,8 @@ import { diskUploads, memoryUploads } from './uploads/store.js';
 
 /** Picks the providers the settings name. */
 export function createContext(db: Database, settings: Settings, now: () => number = Date.now): AppContext {
-  const messaging = createMessaging(db, now);
   const social = sandboxProviders(new SocialSandbox(db.db, settings, now), settings);
   // Without a data folder (tests) nothing touches the disk.
   const uploads = settings.dataDir ? diskUploads(join(settings.dataDir, 'uploads')) : memoryUploads();
-  return { db, settings, now, sms: consoleSms(console.log, now), im: messaging, messaging, social, payments: sandboxGateways(settings, now), uploads };
+  return { db, settings, now, sms: consoleSms(console.log, now), im: createMessaging(db, now), social, payments: sandboxGateways(settings, now), uploads };
 }

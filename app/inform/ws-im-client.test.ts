@@ -119,18 +119,18 @@ describe('connection upkeep', () => {
     const b = await signedInUser();
     const phoneB = phone();
     await phoneB.client.connect(b.imToken);
-    await t.ctx.messaging.sendPrivate(a.id, b.id, '掉线前', '{}');
+    await t.ctx.im.sendPrivate(a.id, b.id, '掉线前', '{}');
     await phoneB.received(1);
 
     dropConnections();
     await vi.waitUntil(async () => (await phoneB.client.getTotalUnreadCount()).status === 'error', { interval: 1 });
     expect(await phoneB.client.getConversationList()).toEqual({ status: 'error', code: ImCodes.notConnected });
-    await t.ctx.messaging.sendPrivate(a.id, b.id, '掉线中一', '{}');
+    await t.ctx.im.sendPrivate(a.id, b.id, '掉线中一', '{}');
     await t.ctx.im.sendSystem('10001', Number(b.id), '掉线中二', { order_id: 'D1' });
 
     await vi.advanceTimersByTimeAsync(1000);
     await phoneB.received(3);
-    await t.ctx.messaging.sendPrivate(a.id, b.id, '重连后', '{}');
+    await t.ctx.im.sendPrivate(a.id, b.id, '重连后', '{}');
     expect(texts(await phoneB.received(4))).toEqual(['掉线前', '掉线中一', '掉线中二', '重连后']);
   });
 
@@ -177,23 +177,23 @@ describe('connection upkeep', () => {
     }
     const phoneB = phone({ WebSocket: Flaky });
     await phoneB.client.connect(b.imToken);
-    await t.ctx.messaging.sendPrivate(a.id, b.id, '掉线前', '{}');
+    await t.ctx.im.sendPrivate(a.id, b.id, '掉线前', '{}');
     await phoneB.received(1);
 
     dropConnections();
     await vi.waitUntil(async () => (await phoneB.client.getTotalUnreadCount()).status === 'error', { interval: 1 });
-    await t.ctx.messaging.sendPrivate(a.id, b.id, '掉线中', '{}');
+    await t.ctx.im.sendPrivate(a.id, b.id, '掉线中', '{}');
     holdNextSync = true;
     await vi.advanceTimersByTimeAsync(1000);
     await vi.waitUntil(() => !holdNextSync, { interval: 1 });
-    await t.ctx.messaging.sendPrivate(a.id, b.id, '补齐中', '{}');
+    await t.ctx.im.sendPrivate(a.id, b.id, '补齐中', '{}');
     await vi.waitUntil(() => frames.some((frame) => frame.includes('补齐中')), { interval: 1 });
 
     dropConnections();
     await vi.waitUntil(async () => (await phoneB.client.getTotalUnreadCount()).status === 'error', { interval: 1 });
     await vi.advanceTimersByTimeAsync(1000);
     await vi.waitUntil(async () => (await phoneB.client.getTotalUnreadCount()).status === 'success', { interval: 1 });
-    await t.ctx.messaging.sendPrivate(a.id, b.id, '重连后', '{}');
+    await t.ctx.im.sendPrivate(a.id, b.id, '重连后', '{}');
     await vi.waitUntil(() => texts(phoneB.inbox).includes('重连后'), { interval: 1 });
     expect(texts(phoneB.inbox)).toEqual(['掉线前', '掉线中', '补齐中', '重连后']);
   });
@@ -251,10 +251,10 @@ describe('connection upkeep', () => {
     const shared = phone();
     await shared.client.connect(a.imToken);
     await shared.client.logout();
-    await t.ctx.messaging.sendPrivate(sender.id, b.id, '登录前', '{}');
+    await t.ctx.im.sendPrivate(sender.id, b.id, '登录前', '{}');
 
     await shared.client.connect(b.imToken);
-    await t.ctx.messaging.sendPrivate(sender.id, b.id, '登录后', '{}');
+    await t.ctx.im.sendPrivate(sender.id, b.id, '登录后', '{}');
     expect(texts(await shared.received(1))).toEqual(['登录后']);
   });
 
@@ -266,7 +266,7 @@ describe('connection upkeep', () => {
     expect(await phoneB.client.logout()).toEqual({ status: 'success' });
     expect(await phoneB.client.getTotalUnreadCount()).toEqual({ status: 'error', code: ImCodes.notConnected });
 
-    await t.ctx.messaging.sendPrivate(a.id, b.id, '登出后', '{}');
+    await t.ctx.im.sendPrivate(a.id, b.id, '登出后', '{}');
     await vi.advanceTimersByTimeAsync(60_000);
     expect(phoneB.inbox).toEqual([]);
   });

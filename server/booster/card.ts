@@ -3,6 +3,7 @@ import type { BoosterCard } from '../../protocol/orders.js';
 import { ApiError } from '../http/api.js';
 import { findOrder } from '../orders/store.js';
 import { findUser } from '../users/store.js';
+import { isCertifiedBooster } from './certified.js';
 import { BOOSTER_TYPE_TEXT, boosterStats, rateText } from './stats.js';
 
 /**
@@ -11,7 +12,7 @@ import { BOOSTER_TYPE_TEXT, boosterStats, rateText } from './stats.js';
  */
 export async function boosterCard(db: Executor, userId: number, orderId: string | undefined): Promise<BoosterCard> {
   const user = await findUser(db, userId);
-  if (!user || user.game_auth_status !== 2) throw new ApiError(1, '该用户不是认证大神');
+  if (!user || !isCertifiedBooster(user)) throw new ApiError(1, '该用户不是认证大神');
   const [games, stats, order] = await Promise.all([
     db.selectFrom('certified_games').selectAll().where('user_id', '=', userId).orderBy('certified_at').execute(),
     boosterStats(db, userId),

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { verifyToken } from '../auth/token.js';
 import { NOT_AN_IMAGE } from '../uploads/images.js';
 import { tokenFor } from '../users/store.js';
-import { TINY_PNG, boosterApp, get, post, recordingIm, upload } from './testing.js';
+import { TINY_PNG, boosterApp, get, post, upload } from './testing.js';
 
 let app: Awaited<ReturnType<typeof boosterApp>>;
 afterEach(() => app.t.close());
@@ -66,8 +66,8 @@ describe('identity proof', () => {
 
 describe('game proof and review', () => {
   it('certifies a booster once identity and a game are approved, and asks his app to renew its token', async () => {
-    const { im, refreshed } = recordingIm();
-    app = await boosterApp({}, { im });
+    app = await boosterApp();
+    const { refreshed } = app.t.recordNotices();
     const { token, user } = app.customer;
     expect(await applyGame(token)).toMatchObject({ code: 2, msg: '请先完成身份认证' });
     await applyIdentity(token);

@@ -1,3 +1,4 @@
+import { AuthStatus } from '../../protocol/auth-status.js';
 import type { Static } from 'typebox';
 import type { AppContext } from '../context.js';
 import type { Executor } from '../db/database.js';
@@ -8,7 +9,7 @@ import { BoosterType } from './certified.js';
 import { genderOfIdNumber, isValidIdNumber } from './id-number.js';
 import { decide, settleGameAuthStatus } from './review.js';
 import type { CertGame, CertificationStatus, GameAuthForm, IdentityForm } from '../../protocol/booster.js';
-import { ReviewStatus } from './work-tables.js';
+import { ReviewStatus } from './tables.js';
 
 /** The identity application on file (waiting or approved), if any. */
 async function identityOnFile(db: Executor, userId: number) {
@@ -47,7 +48,7 @@ export async function applyForIdentity(ctx: AppContext, userId: number, form: St
 
   return withStoredImages(ctx, { ownerId: userId, purpose: 'identity' }, [photo], async (trx, [photoName], afterCommit) => {
     // Conditional, so two uploads at once file one application.
-    const marked = await trx.updateTable('users').set({ id_auth_status: 1 }).where('id', '=', userId).where('id_auth_status', '=', 0).executeTakeFirst();
+    const marked = await trx.updateTable('users').set({ id_auth_status: AuthStatus.reviewing }).where('id', '=', userId).where('id_auth_status', '=', AuthStatus.none).executeTakeFirst();
     if (marked.numUpdatedRows === 0n) throw new ApiError(5, IDENTITY_ON_FILE);
     const application = await trx
       .insertInto('identity_applications')

@@ -1,7 +1,14 @@
+import { AuthStatus } from '../../protocol/auth-status.js';
 import type { Executor } from '../db/database.js';
-import { ReviewStatus } from './work-tables.js';
+import type { UserRow } from '../users/store.js';
+import { ReviewStatus } from './tables.js';
 
 export const BoosterType = { master: 1, companion: 2 } as const;
+
+/** Whether the user is a certified booster: his identity and at least one game are approved. */
+export function isCertifiedBooster(user: Pick<UserRow, 'game_auth_status'> | undefined): boolean {
+  return user?.game_auth_status === AuthStatus.approved;
+}
 
 /** What one approved game application lets a booster play: a game and region, and for a master every rank up to his own. */
 export interface Certification {

@@ -1,6 +1,5 @@
 import { afterEach, expect, it } from 'vitest';
 import { seedCatalog } from '../catalog/seed.js';
-import type { ImNotices } from '../im/notices.js';
 import { MASTER_ORDER } from '../orders/testing.js';
 import { createTestApp, type TestApp } from '../testing/app.js';
 import { findUserByTel, tokenFor } from '../users/store.js';
@@ -8,18 +7,6 @@ import { DEMO_BOOSTER_TEL, DEMO_COMPANION_TEL, DEMO_CUSTOMER_TEL, seedDemoAccoun
 import { get, post } from './testing.js';
 
 let t: TestApp;
-
-/** An `ImNotices` that records what it was asked to send. */
-function recordingIm() {
-  const sent: Array<{ from: string; to: number }> = [];
-  const im: ImNotices = {
-    async sendSystem(from, to) {
-      sent.push({ from, to });
-    },
-    async requestTokenRefresh() {},
-  };
-  return { im, sent };
-}
 afterEach(() => t.close());
 
 async function tokenOf(tel: string) {
@@ -48,8 +35,8 @@ it('seeds a customer and a certified booster whose rules take any order, once, i
 });
 
 it('seeds a certified companion whom every paid companion order reaches, and who grabs it', async () => {
-  const { im, sent } = recordingIm();
-  t = await createTestApp({ demoMode: true }, { im });
+  t = await createTestApp({ demoMode: true });
+  const { sent } = t.recordNotices();
   await seedCatalog(t.ctx.db);
   await seedDemoAccounts(t.ctx);
   const [customer, master, companion] = [await tokenOf(DEMO_CUSTOMER_TEL), await tokenOf(DEMO_BOOSTER_TEL), await tokenOf(DEMO_COMPANION_TEL)];

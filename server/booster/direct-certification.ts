@@ -1,7 +1,8 @@
+import { AuthStatus } from '../../protocol/auth-status.js';
 import type { AppContext } from '../context.js';
 import { withStoredImages } from '../uploads/images.js';
 import { decide } from './review.js';
-import { ReviewStatus } from './work-tables.js';
+import { ReviewStatus } from './tables.js';
 
 /** A 1×1 PNG, standing in for proofs that nobody needs to look at. */
 export const TINY_PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=', 'base64');
@@ -28,7 +29,7 @@ export async function certifyDirectly(ctx: AppContext, userId: number, identity:
       .values({ user_id: userId, ...identity, photo, status: ReviewStatus.pending, created_at: now, reviewed_at: null })
       .returning('id')
       .executeTakeFirstOrThrow();
-    await trx.updateTable('users').set({ id_auth_status: 1 }).where('id', '=', userId).execute();
+    await trx.updateTable('users').set({ id_auth_status: AuthStatus.reviewing }).where('id', '=', userId).execute();
     await decide(ctx, trx, noRefresh, 'identity', application.id, 'approve');
     for (const [i, game] of games.entries()) {
       const proof = await trx

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { MASTER_ORDER } from '../orders/testing.js';
-import { KING_MASTER, KING_RULE, boosterApp, get, post, recordingIm } from './testing.js';
+import { KING_MASTER, KING_RULE, boosterApp, get, post } from './testing.js';
 
 let app: Awaited<ReturnType<typeof boosterApp>>;
 afterEach(() => app.t.close());
@@ -41,8 +41,8 @@ describe('order centre', () => {
   });
 
   it('offers a paid order only to the boosters whose rules cover it', async () => {
-    const { im, sent } = recordingIm();
-    app = await boosterApp({}, { im });
+    app = await boosterApp();
+    const { sent } = app.t.recordNotices();
     const covering = await app.booster();
     await app.booster([KING_MASTER], [{ ...KING_RULE, service: '1' }]);
     await app.booster([KING_MASTER], []);
@@ -54,8 +54,8 @@ describe('order centre', () => {
 
 describe('grabbing', () => {
   it('gives the order to exactly one of 50 boosters grabbing at once and tells the customer once', async () => {
-    const { im, sent } = recordingIm();
-    app = await boosterApp({}, { im });
+    app = await boosterApp();
+    const { sent } = app.t.recordNotices();
     const boosters: Array<Awaited<ReturnType<typeof app.booster>>> = [];
     for (let i = 0; i < 50; i++) boosters.push(await app.booster());
     const orderId = await app.paidOrder();

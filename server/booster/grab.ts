@@ -8,16 +8,12 @@ import { findOrder } from '../orders/store.js';
 import { vipLevelFor } from '../orders/vip.js';
 import { findUser } from '../users/store.js';
 import { toYuan } from '../wallet/money.js';
-import { certificationsOf, coveredByAny } from './certified.js';
+import { certificationsOf, coveredByAny, isCertifiedBooster } from './certified.js';
 import { openOrderIdsFor } from './matching.js';
-
-async function isCertifiedBooster(db: Executor, userId: number): Promise<boolean> {
-  return (await findUser(db, userId))?.game_auth_status === 2;
-}
 
 /** The order centre's list: open orders that the booster's rules cover, with what he sees of each customer. */
 export async function openOrders(db: Executor, boosterId: number): Promise<OpenOrder[]> {
-  if (!(await isCertifiedBooster(db, boosterId))) throw new ApiError(1, '您还不是认证大神,不能接单');
+  if (!isCertifiedBooster(await findUser(db, boosterId))) throw new ApiError(1, '您还不是认证大神,不能接单');
   const ids = await openOrderIdsFor(db, boosterId);
   if (ids.length === 0) return [];
   const orders = await db.selectFrom('orders').selectAll().where('id', 'in', ids).execute();
@@ -75,7 +71,7 @@ export async function grabOrder(ctx: AppContext, boosterId: number, orderId: str
     if (order.pay_status_code === PayStatus.refunded) throw new ApiError(5, '订单已取消');
     if (order.booster_id !== null || order.status_code !== OrderStatus.placed) throw new ApiError(4, TOO_LATE);
     const booster = await findUser(trx, boosterId);
-    if (booster?.game_auth_status !== 2) throw new ApiError(1, '您还不是认证大神,不能接单');
+    if (!booster || !isCertifiedBooster(booster)) throw new ApiError(1, '您还不是认证大神,不能接单');
     const rank = order.rank_code === null ? undefined : await trx.selectFrom('game_ranks').select('sort').where('code', '=', order.rank_code).executeTakeFirst();
     const target = { game_code: order.game_code, region_code: order.region_code, rank_sort: order.rank_code === null ? null : (rank?.sort ?? Infinity) };
     if (!coveredByAny(await certificationsOf(trx, boosterId), target)) throw new ApiError(1, '您未认证该游戏的这个大区或段位,不能接这个订单');

@@ -1,3 +1,4 @@
+import { AuthStatus } from '../../protocol/auth-status.js';
 import { sql, type SqlBool } from 'kysely';
 import type { Executor } from '../db/database.js';
 import { NO_RANK } from '../catalog/store.js';
@@ -17,7 +18,7 @@ function ordersWithCoveringRules(db: Executor) {
     .leftJoin('game_ranks as rmin', 'rmin.code', 'r.min_san')
     .leftJoin('game_ranks as rmax', 'rmax.code', 'r.max_san')
     .innerJoin('users as u', 'u.id', 'r.user_id')
-    .where('u.game_auth_status', '=', 2)
+    .where('u.game_auth_status', '=', AuthStatus.approved)
     .whereRef('u.id', '!=', 'o.customer_id')
     .where(sql<SqlBool>`((r.min_san = ${NO_RANK} AND o.rank_code IS NULL) OR (orank.sort BETWEEN rmin.sort AND rmax.sort))`);
 }

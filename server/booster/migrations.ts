@@ -14,4 +14,53 @@ export const boosterMigrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '20261212T000100-booster-work': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('identity_applications')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('legal_name', 'text', (c) => c.notNull())
+        .addColumn('id_number', 'text', (c) => c.notNull())
+        .addColumn('photo', 'text', (c) => c.notNull().references('uploads.name'))
+        .addColumn('status', 'integer', (c) => c.notNull())
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .addColumn('reviewed_at', 'integer')
+        .execute();
+      await db.schema.createIndex('identity_applications_user').on('identity_applications').columns(['user_id', 'status']).execute();
+      await db.schema
+        .createTable('game_applications')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('game_code', 'integer', (c) => c.notNull())
+        .addColumn('region_code', 'text', (c) => c.notNull())
+        .addColumn('rank_code', 'text', (c) => c.notNull())
+        .addColumn('user_type', 'integer', (c) => c.notNull())
+        .addColumn('screenshot', 'text', (c) => c.notNull().references('uploads.name'))
+        .addColumn('status', 'integer', (c) => c.notNull())
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .addColumn('reviewed_at', 'integer')
+        .execute();
+      await db.schema.createIndex('game_applications_user').on('game_applications').columns(['user_id', 'status']).execute();
+      await db.schema
+        .createTable('grab_rules')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('game_code', 'integer', (c) => c.notNull())
+        .addColumn('region_code', 'text', (c) => c.notNull())
+        .addColumn('min_san', 'text', (c) => c.notNull())
+        .addColumn('max_san', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('grab_rules_match').on('grab_rules').columns(['game_code', 'region_code', 'user_id']).execute();
+      await db.schema.createIndex('grab_rules_user').on('grab_rules').column('user_id').execute();
+      await db.schema
+        .createTable('order_screenshots')
+        .addColumn('order_id', 'text', (c) => c.notNull().references('orders.id'))
+        .addColumn('slot', 'integer', (c) => c.notNull())
+        .addColumn('upload_name', 'text', (c) => c.notNull().references('uploads.name'))
+        .addPrimaryKeyConstraint('order_screenshots_pk', ['order_id', 'slot'])
+        .execute();
+    },
+  },
 };

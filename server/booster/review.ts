@@ -1,9 +1,10 @@
 import type { Transaction } from 'kysely';
+import { AuthStatus } from '../../protocol/auth-status.js';
 import type { AppContext } from '../context.js';
 import type { AfterCommit } from '../db/database.js';
 import type { DB } from '../db/schema.js';
 import { ApiError } from '../http/api.js';
-import { ReviewStatus } from './work-tables.js';
+import { ReviewStatus } from './tables.js';
 
 export type ApplicationKind = 'identity' | 'game';
 export type Verdict = 'approve' | 'reject';
@@ -14,7 +15,8 @@ export async function settleGameAuthStatus(trx: Transaction<DB>, userId: number)
   const games = await trx.selectFrom('game_applications').select('status').where('user_id', '=', userId).execute();
   const approvedGame = games.some((g) => g.status === ReviewStatus.approved);
   const pendingGame = games.some((g) => g.status === ReviewStatus.pending);
-  const status = approvedGame && user.id_auth_status === 2 ? 2 : approvedGame || pendingGame ? 1 : 0;
+  const status =
+    approvedGame && user.id_auth_status === AuthStatus.approved ? AuthStatus.approved : approvedGame || pendingGame ? AuthStatus.reviewing : AuthStatus.none;
   await trx.updateTable('users').set({ game_auth_status: status }).where('id', '=', userId).execute();
 }
 
@@ -30,7 +32,7 @@ async function reviewIdentity(trx: Transaction<DB>, id: number, verdict: Verdict
   // A rejected applicant is back at "not applied", so the app offers the identity form again.
   await trx
     .updateTable('users')
-    .set({ id_auth_status: verdict === 'approve' ? 2 : 0 })
+    .set({ id_auth_status: verdict === 'approve' ? AuthStatus.approved : AuthStatus.none })
     .where('id', '=', row.user_id)
     .execute();
   return row.user_id;

@@ -4,7 +4,7 @@ import type { Executor } from '../db/database.js';
 import { NO_RANK } from '../catalog/store.js';
 import { ApiError } from '../http/api.js';
 import { findUser } from '../users/store.js';
-import { BoosterType, certificationsOf, coveredByAny, type Certification } from './certified.js';
+import { BoosterType, certificationsOf, coveredByAny, isCertifiedBooster, type Certification } from './certified.js';
 import type { AddRuleBody, RangeGame, RankChoice, RuleList } from '../../protocol/booster.js';
 import { BOOSTER_TYPE_TEXT } from './stats.js';
 
@@ -16,7 +16,7 @@ export const RankKind = { ranked: 1, unranked: Number(NO_RANK) } as const;
 
 async function certifiedBooster(db: Executor, userId: number): Promise<Certification[]> {
   const user = await findUser(db, userId);
-  if (user?.game_auth_status !== 2) throw new ApiError(1, '您还没有通过认证,不能设置接单规则');
+  if (!isCertifiedBooster(user)) throw new ApiError(1, '您还没有通过认证,不能设置接单规则');
   return certificationsOf(db, userId);
 }
 

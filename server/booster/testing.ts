@@ -1,6 +1,5 @@
 import type { InjectOptions } from 'fastify';
 import type { AppContext } from '../context.js';
-import type { ImNotices } from '../im/notices.js';
 import { get, orderingApp, post } from '../orders/testing.js';
 import type { Settings } from '../settings.js';
 import { tokenFor } from '../users/store.js';
@@ -9,21 +8,6 @@ import { certifyDirectly, type GameProof } from './direct-certification.js';
 
 export { get, post };
 export { TINY_PNG } from './direct-certification.js';
-
-/** An `ImNotices` that records what it was asked to send. */
-export function recordingIm() {
-  const sent: Array<{ from: string; to: number; text: string; extra: Record<string, unknown> }> = [];
-  const refreshed: number[] = [];
-  const im: ImNotices = {
-    async sendSystem(from, to, text, extra) {
-      sent.push({ from, to, text, extra });
-    },
-    async requestTokenRefresh(userId) {
-      refreshed.push(userId);
-    },
-  };
-  return { im, sent, refreshed };
-}
 
 /** A multipart POST as the app sends uploads: form values and file parts. */
 export function upload(url: string, values: Record<string, string | number>, files: Record<string, Buffer>, token?: string): InjectOptions & { token?: string } {

@@ -8,7 +8,6 @@ import { paymentMigrations } from '../payments/migrations.js';
 import { boosterMigrations } from '../booster/migrations.js';
 import { imMigrations } from '../im/migrations.js';
 import { uploadMigrations } from '../uploads/migrations.js';
-import { boosterWorkMigrations } from '../booster/work-migrations.js';
 import { followMigrations } from '../follows/migrations.js';
 
 /** Every area's migrations, named `<timestamp>-<what>` so they sort into the order they were written. */
@@ -22,6 +21,5 @@ export const migrations: Record<string, Migration> = {
   ...boosterMigrations,
   ...imMigrations,
   ...uploadMigrations,
-  ...boosterWorkMigrations,
   ...followMigrations,
 };

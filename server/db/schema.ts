@@ -8,7 +8,6 @@ import type { PaymentTables } from '../payments/tables.js';
 import type { BoosterTables } from '../booster/tables.js';
 import type { ImTables } from '../im/tables.js';
 import type { UploadTables } from '../uploads/tables.js';
-import type { BoosterWorkTables } from '../booster/work-tables.js';
 import type { FollowTables } from '../follows/tables.js';
 
-export interface DB extends UserTables, SocialTables, CatalogTables, OrderTables, WalletTables, PaymentTables, BoosterTables, ImTables, UploadTables, BoosterWorkTables, FollowTables {}
+export interface DB extends UserTables, SocialTables, CatalogTables, OrderTables, WalletTables, PaymentTables, BoosterTables, ImTables, UploadTables, FollowTables {}

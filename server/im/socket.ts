@@ -29,7 +29,7 @@ function handlers(ctx: AppContext): Handlers {
   const { db } = ctx;
   const key = (args: { conversationType: 'PRIVATE' | 'SYSTEM'; targetId: string }) => ({ type: args.conversationType, targetId: args.targetId });
   return {
-    send: (s, a) => ctx.messaging.sendPrivate(s.userId, a.targetId, a.text, a.extra),
+    send: (s, a) => ctx.im.sendPrivate(s.userId, a.targetId, a.text, a.extra),
     async sync(s, a) {
       const rows = await store.receivedSince(db.db, s.userId, a.since, SYNC_PAGE + 1);
       const page = rows.slice(0, SYNC_PAGE);
@@ -123,7 +123,7 @@ export const imSocket: FastifyPluginAsyncTypebox = async (app) => {
         if (socket.readyState !== socket.OPEN) return null;
         const session = { userId: String(userId), token: request.query.token ?? '', socket };
         // Registered before the sequence is read: whatever is stored later is pushed, whatever earlier is below `seq`.
-        unregister = ctx.messaging.hub.add(session.userId, { send: (text) => socket.readyState === socket.OPEN && socket.send(text) });
+        unregister = ctx.im.hub.add(session.userId, { send: (text) => socket.readyState === socket.OPEN && socket.send(text) });
         send(socket, { type: 'ready', userId: session.userId, seq: await store.latestSeq(ctx.db.db) });
         return session;
       })().catch((err: unknown) => {

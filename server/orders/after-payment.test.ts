@@ -1,5 +1,4 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { ImNotices } from '../im/notices.js';
 import { get, orderingApp, post } from './testing.js';
 
 let app: Awaited<ReturnType<typeof orderingApp>>;
@@ -8,18 +7,6 @@ afterEach(() => app.t.close());
 const payFromWallet = (orderId: string, token = app.customer.token) => app.t.call(post('/wallet/pay/', { order_id: orderId }, token));
 const refund = (orderId: string, token = app.customer.token) => app.t.call(post('/order/bossrefund/', { order_id: orderId }, token));
 const push = (orderId: string, token = app.customer.token) => app.t.call(post('/push/rcpush_order/', { order_id: orderId }, token));
-
-/** An `ImNotices` that records what it was asked to send. */
-function recordingIm() {
-  const sent: Array<{ from: string; to: number; text: string; extra: Record<string, unknown> }> = [];
-  const im: ImNotices = {
-    async sendSystem(from, to, text, extra) {
-      sent.push({ from, to, text, extra });
-    },
-    async requestTokenRefresh() {},
-  };
-  return { im, sent };
-}
 
 describe('refund by the customer', () => {
   it('puts an Alipay payment back into the wallet and marks the order refunded', async () => {
@@ -75,8 +62,8 @@ describe('refund by the customer', () => {
 
 describe('offering an order to boosters', () => {
   it('notifies each certified booster with notifications on and a covering grab rule, once, after the order was paid', async () => {
-    const { im, sent } = recordingIm();
-    app = await orderingApp({}, { im });
+    app = await orderingApp();
+    const { sent } = app.t.recordNotices();
     const on = await app.t.signIn({ game_auth_status: 2 });
     const alsoOn = await app.t.signIn({ game_auth_status: 2 });
     const off = await app.t.signIn({ game_auth_status: 2 });
@@ -106,8 +93,8 @@ describe('offering an order to boosters', () => {
     { name: "another user's order", by: 'other', code: 1 },
     { name: 'a refunded order', by: 'refunded', code: 3 },
   ])('sends nothing for $name', async ({ by, code }) => {
-    const { im, sent } = recordingIm();
-    app = await orderingApp({}, { im });
+    app = await orderingApp();
+    const { sent } = app.t.recordNotices();
     await app.t.signIn({ game_auth_status: 2 });
     const placed = await app.place();
     await payFromWallet(placed.order_id);

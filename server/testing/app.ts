@@ -6,6 +6,15 @@ import { testSettings, type Settings } from '../settings.js';
 import { createContext } from '../wiring.js';
 import { createUser, tokenFor, type NewUser, type UserRow } from '../users/store.js';
 import { consoleSms } from '../sms/provider.js';
+import type { SystemAccount } from '../im/notices.js';
+
+/** A system notice as the messaging service was asked to send it. */
+export interface SentNotice {
+  from: SystemAccount;
+  to: number;
+  text: string;
+  extra: Record<string, unknown>;
+}
 
 export interface TestApp {
   app: FastifyInstance;
@@ -16,6 +25,8 @@ export interface TestApp {
   signIn(user?: NewUser & { game_auth_status?: number }): Promise<{ user: UserRow; token: string }>;
   /** Sends a request and returns the parsed `ApiResponse` (fails the test on a non-JSON reply). */
   call<T = any>(options: InjectOptions & { token?: string }): Promise<{ code: number; msg: string; data: T }>;
+  /** From now on system notices and token-renewal requests are recorded here instead of delivered. */
+  recordNotices(): { sent: SentNotice[]; refreshed: number[] };
   close(): Promise<void>;
 }
 
@@ -54,6 +65,16 @@ export async function createTestApp(overrides: Partial<Settings> = {}, patch: Pa
       const { token, headers, ...rest } = options;
       const res = await app.inject({ ...rest, headers: { ...headers, ...(token !== undefined ? { token } : {}) } });
       return res.json();
+    },
+    recordNotices() {
+      const recorded = { sent: [] as SentNotice[], refreshed: [] as number[] };
+      ctx.im.sendSystem = async (from, to, text, extra) => {
+        recorded.sent.push({ from, to, text, extra });
+      };
+      ctx.im.requestTokenRefresh = async (userId) => {
+        recorded.refreshed.push(userId);
+      };
+      return recorded;
     },
     async close() {
       await app.close();

@@ -12,9 +12,8 @@ import {
   type SocialTypeCode,
 } from '../../protocol/users.js';
 import { consumeCaptcha, sendCaptcha } from './captcha.js';
-import { registerUser } from './hooks.js';
 import { accessTokenOf, userForIdentity, verifiedIdentity } from './social-sign-in.js';
-import { findUser, findUserByTel, tokenFor } from './store.js';
+import { createUser, findUser, findUserByTel, tokenFor } from './store.js';
 import { agreement, privacy } from './terms.js';
 
 /** Sign-in by captcha or by QQ / WeChat, the terms texts, and the user's own switches. */
@@ -31,7 +30,7 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const result = await ctx.db.transaction(async (trx) => {
       const refusal = await consumeCaptcha(trx, tel, captcha, ctx.now());
       if (refusal) return { refusal };
-      const user = (await findUserByTel(trx, tel)) ?? (await registerUser(ctx, trx, { tel }));
+      const user = (await findUserByTel(trx, tel)) ?? (await createUser(trx, { tel }, ctx.now()));
       return { token: await tokenFor(trx, user, ctx.settings.tokenSecret) };
     });
     if ('refusal' in result) throw result.refusal;

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestApp, type TestApp } from '../testing/app.js';
 import { CAPTCHA_RESEND_MS, CAPTCHA_TTL_MS } from './captcha.js';
-import { onUserCreated } from './hooks.js';
 
 const TEL = '13800138000';
 let t: TestApp;
@@ -88,27 +87,6 @@ describe('sign-in by captcha', () => {
     const code = textedCaptcha();
     for (let i = 0; i < 5; i++) expect(await signIn(wrongFor(code))).toMatchObject({ msg: '验证码错误' });
     expect(await signIn(code)).toMatchObject({ msg: '验证码已失效,请重新获取' });
-  });
-
-  it('runs the user-created hooks once for a new user', async () => {
-    const made: number[] = [];
-    onUserCreated(t.ctx, async (_trx, user) => {
-      made.push(user.id);
-    });
-    await sendCaptcha();
-    await signIn(textedCaptcha());
-    expect(made).toHaveLength(1);
-  });
-
-  it('creates no user when a hook fails', async () => {
-    onUserCreated(t.ctx, async () => {
-      throw new Error('no wallet');
-    });
-    await sendCaptcha();
-    const code = textedCaptcha();
-    expect((await signIn(code)).code).toBe(500);
-    const users = await t.ctx.db.db.selectFrom('users').select('id').execute();
-    expect(users).toEqual([]);
   });
 });
 

@@ -4,8 +4,7 @@ import type { DB } from '../db/schema.js';
 import { ApiError } from '../http/api.js';
 import type { SocialTypeCode } from '../../protocol/users.js';
 import { providerFor, type SocialIdentity } from '../social/provider.js';
-import { registerUser } from './hooks.js';
-import { findUser, type UserRow } from './store.js';
+import { createUser, findUser, type UserRow } from './store.js';
 
 export const SocialCodes = { badProfile: 1, notVerified: 2 } as const;
 
@@ -39,11 +38,7 @@ export async function userForIdentity(ctx: AppContext, trx: Transaction<DB>, typ
     .executeTakeFirst();
   const existing = bound && (await findUser(trx, bound.user_id));
   if (existing) return existing;
-  const user = await registerUser(ctx, trx, {
-    user_name: identity.nickname || undefined,
-    img_url: identity.avatar,
-    gender: identity.gender,
-  });
+  const user = await createUser(trx, { user_name: identity.nickname || undefined, img_url: identity.avatar, gender: identity.gender }, ctx.now());
   await trx.insertInto('social_accounts').values({ user_id: user.id, type_code: type, open_id: identity.openid }).execute();
   return user;
 }

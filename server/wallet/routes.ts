@@ -1,14 +1,12 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { requireUser } from '../auth/plugin.js';
 import { ok } from '../http/api.js';
-import { onUserCreated } from '../users/hooks.js';
 import { payFromWallet } from './pay.js';
 import { PayBody, WalletQuery } from './schemas.js';
-import { balanceOf, openWallet } from './store.js';
+import { balanceOf } from './store.js';
 
 export const walletRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { ctx } = app;
-  onUserCreated(ctx, (trx, user) => openWallet(trx, ctx, user.id));
 
   app.get('/wallet/get/', { schema: { querystring: WalletQuery } }, async (request) => {
     const userId = requireUser(request);

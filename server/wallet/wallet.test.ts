@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { get, orderingApp, post } from '../orders/testing.js';
-import { registerUser } from '../users/hooks.js';
-import { tokenFor } from '../users/store.js';
+import { createUser, tokenFor } from '../users/store.js';
 
 let app: Awaited<ReturnType<typeof orderingApp>>;
 afterEach(() => app.t.close());
@@ -18,9 +17,9 @@ describe('wallet', () => {
     expect(await app.balance()).toBe(wallet);
   });
 
-  it('gives the demo balance once, also to a user made through the sign-up hook', async () => {
+  it('opens a new user\'s wallet on its first use, with the demo balance given once', async () => {
     app = await orderingApp();
-    const user = await app.t.ctx.db.transaction((trx) => registerUser(app.t.ctx, trx, { tel: '13900000009' }));
+    const user = await createUser(app.t.ctx.db.db, { tel: '13900000009' }, app.t.clock.now);
     expect(await app.balance(await tokenFor(app.t.ctx.db.db, user, app.t.ctx.settings.tokenSecret))).toBe(1000);
     const entries = await app.t.ctx.db.db.selectFrom('wallet_entries').selectAll().where('user_id', '=', user.id).execute();
     expect(entries.map((e) => [e.reason, e.amount_fen])).toEqual([['体验金', 100_000]]);
