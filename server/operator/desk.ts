@@ -78,7 +78,7 @@ export async function answerAsService(ctx: AppContext, userId: string, text: str
   const service = await customerService(ctx.db, ctx.now);
   const extra = JSON.stringify({ user_name: service.user_name, user_img: service.img_url, msg_type: 0 });
   try {
-    const sent = await ctx.messaging.sendPrivate(String(service.id), userId, text, extra);
+    const sent = await ctx.im.sendPrivate(String(service.id), userId, text, extra);
     await clearUnread(ctx.db.db, String(service.id), { type: 'PRIVATE', targetId: userId });
     return sent;
   } catch (err) {
