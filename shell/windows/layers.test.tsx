@@ -93,6 +93,17 @@ describe('the back key', () => {
     back();
     expect(heardBack('a')).toBe(1);
   });
+  it('is the outside app’s while ours is in the background (a payment sheet in front)', () => {
+    const { shell, api, layer, back, heardBack } = mountProbe();
+    api().components.openPicker({ items: ITEMS }, () => {});
+    shell.device.toBackground();
+    back();
+    expect(layer.getByRole('listbox')).toBeInTheDocument();
+    expect(heardBack('a')).toBe(0);
+    shell.device.toForeground();
+    back();
+    expect(layer.queryByRole('listbox')).toBeNull();
+  });
 });
 
 describe('layers belong to the window that opened them', () => {
