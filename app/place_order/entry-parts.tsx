@@ -1,5 +1,7 @@
 import type { Device, ScreenApi } from '../../shell/definitions';
 import { markerColour, type Choice, type GameEntry } from './catalogue';
+import { bannerPicture } from './pictures';
+import './place-order.css';
 
 /** Where both option pop-ups sit: over the lower part of the window, a square above the bottom inset. */
 export function popRect(device: Device) {
@@ -72,7 +74,8 @@ export function isTablet(device: Device): boolean {
   return device.winHeight / device.winWidth <= 1.6;
 }
 
-export function Tagline({ text, tablet }: { text: string; tablet: boolean }) {
+/** The tagline over the current game's banner; before the catalogue arrives, over the neutral one. */
+export function Tagline({ text, tablet, gameCode }: { text: string; tablet: boolean; gameCode: number | undefined }) {
   return (
     <div
       class={tablet ? 'entry-banner entry-banner--tablet' : 'entry-banner'}
@@ -82,13 +85,12 @@ export function Tagline({ text, tablet }: { text: string; tablet: boolean }) {
         alignItems: tablet ? 'center' : 'flex-end',
         justifyContent: tablet ? 'flex-start' : 'center',
         padding: tablet ? '0 32px' : '0 0 18px',
-        background: 'linear-gradient(135deg, #2b1b4a, #ff6600)',
-        backgroundSize: tablet ? 'contain' : 'cover',
-        color: '#fff',
+        boxSizing: 'border-box',
         fontSize: tablet ? '15px' : '14px',
       }}
     >
-      <p style={{ margin: 0 }}>{text}</p>
+      <img class="entry-banner-picture" src={bannerPicture(gameCode)} alt="" />
+      <p class="entry-banner-text">{text}</p>
     </div>
   );
 }

@@ -124,6 +124,21 @@ describe('master entry', () => {
   });
 });
 
+describe('banner', () => {
+  it.each(['place_order/f1-f1', 'place_order/f1-f2'] as const)('%s shows the current game\'s banner, a neutral one for a game without its own', async (screenId) => {
+    const games = [CATALOGUE[0], { ...CATALOGUE[1], text: '新游戏', code: 99 }];
+    server.use(
+      http.get('/order/game_list/', () => HttpResponse.json({ code: 0, msg: '', data: games })),
+      http.get('/indextxt/', () => HttpResponse.json({ code: 0, msg: '', data: {}, data_list: [] })),
+    );
+    const { page, user } = await entryPage(screenId);
+    const banner = () => page.getByRole('presentation');
+    expect(banner()).toHaveAttribute('src', expect.stringContaining('banner_1.svg'));
+    await user.click(page.getByRole('tab', { name: '新游戏' }));
+    expect(banner()).toHaveAttribute('src', expect.stringContaining('banner_default.svg'));
+  });
+});
+
 describe('server unreachable with a stored catalogue', () => {
   beforeEach(() => {
     server.use(http.get('/order/game_list/', () => HttpResponse.error()));

@@ -35,6 +35,7 @@ export function MasterOptions({ screen }: ScreenProps<'place_order/f1-f1-pop'>) 
           levelPrice === null ? null : (
             <LevelTile
               key={position}
+              level={position + 1}
               name={levels[position]}
               priceText={unitPriceText(levelPrice, gamename.unit)}
               selected={position === level}

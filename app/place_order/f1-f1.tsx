@@ -96,7 +96,7 @@ export function MasterEntry({ screen }: ScreenProps<'place_order/f1-f1'>) {
   return (
     <div style={{ minHeight: '100%', background: '#f5f5f5' }}>
       <GameTabBar games={games} current={current} onPick={pickGame} />
-      <Tagline text={game ? game.desc : FIRST_TAGLINE} tablet={isTablet(screen.device)} />
+      <Tagline text={game ? game.desc : FIRST_TAGLINE} tablet={isTablet(screen.device)} gameCode={game?.code} />
       <ChoiceField label="大区" item={region} onOpen={() => game && openPicker([REGION_PROMPT, ...game.service_map], REGION_PICKER_HEIGHT, setRegion)} />
       <ChoiceField label="段位" item={rank} onOpen={() => game && openPicker([RANK_PROMPT, ...game.san_map], RANK_PICKER_HEIGHT, setRank)} />
       <StartButton onStart={start} />

@@ -28,7 +28,7 @@ export function CompanionOptions({ screen }: ScreenProps<'place_order/f1-f2-pop'
   return (
     <OptionSheet summary={`${gamename.name}-${selectDqName}`} total={total} onClose={() => screen.closeFrame()} onConfirm={confirm}>
       <div style={{ display: 'flex' }}>
-        <LevelTile name={level} priceText={unitPriceText(price, gamename.unit)} selected onPick={() => undefined} />
+        <LevelTile level="companion" name={level} priceText={unitPriceText(price, gamename.unit)} selected onPick={() => undefined} />
       </div>
       <p style={{ minHeight: '1.4em', margin: '10px 0 0', color: '#999', fontSize: '12px' }}>{hint}</p>
       <QuantityPicker measure={quantityMeasure(gamename.unit)} times={times} onPick={setTimes} />

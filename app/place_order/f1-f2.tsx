@@ -84,7 +84,7 @@ export function CompanionEntry({ screen }: ScreenProps<'place_order/f1-f2'>) {
   return (
     <div style={{ minHeight: '100%', background: '#f5f5f5' }}>
       <GameTabBar games={games} current={current} onPick={pickGame} />
-      <Tagline text={game ? game.w_desc : FIRST_TAGLINE} tablet={isTablet(screen.device)} />
+      <Tagline text={game ? game.w_desc : FIRST_TAGLINE} tablet={isTablet(screen.device)} gameCode={game?.code} />
       <ChoiceField label="大区" item={region} onOpen={() => game && openPicker([REGION_PROMPT, ...game.service_map])} />
       <StartButton onStart={start} />
     </div>

@@ -1,4 +1,6 @@
 import type { ComponentChildren } from 'preact';
+import { levelPicture } from './pictures';
+import './place-order.css';
 
 export const QUANTITIES = [1, 2, 3, 4] as const;
 
@@ -35,10 +37,12 @@ export function OptionSheet({ summary, total, onClose, onConfirm, children }: {
   );
 }
 
-export function LevelTile({ name, priceText, selected, onPick }: { name: string; priceText: string; selected: boolean; onPick: () => void }) {
+/** One level's tile; `level` (1–3, or the companion tile) picks its badge. */
+export function LevelTile({ level, name, priceText, selected, onPick }: { level: number | 'companion'; name: string; priceText: string; selected: boolean; onPick: () => void }) {
   return (
     <button
       type="button"
+      class="level-tile"
       aria-pressed={selected}
       onClick={() => !selected && onPick()}
       style={{
@@ -51,7 +55,7 @@ export function LevelTile({ name, priceText, selected, onPick }: { name: string;
         color: selected ? '#ff6600' : '#333',
       }}
     >
-      <span aria-hidden="true" style={{ display: 'block', width: '28px', height: '28px', margin: '0 auto 4px', borderRadius: '14px', background: selected ? '#ff6600' : '#ccc' }} />
+      <img class="level-picture" src={levelPicture(level)} alt="" />
       <span style={{ display: 'block' }}>{name}</span>
       <span style={{ display: 'block', fontSize: '12px' }}>{priceText}</span>
     </button>

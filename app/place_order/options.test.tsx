@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { within } from '@testing-library/preact';
 import { http, HttpResponse } from 'msw';
 import { mountScreen, tokenFor } from '../../shell/testing/mount';
 import { server } from '../../shell/testing/msw';
@@ -95,6 +96,14 @@ describe('master options', () => {
     await user.click(pop.getByRole('button', { name: '确认下单' }));
     await vi.advanceTimersByTimeAsync(0);
     expect(received[0]).toMatchObject({ order_type: '1', price: '7' });
+  });
+
+  it('each tile shows its own level\'s badge, also when a lower level is missing', async () => {
+    const { win } = await masterPopUp([null, 9, 11]);
+    const pop = win('f1-f1-pop');
+    const badge = (level: string) => within(pop.getByRole('button', { name: new RegExp(level) })).getByRole('presentation');
+    expect(badge('高级')).toHaveAttribute('src', expect.stringContaining('level_2.svg'));
+    expect(badge('超级')).toHaveAttribute('src', expect.stringContaining('level_3.svg'));
   });
 
   it.each([

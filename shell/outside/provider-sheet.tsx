@@ -1,13 +1,27 @@
 import { render, type ComponentChildren } from 'preact';
 import { useState } from 'preact/hooks';
 import type { Shell } from '../definitions';
+import { ProviderMark, type Provider } from './marks';
+import './provider-sheet.css';
+
+export type { Provider } from './marks';
+
+/**
+ * How a choice is offered: `primary` is the provider's own big button, `secondary` a plain one
+ * under it, `aside` a small text button in the sandbox row at the bottom.
+ */
+export type ChoiceKind = 'primary' | 'secondary' | 'aside';
 
 export interface ProviderSheetOptions<C extends string> {
+  /** Whose sheet it is: its mark and colour. */
+  provider: Provider;
   /** The provider's name or the action, shown as the sheet's title. */
   title: string;
   /** What the provider shows under the title. */
   body: ComponentChildren;
-  choices: ReadonlyArray<{ choice: C; label: string }>;
+  choices: ReadonlyArray<{ choice: C; label: string; kind: ChoiceKind }>;
+  /** Caption of the `aside` row; default "沙箱操作". */
+  asideCaption?: string;
   /**
    * Runs for the tapped choice while the sheet is still up (its buttons disabled), so that the
    * provider's server has settled before the app comes back to the foreground.
@@ -23,22 +37,34 @@ function ProviderSheet<C extends string>({ options, onDone }: { options: Provide
     await options.settle(choice);
     onDone();
   };
+  const button = ({ choice, label, kind }: ProviderSheetOptions<C>['choices'][number]) => (
+    <button key={choice} type="button" class={kind === 'aside' ? 'provider-sheet-aside-button' : `provider-sheet-${kind}`} disabled={busy} onClick={() => void choose(choice)}>
+      {label}
+    </button>
+  );
+  const aside = options.choices.filter((c) => c.kind === 'aside');
   return (
-    <div style={{ position: 'absolute', inset: 0, background: 'rgba(0,0,0,0.5)', display: 'flex', alignItems: 'flex-end' }}>
-      <div role="dialog" aria-label={options.title} style={{ background: '#fff', width: '100%', padding: '16px', boxSizing: 'border-box' }}>
-        <h2 style={{ margin: '0 0 8px', fontSize: '18px', textAlign: 'center' }}>{options.title}</h2>
-        {options.body}
-        {options.choices.map(({ choice, label }) => (
-          <button
-            key={choice}
-            type="button"
-            disabled={busy}
-            onClick={() => void choose(choice)}
-            style={{ display: 'block', width: '100%', margin: '6px 0', padding: '10px', fontSize: '16px' }}
-          >
-            {label}
-          </button>
-        ))}
+    <div class="provider-sheet-mask">
+      <div
+        role="dialog"
+        aria-label={options.title}
+        aria-busy={busy}
+        class={`provider-sheet provider-sheet--${options.provider}`}
+      >
+        <div class="provider-sheet-grabber" aria-hidden="true" />
+        <header class="provider-sheet-header">
+          <ProviderMark provider={options.provider} />
+          <h2 class="provider-sheet-title">{options.title}</h2>
+          <span class="provider-sheet-sandbox">沙箱</span>
+        </header>
+        <div class="provider-sheet-body">{options.body}</div>
+        <div class="provider-sheet-actions">{options.choices.filter((c) => c.kind !== 'aside').map(button)}</div>
+        {aside.length > 0 && (
+          <div class="provider-sheet-aside">
+            <span class="provider-sheet-aside-caption">{options.asideCaption ?? '沙箱操作'}</span>
+            {aside.map(button)}
+          </div>
+        )}
       </div>
     </div>
   );

@@ -47,7 +47,7 @@ export function createAlipayStandIn(shell: Shell, baseUrl: string): AlipayClient
         else if (choice === 'cancel') resultStatus = '6001';
         else if (choice === 'payThenLeave') await settleOnServer(orderInfo, 'pay');
       };
-      await showPaySheet(shell, { title: '支付宝', ...summary, settle });
+      await showPaySheet(shell, { provider: 'alipay', title: '支付宝', ...summary, settle });
       return { resultStatus };
     },
   };

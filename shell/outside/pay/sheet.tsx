@@ -1,10 +1,11 @@
 import type { Shell } from '../../definitions';
-import { showProviderSheet } from '../provider-sheet';
+import { showProviderSheet, type ChoiceKind, type Provider } from '../provider-sheet';
 
 /** What the customer can do on a payment sheet. The two "leave" choices give the app no result. */
 export type SheetChoice = 'pay' | 'fail' | 'cancel' | 'payThenLeave' | 'leave';
 
 export interface PaySheetOptions {
+  provider: Extract<Provider, 'alipay' | 'wxpay'>;
   /** The provider's name, shown as the sheet's title. */
   title: string;
   subject: string;
@@ -14,20 +15,29 @@ export interface PaySheetOptions {
   settle: (choice: SheetChoice) => Promise<void>;
 }
 
-const CHOICES: Array<{ choice: SheetChoice; label: string }> = [
-  { choice: 'pay', label: '确认支付' },
-  { choice: 'fail', label: '支付失败' },
-  { choice: 'cancel', label: '取消' },
-  { choice: 'payThenLeave', label: '支付后离开' },
-  { choice: 'leave', label: '直接离开' },
+const CHOICES: Array<{ choice: SheetChoice; label: string; kind: ChoiceKind }> = [
+  { choice: 'pay', label: '确认支付', kind: 'primary' },
+  { choice: 'fail', label: '支付失败', kind: 'secondary' },
+  { choice: 'cancel', label: '取消', kind: 'secondary' },
+  { choice: 'payThenLeave', label: '支付后离开', kind: 'aside' },
+  { choice: 'leave', label: '直接离开', kind: 'aside' },
 ];
 
-export function showPaySheet(shell: Shell, { title, subject, amount, settle }: PaySheetOptions): Promise<void> {
+export function showPaySheet(shell: Shell, { provider, title, subject, amount, settle }: PaySheetOptions): Promise<void> {
   const body = (
     <>
-      <p style={{ margin: '4px 0', textAlign: 'center', color: '#666' }}>{subject}</p>
-      <p style={{ margin: '4px 0 12px', textAlign: 'center', fontSize: '28px' }}>￥{amount}</p>
+      <p class="pay-sheet-subject">{subject}</p>
+      <p class="pay-sheet-amount">
+        <span class="pay-sheet-currency">￥</span>
+        {amount}
+      </p>
+      <dl class="pay-sheet-rows">
+        <div>
+          <dt>付款方式</dt>
+          <dd>沙箱账户余额</dd>
+        </div>
+      </dl>
     </>
   );
-  return showProviderSheet(shell, { title, body, choices: CHOICES, settle });
+  return showProviderSheet(shell, { provider, title, body, choices: CHOICES, asideCaption: '离开支付应用：', settle });
 }

@@ -48,6 +48,7 @@ export function createWxPayStandIn(shell: Shell, baseUrl: string): WxPayClient {
       else if (choice === 'payThenLeave') await settleOnServer(data, 'pay');
     };
     await showPaySheet(shell, {
+      provider: 'wxpay',
       title: '微信支付',
       subject: String(order.data.subject ?? ''),
       amount: formatAmount(order.data.total_amount),

@@ -69,7 +69,7 @@ export function createQqStandIn({ shell, baseUrl, appId, appName }: QqStandInOpt
         if (choice === 'allow') result = await authorize();
         else if (choice === 'refuse') result = REFUSED;
       };
-      await showAuthSheet(shell, { title: 'QQ授权登录', appName, settle });
+      await showAuthSheet(shell, { provider: 'qq', title: 'QQ授权登录', appName, settle });
       return result;
     },
 

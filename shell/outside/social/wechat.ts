@@ -71,7 +71,7 @@ export function createWechatStandIn({ shell, baseUrl, appId, appName }: WechatSt
         if (choice === 'allow') result = await authorize();
         else if (choice === 'refuse') result = failed(WECHAT_REFUSED);
       };
-      await showAuthSheet(shell, { title: '微信授权登录', appName, settle });
+      await showAuthSheet(shell, { provider: 'wechat', title: '微信授权登录', appName, settle });
       return result;
     },
 
