@@ -72,12 +72,16 @@ describe('the customer-service desk', () => {
   it('answers as customer service: the user has the answer at once, from that account', async () => {
     const user = await userWrites('小明', '怎么退款？');
     const pushedBefore = user.socket.pushes.length;
+    const latest = async () => (await t.call<{ latest: number }>({ method: 'GET', url: '/operator/desk/latest/', headers: OPERATOR })).data.latest;
+    const latestBefore = await latest();
     expect(await answer({ user_id: user.id, text: '请在订单详情里申请退款' })).toMatchObject({ code: 0, msg: '已回复' });
 
     const [pushed] = (await user.socket.pushed(pushedBefore + 1)).slice(pushedBefore);
     expect(pushed.message).toMatchObject({ senderUserId: await serviceId(), targetId: await serviceId(), content: { text: '请在订单详情里申请退款' } });
     expect(JSON.parse(pushed.message.content.extra)).toMatchObject({ user_name: 'Tavrino客服', msg_type: 0 });
     expect((await desk(`?user=${user.id}`)).body).toContain('请在订单详情里申请退款');
+    // An open desk page notices the new message and reloads.
+    expect(await latest()).toBeGreaterThan(latestBefore);
   });
 
   it.each([
