@@ -7,7 +7,7 @@ import { machineTimeZone } from './time/texts.js';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'tavrino-settings-'));
 afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
-const load = (env: Record<string, string>) => loadSettings({ DATA_DIR: dataDir, ...env });
+const load = (env: NodeJS.ProcessEnv) => loadSettings({ DATA_DIR: dataDir, ...env });
 
 describe('log level and time zone', () => {
   it.each([
