@@ -11,6 +11,8 @@ import { boosterRoutes } from './booster/routes.js';
 import { operatorRoutes } from './operator/routes.js';
 import { uploadRoutes } from './uploads/routes.js';
 import { followRoutes } from './follows/routes.js';
+import { newsRoutes } from './news/routes.js';
+import { articleRoutes } from './operator/articles-routes.js';
 
 /** Every area's routes. */
 export async function registerRoutes(app: FastifyInstance): Promise<void> {
@@ -27,4 +29,6 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(operatorRoutes);
   await app.register(uploadRoutes);
   await app.register(followRoutes);
+  await app.register(newsRoutes());
+  await app.register(articleRoutes);
 }

@@ -9,6 +9,7 @@ import { boosterMigrations } from '../booster/migrations.js';
 import { imMigrations } from '../im/migrations.js';
 import { uploadMigrations } from '../uploads/migrations.js';
 import { followMigrations } from '../follows/migrations.js';
+import { newsMigrations } from '../news/migrations.js';
 
 /** Every area's migrations, named `<timestamp>-<what>` so they sort into the order they were written. */
 export const migrations: Record<string, Migration> = {
@@ -22,4 +23,5 @@ export const migrations: Record<string, Migration> = {
   ...imMigrations,
   ...uploadMigrations,
   ...followMigrations,
+  ...newsMigrations,
 };

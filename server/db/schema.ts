@@ -9,5 +9,6 @@ import type { BoosterTables } from '../booster/tables.js';
 import type { ImTables } from '../im/tables.js';
 import type { UploadTables } from '../uploads/tables.js';
 import type { FollowTables } from '../follows/tables.js';
+import type { NewsTables } from '../news/tables.js';
 
-export interface DB extends UserTables, SocialTables, CatalogTables, OrderTables, WalletTables, PaymentTables, BoosterTables, ImTables, UploadTables, FollowTables {}
+export interface DB extends UserTables, SocialTables, CatalogTables, OrderTables, WalletTables, PaymentTables, BoosterTables, ImTables, UploadTables, FollowTables, NewsTables {}

@@ -43,15 +43,21 @@ export interface ImageOwner {
   public?: boolean;
 }
 
+export interface StoredImage {
+  name: string;
+  mime: string;
+  size: number;
+}
+
 /**
  * Checks every picture (refusing before anything is written), stores them, and runs `fn` with
- * their names in a transaction that also records them. If the transaction fails, the stored
- * files are removed again, so no file outlives its record.
+ * them in a transaction that first writes their records with `record`. If the transaction
+ * fails, the stored files are removed again, so no file outlives its record.
  */
-export async function withStoredImages<T>(
+export async function withCheckedImages<T>(
   ctx: AppContext,
-  owner: ImageOwner,
   images: Buffer[],
+  record: (trx: Transaction<DB>, images: StoredImage[], now: number) => Promise<void>,
   fn: (trx: Transaction<DB>, names: string[], afterCommit: AfterCommit) => Promise<T>,
 ): Promise<T> {
   const files = await Promise.all(images.map(checked));
@@ -62,27 +68,37 @@ export async function withStoredImages<T>(
       stored.push(file.name);
     }
     return await ctx.db.transaction(async (trx, afterCommit) => {
-      const now = ctx.now();
-      if (files.length > 0) {
-        await trx
-          .insertInto('uploads')
-          .values(
-            files.map((file) => ({
-              name: file.name,
-              owner_id: owner.ownerId,
-              purpose: owner.purpose,
-              public: owner.public ? 1 : 0,
-              mime: file.mime,
-              size: file.bytes.length,
-              created_at: now,
-            })),
-          )
-          .execute();
-      }
+      if (files.length > 0) await record(trx, files.map((f) => ({ name: f.name, mime: f.mime, size: f.bytes.length })), ctx.now());
       return fn(trx, stored, afterCommit);
     });
   } catch (err) {
     await Promise.all(stored.map((name) => ctx.uploads.remove(name)));
     throw err;
   }
+}
+
+/** `withCheckedImages` for pictures that users upload, recorded with their owner in `uploads`. */
+export async function withStoredImages<T>(
+  ctx: AppContext,
+  owner: ImageOwner,
+  images: Buffer[],
+  fn: (trx: Transaction<DB>, names: string[], afterCommit: AfterCommit) => Promise<T>,
+): Promise<T> {
+  const record = async (trx: Transaction<DB>, files: StoredImage[], now: number) => {
+    await trx
+      .insertInto('uploads')
+      .values(
+        files.map((file) => ({
+          name: file.name,
+          owner_id: owner.ownerId,
+          purpose: owner.purpose,
+          public: owner.public ? 1 : 0,
+          mime: file.mime,
+          size: file.size,
+          created_at: now,
+        })),
+      )
+      .execute();
+  };
+  return withCheckedImages(ctx, images, record, fn);
 }
