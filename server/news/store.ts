@@ -1,5 +1,5 @@
 import type { Executor } from '../db/database.js';
-import { chinaTimeText } from '../booster/time-text.js';
+import { minuteText } from '../time/texts.js';
 import type { NewsArticle, NewsGame, NewsRow } from '../../protocol/news.js';
 import { searchWords, type ArticleSearch } from './search.js';
 import { gameLogo } from './art.js';
@@ -44,7 +44,7 @@ export async function newsPage(db: Executor, search: ArticleSearch, query: NewsQ
     title: row.title,
     game_logo_url: gameLogo(row.game_code),
     game_catefory: row.game_name,
-    date_time: chinaTimeText(row.published_at),
+    date_time: minuteText(row.published_at),
     cover: row.cover,
   }));
 }
@@ -63,7 +63,7 @@ export async function newsArticle(db: Executor, id: number): Promise<NewsArticle
     title: row.title,
     game_logo_url: [gameLogo(row.game_code)],
     game_category: row.game_name,
-    date_time: chinaTimeText(row.published_at),
+    date_time: minuteText(row.published_at),
     content: row.body,
   };
 }

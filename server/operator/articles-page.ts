@@ -1,4 +1,4 @@
-import { chinaTimeText } from '../booster/time-text.js';
+import { minuteText } from '../time/texts.js';
 import { escapeHtml } from '../demo/page.js';
 import type { OperatorArticle } from '../news/store.js';
 import { page } from './page.js';
@@ -41,7 +41,7 @@ function articleRow(a: OperatorArticle): string {
     <td>${a.cover ? `<img src="${escapeHtml(a.cover)}" alt="封面">` : ''}</td>
     <td><a href="/operator/articles/${a.id}">${escapeHtml(a.title)}</a></td>
     <td>${escapeHtml(a.game_name)}</td>
-    <td>${escapeHtml(chinaTimeText(a.published_at))}</td>
+    <td>${escapeHtml(minuteText(a.published_at))}</td>
     <td>${shown ? '已发布' : '已下架'}</td>
     <td>${a.reports > 0 ? `<a href="/operator/articles/${a.id}#reports">${a.reports} 次举报</a>` : '0'}</td>
     <td>${toggle}</td>
@@ -88,7 +88,7 @@ export function articleEditPage(
   error?: string,
 ): string {
   const list = reports.length
-    ? `<ul>${reports.map((r) => `<li>${escapeHtml(r.user_name)}（${r.user_id}） · ${escapeHtml(chinaTimeText(r.created_at))}</li>`).join('')}</ul>`
+    ? `<ul>${reports.map((r) => `<li>${escapeHtml(r.user_name)}（${r.user_id}） · ${escapeHtml(minuteText(r.created_at))}</li>`).join('')}</ul>`
     : '<p class="empty">没有人举报这篇文章</p>';
   return page(
     '运营后台 · 编辑文章',
