@@ -49,3 +49,7 @@ export type NewsArticle = Static<typeof NewsArticle>;
 /** `/news/complain/`: the reply's `msg` says whether this user had reported the article before. */
 export const NewsComplainBody = Type.Object({ news_id: Type.Integer({ minimum: 1, errorMessage: '文章不存在' }) });
 export const NewsComplainReply = EmptyReply;
+
+/** `/news/art/<name>`: our own drawings (the seeded articles' pictures and the games' logos). */
+export const NEWS_ART_NAME = '^[a-z0-9-]{1,40}\\.svg$';
+export const NewsArtParams = Type.Object({ name: Type.String({ pattern: NEWS_ART_NAME }) });

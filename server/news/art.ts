@@ -1,14 +1,13 @@
 import { readdirSync, readFileSync } from 'node:fs';
+import { NEWS_ART_NAME } from '../../protocol/news.js';
 
 /** Our own drawings for the seeded articles and the games' logos, served at `/news/art/<name>`. */
 const ART_DIR = new URL('./art/', import.meta.url);
 
-export const ART_NAME = '^[a-z0-9-]{1,40}\\.svg$';
-
 /** Every drawing, read once; only these names are ever served. */
 export const artFiles: ReadonlyMap<string, Buffer> = new Map(
   readdirSync(ART_DIR)
-    .filter((name) => new RegExp(ART_NAME).test(name))
+    .filter((name) => new RegExp(NEWS_ART_NAME).test(name))
     .map((name) => [name, readFileSync(new URL(name, ART_DIR))]),
 );
 

@@ -1,13 +1,12 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
-import { Type } from 'typebox';
 import { requireUser } from '../auth/plugin.js';
 import { ApiError, Codes, ok } from '../http/api.js';
-import { UPLOAD_NAME } from '../uploads/images.js';
+import { UploadParams } from '../../protocol/uploads.js';
 import {
-  NewsComplainBody, NewsComplainReply, NewsDetailQuery, NewsDetailReply, NewsGameListReply, NewsSearchQuery, NewsSearchReply,
+  NewsArtParams, NewsComplainBody, NewsComplainReply, NewsDetailQuery, NewsDetailReply, NewsGameListReply, NewsSearchQuery, NewsSearchReply,
 } from '../../protocol/news.js';
-import { ART_NAME, artFiles } from './art.js';
+import { artFiles } from './art.js';
 import { sqliteArticleSearch, type ArticleSearch } from './search.js';
 import { complain, newsArticle, newsGames, newsPage } from './store.js';
 
@@ -48,13 +47,13 @@ export function newsRoutes(search: ArticleSearch = sqliteArticleSearch): Fastify
       return ok({}, outcome === 'counted' ? '投诉已提交，我们会尽快核实处理' : '您已投诉过这篇文章，我们正在核实处理');
     });
 
-    app.get('/news/art/:name', { schema: { params: Type.Object({ name: Type.String({ pattern: ART_NAME }) }) } }, async (request, reply) => {
+    app.get('/news/art/:name', { schema: { params: NewsArtParams } }, async (request, reply) => {
       const bytes = artFiles.get(request.params.name);
       if (!bytes) throw new ApiError(Codes.notFound, '文件不存在');
       return sendPicture(reply, 'image/svg+xml', bytes);
     });
 
-    app.get('/news/pictures/:name', { schema: { params: Type.Object({ name: Type.String({ pattern: UPLOAD_NAME }) }) } }, async (request, reply) => {
+    app.get('/news/pictures/:name', { schema: { params: UploadParams } }, async (request, reply) => {
       const row = await ctx.db.db.selectFrom('news_pictures').selectAll().where('name', '=', request.params.name).executeTakeFirst();
       const bytes = row ? await ctx.uploads.get(row.name) : undefined;
       if (!row || !bytes) throw new ApiError(Codes.notFound, '文件不存在');
