@@ -30,7 +30,7 @@ export interface ArticleFormValues {
 export const EMPTY_ARTICLE: ArticleFormValues = { id: 0, title: '', game_code: null, cover: '', body: '' };
 
 function header(title: string): string {
-  return `<header><h1>${escapeHtml(title)}</h1><nav><a href="/operator">认证审核</a> · <a href="/operator/articles">文章管理</a></nav><form method="post" action="/operator/logout"><button type="submit">退出</button></form></header>`;
+  return `<header><h1>${escapeHtml(title)}</h1><nav><a href="/operator">认证审核</a> · <a href="/operator/desk">客服工作台</a> · <a href="/operator/articles">文章管理</a></nav><form method="post" action="/operator/logout"><button type="submit">退出</button></form></header>`;
 }
 
 function articleRow(a: OperatorArticle): string {
