@@ -1,14 +1,15 @@
 import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { NEWS_ART_NAME } from '../../protocol/news.js';
 
 /** Our own drawings for the seeded articles and the games' logos, served at `/news/art/<name>`. */
-const ART_DIR = new URL('./art/', import.meta.url);
+const ART_DIR = join(import.meta.dirname, 'art');
 
 /** Every drawing, read once; only these names are ever served. */
 export const artFiles: ReadonlyMap<string, Buffer> = new Map(
   readdirSync(ART_DIR)
     .filter((name) => new RegExp(NEWS_ART_NAME).test(name))
-    .map((name) => [name, readFileSync(new URL(name, ART_DIR))]),
+    .map((name) => [name, readFileSync(join(ART_DIR, name))]),
 );
 
 export function artPath(name: string): string {
