@@ -1,5 +1,6 @@
 import { defineConfig, transformWithOxc, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
+import { replyChecks } from './scripts/reply-checks';
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
@@ -44,7 +45,7 @@ export default defineConfig({
   root: 'app',
   publicDir: 'public',
   envPrefix: 'APP_',
-  plugins: [preact(), serviceWorker()],
+  plugins: [preact(), replyChecks(), serviceWorker()],
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   build: { outDir: '../dist/app', emptyOutDir: true, chunkSizeWarningLimit: 600 },
   server: {

@@ -1,8 +1,9 @@
 import { defineConfig } from 'vitest/config';
 import preact from '@preact/preset-vite';
+import { replyChecks } from './scripts/reply-checks';
 
 export default defineConfig({
-  plugins: [preact()],
+  plugins: [preact(), replyChecks()],
   define: { __APP_VERSION__: JSON.stringify('0.0.0-test') },
   test: {
     projects: [

@@ -10,7 +10,8 @@ const RankCode = Type.String({ minLength: 1, maxLength: 20, errorMessage: '请�
 export const ID_NUMBER_FORM = '^(\\d{15}|\\d{17}[\\dXx])$';
 
 /** `/user/getauthagreementcontent/`: the certification agreement as trusted rich text. */
-export const AgreementReply = Reply(Type.Object({ content: Type.String() }));
+export const Agreement = Type.Object({ content: Type.String() });
+export const AgreementReply = Reply(Agreement);
 
 /** `/user/status/`: where the user's certification stands. */
 export const CertificationStatus = Type.Object({
@@ -47,7 +48,8 @@ export const CertGame = Type.Object({
   driver_san_map: Type.Array(CertChoice),
 });
 export type CertGame = Static<typeof CertGame>;
-export const CertGameListReply = Reply(Type.Array(CertGame));
+export const CertGameList = Type.Array(CertGame);
+export const CertGameListReply = Reply(CertGameList);
 
 const Code = Type.Union([Type.String(), Type.Number()]);
 /** A rank kind under a region: 1 a rank range (master), -1 no rank (companion). */
@@ -56,7 +58,8 @@ const RangeRegion = Type.Object({ name: Type.String(), code: Code, children: Typ
 /** `/user/gamelimit/`: game → region → rank kind, as far as the booster is certified. */
 export const RangeGame = Type.Object({ name: Type.String(), code: Code, children: Type.Array(RangeRegion) });
 export type RangeGame = Static<typeof RangeGame>;
-export const RangeTreeReply = Reply(Type.Array(RangeGame));
+export const RangeTree = Type.Array(RangeGame);
+export const RangeTreeReply = Reply(RangeTree);
 
 /** `/order/get_rules/`: the booster's rules, each worded "王者荣耀|微信大区|荣耀黄金-王者1-10星". */
 export const RuleList = Type.Object({
@@ -73,7 +76,8 @@ export const SansLimitQuery = Type.Object({
 });
 export const RankChoice = Type.Object({ code: Type.String(), name: Type.String() });
 export type RankChoice = Static<typeof RankChoice>;
-export const RankChoicesReply = Reply(Type.Array(RankChoice));
+export const RankChoices = Type.Array(RankChoice);
+export const RankChoicesReply = Reply(RankChoices);
 
 /** `/order/add_rule/`, `/order/del_rule/`. */
 export const AddRuleBody = Type.Object({ game: GameCode, service: RegionCode, min_san: RankCode, max_san: RankCode });
@@ -96,7 +100,8 @@ export const OpenOrder = Type.Object({
   total_amount: Type.Number(),
 });
 export type OpenOrder = Static<typeof OpenOrder>;
-export const OpenOrdersReply = Reply(Type.Object({ order_list: Type.Array(OpenOrder) }));
+export const OpenOrders = Type.Object({ order_list: Type.Array(OpenOrder) });
+export const OpenOrdersReply = Reply(OpenOrders);
 
 /** `/order/driverfilter/`: the orders he took, oldest first. */
 export const BoosterOrder = Type.Object({
@@ -115,7 +120,8 @@ export const BoosterOrder = Type.Object({
   total_amount: Type.Number(),
 });
 export type BoosterOrder = Static<typeof BoosterOrder>;
-export const BoosterOrdersReply = Reply(Type.Array(BoosterOrder));
+export const BoosterOrders = Type.Array(BoosterOrder);
+export const BoosterOrdersReply = Reply(BoosterOrders);
 
 /** `/order/beforend/`: what finishing the order takes — how many screenshots, what they show, a sample. */
 export const EndRequirement = Type.Object({ times: Type.Integer({ minimum: 1 }), desc: Type.String(), sample_picture: Type.String() });

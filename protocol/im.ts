@@ -148,4 +148,5 @@ export const BriefReply = Reply(Brief);
 
 /** `/chatroom/customuser_id/`: the customer-service account. */
 export const CustomerService = Type.Object({ user_id: Type.String(), user_name: Type.String() });
+export type CustomerService = Static<typeof CustomerService>;
 export const CustomerServiceReply = Reply(CustomerService);

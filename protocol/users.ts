@@ -36,6 +36,7 @@ export const TermsReply = Reply(TermsText);
 
 /** `/user/getordernotificationstatus/`, `/user/chgordernotificationstatus/`: 1 = order notifications on. */
 export const NotificationSwitch = Type.Object({ active: Type.Integer({ minimum: 0, maximum: 1 }) });
+export type NotificationSwitch = Static<typeof NotificationSwitch>;
 export const NotificationSwitchReply = Reply(NotificationSwitch);
 
 /** `/user/relationship/`: who follows the user (`fans_list`) and whom he follows (`star_list`), latest first. */

@@ -86,7 +86,9 @@ describe('folder boundaries', () => {
 
   it('the client takes only types from the schema files of the contract', () => {
     const schemas = schemaFiles();
-    const client = [...sourceFiles(join(root, 'app')), ...sourceFiles(join(root, 'shell'))];
+    // The table of reply checks, which the build replaces with generated checks (`scripts/reply-checks.ts`).
+    const checks = join(root, 'app', 'script', 'checks.ts');
+    const client = [...sourceFiles(join(root, 'app')), ...sourceFiles(join(root, 'shell'))].filter((file) => file !== checks);
     const valueImports = client.flatMap((file) =>
       importsOf(file)
         .filter(({ target, typeOnly }) => schemas.has(target) && !typeOnly)

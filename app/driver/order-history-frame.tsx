@@ -3,7 +3,8 @@ import type { ScreenProps } from '../../shell/definitions';
 import { Avatar } from '../inform/avatar';
 import { request } from '../script/request';
 import { initUserFromToken } from '../script/user';
-import { boosterOrdersOf, type BoosterOrder } from './records';
+import type { BoosterOrder } from '../../protocol/booster';
+import { checks } from '../script/checks';
 import { usePullToRefresh } from './refreshing';
 
 const UNDER_WAY = 2;
@@ -15,7 +16,9 @@ export function OrderHistoryFrame({ screen }: ScreenProps<'driver/order_history_
   const token = () => initUserFromToken(screen.storage).token;
 
   usePullToRefresh(screen, () =>
-    request({ method: 'GET', path: '/order/driverfilter/', values: { name: 'haha' }, token: token(), timeout: 5 }, (data) => setOrders(boosterOrdersOf(data).reverse())),
+    request({ method: 'GET', path: '/order/driverfilter/', values: { name: 'haha' }, token: token(), timeout: 5, reply: checks.boosterOrders }, (data) =>
+      setOrders([...data].reverse()),
+    ),
   );
 
   const refund = async (order: BoosterOrder) => {

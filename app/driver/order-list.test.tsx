@@ -65,7 +65,6 @@ beforeEach(() => {
 describe('the grab list', () => {
   it.each([
     { name: 'an empty array', reply: orders([]), text: '订单都被抢光了，请下拉获取新订单' },
-    { name: 'an empty text', reply: orders(''), text: '订单都被抢光了，请下拉获取新订单' },
     { name: 'a refusal', reply: orders([], 1, '您还没有设置接单规则'), text: '您还没有设置接单规则' },
   ])('$name shows "$text" in place of the list', async ({ reply, text }) => {
     const { page } = await openCentre(reply);
@@ -85,6 +84,20 @@ describe('the grab list', () => {
     expect(second).toHaveTextContent('陪练|王者荣耀');
     expect(second).toHaveTextContent('2小时');
     expect(within(second).getByRole('button', { name: '立即抢单' })).toBeInTheDocument();
+  });
+
+  it.each([
+    { name: 'an entry without its price', list: [FIRST, { ...SECOND, total_amount: undefined }] },
+    { name: 'a customer id as text', list: [{ ...FIRST, boss_data: { ...FIRST.boss_data, id: '100001' } }] },
+    { name: 'a text for the list', list: '' },
+  ])('a reply with $name is reported as malformed and the list stays as it was', async ({ list }) => {
+    const { page, layer } = await openCentre(orders([FIRST]));
+    server.use(orders(list));
+    pullDown(page.getByText('老王'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(layer.getByRole('status')).toHaveTextContent('返回数据格式错误');
+    expect(page.getAllByRole('listitem')).toHaveLength(1);
+    expect(page.getByText('老王')).toBeInTheDocument();
   });
 
   it('a failed load is reported and the list stays; a pull afterwards works', async () => {

@@ -3,7 +3,8 @@ import type { ScreenProps } from '../../shell/definitions';
 import { Avatar } from '../inform/avatar';
 import { hint, hintError, send } from '../script/request';
 import { initUserFromToken } from '../script/user';
-import { grabEntriesOf, type GrabEntry } from './records';
+import type { OpenOrder } from '../../protocol/booster';
+import { checks } from '../script/checks';
 import { usePullToRefresh } from './refreshing';
 
 const LOST_TO_ANOTHER = 4;
@@ -12,17 +13,17 @@ const REFUSALS = [1, 2, 3, 5];
 const ALL_TAKEN = '订单都被抢光了，请下拉获取新订单';
 
 /** What the list area shows: the open orders, or one text in their place. */
-type Listing = { entries: GrabEntry[] } | { text: string };
+type Listing = { entries: OpenOrder[] } | { text: string };
 
-function EntryCard({ entry, lost, onGrab }: { entry: GrabEntry; lost: boolean; onGrab: () => void }) {
+function EntryCard({ entry, lost, onGrab }: { entry: OpenOrder; lost: boolean; onGrab: () => void }) {
   return (
     <li class="grab-entry">
       <div class="grab-boss">
-        <Avatar src={entry.boss.img} size={44} />
+        <Avatar src={entry.boss_data.img} size={44} />
         <div class="grab-boss-text">
-          <p class="grab-boss-name">{entry.boss.name}</p>
+          <p class="grab-boss-name">{entry.boss_data.name}</p>
           <p class="grab-boss-orders">
-            下单数：{entry.boss.order_num} <span class="grab-personal">{entry.personaltext}</span>
+            下单数：{entry.boss_data.order_num} <span class="grab-personal">{entry.personaltext}</span>
           </p>
         </div>
       </div>
@@ -52,23 +53,22 @@ function EntryCard({ entry, lost, onGrab }: { entry: GrabEntry; lost: boolean; o
 export function OrderList({ screen }: ScreenProps<'driver/order_list'>) {
   const [listing, setListing] = useState<Listing>({ entries: [] });
   // Entries whose race was lost. Each load makes new entries, so the grey state ends with it.
-  const [lost, setLost] = useState<ReadonlySet<GrabEntry>>(new Set());
+  const [lost, setLost] = useState<ReadonlySet<OpenOrder>>(new Set());
   const token = () => initUserFromToken(screen.storage).token;
 
   usePullToRefresh(screen, async () => {
-    const outcome = await send<{ order_list?: unknown }>({ method: 'GET', path: '/order/get/', values: { name: '' }, token: token(), timeout: 5 });
+    const outcome = await send({ method: 'GET', path: '/order/get/', values: { name: '' }, token: token(), timeout: 5, reply: checks.openOrders });
     if (!outcome.ok) {
       hintError(outcome.failure);
       return;
     }
     const { code, msg, data } = outcome.reply;
-    const entries = grabEntriesOf(data?.order_list);
     if (code !== 0) setListing({ text: msg });
-    else if (entries.length === 0) setListing({ text: ALL_TAKEN });
-    else setListing({ entries });
+    else if (data.order_list.length === 0) setListing({ text: ALL_TAKEN });
+    else setListing({ entries: data.order_list });
   });
 
-  const grab = async (entry: GrabEntry) => {
+  const grab = async (entry: OpenOrder) => {
     const outcome = await send({ method: 'POST', path: '/order/competition/', values: { order_id: entry.order_id }, token: token(), timeout: 5 });
     if (!outcome.ok) {
       hintError(outcome.failure);
@@ -86,7 +86,7 @@ export function OrderList({ screen }: ScreenProps<'driver/order_list'>) {
       screen.openWin({
         name: 'chat',
         screen: 'inform/chat',
-        params: { target_id: entry.boss.id, target_name: entry.boss.name, target_img: entry.boss.img, site: 2 },
+        params: { target_id: String(entry.boss_data.id), target_name: entry.boss_data.name, target_img: entry.boss_data.img, site: 2 },
         reload: true,
       });
     } else if (code === LOST_TO_ANOTHER) {

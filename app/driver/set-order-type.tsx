@@ -1,10 +1,11 @@
 import { useEffect, useState } from 'preact/hooks';
 import type { LinkedPickerNode, ScreenProps } from '../../shell/definitions';
 import { WindowHeader } from '../my_center/window-header';
-import { codeOf, field, listOf, numberOf } from '../script/fields';
+import type { RankChoice, RuleList } from '../../protocol/booster';
+import { checks } from '../script/checks';
+import { codeOf, listOf } from '../script/fields';
 import { hint, hintError, request, send, type FormValue } from '../script/request';
 import { initUserFromToken } from '../script/user';
-import { grabRulesOf, rankOptionsOf, type GrabRule, type RankOption } from './records';
 
 const RANGE_KEY = 'order_range';
 const RANGE_REFUSED = 1;
@@ -20,12 +21,12 @@ function storedRangeTree(value: unknown): LinkedPickerNode[] {
 }
 
 interface RangePanel {
-  ranks: RankOption[];
+  ranks: RankChoice[];
   from: number;
   to: number;
 }
 
-function RankSelect({ label, ranks, index, onChange }: { label: string; ranks: RankOption[]; index: number; onChange: (index: number) => void }) {
+function RankSelect({ label, ranks, index, onChange }: { label: string; ranks: RankChoice[]; index: number; onChange: (index: number) => void }) {
   return (
     <label class="range-choice">
       <span>{label}</span>
@@ -42,7 +43,7 @@ function RankSelect({ label, ranks, index, onChange }: { label: string; ranks: R
 
 /** The booster's grab rules: which games, regions and rank ranges he takes orders for. */
 export function SetOrderType({ screen }: ScreenProps<'driver/set_order_type'>) {
-  const [rules, setRules] = useState<GrabRule[]>([]);
+  const [rules, setRules] = useState<RuleList['rules']>([]);
   const [ruleMax, setRuleMax] = useState(0);
   const [rangeRefusal, setRangeRefusal] = useState<string | null>(null);
   const [choice, setChoice] = useState<{ game: string | number; service: string | number; title: string } | null>(null);
@@ -50,7 +51,7 @@ export function SetOrderType({ screen }: ScreenProps<'driver/set_order_type'>) {
   const token = () => initUserFromToken(screen.storage).token;
 
   const loadRules = async () => {
-    const outcome = await send<{ rule_max?: unknown; rules?: unknown }>({ method: 'GET', path: '/order/get_rules/', token: token(), timeout: 5 });
+    const outcome = await send({ method: 'GET', path: '/order/get_rules/', token: token(), timeout: 5, reply: checks.ruleList });
     if (!outcome.ok) {
       hintError(outcome.failure);
       return;
@@ -60,13 +61,14 @@ export function SetOrderType({ screen }: ScreenProps<'driver/set_order_type'>) {
       hint(msg);
       return;
     }
-    setRuleMax(numberOf(field(data, 'rule_max')) ?? 0);
+    // A booster not (or no longer) certified is told so and keeps no rules.
     if (code === 1) hint(msg);
-    setRules(code === 0 ? grabRulesOf(field(data, 'rules')) : []);
+    setRuleMax(code === 0 ? data.rule_max : 0);
+    setRules(code === 0 ? data.rules : []);
   };
 
   useEffect(() => {
-    void send({ method: 'GET', path: '/user/gamelimit/', values: { name: '123' }, token: token(), timeout: 5 }).then((outcome) => {
+    void send({ method: 'GET', path: '/user/gamelimit/', values: { name: '123' }, token: token(), timeout: 5, reply: checks.rangeTree }).then((outcome) => {
       if (!outcome.ok) {
         hintError(outcome.failure);
         return;
@@ -107,8 +109,8 @@ export function SetOrderType({ screen }: ScreenProps<'driver/set_order_type'>) {
       void sendRule(chosen.game, chosen.service, -1, -1);
       return;
     }
-    await request({ method: 'GET', path: '/user/sanslimit/', values: { gamename: chosen.game, sanstype: kind }, token: token(), timeout: 5 }, (data) => {
-      setPanel({ ranks: rankOptionsOf(data), from: 0, to: 0 });
+    await request({ method: 'GET', path: '/user/sanslimit/', values: { gamename: chosen.game, sanstype: kind }, token: token(), timeout: 5, reply: checks.rankChoices }, (data) => {
+      setPanel({ ranks: data, from: 0, to: 0 });
     });
   };
 
@@ -118,7 +120,7 @@ export function SetOrderType({ screen }: ScreenProps<'driver/set_order_type'>) {
     void sendRule(choice.game, choice.service, panel.ranks[panel.from]?.code ?? '', panel.ranks[panel.to]?.code ?? '');
   };
 
-  const deleteRule = async (rule: GrabRule) => {
+  const deleteRule = async (rule: RuleList['rules'][number]) => {
     const answer = await screen.ui.confirm({ title: '提示', msg: '确定要删除吗', buttons: ['确定', '取消'] });
     if (answer !== 0) return;
     await request({ method: 'POST', path: '/order/del_rule/', values: { rule_id: rule.id }, token: token(), timeout: 5 }, () => void loadRules());

@@ -5,7 +5,7 @@ import { mountScreen, tokenFor } from '../../shell/testing/mount';
 import { server } from '../../shell/testing/msw';
 
 const TOKEN = tokenFor({ user_id: 200002, game_auth_status: 2 });
-const UNDER_WAY = { order_id: 'o-1', boss_img: '', boss_name: '老王', status: '进行中', status_code: 2, data_time: '', desc: '', total_amount: 120 };
+const UNDER_WAY = { order_id: 'o-1', boss_img: '', boss_name: '老王', status: '进行中', status_code: 2, data_time: '', desc: '', times: 2, unit: '局', total_amount: 120 };
 
 const requirement = (times: unknown) => HttpResponse.json({ code: 0, msg: '', data: { times, desc: '请上传结算截图', sample_picture: '/sample.png' } });
 const shot = (name: string) => new File([new Uint8Array([255, 216])], name, { type: 'image/jpeg' });

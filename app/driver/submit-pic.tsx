@@ -5,20 +5,20 @@ import { sendWithUploadProgress } from '../authentication/upload';
 import { WindowHeader } from '../my_center/window-header';
 import { hint, hintError, request } from '../script/request';
 import { initUserFromToken } from '../script/user';
-import { completionRequirementOf, type CompletionRequirement } from './records';
+import type { EndRequirement } from '../../protocol/booster';
+import { checks } from '../script/checks';
 
 /** Finishing an order: as many screenshots as the server asks for, then the upload. */
 export function SubmitPic({ screen }: ScreenProps<'driver/submit_pic'>) {
   const { order_id } = screen.params;
-  const [requirement, setRequirement] = useState<CompletionRequirement | null>(null);
+  const [requirement, setRequirement] = useState<EndRequirement | null>(null);
   const [slots, setSlots] = useState<Array<string | null>>([]);
   const token = () => initUserFromToken(screen.storage).token;
 
   useEffect(() => {
-    void request({ method: 'GET', path: '/order/beforend/', values: { order_id }, token: token() }, (data) => {
-      const loaded = completionRequirementOf(data);
-      setRequirement(loaded);
-      setSlots(Array<string | null>(loaded.times).fill(null));
+    void request({ method: 'GET', path: '/order/beforend/', values: { order_id }, token: token(), reply: checks.endRequirement }, (data) => {
+      setRequirement(data);
+      setSlots(Array<string | null>(data.times).fill(null));
     });
   }, []);
 

@@ -1,10 +1,11 @@
 import { config } from '../config';
 import { currentShell } from '../../shell/current';
 import type { ApiResponse } from '../../protocol/api';
+import type { ReplyCheck } from './checks';
 
 export type FormValue = string | number;
 
-export interface ApiRequest {
+export interface ApiRequest<T = unknown> {
   method: 'GET' | 'POST';
   /** Begins and ends with "/". */
   path: string;
@@ -15,6 +16,8 @@ export interface ApiRequest {
   token?: string;
   /** Whole seconds; none = no limit of our own. */
   timeout?: number;
+  /** The shape a success's `data` must have (a check from `checks`); a success without it is a malformed reply. */
+  reply?: ReplyCheck<T>;
 }
 
 export interface RequestFailure {
@@ -22,6 +25,9 @@ export interface RequestFailure {
   status: number;
   description: string;
 }
+
+/** A reply that arrived but can't be read, or breaks the contract: reported with this text, as a failure without HTTP status. */
+export const MALFORMED_REPLY: RequestFailure = { status: 0, description: '返回数据格式错误' };
 
 export type RequestOutcome<T = unknown> = { ok: true; reply: ApiResponse<T> } | { ok: false; failure: RequestFailure };
 
@@ -55,7 +61,7 @@ function isApiResponse(value: unknown): value is ApiResponse {
 }
 
 /** Sends one request; resolves exactly once, with the server's reply or with what went wrong. Never rejects. */
-export async function send<T = unknown>(req: ApiRequest): Promise<RequestOutcome<T>> {
+export async function send<T = unknown>(req: ApiRequest<T>): Promise<RequestOutcome<T>> {
   const controller = new AbortController();
   const timer = req.timeout ? setTimeout(() => controller.abort(), req.timeout * 1000) : undefined;
   try {
@@ -70,6 +76,7 @@ export async function send<T = unknown>(req: ApiRequest): Promise<RequestOutcome
       return { ok: false, failure: { status: res.status, description: '返回数据格式错误' } };
     }
     if (!isApiResponse(body)) return { ok: false, failure: { status: res.status, description: '返回数据格式错误' } };
+    if (req.reply && body.code === 0 && !req.reply(body.data)) return { ok: false, failure: MALFORMED_REPLY };
     return { ok: true, reply: { ...body, msg: typeof body.msg === 'string' ? body.msg : String(body.msg ?? '') } as ApiResponse<T> };
   } catch {
     const description = controller.signal.aborted ? '请求超时' : '网络连接失败';
@@ -83,7 +90,7 @@ export async function send<T = unknown>(req: ApiRequest): Promise<RequestOutcome
  * The usual handling: `code` 0 → `onData(data)`; another code → its `msg` as a toast;
  * no reply → `hintError`. Returns the outcome for callers that need more.
  */
-export async function request<T = unknown>(req: ApiRequest, onData?: (data: T, reply: ApiResponse<T>) => void): Promise<RequestOutcome<T>> {
+export async function request<T = unknown>(req: ApiRequest<T>, onData?: (data: T, reply: ApiResponse<T>) => void): Promise<RequestOutcome<T>> {
   const outcome = await send<T>(req);
   if (!outcome.ok) hintError(outcome.failure);
   else if (outcome.reply.code !== 0) hint(outcome.reply.msg);

@@ -1,0 +1,44 @@
+/**
+ * The replies the app checks before it acts on them, each against the server's own schema from
+ * the wire contract: a reply that breaks it is reported like unreadable JSON and changes nothing.
+ *
+ * This module is the table of schemas. The app's build (and the screen tests) replace it with the
+ * same checks generated ahead of time (`scripts/reply-checks.ts`), so the app carries neither the
+ * schema builder nor a schema compiler; here, for the type check, they are compiled at load.
+ */
+import type { Static, TSchema } from 'typebox';
+import { Compile } from 'typebox/compile';
+import { Agreement, BoosterOrders, CertGameList, CertificationStatus, EndRequirement, OpenOrders, RangeTree, RankChoices, RuleList } from '../../protocol/booster';
+import { Brief, CustomerService } from '../../protocol/im';
+import { BoosterCard } from '../../protocol/orders';
+import { NotificationSwitch, Relationship, TokenData } from '../../protocol/users';
+
+export const replySchemas = {
+  agreement: Agreement,
+  boosterCard: BoosterCard,
+  boosterOrders: BoosterOrders,
+  brief: Brief,
+  certGameList: CertGameList,
+  certificationStatus: CertificationStatus,
+  customerService: CustomerService,
+  endRequirement: EndRequirement,
+  notificationSwitch: NotificationSwitch,
+  openOrders: OpenOrders,
+  rangeTree: RangeTree,
+  rankChoices: RankChoices,
+  relationship: Relationship,
+  ruleList: RuleList,
+  token: TokenData,
+};
+
+/** Whether a reply's `data` has the shape its schema promises. */
+export type ReplyCheck<T> = (data: unknown) => data is T;
+
+type Checks = { [K in keyof typeof replySchemas]: ReplyCheck<Static<(typeof replySchemas)[K]>> };
+
+function compiled<T extends TSchema>(schema: T): ReplyCheck<Static<T>> {
+  const validator = Compile(schema);
+  return (data): data is Static<T> => validator.Check(data);
+}
+
+export const checks = Object.fromEntries(Object.entries(replySchemas).map(([name, schema]) => [name, compiled(schema)])) as Checks;
