@@ -30,5 +30,7 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The signed-in user, from a verified `token` header; null when the header was empty or absent. */
     userId: number | null;
+    /** The session of that token (see `server/auth/sessions.ts`); null with `userId`. */
+    sessionId: string | null;
   }
 }

@@ -13,6 +13,8 @@ import { uploadRoutes } from './uploads/routes.js';
 import { followRoutes } from './follows/routes.js';
 import { newsRoutes } from './news/routes.js';
 import { articleRoutes } from './operator/articles-routes.js';
+import { profileRoutes } from './profile/routes.js';
+import { accountRoutes } from './account/routes.js';
 
 /** Every area's routes. */
 export async function registerRoutes(app: FastifyInstance): Promise<void> {
@@ -31,4 +33,6 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(followRoutes);
   await app.register(newsRoutes());
   await app.register(articleRoutes);
+  await app.register(profileRoutes);
+  await app.register(accountRoutes);
 }

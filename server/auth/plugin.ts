@@ -2,18 +2,24 @@ import fp from 'fastify-plugin';
 import type { FastifyRequest } from 'fastify';
 import { ApiError, Codes } from '../http/api.js';
 import { verifyToken } from './token.js';
+import { isLiveSession } from './sessions.js';
 
-/** Verifies the `token` header of every request. A token that doesn't verify is refused outright. */
+/** Verifies the `token` header of every request. A token that doesn't verify, or whose session has ended, is refused outright. */
 export const authPlugin = fp(async (app) => {
   app.decorateRequest('userId', null);
+  app.decorateRequest('sessionId', null);
   app.addHook('onRequest', async (request) => {
     const header = request.headers.token;
     const token = Array.isArray(header) ? header[0] : header;
     if (!token) return;
     const payload = verifyToken(token, app.ctx.settings.tokenSecret);
     const id = Number(payload?.user_id);
-    if (!payload || !Number.isInteger(id) || id <= 0) throw new ApiError(Codes.signedOut, '登录已失效,请重新登录');
+    const sid = payload?.sid;
+    // A signed token whose session has ended (signed out) is as dead as a forged one.
+    const live = payload && Number.isInteger(id) && id > 0 && typeof sid === 'string' && (await isLiveSession(app.ctx.db.db, sid, id));
+    if (!live) throw new ApiError(Codes.signedOut, '登录已失效,请重新登录');
     request.userId = id;
+    request.sessionId = sid;
   });
 });
 
@@ -21,4 +27,11 @@ export const authPlugin = fp(async (app) => {
 export function requireUser(request: FastifyRequest): number {
   if (request.userId === null) throw new ApiError(Codes.signedOut, '请先登录');
   return request.userId;
+}
+
+/** The session of the presented token; only set together with `userId`. */
+export function requireSession(request: FastifyRequest): { userId: number; sid: string } {
+  const userId = requireUser(request);
+  if (request.sessionId === null) throw new ApiError(Codes.signedOut, '请先登录');
+  return { userId, sid: request.sessionId };
 }

@@ -80,7 +80,7 @@ describe('booster history', () => {
 
     const { data } = await app.t.call(get('/order/driverfilter/', { name: 'haha' }, booster.token));
     expect(data).toEqual([
-      { order_id: orderId, boss_img: '', boss_name: app.customer.user.user_name, status: '已退款', status_code: 5, data_time: '2026-01-05 12:00', desc: '王者荣耀|微信大区|荣耀黄金', times: 3, unit: '局', total_amount: 27 },
+      { order_id: orderId, boss_img: app.customer.user.img_url, boss_name: app.customer.user.user_name, status: '已退款', status_code: 5, data_time: '2026-01-05 12:00', desc: '王者荣耀|微信大区|荣耀黄金', times: 3, unit: '局', total_amount: 27 },
       expect.objectContaining({ order_id: second, status: '进行中', status_code: 2, data_time: '2026-01-05 12:01' }),
     ]);
   });

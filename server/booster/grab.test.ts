@@ -22,7 +22,7 @@ describe('order centre', () => {
     expect(await openList(token)).toEqual([
       {
         order_id: covered,
-        boss_data: { id: app.customer.user.id, name: app.customer.user.user_name, img: '', order_num: 4 },
+        boss_data: { id: app.customer.user.id, name: app.customer.user.user_name, img: app.customer.user.img_url, order_num: 4 },
         personaltext: 'VIP0',
         order_type: '高级',
         gamename: '王者荣耀',

@@ -10,6 +10,9 @@ import { imMigrations } from '../im/migrations.js';
 import { uploadMigrations } from '../uploads/migrations.js';
 import { followMigrations } from '../follows/migrations.js';
 import { newsMigrations } from '../news/migrations.js';
+import { authMigrations } from '../auth/migrations.js';
+import { profileMigrations } from '../profile/migrations.js';
+import { accountMigrations } from '../account/migrations.js';
 
 /** Every area's migrations, named `<timestamp>-<what>` so they sort into the order they were written. */
 export const migrations: Record<string, Migration> = {
@@ -24,4 +27,7 @@ export const migrations: Record<string, Migration> = {
   ...uploadMigrations,
   ...followMigrations,
   ...newsMigrations,
+  ...authMigrations,
+  ...profileMigrations,
+  ...accountMigrations,
 };

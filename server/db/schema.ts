@@ -10,5 +10,8 @@ import type { ImTables } from '../im/tables.js';
 import type { UploadTables } from '../uploads/tables.js';
 import type { FollowTables } from '../follows/tables.js';
 import type { NewsTables } from '../news/tables.js';
+import type { AuthTables } from '../auth/tables.js';
+import type { ProfileTables } from '../profile/tables.js';
+import type { AccountTables } from '../account/tables.js';
 
-export interface DB extends UserTables, SocialTables, CatalogTables, OrderTables, WalletTables, PaymentTables, BoosterTables, ImTables, UploadTables, FollowTables, NewsTables {}
+export interface DB extends UserTables, SocialTables, CatalogTables, OrderTables, WalletTables, PaymentTables, BoosterTables, ImTables, UploadTables, FollowTables, NewsTables, AuthTables, ProfileTables, AccountTables {}

@@ -15,11 +15,11 @@ it('lists who follows the user and whom he follows', async () => {
     ])
     .execute();
   expect((await t.call({ method: 'GET', url: '/user/relationship/', token: me.token })).data).toEqual({
-    fans_list: [{ user_id: fan.user.id, user_name: '粉丝', img_url: '' }],
-    star_list: [{ user_id: star.user.id, user_name: '大神', img_url: '' }],
+    fans_list: [{ user_id: fan.user.id, user_name: '粉丝', img_url: fan.user.img_url }],
+    star_list: [{ user_id: star.user.id, user_name: '大神', img_url: star.user.img_url }],
   });
   expect((await t.call({ method: 'GET', url: '/user/relationship/', token: star.token })).data).toEqual({
-    fans_list: [{ user_id: me.user.id, user_name: '我', img_url: '' }],
+    fans_list: [{ user_id: me.user.id, user_name: '我', img_url: me.user.img_url }],
     star_list: [],
   });
 });

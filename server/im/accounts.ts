@@ -2,14 +2,7 @@ import type { AppContext } from '../context.js';
 import type { Database, Executor } from '../db/database.js';
 import type { SystemAccount } from './notices.js';
 import { createUser, findUser, type UserRow } from '../users/store.js';
-
-/** A round avatar with one character on it, as a data address so that it shows wherever the app runs. */
-function letterAvatar(letter: string, colour: string): string {
-  const svg =
-    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 80 80"><circle cx="40" cy="40" r="40" fill="${colour}"/>` +
-    `<text x="40" y="52" font-size="34" text-anchor="middle" fill="#fff" font-family="sans-serif">${letter}</text></svg>`;
-  return `data:image/svg+xml,${encodeURIComponent(svg)}`;
-}
+import { letterAvatarData as letterAvatar } from '../profile/avatar.js';
 
 export interface AccountBrief {
   user_name: string;

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { requireUser } from '../auth/plugin.js';
+import { requireSession, requireUser } from '../auth/plugin.js';
 import { ApiError, Codes, ok } from '../http/api.js';
 import { findUser, tokenFor, type UserRow } from '../users/store.js';
 import type { Executor } from '../db/database.js';
@@ -27,8 +27,9 @@ export const imRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   app.post('/user/refreshtoken/', { schema: { body: PlaceholderQuery, response: { 200: TokenReply } } }, async (request) => {
-    const user = await signedInUser(ctx.db.db, requireUser(request));
-    return ok({ token: await tokenFor(ctx.db.db, user, ctx.settings.tokenSecret) });
+    const { userId, sid } = requireSession(request);
+    const user = await signedInUser(ctx.db.db, userId);
+    return ok({ token: await tokenFor(ctx.db.db, user, ctx.settings.tokenSecret, { sid, now: ctx.now() }) });
   });
 
   app.get(

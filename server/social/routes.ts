@@ -12,21 +12,15 @@ import {
   WechatProfileReply,
 } from '../../protocol/social.js';
 import { SocialSandbox, type SandboxAccount } from './sandbox.js';
+import { avatarColour, letterAvatarSvg } from '../profile/avatar.js';
 
 export const SandboxCodes = { unknownApp: 1, badToken: 2, badCode: 3 } as const;
 
 const unknownApp = () => new ApiError(SandboxCodes.unknownApp, '应用未在开放平台登记');
 const badToken = () => new ApiError(SandboxCodes.badToken, '授权凭证无效或已过期');
 
-const AVATAR_COLOURS = ['#e5533d', '#f0a020', '#2a9d8f', '#3a86ff', '#8338ec', '#ff006e'];
-
 /** A round avatar with the nickname's first character, so sandbox accounts look like people. */
-function avatarSvg(account: SandboxAccount): string {
-  const colour = AVATAR_COLOURS[account.openid.charCodeAt(0) % AVATAR_COLOURS.length];
-  const letter = Array.from(account.nickname)[0] ?? '?';
-  const escaped = letter.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="120" height="120" viewBox="0 0 120 120"><circle cx="60" cy="60" r="60" fill="${colour}"/><text x="60" y="78" font-size="52" text-anchor="middle" fill="#fff" font-family="sans-serif">${escaped}</text></svg>`;
-}
+const avatarSvg = (account: SandboxAccount) => letterAvatarSvg(account.nickname, avatarColour(account.openid.charCodeAt(0)));
 
 /**
  * The providers' side of QQ and WeChat sign-in, for the phones' stand-in clients: what the

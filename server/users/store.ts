@@ -1,6 +1,8 @@
 import type { Selectable } from 'kysely';
 import type { Executor } from '../db/database.js';
 import { signToken } from '../auth/token.js';
+import { startSession } from '../auth/sessions.js';
+import { defaultAvatarPath } from '../profile/avatar.js';
 import type { UsersTable } from './tables.js';
 
 export type UserRow = Selectable<UsersTable>;
@@ -12,9 +14,10 @@ export interface NewUser {
   gender?: number;
 }
 
+/** A new user; without a picture of his own he gets the drawn one. */
 export async function createUser(db: Executor, user: NewUser, now: number): Promise<UserRow> {
   const tel = user.tel ?? null;
-  return db
+  const row = await db
     .insertInto('users')
     .values({
       tel,
@@ -29,6 +32,8 @@ export async function createUser(db: Executor, user: NewUser, now: number): Prom
     })
     .returningAll()
     .executeTakeFirstOrThrow();
+  if (row.img_url) return row;
+  return db.updateTable('users').set({ img_url: defaultAvatarPath(row.id) }).where('id', '=', row.id).returningAll().executeTakeFirstOrThrow();
 }
 
 export async function findUser(db: Executor, id: number): Promise<UserRow | undefined> {
@@ -58,7 +63,19 @@ export async function currentUserOf(db: Executor, user: UserRow): Promise<Record
   };
 }
 
-/** A fresh token carrying the user's current profile and states. */
-export async function tokenFor(db: Executor, user: UserRow, secret: string): Promise<string> {
-  return signToken(await currentUserOf(db, user), secret);
+export interface TokenOptions {
+  /** The session the token belongs to; without one a new session starts (a sign-in). */
+  sid?: string;
+  /** Issue time, milliseconds since the epoch. */
+  now?: number;
+}
+
+/**
+ * A fresh token carrying the user's current profile and states, the session it belongs to
+ * (`sid`) and when it was issued (`iat`). A token replacing another keeps that one's session,
+ * so sign-out ends them all.
+ */
+export async function tokenFor(db: Executor, user: UserRow, secret: string, { sid, now = Date.now() }: TokenOptions = {}): Promise<string> {
+  const session = sid ?? (await startSession(db, user.id, now));
+  return signToken({ ...(await currentUserOf(db, user)), sid: session, iat: now }, secret);
 }

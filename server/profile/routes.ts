@@ -1,0 +1,103 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type, type Static, type TObject } from 'typebox';
+import { requireUser } from '../auth/plugin.js';
+import { ApiError, Codes, ok } from '../http/api.js';
+import { readForm } from '../uploads/form.js';
+import { uploadPath, withStoredImages } from '../uploads/images.js';
+import { findUser } from '../users/store.js';
+import { renewedToken } from '../users/renew.js';
+import { EmptyReply } from '../../protocol/api.js';
+import { TokenReply } from '../../protocol/users.js';
+import { LolInfoBody, SteamInfoBody, UpdateInfoBody, WzryInfoBody } from '../../protocol/profile.js';
+import { LOL_GAME_CODE } from '../../protocol/profile-codes.js';
+import { avatarColour, DEFAULT_AVATAR_FILE, DEFAULT_AVATAR_ROUTE, letterAvatarSvg } from './avatar.js';
+import type { CardGame } from './tables.js';
+
+/** An avatar is a small picture; the app sends 100 × 100 pixels. */
+export const AVATAR_MAX_BYTES = 2 * 1024 * 1024;
+
+export const ProfileCodes = { noPicture: 1, pictureTooLarge: 2, oneField: 3, emptyName: 4, badName: 5, unknownRegion: 6 } as const;
+
+// Control characters would break the lines the name stands on (chat, lists, notifications).
+const CONTROL = /\p{Cc}/u;
+
+/** Profile editing, the game cards, and the drawn default avatars. */
+export const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { ctx } = app;
+
+  app.post('/user/updateimg/', { schema: { response: { 200: TokenReply } } }, async (request) => {
+    const userId = requireUser(request);
+    const { files } = await readForm(request, Type.Object({}));
+    const picture = files.get('img');
+    if (!picture || picture.length === 0) throw new ApiError(ProfileCodes.noPicture, '请选择头像图片');
+    if (picture.length > AVATAR_MAX_BYTES) throw new ApiError(ProfileCodes.pictureTooLarge, '头像图片不能超过2MB');
+    const token = await withStoredImages(ctx, { ownerId: userId, purpose: 'avatar', public: true }, [picture], async (trx, [name]) => {
+      await trx.updateTable('users').set({ img_url: uploadPath(name) }).where('id', '=', userId).execute();
+      return renewedToken(ctx, trx, request);
+    });
+    return ok({ token }, '头像修改成功');
+  });
+
+  app.post('/user/updateinfo/', { schema: { body: UpdateInfoBody, response: { 200: TokenReply } } }, async (request) => {
+    const userId = requireUser(request);
+    const { username, summary } = request.body;
+    if ((username === undefined) === (summary === undefined)) throw new ApiError(ProfileCodes.oneField, '每次只能修改昵称或简介中的一项');
+    const change: { user_name?: string; summary?: string } = {};
+    if (username !== undefined) {
+      const name = username.trim();
+      if (name === '') throw new ApiError(ProfileCodes.emptyName, '昵称不能为空');
+      if (CONTROL.test(name)) throw new ApiError(ProfileCodes.badName, '昵称含有不能使用的字符');
+      change.user_name = name;
+    } else {
+      change.summary = summary;
+    }
+    const token = await ctx.db.transaction(async (trx) => {
+      await trx.updateTable('users').set(change).where('id', '=', userId).execute();
+      return renewedToken(ctx, trx, request);
+    });
+    return ok({ token }, '修改成功');
+  });
+
+  const saveCard = async (userId: number, game: CardGame, card: object) => {
+    const row = { card: JSON.stringify(card), updated_at: ctx.now() };
+    await ctx.db.db
+      .insertInto('game_cards')
+      .values({ user_id: userId, game, ...row })
+      .onConflict((oc) => oc.columns(['user_id', 'game']).doUpdateSet(row))
+      .execute();
+    return ok({}, '保存成功');
+  };
+
+  const cardRoute = <S extends TObject>(path: string, game: CardGame, body: S, check?: (card: Static<S>) => Promise<void>) =>
+    app.post(path, { schema: { body, response: { 200: EmptyReply } } }, async (request) => {
+      const userId = requireUser(request);
+      const card = request.body as Static<S>;
+      await check?.(card);
+      return saveCard(userId, game, card);
+    });
+
+  cardRoute('/user/steaminfo/', 'steam', SteamInfoBody);
+  cardRoute('/user/wzryinfo/', 'wzry', WzryInfoBody);
+  cardRoute('/user/lolinfo/', 'lol', LolInfoBody, async ({ service }) => {
+    const region = await ctx.db.db
+      .selectFrom('game_regions')
+      .select('code')
+      .where('game_code', '=', LOL_GAME_CODE)
+      .where('code', '=', service)
+      .executeTakeFirst();
+    if (!region) throw new ApiError(ProfileCodes.unknownRegion, '请选择大区');
+  });
+
+  // Drawn from the nickname as it is now, so it is asked for afresh each time.
+  app.get(DEFAULT_AVATAR_ROUTE, { schema: { params: Type.Object({ file: Type.String({ pattern: DEFAULT_AVATAR_FILE }) }) } }, async (request, reply) => {
+    const id = Number.parseInt(request.params.file, 10);
+    const user = await findUser(ctx.db.db, id);
+    if (!user) throw new ApiError(Codes.notFound, '用户不存在');
+    return reply
+      .header('content-type', 'image/svg+xml; charset=utf-8')
+      .header('x-content-type-options', 'nosniff')
+      .header('content-security-policy', "default-src 'none'")
+      .header('cache-control', 'no-cache')
+      .send(letterAvatarSvg(user.user_name, avatarColour(user.id)));
+  });
+};
