@@ -40,7 +40,7 @@ describe('the avatar', () => {
     expect((await t.call(post('/user/updateinfo/', { summary: '你好' }, reply.data.token))).code).toBe(0);
   });
 
-  it.each([
+  it.each<{ name: string; files: Record<string, Buffer>; msg: string }>([
     { name: 'a text file', files: { img: Buffer.from('<script>alert(1)</script>') }, msg: '只能上传图片(png、jpg、webp或gif)' },
     { name: 'no picture', files: {}, msg: '请选择头像图片' },
     { name: 'a picture over the limit', files: { img: Buffer.concat([TINY_PNG, Buffer.alloc(AVATAR_MAX_BYTES)]) }, msg: '头像图片不能超过2MB' },
@@ -63,7 +63,7 @@ describe('nickname and introduction', () => {
     expect(me(described.data.token)).toMatchObject({ user_name: '新名字', summary: '介'.repeat(200) });
   });
 
-  it.each([
+  it.each<{ name: string; values: Record<string, string>; msg: string }>([
     { name: 'an empty nickname', values: { username: '' }, msg: '昵称不能为空' },
     { name: 'a nickname of blanks', values: { username: '   ' }, msg: '昵称不能为空' },
     { name: 'a 15-character nickname', values: { username: '名'.repeat(15) }, msg: '昵称最多14个字' },
@@ -109,7 +109,7 @@ describe('game cards', () => {
     ]);
   });
 
-  it.each([
+  it.each<{ path: string; values: Record<string, string>; msg: string }>([
     { path: '/user/steaminfo/', values: { nickname: '', steam_id: '', score: '' }, msg: '请输入游戏昵称(最多20个字)' },
     { path: '/user/steaminfo/', values: { nickname: '甲', steam_id: '12a', score: '1' }, msg: 'Steam ID应为数字' },
     { path: '/user/lolinfo/', values: { nickname: '甲', service: '99', skill: '1', hero: '盖伦' }, msg: '请选择大区' },
