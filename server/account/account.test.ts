@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestApp, type TestApp } from '../testing/app.js';
 import { post } from '../orders/testing.js';
-import { SocialType } from '../social/provider.js';
+import { SocialType } from '../../protocol/users.js';
 import { AccountCodes, TEL_VERIFICATION_TTL_MS, unbindSocial } from './bindings.js';
 
 let t: TestApp;

@@ -3,7 +3,7 @@ import type { AppContext } from '../context.js';
 import type { DB } from '../db/schema.js';
 import type { Executor } from '../db/database.js';
 import { ApiError, Codes } from '../http/api.js';
-import { SocialType, type SocialTypeCode } from '../social/provider.js';
+import { SocialType, type SocialTypeCode } from '../../protocol/users.js';
 import { consumeCaptcha } from '../users/captcha.js';
 import { findUser, findUserByTel } from '../users/store.js';
 

@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { requireSession, requireUser } from '../auth/plugin.js';
 import { endSession } from '../auth/sessions.js';
 import { ok } from '../http/api.js';
-import type { SocialTypeCode } from '../social/provider.js';
+import type { SocialTypeCode } from '../../protocol/users.js';
 import { renewedToken } from '../users/renew.js';
 import { accessTokenOf, verifiedIdentity } from '../users/social-sign-in.js';
 import { EmptyReply } from '../../protocol/api.js';
