@@ -21,6 +21,8 @@ export interface Settings {
   demoMode: boolean;
   /** Yuan credited to every new wallet in demo mode. */
   demoBalance: number;
+  /** The most yuan one top-up may bring in. */
+  topUpMax: number;
   /** Key of the operator console. */
   operatorKey: string;
   /** Demo only: certifications are approved at once. */
@@ -82,6 +84,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (!LOG_LEVELS.includes(logLevel)) throw new Error(`LOG_LEVEL: not one of ${LOG_LEVELS.join(', ')}: ${env.LOG_LEVEL}`);
   const timeZone = env.TIME_ZONE || machineTimeZone();
   if (!isTimeZone(timeZone)) throw new Error(`TIME_ZONE: unknown time zone "${timeZone}"`);
+  const topUpMax = Number(env.TOP_UP_MAX ?? 5000);
+  if (!Number.isFinite(topUpMax) || topUpMax <= 0) throw new Error(`TOP_UP_MAX: not an amount: ${env.TOP_UP_MAX}`);
   return {
     port,
     dataDir,
@@ -89,6 +93,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     smsProvider,
     demoMode: flag(env.DEMO_MODE, true),
     demoBalance,
+    topUpMax,
     operatorKey: env.OPERATOR_KEY || secretFile(dataDir, 'operator-key'),
     demoAutoApprove: flag(env.DEMO_AUTO_APPROVE, false),
     socialClientsInstalled: flag(env.SOCIAL_CLIENTS_INSTALLED, true),
@@ -112,6 +117,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     smsProvider: 'console',
     demoMode: false,
     demoBalance: 1000,
+    topUpMax: 5000,
     operatorKey: 'test-operator-key',
     demoAutoApprove: false,
     socialClientsInstalled: true,

@@ -6,7 +6,7 @@ import { OrderStatus } from '../orders/status.js';
 import { findOrder, type OrderRow } from '../orders/store.js';
 import { withStoredImages } from '../uploads/images.js';
 import { toYuan } from '../wallet/money.js';
-import { credit } from '../wallet/store.js';
+import { payOutOrder } from '../wallet/order-money.js';
 
 /** The part of an order's total that goes to the booster who finishes it; the rest is the platform's. */
 export const BOOSTER_SHARE = 0.8;
@@ -48,13 +48,13 @@ function screenshotsInOrder(files: Map<string, Buffer>, count: number): Buffer[]
 }
 
 /**
- * Finishes an order with its screenshots: the order is marked finished, once, and the booster's
- * share credited, in one transaction. Returns the share in yuan.
+ * Finishes an order with its screenshots: the order is marked finished, once, and its escrow
+ * paid out (the booster's share, the platform's fee), in one transaction. Returns the share in yuan.
  */
 export async function endOrder(ctx: AppContext, boosterId: number, orderId: string, files: Map<string, Buffer>): Promise<number> {
   const order = await orderUnderWay(ctx.db.db, boosterId, orderId);
   const pictures = screenshotsInOrder(files, screenshotsFor(order));
-  const shareYuan = toYuan(Math.round(order.total_fen * BOOSTER_SHARE));
+  const shareFen = Math.round(order.total_fen * BOOSTER_SHARE);
   return withStoredImages(ctx, { ownerId: boosterId, purpose: 'order_end' }, pictures, async (trx, names) => {
     const finished = await trx
       .updateTable('orders')
@@ -68,7 +68,7 @@ export async function endOrder(ctx: AppContext, boosterId: number, orderId: stri
       .insertInto('order_screenshots')
       .values(names.map((name, i) => ({ order_id: orderId, slot: i + 1, upload_name: name })))
       .execute();
-    if (shareYuan > 0) await credit(trx, ctx, boosterId, shareYuan, '订单收入', orderId);
-    return shareYuan;
+    await payOutOrder(trx, ctx, order, boosterId, shareFen);
+    return toYuan(shareFen);
   });
 }

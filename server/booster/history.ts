@@ -5,7 +5,7 @@ import { ApiError } from '../http/api.js';
 import { OrderStatus, PayStatus, orderDesc, statusText } from '../orders/status.js';
 import { findOrder } from '../orders/store.js';
 import { toYuan } from '../wallet/money.js';
-import { credit } from '../wallet/store.js';
+import { refundOrder } from '../wallet/order-money.js';
 import { minuteText } from '../time/texts.js';
 
 /** How many of his latest orders the history shows. */
@@ -37,9 +37,9 @@ export async function boosterOrders(db: Executor, boosterId: number): Promise<Bo
   }));
 }
 
-/** The booster gives back an order under way: the customer gets his money back in the same transaction. */
+/** The booster gives back an order under way: the customer gets his money back the way it came, in the same transaction. */
 export async function refundByBooster(ctx: AppContext, boosterId: number, orderId: string): Promise<void> {
-  await ctx.db.transaction(async (trx) => {
+  await ctx.db.transaction(async (trx, afterCommit) => {
     const order = await findOrder(trx, orderId);
     if (!order || order.booster_id !== boosterId) throw new ApiError(1, '订单不存在');
     const givenBack = await trx
@@ -51,6 +51,6 @@ export async function refundByBooster(ctx: AppContext, boosterId: number, orderI
       .where('pay_status_code', '=', PayStatus.paid)
       .executeTakeFirst();
     if (givenBack.numUpdatedRows === 0n) throw new ApiError(2, '该订单当前不能退款');
-    await credit(trx, ctx, order.customer_id, toYuan(order.total_fen), '订单退款', orderId);
+    await refundOrder(trx, ctx, order, afterCommit);
   });
 }

@@ -3,7 +3,7 @@ import type { AppContext } from '../context.js';
 import { findOffer } from '../catalog/store.js';
 import { ApiError } from '../http/api.js';
 import { prepareCheckout, recordCheckout } from '../payments/checkout.js';
-import type { WxPayData } from '../payments/gateways.js';
+import type { WxPayData } from '../../protocol/payments.js';
 import { toFen, toYuan } from '../wallet/money.js';
 import { balanceOf } from '../wallet/store.js';
 import { newOrderId } from './ids.js';
@@ -63,7 +63,7 @@ export async function placeOrder(ctx: AppContext, customerId: number, form: Stat
       refunded_at: null,
       pushed_at: null,
     });
-    await recordCheckout(trx, payable, checkout, now);
+    await recordCheckout(trx, customerId, payable, checkout, now);
     return balanceOf(trx, ctx, customerId);
   });
   return { order_id: payable.orderId, ...checkout, wallet, order_time_out: PUSH_DELAY_SECONDS };

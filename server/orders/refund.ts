@@ -1,16 +1,16 @@
 import type { AppContext } from '../context.js';
 import { ApiError, Codes } from '../http/api.js';
-import { toYuan } from '../wallet/money.js';
-import { balanceOf, credit } from '../wallet/store.js';
+import { refundOrder } from '../wallet/order-money.js';
+import { balanceOf } from '../wallet/store.js';
 import { OrderStatus, PayStatus } from './status.js';
 import { findOrder } from './store.js';
 
 /**
- * The customer calls off a paid order that no booster has taken. The money goes back to his
- * wallet whichever channel paid it, in the transaction that cancels the order.
+ * The customer calls off a paid order that no booster has taken. The money goes back the way
+ * it came (`refundOrder`), in the transaction that cancels the order. Returns his balance.
  */
 export async function refundByCustomer(ctx: AppContext, customerId: number, orderId: string): Promise<number> {
-  return ctx.db.transaction(async (trx) => {
+  return ctx.db.transaction(async (trx, afterCommit) => {
     const order = await findOrder(trx, orderId);
     if (!order) throw new ApiError(1, '订单不存在');
     if (order.customer_id !== customerId) throw new ApiError(Codes.forbidden, '只能取消自己的订单');
@@ -26,7 +26,7 @@ export async function refundByCustomer(ctx: AppContext, customerId: number, orde
       .where('booster_id', 'is', null)
       .executeTakeFirst();
     if (cancelled.numUpdatedRows === 0n) throw new ApiError(4, '订单已被接单,不能取消');
-    await credit(trx, ctx, customerId, toYuan(order.total_fen), '订单退款', orderId);
+    await refundOrder(trx, ctx, order, afterCommit);
     return balanceOf(trx, ctx, customerId);
   });
 }

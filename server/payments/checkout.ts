@@ -13,13 +13,14 @@ export async function prepareCheckout(ctx: AppContext, order: PayableOrder): Pro
   return { alipay_sign, wxpay_data };
 }
 
-/** Records what each provider was asked to take, so that its notice can be checked against it. */
-export async function recordCheckout(trx: Executor, order: PayableOrder, checkout: Checkout, now: number): Promise<void> {
+/** Records what each provider was asked to take for the customer's order, so that its notice can be checked against it. */
+export async function recordCheckout(trx: Executor, customerId: number, order: PayableOrder, checkout: Checkout, now: number): Promise<void> {
+  const intent = { purpose: 'order' as const, order_id: order.orderId, user_id: customerId, amount_fen: order.amountFen, subject: order.subject, created_at: now, settled_at: null, applied_to: null };
   await trx
     .insertInto('payment_intents')
     .values([
-      { channel: 'alipay', ref: order.orderId, order_id: order.orderId, amount_fen: order.amountFen, created_at: now, settled_at: null },
-      { channel: 'wxpay', ref: checkout.wxpay_data.prepayid, order_id: order.orderId, amount_fen: order.amountFen, created_at: now, settled_at: null },
+      { channel: 'alipay', ref: order.orderId, ...intent },
+      { channel: 'wxpay', ref: checkout.wxpay_data.prepayid, ...intent },
     ])
     .execute();
 }

@@ -1,4 +1,8 @@
-/** What a payment provider is asked to take: one order's total. */
+import type { WxPayData } from '../../protocol/payments.js';
+
+export type { WxPayData };
+
+/** What a payment provider is asked to take: an order's total or a top-up; `orderId` is the trade number the provider keeps. */
 export interface PayableOrder {
   orderId: string;
   amountFen: number;
@@ -6,15 +10,12 @@ export interface PayableOrder {
   subject: string;
 }
 
-/** The WeChat Pay record the app hands to the WeChat client. */
-export interface WxPayData {
-  apiKey: string;
-  prepayid: string;
-  partnerid: string;
-  noncestr: string;
-  timestamp: string;
-  package: string;
-  sign: string;
+/** Money sent back for one payment; `refundId` is ours, and the provider pays a refund id once. */
+export interface RefundRequest {
+  /** The payment: Alipay's out_trade_no, WeChat Pay's prepay id. */
+  ref: string;
+  refundId: string;
+  amountFen: number;
 }
 
 /**
@@ -26,6 +27,8 @@ export interface AlipayGateway {
   orderText(order: PayableOrder): Promise<string>;
   /** The order and amount a signed order text asks for; null when its signature doesn't hold. */
   readOrderText(text: string): { orderId: string; amountFen: number } | null;
+  /** alipay.trade.refund: the provider's refund number; throws when the provider refuses. */
+  refund(request: RefundRequest): Promise<{ refundNo: string }>;
 }
 
 /** The merchant side of WeChat Pay: a prepay order per payment, and the signed record for the app. */
@@ -33,6 +36,8 @@ export interface WxPayGateway {
   prepay(order: PayableOrder): Promise<WxPayData>;
   /** Whether a record came from this merchant unaltered. */
   verify(record: WxPayData): boolean;
+  /** The refund request of the merchant API: the provider's refund number; throws when it refuses. */
+  refund(request: RefundRequest): Promise<{ refundNo: string }>;
 }
 
 export interface PaymentGateways {

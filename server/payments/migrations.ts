@@ -1,4 +1,4 @@
-import type { Kysely, Migration } from 'kysely';
+import { sql, type Kysely, type Migration } from 'kysely';
 
 export const paymentMigrations: Record<string, Migration> = {
   '20261210T000300-payments': {
@@ -14,6 +14,54 @@ export const paymentMigrations: Record<string, Migration> = {
         .addPrimaryKeyConstraint('payment_intents_pk', ['channel', 'ref'])
         .execute();
       await db.schema.createIndex('payment_intents_order').on('payment_intents').column('order_id').execute();
+    },
+  },
+
+  /**
+   * A payment handed to a provider now pays an order or tops up a wallet, and remembers where
+   * its money went; refunds through a provider are recorded until the provider has taken them.
+   */
+  '20261223T170100-payment-intents-for-top-ups': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('payment_intents_next')
+        .addColumn('channel', 'text', (c) => c.notNull())
+        .addColumn('ref', 'text', (c) => c.notNull())
+        .addColumn('purpose', 'text', (c) => c.notNull().check(sql`purpose IN ('order', 'topup')`))
+        .addColumn('order_id', 'text', (c) => c.references('orders.id'))
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+        .addColumn('amount_fen', 'integer', (c) => c.notNull().check(sql`amount_fen > 0`))
+        .addColumn('subject', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .addColumn('settled_at', 'integer')
+        .addColumn('applied_to', 'text', (c) => c.check(sql`applied_to IN ('order', 'wallet')`))
+        .addPrimaryKeyConstraint('payment_intents_next_pk', ['channel', 'ref'])
+        .addCheckConstraint('payment_intents_order_purpose', sql`(purpose = 'order') = (order_id IS NOT NULL)`)
+        .execute();
+      await sql`
+        INSERT INTO payment_intents_next (channel, ref, purpose, order_id, user_id, amount_fen, subject, created_at, settled_at, applied_to)
+        SELECT i.channel, i.ref, 'order', i.order_id, o.customer_id, i.amount_fen,
+               o.game_name || CASE WHEN o.rank_code IS NULL THEN ' 陪练' ELSE ' 代练' END,
+               i.created_at, i.settled_at,
+               CASE WHEN i.settled_at IS NULL THEN NULL WHEN o.pay_channel = i.channel THEN 'order' ELSE 'wallet' END
+        FROM payment_intents i JOIN orders o ON o.id = i.order_id`.execute(db);
+      await db.schema.dropTable('payment_intents').execute();
+      await sql`ALTER TABLE payment_intents_next RENAME TO payment_intents`.execute(db);
+      await db.schema.createIndex('payment_intents_order').on('payment_intents').column('order_id').execute();
+      await db.schema.createIndex('payment_intents_user').on('payment_intents').columns(['user_id', 'created_at']).execute();
+
+      await db.schema
+        .createTable('payment_refunds')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('channel', 'text', (c) => c.notNull())
+        .addColumn('ref', 'text', (c) => c.notNull())
+        .addColumn('order_id', 'text', (c) => c.notNull().references('orders.id'))
+        .addColumn('amount_fen', 'integer', (c) => c.notNull().check(sql`amount_fen > 0`))
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .addColumn('provider_ref', 'text')
+        .addColumn('done_at', 'integer')
+        .execute();
+      await db.schema.createIndex('payment_refunds_pending').on('payment_refunds').column('done_at').execute();
     },
   },
 };

@@ -1,9 +1,14 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { AlipayPayBody, AlipayPayReply, WxOrderQuery, WxOrderReply, WxPayBody, WxPayReply } from '../../protocol/payments.js';
 import { ApiError, ok } from '../http/api.js';
-import { orderSubject } from '../orders/status.js';
 import { yuanText } from '../wallet/money.js';
-import { AlipayPayBody, WxOrderQuery, WxPayBody } from './schemas.js';
-import { settlePayment } from './settle.js';
+import { PAID_ELSEWHERE_TEXT, settleNotice, type SettleOutcome } from './settle.js';
+
+/** A paid notice's reply: a plain success, or word that the money went to the wallet. */
+function paidReply<T extends object>(outcome: SettleOutcome, data: T) {
+  if (outcome === 'paidElsewhere') return ok({ ...data, to_wallet: true }, PAID_ELSEWHERE_TEXT);
+  return ok(data, '支付成功');
+}
 
 /**
  * The providers' own side, played by the server: the phone's stand-in clients hand it the
@@ -13,34 +18,33 @@ import { settlePayment } from './settle.js';
 export const paymentSandboxRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { ctx } = app;
 
-  app.post('/sandbox/alipay/pay/', { schema: { body: AlipayPayBody } }, async (request) => {
+  app.post('/sandbox/alipay/pay/', { schema: { body: AlipayPayBody, response: { 200: AlipayPayReply } } }, async (request) => {
     const order = ctx.payments.alipay.readOrderText(request.body.order_info);
     if (!order) throw new ApiError(1, '签名验证失败');
     if (request.body.outcome === 'fail') return ok({ resultStatus: '4000' }, '支付失败');
-    const outcome = await ctx.db.transaction((trx) => settlePayment(trx, { channel: 'alipay', ref: order.orderId, amountFen: order.amountFen }, ctx.now()));
-    if (outcome === 'paidElsewhere') request.log.warn({ orderId: order.orderId }, 'order paid twice: Alipay payment awaits a refund');
-    return ok({ resultStatus: '9000' }, '支付成功');
+    const outcome = await settleNotice(ctx, { channel: 'alipay', ref: order.orderId, amountFen: order.amountFen });
+    if (outcome === 'paidElsewhere') request.log.info({ tradeNo: order.orderId }, 'Alipay payment of an order paid already: credited to the wallet');
+    return paidReply(outcome, { resultStatus: '9000' });
   });
 
-  app.get('/sandbox/wxpay/order/', { schema: { querystring: WxOrderQuery } }, async (request) => {
+  app.get('/sandbox/wxpay/order/', { schema: { querystring: WxOrderQuery, response: { 200: WxOrderReply } } }, async (request) => {
     const row = await ctx.db.db
       .selectFrom('payment_intents')
-      .innerJoin('orders', 'orders.id', 'payment_intents.order_id')
-      .select(['payment_intents.amount_fen', 'orders.game_name', 'orders.rank_code'])
-      .where('payment_intents.channel', '=', 'wxpay')
-      .where('payment_intents.ref', '=', request.query.prepayid)
+      .select(['amount_fen', 'subject'])
+      .where('channel', '=', 'wxpay')
+      .where('ref', '=', request.query.prepayid)
       .executeTakeFirst();
     if (!row) throw new ApiError(1, '支付单不存在');
-    return ok({ total_amount: yuanText(row.amount_fen), subject: orderSubject(row) });
+    return ok({ total_amount: yuanText(row.amount_fen), subject: row.subject });
   });
 
-  app.post('/sandbox/wxpay/pay/', { schema: { body: WxPayBody } }, async (request) => {
-    const { outcome, ...record } = request.body;
+  app.post('/sandbox/wxpay/pay/', { schema: { body: WxPayBody, response: { 200: WxPayReply } } }, async (request) => {
+    const { outcome: choice, ...record } = request.body;
     if (!ctx.payments.wxpay.verify(record)) throw new ApiError(1, '签名验证失败');
-    if (outcome === 'fail') return ok({ errCode: -1 }, '支付失败');
+    if (choice === 'fail') return ok({ errCode: -1 }, '支付失败');
     // The prepay order fixed the amount when it was made; the record itself carries none.
-    const settled = await ctx.db.transaction((trx) => settlePayment(trx, { channel: 'wxpay', ref: record.prepayid }, ctx.now()));
-    if (settled === 'paidElsewhere') request.log.warn({ prepayId: record.prepayid }, 'order paid twice: WeChat Pay payment awaits a refund');
-    return ok({ errCode: 0 }, '支付成功');
+    const outcome = await settleNotice(ctx, { channel: 'wxpay', ref: record.prepayid });
+    if (outcome === 'paidElsewhere') request.log.info({ prepayId: record.prepayid }, 'WeChat Pay payment of an order paid already: credited to the wallet');
+    return paidReply(outcome, { errCode: 0 });
   });
 };

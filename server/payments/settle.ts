@@ -1,47 +1,80 @@
-import type { Transaction } from 'kysely';
-import type { DB } from '../db/schema.js';
+import type { AppContext } from '../context.js';
+import type { Executor } from '../db/database.js';
 import { ApiError } from '../http/api.js';
-import { markOrderPaid } from '../orders/store.js';
+import { findOrder, markOrderPaid } from '../orders/store.js';
+import { Accounts, transfer } from '../wallet/ledger.js';
+import { creditOverpayment, payOrderMoney } from '../wallet/order-money.js';
+import { openWallet } from '../wallet/store.js';
 
 export type SettleOutcome =
   /** The order is paid now. */
   | 'paid'
+  /** The wallet was topped up. */
+  | 'toppedUp'
   /** A repeated notice for a payment already settled: nothing changed. */
   | 'repeated'
-  /**
-   * The order had been paid by another channel meanwhile. The provider's money is recorded
-   * against the intent but the order is left alone; a live system would refund it.
-   */
+  /** The order had been paid another way meanwhile: this payment went to the customer's wallet. */
   | 'paidElsewhere';
 
+export interface PaidNotice {
+  channel: 'alipay' | 'wxpay';
+  ref: string;
+  /** What the provider says it took; a notice without one is held to the intent's amount. */
+  amountFen?: number;
+}
+
 /**
- * Applies a provider's paid notice, once. The amount, when the notice carries one, must be what
- * the provider was asked to take and what the order costs; an order that can no longer be paid (refunded) is refused.
+ * Applies a provider's paid notice, once, however often and however concurrently it comes:
+ * the intent is marked settled by one conditional update in the transaction that moves the
+ * money. The amount must be what the provider was asked to take (and, for an order, what the
+ * order costs); an order that can no longer be paid (refunded) is refused, so nothing is taken.
  */
-export async function settlePayment(
-  trx: Transaction<DB>,
-  notice: { channel: 'alipay' | 'wxpay'; ref: string; amountFen?: number },
-  now: number,
-): Promise<SettleOutcome> {
-  const intent = await trx
-    .selectFrom('payment_intents')
-    .innerJoin('orders', 'orders.id', 'payment_intents.order_id')
-    .select(['payment_intents.order_id', 'payment_intents.amount_fen', 'payment_intents.settled_at', 'orders.total_fen'])
-    .where('payment_intents.channel', '=', notice.channel)
-    .where('payment_intents.ref', '=', notice.ref)
-    .executeTakeFirst();
+export async function settlePayment(trx: Executor, ctx: Pick<AppContext, 'settings' | 'now'>, notice: PaidNotice): Promise<SettleOutcome> {
+  const intent = await trx.selectFrom('payment_intents').selectAll().where('channel', '=', notice.channel).where('ref', '=', notice.ref).executeTakeFirst();
   if (!intent) throw new ApiError(1, '支付单不存在');
   const amountFen = notice.amountFen ?? intent.amount_fen;
-  if (amountFen !== intent.amount_fen || amountFen !== intent.total_fen) throw new ApiError(2, '支付金额与订单金额不符');
+  if (amountFen !== intent.amount_fen) throw new ApiError(2, '支付金额与订单金额不符');
   if (intent.settled_at !== null) return 'repeated';
+  const order = intent.order_id === null ? undefined : await findOrder(trx, intent.order_id);
+  if (order && amountFen !== order.total_fen) throw new ApiError(2, '支付金额与订单金额不符');
 
-  const paid = await markOrderPaid(trx, intent.order_id, notice.channel, now);
-  if (paid === 'unpayable') throw new ApiError(3, '订单已失效,不能支付');
-  await trx
+  const now = ctx.now();
+  // The claim decides between notices racing each other: only one finds the intent unsettled.
+  const claimed = await trx
     .updateTable('payment_intents')
     .set({ settled_at: now })
     .where('channel', '=', notice.channel)
     .where('ref', '=', notice.ref)
+    .where('settled_at', 'is', null)
+    .executeTakeFirst();
+  if (claimed.numUpdatedRows === 0n) return 'repeated';
+
+  let outcome: SettleOutcome = 'toppedUp';
+  if (order) {
+    const paid = await markOrderPaid(trx, order.id, notice.channel, now);
+    if (paid === 'unpayable') throw new ApiError(3, '订单已失效,不能支付');
+    outcome = paid === 'paid' ? 'paid' : 'paidElsewhere';
+  }
+  await trx
+    .updateTable('payment_intents')
+    .set({ applied_to: outcome === 'paid' ? 'order' : 'wallet' })
+    .where('channel', '=', notice.channel)
+    .where('ref', '=', notice.ref)
     .execute();
-  return paid === 'paid' ? 'paid' : 'paidElsewhere';
+
+  if (outcome === 'paid' && order) await payOrderMoney(trx, ctx, order, notice.channel);
+  else if (outcome === 'paidElsewhere' && order) await creditOverpayment(trx, ctx, order, notice.channel, notice.ref, amountFen);
+  else {
+    const wallet = await openWallet(trx, ctx, intent.user_id);
+    await transfer(trx, { id: `topup:${notice.channel}:${notice.ref}`, kind: 'topup', from: Accounts.outside(notice.channel), to: wallet, amountFen, at: now });
+  }
+  return outcome;
 }
+
+/** `settlePayment` in a transaction of its own: what a provider's notice runs. */
+export function settleNotice(ctx: AppContext, notice: PaidNotice): Promise<SettleOutcome> {
+  return ctx.db.transaction((trx) => settlePayment(trx, ctx, notice));
+}
+
+/** The reply text of a notice whose money went to the wallet instead of the order. */
+export const PAID_ELSEWHERE_TEXT = '该订单已支付,本次付款已存入您的钱包';

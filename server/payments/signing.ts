@@ -17,3 +17,12 @@ export function signatureHolds(key: string, fields: Record<string, string>, give
   const actual = Buffer.from(given, 'utf8');
   return actual.length === expected.length && timingSafeEqual(actual, expected);
 }
+
+/**
+ * The sandboxes' refund: a provider pays a refund id once and answers the same refund number
+ * whenever it is sent again, which a number derived from the id under the key gives for free.
+ */
+export function sandboxRefund(key: string, prefix: string, request: { ref: string; refundId: string; amountFen: number }): { refundNo: string } {
+  if (!request.ref || !Number.isSafeInteger(request.amountFen) || request.amountFen <= 0) throw new Error(`sandbox refund refused: ${request.refundId}`);
+  return { refundNo: `${prefix}${hmacSign(key, { refund: request.refundId, ref: request.ref }).slice(0, 24)}` };
+}

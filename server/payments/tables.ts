@@ -1,17 +1,42 @@
 /**
  * A payment handed to a provider: `ref` is the provider's handle for it (Alipay's
- * out_trade_no, WeChat Pay's prepay id). `settled_at` marks the provider's paid notice, so a
- * repeated notice changes nothing.
+ * out_trade_no, WeChat Pay's prepay id). It pays an order or tops up the user's wallet.
+ * `settled_at` marks the provider's paid notice, so a repeated notice changes nothing;
+ * `applied_to` says where the money went: the order, or the customer's wallet when the order
+ * had been paid another way meanwhile (and for every top-up).
  */
 export interface PaymentIntentsTable {
   channel: 'alipay' | 'wxpay';
   ref: string;
+  purpose: 'order' | 'topup';
+  order_id: string | null;
+  user_id: number;
+  amount_fen: number;
+  /** The line the provider's sheet shows. */
+  subject: string;
+  created_at: number;
+  settled_at: number | null;
+  applied_to: 'order' | 'wallet' | null;
+}
+
+/**
+ * Money sent back through a provider. The ledger moves it when the refund is decided; the row
+ * stays open (`done_at` null) until the provider has accepted the refund under this `id`.
+ */
+export interface PaymentRefundsTable {
+  id: string;
+  channel: 'alipay' | 'wxpay';
+  /** The payment refunded: its `payment_intents.ref`. */
+  ref: string;
   order_id: string;
   amount_fen: number;
   created_at: number;
-  settled_at: number | null;
+  /** The provider's number for the refund. */
+  provider_ref: string | null;
+  done_at: number | null;
 }
 
 export interface PaymentTables {
   payment_intents: PaymentIntentsTable;
+  payment_refunds: PaymentRefundsTable;
 }

@@ -2,13 +2,14 @@ import type { AppContext } from '../context.js';
 import { ApiError } from '../http/api.js';
 import { PayStatus } from '../orders/status.js';
 import { findOrder, isPayable, markOrderPaid } from '../orders/store.js';
-import { toYuan } from './money.js';
-import { balanceOf, debit } from './store.js';
+import { payOrderMoney } from './order-money.js';
+import { balanceOf } from './store.js';
 
 /**
- * Pays the customer's own order from his wallet: balance check, debit and the order marked
- * paid in one transaction. Transactions run one at a time, so of two payments of one order
- * the second finds it paid. Codes: 1 balance too low, 2 already paid, 3 not payable.
+ * Pays the customer's own order from his wallet: balance check, the money into the order's
+ * escrow and the order marked paid, in one transaction, so of two payments of one order racing
+ * each other the second finds it paid and takes nothing. Codes: 1 balance too low, 2 already
+ * paid, 3 not payable. Returns the balance left, in yuan.
  */
 export async function payFromWallet(ctx: AppContext, customerId: number, orderId: string): Promise<number> {
   return ctx.db.transaction(async (trx) => {
@@ -16,8 +17,8 @@ export async function payFromWallet(ctx: AppContext, customerId: number, orderId
     if (!order || order.customer_id !== customerId) throw new ApiError(3, '订单不存在');
     if (order.pay_status_code === PayStatus.paid) throw new ApiError(2, '订单已支付,请勿重复支付');
     if (!isPayable(order)) throw new ApiError(3, '订单已失效,不能支付');
-    await debit(trx, ctx, customerId, toYuan(order.total_fen), '订单支付', orderId);
-    if ((await markOrderPaid(trx, orderId, 'wallet', ctx.now())) !== 'paid') throw new ApiError(3, '订单已失效,不能支付');
+    await payOrderMoney(trx, ctx, order, 'wallet');
+    if ((await markOrderPaid(trx, orderId, 'wallet', ctx.now())) !== 'paid') throw new ApiError(2, '订单已支付,请勿重复支付');
     return balanceOf(trx, ctx, customerId);
   });
 }

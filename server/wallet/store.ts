@@ -1,73 +1,59 @@
 import type { AppContext } from '../context.js';
 import type { Executor } from '../db/database.js';
-import { ApiError } from '../http/api.js';
+import { chinaTimeText } from '../booster/time-text.js';
+import { Accounts, TRANSFER_TEXT, accountBalance, transfer } from './ledger.js';
 import { toFen, toYuan } from './money.js';
 
 /** What the wallet needs of the app: the demo-mode settings and the clock. */
 export type WalletContext = Pick<AppContext, 'settings' | 'now'>;
 
-/** Code 1: the wallet can't cover a payment. Callers that need another code catch it. */
-export class InsufficientBalance extends ApiError {
-  constructor() {
-    super(1, '余额不足');
-  }
-}
-
-const DEMO_REASON = '体验金';
-
 /**
- * Makes the user's wallet if he has none yet. In demo mode a new wallet starts with the demo
- * balance, credited once, at creation. Safe to call on every read: it runs on first use as
- * well as when the user is created.
+ * Makes the user's wallet account if he has none yet and returns its id. In demo mode a new
+ * wallet starts with the demo balance, credited once, at creation. Safe to call on every use:
+ * it runs on first use as well as when the user is created.
  */
-export async function openWallet(trx: Executor, ctx: WalletContext, userId: number): Promise<void> {
+export async function openWallet(trx: Executor, ctx: WalletContext, userId: number): Promise<string> {
+  const account = Accounts.wallet(userId);
   const created = await trx
-    .insertInto('wallets')
-    .values({ user_id: userId, balance_fen: 0, created_at: ctx.now() })
-    .onConflict((oc) => oc.column('user_id').doNothing())
+    .insertInto('ledger_accounts')
+    .values({ id: account, kind: 'wallet', user_id: userId, balance_fen: 0, created_at: ctx.now() })
+    .onConflict((oc) => oc.column('id').doNothing())
     .executeTakeFirst();
-  if (Number(created.numInsertedOrUpdatedRows ?? 0n) === 0) return;
+  if (Number(created.numInsertedOrUpdatedRows ?? 0n) === 0) return account;
   const demoFen = ctx.settings.demoMode ? toFen(ctx.settings.demoBalance) : 0;
-  if (demoFen > 0) await move(trx, ctx, userId, demoFen, DEMO_REASON, null);
+  if (demoFen > 0) await transfer(trx, { id: `demo:${userId}`, kind: 'demo', from: Accounts.outside('demo'), to: account, amountFen: demoFen, at: ctx.now() });
+  return account;
 }
 
-/** The balance in yuan. */
+/** The balance in fen, checked against the wallet's entries. */
+export async function walletFen(trx: Executor, ctx: WalletContext, userId: number): Promise<number> {
+  return accountBalance(trx, await openWallet(trx, ctx, userId));
+}
+
+/** The balance in yuan, as the app shows it. */
 export async function balanceOf(trx: Executor, ctx: WalletContext, userId: number): Promise<number> {
-  await openWallet(trx, ctx, userId);
-  const row = await trx.selectFrom('wallets').select('balance_fen').where('user_id', '=', userId).executeTakeFirstOrThrow();
-  return toYuan(row.balance_fen);
+  return toYuan(await walletFen(trx, ctx, userId));
 }
 
-/** Puts money in and records it. Call inside the transaction that causes it. */
-export async function credit(trx: Executor, ctx: WalletContext, userId: number, yuan: number, reason: string, orderId?: string): Promise<void> {
-  await openWallet(trx, ctx, userId);
-  await move(trx, ctx, userId, positiveFen(yuan), reason, orderId ?? null);
+export interface StatementLine {
+  type: string;
+  date_time: string;
+  /** Yuan, positive for money in. */
+  price: number;
 }
 
-/** Takes money out and records it; throws `InsufficientBalance` and changes nothing when it can't. */
-export async function debit(trx: Executor, ctx: WalletContext, userId: number, yuan: number, reason: string, orderId?: string): Promise<void> {
-  await openWallet(trx, ctx, userId);
-  await move(trx, ctx, userId, -positiveFen(yuan), reason, orderId ?? null);
-}
+/** How many of his latest lines the statement shows. */
+export const STATEMENT_SHOWN = 100;
 
-function positiveFen(yuan: number): number {
-  const fen = toFen(yuan);
-  if (!Number.isFinite(fen) || fen <= 0) throw new Error(`wallet: not an amount: ${yuan}`);
-  return fen;
-}
-
-async function move(trx: Executor, ctx: WalletContext, userId: number, amountFen: number, reason: string, orderId: string | null): Promise<void> {
-  // One conditional statement, so a balance can't go below zero whatever runs beside it.
-  const row = await trx
-    .updateTable('wallets')
-    .set((eb) => ({ balance_fen: eb('balance_fen', '+', amountFen) }))
-    .where('user_id', '=', userId)
-    .where('balance_fen', '>=', Math.max(0, -amountFen))
-    .returning('balance_fen')
-    .executeTakeFirst();
-  if (!row) throw new InsufficientBalance();
-  await trx
-    .insertInto('wallet_entries')
-    .values({ user_id: userId, amount_fen: amountFen, balance_fen: row.balance_fen, reason, order_id: orderId, created_at: ctx.now() })
+/** One line per entry of the wallet, oldest first of the latest ones: the app shows the last line on top. */
+export async function statementOf(db: Executor, userId: number): Promise<StatementLine[]> {
+  const rows = await db
+    .selectFrom('ledger_entries as e')
+    .innerJoin('ledger_transfers as t', 't.id', 'e.transfer_id')
+    .select(['t.kind', 'e.amount_fen', 'e.created_at'])
+    .where('e.account_id', '=', Accounts.wallet(userId))
+    .orderBy('e.id', 'desc')
+    .limit(STATEMENT_SHOWN)
     .execute();
+  return rows.reverse().map((row) => ({ type: TRANSFER_TEXT[row.kind], date_time: chinaTimeText(row.created_at), price: toYuan(row.amount_fen) }));
 }

@@ -1,26 +1,79 @@
 import type { Generated } from 'kysely';
 
-/** One wallet per user, made on first use. Fen internally; the app sees yuan. */
-export interface WalletsTable {
-  user_id: number;
+/**
+ * What an account stands for. `wallet` a user's money, `escrow` one order's money from payment
+ * until it is finished or refunded, `fee` the platform's takings, `hold` withdrawals waiting for
+ * the operator, `outside` the world beyond the ledger per channel: its balance is what came in
+ * from there less what went out, so it is the only kind that runs below 0.
+ */
+export type AccountKind = 'wallet' | 'escrow' | 'fee' | 'hold' | 'outside';
+
+export interface LedgerAccountsTable {
+  /** "wallet:12", "escrow:<order id>", "fee", "hold:withdrawals", "outside:alipay", … */
+  id: string;
+  kind: AccountKind;
+  /** The owner of a wallet; null for every other kind. */
+  user_id: number | null;
+  /** The running figure: always the sum of the account's entries. */
   balance_fen: number;
   created_at: number;
 }
 
-/** Every movement of a wallet, with the balance after it; the statement is read from here. */
-export interface WalletEntriesTable {
-  id: Generated<number>;
-  user_id: number;
-  /** Positive for money in. */
+/** Why money moved; the statement names each kind (`TRANSFER_TEXT`). */
+export type TransferKind =
+  | 'demo'
+  | 'topup'
+  | 'order_payment'
+  | 'refund'
+  | 'share'
+  | 'fee'
+  | 'overpayment'
+  | 'withdrawal'
+  | 'withdrawal_return'
+  | 'payout';
+
+/** One movement of money between two accounts, recorded once under its own id. Whole fen, more than 0. */
+export interface LedgerTransfersTable {
+  /** Says what the movement is for ("pay:<order id>", "topup:wxpay:<prepay id>", …), so the same one can't be recorded twice. */
+  id: string;
+  kind: TransferKind;
+  from_account: string;
+  to_account: string;
   amount_fen: number;
-  balance_fen: number;
-  /** The movement's kind as the statement shows it, "订单支付", "订单退款", … */
-  reason: string;
   order_id: string | null;
   created_at: number;
 }
 
+/** Each transfer's two sides: minus on the account it left, plus on the one it reached, with the balance after. */
+export interface LedgerEntriesTable {
+  id: Generated<number>;
+  transfer_id: string;
+  account_id: string;
+  amount_fen: number;
+  balance_fen: number;
+  created_at: number;
+}
+
+/** 1 waiting for the operator, 2 paid out, 3 rejected (the money went back to the wallet). */
+export const WithdrawalStatus = { pending: 1, paidOut: 2, rejected: 3 } as const;
+
+/** A booster's request to draw money out to his WeChat (1) or Alipay (2) account. */
+export interface WithdrawalsTable {
+  id: Generated<number>;
+  user_id: number;
+  amount_fen: number;
+  account_type: number;
+  account: string;
+  /** The certified name the account must belong to, as it stood at the request. */
+  legal_name: string;
+  status: number;
+  created_at: number;
+  decided_at: number | null;
+}
+
 export interface WalletTables {
-  wallets: WalletsTable;
-  wallet_entries: WalletEntriesTable;
+  ledger_accounts: LedgerAccountsTable;
+  ledger_transfers: LedgerTransfersTable;
+  ledger_entries: LedgerEntriesTable;
+  withdrawals: WithdrawalsTable;
 }

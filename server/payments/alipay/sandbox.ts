@@ -1,5 +1,5 @@
 import type { AlipayGateway } from '../gateways.js';
-import { hmacSign, signatureHolds } from '../signing.js';
+import { hmacSign, sandboxRefund, signatureHolds } from '../signing.js';
 import { yuanText } from '../../wallet/money.js';
 import { secondText } from '../../time/texts.js';
 
@@ -50,6 +50,10 @@ export function alipaySandbox(key: string, now: () => number): AlipayGateway {
       } catch {
         return null;
       }
+    },
+
+    async refund(request) {
+      return sandboxRefund(key, 'ALI', request);
     },
   };
 }

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { WxPayData, WxPayGateway } from '../gateways.js';
-import { hmacSign, signatureHolds } from '../signing.js';
+import { hmacSign, sandboxRefund, signatureHolds } from '../signing.js';
 
 export const SANDBOX_WXPAY_MCH_ID = '1900000001';
 
@@ -32,6 +32,10 @@ export function wxpaySandbox(key: string, appId: string, now: () => number): WxP
     verify(record) {
       if (record.apiKey !== appId || record.partnerid !== SANDBOX_WXPAY_MCH_ID) return false;
       return signatureHolds(key, { ...unsigned(record) }, record.sign);
+    },
+
+    async refund(request) {
+      return sandboxRefund(key, 'WXR', request);
     },
   };
 }

@@ -1,0 +1,66 @@
+/** The wallet: balance and statement, payment of an order from it, top-up, the certified name and withdrawal. */
+import { Type, type Static } from 'typebox';
+import { Reply } from './api';
+import { WxPayData } from './payments';
+
+/** The `name` value the app sends along; its text means nothing. */
+const Placeholder = Type.Optional(Type.String({ maxLength: 32 }));
+
+/** `/wallet/get/`, `/wallet/statement/`, `/user/real_name/`. */
+export const WalletQuery = Type.Object({ name: Placeholder });
+
+/** A wallet balance in yuan. */
+export const WalletBalance = Type.Object({ wallet: Type.Number() });
+export type WalletBalance = Static<typeof WalletBalance>;
+/** `/wallet/get/` and `/wallet/pay/`. */
+export const WalletReply = Reply(WalletBalance);
+
+/** `/wallet/pay/`: pay one of the customer's own orders from his wallet. */
+export const PayBody = Type.Object({
+  order_id: Type.String({ minLength: 1, maxLength: 64, errorMessage: '订单号不正确' }),
+});
+
+/** One line of the statement. */
+export const StatementLine = Type.Object({
+  /** "充值", "订单支付", "订单退款", "订单收入", "提现", "提现退回", … */
+  type: Type.String(),
+  date_time: Type.String(),
+  /** Yuan; positive for money in. */
+  price: Type.Number(),
+});
+export type StatementLine = Static<typeof StatementLine>;
+/** `/wallet/statement/`: the latest lines, oldest first (the app shows the last one on top). */
+export const StatementReply = Reply(Type.Array(StatementLine));
+
+/** The top-up's payment apps: 1 Alipay, 2 WeChat Pay. */
+export const TopUpPayType = { alipay: 1, wxpay: 2 } as const;
+
+/** `/wallet/get_pay_sign/`: a top-up of `amount` yuan by the chosen app. */
+export const PaySignBody = Type.Object({
+  pay_type: Type.Integer({ minimum: 1, maximum: 2, errorMessage: '支付方式不正确' }),
+  amount: Type.Number({ errorMessage: '充值金额不正确' }),
+});
+
+/** For `pay_type` 1 the signed order text for the Alipay client, for 2 the WeChat Pay record. */
+export const PaySign = Type.Union([
+  Type.Object({ pay_type: Type.Literal(1), sign: Type.String() }),
+  Type.Object({ pay_type: Type.Literal(2), sign: WxPayData }),
+]);
+export type PaySign = Static<typeof PaySign>;
+export const PaySignReply = Reply(PaySign);
+
+/** `/user/real_name/`: the legal name of the user's approved identity certification. */
+export const RealName = Type.Object({ real_name_temp: Type.String() });
+export const RealNameReply = Reply(RealName);
+
+/** The withdrawal's account types: 1 WeChat, 2 Alipay (the reverse of the top-up's numbering). */
+export const DrawcashType = { wechat: 1, alipay: 2 } as const;
+
+/** `/wallet/drawcash/`: the amount as typed, the account type and the account as typed. */
+export const DrawcashBody = Type.Object({
+  amount: Type.String({ maxLength: 20, errorMessage: '提现金额不正确' }),
+  type: Type.Integer({ minimum: 1, maximum: 2, errorMessage: '提现方式不正确' }),
+  num: Type.String({ maxLength: 64, errorMessage: '提现账号太长' }),
+});
+/** The balance after the amount was held. */
+export const DrawcashReply = WalletReply;

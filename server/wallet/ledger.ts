@@ -1,0 +1,153 @@
+import type { Executor } from '../db/database.js';
+import { ApiError } from '../http/api.js';
+import type { PayChannel } from '../orders/tables.js';
+import type { AccountKind, TransferKind } from './tables.js';
+
+/** Where money comes from or goes to outside the ledger. */
+export type OutsideChannel = Exclude<PayChannel, 'wallet'> | 'demo' | 'legacy';
+
+/** Account ids. The kind is the part before the first ":". */
+export const Accounts = {
+  wallet: (userId: number) => `wallet:${userId}`,
+  escrow: (orderId: string) => `escrow:${orderId}`,
+  fee: 'fee',
+  withdrawals: 'hold:withdrawals',
+  outside: (channel: OutsideChannel) => `outside:${channel}`,
+} as const;
+
+function kindOf(account: string): AccountKind {
+  const kind = account.split(':')[0];
+  if (kind === 'wallet' || kind === 'escrow' || kind === 'fee' || kind === 'hold' || kind === 'outside') return kind;
+  throw new Error(`ledger: not an account: ${account}`);
+}
+
+/** The statement's name for each kind of movement. */
+export const TRANSFER_TEXT: Record<TransferKind, string> = {
+  demo: '体验金',
+  topup: '充值',
+  order_payment: '订单支付',
+  refund: '订单退款',
+  share: '订单收入',
+  fee: '平台服务费',
+  overpayment: '重复支付退回',
+  withdrawal: '提现',
+  withdrawal_return: '提现退回',
+  payout: '提现打款',
+};
+
+/** Code 1: the account can't cover a movement out of it. Nothing has been written when it is thrown. */
+export class InsufficientBalance extends ApiError {
+  constructor() {
+    super(1, '余额不足');
+  }
+}
+
+export interface Transfer {
+  /** Unique to what the movement is for; recording the same id twice fails. */
+  id: string;
+  kind: TransferKind;
+  from: string;
+  to: string;
+  amountFen: number;
+  orderId?: string | null;
+  at: number;
+}
+
+async function ensureAccount(trx: Executor, account: string, at: number): Promise<void> {
+  const kind = kindOf(account);
+  await trx
+    .insertInto('ledger_accounts')
+    .values({ id: account, kind, user_id: kind === 'wallet' ? Number(account.slice('wallet:'.length)) : null, balance_fen: 0, created_at: at })
+    .onConflict((oc) => oc.column('id').doNothing())
+    .execute();
+}
+
+/**
+ * Moves whole fen from one account to another: the transfer, both entries and both running
+ * balances, in the caller's transaction. The account it leaves must cover it (outside accounts
+ * excepted): checked by the one conditional update that takes the money, so no balance can go
+ * below 0 whatever runs beside it.
+ */
+export async function transfer(trx: Executor, t: Transfer): Promise<void> {
+  if (!Number.isSafeInteger(t.amountFen) || t.amountFen <= 0) throw new Error(`ledger: not an amount in fen: ${t.amountFen}`);
+  if (t.from === t.to) throw new Error(`ledger: a transfer needs two accounts: ${t.from}`);
+  await ensureAccount(trx, t.from, t.at);
+  await ensureAccount(trx, t.to, t.at);
+  const left = await trx
+    .updateTable('ledger_accounts')
+    .set((eb) => ({ balance_fen: eb('balance_fen', '-', t.amountFen) }))
+    .where('id', '=', t.from)
+    .where((eb) => eb.or([eb('kind', '=', 'outside'), eb('balance_fen', '>=', t.amountFen)]))
+    .returning('balance_fen')
+    .executeTakeFirst();
+  if (!left) throw new InsufficientBalance();
+  const reached = await trx
+    .updateTable('ledger_accounts')
+    .set((eb) => ({ balance_fen: eb('balance_fen', '+', t.amountFen) }))
+    .where('id', '=', t.to)
+    .returning('balance_fen')
+    .executeTakeFirstOrThrow();
+  await trx
+    .insertInto('ledger_transfers')
+    .values({ id: t.id, kind: t.kind, from_account: t.from, to_account: t.to, amount_fen: t.amountFen, order_id: t.orderId ?? null, created_at: t.at })
+    .execute();
+  await trx
+    .insertInto('ledger_entries')
+    .values([
+      { transfer_id: t.id, account_id: t.from, amount_fen: -t.amountFen, balance_fen: left.balance_fen, created_at: t.at },
+      { transfer_id: t.id, account_id: t.to, amount_fen: t.amountFen, balance_fen: reached.balance_fen, created_at: t.at },
+    ])
+    .execute();
+}
+
+/** An account's running balance, checked against the sum of its entries; 0 for an account never used. */
+export async function accountBalance(db: Executor, account: string): Promise<number> {
+  const row = await db
+    .selectFrom('ledger_accounts as a')
+    .select((eb) => [
+      'a.balance_fen',
+      eb
+        .selectFrom('ledger_entries as e')
+        .select((e) => e.fn.coalesce(e.fn.sum<number>('e.amount_fen'), e.lit(0)).as('s'))
+        .whereRef('e.account_id', '=', 'a.id')
+        .as('entries_fen'),
+    ])
+    .where('a.id', '=', account)
+    .executeTakeFirst();
+  if (!row) return 0;
+  if (Number(row.entries_fen) !== row.balance_fen) throw new Error(`ledger: ${account} holds ${row.balance_fen} fen but its entries add up to ${row.entries_fen}`);
+  return row.balance_fen;
+}
+
+/** What is wrong with the whole ledger; empty when every rule holds. */
+export async function ledgerFaults(db: Executor): Promise<string[]> {
+  const faults: string[] = [];
+  const drifted = await db
+    .selectFrom('ledger_accounts as a')
+    .leftJoin('ledger_entries as e', 'e.account_id', 'a.id')
+    .select((eb) => ['a.id', 'a.balance_fen', eb.fn.coalesce(eb.fn.sum<number>('e.amount_fen'), eb.lit(0)).as('entries_fen')])
+    .groupBy('a.id')
+    .having((eb) => eb(eb.fn.coalesce(eb.fn.sum<number>('e.amount_fen'), eb.lit(0)), '!=', eb.ref('a.balance_fen')))
+    .execute();
+  for (const a of drifted) faults.push(`${a.id}: balance ${a.balance_fen} ≠ entries ${a.entries_fen}`);
+  const negative = await db.selectFrom('ledger_accounts').select(['id', 'balance_fen']).where('kind', '!=', 'outside').where('balance_fen', '<', 0).execute();
+  for (const a of negative) faults.push(`${a.id}: below 0 (${a.balance_fen})`);
+  const unbalanced = await db
+    .selectFrom('ledger_transfers as t')
+    .leftJoin('ledger_entries as e', 'e.transfer_id', 't.id')
+    .select((eb) => ['t.id', eb.fn.count<number>('e.id').as('n'), eb.fn.coalesce(eb.fn.sum<number>('e.amount_fen'), eb.lit(0)).as('net')])
+    .groupBy('t.id')
+    .having((eb) => eb.or([eb(eb.fn.count('e.id'), '!=', 2), eb(eb.fn.coalesce(eb.fn.sum<number>('e.amount_fen'), eb.lit(0)), '!=', 0)]))
+    .execute();
+  for (const t of unbalanced) faults.push(`transfer ${t.id}: ${t.n} entries adding up to ${t.net}`);
+  const totals = await db
+    .selectFrom('ledger_accounts')
+    .select((eb) => [
+      eb.fn.coalesce(eb.fn.sum<number>(eb.case().when('kind', '=', 'outside').then(eb.ref('balance_fen')).else(0).end()), eb.lit(0)).as('outside'),
+      eb.fn.coalesce(eb.fn.sum<number>(eb.case().when('kind', '!=', 'outside').then(eb.ref('balance_fen')).else(0).end()), eb.lit(0)).as('inside'),
+    ])
+    .executeTakeFirstOrThrow();
+  // What came in from outside less what went out is what the ledger holds.
+  if (-Number(totals.outside) !== Number(totals.inside)) faults.push(`money in − money out ${-Number(totals.outside)} ≠ held ${totals.inside}`);
+  return faults;
+}

@@ -1,0 +1,121 @@
+import type { Static } from 'typebox';
+import type { DrawcashBody } from '../../protocol/wallet.js';
+import { DrawcashType } from '../../protocol/wallet.js';
+import type { AppContext } from '../context.js';
+import type { Executor } from '../db/database.js';
+import { ReviewStatus } from '../booster/work-tables.js';
+import { ApiError } from '../http/api.js';
+import { findUser } from '../users/store.js';
+import { Accounts, transfer } from './ledger.js';
+import { balanceOf, openWallet } from './store.js';
+import { WithdrawalStatus } from './tables.js';
+
+/** The legal name of the user's approved identity certification. */
+export async function realName(db: Executor, userId: number): Promise<string> {
+  const row = await db
+    .selectFrom('identity_applications')
+    .select('legal_name')
+    .where('user_id', '=', userId)
+    .where('status', '=', ReviewStatus.approved)
+    .orderBy('id', 'desc')
+    .executeTakeFirst();
+  if (!row) throw new ApiError(1, '您还没有通过实名认证');
+  return row.legal_name;
+}
+
+/** "12", "12.5", "12.50" → fen, read from the digits (no float on the way); a refusal for anything else. */
+export function amountTextFen(text: string): number {
+  const typed = text.trim();
+  if (typed === '') throw new ApiError(2, '请输入提现金额');
+  const match = /^(\d{1,9})(?:\.(\d*))?$/.exec(typed);
+  if (!match) throw new ApiError(2, '提现金额不正确');
+  const fraction = match[2] ?? '';
+  if (fraction.length > 2) throw new ApiError(2, '提现金额最多两位小数');
+  const fen = Number(match[1]) * 100 + Number(fraction.padEnd(2, '0'));
+  if (fen === 0) throw new ApiError(2, '提现金额必须大于0');
+  return fen;
+}
+
+/**
+ * A certified booster draws money out to his own WeChat or Alipay account. The amount leaves
+ * the wallet at once, held until the operator has paid it out or rejected it. Returns the
+ * balance left, in yuan.
+ */
+export async function requestWithdrawal(ctx: AppContext, userId: number, form: Static<typeof DrawcashBody>): Promise<number> {
+  const amountFen = amountTextFen(form.amount);
+  const account = form.num.trim();
+  if (account === '') throw new ApiError(2, '提现账号不能为空');
+  return ctx.db.transaction(async (trx) => {
+    if ((await findUser(trx, userId))?.game_auth_status !== 2) throw new ApiError(3, '只有认证大神/陪练才能提现');
+    const legalName = await realName(trx, userId);
+    const now = ctx.now();
+    const { id } = await trx
+      .insertInto('withdrawals')
+      .values({ user_id: userId, amount_fen: amountFen, account_type: form.type, account, legal_name: legalName, status: WithdrawalStatus.pending, created_at: now, decided_at: null })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const wallet = await openWallet(trx, ctx, userId);
+    await transfer(trx, { id: `withdrawal:${id}`, kind: 'withdrawal', from: wallet, to: Accounts.withdrawals, amountFen, at: now });
+    return balanceOf(trx, ctx, userId);
+  });
+}
+
+export type WithdrawalVerdict = 'paid' | 'reject';
+
+/**
+ * The operator's decision on a waiting withdrawal, once: paid out (the money leaves for the
+ * account's channel) or rejected (it goes back to the wallet with its own statement line).
+ */
+export async function decideWithdrawal(ctx: AppContext, id: number, verdict: WithdrawalVerdict): Promise<void> {
+  await ctx.db.transaction(async (trx, afterCommit) => {
+    const now = ctx.now();
+    const decided = await trx
+      .updateTable('withdrawals')
+      .set({ status: verdict === 'paid' ? WithdrawalStatus.paidOut : WithdrawalStatus.rejected, decided_at: now })
+      .where('id', '=', id)
+      .where('status', '=', WithdrawalStatus.pending)
+      .returningAll()
+      .executeTakeFirst();
+    if (!decided) throw new ApiError(2, '该提现不存在或已处理');
+    if (verdict === 'paid') {
+      const channel = decided.account_type === DrawcashType.alipay ? 'alipay' : 'wxpay';
+      await transfer(trx, { id: `payout:${id}`, kind: 'payout', from: Accounts.withdrawals, to: Accounts.outside(channel), amountFen: decided.amount_fen, at: now });
+    } else {
+      const wallet = await openWallet(trx, ctx, decided.user_id);
+      await transfer(trx, { id: `withdrawal-return:${id}`, kind: 'withdrawal_return', from: Accounts.withdrawals, to: wallet, amountFen: decided.amount_fen, at: now });
+    }
+    const text = verdict === 'paid' ? '您的提现已打款,请注意查收' : '您的提现未通过审核,金额已退回钱包';
+    afterCommit(() => ctx.im.sendSystem('10001', decided.user_id, text, {}));
+  });
+}
+
+export interface WithdrawalRow {
+  id: number;
+  user_id: number;
+  user_name: string;
+  tel: string | null;
+  amount_fen: number;
+  account_type: number;
+  account: string;
+  legal_name: string;
+  status: number;
+  created_at: number;
+  decided_at: number | null;
+}
+
+/** How many decided withdrawals the console shows below the waiting ones. */
+export const DECIDED_SHOWN = 50;
+
+/** The waiting withdrawals, oldest first, and the latest decided ones. */
+export async function withdrawalsForOperator(db: Executor): Promise<{ pending: WithdrawalRow[]; decided: WithdrawalRow[] }> {
+  const base = db
+    .selectFrom('withdrawals as w')
+    .innerJoin('users as u', 'u.id', 'w.user_id')
+    .selectAll('w')
+    .select(['u.user_name', 'u.tel']);
+  const [pending, decided] = await Promise.all([
+    base.where('w.status', '=', WithdrawalStatus.pending).orderBy('w.id').execute(),
+    base.where('w.status', '!=', WithdrawalStatus.pending).orderBy('w.decided_at', 'desc').orderBy('w.id', 'desc').limit(DECIDED_SHOWN).execute(),
+  ]);
+  return { pending, decided };
+}
