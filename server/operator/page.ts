@@ -27,6 +27,8 @@ const STYLE = `
   form.login { max-width: 320px; margin: 80px auto; background: #fff; padding: 24px; border-radius: 8px; display: flex; flex-direction: column; gap: 12px; }
   input { padding: 8px; font-size: 14px; }
   .error { color: #ff4d4f; font-size: 14px; margin: 0; }
+  header nav { margin: 0 auto 0 24px; font-size: 14px; }
+  header nav a { color: #fff; }
 `;
 
 export function page(title: string, body: string, withScript: boolean): string {
@@ -84,7 +86,7 @@ const listOr = (items: string[], empty: string) => (items.length ? items.join(''
 export function consolePage(pending: { identities: PendingIdentity[]; games: PendingGame[] }): string {
   return page(
     '运营后台 · 认证审核',
-    `<header><h1>认证审核</h1><nav><a href="/operator/desk" style="color:#fff">客服工作台</a> · <a href="/operator/articles" style="color:#fff">文章管理</a></nav><form method="post" action="/operator/logout"><button type="submit">退出</button></form></header>
+    `<header><h1>认证审核</h1><nav><a href="/operator/desk" style="color:#fff">客服工作台</a> · <a href="/operator/articles" style="color:#fff">文章管理</a> · <a href="/operator/withdrawals">提现审核</a></nav><form method="post" action="/operator/logout"><button type="submit">退出</button></form></header>
     <main>
       <h2>身份认证（${pending.identities.length}）</h2>
       ${listOr(pending.identities.map(identityCard), '没有待审核的身份认证')}

@@ -6,6 +6,7 @@ import { ok } from '../http/api.js';
 import { clearedSessionCookie, isOperator, isOperatorKey, requireOperator, sessionCookie } from './access.js';
 import { CONSOLE_CSP, CONSOLE_SCRIPT, consolePage, loginPage } from './page.js';
 import { deskRoutes } from './desk-routes.js';
+import { operatorWithdrawalRoutes } from './withdrawals-routes.js';
 
 const ReviewBody = Type.Object({
   kind: Type.Union([Type.Literal('identity'), Type.Literal('game')], { errorMessage: '申请类型不正确' }),
@@ -20,6 +21,7 @@ const ReviewBody = Type.Object({
 export const operatorRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { ctx } = app;
   await app.register(deskRoutes);
+  await app.register(operatorWithdrawalRoutes);
 
   app.get('/operator', async (request, reply) => {
     const html = isOperator(request, ctx.settings) ? consolePage(await pendingApplications(ctx)) : loginPage();

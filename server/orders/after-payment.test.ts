@@ -9,11 +9,11 @@ const refund = (orderId: string, token = app.customer.token) => app.t.call(post(
 const push = (orderId: string, token = app.customer.token) => app.t.call(post('/push/rcpush_order/', { order_id: orderId }, token));
 
 describe('refund by the customer', () => {
-  it('puts an Alipay payment back into the wallet and marks the order refunded', async () => {
+  it('sends an Alipay payment back through Alipay, not to the wallet, and marks the order refunded', async () => {
     app = await orderingApp();
     const placed = await app.place();
     await app.t.call(post('/sandbox/alipay/pay/', { order_info: placed.alipay_sign, outcome: 'pay' }));
-    expect(await refund(placed.order_id)).toMatchObject({ code: 0, msg: '退款成功', data: { wallet: 1027 } });
+    expect(await refund(placed.order_id)).toMatchObject({ code: 0, msg: '退款成功', data: { wallet: 1000 } });
     expect((await app.t.call(get('/order/detial/', { order_id: placed.order_id }))).data).toMatchObject({ pay_status_code: 3, order_status: '已退款' });
   });
 

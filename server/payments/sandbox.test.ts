@@ -68,14 +68,14 @@ describe('sandbox Alipay', () => {
     expect(await paidAt()).toEqual(first);
   });
 
-  it('leaves an order paid from the wallet as it was', async () => {
+  it('leaves an order paid from the wallet as it was and puts the Alipay money in the wallet', async () => {
     app = await orderingApp();
     const placed = await app.place();
     await app.t.call(post('/wallet/pay/', { order_id: placed.order_id }, app.customer.token));
     await alipay(placed.alipay_sign);
     const order = await app.t.ctx.db.db.selectFrom('orders').select(['pay_channel', 'pay_status_code']).where('id', '=', placed.order_id).executeTakeFirstOrThrow();
     expect(order).toEqual({ pay_channel: 'wallet', pay_status_code: 2 });
-    expect(await app.balance()).toBe(973);
+    expect(await app.balance()).toBe(1000);
   });
 });
 

@@ -1,5 +1,6 @@
 import type { AppContext } from '../context.js';
-import type { Executor } from '../db/database.js';
+import type { Transaction } from 'kysely';
+import type { DB } from '../db/schema.js';
 import { ApiError } from '../http/api.js';
 import { findOrder, markOrderPaid } from '../orders/store.js';
 import { Accounts, transfer } from '../wallet/ledger.js';
@@ -29,12 +30,11 @@ export interface PaidNotice {
  * money. The amount must be what the provider was asked to take (and, for an order, what the
  * order costs); an order that can no longer be paid (refunded) is refused, so nothing is taken.
  */
-export async function settlePayment(trx: Executor, ctx: Pick<AppContext, 'settings' | 'now'>, notice: PaidNotice): Promise<SettleOutcome> {
+export async function settlePayment(trx: Transaction<DB>, ctx: Pick<AppContext, 'settings' | 'now'>, notice: PaidNotice): Promise<SettleOutcome> {
   const intent = await trx.selectFrom('payment_intents').selectAll().where('channel', '=', notice.channel).where('ref', '=', notice.ref).executeTakeFirst();
   if (!intent) throw new ApiError(1, '支付单不存在');
   const amountFen = notice.amountFen ?? intent.amount_fen;
   if (amountFen !== intent.amount_fen) throw new ApiError(2, '支付金额与订单金额不符');
-  if (intent.settled_at !== null) return 'repeated';
   const order = intent.order_id === null ? undefined : await findOrder(trx, intent.order_id);
   if (order && amountFen !== order.total_fen) throw new ApiError(2, '支付金额与订单金额不符');
 

@@ -1,4 +1,6 @@
+import type { Transaction } from 'kysely';
 import type { Executor } from '../db/database.js';
+import type { DB } from '../db/schema.js';
 import { ApiError } from '../http/api.js';
 import type { PayChannel } from '../orders/tables.js';
 import type { AccountKind, TransferKind } from './tables.js';
@@ -53,7 +55,7 @@ export interface Transfer {
   at: number;
 }
 
-async function ensureAccount(trx: Executor, account: string, at: number): Promise<void> {
+async function ensureAccount(trx: Transaction<DB>, account: string, at: number): Promise<void> {
   const kind = kindOf(account);
   await trx
     .insertInto('ledger_accounts')
@@ -64,11 +66,11 @@ async function ensureAccount(trx: Executor, account: string, at: number): Promis
 
 /**
  * Moves whole fen from one account to another: the transfer, both entries and both running
- * balances, in the caller's transaction. The account it leaves must cover it (outside accounts
+ * balances, in the caller's transaction (a refusal midway leaves it to the rollback). The account it leaves must cover it (outside accounts
  * excepted): checked by the one conditional update that takes the money, so no balance can go
  * below 0 whatever runs beside it.
  */
-export async function transfer(trx: Executor, t: Transfer): Promise<void> {
+export async function transfer(trx: Transaction<DB>, t: Transfer): Promise<void> {
   if (!Number.isSafeInteger(t.amountFen) || t.amountFen <= 0) throw new Error(`ledger: not an amount in fen: ${t.amountFen}`);
   if (t.from === t.to) throw new Error(`ledger: a transfer needs two accounts: ${t.from}`);
   await ensureAccount(trx, t.from, t.at);

@@ -1,5 +1,7 @@
 import type { AppContext } from '../context.js';
-import type { AfterCommit, Executor } from '../db/database.js';
+import type { Transaction } from 'kysely';
+import type { AfterCommit } from '../db/database.js';
+import type { DB } from '../db/schema.js';
 import type { OrderRow } from '../orders/store.js';
 import type { PayChannel } from '../orders/tables.js';
 import { recordChannelRefund } from '../payments/refunds.js';
@@ -14,7 +16,7 @@ import { openWallet, type WalletContext } from './store.js';
 type OrderMoney = Pick<OrderRow, 'id' | 'customer_id' | 'total_fen'>;
 
 /** The order's escrow, which must hold exactly its total: anything else is a fault, never a reason to move less. */
-async function heldEscrow(trx: Executor, order: OrderMoney): Promise<string> {
+async function heldEscrow(trx: Transaction<DB>, order: OrderMoney): Promise<string> {
   const escrow = Accounts.escrow(order.id);
   const held = await accountBalance(trx, escrow);
   if (held !== order.total_fen) throw new Error(`order ${order.id}: escrow holds ${held} fen, the order ${order.total_fen}`);
@@ -22,7 +24,7 @@ async function heldEscrow(trx: Executor, order: OrderMoney): Promise<string> {
 }
 
 /** The order's payment into its escrow, from the customer's wallet or from the channel's outside account. Throws `InsufficientBalance` for a wallet that can't cover it. */
-export async function payOrderMoney(trx: Executor, ctx: WalletContext, order: OrderMoney, channel: PayChannel): Promise<void> {
+export async function payOrderMoney(trx: Transaction<DB>, ctx: WalletContext, order: OrderMoney, channel: PayChannel): Promise<void> {
   const from = channel === 'wallet' ? await openWallet(trx, ctx, order.customer_id) : Accounts.outside(channel);
   await transfer(trx, { id: `pay:${order.id}`, kind: 'order_payment', from, to: Accounts.escrow(order.id), amountFen: order.total_fen, orderId: order.id, at: ctx.now() });
 }
@@ -31,7 +33,7 @@ export async function payOrderMoney(trx: Executor, ctx: WalletContext, order: Or
  * A channel payment for an order that was paid another way meanwhile: the platform keeps
  * none of it, it goes to the customer's wallet. `ref` is the provider's handle of the payment.
  */
-export async function creditOverpayment(trx: Executor, ctx: WalletContext, order: OrderMoney, channel: Exclude<PayChannel, 'wallet'>, ref: string, amountFen: number): Promise<void> {
+export async function creditOverpayment(trx: Transaction<DB>, ctx: WalletContext, order: OrderMoney, channel: Exclude<PayChannel, 'wallet'>, ref: string, amountFen: number): Promise<void> {
   const to = await openWallet(trx, ctx, order.customer_id);
   await transfer(trx, { id: `over:${channel}:${ref}`, kind: 'overpayment', from: Accounts.outside(channel), to, amountFen, orderId: order.id, at: ctx.now() });
 }
@@ -41,7 +43,7 @@ export async function creditOverpayment(trx: Executor, ctx: WalletContext, order
  * provider's refund for Alipay and WeChat Pay (recorded now, sent to the provider once the
  * transaction has committed). Returns where the money went.
  */
-export async function refundOrder(trx: Executor, ctx: AppContext, order: OrderMoney & Pick<OrderRow, 'pay_channel'>, afterCommit: AfterCommit): Promise<PayChannel> {
+export async function refundOrder(trx: Transaction<DB>, ctx: AppContext, order: OrderMoney & Pick<OrderRow, 'pay_channel'>, afterCommit: AfterCommit): Promise<PayChannel> {
   const channel = order.pay_channel;
   if (channel === null) throw new Error(`order ${order.id}: refunded without a payment`);
   const escrow = await heldEscrow(trx, order);
@@ -53,7 +55,7 @@ export async function refundOrder(trx: Executor, ctx: AppContext, order: OrderMo
 }
 
 /** Pays out a finished order: the booster's share to his wallet, the rest to the platform's fee account. */
-export async function payOutOrder(trx: Executor, ctx: WalletContext, order: OrderMoney, boosterId: number, shareFen: number): Promise<void> {
+export async function payOutOrder(trx: Transaction<DB>, ctx: WalletContext, order: OrderMoney, boosterId: number, shareFen: number): Promise<void> {
   const escrow = await heldEscrow(trx, order);
   const feeFen = order.total_fen - shareFen;
   if (shareFen > 0) await transfer(trx, { id: `share:${order.id}`, kind: 'share', from: escrow, to: await openWallet(trx, ctx, boosterId), amountFen: shareFen, orderId: order.id, at: ctx.now() });

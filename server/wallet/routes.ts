@@ -42,6 +42,7 @@ export const walletRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post('/wallet/drawcash/', { schema: { body: DrawcashBody, response: { 200: DrawcashReply } } }, async (request) => {
     const userId = requireUser(request);
-    return ok({ wallet: await requestWithdrawal(ctx, userId, request.body) }, '提现申请已提交');
+    const { wallet } = await requestWithdrawal(ctx, userId, request.body);
+    return ok({ wallet }, '提现申请已提交');
   });
 };

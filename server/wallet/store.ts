@@ -1,5 +1,7 @@
 import type { AppContext } from '../context.js';
+import type { Transaction } from 'kysely';
 import type { Executor } from '../db/database.js';
+import type { DB } from '../db/schema.js';
 import { chinaTimeText } from '../booster/time-text.js';
 import { Accounts, TRANSFER_TEXT, accountBalance, transfer } from './ledger.js';
 import { toFen, toYuan } from './money.js';
@@ -12,7 +14,7 @@ export type WalletContext = Pick<AppContext, 'settings' | 'now'>;
  * wallet starts with the demo balance, credited once, at creation. Safe to call on every use:
  * it runs on first use as well as when the user is created.
  */
-export async function openWallet(trx: Executor, ctx: WalletContext, userId: number): Promise<string> {
+export async function openWallet(trx: Transaction<DB>, ctx: WalletContext, userId: number): Promise<string> {
   const account = Accounts.wallet(userId);
   const created = await trx
     .insertInto('ledger_accounts')
@@ -26,12 +28,12 @@ export async function openWallet(trx: Executor, ctx: WalletContext, userId: numb
 }
 
 /** The balance in fen, checked against the wallet's entries. */
-export async function walletFen(trx: Executor, ctx: WalletContext, userId: number): Promise<number> {
+export async function walletFen(trx: Transaction<DB>, ctx: WalletContext, userId: number): Promise<number> {
   return accountBalance(trx, await openWallet(trx, ctx, userId));
 }
 
 /** The balance in yuan, as the app shows it. */
-export async function balanceOf(trx: Executor, ctx: WalletContext, userId: number): Promise<number> {
+export async function balanceOf(trx: Transaction<DB>, ctx: WalletContext, userId: number): Promise<number> {
   return toYuan(await walletFen(trx, ctx, userId));
 }
 

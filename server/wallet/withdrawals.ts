@@ -39,9 +39,9 @@ export function amountTextFen(text: string): number {
 /**
  * A certified booster draws money out to his own WeChat or Alipay account. The amount leaves
  * the wallet at once, held until the operator has paid it out or rejected it. Returns the
- * balance left, in yuan.
+ * withdrawal's id and the balance left, in yuan.
  */
-export async function requestWithdrawal(ctx: AppContext, userId: number, form: Static<typeof DrawcashBody>): Promise<number> {
+export async function requestWithdrawal(ctx: AppContext, userId: number, form: Static<typeof DrawcashBody>): Promise<{ id: number; wallet: number }> {
   const amountFen = amountTextFen(form.amount);
   const account = form.num.trim();
   if (account === '') throw new ApiError(2, '提现账号不能为空');
@@ -56,7 +56,7 @@ export async function requestWithdrawal(ctx: AppContext, userId: number, form: S
       .executeTakeFirstOrThrow();
     const wallet = await openWallet(trx, ctx, userId);
     await transfer(trx, { id: `withdrawal:${id}`, kind: 'withdrawal', from: wallet, to: Accounts.withdrawals, amountFen, at: now });
-    return balanceOf(trx, ctx, userId);
+    return { id, wallet: await balanceOf(trx, ctx, userId) };
   });
 }
 

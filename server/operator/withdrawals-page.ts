@@ -1,0 +1,71 @@
+import { chinaTimeText } from '../booster/time-text.js';
+import { escapeHtml } from '../demo/page.js';
+import { yuanText } from '../wallet/money.js';
+import { WithdrawalStatus } from '../wallet/tables.js';
+import type { WithdrawalRow } from '../wallet/withdrawals.js';
+import { page } from './page.js';
+
+const ACCOUNT_TYPE_TEXT: Record<number, string> = { 1: '微信', 2: '支付宝' };
+const STATUS_TEXT: Record<number, string> = { [WithdrawalStatus.pending]: '待处理', [WithdrawalStatus.paidOut]: '已打款', [WithdrawalStatus.rejected]: '已驳回' };
+
+function field(label: string, value: string | number | null): string {
+  return `<dt>${escapeHtml(label)}</dt><dd>${escapeHtml(String(value ?? ''))}</dd>`;
+}
+
+function withdrawalCard(w: WithdrawalRow): string {
+  const actions =
+    w.status === WithdrawalStatus.pending
+      ? `<div class="actions">
+          <button class="approve" data-withdrawal="${w.id}" data-verdict="paid">已打款</button>
+          <button class="reject" data-withdrawal="${w.id}" data-verdict="reject">驳回</button>
+        </div>`
+      : '';
+  return `<section class="card" aria-label="提现 ${w.id}">
+    <dl>${field('用户', `${w.user_name}（${w.user_id}）`)}${field('手机', w.tel)}${field('金额', `${yuanText(w.amount_fen)}元`)}${field(
+      '账号',
+      `${ACCOUNT_TYPE_TEXT[w.account_type] ?? ''} ${w.account}`,
+    )}${field('认证姓名', w.legal_name)}${field('申请时间', chinaTimeText(w.created_at))}${field('状态', STATUS_TEXT[w.status] ?? '')}${
+      w.decided_at === null ? '' : field('处理时间', chinaTimeText(w.decided_at))
+    }</dl>
+    ${actions}
+  </section>`;
+}
+
+const listOr = (items: string[], empty: string) => (items.length ? items.join('') : `<p class="empty">${empty}</p>`);
+
+/** The withdrawals waiting for the operator, each to be marked paid out or rejected, and the latest decided ones. */
+export function withdrawalsPage(list: { pending: WithdrawalRow[]; decided: WithdrawalRow[] }): string {
+  return page(
+    '运营后台 · 提现审核',
+    `<header><h1>提现审核</h1><nav><a href="/operator">认证审核</a></nav><form method="post" action="/operator/logout"><button type="submit">退出</button></form></header>
+    <main>
+      <h2>待处理（${list.pending.length}）</h2>
+      ${listOr(list.pending.map(withdrawalCard), '没有待处理的提现')}
+      <h2>最近处理</h2>
+      ${listOr(list.decided.map(withdrawalCard), '还没有处理过的提现')}
+    </main>
+    <script src="/operator/withdrawals.js" defer></script>`,
+    false,
+  );
+}
+
+/** Sends a decision after the operator confirmed it, then reloads; a refusal is shown as its message. */
+export const WITHDRAWALS_SCRIPT = `
+document.addEventListener('click', async (event) => {
+  const button = event.target.closest('button[data-withdrawal]');
+  if (!button) return;
+  const paid = button.dataset.verdict === 'paid';
+  if (!confirm(paid ? '确认这笔提现已打款？' : '确认驳回这笔提现？金额将退回用户钱包')) return;
+  button.disabled = true;
+  try {
+    const body = new URLSearchParams({ id: button.dataset.withdrawal, verdict: button.dataset.verdict });
+    const res = await fetch('/operator/withdrawals/decide/', { method: 'POST', body, credentials: 'same-origin' });
+    const reply = await res.json();
+    if (reply.code === 0) location.reload();
+    else { alert(reply.msg); button.disabled = false; }
+  } catch (err) {
+    alert('网络错误：' + err);
+    button.disabled = false;
+  }
+});
+`;

@@ -1,0 +1,24 @@
+import { describe, expect, it } from 'vitest';
+import { simulate } from './simulation.js';
+
+// A failing run names its seed; set it here (or in WALLET_SIMULATION_SEED) to replay it.
+const SEED = Number(process.env.WALLET_SIMULATION_SEED ?? 20261223);
+
+describe('wallet simulation', () => {
+  it(`keeps every rule to the fen over 10,000 operations of 50 users (seed ${SEED})`, { timeout: 60_000 }, async () => {
+    const result = await simulate({ seed: SEED, operations: 10_000, customers: 40, boosters: 10 });
+    expect(result.faults).toEqual([]);
+    expect(result.operations).toBeGreaterThanOrEqual(10_000);
+    // The run went down every road it is meant to.
+    for (const outcome of ['top-up notice toppedUp', 'top-up notice repeated', 'order notice paid', 'order notice paidElsewhere', 'wallet pay ok', 'wallet pay refused 2', 'customer refund ok', 'grab ok', 'grab refused 4', 'finish ok', 'give back ok', 'withdraw ok', 'withdraw refused 1', 'decide ok', 'decide refused 2']) {
+      expect(result.tally[outcome], outcome).toBeGreaterThan(0);
+    }
+  });
+
+  it('replays a seed exactly', { timeout: 60_000 }, async () => {
+    const run = (seed: number) => simulate({ seed, operations: 1500, customers: 40, boosters: 10 });
+    const [first, again, other] = [await run(SEED), await run(SEED), await run(SEED + 1)];
+    expect(again.traceHash).toBe(first.traceHash);
+    expect(other.traceHash).not.toBe(first.traceHash);
+  });
+});
