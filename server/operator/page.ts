@@ -50,7 +50,7 @@ export function loginPage(error?: string): string {
   );
 }
 
-function field(label: string, value: string | number | null): string {
+export function field(label: string, value: string | number | null): string {
   return `<dt>${escapeHtml(label)}</dt><dd>${escapeHtml(String(value ?? ''))}</dd>`;
 }
 
@@ -81,7 +81,7 @@ function gameCard(a: PendingGame): string {
   </section>`;
 }
 
-const listOr = (items: string[], empty: string) => (items.length ? items.join('') : `<p class="empty">${empty}</p>`);
+export const listOr = (items: string[], empty: string) => (items.length ? items.join('') : `<p class="empty">${empty}</p>`);
 
 export function consolePage(pending: { identities: PendingIdentity[]; games: PendingGame[] }): string {
   return page(

@@ -1,16 +1,11 @@
 import { chinaTimeText } from '../booster/time-text.js';
-import { escapeHtml } from '../demo/page.js';
 import { yuanText } from '../wallet/money.js';
 import { WithdrawalStatus } from '../wallet/tables.js';
 import type { WithdrawalRow } from '../wallet/withdrawals.js';
-import { page } from './page.js';
+import { field, listOr, page } from './page.js';
 
 const ACCOUNT_TYPE_TEXT: Record<number, string> = { 1: '微信', 2: '支付宝' };
 const STATUS_TEXT: Record<number, string> = { [WithdrawalStatus.pending]: '待处理', [WithdrawalStatus.paidOut]: '已打款', [WithdrawalStatus.rejected]: '已驳回' };
-
-function field(label: string, value: string | number | null): string {
-  return `<dt>${escapeHtml(label)}</dt><dd>${escapeHtml(String(value ?? ''))}</dd>`;
-}
 
 function withdrawalCard(w: WithdrawalRow): string {
   const actions =
@@ -30,8 +25,6 @@ function withdrawalCard(w: WithdrawalRow): string {
     ${actions}
   </section>`;
 }
-
-const listOr = (items: string[], empty: string) => (items.length ? items.join('') : `<p class="empty">${empty}</p>`);
 
 /** The withdrawals waiting for the operator, each to be marked paid out or rejected, and the latest decided ones. */
 export function withdrawalsPage(list: { pending: WithdrawalRow[]; decided: WithdrawalRow[] }): string {

@@ -1,3 +1,4 @@
+import type { Selectable } from 'kysely';
 import type { Static } from 'typebox';
 import type { DrawcashBody } from '../../protocol/wallet.js';
 import { DrawcashType } from '../../protocol/wallet.js';
@@ -8,7 +9,7 @@ import { ApiError } from '../http/api.js';
 import { findUser } from '../users/store.js';
 import { Accounts, transfer } from './ledger.js';
 import { balanceOf, openWallet } from './store.js';
-import { WithdrawalStatus } from './tables.js';
+import { WithdrawalStatus, type WithdrawalsTable } from './tables.js';
 
 /** The legal name of the user's approved identity certification. */
 export async function realName(db: Executor, userId: number): Promise<string> {
@@ -89,19 +90,8 @@ export async function decideWithdrawal(ctx: AppContext, id: number, verdict: Wit
   });
 }
 
-export interface WithdrawalRow {
-  id: number;
-  user_id: number;
-  user_name: string;
-  tel: string | null;
-  amount_fen: number;
-  account_type: number;
-  account: string;
-  legal_name: string;
-  status: number;
-  created_at: number;
-  decided_at: number | null;
-}
+/** A withdrawal with the user's name and phone, as the console lists it. */
+export type WithdrawalRow = Selectable<WithdrawalsTable> & { user_name: string; tel: string | null };
 
 /** How many decided withdrawals the console shows below the waiting ones. */
 export const DECIDED_SHOWN = 50;
