@@ -1,13 +1,10 @@
 /** The wallet: balance and statement, payment of an order from it, top-up, the certified name and withdrawal. */
 import { Type, type Static } from 'typebox';
-import { Reply } from './api';
+import { PlaceholderQuery, Reply } from './api';
 import { WxPayData } from './payments';
 
-/** The `name` value the app sends along; its text means nothing. */
-const Placeholder = Type.Optional(Type.String({ maxLength: 32 }));
-
 /** `/wallet/get/`, `/wallet/statement/`, `/user/real_name/`. */
-export const WalletQuery = Type.Object({ name: Placeholder });
+export const WalletQuery = PlaceholderQuery;
 
 /** A wallet balance in yuan. */
 export const WalletBalance = Type.Object({ wallet: Type.Number() });

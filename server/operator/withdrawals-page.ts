@@ -1,4 +1,4 @@
-import { chinaTimeText } from '../booster/time-text.js';
+import { minuteText } from '../time/texts.js';
 import { yuanText } from '../wallet/money.js';
 import { WithdrawalStatus } from '../wallet/tables.js';
 import type { WithdrawalRow } from '../wallet/withdrawals.js';
@@ -19,8 +19,8 @@ function withdrawalCard(w: WithdrawalRow): string {
     <dl>${field('用户', `${w.user_name}（${w.user_id}）`)}${field('手机', w.tel)}${field('金额', `${yuanText(w.amount_fen)}元`)}${field(
       '账号',
       `${ACCOUNT_TYPE_TEXT[w.account_type] ?? ''} ${w.account}`,
-    )}${field('认证姓名', w.legal_name)}${field('申请时间', chinaTimeText(w.created_at))}${field('状态', STATUS_TEXT[w.status] ?? '')}${
-      w.decided_at === null ? '' : field('处理时间', chinaTimeText(w.decided_at))
+    )}${field('认证姓名', w.legal_name)}${field('申请时间', minuteText(w.created_at))}${field('状态', STATUS_TEXT[w.status] ?? '')}${
+      w.decided_at === null ? '' : field('处理时间', minuteText(w.decided_at))
     }</dl>
     ${actions}
   </section>`;

@@ -2,7 +2,7 @@ import type { AppContext } from '../context.js';
 import type { Transaction } from 'kysely';
 import type { Executor } from '../db/database.js';
 import type { DB } from '../db/schema.js';
-import { chinaTimeText } from '../booster/time-text.js';
+import { minuteText } from '../time/texts.js';
 import { Accounts, TRANSFER_TEXT, accountBalance, transfer } from './ledger.js';
 import { toFen, toYuan } from './money.js';
 
@@ -57,5 +57,5 @@ export async function statementOf(db: Executor, userId: number): Promise<Stateme
     .orderBy('e.id', 'desc')
     .limit(STATEMENT_SHOWN)
     .execute();
-  return rows.reverse().map((row) => ({ type: TRANSFER_TEXT[row.kind], date_time: chinaTimeText(row.created_at), price: toYuan(row.amount_fen) }));
+  return rows.reverse().map((row) => ({ type: TRANSFER_TEXT[row.kind], date_time: minuteText(row.created_at), price: toYuan(row.amount_fen) }));
 }
