@@ -4,7 +4,8 @@ import type { DrawcashBody } from '../../protocol/wallet.js';
 import { DrawcashType } from '../../protocol/wallet.js';
 import type { AppContext } from '../context.js';
 import type { Executor } from '../db/database.js';
-import { ReviewStatus } from '../booster/work-tables.js';
+import { isCertifiedBooster } from '../booster/certified.js';
+import { ReviewStatus } from '../booster/tables.js';
 import { ApiError } from '../http/api.js';
 import { findUser } from '../users/store.js';
 import { Accounts, transfer } from './ledger.js';
@@ -47,7 +48,7 @@ export async function requestWithdrawal(ctx: AppContext, userId: number, form: S
   const account = form.num.trim();
   if (account === '') throw new ApiError(2, '提现账号不能为空');
   return ctx.db.transaction(async (trx) => {
-    if ((await findUser(trx, userId))?.game_auth_status !== 2) throw new ApiError(3, '只有认证大神/陪练才能提现');
+    if (!isCertifiedBooster(await findUser(trx, userId))) throw new ApiError(3, '只有认证大神/陪练才能提现');
     const legalName = await realName(trx, userId);
     const now = ctx.now();
     const { id } = await trx
