@@ -30,7 +30,7 @@ function withdrawalCard(w: WithdrawalRow): string {
 export function withdrawalsPage(list: { pending: WithdrawalRow[]; decided: WithdrawalRow[] }): string {
   return page(
     '运营后台 · 提现审核',
-    `<header><h1>提现审核</h1><nav><a href="/operator">认证审核</a><a href="/operator/desk">客服工作台</a></nav><form method="post" action="/operator/logout"><button type="submit">退出</button></form></header>
+    `<header><h1>提现审核</h1><nav><a href="/operator">认证审核</a> · <a href="/operator/desk">客服工作台</a> · <a href="/operator/articles">文章管理</a></nav><form method="post" action="/operator/logout"><button type="submit">退出</button></form></header>
     <main>
       <h2>待处理（${list.pending.length}）</h2>
       ${listOr(list.pending.map(withdrawalCard), '没有待处理的提现')}
