@@ -1,7 +1,7 @@
 import { useState } from 'preact/hooks';
 import type { ScreenProps } from '../../shell/definitions';
 import idCardSample from '../res/id_card_sample.svg?no-inline';
-import { WindowHeader } from '../my_center/window-header';
+import { WindowHeader } from '../ui/window-header';
 import { hint, hintError } from '../script/request';
 import { initUserFromToken } from '../script/user';
 import { isIdNumberForm } from './id-number';

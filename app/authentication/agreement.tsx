@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'preact/hooks';
 import type { ScreenProps } from '../../shell/definitions';
-import { WindowHeader } from '../my_center/window-header';
+import { WindowHeader } from '../ui/window-header';
 import { field, numberOf } from '../script/fields';
 import { safeHtml } from '../script/html';
 import { hint, hintError, send } from '../script/request';

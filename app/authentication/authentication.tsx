@@ -1,7 +1,7 @@
 import type { ScreenProps } from '../../shell/definitions';
 import companionPicture from '../res/auth_companion.svg?no-inline';
 import masterPicture from '../res/auth_master.svg?no-inline';
-import { WindowHeader } from '../my_center/window-header';
+import { WindowHeader } from '../ui/window-header';
 import { COMPANION, MASTER } from './kinds';
 
 const KINDS: Array<{ gender: number; picture: string; button: string; help: string; explanation: string }> = [

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { ScreenProps } from '../../shell/definitions';
-import { WindowHeader } from '../my_center/window-header';
+import { WindowHeader } from '../ui/window-header';
 import { hint, hintError, send } from '../script/request';
 import { initUserFromToken } from '../script/user';
 import { certGamesOf, type CertGame, type Choice } from './game-list';

@@ -1,6 +1,6 @@
 import { useEffect } from 'preact/hooks';
 import type { ScreenProps } from '../../shell/definitions';
-import { HEADER_HEIGHT, WindowHeader } from '../my_center/window-header';
+import { HEADER_HEIGHT, WindowHeader } from '../ui/window-header';
 
 /** The booster's order centre: a header with the way to his grab rules, over the grab list. */
 export function OrderCent({ screen }: ScreenProps<'driver/order_cent'>) {

@@ -1,6 +1,6 @@
 import { useState } from 'preact/hooks';
 import type { ScreenProps } from '../../shell/definitions';
-import { Avatar } from '../inform/avatar';
+import { Avatar } from '../ui/avatar';
 import { request } from '../script/request';
 import { initUserFromToken } from '../script/user';
 import type { BoosterOrder } from '../../protocol/booster';

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'preact/hooks';
 import type { LinkedPickerNode, ScreenProps } from '../../shell/definitions';
-import { WindowHeader } from '../my_center/window-header';
+import { WindowHeader } from '../ui/window-header';
 import type { RankChoice, RuleList } from '../../protocol/booster';
 import { checks } from '../script/checks';
 import { codeOf, listOf } from '../script/fields';

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'preact/hooks';
 import type { ScreenProps } from '../../shell/definitions';
 import { PhotoArea } from '../authentication/photo-area';
 import { sendWithUploadProgress } from '../authentication/upload';
-import { WindowHeader } from '../my_center/window-header';
+import { WindowHeader } from '../ui/window-header';
 import { hint, hintError, request } from '../script/request';
 import { initUserFromToken } from '../script/user';
 import type { EndRequirement } from '../../protocol/booster';

@@ -5,7 +5,7 @@ import { hint } from '../script/request';
 import { forTime } from '../script/time';
 import { initUserFromToken } from '../script/user';
 import { conversationTypeOf, isSystemAccount } from './accounts';
-import { Avatar } from './avatar';
+import { Avatar } from '../ui/avatar';
 import { chatMessageType, extraOf, extraText } from './extra';
 import { imClient } from './im-client';
 import { MessageText } from './message-text';

@@ -5,7 +5,7 @@ import { initUserFromToken } from '../script/user';
 import { isSystemAccount, ORDER_NOTIFICATIONS_ACCOUNT } from './accounts';
 import { notifyPicture } from './pictures';
 import { chatFrameRect } from './chat-layout';
-import { TopBar } from '../script/top-bar';
+import { WindowHeader } from '../ui/window-header';
 
 const ORDER_NOTIFICATION_KEY = 'OrderNotificationStatus';
 
@@ -35,7 +35,6 @@ function OrderNotificationSwitch({ screen }: ScreenProps<'inform/chat'>) {
 export function Chat(props: ScreenProps<'inform/chat'>) {
   const { screen } = props;
   const { target_id, target_name, site } = screen.params;
-  const { statusBarHeight } = screen.device;
   const backToMain = () => screen.closeToWin('root');
 
   useEffect(() => {
@@ -51,8 +50,8 @@ export function Chat(props: ScreenProps<'inform/chat'>) {
 
   return (
     <div class="chat-window">
-      <div class="inform-status-bar" style={{ height: `${statusBarHeight}px` }} />
-      <TopBar
+      <WindowHeader
+        screen={screen}
         title={target_name}
         onBack={backToMain}
         right={target_id === ORDER_NOTIFICATIONS_ACCOUNT ? <OrderNotificationSwitch {...props} /> : undefined}

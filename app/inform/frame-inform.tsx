@@ -4,12 +4,12 @@ import { hintError, send } from '../script/request';
 import { forTime } from '../script/time';
 import { initUserFromToken, type UserCopy } from '../script/user';
 import { ORDER_NOTIFICATIONS_ACCOUNT } from './accounts';
-import { Avatar } from './avatar';
+import { Avatar } from '../ui/avatar';
 import { extraOf, extraText } from './extra';
 import { imClient } from './im-client';
 import { cachedPartner, cachePartner, type Partner } from './partner-cache';
 import { emptyConversationsPicture, notifyPicture } from './pictures';
-import { TopBar } from '../script/top-bar';
+import { TopBar } from '../ui/top-bar';
 
 /** After a sign-in the messaging connection is made anew; give it a moment before asking for the list. */
 const AFTER_LOGIN_MS = 500;

@@ -1,6 +1,6 @@
 import type { ScreenProps } from '../../shell/definitions';
 import { hintError, send } from '../script/request';
-import { TopBar } from '../script/top-bar';
+import { WindowHeader } from '../ui/window-header';
 
 /** "客服与帮助": asks which account serves customers and opens the chat with it. */
 export function Service({ screen }: ScreenProps<'inform/service'>) {
@@ -22,8 +22,7 @@ export function Service({ screen }: ScreenProps<'inform/service'>) {
 
   return (
     <div class="inform-page">
-      <div class="inform-status-bar" style={{ height: `${screen.device.statusBarHeight}px` }} />
-      <TopBar title="客服与帮助" onBack={() => screen.closeWin()} />
+      <WindowHeader screen={screen} title="客服与帮助" onBack={() => screen.closeWin()} />
       <div class="service-body">
         <svg width="140" height="140" viewBox="0 0 140 140" role="img" aria-label="客服">
           <circle cx="70" cy="70" r="66" fill="#fff3e8" />

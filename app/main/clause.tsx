@@ -3,7 +3,7 @@ import type { ScreenProps } from '../../shell/definitions';
 import { request } from '../script/request';
 import { safeHtml } from '../script/html';
 import { closeHtml } from '../script/screen';
-import { TopBar } from '../script/top-bar';
+import { TopBar } from '../ui/top-bar';
 
 /** The terms of service (`type` "0") or, for any other `type`, the privacy policy. */
 export function Clause({ screen }: ScreenProps<'main/clause'>) {

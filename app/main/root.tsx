@@ -4,6 +4,7 @@ import { initMessaging, openTappedNotice, rongInit, type MainScreenMarks } from 
 import { hintError, send } from '../script/request';
 import { initUserFromToken } from '../script/user';
 import { useExitOnSecondBack } from './exit-on-second-back';
+import { StatusBar } from '../ui/status-bar';
 import { TAB_BAR_HEIGHT, TabBar } from './tab-bar';
 
 const HOME = 0;
@@ -100,7 +101,7 @@ export function Root({ screen }: ScreenProps<'main/root'>) {
 
   return (
     <div class="root">
-      <div class="status-bar-area" style={{ height: `${statusBarHeight}px` }} />
+      <StatusBar device={screen.device} />
       <TabBar selected={selected} unread={unread} bottomInset={safeAreaBottom} onSelect={selectTab} />
     </div>
   );

@@ -1,5 +1,5 @@
 import type { ScreenProps } from '../../shell/definitions';
-import { WindowHeader } from './window-header';
+import { WindowHeader } from '../ui/window-header';
 
 /**
  * Stands in for the screens of areas that haven't arrived yet: the window opens under its real

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'preact/hooks';
 import type { ScreenApi, ScreenProps } from '../../shell/definitions';
-import { Avatar } from '../inform/avatar';
+import { Avatar } from '../ui/avatar';
 import { hintError, send } from '../script/request';
 import { initUserFromToken, type CurrentUser } from '../script/user';
 

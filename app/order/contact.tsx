@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { ScreenProps } from '../../shell/definitions';
 import { request } from '../script/request';
-import { TopBar } from '../script/top-bar';
+import { TopBar } from '../ui/top-bar';
 import { useTicker } from './ticker';
 
 /** The chat opens by itself when these seconds have run out; the first one shown is 4s. */

@@ -5,7 +5,7 @@ import { closeHtml } from '../script/screen';
 import { initUserFromToken } from '../script/user';
 import { listenForAcceptance } from './acceptance';
 import { PaymentChannels, startWxPayAttempt, type WxPayAttempt } from './payment-channels';
-import { TopBar } from '../script/top-bar';
+import { TopBar } from '../ui/top-bar';
 import { twoDigits, useAlive, useTicker } from './ticker';
 
 /** Seconds to pay; the screen closes itself when they have run out. */

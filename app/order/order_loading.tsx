@@ -3,7 +3,7 @@ import type { ScreenProps, Storage } from '../../shell/definitions';
 import { hint, hintError, send } from '../script/request';
 import { initUserFromToken } from '../script/user';
 import { listenForAcceptance } from './acceptance';
-import { TopBar } from '../script/top-bar';
+import { TopBar } from '../ui/top-bar';
 import { twoDigits, useAlive, useTicker } from './ticker';
 
 /** The push is checked a moment after each tick, once the clock shows its new value. */

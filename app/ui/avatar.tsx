@@ -1,3 +1,5 @@
+import './ui.css';
+
 /** A round avatar; without an address an empty grey disc keeps the layout. */
 export function Avatar({ src, size }: { src: string; size: number }) {
   const style = { width: `${size}px`, height: `${size}px` };

@@ -1,6 +1,7 @@
 import type { ComponentChildren } from 'preact';
 import type { ScreenApi } from '../../shell/definitions';
-import { TopBar } from '../script/top-bar';
+import { StatusBar } from './status-bar';
+import { TopBar } from './top-bar';
 
 /** Height of the title bar under the status bar; frames below a header start this far down. */
 export const HEADER_HEIGHT = 44;
@@ -9,7 +10,7 @@ export const HEADER_HEIGHT = 44;
 export function WindowHeader({ screen, title, onBack, right }: { screen: ScreenApi; title: string; onBack: () => void; right?: ComponentChildren }) {
   return (
     <>
-      <div class="inform-status-bar" style={{ height: `${screen.device.statusBarHeight}px` }} />
+      <StatusBar device={screen.device} />
       <TopBar title={title} onBack={onBack} right={right} />
     </>
   );

@@ -1,4 +1,5 @@
 import type { ComponentChildren } from 'preact';
+import './ui.css';
 
 /** A window's title bar: back control, optional title, optional control at the right edge. */
 export function TopBar({ title, onBack, right }: { title?: string; onBack?: () => void; right?: ComponentChildren }) {
