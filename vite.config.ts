@@ -52,11 +52,11 @@ export default defineConfig({
     // `npm run dev`: the API and the messaging socket come from the server started beside Vite.
     proxy: {
       '^/(user|order|push|wallet|chatroom|indextxt|news|sandbox|dev|uploads|samples|im)/': {
-        target: `http://localhost:${apiPort}`,
+        target: `http://127.0.0.1:${apiPort}`,
         ws: true,
       },
       // The server's own pages: the two-phone demo and the operator console.
-      '^/(demo|operator)(/|$)': { target: `http://localhost:${apiPort}` },
+      '^/(demo|operator)(/|$)': { target: `http://127.0.0.1:${apiPort}` },
     },
   },
 });

@@ -15,13 +15,13 @@ await db.migrate();
 const ctx = createContext(db, settings);
 await seed(ctx);
 const app = await buildApp(ctx, { logger: true });
-await app.listen({ port: settings.port, host: '0.0.0.0' });
+await app.listen({ port: settings.port, host: settings.host });
 
 const devAppPort = args['dev-app-port'];
 const appBase = `http://localhost:${devAppPort ?? settings.port}`;
 const shownDataDir = relative(process.cwd(), settings.dataDir);
 const lines = [
-  `Tavrino电竞 server on port ${settings.port}: data in ${shownDataDir.startsWith('..') ? settings.dataDir : `./${shownDataDir}`}, log level ${settings.logLevel}, time zone ${settings.timeZone}`,
+  `Tavrino电竞 server on ${settings.host} port ${settings.port}: data in ${shownDataDir.startsWith('..') ? settings.dataDir : `./${shownDataDir}`}, log level ${settings.logLevel}, time zone ${settings.timeZone}`,
   ...(devAppPort ? ['The app comes from the Vite dev server and reloads on change.'] : []),
   ...(ctx.sms.outbox ? ['Captchas show in this log, one line each, and in the SMS outbox of the demo page.'] : []),
   // The two addresses come last, each on its own line, to be opened from here.

@@ -25,3 +25,27 @@ describe('log level and time zone', () => {
     expect(() => load(env)).toThrow(error);
   });
 });
+
+describe('SMS provider, listening address and public address', () => {
+  const gateway = { SMS_PROVIDER: 'http', SMS_GATEWAY_URL: 'https://sms.example.com/v1/send', SMS_GATEWAY_KEY: 'k'.repeat(32) };
+
+  it.each([
+    { env: {}, expected: { smsProvider: 'console', demoMode: true, host: '127.0.0.1', publicUrl: '' } },
+    { env: { ...gateway, DEMO_MODE: 'off' }, expected: { smsProvider: 'http', demoMode: false, smsGatewayUrl: gateway.SMS_GATEWAY_URL } },
+    { env: { HOST: '0.0.0.0', PUBLIC_URL: 'https://tavrino.example.com/' }, expected: { host: '0.0.0.0', publicUrl: 'https://tavrino.example.com' } },
+  ])('$env gives $expected', ({ env, expected }) => {
+    expect(load(env)).toMatchObject(expected);
+  });
+
+  it.each([
+    { env: { DEMO_MODE: 'off' }, error: /SMS_PROVIDER: console is for demo mode only/ },
+    { env: { DEMO_MODE: 'off', SMS_PROVIDER: 'console' }, error: /SMS_PROVIDER: console is for demo mode only/ },
+    { env: { SMS_PROVIDER: 'carrier-pigeon' }, error: /SMS_PROVIDER: unknown provider/ },
+    { env: { ...gateway, SMS_GATEWAY_URL: '' }, error: /SMS_GATEWAY_URL/ },
+    { env: { ...gateway, SMS_GATEWAY_KEY: 'short' }, error: /SMS_GATEWAY_KEY/ },
+    { env: { PUBLIC_URL: 'javascript:alert(1)' }, error: /PUBLIC_URL/ },
+    { env: { PUBLIC_URL: 'tavrino.example.com' }, error: /PUBLIC_URL/ },
+  ])('refuses to start with $env', ({ env, error }) => {
+    expect(() => load(env)).toThrow(error);
+  });
+});

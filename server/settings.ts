@@ -3,7 +3,9 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { isTimeZone, machineTimeZone } from './time/texts.js';
 
-export type SmsProviderName = 'console';
+/** `console`: the log and the dev outbox (demo mode only); `http`: a real SMS gateway. */
+export const SMS_PROVIDERS = ['console', 'http'] as const;
+export type SmsProviderName = (typeof SMS_PROVIDERS)[number];
 
 /** The server log's levels, quietest last: each shows its own lines and those above it. */
 export const LOG_LEVELS = ['trace', 'debug', 'info', 'warn', 'error', 'fatal', 'silent'] as const;
@@ -12,11 +14,18 @@ export type LogLevel = (typeof LOG_LEVELS)[number];
 export interface Settings {
   /** HTTP port of the API, the messaging socket and the built app. */
   port: number;
+  /** The address the server listens on; loopback unless opened on purpose. */
+  host: string;
+  /** Our public address (scheme, host, optional port, no trailing slash) for the absolute addresses we hand out; empty: relative ones. */
+  publicUrl: string;
   /** Folder of the database, the token secret and uploads. */
   dataDir: string;
   /** HMAC secret of user tokens. */
   tokenSecret: string;
   smsProvider: SmsProviderName;
+  /** `http` provider: the gateway's send address and the key its requests are signed with. */
+  smsGatewayUrl: string;
+  smsGatewayKey: string;
   /** Demo mode: demo accounts, demo wallet balance, auto-approval when asked. */
   demoMode: boolean;
   /** Yuan credited to every new wallet in demo mode. */
@@ -54,6 +63,22 @@ function secretFile(dataDir: string, file: string): string {
   return secret;
 }
 
+/** `PUBLIC_URL`: an http(s) origin with an optional path, kept without its trailing slash. */
+export function publicUrlOf(value: string | undefined): string {
+  const text = (value ?? '').trim().replace(/\/+$/, '');
+  if (text === '') return '';
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new Error(`PUBLIC_URL: not an address: "${value}"`);
+  }
+  if (!['http:', 'https:'].includes(url.protocol) || url.search || url.hash || url.username) {
+    throw new Error(`PUBLIC_URL: not an http(s) address without query: "${value}"`);
+  }
+  return text;
+}
+
 function flag(value: string | undefined, fallback: boolean): boolean {
   if (value === undefined || value === '') return fallback;
   return !['0', 'false', 'off', 'no'].includes(value.toLowerCase());
@@ -74,8 +99,19 @@ export function originsOf(value: string | undefined): string[] {
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const dataDir = resolve(env.DATA_DIR ?? './data');
   mkdirSync(dataDir, { recursive: true });
-  const smsProvider = (env.SMS_PROVIDER ?? 'console') as SmsProviderName;
-  if (smsProvider !== 'console') throw new Error(`SMS_PROVIDER: unknown provider "${smsProvider}"`);
+  const demoMode = flag(env.DEMO_MODE, true);
+  const smsProvider = (env.SMS_PROVIDER || 'console') as SmsProviderName;
+  if (!SMS_PROVIDERS.includes(smsProvider)) throw new Error(`SMS_PROVIDER: unknown provider "${smsProvider}"`);
+  // The console provider shows every captcha to whoever reads the log or the outbox.
+  if (smsProvider === 'console' && !demoMode) {
+    throw new Error('SMS_PROVIDER: console is for demo mode only; outside it set SMS_PROVIDER=http with SMS_GATEWAY_URL and SMS_GATEWAY_KEY');
+  }
+  const smsGatewayUrl = env.SMS_GATEWAY_URL ?? '';
+  const smsGatewayKey = env.SMS_GATEWAY_KEY ?? '';
+  if (smsProvider === 'http') {
+    if (!/^https?:\/\/[^/\s]+/i.test(smsGatewayUrl)) throw new Error(`SMS_GATEWAY_URL: not an http(s) address: "${smsGatewayUrl}"`);
+    if (smsGatewayKey.length < 16) throw new Error('SMS_GATEWAY_KEY: the gateway key (16 characters or more) is not set');
+  }
   const port = Number(env.PORT ?? 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT: not a port number: ${env.PORT}`);
   const demoBalance = Number(env.DEMO_BALANCE ?? 1000);
@@ -88,10 +124,14 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (!Number.isFinite(topUpMax) || topUpMax <= 0) throw new Error(`TOP_UP_MAX: not an amount: ${env.TOP_UP_MAX}`);
   return {
     port,
+    host: env.HOST || '127.0.0.1',
+    publicUrl: publicUrlOf(env.PUBLIC_URL),
     dataDir,
     tokenSecret: env.TOKEN_SECRET || secretFile(dataDir, 'token-secret'),
     smsProvider,
-    demoMode: flag(env.DEMO_MODE, true),
+    smsGatewayUrl,
+    smsGatewayKey,
+    demoMode,
     demoBalance,
     topUpMax,
     operatorKey: env.OPERATOR_KEY || secretFile(dataDir, 'operator-key'),
@@ -112,9 +152,13 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
 export function testSettings(overrides: Partial<Settings> = {}): Settings {
   return {
     port: 0,
+    host: '127.0.0.1',
+    publicUrl: '',
     dataDir: '',
     tokenSecret: 'test-secret',
     smsProvider: 'console',
+    smsGatewayUrl: '',
+    smsGatewayKey: '',
     demoMode: false,
     demoBalance: 1000,
     topUpMax: 5000,

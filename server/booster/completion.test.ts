@@ -23,8 +23,19 @@ describe('finishing an order', () => {
     const { booster, orderId } = await takenOrder();
     const { data } = await app.t.call(get('/order/beforend/', { order_id: orderId }, booster.token));
     expect(data).toMatchObject({ times: 3, desc: expect.stringContaining('共3张') });
-    const sample = await app.t.app.inject({ method: 'GET', url: new URL(data.sample_picture).pathname });
+    const sample = await app.t.app.inject({ method: 'GET', url: data.sample_picture });
     expect(sample.headers['content-type']).toContain('image/svg+xml');
+  });
+
+  it.each([
+    { publicUrl: '', sample: /^\/[^/]/ },
+    { publicUrl: 'https://tavrino.example.com', sample: /^https:\/\/tavrino\.example\.com\// },
+  ])('builds the sample address from PUBLIC_URL ("$publicUrl"), never from the Host header', async ({ publicUrl, sample }) => {
+    app = await boosterApp({ publicUrl });
+    const { booster, orderId } = await takenOrder();
+    const { data } = await app.t.call({ ...get('/order/beforend/', { order_id: orderId }, booster.token), headers: { host: 'evil.example' } });
+    expect(data.sample_picture).toMatch(sample);
+    expect(data.sample_picture).not.toContain('evil.example');
   });
 
   it('finishes the order once and credits the booster 80 % of its total', async () => {

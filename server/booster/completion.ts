@@ -27,7 +27,10 @@ async function orderUnderWay(db: Executor, boosterId: number, orderId: string): 
   return order;
 }
 
-/** What finishing the order asks for; `origin` makes the sample's address absolute for the app. */
+/**
+ * What finishing the order asks for. `origin` is our public address (`PUBLIC_URL`), or empty for
+ * an address relative to the server; never the request's `Host`, which the client chooses.
+ */
 export async function endRequirement(db: Executor, boosterId: number, orderId: string, origin: string): Promise<EndRequirement> {
   const order = await orderUnderWay(db, boosterId, orderId);
   const times = screenshotsFor(order);

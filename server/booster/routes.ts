@@ -91,7 +91,7 @@ export const boosterRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get('/order/beforend/', { schema: { querystring: OrderIdQuery, response: { 200: EndRequirementReply } } }, async (request) => {
     const userId = requireUser(request);
-    return ok(await endRequirement(db, userId, request.query.order_id, `${request.protocol}://${request.host}`));
+    return ok(await endRequirement(db, userId, request.query.order_id, ctx.settings.publicUrl));
   });
 
   app.post('/order/end/', { schema: { response: { 200: EndReply } } }, async (request) => {

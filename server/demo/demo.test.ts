@@ -5,7 +5,7 @@ let t: TestApp;
 afterEach(() => t.close());
 
 it('shows the two phones, the demo accounts and the SMS outbox', async () => {
-  t = await createTestApp();
+  t = await createTestApp({ demoMode: true });
   const page = await t.app.inject({ method: 'GET', url: '/demo' });
   expect(page.headers['content-type']).toContain('text/html');
   for (const text of ['src="/?device=customer"', 'src="/?device=booster"', '顾客', '打手', '13800000001', '13800000002', '13800000003', '短信发件箱']) {
@@ -18,8 +18,12 @@ it('shows the two phones, the demo accounts and the SMS outbox', async () => {
   expect(outbox.data[0].text).toMatch(/验证码\d{6}/);
 });
 
-it('has no outbox when the SMS provider keeps none', async () => {
-  t = await createTestApp({}, { sms: { name: 'gateway', send: async () => {} } });
+it.each([
+  { name: 'the SMS provider keeps none', demoMode: true, sms: { name: 'gateway', send: async () => {} } },
+  { name: 'demo mode is off, whatever the provider', demoMode: false, sms: undefined },
+])('has no outbox when $name', async ({ demoMode, sms }) => {
+  t = await createTestApp({ demoMode }, sms ? { sms } : {});
   expect((await t.app.inject({ method: 'GET', url: '/demo' })).body).not.toContain('短信发件箱');
+  await t.call({ method: 'POST', url: '/user/send_captcha/', payload: { tel: '13800000001' } });
   expect(await t.call({ method: 'GET', url: '/dev/sms_outbox/' })).toMatchObject({ code: 404 });
 });

@@ -3,9 +3,12 @@ import { ok } from '../http/api.js';
 import { demoPage } from './page.js';
 import { SmsOutboxReply } from '../../protocol/dev.js';
 
-/** The demo page, and the dev SMS outbox it reads; the outbox exists only with a provider that keeps one. */
+/**
+ * The demo page, and the dev SMS outbox it reads. The outbox hands out every captcha, so it
+ * exists only in demo mode and with a provider that keeps one.
+ */
 export const demoRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { outbox } = app.ctx.sms;
+  const outbox = app.ctx.settings.demoMode ? app.ctx.sms.outbox : undefined;
   const page = demoPage({ showOutbox: outbox !== undefined });
 
   app.get('/demo', async (_request, reply) => reply.type('text/html; charset=utf-8').send(page));
