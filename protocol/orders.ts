@@ -71,3 +71,93 @@ export const BoosterCard = Type.Object({
 });
 export type BoosterCard = Static<typeof BoosterCard>;
 export const BoosterCardReply = Reply(BoosterCard);
+
+/** One order of the customer's own list, `/order/bossfilter/`. */
+export const OrderSummary = Type.Object({
+  order_id: Type.String(),
+  /** The empty text while no booster has taken the order. */
+  driver_id: Type.Union([Type.Integer(), Type.Literal('')]),
+  driver_name: Type.String(),
+  driver_img: Type.String(),
+  status: Type.String(),
+  status_code: Type.Integer(),
+  pay_status_code: Type.Integer(),
+  datatime: Type.String(),
+  desc: Type.String(),
+  /** Yuan. */
+  price: Type.Number(),
+});
+export type OrderSummary = Static<typeof OrderSummary>;
+/** Oldest first: the app shows the last element on top. */
+export const OrderSummariesReply = Reply(Type.Array(OrderSummary));
+
+/** `/order/complaint/`: the order, the reason text; the screenshot comes as the file part `img`. */
+export const ComplaintForm = Type.Object({
+  order_id: OrderId,
+  reason: Type.String({ minLength: 1, maxLength: 1000, errorMessage: '请填写投诉原因' }),
+});
+
+/** `/order/personaluserinfo/`. */
+export const PersonalInfoQuery = Type.Object({ user_id: Type.Integer({ minimum: 1, errorMessage: '用户不存在' }) });
+
+const Choice = Type.Object({ code: Type.String(), text: Type.String() });
+
+/** A rank of a booster's master game at the price he is ordered for, yuan per unit, and the level that price is of. */
+const PricedRank = Type.Object({ code: Type.String(), text: Type.String(), price: Type.Number(), level_name: Type.String() });
+
+/** One game the booster may be ordered for directly, of one kind (master or companion). */
+export const BoosterGame = Type.Object({
+  game_code: Type.Integer(),
+  game_name: Type.String(),
+  /** 1 master, 2 companion: what the direct order sends as `order_type`. */
+  user_type_code: Type.Integer(),
+  /** What the quantity counts: 局 or 小时. */
+  unit: Type.String(),
+  /** Companion games: the level the order is placed at, as the payment screen names it; master games: '' (each rank names its own). */
+  level_name: Type.String(),
+  service_map: Type.Array(Choice),
+  /** Master games: his ranks with their prices. Companion games: none. */
+  san_map: Type.Array(PricedRank),
+  /** Companion games: the hourly price, yuan. Master games: 0 (each rank has its own). */
+  price: Type.Number(),
+});
+export type BoosterGame = Static<typeof BoosterGame>;
+
+export const PersonalInfo = Type.Object({
+  img: Type.String(),
+  game_info: Type.Object({ shangfen: Type.Array(BoosterGame), peiwan: Type.Array(BoosterGame) }),
+  authed_game_list: Type.Array(Type.Object({ game_code: Type.Integer() })),
+});
+export type PersonalInfo = Static<typeof PersonalInfo>;
+export const PersonalInfoReply = Reply(PersonalInfo);
+
+/** `/order/placepersonalorder/`: an order for one booster, `san` -1 for a companion order. */
+export const PlacePersonalBody = Type.Object({
+  gamename: Type.Integer({ errorMessage: '请选择游戏' }),
+  service: Type.String({ minLength: 1, maxLength: 20, errorMessage: '请选择大区' }),
+  san: Type.String({ minLength: 1, maxLength: 20, errorMessage: '请选择段位' }),
+  order_type: Type.Integer({ minimum: 1, maximum: 2, errorMessage: '接单类型不正确' }),
+  times: Type.Integer({ minimum: 1, maximum: 4, errorMessage: '数量只能是1到4' }),
+  price: Type.Number({ exclusiveMinimum: 0, errorMessage: '订单金额不正确' }),
+  driver_id: Type.Integer({ minimum: 1, errorMessage: '大神不存在' }),
+  terminal_type: Type.Optional(Type.Integer({ minimum: 1, maximum: 2, errorMessage: '手机系统不正确' })),
+});
+
+const WxPayData = Type.Object({
+  apiKey: Type.String(),
+  prepayid: Type.String(),
+  partnerid: Type.String(),
+  noncestr: Type.String(),
+  timestamp: Type.String(),
+  package: Type.String(),
+  sign: Type.String(),
+});
+
+/** What a placement gives back: the order, the payment channels' handles and the wallet balance. */
+export const PlacedDirectOrder = Type.Object({
+  order_id: Type.String(),
+  alipay_sign: Type.String(),
+  wxpay_data: WxPayData,
+  wallet: Type.Number(),
+});
+export const PlacedDirectOrderReply = Reply(PlacedDirectOrder);

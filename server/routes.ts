@@ -15,6 +15,8 @@ import { newsRoutes } from './news/routes.js';
 import { articleRoutes } from './operator/articles-routes.js';
 import { profileRoutes } from './profile/routes.js';
 import { accountRoutes } from './account/routes.js';
+import { complaintRoutes } from './complaints/routes.js';
+import { userDetailsRoutes } from './user-details/routes.js';
 
 /** Every area's routes. */
 export async function registerRoutes(app: FastifyInstance): Promise<void> {
@@ -35,4 +37,6 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(articleRoutes);
   await app.register(profileRoutes);
   await app.register(accountRoutes);
+  await app.register(complaintRoutes);
+  await app.register(userDetailsRoutes);
 }

@@ -53,6 +53,8 @@ export interface Settings {
   timeZone: string;
   /** Origins of the native shells' web views that may call the API from another origin (CORS). */
   appOrigins: string[];
+  /** How long after its placement a paid order may wait for a booster before it is refunded, ms. */
+  orderTakeDeadlineMs: number;
 }
 
 function secretFile(dataDir: string, file: string): string {
@@ -118,6 +120,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (!Number.isFinite(demoBalance) || demoBalance < 0) throw new Error(`DEMO_BALANCE: not an amount: ${env.DEMO_BALANCE}`);
   const logLevel = (env.LOG_LEVEL || 'warn').toLowerCase() as LogLevel;
   if (!LOG_LEVELS.includes(logLevel)) throw new Error(`LOG_LEVEL: not one of ${LOG_LEVELS.join(', ')}: ${env.LOG_LEVEL}`);
+  const deadlineMinutes = Number(env.ORDER_TAKE_DEADLINE || 30);
+  if (!Number.isFinite(deadlineMinutes) || deadlineMinutes <= 0) throw new Error(`ORDER_TAKE_DEADLINE: not a number of minutes: ${env.ORDER_TAKE_DEADLINE}`);
   const timeZone = env.TIME_ZONE || machineTimeZone();
   if (!isTimeZone(timeZone)) throw new Error(`TIME_ZONE: unknown time zone "${timeZone}"`);
   const topUpMax = Number(env.TOP_UP_MAX ?? 5000);
@@ -145,6 +149,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     logLevel,
     timeZone,
     appOrigins: originsOf(env.APP_ORIGINS),
+    orderTakeDeadlineMs: deadlineMinutes * 60_000,
   };
 }
 
@@ -174,6 +179,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     // Fixed, so that time texts in tests don't depend on the machine.
     timeZone: 'Asia/Shanghai',
     appOrigins: [],
+    orderTakeDeadlineMs: 30 * 60_000,
     ...overrides,
   };
 }

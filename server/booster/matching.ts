@@ -20,6 +20,8 @@ function ordersWithCoveringRules(db: Executor) {
     .innerJoin('users as u', 'u.id', 'r.user_id')
     .where('u.game_auth_status', '=', AuthStatus.approved)
     .whereRef('u.id', '!=', 'o.customer_id')
+    // A direct order is its booster's alone: it is never in the open market.
+    .where('o.direct_booster_id', 'is', null)
     .where(sql<SqlBool>`((r.min_san = ${NO_RANK} AND o.rank_code IS NULL) OR (orank.sort BETWEEN rmin.sort AND rmax.sort))`);
 }
 

@@ -13,6 +13,7 @@ import { newsMigrations } from '../news/migrations.js';
 import { authMigrations } from '../auth/migrations.js';
 import { profileMigrations } from '../profile/migrations.js';
 import { accountMigrations } from '../account/migrations.js';
+import { complaintMigrations } from '../complaints/migrations.js';
 
 /** Every area's migrations, named `<timestamp>-<what>` so they sort into the order they were written. */
 export const migrations: Record<string, Migration> = {
@@ -30,4 +31,5 @@ export const migrations: Record<string, Migration> = {
   ...authMigrations,
   ...profileMigrations,
   ...accountMigrations,
+  ...complaintMigrations,
 };

@@ -13,5 +13,6 @@ import type { NewsTables } from '../news/tables.js';
 import type { AuthTables } from '../auth/tables.js';
 import type { ProfileTables } from '../profile/tables.js';
 import type { AccountTables } from '../account/tables.js';
+import type { ComplaintTables } from '../complaints/tables.js';
 
-export interface DB extends UserTables, SocialTables, CatalogTables, OrderTables, WalletTables, PaymentTables, BoosterTables, ImTables, UploadTables, FollowTables, NewsTables, AuthTables, ProfileTables, AccountTables {}
+export interface DB extends UserTables, SocialTables, CatalogTables, OrderTables, WalletTables, PaymentTables, BoosterTables, ImTables, UploadTables, FollowTables, NewsTables, AuthTables, ProfileTables, AccountTables, ComplaintTables {}

@@ -16,7 +16,9 @@ export async function orderDetail(db: Executor, orderId: string): Promise<OrderD
     order_price: toYuan(order.total_fen),
     pay_status_code: order.pay_status_code,
   };
-  const booster = order.booster_id === null ? undefined : await findUser(db, order.booster_id);
+  // A direct order names its booster before he has it.
+  const boosterId = order.booster_id ?? order.direct_booster_id;
+  const booster = boosterId === null ? undefined : await findUser(db, boosterId);
   if (!booster) return { driver_id: '', driver_name: '', driver_img: '', driver_type: '', driver_order_num: 0, ...base };
   const [certified, stats] = await Promise.all([
     db

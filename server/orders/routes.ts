@@ -7,7 +7,23 @@ import { placeOrder } from './place.js';
 import { pushOrder } from './push.js';
 import { refundByCustomer } from './refund.js';
 import { EmptyReply, PlaceholderQuery } from '../../protocol/api.js';
-import { BoosterCardQuery, BoosterCardReply, OrderDetailReply, OrderIdBody, OrderIdQuery, PlaceBody, RefundReply, VipLevelReply } from '../../protocol/orders.js';
+import {
+  BoosterCardQuery,
+  BoosterCardReply,
+  OrderDetailReply,
+  OrderIdBody,
+  OrderIdQuery,
+  OrderSummariesReply,
+  PersonalInfoQuery,
+  PersonalInfoReply,
+  PlaceBody,
+  PlacedDirectOrderReply,
+  PlacePersonalBody,
+  RefundReply,
+  VipLevelReply,
+} from '../../protocol/orders.js';
+import { customerOrders } from './history.js';
+import { personalInfo, placeDirectOrder } from './direct.js';
 import { vipLevel } from './vip.js';
 
 export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -20,6 +36,17 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   // No token: the random order id is what grants access.
   app.get('/order/detial/', { schema: { querystring: OrderIdQuery, response: { 200: OrderDetailReply } } }, async (request) => ok(await orderDetail(ctx.db.db, request.query.order_id)));
+
+  app.get('/order/bossfilter/', { schema: { querystring: PlaceholderQuery, response: { 200: OrderSummariesReply } } }, async (request) => ok(await customerOrders(ctx.db.db, requireUser(request))));
+
+  app.get('/order/personaluserinfo/', { schema: { querystring: PersonalInfoQuery, response: { 200: PersonalInfoReply } } }, async (request) =>
+    ok(await personalInfo(ctx.db.db, request.query.user_id)),
+  );
+
+  app.post('/order/placepersonalorder/', { schema: { body: PlacePersonalBody, response: { 200: PlacedDirectOrderReply } } }, async (request) => {
+    const userId = requireUser(request);
+    return ok(await placeDirectOrder(ctx, userId, request.body), '下单成功');
+  });
 
   app.post('/order/bossrefund/', { schema: { body: OrderIdBody, response: { 200: RefundReply } } }, async (request) => {
     const userId = requireUser(request);

@@ -9,6 +9,8 @@ export const OrderStatus = {
   cancelled: 4,
   /** Given back by its booster, and refunded. */
   givenBack: 5,
+  /** Paid, but no booster took it in time: refunded by the server. */
+  expired: 6,
 } as const;
 
 export const PayStatus = {
@@ -19,6 +21,7 @@ export const PayStatus = {
 
 /** The status text the app shows as it comes. */
 export function statusText(order: Pick<Selectable<OrdersTable>, 'status_code' | 'pay_status_code'>): string {
+  if (order.status_code === OrderStatus.expired) return '超时无人接单,已退款';
   if (order.pay_status_code === PayStatus.refunded) return '已退款';
   if (order.pay_status_code === PayStatus.unpaid) return '待支付';
   switch (order.status_code) {

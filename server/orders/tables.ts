@@ -39,6 +39,11 @@ export interface OrdersTable {
   refunded_at: number | null;
   /** When the order was offered to boosters; it is offered once. */
   pushed_at: number | null;
+  /** A direct order's booster: the order is his alone and never offered to others. */
+  direct_booster_id: number | null;
+  /** A paid order that no booster has taken by then is refunded by the server. */
+  take_by: number;
+  expired_at: number | null;
 }
 
 export interface OrderTables {

@@ -99,3 +99,12 @@ export function dayStart(ms: number): number {
   // Where a clock change skips midnight, the day starts at the first instant that is still that day.
   return dayDigits(guess) === dateText(f, '') ? guess : midnight - offsetAt(midnight);
 }
+
+/** How long ago `ms` was at `now`: "刚刚", "5分钟前", "3小时前", "2天前". */
+export function ageText(ms: number, now: number): string {
+  const minutes = Math.floor(Math.max(0, now - ms) / 60_000);
+  if (minutes < 1) return '刚刚';
+  if (minutes < 60) return `${minutes}分钟前`;
+  if (minutes < 24 * 60) return `${Math.floor(minutes / 60)}小时前`;
+  return `${Math.floor(minutes / (24 * 60))}天前`;
+}

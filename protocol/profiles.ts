@@ -1,0 +1,30 @@
+/** Another user's public profile, and reporting him. */
+import { Type, type Static } from 'typebox';
+import { Reply } from './api';
+import { REPORT_REASONS } from './report-reasons';
+
+const UserId = Type.Integer({ minimum: 1, errorMessage: '用户不存在' });
+
+/** `/user/detialsinfo/`. */
+export const DetailsInfoQuery = Type.Object({ user_id: UserId });
+
+export const DetailsInfo = Type.Object({
+  user_id: Type.Integer(),
+  user_name: Type.String(),
+  user_img: Type.String(),
+  vip_level: Type.Integer(),
+  /** The introduction; the key is spelled so. */
+  summry: Type.String(),
+  authed_game_list: Type.Array(Type.Object({ game_code: Type.Integer() })),
+});
+export type DetailsInfo = Static<typeof DetailsInfo>;
+export const DetailsInfoReply = Reply(DetailsInfo);
+
+/** `/user/complaint/`: one of the menu's reasons. */
+export const UserComplaintBody = Type.Object({
+  user_id: UserId,
+  reason: Type.Union(
+    REPORT_REASONS.map((reason) => Type.Literal(reason)),
+    { errorMessage: '请选择举报原因' },
+  ),
+});
