@@ -1,7 +1,7 @@
 import type { Kysely, Migration } from 'kysely';
 
 export const complaintMigrations: Record<string, Migration> = {
-  '20261223T000300-complaints': {
+  '20261223T180100-complaints': {
     async up(db: Kysely<unknown>) {
       await db.schema
         .createTable('order_complaints')

@@ -41,7 +41,7 @@ export const orderMigrations: Record<string, Migration> = {
       await sql`UPDATE orders SET unit = '小时' WHERE rank_code IS NULL OR game_code IN (SELECT code FROM games WHERE sold_by_hour = 1)`.execute(db);
     },
   },
-  '20261223T000200-direct-orders-and-take-deadline': {
+  '20261223T180000-direct-orders-and-take-deadline': {
     async up(db: Kysely<unknown>) {
       await db.schema.alterTable('orders').addColumn('direct_booster_id', 'integer', (c) => c.references('users.id')).execute();
       await db.schema.alterTable('orders').addColumn('take_by', 'integer', (c) => c.notNull().defaultTo(0)).execute();
