@@ -5,6 +5,7 @@ import { Database } from './db/database.js';
 import { buildApp } from './app.js';
 import { createContext } from './wiring.js';
 import { seed } from './seed.js';
+import { startOrderExpiry } from './orders/expiry.js';
 
 // `npm run dev` passes the port of Vite's dev server, which then serves the app (and proxies the rest here).
 const { values: args } = parseArgs({ options: { 'dev-app-port': { type: 'string' } } });
@@ -15,6 +16,9 @@ await db.migrate();
 const ctx = createContext(db, settings);
 await seed(ctx);
 const app = await buildApp(ctx, { logger: true });
+// Paid orders nobody took in time are refunded from their stored deadlines, also those that passed while the server was down.
+const stopExpiry = startOrderExpiry(ctx);
+app.addHook('onClose', async () => stopExpiry());
 await app.listen({ port: settings.port, host: settings.host });
 
 const devAppPort = args['dev-app-port'];

@@ -4,6 +4,7 @@ import type { Executor } from '../db/database.js';
 import { ApiError } from '../http/api.js';
 import { OrderStatus } from '../orders/status.js';
 import { findOrder, type OrderRow } from '../orders/store.js';
+import { move } from '../orders/lifecycle.js';
 import { withStoredImages } from '../uploads/images.js';
 import { toYuan } from '../wallet/money.js';
 import { payOutOrder } from '../wallet/order-money.js';
@@ -59,14 +60,7 @@ export async function endOrder(ctx: AppContext, boosterId: number, orderId: stri
   const pictures = screenshotsInOrder(files, screenshotsFor(order));
   const shareFen = Math.round(order.total_fen * BOOSTER_SHARE);
   return withStoredImages(ctx, { ownerId: boosterId, purpose: 'order_end' }, pictures, async (trx, names) => {
-    const finished = await trx
-      .updateTable('orders')
-      .set({ status_code: OrderStatus.finished, finished_at: ctx.now() })
-      .where('id', '=', orderId)
-      .where('booster_id', '=', boosterId)
-      .where('status_code', '=', OrderStatus.taken)
-      .executeTakeFirst();
-    if (finished.numUpdatedRows === 0n) throw new ApiError(2, '订单已完成,请勿重复提交');
+    if (!(await move(trx, orderId, 'finish', ctx.now(), { booster: boosterId }))) throw new ApiError(2, '订单已完成,请勿重复提交');
     await trx
       .insertInto('order_screenshots')
       .values(names.map((name, i) => ({ order_id: orderId, slot: i + 1, upload_name: name })))

@@ -5,6 +5,7 @@ import type { Executor } from '../db/database.js';
 import { ApiError } from '../http/api.js';
 import { OrderStatus, PayStatus } from '../orders/status.js';
 import { findOrder } from '../orders/store.js';
+import { move } from '../orders/lifecycle.js';
 import { vipLevelFor } from '../orders/vip.js';
 import { findUser } from '../users/store.js';
 import { toYuan } from '../wallet/money.js';
@@ -70,21 +71,14 @@ export async function grabOrder(ctx: AppContext, boosterId: number, orderId: str
     if (order.pay_status_code === PayStatus.unpaid) throw new ApiError(2, '订单未支付,暂不能接单');
     if (order.pay_status_code === PayStatus.refunded) throw new ApiError(5, '订单已取消');
     if (order.booster_id !== null || order.status_code !== OrderStatus.placed) throw new ApiError(4, TOO_LATE);
+    if (order.direct_booster_id !== null && order.direct_booster_id !== boosterId) throw new ApiError(5, '订单不存在');
     const booster = await findUser(trx, boosterId);
     if (!booster || !isCertifiedBooster(booster)) throw new ApiError(1, '您还不是认证大神,不能接单');
     const rank = order.rank_code === null ? undefined : await trx.selectFrom('game_ranks').select('sort').where('code', '=', order.rank_code).executeTakeFirst();
     const target = { game_code: order.game_code, region_code: order.region_code, rank_sort: order.rank_code === null ? null : (rank?.sort ?? Infinity) };
     if (!coveredByAny(await certificationsOf(trx, boosterId), target)) throw new ApiError(1, '您未认证该游戏的这个大区或段位,不能接这个订单');
 
-    const taken = await trx
-      .updateTable('orders')
-      .set({ booster_id: boosterId, status_code: OrderStatus.taken, taken_at: ctx.now() })
-      .where('id', '=', orderId)
-      .where('status_code', '=', OrderStatus.placed)
-      .where('pay_status_code', '=', PayStatus.paid)
-      .where('booster_id', 'is', null)
-      .executeTakeFirst();
-    if (taken.numUpdatedRows === 0n) throw new ApiError(4, TOO_LATE);
+    if (!(await move(trx, orderId, 'take', ctx.now(), { booster: boosterId }))) throw new ApiError(4, TOO_LATE);
     afterCommit(() => ctx.im.sendSystem('10001', order.customer_id, `大神${booster.user_name}已接单,即将与您联系`, { order_id: order.id, driver_id: boosterId }));
   });
 }

@@ -2,10 +2,10 @@ import type { AppContext } from '../context.js';
 import type { BoosterOrder } from '../../protocol/booster.js';
 import type { Executor } from '../db/database.js';
 import { ApiError } from '../http/api.js';
-import { OrderStatus, PayStatus, orderDesc, statusText } from '../orders/status.js';
+import { orderDesc, statusText } from '../orders/status.js';
 import { findOrder } from '../orders/store.js';
 import { toYuan } from '../wallet/money.js';
-import { refundOrder } from '../wallet/order-money.js';
+import { refund } from '../orders/lifecycle.js';
 import { minuteText } from '../time/texts.js';
 
 /** How many of his latest orders the history shows. */
@@ -37,20 +37,11 @@ export async function boosterOrders(db: Executor, boosterId: number): Promise<Bo
   }));
 }
 
-/** The booster gives back an order under way: the customer gets his money back the way it came, in the same transaction. */
+/** The booster gives back an order under way (never one he has finished): the customer gets his money back in the same transaction. */
 export async function refundByBooster(ctx: AppContext, boosterId: number, orderId: string): Promise<void> {
   await ctx.db.transaction(async (trx, afterCommit) => {
     const order = await findOrder(trx, orderId);
     if (!order || order.booster_id !== boosterId) throw new ApiError(1, '订单不存在');
-    const givenBack = await trx
-      .updateTable('orders')
-      .set({ status_code: OrderStatus.givenBack, pay_status_code: PayStatus.refunded, refunded_at: ctx.now() })
-      .where('id', '=', orderId)
-      .where('booster_id', '=', boosterId)
-      .where('status_code', '=', OrderStatus.taken)
-      .where('pay_status_code', '=', PayStatus.paid)
-      .executeTakeFirst();
-    if (givenBack.numUpdatedRows === 0n) throw new ApiError(2, '该订单当前不能退款');
-    await refundOrder(trx, ctx, order, afterCommit);
+    if (!(await refund(trx, ctx, order, 'giveBack', afterCommit, { booster: boosterId }))) throw new ApiError(2, '该订单当前不能退款');
   });
 }

@@ -1,13 +1,13 @@
 import type { AppContext } from '../context.js';
 import { ApiError, Codes } from '../http/api.js';
-import { refundOrder } from '../wallet/order-money.js';
 import { balanceOf } from '../wallet/store.js';
-import { OrderStatus, PayStatus } from './status.js';
+import { refund } from './lifecycle.js';
+import { PayStatus } from './status.js';
 import { findOrder } from './store.js';
 
 /**
  * The customer calls off a paid order that no booster has taken. The money goes back the way
- * it came (`refundOrder`), in the transaction that cancels the order. Returns his balance.
+ * it came (`refund`), in the transaction that cancels the order. Returns his balance.
  */
 export async function refundByCustomer(ctx: AppContext, customerId: number, orderId: string): Promise<number> {
   return ctx.db.transaction(async (trx, afterCommit) => {
@@ -16,17 +16,7 @@ export async function refundByCustomer(ctx: AppContext, customerId: number, orde
     if (order.customer_id !== customerId) throw new ApiError(Codes.forbidden, '只能取消自己的订单');
     if (order.pay_status_code === PayStatus.refunded) throw new ApiError(3, '订单已退款');
     if (order.pay_status_code !== PayStatus.paid) throw new ApiError(2, '订单未支付,无需退款');
-    const now = ctx.now();
-    const cancelled = await trx
-      .updateTable('orders')
-      .set({ status_code: OrderStatus.cancelled, pay_status_code: PayStatus.refunded, refunded_at: now })
-      .where('id', '=', orderId)
-      .where('status_code', '=', OrderStatus.placed)
-      .where('pay_status_code', '=', PayStatus.paid)
-      .where('booster_id', 'is', null)
-      .executeTakeFirst();
-    if (cancelled.numUpdatedRows === 0n) throw new ApiError(4, '订单已被接单,不能取消');
-    await refundOrder(trx, ctx, order, afterCommit);
+    if (!(await refund(trx, ctx, order, 'cancel', afterCommit))) throw new ApiError(4, '订单已被接单,不能取消');
     return balanceOf(trx, ctx, customerId);
   });
 }

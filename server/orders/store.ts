@@ -2,6 +2,7 @@ import type { Insertable, Selectable } from 'kysely';
 import type { Executor } from '../db/database.js';
 import { OrderStatus, PayStatus } from './status.js';
 import type { OrdersTable, PayChannel } from './tables.js';
+import { move } from './lifecycle.js';
 
 export type OrderRow = Selectable<OrdersTable>;
 
@@ -23,14 +24,7 @@ export function isPayable(order: Pick<OrderRow, 'status_code' | 'pay_status_code
  * race each other can't both succeed. Call it in the transaction that moves the money.
  */
 export async function markOrderPaid(db: Executor, id: string, channel: PayChannel, now: number): Promise<'paid' | 'alreadyPaid' | 'unpayable'> {
-  const updated = await db
-    .updateTable('orders')
-    .set({ pay_status_code: PayStatus.paid, pay_channel: channel, paid_at: now })
-    .where('id', '=', id)
-    .where('status_code', '=', OrderStatus.placed)
-    .where('pay_status_code', '=', PayStatus.unpaid)
-    .executeTakeFirst();
-  if (updated.numUpdatedRows > 0n) return 'paid';
+  if (await move(db, id, 'pay', now, { channel })) return 'paid';
   const order = await findOrder(db, id);
   return order?.pay_status_code === PayStatus.paid ? 'alreadyPaid' : 'unpayable';
 }

@@ -1,0 +1,77 @@
+import type { Transaction } from 'kysely';
+import type { AppContext } from '../context.js';
+import type { AfterCommit, Executor } from '../db/database.js';
+import type { DB } from '../db/schema.js';
+import { refundOrder } from '../wallet/order-money.js';
+import { OrderStatus, PayStatus } from './status.js';
+import type { OrderRow } from './store.js';
+import type { OrdersTable, PayChannel } from './tables.js';
+
+/**
+ * The order's life, in one table: every change of `status_code` and `pay_status_code` is one of
+ * these moves, and each applies only to an order in its `from` state. placed → paid → taken →
+ * finished; a paid order nobody took is cancelled by its customer or expires; a taken one is
+ * given back by its booster. The last three refund the order.
+ */
+export const TRANSITIONS = {
+  pay: { from: [OrderStatus.placed, PayStatus.unpaid], to: { pay_status_code: PayStatus.paid }, stamp: 'paid_at' },
+  take: { from: [OrderStatus.placed, PayStatus.paid], to: { status_code: OrderStatus.taken }, stamp: 'taken_at' },
+  finish: { from: [OrderStatus.taken, PayStatus.paid], to: { status_code: OrderStatus.finished }, stamp: 'finished_at' },
+  cancel: { from: [OrderStatus.placed, PayStatus.paid], to: { status_code: OrderStatus.cancelled, pay_status_code: PayStatus.refunded }, stamp: 'refunded_at' },
+  giveBack: { from: [OrderStatus.taken, PayStatus.paid], to: { status_code: OrderStatus.givenBack, pay_status_code: PayStatus.refunded }, stamp: 'refunded_at' },
+  expire: { from: [OrderStatus.placed, PayStatus.paid], to: { status_code: OrderStatus.expired, pay_status_code: PayStatus.refunded }, stamp: 'expired_at' },
+} as const satisfies Record<string, { from: readonly [number, number]; to: Partial<Pick<OrdersTable, 'status_code' | 'pay_status_code'>>; stamp: keyof OrdersTable }>;
+
+export type Transition = keyof typeof TRANSITIONS;
+export type RefundTransition = 'cancel' | 'giveBack' | 'expire';
+
+/** Who makes the move, where it matters: the paying channel, the booster taking, finishing or giving back. */
+export interface MoveBy {
+  channel?: PayChannel;
+  booster?: number;
+}
+
+/**
+ * Makes one move as one conditional update, so of two moves racing each other at most one
+ * applies. Returns whether it did. Run it in the transaction that moves the order's money.
+ */
+export async function move(trx: Executor, orderId: string, transition: Transition, now: number, by: MoveBy = {}): Promise<boolean> {
+  const { from, to, stamp } = TRANSITIONS[transition];
+  let update = trx
+    .updateTable('orders')
+    .set({ ...to, [stamp]: now })
+    .where('id', '=', orderId)
+    .where('status_code', '=', from[0])
+    .where('pay_status_code', '=', from[1]);
+  if (transition === 'pay') update = update.set({ pay_channel: by.channel ?? null });
+  if (transition === 'take') {
+    const booster = by.booster ?? -1;
+    // A direct order is taken by its own booster only.
+    update = update
+      .set({ booster_id: booster })
+      .where('booster_id', 'is', null)
+      .where((eb) => eb.or([eb('direct_booster_id', 'is', null), eb('direct_booster_id', '=', booster)]));
+  }
+  if (transition === 'finish' || transition === 'giveBack') update = update.where('booster_id', '=', by.booster ?? -1);
+  if (transition === 'cancel') update = update.where('booster_id', 'is', null);
+  if (transition === 'expire') update = update.set({ refunded_at: now }).where('booster_id', 'is', null).where('take_by', '<=', now);
+  const result = await update.executeTakeFirst();
+  return result.numUpdatedRows > 0n;
+}
+
+/**
+ * The one refund of an order: the move that ends it, then its money back the way it came (the
+ * ledger's `refundOrder`), in the caller's transaction. Returns false, moving nothing, when the order wasn't in the move's state.
+ */
+export async function refund(
+  trx: Transaction<DB>,
+  ctx: AppContext,
+  order: Pick<OrderRow, 'id' | 'customer_id' | 'total_fen' | 'pay_channel'>,
+  transition: RefundTransition,
+  afterCommit: AfterCommit,
+  by: MoveBy = {},
+): Promise<boolean> {
+  if (!(await move(trx, order.id, transition, ctx.now(), by))) return false;
+  await refundOrder(trx, ctx, order, afterCommit);
+  return true;
+}
