@@ -21,7 +21,7 @@ export function Agreement({ screen }: ScreenProps<'authentication/agreement'>) {
     void send<{ content?: unknown }>({ method: 'GET', path: '/user/getauthagreementcontent/', values: { name: 'haha' } }).then((outcome) => {
       if (!outcome.ok) hint('网络错误');
       else if (outcome.reply.code !== 0) hint(outcome.reply.msg);
-      else setContent(safeHtml(outcome.reply.data?.content));
+      else void safeHtml(outcome.reply.data?.content).then(setContent);
     });
   }, []);
 

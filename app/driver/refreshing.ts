@@ -1,7 +1,8 @@
 import { useEffect, useRef } from 'preact/hooks';
 import type { ScreenApi } from '../../shell/definitions';
 
-const PULL_TEXTS = { textDown: '下拉刷新...', textUp: '松开刷新...' };
+/** The pull-to-refresh header's texts, the same on every list. */
+export const PULL_TEXTS = { textDown: '下拉刷新...', textUp: '松开刷新...' };
 
 /**
  * A list that loads by pulling it down, and once by itself when it opens. The pull ends when the

@@ -16,7 +16,7 @@ describe('the terms screen', () => {
     server.use(http.get(path, () => HttpResponse.json({ code: 0, msg: '', data: { title, content: '<h2>第一条</h2><p>正文</p>' } })));
     const { win } = mountScreen('main/clause', { type }, { winName: 'clause' });
     expect(await win('clause').findByRole('heading', { name: title })).toBeInTheDocument();
-    expect(win('clause').getByRole('heading', { name: '第一条' })).toBeInTheDocument();
+    expect(await win('clause').findByRole('heading', { name: '第一条' })).toBeInTheDocument();
   });
 
   it('renders the server markup only sanitised', async () => {

@@ -14,7 +14,7 @@ export function Clause({ screen }: ScreenProps<'main/clause'>) {
     const path = screen.params.type === '0' ? '/user/agreement/' : '/user/privacy/';
     void request<{ title?: unknown; content?: unknown }>({ method: 'GET', path }, (data) => {
       setTitle(String(data.title ?? ''));
-      setBody(safeHtml(data.content));
+      void safeHtml(data.content).then(setBody);
     });
   }, []);
 

@@ -1,12 +1,58 @@
-import type { ScreenProps } from '../../shell/definitions';
-import { TopBar } from '../ui/top-bar';
+import { useEffect, useState } from 'preact/hooks';
+import type { ScreenApi, ScreenProps } from '../../shell/definitions';
+import { TAB_BAR_HEIGHT as MAIN_TAB_BAR_HEIGHT } from '../main/tab-bar';
+import { MALFORMED_REPLY } from '../place_order/replies';
+import { hintError, request } from '../script/request';
+import { newsGamesOf, RECOMMENDED, type NewsGame } from './replies';
+import { SEARCH_BAR_HEIGHT, SearchBar } from './search-bar';
 
-/** The guides tab. Its news feed comes with a later release; until then it shows its title only. */
-export function FrameNews(_props: ScreenProps<'news/frame_news'>) {
+const TAB_ROW_HEIGHT = 40;
+
+/** Opens the list layer of the main window below this tab's search bar and game tabs. */
+function openList(screen: ScreenApi, gameCode: string, hidden: boolean): void {
+  const mainTopArea = Number(screen.storage.get('f1Height')) || 0;
+  screen.openFrame({
+    name: 'news_frame',
+    screen: 'news/news_frame',
+    params: { gameCode, type: 0 },
+    rect: { x: 0, y: mainTopArea + SEARCH_BAR_HEIGHT + TAB_ROW_HEIGHT, w: 'auto', h: 'auto', marginBottom: MAIN_TAB_BAR_HEIGHT + screen.device.safeAreaBottom },
+    hidden,
+    reload: true,
+  });
+}
+
+/** The guides tab: the search bar, the game tabs with "推荐" first, and the news list layer below them. */
+export function FrameNews({ screen }: ScreenProps<'news/frame_news'>) {
+  // Empty until the server has named the games: a failed request leaves the row empty.
+  const [tabs, setTabs] = useState<NewsGame[]>([]);
+  const [current, setCurrent] = useState(RECOMMENDED.code);
+
+  useEffect(() => {
+    // The tab loads with the main screen, while the home tab is in front: the layer loads its
+    // first page out of sight, and the main screen shows it when the user picks this tab.
+    openList(screen, '', true);
+    void request({ method: 'GET', path: '/news/game_list/' }, (data) => {
+      const games = newsGamesOf(data);
+      if (games) setTabs([RECOMMENDED, ...games]);
+      else hintError(MALFORMED_REPLY);
+    });
+  }, []);
+
+  const pick = (game: NewsGame) => {
+    setCurrent(game.code);
+    openList(screen, game.code, false);
+  };
+
   return (
-    <div class="page">
-      <TopBar title="攻略" />
-      <p class="placeholder-note">敬请期待</p>
+    <div class="news-tab">
+      <SearchBar onOpen={() => screen.openWin({ name: 'search', screen: 'news/search', params: {} })} />
+      <div role="tablist" aria-label="游戏" class="news-games" style={{ height: `${TAB_ROW_HEIGHT}px` }}>
+        {tabs.map((game) => (
+          <button key={game.code} type="button" role="tab" aria-selected={game.code === current} onClick={() => pick(game)}>
+            {game.content}
+          </button>
+        ))}
+      </div>
     </div>
   );
 }

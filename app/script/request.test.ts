@@ -7,7 +7,7 @@ import { fetchImToken } from './im-token';
 import { hintError, request } from './request';
 import { initUserFromToken } from './user';
 
-const mount = () => mountScreen('news/frame_news', {});
+const mount = () => mountScreen('testing/blank', {});
 
 describe('hintError', () => {
   it.each([

@@ -19,7 +19,7 @@ describe('WeChat stand-in', () => {
     { button: '取消', result: { ok: false, code: 1 } },
     { button: '拒绝', result: { ok: false, code: 2 } },
   ])('"$button" on the sheet gives error code $result.code', async ({ button, result }) => {
-    const { shell, user } = mountScreen('news/frame_news', {});
+    const { shell, user } = mountScreen('testing/blank', {});
     const wechat = createWechatStandIn({ shell, ...options });
     const auth = wechat.auth();
     await tapOnSheet('微信授权登录', button, user);
@@ -37,7 +37,7 @@ describe('WeChat stand-in', () => {
         return HttpResponse.json({ code: 0, msg: '', data: { code: `code-${accounts.length}` } });
       }),
     );
-    const { shell, user } = mountScreen('news/frame_news', {});
+    const { shell, user } = mountScreen('testing/blank', {});
     const wechat = createWechatStandIn({ shell, ...options });
     for (const expected of ['code-1', 'code-2']) {
       const auth = wechat.auth();
@@ -59,7 +59,7 @@ describe('QQ stand-in', () => {
         return HttpResponse.json({ code: 0, msg: '', data: { ret: 0, nickname: '企鹅', figureurl_qq_2: 'http://a/b.png', gender: '女' } });
       }),
     );
-    const { shell, user } = mountScreen('news/frame_news', {});
+    const { shell, user } = mountScreen('testing/blank', {});
     const qq = createQqStandIn({ shell, ...options });
     const login = qq.login();
     await tapOnSheet('QQ授权登录', '允许', user);

@@ -1,0 +1,90 @@
+import { useEffect, useRef, useState } from 'preact/hooks';
+import type { ScreenProps } from '../../shell/definitions';
+import { PULL_TEXTS } from '../driver/refreshing';
+import { MALFORMED_REPLY } from '../place_order/replies';
+import { hint, hintError, send } from '../script/request';
+import { newsRowsOf, type NewsRow } from './replies';
+
+/** How close to the end of the list a scroll asks for the next page. */
+const NEAR_END = 50;
+
+function Row({ row, onOpen }: { row: NewsRow; onOpen: () => void }) {
+  return (
+    <li>
+      <button type="button" class="news-row" onClick={onOpen}>
+        <div class="news-row-text">
+          <p class="news-row-title">{row.title}</p>
+          <p class="news-row-meta">
+            <img class="news-logo" src={row.game_logo_url} alt="" />
+            <span>{row.game_catefory}</span>
+            <span class="news-row-time">{row.date_time}</span>
+          </p>
+        </div>
+        {row.cover ? <img class="news-row-cover" src={row.cover} alt="封面" /> : null}
+      </button>
+    </li>
+  );
+}
+
+/**
+ * The news list: a game's news (`type` 0, with pull-to-refresh) or search results (`type` 1),
+ * paged by the id of the last row whenever the user scrolls near its end.
+ */
+export function NewsFrame({ screen }: ScreenProps<'news/news_frame'>) {
+  const { gameCode, type } = screen.params;
+  const keyWords = type === 1 ? (screen.params.keyWords ?? '') : '';
+  const [rows, setRows] = useState<NewsRow[]>([]);
+  const cursor = useRef(0);
+  // A refresh starts the list again; replies to what was asked before it no longer belong to it.
+  const generation = useRef(0);
+
+  const getList = async (from: number) => {
+    const asked = generation.current;
+    const outcome = await send({ method: 'GET', path: '/news/search/', values: { current_id: from, key_words: keyWords, game_category: gameCode } });
+    screen.refreshHeaderLoadDone();
+    if (!outcome.ok) {
+      hintError(outcome.failure);
+      return;
+    }
+    if (outcome.reply.code !== 0) {
+      hint(outcome.reply.msg);
+      return;
+    }
+    const page = newsRowsOf(outcome.reply.data);
+    if (!page) {
+      hintError(MALFORMED_REPLY);
+      return;
+    }
+    // Only a page that follows what the list shows now is added: a second ask for the same page,
+    // or one from before a refresh, would add its rows twice.
+    if (asked !== generation.current || from !== cursor.current || page.length === 0) return;
+    cursor.current = page[page.length - 1].id;
+    setRows((shown) => [...shown, ...page]);
+  };
+
+  useEffect(() => {
+    if (type !== 1) {
+      screen.setRefreshHeader(PULL_TEXTS, () => {
+        generation.current += 1;
+        cursor.current = 0;
+        setRows([]);
+        void getList(0);
+      });
+    }
+    void getList(0);
+    screen.on('scrolltobottom', () => void getList(cursor.current), { threshold: NEAR_END });
+  }, []);
+
+  const open = (row: NewsRow) => screen.openWin({ name: 'NewsDetail', screen: 'news/NewsDetail', params: { id: row.id } });
+
+  return (
+    <div class="news-list">
+      <ul aria-label="资讯">
+        {rows.map((row) => (
+          <Row key={row.id} row={row} onOpen={() => open(row)} />
+        ))}
+      </ul>
+      <p class="news-list-end">已全部加载完毕</p>
+    </div>
+  );
+}
