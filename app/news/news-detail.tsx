@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'preact/hooks';
 import type { ScreenProps } from '../../shell/definitions';
-import { WindowHeader } from '../my_center/window-header';
+import { WindowHeader } from '../ui/window-header';
 import { MALFORMED_REPLY } from '../place_order/replies';
 import { safeHtml } from '../script/html';
 import { hintError, request } from '../script/request';

@@ -1,5 +1,5 @@
 import type { ScreenProps } from '../../shell/definitions';
-import { HEADER_HEIGHT, WindowHeader } from '../my_center/window-header';
+import { HEADER_HEIGHT, WindowHeader } from '../ui/window-header';
 import { closeHtml } from '../script/screen';
 import { SEARCH_BAR_HEIGHT, SearchBar } from './search-bar';
 

@@ -60,8 +60,8 @@ function articleForm(values: ArticleFormValues, games: Array<{ code: number; nam
     <label>游戏 <select name="game_code" required><option value="">请选择</option>${options}</select></label>
     <label>封面 <input type="file" name="cover" accept="image/png,image/jpeg,image/webp,image/gif"></label>
     ${values.cover ? `<p class="hint">当前封面：<img src="${escapeHtml(values.cover)}" alt="当前封面" style="width:120px;vertical-align:middle"> <label class="inline"><input type="checkbox" name="remove_cover" value="1"> 去掉封面</label></p>` : ''}
-    <label>正文（HTML：&lt;h2&gt; 小标题、&lt;p&gt; 段落、&lt;img src="…"&gt; 图片） <textarea name="body" required>${escapeHtml(values.body)}</textarea></label>
-    <p class="hint">正文在应用里显示前会去掉脚本、事件属性和内嵌页面。</p>
+    <label>正文 <textarea name="body" required>${escapeHtml(values.body)}</textarea></label>
+    <p class="hint">正文是 HTML：&lt;h2&gt; 小节、&lt;p&gt; 段落、&lt;img src="…" alt="…"&gt; 图片。应用显示前会去掉脚本、事件属性、样式和内嵌页面。</p>
     <div><button type="submit" class="approve">${values.id ? '保存修改' : '发布'}</button>${values.id ? ' <a href="/operator/articles">取消</a>' : ''}</div>
   </form>`;
 }
