@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import type { ScreenProps } from '../../shell/definitions';
 import { PULL_TEXTS } from '../driver/refreshing';
 import { MALFORMED_REPLY } from '../place_order/replies';
-import { hint, hintError, send } from '../script/request';
+import { hintError, request } from '../script/request';
 import { newsRowsOf, type NewsRow } from './replies';
 
 /** How close to the end of the list a scroll asks for the next page. */
@@ -40,26 +40,19 @@ export function NewsFrame({ screen }: ScreenProps<'news/news_frame'>) {
 
   const getList = async (from: number) => {
     const asked = generation.current;
-    const outcome = await send({ method: 'GET', path: '/news/search/', values: { current_id: from, key_words: keyWords, game_category: gameCode } });
+    await request({ method: 'GET', path: '/news/search/', values: { current_id: from, key_words: keyWords, game_category: gameCode } }, (data) => {
+      const page = newsRowsOf(data);
+      if (!page) {
+        hintError(MALFORMED_REPLY);
+        return;
+      }
+      // Only a page that follows what the list shows now is added: a second ask for the same
+      // page, or one from before a refresh, would add its rows twice.
+      if (asked !== generation.current || from !== cursor.current || page.length === 0) return;
+      cursor.current = page[page.length - 1].id;
+      setRows((shown) => [...shown, ...page]);
+    });
     screen.refreshHeaderLoadDone();
-    if (!outcome.ok) {
-      hintError(outcome.failure);
-      return;
-    }
-    if (outcome.reply.code !== 0) {
-      hint(outcome.reply.msg);
-      return;
-    }
-    const page = newsRowsOf(outcome.reply.data);
-    if (!page) {
-      hintError(MALFORMED_REPLY);
-      return;
-    }
-    // Only a page that follows what the list shows now is added: a second ask for the same page,
-    // or one from before a refresh, would add its rows twice.
-    if (asked !== generation.current || from !== cursor.current || page.length === 0) return;
-    cursor.current = page[page.length - 1].id;
-    setRows((shown) => [...shown, ...page]);
   };
 
   useEffect(() => {
