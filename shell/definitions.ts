@@ -378,6 +378,13 @@ export interface PhotoPickOptions {
   encodingType?: 'png' | 'jpg';
   /** 0–100, jpg only. Default 80. */
   quality?: number;
+  /**
+   * With `targetHeight`: cut the middle of the picture to this shape and scale it to this size
+   * in px (an avatar's square, say). Needs `encodingType`. Default: the picture's own size.
+   */
+  targetWidth?: number;
+  /** See `targetWidth`. */
+  targetHeight?: number;
 }
 
 export interface ChatInputBarOptions {

@@ -3,8 +3,8 @@ import { http, HttpResponse } from 'msw';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountScreen } from '../../shell/testing/mount';
 import { server } from '../../shell/testing/msw';
-import type { QqClient } from '../../shell/outside/social/qq';
 import type { WechatClient } from '../../shell/outside/social/wechat';
+import { installClients } from './fake-social-clients';
 import { setSocialClients } from './social-clients';
 
 /** Records the form bodies a POST path received and answers each with `reply`. */
@@ -17,28 +17,6 @@ function answerPost(path: string, reply: object) {
     }),
   );
   return received;
-}
-
-function installClients(over: { qq?: Partial<QqClient>; wechat?: Partial<WechatClient> } = {}) {
-  setSocialClients({
-    qq: {
-      isInstalled: async () => true,
-      login: async () => ({ ok: true, openId: 'QQ-OPEN-1' }),
-      getUserInfo: async () => ({ ok: true, info: { ret: 0, nickname: '企鹅', figureurl_qq_2: '', gender: '男', access_token: 'qq-at' } }),
-      ...over.qq,
-    },
-    wechat: {
-      isInstalled: async () => true,
-      auth: async () => ({ ok: true, code: 'CODE' }),
-      getToken: async () => ({ ok: true, accessToken: 'wx-at', openid: 'WX-OPEN-1' }),
-      getUserInfo: async () => ({
-        ok: true,
-        openid: 'WX-OPEN-1',
-        info: { openid: 'WX-OPEN-1', nickname: '微信用户', headimgurl: '', sex: 1, unionid: 'U1', access_token: 'wx-at' },
-      }),
-      ...over.wechat,
-    },
-  });
 }
 
 async function openLogin() {

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'preact/hooks';
 import type { ScreenProps } from '../../shell/definitions';
 import { hint, hintError, send } from '../script/request';
-import { isValidTel } from '../script/phone';
+import { digitsOnly, isValidTel } from '../script/phone';
 import { useCountdown } from './countdown';
 import { useExitOnSecondBack } from './exit-on-second-back';
 import { Logo } from './logo';
@@ -9,7 +9,6 @@ import { finishSignIn, tokenOf } from './sign-in';
 import { socialClients } from './social-clients';
 import { WECHAT_CANCELLED, WECHAT_REFUSED } from '../../shell/outside/social/wechat';
 
-const digitsOnly = (value: string, max: number) => value.replace(/\D/g, '').slice(0, max);
 
 /** Account kinds as `/user/social/` names them. */
 const WECHAT = 1;

@@ -116,8 +116,6 @@ describe('the personal centre', () => {
   it.each([
     { entry: '我的钱包', window: 'myWallet', title: '我的钱包' },
     { entry: '我的订单', window: 'myorder', title: '我的订单' },
-    { entry: '设置', window: 'set_center', title: '设置' },
-    { entry: '编辑个人资料', window: 'modified', title: '编辑个人资料' },
   ])('"$entry" opens $window with its title and a way back, its content still to come', async ({ entry, window, title }) => {
     server.use(relationship({ fans_list: [], star_list: [] }));
     const { tab, user, shell, win } = await openTab({ token: tokenFor(customer) });
@@ -127,5 +125,16 @@ describe('the personal centre', () => {
     expect(opened.getByText('此功能即将开放，敬请期待')).toBeInTheDocument();
     await user.click(opened.getByRole('button', { name: '返回' }));
     expect(shell.windows()).not.toContain(window);
+  });
+
+  it.each([
+    { entry: '设置', window: 'set_center', title: '设置', shows: '账号绑定' },
+    { entry: '编辑个人资料', window: 'modified', title: '编辑个人资料', shows: /^更换头像/ },
+  ])('"$entry" opens $window', async ({ entry, window, title, shows }) => {
+    server.use(relationship({ fans_list: [], star_list: [] }));
+    const { tab, user, win } = await openTab({ token: tokenFor(customer) });
+    await user.click(tab.getByRole('button', { name: entry }));
+    expect(win(window).getByRole('heading', { name: title })).toBeInTheDocument();
+    expect(win(window).getByRole('button', { name: shows })).toBeInTheDocument();
   });
 });

@@ -21,10 +21,10 @@ const ENTRIES: Entry[] = [
   { label: '接单中心', boosterOnly: true, open: (screen) => screen.openWin({ name: 'order_cent', screen: 'driver/order_cent', params: {} }) },
   { label: '我接过的订单', boosterOnly: true, open: (screen) => screen.openWin({ name: 'order_history', screen: 'driver/order_history', params: {} }) },
   { label: '客服与帮助', open: (screen) => screen.openWin({ name: 'service', screen: 'inform/service', params: {} }) },
-  { label: '设置', open: later('set_center', '设置') },
+  { label: '设置', open: (screen) => screen.openWin({ name: 'set_center', screen: 'setting/set_center', params: {} }) },
 ];
 
-const openProfile = later('modified', '编辑个人资料');
+const openProfile = (screen: ScreenApi) => screen.openWin({ name: 'modified', screen: 'my_center/modified', params: {} });
 
 type Header = Pick<CurrentUser, 'img_url' | 'user_name' | 'user_id'>;
 

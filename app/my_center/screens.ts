@@ -1,4 +1,8 @@
 import './my-center.css';
+import './profile.css';
+import { Modified } from './modified';
+import { UpdataIndiv, UpdataName } from './profile-editors';
+import { JDCard, LolCard, WzCard } from './game-cards';
 import { ComingLater } from './coming-later';
 import { FrameMyCenter } from './frame-my-center';
 
@@ -7,10 +11,23 @@ declare module '../../shell/definitions' {
     'my_center/frame_my_center': Record<string, never>;
     /** A window whose screen is still to come, shown with its title and a back control. */
     'my_center/coming_later': { title: string };
+    'my_center/modified': Record<string, never>;
+    'my_center/updata_name': Record<string, never>;
+    /** `name.val`: the introduction to start from. */
+    'my_center/updata_indiv': { name: { val: string } };
+    'my_center/JDCard': Record<string, never>;
+    'my_center/lolcard': Record<string, never>;
+    'my_center/wzcard': Record<string, never>;
   }
 }
 
 export const screens = {
   'my_center/frame_my_center': FrameMyCenter,
   'my_center/coming_later': ComingLater,
+  'my_center/modified': Modified,
+  'my_center/updata_name': UpdataName,
+  'my_center/updata_indiv': UpdataIndiv,
+  'my_center/JDCard': JDCard,
+  'my_center/lolcard': LolCard,
+  'my_center/wzcard': WzCard,
 };

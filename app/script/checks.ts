@@ -9,6 +9,7 @@
 import type { Static, TSchema } from 'typebox';
 import { Compile } from 'typebox/compile';
 import { Agreement, BoosterOrders, CertGameList, CertificationStatus, EndRequirement, OpenOrders, RangeTree, RankChoices, RuleList } from '../../protocol/booster';
+import { GameListReply } from '../../protocol/catalog';
 import { Brief, CustomerService } from '../../protocol/im';
 import { BoosterCard } from '../../protocol/orders';
 import { NotificationSwitch, Relationship, TokenData } from '../../protocol/users';
@@ -22,6 +23,7 @@ export const replySchemas = {
   certificationStatus: CertificationStatus,
   customerService: CustomerService,
   endRequirement: EndRequirement,
+  gameList: GameListReply.properties.data,
   notificationSwitch: NotificationSwitch,
   openOrders: OpenOrders,
   rangeTree: RangeTree,

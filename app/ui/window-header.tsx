@@ -15,3 +15,19 @@ export function WindowHeader({ screen, title, onBack, right }: { screen: ScreenA
     </>
   );
 }
+
+/** A window header whose right edge holds one text action ("完成", "保存"). */
+export function ActionHeader({ screen, title, action, onAction }: { screen: ScreenApi; title: string; action: string; onAction: () => void }) {
+  return (
+    <WindowHeader
+      screen={screen}
+      title={title}
+      onBack={() => screen.closeWin()}
+      right={
+        <button type="button" class="top-bar-action" onClick={onAction}>
+          {action}
+        </button>
+      }
+    />
+  );
+}

@@ -1,6 +1,7 @@
 import { fireEvent } from '@testing-library/preact';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountComponents } from './test-layer';
+import { cropFor } from './photo-picker';
 
 const picture = () => new File([new Uint8Array([137, 80, 78, 71])], 'shot.png', { type: 'image/png' });
 
@@ -63,5 +64,16 @@ describe('pickPhoto', () => {
     await expect(first).resolves.toBeNull();
     await user.upload(view.getByLabelText('选择图片'), picture());
     await expect(second).resolves.toMatch(/^local:\/\/photo\//);
+  });
+});
+
+describe('cropFor', () => {
+  it.each([
+    { name: 'a wide picture keeps its middle square', size: [400, 200], target: { width: 100, height: 100 }, crop: { sx: 100, sy: 0, sw: 200, sh: 200, width: 100, height: 100 } },
+    { name: 'a tall picture keeps its middle square', size: [300, 901], target: { width: 100, height: 100 }, crop: { sx: 0, sy: 300, sw: 300, sh: 300, width: 100, height: 100 } },
+    { name: 'a small picture is scaled up', size: [50, 50], target: { width: 100, height: 100 }, crop: { sx: 0, sy: 0, sw: 50, sh: 50, width: 100, height: 100 } },
+    { name: 'no target keeps the whole picture', size: [640, 480], target: undefined, crop: { sx: 0, sy: 0, sw: 640, sh: 480, width: 640, height: 480 } },
+  ])('$name', ({ size: [width, height], target, crop }) => {
+    expect(cropFor(width, height, target)).toEqual(crop);
   });
 });

@@ -25,22 +25,46 @@ function loadImage(doc: Document, url: string): Promise<HTMLImageElement> {
   });
 }
 
+export interface Crop {
+  /** The part of the source that is kept. */
+  sx: number;
+  sy: number;
+  sw: number;
+  sh: number;
+  /** The size it is drawn at. */
+  width: number;
+  height: number;
+}
+
+/**
+ * The largest middle part of a `width` × `height` picture that has the target's shape, drawn at
+ * the target's size; the whole picture at its own size without a target.
+ */
+export function cropFor(width: number, height: number, target?: { width: number; height: number }): Crop {
+  if (!target) return { sx: 0, sy: 0, sw: width, sh: height, width, height };
+  const scale = Math.min(width / target.width, height / target.height);
+  const sw = Math.round(target.width * scale);
+  const sh = Math.round(target.height * scale);
+  return { sx: Math.floor((width - sw) / 2), sy: Math.floor((height - sh) / 2), sw, sh, width: target.width, height: target.height };
+}
+
 /** Draws the picture on a canvas and reads it back as `type`; null where no canvas or decoder is at hand. */
-async function reencode(doc: Document, file: Blob, type: string, quality: number): Promise<Blob | null> {
+async function reencode(doc: Document, file: Blob, type: string, quality: number, target?: { width: number; height: number }): Promise<Blob | null> {
   const canvas = doc.createElement('canvas');
   const context = canvas.getContext('2d');
   if (!context) return null;
   const url = URL.createObjectURL(file);
   try {
     const image = await loadImage(doc, url);
-    canvas.width = image.naturalWidth;
-    canvas.height = image.naturalHeight;
+    const crop = cropFor(image.naturalWidth, image.naturalHeight, target);
+    canvas.width = crop.width;
+    canvas.height = crop.height;
     // JPEG has no transparency; without a ground, transparent parts would turn black.
     if (type === MIME.jpg) {
       context.fillStyle = '#fff';
       context.fillRect(0, 0, canvas.width, canvas.height);
     }
-    context.drawImage(image, 0, 0);
+    context.drawImage(image, crop.sx, crop.sy, crop.sw, crop.sh, 0, 0, crop.width, crop.height);
     return await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, type, quality / 100));
   } catch {
     return null;
@@ -97,7 +121,7 @@ function chooseFile(win: Window, layers: LayerHost, owner: LayerOwner): { chosen
 export function createPhotoPicker(win: Window, layers: LayerHost, store: FileStore) {
   let abandonPending: (() => void) | null = null;
 
-  return async function pickPhoto(owner: LayerOwner, { encodingType, quality = DEFAULT_QUALITY }: PhotoPickOptions = {}): Promise<string | null> {
+  return async function pickPhoto(owner: LayerOwner, { encodingType, quality = DEFAULT_QUALITY, targetWidth, targetHeight }: PhotoPickOptions = {}): Promise<string | null> {
     // One chooser at a time: a new pick dismisses one still waiting.
     abandonPending?.();
     const { chosen, abandon } = chooseFile(win, layers, owner);
@@ -106,7 +130,8 @@ export function createPhotoPicker(win: Window, layers: LayerHost, store: FileSto
     if (abandonPending === abandon) abandonPending = null;
     if (!file) return null;
     // Without a canvas (or for a file the browser can't decode) the picture goes as picked.
-    const encoded = encodingType ? await reencode(win.document, file, MIME[encodingType], quality) : null;
+    const target = targetWidth && targetHeight ? { width: targetWidth, height: targetHeight } : undefined;
+    const encoded = encodingType ? await reencode(win.document, file, MIME[encodingType], quality, target) : null;
     const picture = encoded ? new File([encoded], `${file.name.replace(/\.[^.]*$/, '')}.${extensionOf(encoded)}`, { type: encoded.type }) : file;
     return store.add('photo', picture, extensionOf(picture));
   };
