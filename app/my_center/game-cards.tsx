@@ -6,7 +6,7 @@ import { LOGIN_WAYS, LOL_GAME_CODE, LOL_POSITIONS, PHONE_SYSTEMS, WZRY_POSITIONS
 import { checks } from '../script/checks';
 import { hint, hintError, send, type FormValue } from '../script/request';
 import { initUserFromToken } from '../script/user';
-import { ActionHeader } from './window-header';
+import { ActionHeader } from '../ui/window-header';
 
 // A numeric card field keeps digits and a decimal point (a rating may have one).
 const numberText = (value: string) => value.replace(/[^\d.]/g, '');

@@ -1,11 +1,11 @@
 import { useState } from 'preact/hooks';
 import type { ScreenApi, ScreenProps } from '../../shell/definitions';
-import { Avatar } from '../inform/avatar';
+import { Avatar } from '../ui/avatar';
 import { hint, send } from '../script/request';
 import { checks } from '../script/checks';
 import { initUserFromToken } from '../script/user';
 import { storeNewToken } from './profile-reply';
-import { WindowHeader } from './window-header';
+import { WindowHeader } from '../ui/window-header';
 
 /** The avatar as the server keeps it: 100 × 100 pixels, JPEG at quality 50. */
 export const AVATAR_PICK = { encodingType: 'jpg', quality: 50, targetWidth: 100, targetHeight: 100 } as const;

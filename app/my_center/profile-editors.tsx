@@ -5,7 +5,7 @@ import { hint, send } from '../script/request';
 import { checks } from '../script/checks';
 import { initUserFromToken } from '../script/user';
 import { storeNewToken } from './profile-reply';
-import { ActionHeader } from './window-header';
+import { ActionHeader } from '../ui/window-header';
 
 interface EditorProps {
   screen: ScreenApi;

@@ -1,6 +1,6 @@
 import type { ScreenProps } from '../../shell/definitions';
 import { Logo } from '../main/logo';
-import { WindowHeader } from '../my_center/window-header';
+import { WindowHeader } from '../ui/window-header';
 
 export const COMPANY_NAME = 'Tavrino电竞科技有限公司';
 

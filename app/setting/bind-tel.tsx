@@ -1,7 +1,7 @@
 import { useState } from 'preact/hooks';
 import type { ScreenProps } from '../../shell/definitions';
 import { useCountdown } from '../main/countdown';
-import { WindowHeader } from '../my_center/window-header';
+import { WindowHeader } from '../ui/window-header';
 import { storeNewToken } from '../my_center/profile-reply';
 import { digitsOnly, isValidTel } from '../script/phone';
 import { hint, hintError, request, send } from '../script/request';

@@ -1,6 +1,6 @@
 import { useState } from 'preact/hooks';
 import type { ScreenProps } from '../../shell/definitions';
-import { WindowHeader } from '../my_center/window-header';
+import { WindowHeader } from '../ui/window-header';
 import { storeNewToken } from '../my_center/profile-reply';
 import { send } from '../script/request';
 import { checks } from '../script/checks';

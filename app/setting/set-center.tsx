@@ -1,7 +1,7 @@
 import { useState } from 'preact/hooks';
 import type { ScreenProps } from '../../shell/definitions';
 import { imClient } from '../inform/im-client';
-import { WindowHeader } from '../my_center/window-header';
+import { WindowHeader } from '../ui/window-header';
 import { hint, send } from '../script/request';
 import { initUserFromToken, storeToken } from '../script/user';
 
