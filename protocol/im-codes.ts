@@ -24,6 +24,8 @@ export const ImCodes = {
 
 /** Close code of a socket whose messaging token didn't verify; the client must not reconnect with it. */
 export const INVALID_TOKEN_CLOSE = 4001;
+/** Close code of a socket refused because its user already holds as many as the service allows. */
+export const TOO_MANY_SOCKETS_CLOSE = 4029;
 
 /** The longest `extra` a message may carry; the service refuses longer texts itself. */
 export const IM_EXTRA_LENGTH = 4000;

@@ -49,3 +49,16 @@ describe('SMS provider, listening address and public address', () => {
     expect(() => load(env)).toThrow(error);
   });
 });
+
+describe('messaging socket limits', () => {
+  it.each([
+    { env: {}, im: { queueBytes: 1048576, socketsPerUser: 8, requestRate: 20, requestBurst: 60 } },
+    { env: { IM_QUEUE_BYTES: '65536', IM_SOCKETS_PER_USER: '2', IM_REQUEST_RATE: '5', IM_REQUEST_BURST: '10' }, im: { queueBytes: 65536, socketsPerUser: 2, requestRate: 5, requestBurst: 10 } },
+  ])('$env gives $im', ({ env, im }) => {
+    expect(load(env).im).toEqual(im);
+  });
+
+  it.each(['0', '-1', '1.5', 'many', 'Infinity'])('refuses IM_SOCKETS_PER_USER=%s', (value) => {
+    expect(() => load({ IM_SOCKETS_PER_USER: value })).toThrow(/IM_SOCKETS_PER_USER: not a whole number/);
+  });
+});

@@ -55,7 +55,22 @@ export interface Settings {
   appOrigins: string[];
   /** How long after its placement a paid order may wait for a booster before it is refunded, ms. */
   orderTakeDeadlineMs: number;
+  /** The messaging socket's limits. */
+  im: ImSocketLimits;
 }
+
+export interface ImSocketLimits {
+  /** Bytes that may wait to be written to one socket; a socket with more is closed. */
+  queueBytes: number;
+  /** Open sockets one user may hold; a further one is refused. */
+  socketsPerUser: number;
+  /** Requests per second one user may make over all his sockets (a token bucket's refill)... */
+  requestRate: number;
+  /** ...and how many he may make at once (its size). */
+  requestBurst: number;
+}
+
+export const IM_SOCKET_DEFAULTS: ImSocketLimits = { queueBytes: 1024 * 1024, socketsPerUser: 8, requestRate: 20, requestBurst: 60 };
 
 function secretFile(dataDir: string, file: string): string {
   const path = join(dataDir, file);
@@ -95,6 +110,15 @@ export function originsOf(value: string | undefined): string[] {
   const wrong = origins.find((o) => !ORIGIN.test(o));
   if (wrong !== undefined) throw new Error(`APP_ORIGINS: not an origin (scheme://host[:port]): "${wrong}"`);
   return origins;
+}
+
+/** A whole number of at least 1, or the fallback when unset. */
+function count(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const value = env[name];
+  if (value === undefined || value === '') return fallback;
+  const n = Number(value);
+  if (!Number.isSafeInteger(n) || n < 1) throw new Error(`${name}: not a whole number of at least 1: ${value}`);
+  return n;
 }
 
 /** Reads the settings from the environment; secrets that aren't set are generated once into the data folder. */
@@ -150,6 +174,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     timeZone,
     appOrigins: originsOf(env.APP_ORIGINS),
     orderTakeDeadlineMs: deadlineMinutes * 60_000,
+    im: {
+      queueBytes: count(env, 'IM_QUEUE_BYTES', IM_SOCKET_DEFAULTS.queueBytes),
+      socketsPerUser: count(env, 'IM_SOCKETS_PER_USER', IM_SOCKET_DEFAULTS.socketsPerUser),
+      requestRate: count(env, 'IM_REQUEST_RATE', IM_SOCKET_DEFAULTS.requestRate),
+      requestBurst: count(env, 'IM_REQUEST_BURST', IM_SOCKET_DEFAULTS.requestBurst),
+    },
   };
 }
 
@@ -180,6 +210,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     timeZone: 'Asia/Shanghai',
     appOrigins: [],
     orderTakeDeadlineMs: 30 * 60_000,
+    im: IM_SOCKET_DEFAULTS,
     ...overrides,
   };
 }

@@ -171,6 +171,21 @@ describe('token renewal', () => {
   });
 
   it.each([
+    { name: 'a chat message from an ordinary user', message: { senderUserId: '200001' } },
+    { name: 'a chat message claiming a system sender', message: { senderUserId: '10001', conversationType: 'PRIVATE' as const } },
+  ])('ignores a renewal request in $name', async ({ message }) => {
+    answerImToken();
+    const renewals = vi.fn();
+    server.use(http.post('/user/refreshtoken/', () => (renewals(), HttpResponse.json({ code: 0, msg: '', data: { token: RENEWED } }))));
+    const { shell } = await startApp();
+    im.deliver(imMessage({ ...message, text: '点我', extra: { ...CHAT_EXTRA, refresh_token: 1 } }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(heard().map((item) => item.textContent)).toEqual(['点我']);
+    expect(renewals).not.toHaveBeenCalled();
+    expect(shell.storage.get('token')).toBe(tokenFor(ME));
+  });
+
+  it.each([
     { name: 'a refusal keeps the old token silently', reply: () => HttpResponse.json({ code: 1, msg: '失败', data: {} }), toast: null },
     { name: 'no reply keeps the old token and reports it', reply: () => HttpResponse.error(), toast: '网络连接失败' },
   ])('$name', async ({ reply, toast }) => {

@@ -4,7 +4,7 @@ import { chatPartnerOf } from '../main/notice';
 import { fetchImToken } from '../script/im-token';
 import { hint, hintError, send } from '../script/request';
 import { initUserFromToken, storeToken } from '../script/user';
-import { ORDER_NOTIFICATIONS_ACCOUNT } from './accounts';
+import { isSystemAccount, ORDER_NOTIFICATIONS_ACCOUNT } from './accounts';
 import { extraOf, extraText } from './extra';
 import { imClient } from './im-client';
 import type { ImMessage, MessageExtra } from '../../protocol/im';
@@ -55,6 +55,10 @@ async function getNewToken(screen: ScreenApi): Promise<void> {
   screen.reloadFrame('root', 'frame_my_center');
 }
 
+/** Only the system accounts may ask for a new token; the same key in a user's chat message is his text, not ours. */
+const asksForNewToken = (message: ImMessage, extra: MessageExtra) =>
+  'refresh_token' in extra && message.conversationType === 'SYSTEM' && isSystemAccount(message.senderUserId);
+
 /** Only ordinary chat messages become phone notifications; greetings and notices don't. */
 const isOrdinaryChat = (extra: MessageExtra) => extra.msg_type === 0 || (extra.msg_type as unknown) === '0';
 
@@ -82,7 +86,7 @@ export function rongInit(screen: ScreenApi, marks: MainScreenMarks): void {
     const extra = extraOf(message);
     if (!extra) return;
     screen.send('NewMsg', { msg: message });
-    if ('refresh_token' in extra) void getNewToken(screen);
+    if (asksForNewToken(message, extra)) void getNewToken(screen);
     if (marks.currentTab() !== MESSAGES_TAB) void listenerHint(screen, marks);
     if (isOrderNotification(message)) postNotification(screen, message, extra);
     else if (!atFront && message.targetId.length >= NOTIFIED_TARGET_MIN_LENGTH && isOrdinaryChat(extra)) {

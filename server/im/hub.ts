@@ -9,13 +9,14 @@ export interface Peer {
 export class Hub {
   private readonly peers = new Map<string, Set<Peer>>();
 
-  /** Registers a socket; the returned function unregisters it. */
-  add(userId: string, peer: Peer): () => void {
+  /** Registers a socket; the returned function unregisters it. Null, and nothing registered, when the user already has `limit`. */
+  add(userId: string, peer: Peer, limit = Infinity): (() => void) | null {
     let set = this.peers.get(userId);
     if (!set) {
       set = new Set();
       this.peers.set(userId, set);
     }
+    if (set.size >= limit) return null;
     set.add(peer);
     return () => {
       set.delete(peer);

@@ -2,7 +2,8 @@ import { randomBytes } from 'node:crypto';
 import type { Database } from '../db/database.js';
 import type { ImMessage } from '../../protocol/im.js';
 import { IM_EXTRA_LENGTH, ImCodes } from '../../protocol/im-codes.js';
-import { findUser } from '../users/store.js';
+import { findUser, type UserRow } from '../users/store.js';
+import { ownPicture } from '../uploads/images.js';
 import type { ImNotices, SystemAccount } from './notices.js';
 import { Hub } from './hub.js';
 import { dayStart } from '../time/texts.js';
@@ -52,6 +53,23 @@ function sendLimiter(now: () => number) {
   };
 }
 
+/**
+ * The extra a private message travels with. The client's own keys stay, but who the message is
+ * from is the server's word: the shown name and picture come from the sender's profile (a picture
+ * only from our own addresses), and a request to renew the token is for system accounts to make.
+ */
+function privateExtra(sender: Pick<UserRow, 'user_name' | 'img_url'>, extra: string): string {
+  let value: unknown;
+  try {
+    value = extra === '' ? {} : JSON.parse(extra);
+  } catch {
+    value = null;
+  }
+  if (!value || typeof value !== 'object' || Array.isArray(value)) throw new ImRefusal(ImCodes.badFrame, '消息附加信息须为 JSON 对象');
+  const { refresh_token: _dropped, ...own } = value as Record<string, unknown>;
+  return JSON.stringify({ ...own, user_name: sender.user_name, user_img: ownPicture(sender.img_url) });
+}
+
 export function createMessaging(db: Database, now: () => number): Messaging {
   const hub = new Hub();
   const mayQueue = sendLimiter(now);
@@ -77,7 +95,7 @@ export function createMessaging(db: Database, now: () => number): Messaging {
     if (await hasWrittenSince(db.db, serviceId, userId, dayStart(now()))) return;
     const service = await findUser(db.db, Number(serviceId));
     if (!service) return;
-    const extra = JSON.stringify({ user_name: service.user_name, user_img: service.img_url, msg_type: 0 });
+    const extra = privateExtra(service, JSON.stringify({ msg_type: 0 }));
     await store({ conversation_type: 'PRIVATE', sender_id: serviceId, receiver_id: userId, text: CUSTOMER_SERVICE_GREETING, extra });
   }
 
@@ -100,8 +118,11 @@ export function createMessaging(db: Database, now: () => number): Messaging {
       if (!/^\d{6,}$/.test(targetId) || targetId === senderId || !(await findUser(db.db, Number(targetId)))) {
         throw new ImRefusal(ImCodes.unknownTarget, '对方不存在');
       }
+      const sender = await findUser(db.db, Number(senderId));
+      if (!sender) throw new Error(`messaging sender ${senderId} has no profile`);
+      const shownExtra = privateExtra(sender, extra);
       if (!mayQueue(senderId)) throw new ImRefusal(ImCodes.tooFrequent, '发送太频繁，请稍后再试');
-      const row = await store({ conversation_type: 'PRIVATE', sender_id: senderId, receiver_id: targetId, text, extra });
+      const row = await store({ conversation_type: 'PRIVATE', sender_id: senderId, receiver_id: targetId, text, extra: shownExtra });
       if (targetId === (await customerServiceId(db.db))) await greetIfFirstToday(targetId, senderId);
       return messageFor(row, senderId);
     },

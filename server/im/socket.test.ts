@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestApp, type TestApp } from '../testing/app.js';
 import type { ImConversation, ImMessage } from '../../protocol/im.js';
-import { ImCodes, INVALID_TOKEN_CLOSE } from '../../protocol/im-codes.js';
+import { ImCodes, INVALID_TOKEN_CLOSE, TOO_MANY_SOCKETS_CLOSE } from '../../protocol/im-codes.js';
+import { IM_SOCKET_DEFAULTS } from '../settings.js';
 import { connectedUser, dataOf, messagingToken, openSocket, type TestSocket } from './test-socket.js';
 import { IM_TOKEN_TTL_MS } from './tokens.js';
 
@@ -65,6 +66,112 @@ describe('signing in to the socket', () => {
   });
 });
 
+describe('who may open a socket', () => {
+  it.each([
+    { name: 'a page of the app itself', headers: { host: 'app.example:8080', origin: 'http://app.example:8080' }, opens: true },
+    { name: 'a listed shell origin', headers: { host: 'app.example:8080', origin: 'capacitor://localhost' }, opens: true },
+    { name: 'a client that names no origin', headers: { host: 'app.example:8080' }, opens: true },
+    { name: 'a page of another site', headers: { host: 'app.example:8080', origin: 'https://evil.example' }, opens: false },
+    { name: 'a page of another port', headers: { host: 'app.example:8080', origin: 'http://app.example:9090' }, opens: false },
+    { name: 'an origin that is no address', headers: { host: 'app.example:8080', origin: 'null' }, opens: false },
+  ])('$name: opens $opens', async ({ headers, opens }) => {
+    await t.close();
+    t = await createTestApp({ appOrigins: ['capacitor://localhost'] });
+    const imToken = await messagingToken(t, (await t.signIn()).token);
+    const opened = openSocket(t, imToken, headers as Record<string, string>);
+    if (opens) expect((await opened).ready).toBe(true);
+    else await expect(opened).rejects.toThrow(/403/);
+  });
+
+  it('holds each user to his number of sockets, and frees a place when one closes', async () => {
+    await t.close();
+    t = await createTestApp({ im: { ...IM_SOCKET_DEFAULTS, socketsPerUser: 2 } });
+    const { token } = await t.signIn();
+    const open = async () => openSocket(t, await messagingToken(t, token));
+    const first = await open();
+    await open();
+    const third = await open();
+    expect(third.ready).toBe(false);
+    expect(await third.closed).toBe(TOO_MANY_SOCKETS_CLOSE);
+    // Another user is not affected.
+    expect((await connectedUser(t)).socket.ready).toBe(true);
+
+    await first.close();
+    expect((await open()).ready).toBe(true);
+  });
+});
+
+describe('request rate', () => {
+  beforeEach(async () => {
+    await t.close();
+    t = await createTestApp({ im: { ...IM_SOCKET_DEFAULTS, requestBurst: 5, requestRate: 1 } });
+  });
+
+  it('limits every operation per user, over all his sockets, and gives back one a second', async () => {
+    const a = await connectedUser(t);
+    const second = await openSocket(t, await messagingToken(t, a.token));
+    const asks = [
+      () => a.socket.request('sync', { since: 0 }),
+      () => second.request('conversations', {}),
+      () => a.socket.request('history', { conversationType: 'PRIVATE', targetId: '100009', before: null, count: 20 }),
+      () => second.request('totalUnread', {}),
+      () => a.socket.raw('{oops'),
+    ];
+    for (const ask of asks) expect(await ask()).not.toMatchObject({ code: ImCodes.tooFrequent });
+    expect(await a.socket.request('totalUnread', {})).toMatchObject({ ok: false, code: ImCodes.tooFrequent });
+    expect(await second.request('sync', { since: 0 })).toMatchObject({ ok: false, code: ImCodes.tooFrequent });
+    // Someone else still has his own.
+    expect((await (await connectedUser(t)).socket.request('totalUnread', {})).ok).toBe(true);
+
+    t.clock.advance(1000);
+    expect((await a.socket.request('totalUnread', {})).ok).toBe(true);
+    expect(await a.socket.request('totalUnread', {})).toMatchObject({ ok: false, code: ImCodes.tooFrequent });
+  });
+
+  it('cuts off a socket that piles up more requests than the rate admits at once', async () => {
+    const a = await connectedUser(t);
+    const replies = Array.from({ length: 40 }, () => a.socket.request('totalUnread', {}).catch(() => null));
+    expect(await a.socket.closed).not.toBe(1000);
+    expect((await Promise.all(replies)).filter((r) => r !== null).length).toBeLessThan(40);
+    // The user comes back on a new socket.
+    expect((await openSocket(t, await messagingToken(t, a.token))).ready).toBe(true);
+  });
+});
+
+describe('who a message is from', () => {
+  const upload = `/uploads/${'a'.repeat(32)}.png`;
+
+  it.each([
+    { name: 'a plain profile', profile: { user_name: '小明' }, shown: { user_img: '' } },
+    { name: 'an uploaded picture', profile: { user_name: '小红', img_url: upload }, shown: { user_img: upload } },
+    { name: 'a sandbox avatar', profile: { user_name: 'QQ用户', img_url: `/sandbox/avatar/${'A'.repeat(32)}.svg` }, shown: { user_img: `/sandbox/avatar/${'A'.repeat(32)}.svg` } },
+    { name: 'an outside picture', profile: { user_name: '小刚', img_url: 'https://tracker.example/p.png' }, shown: { user_img: '' } },
+    { name: 'an address that only starts like ours', profile: { img_url: '/uploads/../../etc/passwd' }, shown: { user_img: '' } },
+  ])('shows the sender as his profile says, whatever his extra claims: $name', async ({ profile, shown }) => {
+    const { user, token } = await t.signIn(profile);
+    const a = await openSocket(t, await messagingToken(t, token));
+    const b = await connectedUser(t);
+    const claimed = { user_name: 'Tavrino客服', user_img: 'https://tracker.example/me.png', msg_type: 0, refresh_token: 1, order_id: 'D9' };
+    dataOf(await a.request('send', { conversationType: 'PRIVATE', targetId: b.id, text: '你好', extra: JSON.stringify(claimed) }));
+
+    const [push] = await b.socket.pushed(1);
+    const extra = JSON.parse(push.message.content.extra) as Record<string, unknown>;
+    expect(extra).toEqual({ user_name: user.user_name, msg_type: 0, order_id: 'D9', ...shown });
+    expect(extra).not.toHaveProperty('refresh_token');
+  });
+
+  it.each([
+    { name: 'not JSON', extra: '{"user_name":' },
+    { name: 'a JSON list', extra: '[1,2]' },
+    { name: 'a JSON text', extra: '"hi"' },
+  ])('refuses an extra that is $name', async ({ extra }) => {
+    const a = await connectedUser(t);
+    const b = await connectedUser(t);
+    expect(await a.socket.request('send', { conversationType: 'PRIVATE', targetId: b.id, text: '你好', extra })).toMatchObject({ ok: false, code: ImCodes.badFrame });
+    expect(await totalUnread(b.socket)).toBe(0);
+  });
+});
+
 describe('delivery', () => {
   it('pushes a message at once to every open socket of the receiver and answers the sender with it', async () => {
     const a = await connectedUser(t);
@@ -72,7 +179,7 @@ describe('delivery', () => {
     const bOnSecondPhone = await openSocket(t, await messagingToken(t, b.token));
 
     const sent = dataOf<ImMessage>(await sendText(a.socket, b.id, '你好[微笑]'));
-    expect(sent).toMatchObject({ targetId: b.id, senderUserId: a.id, messageDirection: 'SEND', content: { text: '你好[微笑]', extra } });
+    expect(sent).toMatchObject({ targetId: b.id, senderUserId: a.id, messageDirection: 'SEND', content: { text: '你好[微笑]' } });
 
     for (const socket of [b.socket, bOnSecondPhone]) {
       const [push] = await socket.pushed(1);
@@ -192,13 +299,15 @@ describe('frames', () => {
     expect(await totalUnread(socket)).toBe(0);
   });
 
-  it('limits the sending rate per user', async () => {
+  it('limits the sending rate per user; refused tries do not hold him back once his accepted sends are out of the window', async () => {
     const a = await connectedUser(t);
     const b = await connectedUser(t);
     for (let n = 0; n < 20; n++) expect((await sendText(a.socket, b.id, `${n}`)).ok).toBe(true);
     expect(await sendText(a.socket, b.id, 'one too many')).toMatchObject({ ok: false, code: ImCodes.tooFrequent });
 
-    t.clock.advance(10_000);
+    t.clock.advance(5_000);
+    for (let n = 0; n < 25; n++) expect(await sendText(a.socket, b.id, 'still too many')).toMatchObject({ ok: false, code: ImCodes.tooFrequent });
+    t.clock.advance(5_000);
     expect((await sendText(a.socket, b.id, 'later')).ok).toBe(true);
   });
 });

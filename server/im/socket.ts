@@ -5,7 +5,10 @@ import { Compile } from 'typebox/compile';
 import type { RawData, WebSocket } from 'ws';
 import type { AppContext } from '../context.js';
 import { ImRequestFrame, type ImOperation, type ImOperations, type ServerFrame } from '../../protocol/im.js';
-import { ImCodes, INVALID_TOKEN_CLOSE } from '../../protocol/im-codes.js';
+import { ImCodes, INVALID_TOKEN_CLOSE, TOO_MANY_SOCKETS_CLOSE } from '../../protocol/im-codes.js';
+import { Codes } from '../http/api.js';
+import { tokenBuckets } from '../limits/token-bucket.js';
+import type { ImSocketLimits } from '../settings.js';
 import { ImRefusal } from './service.js';
 import { revokeImToken, userOfImToken } from './tokens.js';
 import * as store from './store.js';
@@ -68,15 +71,41 @@ function handlers(ctx: AppContext): Handlers {
   };
 }
 
-function send(socket: WebSocket, frame: ServerFrame): void {
-  if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(frame));
+/**
+ * Writes to one socket, holding what waits there to the bound: a client that stops reading would
+ * otherwise have every reply and push kept in the server's memory. A socket over the bound is cut
+ * off at once (a close frame would wait behind the backlog); its user catches up when he comes back.
+ * A frame larger than the bound still goes out when nothing else waits.
+ */
+function writer(socket: WebSocket, limits: ImSocketLimits, log: FastifyBaseLogger): (text: string) => void {
+  return (text) => {
+    if (socket.readyState !== socket.OPEN) return;
+    const waiting = socket.bufferedAmount;
+    if (waiting > 0 && waiting + Buffer.byteLength(text) > limits.queueBytes) {
+      log.warn({ waiting }, 'messaging socket not reading: cut off');
+      socket.terminate();
+      return;
+    }
+    socket.send(text);
+  };
 }
 
-function refusal(id: number | null, code: number, error: string): ServerFrame {
+/** Same-origin pages, the listed shell origins, and clients that send no `Origin` (not a browser) may open the socket. */
+export function originAllowed(origin: string | undefined, host: string | undefined, appOrigins: readonly string[]): boolean {
+  if (origin === undefined) return true;
+  if (appOrigins.includes(origin)) return true;
+  try {
+    return host !== undefined && new URL(origin).host === host;
+  } catch {
+    return false;
+  }
+}
+
+function refusal(id: number | null, code: number, error: string): Extract<ServerFrame, { ok: false }> {
   return { type: 'reply', id, ok: false, code, error };
 }
 
-function parse(data: RawData, isBinary: boolean): { request: Request } | { bad: ServerFrame } {
+function parse(data: RawData, isBinary: boolean): { request: Request } | { bad: Extract<ServerFrame, { ok: false }> } {
   if (isBinary) return { bad: refusal(null, ImCodes.badFrame, '只接受文本帧') };
   let value: unknown;
   try {
@@ -104,13 +133,27 @@ async function answer(handlers: Handlers, session: Session, req: Request, log: F
 /** The messaging socket. Signs in by the messaging token of the address, then serves requests in order of arrival. */
 export const imSocket: FastifyPluginAsyncTypebox = async (app) => {
   const { ctx } = app;
+  const limits = ctx.settings.im;
   const table = handlers(ctx);
+  // Every frame counts, whatever it asks: catch-ups and lists cost the server more than a send.
+  const requests = tokenBuckets({ rate: limits.requestRate, burst: limits.requestBurst }, ctx.now);
 
   app.get(
     '/im/socket',
-    { websocket: true, schema: { querystring: Type.Object({ token: Type.Optional(Type.String({ maxLength: 256 })) }) } },
+    {
+      websocket: true,
+      schema: { querystring: Type.Object({ token: Type.Optional(Type.String({ maxLength: 256 })) }) },
+      // A page of another site must not speak for the user whose token it got hold of.
+      preValidation: async (request, reply) => {
+        if (!originAllowed(request.headers.origin, request.headers.host, ctx.settings.appOrigins)) {
+          await reply.code(403).send({ code: Codes.forbidden, msg: '不允许从该来源连接', data: {} });
+        }
+      },
+    },
     (socket, request) => {
       const log = request.log;
+      const write = writer(socket, limits, log);
+      const send = (frame: ServerFrame) => write(JSON.stringify(frame));
       let unregister: (() => void) | null = null;
       socket.on('close', () => unregister?.());
 
@@ -123,8 +166,12 @@ export const imSocket: FastifyPluginAsyncTypebox = async (app) => {
         if (socket.readyState !== socket.OPEN) return null;
         const session = { userId: String(userId), token: request.query.token ?? '', socket };
         // Registered before the sequence is read: whatever is stored later is pushed, whatever earlier is below `seq`.
-        unregister = ctx.im.hub.add(session.userId, { send: (text) => socket.readyState === socket.OPEN && socket.send(text) });
-        send(socket, { type: 'ready', userId: session.userId, seq: await store.latestSeq(ctx.db.db) });
+        unregister = ctx.im.hub.add(session.userId, { send: write }, limits.socketsPerUser);
+        if (!unregister) {
+          socket.close(TOO_MANY_SOCKETS_CLOSE, 'too many connections');
+          return null;
+        }
+        send({ type: 'ready', userId: session.userId, seq: await store.latestSeq(ctx.db.db) });
         return session;
       })().catch((err: unknown) => {
         log.error({ err }, 'messaging sign-in failed');
@@ -133,13 +180,27 @@ export const imSocket: FastifyPluginAsyncTypebox = async (app) => {
       });
 
       // Attached before any await, so frames that arrive while the token is checked wait in the queue.
+      // No more may wait than the rate would admit at once; a client that piles up more is cut off.
       let queue: Promise<unknown> = signedIn;
+      let waiting = 0;
       socket.on('message', (data, isBinary) => {
+        if (++waiting > limits.requestBurst) {
+          log.warn({ waiting }, 'messaging socket flooding: cut off');
+          socket.terminate();
+          return;
+        }
         queue = queue.then(async () => {
-          const session = await signedIn;
-          if (!session) return;
-          const parsed = parse(data, isBinary);
-          send(socket, 'bad' in parsed ? parsed.bad : await answer(table, session, parsed.request, log));
+          try {
+            const session = await signedIn;
+            if (!session || socket.readyState !== socket.OPEN) return;
+            const parsed = parse(data, isBinary);
+            if (!requests.take(session.userId)) {
+              const id = 'bad' in parsed ? parsed.bad.id : parsed.request.id;
+              send(refusal(id, ImCodes.tooFrequent, '请求太频繁，请稍后再试'));
+            } else send('bad' in parsed ? parsed.bad : await answer(table, session, parsed.request, log));
+          } finally {
+            waiting -= 1;
+          }
         });
       });
     },

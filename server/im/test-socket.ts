@@ -26,7 +26,7 @@ export async function messagingToken(t: TestApp, userToken: string): Promise<str
 }
 
 /** Opens a socket with a raw messaging token; resolves once the server has answered "ready" or closed it. */
-export async function openSocket(t: TestApp, imToken: string): Promise<TestSocket & { ready: boolean }> {
+export async function openSocket(t: TestApp, imToken: string, headers: Record<string, string> = {}): Promise<TestSocket & { ready: boolean }> {
   const waiters: Array<() => void> = [];
   const replies: Reply[] = [];
   const pushes: SequencedMessage[] = [];
@@ -47,7 +47,7 @@ export async function openSocket(t: TestApp, imToken: string): Promise<TestSocke
       check();
     });
 
-  const ws: WebSocket = await t.app.injectWS(`/im/socket?token=${encodeURIComponent(imToken)}`, {}, {
+  const ws: WebSocket = await t.app.injectWS(`/im/socket?token=${encodeURIComponent(imToken)}`, { headers }, {
     onInit(socket) {
       socket.on('message', (data) => {
         const frame = JSON.parse(data.toString()) as ServerFrame;

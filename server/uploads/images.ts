@@ -6,6 +6,9 @@ import type { AfterCommit } from '../db/database.js';
 import type { DB } from '../db/schema.js';
 import { ApiError, Codes } from '../http/api.js';
 import type { UploadPurpose } from './tables.js';
+import { Compile } from 'typebox/compile';
+import { UploadParams } from '../../protocol/uploads.js';
+import { AvatarParams } from '../../protocol/social.js';
 
 /** Picture types we keep, by their detected MIME type, with the extension of the stored name. */
 const ACCEPTED: Record<string, string> = {
@@ -20,6 +23,22 @@ export const NOT_AN_IMAGE = '只能上传图片(png、jpg、webp或gif)';
 /** The address under which `GET /uploads/<name>` serves a stored picture. */
 export function uploadPath(name: string): string {
   return `/uploads/${name}`;
+}
+
+const uploadName = Compile(UploadParams);
+const sandboxAvatar = Compile(AvatarParams);
+
+/**
+ * The address itself when it is one of our own pictures — an upload, a sandbox account's avatar,
+ * or a picture the server drew (an inline SVG, which fetches nothing) — and '' (the default
+ * picture) for anything else, so that no outside address reaches a receiver's app.
+ */
+export function ownPicture(address: string): string {
+  const own =
+    (address.startsWith('/uploads/') && uploadName.Check({ name: address.slice('/uploads/'.length) })) ||
+    (address.startsWith('/sandbox/avatar/') && sandboxAvatar.Check({ file: address.slice('/sandbox/avatar/'.length) })) ||
+    address.startsWith('data:image/svg+xml,');
+  return own ? address : '';
 }
 
 interface CheckedImage {
