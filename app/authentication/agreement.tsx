@@ -1,16 +1,14 @@
 import { useEffect, useState } from 'preact/hooks';
 import type { ScreenProps } from '../../shell/definitions';
 import { WindowHeader } from '../ui/window-header';
-import { field, numberOf } from '../script/fields';
+import { checks } from '../script/checks';
 import { safeHtml } from '../script/html';
 import { hint, hintError, send } from '../script/request';
 import { initUserFromToken } from '../script/user';
+import { AuthStatus } from '../../protocol/auth-status';
 import { COMPANION } from './kinds';
 
 const MALE = 1;
-
-/** The `code` of one of the status reply's objects; null when the reply doesn't carry it. */
-const statusCode = (data: unknown, key: string) => numberOf(field(field(data, key), 'code'));
 
 /** The certification agreement; "同意" asks where the user stands and leads to the next proof. */
 export function Agreement({ screen }: ScreenProps<'authentication/agreement'>) {
@@ -18,15 +16,15 @@ export function Agreement({ screen }: ScreenProps<'authentication/agreement'>) {
   const [content, setContent] = useState('');
 
   useEffect(() => {
-    void send<{ content?: unknown }>({ method: 'GET', path: '/user/getauthagreementcontent/', values: { name: 'haha' } }).then((outcome) => {
+    void send({ method: 'GET', path: '/user/getauthagreementcontent/', values: { name: 'haha' }, reply: checks.agreement }).then((outcome) => {
       if (!outcome.ok) hint('网络错误');
       else if (outcome.reply.code !== 0) hint(outcome.reply.msg);
-      else void safeHtml(outcome.reply.data?.content).then(setContent);
+      else void safeHtml(outcome.reply.data.content).then(setContent);
     });
   }, []);
 
   const agree = async () => {
-    const outcome = await send({ method: 'GET', path: '/user/status/', values: { name: 'haha' }, token: initUserFromToken(screen.storage).token, timeout: 5 });
+    const outcome = await send({ method: 'GET', path: '/user/status/', values: { name: 'haha' }, token: initUserFromToken(screen.storage).token, timeout: 5, reply: checks.certificationStatus });
     if (!outcome.ok) {
       hintError(outcome.failure);
       return;
@@ -36,19 +34,17 @@ export function Agreement({ screen }: ScreenProps<'authentication/agreement'>) {
       hint(msg);
       return;
     }
-    const identity = statusCode(data, 'idauthstatus');
-    if (identity === null) return;
-    if (identity === 0) {
+    if (data.idauthstatus.code === AuthStatus.none) {
       screen.openWin({
         name: 'add_authentication',
         screen: 'authentication/add_authentication',
-        params: { gender, gameauthstatus_code: statusCode(data, 'gameauthstatus') ?? 0 },
+        params: { gender, gameauthstatus_code: data.gameauthstatus.code },
         slidBackEnabled: false,
         reload: true,
       });
       return;
     }
-    if (statusCode(data, 'gender') === MALE && gender === COMPANION) {
+    if (data.gender.code === MALE && gender === COMPANION) {
       void screen.ui.alert({ title: '提示信息', msg: '已认证男性,不可再进行陪练认证' });
       return;
     }

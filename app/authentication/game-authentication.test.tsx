@@ -9,7 +9,7 @@ const TOKEN = tokenFor({ user_id: 100001 });
 
 const GAMES = [
   {
-    code: 'wzry',
+    code: 1,
     text: '王者荣耀',
     service_map: [
       { code: 'qq', text: 'QQ区' },
@@ -20,8 +20,8 @@ const GAMES = [
       { code: 'wz', text: '王者' },
     ],
   },
-  { code: 'lol', text: '英雄联盟', service_map: [{ code: 'dx1', text: '艾欧尼亚' }], driver_san_map: [{ code: 'zs', text: '钻石' }] },
-  { code: '', text: '敬请期待', service_map: [{ code: 'x', text: '某区' }], driver_san_map: [{ code: 'y', text: '某段' }] },
+  { code: 2, text: '英雄联盟', service_map: [{ code: 'dx1', text: '艾欧尼亚' }], driver_san_map: [{ code: 'zs', text: '钻石' }] },
+  { code: 3, text: '敬请期待', service_map: [{ code: 'x', text: '某区' }], driver_san_map: [{ code: 'y', text: '某段' }] },
 ];
 
 interface Seen {
@@ -91,7 +91,6 @@ describe('the game form', () => {
     { name: 'no game', game: null, region: null, rank: null, shot: true, toast: '没有选择游戏' },
     { name: 'no region', game: '王者荣耀', region: null, rank: null, shot: true, toast: '没有选择大区' },
     { name: 'no rank', game: '王者荣耀', region: 'QQ区', rank: null, shot: true, toast: '没有选择段位' },
-    { name: 'a game without a code', game: '敬请期待', region: '某区', rank: '某段', shot: true, toast: '请选择游戏' },
     { name: 'a region without a code', game: '王者荣耀', region: '未开放', rank: '王者', shot: true, toast: '请选择大区' },
     { name: 'no screenshot', game: '王者荣耀', region: 'QQ区', rank: '王者', shot: false, toast: '请选择游戏截图' },
   ])('$name → "$toast", nothing sent', async ({ game, region, rank, shot, toast }) => {
@@ -132,7 +131,7 @@ describe('the game form', () => {
     await choose('选择段位', '王者');
     await pickScreenshot();
     await submit();
-    expect(uploads).toEqual([{ values: { gamename: 'wzry', service: 'qq', san: 'wz', user_type: '-1', auth_img: 'file' }, progress: true }]);
+    expect(uploads).toEqual([{ values: { gamename: '1', service: 'qq', san: 'wz', user_type: '-1', auth_img: 'file' }, progress: true }]);
     expect(shell.windows().at(-1)).toBe('game_authentication');
     await vi.advanceTimersByTimeAsync(500);
     expect(shell.windows()).toEqual(['root']);

@@ -1,9 +1,10 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { ScreenProps } from '../../shell/definitions';
 import { WindowHeader } from '../ui/window-header';
+import type { CertGame } from '../../protocol/booster';
+import { checks } from '../script/checks';
 import { hint, hintError, send } from '../script/request';
 import { initUserFromToken } from '../script/user';
-import { certGamesOf, type CertGame, type Choice } from './game-list';
 import { gameListTypeOf } from './kinds';
 import { PhotoArea } from './photo-area';
 import { sendWithUploadProgress } from './upload';
@@ -19,6 +20,12 @@ interface Chosen {
 }
 
 const nothingChosen: Chosen = { game: NONE, region: NONE, rank: NONE };
+
+/** A game, region or rank: `text` is shown, `code` goes back to the server. */
+interface Choice {
+  code: string | number;
+  text: string;
+}
 
 const isEmpty = (choice: Choice) => String(choice.code) === '';
 
@@ -70,9 +77,9 @@ export function GameAuthentication({ screen }: ScreenProps<'authentication/game_
 
   // A refusal keeps only the placeholders, without a word; no reply at all is reported.
   async function loadGames(type: string) {
-    const outcome = await send({ method: 'GET', path: '/order/cert_game_list/', values: { type }, token: initUserFromToken(screen.storage).token });
+    const outcome = await send({ method: 'GET', path: '/order/cert_game_list/', values: { type }, token: initUserFromToken(screen.storage).token, reply: checks.certGameList });
     if (!outcome.ok) hintError(outcome.failure);
-    else if (outcome.reply.code === 0) setGames(certGamesOf(outcome.reply.data));
+    else if (outcome.reply.code === 0) setGames(outcome.reply.data);
   }
 
   const pick = async () => {

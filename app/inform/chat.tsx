@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'preact/hooks';
 import type { ScreenProps } from '../../shell/definitions';
+import { checks } from '../script/checks';
 import { request } from '../script/request';
 import { initUserFromToken } from '../script/user';
 import { isSystemAccount, ORDER_NOTIFICATIONS_ACCOUNT } from './accounts';
@@ -14,10 +15,9 @@ function OrderNotificationSwitch({ screen }: ScreenProps<'inform/chat'>) {
   const [active, setActive] = useState(() => screen.storage.get(ORDER_NOTIFICATION_KEY) === 1);
 
   const toggle = () =>
-    void request<{ active?: unknown }>(
-      { method: 'POST', path: '/user/chgordernotificationstatus/', values: { name: 'haha' }, token: initUserFromToken(screen.storage).token },
+    void request(
+      { method: 'POST', path: '/user/chgordernotificationstatus/', values: { name: 'haha' }, token: initUserFromToken(screen.storage).token, reply: checks.notificationSwitch },
       (data) => {
-        if (data.active !== 0 && data.active !== 1) return;
         screen.storage.set(ORDER_NOTIFICATION_KEY, data.active);
         setActive(data.active === 1);
         screen.reloadFrame('root', 'frame_inform');

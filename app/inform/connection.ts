@@ -6,6 +6,8 @@ import { hint, hintError, send } from '../script/request';
 import { initUserFromToken, storeToken } from '../script/user';
 import { isSystemAccount, ORDER_NOTIFICATIONS_ACCOUNT } from './accounts';
 import { extraOf, extraText } from './extra';
+import { AuthStatus } from '../../protocol/auth-status';
+import { checks } from '../script/checks';
 import { imClient } from './im-client';
 import type { ImMessage, MessageExtra } from '../../protocol/im';
 
@@ -38,20 +40,20 @@ async function listenerHint(screen: ScreenApi, marks: MainScreenMarks): Promise<
 
 /** The server asked for a new user token (the user's certification or profile changed). */
 async function getNewToken(screen: ScreenApi): Promise<void> {
-  const outcome = await send<{ token?: unknown }>({
+  const outcome = await send({
     method: 'POST',
     path: '/user/refreshtoken/',
     values: { name: '' },
     token: initUserFromToken(screen.storage).token,
     timeout: 5,
+    reply: checks.token,
   });
   if (!outcome.ok) {
     hintError(outcome.failure);
     return;
   }
-  const token = outcome.reply.data?.token;
-  if (outcome.reply.code !== 0 || typeof token !== 'string' || token === '') return;
-  storeToken(screen.storage, token);
+  if (outcome.reply.code !== 0) return;
+  storeToken(screen.storage, outcome.reply.data.token);
   screen.reloadFrame('root', 'frame_my_center');
 }
 
@@ -129,7 +131,7 @@ export function rongInit(screen: ScreenApi, marks: MainScreenMarks): void {
 export function openTappedNotice(screen: ScreenApi, value: unknown): void {
   const partner = chatPartnerOf(value);
   if (!partner) return;
-  if (partner.target_id === ORDER_NOTIFICATIONS_ACCOUNT && initUserFromToken(screen.storage).user.game_auth_status === 2) {
+  if (partner.target_id === ORDER_NOTIFICATIONS_ACCOUNT && initUserFromToken(screen.storage).user.game_auth_status === AuthStatus.approved) {
     screen.openWin({ name: 'order_cent', screen: 'driver/order_cent', params: {}, reload: true });
     return;
   }

@@ -40,7 +40,7 @@ function briefs(users: Record<string, { user_name: string; user_img: string }>) 
       const id = new URL(request.url).searchParams.get('user_id') ?? '';
       asked.push(id);
       const found = users[id];
-      return HttpResponse.json(found ? { code: 0, msg: '', data: { user_id: Number(id), ...found } } : { code: 1, msg: '用户不存在', data: {} });
+      return HttpResponse.json(found ? { code: 0, msg: '', data: { user_id: id, ...found } } : { code: 1, msg: '用户不存在', data: {} });
     }),
   );
   return asked;
@@ -147,7 +147,7 @@ describe('the partner cache', () => {
     let answer: (() => void) | undefined;
     server.use(
       http.get('/user/brief/', () => new Promise<Response>((resolve) => {
-        answer = () => resolve(HttpResponse.json({ code: 0, msg: '', data: { user_id: 200001, user_name: '阿杰', user_img: '/aj.png' } }));
+        answer = () => resolve(HttpResponse.json({ code: 0, msg: '', data: { user_id: '200001', user_name: '阿杰', user_img: '/aj.png' } }));
       })),
     );
     const { shell } = await openTab();
@@ -161,6 +161,7 @@ describe('the partner cache', () => {
   it.each([
     { name: 'a refused lookup: silent', reply: () => HttpResponse.json({ code: 1, msg: '用户不存在', data: {} }), toast: null },
     { name: 'a failed lookup: reported', reply: () => HttpResponse.error(), toast: '网络连接失败' },
+    { name: 'a lookup answered without the picture: reported', reply: () => HttpResponse.json({ code: 0, msg: '', data: { user_id: '200009', user_name: '阿杰' } }), toast: '返回数据格式错误' },
   ])('$name, the row stays without a name and nothing is cached', async ({ reply, toast }) => {
     im.store(iSay('200009', '你好'));
     const asked = vi.fn();

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { ScreenApi, ScreenProps } from '../../shell/definitions';
+import { checks } from '../script/checks';
 import { hintError, send } from '../script/request';
 import { forTime } from '../script/time';
 import { initUserFromToken, type UserCopy } from '../script/user';
@@ -35,25 +36,16 @@ export function FrameInform({ screen }: ScreenProps<'inform/frame_inform'>) {
   const loginTimer = useRef<ReturnType<typeof setTimeout>>();
 
   const lookUp = async (id: string) => {
-    const outcome = await send<{ user_id?: unknown; user_name?: unknown; user_img?: unknown }>({
-      method: 'GET',
-      path: '/user/brief/',
-      values: { user_id: id },
-      token: copy.current.token,
-    });
+    const outcome = await send({ method: 'GET', path: '/user/brief/', values: { user_id: id }, token: copy.current.token, reply: checks.brief });
     if (!outcome.ok) {
       hintError(outcome.failure);
       return;
     }
     const { code, data } = outcome.reply;
-    if (code !== 0 || !data || (typeof data.user_id !== 'string' && typeof data.user_id !== 'number')) return;
-    const replyId = String(data.user_id);
-    const partner = {
-      user_name: typeof data.user_name === 'string' ? data.user_name : '',
-      user_img: typeof data.user_img === 'string' ? data.user_img : '',
-    };
-    cachePartner(screen.storage, replyId, partner);
-    setRows((current) => current && current.map((row) => (row.targetId === replyId ? { ...row, ...partner } : row)));
+    if (code !== 0) return;
+    const partner = { user_name: data.user_name, user_img: data.user_img };
+    cachePartner(screen.storage, data.user_id, partner);
+    setRows((current) => current && current.map((row) => (row.targetId === data.user_id ? { ...row, ...partner } : row)));
   };
 
   const loadConversations = async () => {

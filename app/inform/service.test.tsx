@@ -25,7 +25,7 @@ const openService = () => mountScreen('inform/service', {}, { storage: { token: 
 
 describe('customer service', () => {
   it('opens the chat with the serving account, asked without the user’s token', async () => {
-    const headers = answerService(() => HttpResponse.json({ code: 0, msg: '', data: { user_id: 900001, user_name: '客服小美' } }));
+    const headers = answerService(() => HttpResponse.json({ code: 0, msg: '', data: { user_id: '900001', user_name: '客服小美' } }));
     const { user, shell, win } = openService();
     expect(win('service').getByRole('heading', { name: '客服与帮助' })).toBeInTheDocument();
     await user.click(page.getByRole('button', { name: '联系客服' }));

@@ -1,4 +1,5 @@
 import type { ScreenProps } from '../../shell/definitions';
+import { checks } from '../script/checks';
 import { hintError, send } from '../script/request';
 import { WindowHeader } from '../ui/window-header';
 
@@ -6,17 +7,17 @@ import { WindowHeader } from '../ui/window-header';
 export function Service({ screen }: ScreenProps<'inform/service'>) {
   const contact = async () => {
     // The account is public: the request goes without the user's token.
-    const outcome = await send<{ user_id?: unknown; user_name?: unknown }>({ method: 'GET', path: '/chatroom/customuser_id/' });
+    const outcome = await send({ method: 'GET', path: '/chatroom/customuser_id/', reply: checks.customerService });
     if (!outcome.ok) {
       hintError(outcome.failure);
       return;
     }
     const { code, data } = outcome.reply;
-    if (code !== 0 || !data || (typeof data.user_id !== 'string' && typeof data.user_id !== 'number')) return;
+    if (code !== 0) return;
     screen.openWin({
       name: 'chat',
       screen: 'inform/chat',
-      params: { target_id: String(data.user_id), target_name: typeof data.user_name === 'string' ? data.user_name : '', site: 0 },
+      params: { target_id: data.user_id, target_name: data.user_name, site: 0 },
     });
   };
 

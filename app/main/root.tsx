@@ -1,6 +1,8 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { ScreenApi, ScreenProps } from '../../shell/definitions';
 import { initMessaging, openTappedNotice, rongInit, type MainScreenMarks } from '../inform/connection';
+import { AuthStatus } from '../../protocol/auth-status';
+import { checks } from '../script/checks';
 import { hintError, send } from '../script/request';
 import { initUserFromToken } from '../script/user';
 import { useExitOnSecondBack } from './exit-on-second-back';
@@ -14,19 +16,13 @@ const MESSAGES = 2;
 /** Only a certified booster has an order-notification switch. */
 async function fetchOrderNotificationStatus(screen: ScreenApi): Promise<void> {
   const { token, user } = initUserFromToken(screen.storage);
-  if (user.game_auth_status !== 2) return;
-  const outcome = await send<{ active?: unknown }>({
-    method: 'GET',
-    path: '/user/getordernotificationstatus/',
-    values: { name: 'haha' },
-    token,
-  });
+  if (user.game_auth_status !== AuthStatus.approved) return;
+  const outcome = await send({ method: 'GET', path: '/user/getordernotificationstatus/', values: { name: 'haha' }, token, reply: checks.notificationSwitch });
   if (!outcome.ok) {
     hintError(outcome.failure);
     return;
   }
-  const active = outcome.reply.data?.active;
-  if (outcome.reply.code === 0 && typeof active === 'number') screen.storage.set('OrderNotificationStatus', active);
+  if (outcome.reply.code === 0) screen.storage.set('OrderNotificationStatus', outcome.reply.data.active);
 }
 
 /** The main window `root`: the four tabs and the app-wide reactions that belong to no single tab. */

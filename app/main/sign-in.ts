@@ -1,4 +1,5 @@
 import type { ScreenApi } from '../../shell/definitions';
+import { checks } from '../script/checks';
 import { storeToken } from '../script/user';
 
 /** The end of every way in: keep the token, tell every screen, and return to the main screen. */
@@ -10,6 +11,5 @@ export function finishSignIn(screen: ScreenApi, token: string): void {
 
 /** `data.token` of a sign-in reply, or null when the reply carries none. */
 export function tokenOf(data: unknown): string | null {
-  const token = data && typeof data === 'object' ? (data as { token?: unknown }).token : undefined;
-  return typeof token === 'string' && token !== '' ? token : null;
+  return checks.token(data) ? data.token : null;
 }

@@ -8,6 +8,8 @@ import { server } from '../../shell/testing/msw';
 const customer = { user_id: 100001, user_name: '小明', img_url: '/me.png', game_auth_status: 1 };
 const booster = { ...customer, game_auth_status: 2 };
 
+/** Entries of a follow list; the centre only counts them. */
+const follows = (count: number) => Array.from({ length: count }, (_, i) => ({ user_id: 100100 + i, user_name: `用户${i}`, img_url: '' }));
 const relationship = (data: object, code = 0) => http.get('/user/relationship/', () => HttpResponse.json({ code, msg: '请先登录', data }));
 
 /** The booster screens are another area's; here only that they open matters. */
@@ -31,7 +33,7 @@ beforeEach(() => {
 
 describe('the personal centre', () => {
   it('shows who is signed in and the follow counts; 好友 stays 0', async () => {
-    server.use(relationship({ fans_list: [{}, {}], star_list: [{}, {}, {}], friend_list: [{}] }));
+    server.use(relationship({ fans_list: follows(2), star_list: follows(3), friend_list: follows(1) }));
     const { tab } = await openTab({ token: tokenFor(customer) });
     expect(tab.getByText('小明')).toBeInTheDocument();
     expect(tab.getByText('TavrinoID:100001')).toBeInTheDocument();
@@ -44,7 +46,8 @@ describe('the personal centre', () => {
   it.each([
     { name: 'empty lists', reply: relationship({ fans_list: [], star_list: [] }), toast: null },
     { name: 'a refusal', reply: relationship({}, 401), toast: null },
-    { name: 'a malformed reply', reply: http.get('/user/relationship/', () => HttpResponse.json({ code: 0, msg: '', data: 'x' })), toast: null },
+    { name: 'a malformed reply', reply: http.get('/user/relationship/', () => HttpResponse.json({ code: 0, msg: '', data: 'x' })), toast: '返回数据格式错误' },
+    { name: 'a list of the wrong things', reply: relationship({ fans_list: [{}], star_list: [] }), toast: '返回数据格式错误' },
     { name: 'no reply', reply: http.get('/user/relationship/', () => HttpResponse.error()), toast: '网络连接失败' },
   ])('keeps the counts at 0 after $name', async ({ reply, toast }) => {
     server.use(reply);
@@ -92,7 +95,7 @@ describe('the personal centre', () => {
   });
 
   it('a new avatar and name show on updata, without a reload', async () => {
-    server.use(relationship({ fans_list: [{}], star_list: [] }));
+    server.use(relationship({ fans_list: follows(1), star_list: [] }));
     const { shell, tab } = await openTab({ token: tokenFor(customer) });
     shell.storage.set('token', tokenFor({ ...customer, user_name: '新名字', img_url: '/new.png' }));
     act(() => shell.emit('updata', {}));

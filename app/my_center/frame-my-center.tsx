@@ -1,6 +1,8 @@
 import { useEffect, useState } from 'preact/hooks';
 import type { ScreenApi, ScreenProps } from '../../shell/definitions';
 import { Avatar } from '../ui/avatar';
+import { AuthStatus } from '../../protocol/auth-status';
+import { checks } from '../script/checks';
 import { hintError, send } from '../script/request';
 import { initUserFromToken, type CurrentUser } from '../script/user';
 
@@ -30,7 +32,6 @@ type Header = Pick<CurrentUser, 'img_url' | 'user_name' | 'user_id'>;
 
 const headerOf = ({ img_url, user_name, user_id }: CurrentUser): Header => ({ img_url, user_name, user_id });
 
-const countOf = (list: unknown) => (Array.isArray(list) ? list.length : 0);
 
 /** This screen again from the start, whether it runs as the tab's frame or as a window of its own. */
 function reloadSelf(screen: ScreenApi): void {
@@ -45,17 +46,17 @@ export function FrameMyCenter({ screen }: ScreenProps<'my_center/frame_my_center
   const [header, setHeader] = useState<Header>(() => headerOf(user));
   const [following, setFollowing] = useState(0);
   const [fans, setFans] = useState(0);
-  const isBooster = user.game_auth_status === 2;
+  const isBooster = user.game_auth_status === AuthStatus.approved;
 
   useEffect(() => {
-    void send<{ star_list?: unknown; fans_list?: unknown }>({ method: 'GET', path: '/user/relationship/', token }).then((outcome) => {
+    void send({ method: 'GET', path: '/user/relationship/', token, reply: checks.relationship }).then((outcome) => {
       if (!outcome.ok) {
         hintError(outcome.failure);
         return;
       }
       if (outcome.reply.code !== 0) return;
-      setFollowing(countOf(outcome.reply.data?.star_list));
-      setFans(countOf(outcome.reply.data?.fans_list));
+      setFollowing(outcome.reply.data.star_list.length);
+      setFans(outcome.reply.data.fans_list.length);
     });
     screen.on('updata', () => setHeader(headerOf(initUserFromToken(screen.storage).user)));
     screen.on('login', () => reloadSelf(screen));

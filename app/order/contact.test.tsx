@@ -9,7 +9,7 @@ const CARD = {
   imgurl: '/uploads/avatar.png',
   name: '小明',
   summary: '国服前十打野',
-  game_info: [{ detail: { usertype: { value: '大神' }, san: { value: '王者' }, rate: '85%', taking_order_num: 128 } }],
+  game_info: [{ game_code: 1, detail: { usertype: { value: '大神' }, san: { value: '王者' }, rate: '85%', taking_order_num: 128 } }],
 };
 
 /** Stands in for the private chat; shows whom it was opened with, and how often it was mounted. */

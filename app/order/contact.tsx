@@ -1,5 +1,8 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { ScreenProps } from '../../shell/definitions';
+import type { BoosterCard as BoosterCardData } from '../../protocol/orders';
+import { checks } from '../script/checks';
+import { textOf } from '../script/fields';
 import { request } from '../script/request';
 import { TopBar } from '../ui/top-bar';
 import { useTicker } from './ticker';
@@ -19,27 +22,17 @@ interface BoosterCard {
 
 const UNKNOWN_CARD: BoosterCard = { imgurl: '', name: '', summary: '', level: '—', strength: '—', rate: '—', orders: '—' };
 
-function textOf(value: unknown, fallback: string): string {
-  return typeof value === 'string' || typeof value === 'number' ? String(value) : fallback;
-}
-
-/** `value[key]` when `value` is an object; undefined otherwise. */
-function field(value: unknown, key: string): unknown {
-  return value && typeof value === 'object' ? (value as Record<string, unknown>)[key] : undefined;
-}
-
-/** `/user/info/` as this screen reads it: the booster and the first of his game records. */
-function boosterCardFrom(data: unknown): BoosterCard {
-  const games = field(data, 'game_info');
-  const detail = field(Array.isArray(games) ? games[0] : undefined, 'detail');
+/** `/user/info/` as this screen shows it: the booster and the first of his game records. */
+function boosterCardFrom(data: BoosterCardData): BoosterCard {
+  const detail = data.game_info[0]?.detail;
   return {
-    imgurl: textOf(field(data, 'imgurl'), ''),
-    name: textOf(field(data, 'name'), ''),
-    summary: textOf(field(data, 'summary'), ''),
-    level: textOf(field(field(detail, 'usertype'), 'value'), '—'),
-    strength: textOf(field(field(detail, 'san'), 'value'), '—'),
-    rate: textOf(field(detail, 'rate'), '—'),
-    orders: textOf(field(detail, 'taking_order_num'), '—'),
+    imgurl: data.imgurl,
+    name: data.name,
+    summary: data.summary,
+    level: detail?.usertype.value ?? '—',
+    strength: detail?.san.value ?? '—',
+    rate: detail?.rate ?? '—',
+    orders: detail ? String(detail.taking_order_num) : '—',
   };
 }
 
@@ -66,7 +59,7 @@ export function Contact({ screen }: ScreenProps<'order/contact'>) {
   useEffect(() => {
     screen.on('keyback', leave);
     const orderId = screen.storage.get('order_id');
-    void request({ method: 'GET', path: '/user/info/', values: { user_id: driver_id, order_id: textOf(orderId, '') }, timeout: 5 }, (data) => {
+    void request({ method: 'GET', path: '/user/info/', values: { user_id: driver_id, order_id: textOf(orderId) }, timeout: 5, reply: checks.boosterCard }, (data) => {
       const next = boosterCardFrom(data);
       shownName.current = next.name;
       setCard(next);

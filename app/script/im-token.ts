@@ -1,3 +1,4 @@
+import { checks } from './checks';
 import { hint, send } from './request';
 import type { UserCopy } from './user';
 
@@ -7,18 +8,10 @@ import type { UserCopy } from './user';
  * (the connection simply isn't made; the next sign-in or start tries again).
  */
 export async function fetchImToken(copy: Pick<UserCopy, 'token'>): Promise<string | null> {
-  const outcome = await send<{ token?: unknown }>({
-    method: 'GET',
-    path: '/chatroom/token/',
-    values: { name: 'haha' },
-    token: copy.token,
-  });
+  const outcome = await send({ method: 'GET', path: '/chatroom/token/', values: { name: 'haha' }, token: copy.token, reply: checks.token });
   if (!outcome.ok) {
     hint('网络问题,稍后重试');
     return null;
   }
-  const { code, data } = outcome.reply;
-  if (code !== 0) return null;
-  const token = data && typeof data === 'object' ? data.token : undefined;
-  return typeof token === 'string' && token !== '' ? token : null;
+  return outcome.reply.code === 0 ? outcome.reply.data.token : null;
 }
