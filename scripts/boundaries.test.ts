@@ -79,7 +79,8 @@ function schemaFiles(): Set<string> {
   return new Set(files.map((file) => relative(root, file).split(sep).join('/').replace(/\.ts$/, '')));
 }
 
-describe('folder boundaries', () => {
+// Each test reads and parses the whole source tree.
+describe('folder boundaries', { timeout: 30_000 }, () => {
   it('the server, the client and the wire contract import only what they may', () => {
     expect(crossings()).toEqual([]);
   });
