@@ -283,7 +283,7 @@ describe('WeChat Pay', () => {
 
 describe('acceptance notice', () => {
   it('after a payment attempt, only the notice for this order opens the booster contact', async () => {
-    server.use(http.get('/user/info/', () => HttpResponse.json({ code: 0, msg: '', data: { name: '小明' } })));
+    server.use(http.get('/user/info/', () => HttpResponse.json({ code: 0, msg: '', data: { imgurl: '', name: '小明', summary: '', game_info: [] } })));
     const mounted = await paymentScreen();
     await mounted.choose('支付宝');
     await mounted.pay();
