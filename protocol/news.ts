@@ -1,13 +1,14 @@
 /** News and guides: the guides tab's game tabs, the paged list and search, the article and its report. */
 import { Type, type Static } from 'typebox';
-import { EmptyReply, Reply, type ReplyData } from './api.js';
+import { EmptyReply, Reply } from './api.js';
 
 /** Longest search text the server takes. */
 export const KEY_WORDS_MAX = 50;
 
 /** `/news/game_list/`: the tabs after "推荐". `code` goes back as `game_category`. */
 export const NewsGame = Type.Object({ code: Type.String(), content: Type.String() });
-export const NewsGameListReply = Reply(Type.Object({ game_list: Type.Array(NewsGame) }));
+export const NewsGameList = Type.Object({ game_list: Type.Array(NewsGame) });
+export const NewsGameListReply = Reply(NewsGameList);
 export type NewsGame = Static<typeof NewsGame>;
 
 /**
@@ -29,9 +30,10 @@ export const NewsRow = Type.Object({
   date_time: Type.String(),
   cover: Type.String(),
 });
-export const NewsSearchReply = Reply(Type.Object({ news_list: Type.Array(NewsRow) }));
+export const NewsPage = Type.Object({ news_list: Type.Array(NewsRow) });
+export const NewsSearchReply = Reply(NewsPage);
 export type NewsRow = Static<typeof NewsRow>;
-export type NewsPage = ReplyData<typeof NewsSearchReply>;
+export type NewsPage = Static<typeof NewsPage>;
 
 export const NewsDetailQuery = Type.Object({ id: Type.Integer({ minimum: 1, errorMessage: '文章不存在' }) });
 

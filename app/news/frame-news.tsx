@@ -1,12 +1,15 @@
 import { useEffect, useState } from 'preact/hooks';
 import type { ScreenApi, ScreenProps } from '../../shell/definitions';
 import { TAB_BAR_HEIGHT as MAIN_TAB_BAR_HEIGHT } from '../main/tab-bar';
-import { MALFORMED_REPLY } from '../place_order/replies';
-import { hintError, request } from '../script/request';
-import { newsGamesOf, RECOMMENDED, type NewsGame } from './replies';
+import type { NewsGame } from '../../protocol/news';
+import { checks } from '../script/checks';
+import { request } from '../script/request';
 import { SEARCH_BAR_HEIGHT, SearchBar } from './search-bar';
 
 const TAB_ROW_HEIGHT = 40;
+
+/** The tab every list starts with: all games. */
+const RECOMMENDED: NewsGame = { code: '0', content: '推荐' };
 
 /** Opens the list layer of the main window below this tab's search bar and game tabs. */
 function openList(screen: ScreenApi, gameCode: string, hidden: boolean): void {
@@ -31,11 +34,7 @@ export function FrameNews({ screen }: ScreenProps<'news/frame_news'>) {
     // The tab loads with the main screen, while the home tab is in front: the layer loads its
     // first page out of sight, and the main screen shows it when the user picks this tab.
     openList(screen, '', true);
-    void request({ method: 'GET', path: '/news/game_list/' }, (data) => {
-      const games = newsGamesOf(data);
-      if (games) setTabs([RECOMMENDED, ...games]);
-      else hintError(MALFORMED_REPLY);
-    });
+    void request({ method: 'GET', path: '/news/game_list/', reply: checks.newsGameList }, (data) => setTabs([RECOMMENDED, ...data.game_list]));
   }, []);
 
   const pick = (game: NewsGame) => {

@@ -1,12 +1,12 @@
 import { useEffect, useState } from 'preact/hooks';
+import type { NewsArticle } from '../../protocol/news';
 import type { ScreenProps } from '../../shell/definitions';
+import { checks } from '../script/checks';
 import { WindowHeader } from '../ui/window-header';
-import { MALFORMED_REPLY } from '../place_order/replies';
 import { safeHtml } from '../script/html';
-import { hintError, request } from '../script/request';
+import { request } from '../script/request';
 import { closeHtml } from '../script/screen';
 import { initUserFromToken } from '../script/user';
-import { newsArticleOf, type NewsArticle } from './replies';
 
 function GameLine({ article }: { article: NewsArticle }) {
   const logo = article.game_logo_url[0];
@@ -35,12 +35,7 @@ export function NewsDetail({ screen }: ScreenProps<'news/NewsDetail'>) {
   const [body, setBody] = useState('');
 
   useEffect(() => {
-    void request({ method: 'GET', path: '/news/detail/', values: { id } }, (data) => {
-      const read = newsArticleOf(data);
-      if (!read) {
-        hintError(MALFORMED_REPLY);
-        return;
-      }
+    void request({ method: 'GET', path: '/news/detail/', values: { id }, reply: checks.newsArticle }, (read) => {
       void safeHtml(read.content).then((html) => {
         setBody(html);
         setArticle(read);

@@ -1,9 +1,9 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { ScreenProps } from '../../shell/definitions';
 import { PULL_TEXTS } from '../driver/refreshing';
-import { MALFORMED_REPLY } from '../place_order/replies';
-import { hintError, request } from '../script/request';
-import { newsRowsOf, type NewsRow } from './replies';
+import type { NewsRow } from '../../protocol/news';
+import { checks } from '../script/checks';
+import { request } from '../script/request';
 
 /** How close to the end of the list a scroll asks for the next page. */
 const NEAR_END = 50;
@@ -40,12 +40,8 @@ export function NewsFrame({ screen }: ScreenProps<'news/news_frame'>) {
 
   const getList = async (from: number) => {
     const asked = generation.current;
-    await request({ method: 'GET', path: '/news/search/', values: { current_id: from, key_words: keyWords, game_category: gameCode } }, (data) => {
-      const page = newsRowsOf(data);
-      if (!page) {
-        hintError(MALFORMED_REPLY);
-        return;
-      }
+    const values = { current_id: from, key_words: keyWords, game_category: gameCode };
+    await request({ method: 'GET', path: '/news/search/', values, reply: checks.newsPage }, ({ news_list: page }) => {
       // Only a page that follows what the list shows now is added: a second ask for the same
       // page, or one from before a refresh, would add its rows twice.
       if (asked !== generation.current || from !== cursor.current || page.length === 0) return;

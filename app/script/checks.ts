@@ -11,6 +11,7 @@ import { Compile } from 'typebox/compile';
 import { Agreement, BoosterOrders, CertGameList, CertificationStatus, EndRequirement, OpenOrders, RangeTree, RankChoices, RuleList } from '../../protocol/booster';
 import { GameListReply } from '../../protocol/catalog';
 import { Brief, CustomerService } from '../../protocol/im';
+import { NewsArticle, NewsGameList, NewsPage } from '../../protocol/news';
 import { BoosterCard } from '../../protocol/orders';
 import { NotificationSwitch, Relationship, TokenData } from '../../protocol/users';
 
@@ -24,6 +25,9 @@ export const replySchemas = {
   customerService: CustomerService,
   endRequirement: EndRequirement,
   gameList: GameListReply.properties.data,
+  newsArticle: NewsArticle,
+  newsGameList: NewsGameList,
+  newsPage: NewsPage,
   notificationSwitch: NotificationSwitch,
   openOrders: OpenOrders,
   rangeTree: RangeTree,
