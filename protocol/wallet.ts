@@ -27,7 +27,8 @@ export const StatementLine = Type.Object({
 });
 export type StatementLine = Static<typeof StatementLine>;
 /** `/wallet/statement/`: the latest lines, oldest first (the app shows the last one on top). */
-export const StatementReply = Reply(Type.Array(StatementLine));
+export const Statement = Type.Array(StatementLine);
+export const StatementReply = Reply(Statement);
 
 /** The top-up's payment apps: 1 Alipay, 2 WeChat Pay. */
 export const TopUpPayType = { alipay: 1, wxpay: 2 } as const;

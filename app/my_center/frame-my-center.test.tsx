@@ -12,11 +12,12 @@ const booster = { ...customer, game_auth_status: 2 };
 const follows = (count: number) => Array.from({ length: count }, (_, i) => ({ user_id: 100100 + i, user_name: `用户${i}`, img_url: '' }));
 const relationship = (data: object, code = 0) => http.get('/user/relationship/', () => HttpResponse.json({ code, msg: '请先登录', data }));
 
-/** The booster screens are another area's; here only that they open matters. */
+/** The booster and wallet screens are other areas'; here only that they open matters. */
 const standIns = {
   'driver/order_cent': () => <p>接单页内容</p>,
   'driver/order_history': () => <p>接过的订单内容</p>,
   'inform/service': ({ screen }: ScreenProps<'inform/service'>) => <p>客服 {screen.winName}</p>,
+  'wallet/myWallet': () => <p>钱包内容</p>,
 };
 
 async function openTab(storage: Record<string, unknown>) {
@@ -108,6 +109,7 @@ describe('the personal centre', () => {
     { entry: '我接过的订单', window: 'order_history', shows: '接过的订单内容' },
     { entry: '接单中心', window: 'order_cent', shows: '接单页内容' },
     { entry: '客服与帮助', window: 'service', shows: '客服 service' },
+    { entry: '我的钱包', window: 'myWallet', shows: '钱包内容' },
   ])('"$entry" opens $window', async ({ entry, window, shows }) => {
     server.use(relationship({ fans_list: [], star_list: [] }));
     const { tab, user, shell, win } = await openTab({ token: tokenFor(booster) });
@@ -117,7 +119,6 @@ describe('the personal centre', () => {
   });
 
   it.each([
-    { entry: '我的钱包', window: 'myWallet', title: '我的钱包' },
     { entry: '我的订单', window: 'myorder', title: '我的订单' },
   ])('"$entry" opens $window with its title and a way back, its content still to come', async ({ entry, window, title }) => {
     server.use(relationship({ fans_list: [], star_list: [] }));

@@ -17,7 +17,7 @@ const later = (name: string, title: string) => (screen: ScreenApi) =>
   screen.openWin({ name, screen: 'my_center/coming_later', params: { title } });
 
 const ENTRIES: Entry[] = [
-  { label: '我的钱包', open: later('myWallet', '我的钱包') },
+  { label: '我的钱包', open: (screen) => screen.openWin({ name: 'myWallet', screen: 'wallet/myWallet', params: {} }) },
   { label: '我的订单', open: later('myorder', '我的订单') },
   { label: '认证大神/陪练', open: (screen) => screen.openWin({ name: 'authentication', screen: 'authentication/authentication', params: {} }) },
   { label: '接单中心', boosterOnly: true, open: (screen) => screen.openWin({ name: 'order_cent', screen: 'driver/order_cent', params: {} }) },

@@ -14,6 +14,7 @@ import { Brief, CustomerService } from '../../protocol/im';
 import { NewsArticle, NewsGameList, NewsPage } from '../../protocol/news';
 import { BoosterCard } from '../../protocol/orders';
 import { NotificationSwitch, Relationship, TokenData } from '../../protocol/users';
+import { PaySign, RealName, Statement, WalletBalance } from '../../protocol/wallet';
 
 export const replySchemas = {
   agreement: Agreement,
@@ -30,11 +31,15 @@ export const replySchemas = {
   newsPage: NewsPage,
   notificationSwitch: NotificationSwitch,
   openOrders: OpenOrders,
+  paySign: PaySign,
   rangeTree: RangeTree,
   rankChoices: RankChoices,
+  realName: RealName,
   relationship: Relationship,
   ruleList: RuleList,
+  statement: Statement,
   token: TokenData,
+  wallet: WalletBalance,
 };
 
 /** Whether a reply's `data` has the shape its schema promises. */
