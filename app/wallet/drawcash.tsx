@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'preact/hooks';
 import { DrawcashType } from '../../protocol/wallet';
 import type { ScreenProps } from '../../shell/definitions';
-import { WindowHeader } from '../my_center/window-header';
+import { WindowHeader } from '../ui/window-header';
 import { checks } from '../script/checks';
 import { hint, request } from '../script/request';
 import { initUserFromToken } from '../script/user';

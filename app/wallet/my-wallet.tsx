@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'preact/hooks';
 import type { ScreenProps } from '../../shell/definitions';
-import { WindowHeader } from '../my_center/window-header';
+import { WindowHeader } from '../ui/window-header';
 import { checks } from '../script/checks';
 import { request } from '../script/request';
 import { initUserFromToken } from '../script/user';

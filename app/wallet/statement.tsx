@@ -1,6 +1,6 @@
 import { useEffect } from 'preact/hooks';
 import type { ScreenProps } from '../../shell/definitions';
-import { HEADER_HEIGHT, WindowHeader } from '../my_center/window-header';
+import { HEADER_HEIGHT, WindowHeader } from '../ui/window-header';
 
 /** The statement: the header over the list frame. */
 export function Statement({ screen }: ScreenProps<'wallet/statement'>) {
