@@ -30,9 +30,6 @@ export type StatementLine = Static<typeof StatementLine>;
 export const Statement = Type.Array(StatementLine);
 export const StatementReply = Reply(Statement);
 
-/** The top-up's payment apps: 1 Alipay, 2 WeChat Pay. */
-export const TopUpPayType = { alipay: 1, wxpay: 2 } as const;
-
 /** `/wallet/get_pay_sign/`: a top-up of `amount` yuan by the chosen app. */
 export const PaySignBody = Type.Object({
   pay_type: Type.Integer({ minimum: 1, maximum: 2, errorMessage: '支付方式不正确' }),
@@ -50,9 +47,6 @@ export const PaySignReply = Reply(PaySign);
 /** `/user/real_name/`: the legal name of the user's approved identity certification. */
 export const RealName = Type.Object({ real_name_temp: Type.String() });
 export const RealNameReply = Reply(RealName);
-
-/** The withdrawal's account types: 1 WeChat, 2 Alipay (the reverse of the top-up's numbering). */
-export const DrawcashType = { wechat: 1, alipay: 2 } as const;
 
 /** `/wallet/drawcash/`: the amount as typed, the account type and the account as typed. */
 export const DrawcashBody = Type.Object({

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'preact/hooks';
-import { DrawcashType } from '../../protocol/wallet';
+import { DrawcashType } from '../../protocol/wallet-codes';
 import type { ScreenProps } from '../../shell/definitions';
 import { WindowHeader } from '../ui/window-header';
 import { checks } from '../script/checks';

@@ -1,5 +1,5 @@
 import { useState } from 'preact/hooks';
-import { TopUpPayType } from '../../protocol/wallet';
+import { TopUpPayType } from '../../protocol/wallet-codes';
 import type { ScreenProps } from '../../shell/definitions';
 import { WindowHeader } from '../ui/window-header';
 import { checks } from '../script/checks';

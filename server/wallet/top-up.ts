@@ -2,7 +2,7 @@ import type { AppContext } from '../context.js';
 import { ApiError } from '../http/api.js';
 import { newOrderId } from '../orders/ids.js';
 import type { PaySign } from '../../protocol/wallet.js';
-import { TopUpPayType } from '../../protocol/wallet.js';
+import { TopUpPayType } from '../../protocol/wallet-codes.js';
 import { toFen, yuanText } from './money.js';
 
 export const TOP_UP_SUBJECT = '钱包充值';

@@ -1,7 +1,7 @@
 import type { Selectable } from 'kysely';
 import type { Static } from 'typebox';
 import type { DrawcashBody } from '../../protocol/wallet.js';
-import { DrawcashType } from '../../protocol/wallet.js';
+import { DrawcashType } from '../../protocol/wallet-codes.js';
 import type { AppContext } from '../context.js';
 import type { Executor } from '../db/database.js';
 import { isCertifiedBooster } from '../booster/certified.js';
