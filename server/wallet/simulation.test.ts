@@ -13,6 +13,7 @@ describe('wallet simulation', () => {
     for (const outcome of ['top-up notice toppedUp', 'top-up notice repeated', 'order notice paid', 'order notice paidElsewhere', 'wallet pay ok', 'wallet pay refused 2', 'customer refund ok', 'grab ok', 'grab refused 4', 'finish ok', 'give back ok', 'withdraw ok', 'withdraw refused 1', 'decide ok', 'decide refused 2']) {
       expect(result.tally[outcome], outcome).toBeGreaterThan(0);
     }
+    expect(Object.keys(result.tally).some((key) => /^expiry [1-9]/.test(key)), 'some order expired').toBe(true);
   });
 
   it('replays a seed exactly', { timeout: 60_000 }, async () => {

@@ -2,10 +2,10 @@
  * A seeded random run of the money paths against the real services on a fresh in-memory
  * database: top-ups with repeated and concurrent notices, order payments by all three
  * channels (double payments of one order included), refunds, grabs, completions,
- * give-backs, withdrawals with their payouts and rejections, several at the same time.
+ * give-backs, expiries of orders nobody took, withdrawals with their payouts and rejections,
+ * several at the same time.
  * Afterwards the ledger must add up to the fen, and every wallet must hold what a model
  * kept from the outcomes the services reported. The same seed replays the same run.
- * Orders don't expire in this system, so no expiry is simulated.
  */
 import { createHash } from 'node:crypto';
 import { TINY_PNG, certifyDirectly } from '../booster/direct-certification.js';
@@ -15,8 +15,10 @@ import { refundByBooster } from '../booster/history.js';
 import { levelPrices } from '../catalog/store.js';
 import { seedCatalog } from '../catalog/seed.js';
 import { ApiError } from '../http/api.js';
+import { expireOverdue } from '../orders/expiry.js';
 import { placeOrder } from '../orders/place.js';
 import { refundByCustomer } from '../orders/refund.js';
+import { OrderStatus } from '../orders/status.js';
 import { settleNotice } from '../payments/settle.js';
 import { createTestApp, type TestApp } from '../testing/app.js';
 import { Accounts, accountBalance, ledgerFaults } from './ledger.js';
@@ -79,7 +81,8 @@ const MASTER = { gamename: 1, service: '2', san: '103', terminal_type: 1 };
 
 export async function simulate(options: SimulationOptions): Promise<SimulationResult> {
   const rng = random(options.seed);
-  const t: TestApp = await createTestApp({ demoMode: true, demoBalance: 300 });
+  // A short deadline, so that orders nobody grabs expire often.
+  const t: TestApp = await createTestApp({ demoMode: true, demoBalance: 300, orderTakeDeadlineMs: 10 * 60_000 });
   const ctx = t.ctx;
   const trace: string[] = [];
   const tally: Record<string, number> = {};
@@ -274,6 +277,33 @@ export async function simulate(options: SimulationOptions): Promise<SimulationRe
               if (order.paidBy === 'wallet') addExpected(order.customer, order.totalFen);
               order.state = 'refunded';
             }
+          }
+        },
+      ],
+      // The server's expiry round: paid orders nobody took by their deadline are refunded, now and then while a booster grabs.
+      [
+        1,
+        async () => {
+          const racing = rng.next() < 0.3 ? rng.pick(orders.filter((o) => o.state === 'open')) : undefined;
+          const grabber = rng.pick(boosters)!;
+          await Promise.all([
+            call('expiry', async () => String(await expireOverdue(ctx))),
+            racing &&
+              (async () => {
+                const r = await call('grab', () => grabOrder(ctx, grabber, racing.id));
+                if (r.ok) {
+                  racing.booster = grabber;
+                  racing.state = 'taken';
+                }
+              })(),
+          ]);
+          const open = orders.filter((o) => o.state === 'open' && o.paidBy !== null);
+          if (open.length === 0) return;
+          const expired = await ctx.db.db.selectFrom('orders').select('id').where('id', 'in', open.map((o) => o.id)).where('status_code', '=', OrderStatus.expired).execute();
+          for (const { id } of expired) {
+            const order = open.find((o) => o.id === id)!;
+            if (order.paidBy === 'wallet') addExpected(order.customer, order.totalFen);
+            order.state = 'refunded';
           }
         },
       ],
