@@ -100,6 +100,7 @@ test("the demo booster sees a finished order's share in his statement, withdraws
   await card.getByText('12.34元').waitFor();
   operator.once('dialog', (d) => void d.accept());
   await card.getByRole('button', { name: '已打款' }).click();
-  await operator.getByRole('region').filter({ hasText: 'demo-wx-2026' }).filter({ hasText: '已打款' }).getByRole('definition').first().waitFor();
-  expect(await operator.getByRole('region').filter({ hasText: 'demo-wx-2026' }).getByRole('button').count()).toBe(0);
+  // The page reloads with the withdrawal among the decided ones: marked paid out, nothing left to press.
+  await expect.poll(() => card.getByRole('button').count()).toBe(0);
+  await card.getByRole('definition').filter({ hasText: /^已打款$/ }).waitFor();
 });
