@@ -113,6 +113,35 @@ describe('messaging between two phones', () => {
   });
 });
 
+/**
+ * The real socket, recording every frame that arrives; `holdNextSync()` keeps the next catch-up
+ * request from leaving until `release()` (or for good, when never released).
+ */
+function socketHoldingSync() {
+  const frames: string[] = [];
+  let holding = false;
+  let held: (() => void) | null = null;
+  class Holding extends WebSocket {
+    constructor(url: string) {
+      super(url);
+      this.on('message', (data) => frames.push(String(data)));
+    }
+    override send(data: string): void {
+      if (holding && data.includes('"op":"sync"')) {
+        holding = false;
+        held = () => super.send(data);
+      } else super.send(data);
+    }
+  }
+  return {
+    Socket: Holding,
+    frames,
+    holdNextSync: () => void (holding = true),
+    isHolding: () => held !== null,
+    release: () => held?.(),
+  };
+}
+
 describe('connection upkeep', () => {
   it('comes back after a drop and loses or doubles nothing', async () => {
     const a = await signedInUser();
@@ -159,23 +188,11 @@ describe('connection upkeep', () => {
     expect(lists).toHaveLength(2);
   });
 
-  it('a drop during the catch-up loses nothing that arrived meanwhile', async () => {
+  it('a message that arrives while the catch-up request is still out shows once', async () => {
     const a = await signedInUser();
     const b = await signedInUser();
-    const frames: string[] = [];
-    let holdNextSync = false;
-    /** The real socket, which can keep one catch-up request from leaving and records what arrives. */
-    class Flaky extends WebSocket {
-      constructor(url: string) {
-        super(url);
-        this.on('message', (data) => frames.push(String(data)));
-      }
-      override send(data: string): void {
-        if (holdNextSync && data.includes('"op":"sync"')) holdNextSync = false;
-        else super.send(data);
-      }
-    }
-    const phoneB = phone({ WebSocket: Flaky });
+    const socket = socketHoldingSync();
+    const phoneB = phone({ WebSocket: socket.Socket });
     await phoneB.client.connect(b.imToken);
     await t.ctx.im.sendPrivate(a.id, b.id, '掉线前', '{}');
     await phoneB.received(1);
@@ -183,11 +200,37 @@ describe('connection upkeep', () => {
     dropConnections();
     await vi.waitUntil(async () => (await phoneB.client.getTotalUnreadCount()).status === 'error', { interval: 1 });
     await t.ctx.im.sendPrivate(a.id, b.id, '掉线中', '{}');
-    holdNextSync = true;
+    socket.holdNextSync();
     await vi.advanceTimersByTimeAsync(1000);
-    await vi.waitUntil(() => !holdNextSync, { interval: 1 });
+    await vi.waitUntil(socket.isHolding, { interval: 1 });
+    // Pushed at once, and in the catch-up's reply as well, which is asked for only now.
     await t.ctx.im.sendPrivate(a.id, b.id, '补齐中', '{}');
-    await vi.waitUntil(() => frames.some((frame) => frame.includes('补齐中')), { interval: 1 });
+    await vi.waitUntil(() => socket.frames.some((frame) => frame.includes('补齐中')), { interval: 1 });
+    socket.release();
+    await vi.waitUntil(() => socket.frames.filter((frame) => frame.includes('补齐中')).length === 2, { interval: 1 });
+
+    await t.ctx.im.sendPrivate(a.id, b.id, '之后', '{}');
+    await vi.waitUntil(() => texts(phoneB.inbox).includes('之后'), { interval: 1 });
+    expect(texts(phoneB.inbox)).toEqual(['掉线前', '掉线中', '补齐中', '之后']);
+  });
+
+  it('a drop during the catch-up loses nothing that arrived meanwhile', async () => {
+    const a = await signedInUser();
+    const b = await signedInUser();
+    const socket = socketHoldingSync();
+    const phoneB = phone({ WebSocket: socket.Socket });
+    await phoneB.client.connect(b.imToken);
+    await t.ctx.im.sendPrivate(a.id, b.id, '掉线前', '{}');
+    await phoneB.received(1);
+
+    dropConnections();
+    await vi.waitUntil(async () => (await phoneB.client.getTotalUnreadCount()).status === 'error', { interval: 1 });
+    await t.ctx.im.sendPrivate(a.id, b.id, '掉线中', '{}');
+    socket.holdNextSync();
+    await vi.advanceTimersByTimeAsync(1000);
+    await vi.waitUntil(socket.isHolding, { interval: 1 });
+    await t.ctx.im.sendPrivate(a.id, b.id, '补齐中', '{}');
+    await vi.waitUntil(() => socket.frames.some((frame) => frame.includes('补齐中')), { interval: 1 });
 
     dropConnections();
     await vi.waitUntil(async () => (await phoneB.client.getTotalUnreadCount()).status === 'error', { interval: 1 });

@@ -91,6 +91,15 @@ describe('sign-in by number and captcha', () => {
     expect(control).toHaveTextContent('获取');
     await user.click(control);
     await waitFor(() => expect(received).toHaveLength(2));
+
+    // The second request runs a countdown of its own, from the start.
+    await waitFor(() => expect(control).toHaveTextContent('59S'));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(control).toHaveTextContent('58S');
+    await vi.advanceTimersByTimeAsync(58_000);
+    expect(control).toHaveTextContent('0S');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(control).toHaveTextContent('获取');
   });
 });
 

@@ -197,6 +197,7 @@ describe('app-wide reactions', () => {
     { name: 'our own notification (JSON text)', value: JSON.stringify({ target_id: '100003', target_name: '阿强' }), chat: '聊天 100003 阿强 1' },
     { name: 'a push record with a colon', value: { rc: { tId: '100004' }, aps: { alert: { body: '小美:今晚开黑吗' } } }, chat: '聊天 100004 小美 1' },
     { name: 'a push record without a colon', value: { rc: { tId: 100005 }, aps: { alert: { body: '小美' } } }, chat: '聊天 100005 小美 1' },
+    { name: 'a push record whose text has colons too', value: { rc: { tId: '100007' }, aps: { alert: { body: '小美:今晚20:30开黑:来吗' } } }, chat: '聊天 100007 小美 1' },
   ])('a tapped notification opens the chat: $name', async ({ value, chat }) => {
     const { shell, win } = await start(booster);
     chatArrives();
@@ -205,6 +206,20 @@ describe('app-wide reactions', () => {
     expect(await win('chat').findByText(chat)).toBeInTheDocument();
     expect(shell.windows()).toEqual(['root', 'chat']);
     expect(win('root').queryByLabelText('有未读消息')).toBeNull();
+  });
+
+  it.each([
+    { name: 'an empty object as JSON text', value: '{}' },
+    { name: 'an empty object', value: {} },
+    { name: 'text that is not JSON', value: '小美:今晚开黑吗' },
+    { name: 'JSON text that is no object', value: '"100003"' },
+    { name: 'a name without the partner id', value: JSON.stringify({ target_name: '阿强' }) },
+    { name: 'a push record without the partner id', value: { rc: {}, aps: { alert: { body: '小美:今晚开黑吗' } } } },
+  ])('a tapped notification of $name opens no chat', async ({ value }) => {
+    const { shell } = await start(booster);
+    act(() => shell.emit('noticeclicked', { value }));
+    await act(async () => {});
+    expect(shell.windows()).toEqual(['root']);
   });
 
   it('closes the app on the second back key', async () => {

@@ -118,7 +118,9 @@ describe('wallet', () => {
   });
 
   it.each([
+    { code: 1, msg: '余额不足', shown: '余额不足' },
     { code: 2, msg: '订单已支付', shown: '订单已支付' },
+    { code: 3, msg: '订单已失效,不能支付', shown: '订单已失效,不能支付' },
     { code: 7, msg: 'whatever', shown: '支付失败' },
   ])('code $code shows "$shown" and the screen stays', async ({ code, msg, shown }) => {
     server.use(http.post('/wallet/pay/', () => HttpResponse.json({ code, msg, data: {} })));

@@ -1,4 +1,6 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { ApiError } from '../http/api.js';
+import { grabOrder } from './grab.js';
 import { MASTER_ORDER } from '../orders/testing.js';
 import { KING_MASTER, KING_RULE, boosterApp, get, post } from './testing.js';
 
@@ -60,12 +62,14 @@ describe('grabbing', () => {
     for (let i = 0; i < 50; i++) boosters.push(await app.booster());
     const orderId = await app.paidOrder();
 
-    const replies = await Promise.all(boosters.map((b) => grab(orderId, b.token)));
+    // The service itself, so that the grabs really interleave at every await (injected requests would run one by one).
+    const outcomes = await Promise.allSettled(boosters.map((b) => grabOrder(app.t.ctx, b.user.id, orderId)));
 
-    const winners = replies.flatMap((reply, i) => (reply.code === 0 ? [boosters[i]] : []));
+    const winners = outcomes.flatMap((outcome, i) => (outcome.status === 'fulfilled' ? [boosters[i]] : []));
     expect(winners).toHaveLength(1);
-    expect(replies.filter((r) => r.code === 4)).toHaveLength(49);
-    expect(replies.find((r) => r.code === 4)?.msg).toBe('晚来一步,订单已被抢');
+    const refusals = outcomes.flatMap((outcome) => (outcome.status === 'rejected' ? [outcome.reason as ApiError] : []));
+    expect(refusals.map((r) => [r.code, r.message])).toEqual(Array.from({ length: 49 }, () => [4, '晚来一步,订单已被抢']));
+    await vi.waitFor(() => expect(sent).toHaveLength(1));
     expect(sent).toEqual([{ from: '10001', to: app.customer.user.id, text: expect.any(String), extra: { order_id: orderId, driver_id: winners[0].user.id } }]);
     const detail = (await app.t.call(get('/order/detial/', { order_id: orderId }))).data;
     expect(detail).toMatchObject({ driver_id: winners[0].user.id, order_status: '进行中' });
