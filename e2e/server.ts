@@ -65,6 +65,9 @@ export async function startServer(): Promise<RunningServer> {
       OPERATOR_KEY: operatorKey,
       // Certifications wait for the operator, whatever the shell running the tests has set.
       DEMO_AUTO_APPROVE: '0',
+      // Every phone of the run asks for its captchas from this one address, some numbers many times.
+      CAPTCHA_SENDS_PER_ADDRESS: '1000',
+      CAPTCHA_SENDS_PER_TEL: '100',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

@@ -45,6 +45,8 @@ describe('SMS provider, listening address and public address', () => {
     { env: { ...gateway, SMS_GATEWAY_KEY: 'short' }, error: /SMS_GATEWAY_KEY/ },
     { env: { PUBLIC_URL: 'javascript:alert(1)' }, error: /PUBLIC_URL/ },
     { env: { PUBLIC_URL: 'tavrino.example.com' }, error: /PUBLIC_URL/ },
+    { env: { CAPTCHA_SENDS_PER_TEL: '0' }, error: /CAPTCHA_SENDS_PER_TEL/ },
+    { env: { CAPTCHA_SENDS_GLOBAL: 'Infinity' }, error: /CAPTCHA_SENDS_GLOBAL/ },
   ])('refuses to start with $env', ({ env, error }) => {
     expect(() => load(env)).toThrow(error);
   });

@@ -26,6 +26,12 @@ export interface Settings {
   /** `http` provider: the gateway's send address and the key its requests are signed with. */
   smsGatewayUrl: string;
   smsGatewayKey: string;
+  /** Captcha texts one number may be sent in 24 hours. */
+  captchaSendsPerTel: number;
+  /** Captcha texts one client address may ask for in an hour (a token bucket of that size). */
+  captchaSendsPerAddress: number;
+  /** Captcha texts the whole server sends in a minute (a token bucket of that size). */
+  captchaSendsGlobal: number;
   /** Demo mode: demo accounts, demo wallet balance, auto-approval when asked. */
   demoMode: boolean;
   /** Yuan credited to every new wallet in demo mode. */
@@ -96,6 +102,14 @@ export function publicUrlOf(value: string | undefined): string {
   return text;
 }
 
+function count(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const text = env[name];
+  if (text === undefined || text === '') return fallback;
+  const value = Number(text);
+  if (!Number.isSafeInteger(value) || value < 1) throw new Error(`${name}: not a whole number above 0: ${text}`);
+  return value;
+}
+
 function flag(value: string | undefined, fallback: boolean): boolean {
   if (value === undefined || value === '') return fallback;
   return !['0', 'false', 'off', 'no'].includes(value.toLowerCase());
@@ -159,6 +173,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     smsProvider,
     smsGatewayUrl,
     smsGatewayKey,
+    captchaSendsPerTel: count(env, 'CAPTCHA_SENDS_PER_TEL', 10),
+    captchaSendsPerAddress: count(env, 'CAPTCHA_SENDS_PER_ADDRESS', 20),
+    captchaSendsGlobal: count(env, 'CAPTCHA_SENDS_GLOBAL', 60),
     demoMode,
     demoBalance,
     topUpMax,
@@ -194,6 +211,9 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     smsProvider: 'console',
     smsGatewayUrl: '',
     smsGatewayKey: '',
+    captchaSendsPerTel: 10,
+    captchaSendsPerAddress: 20,
+    captchaSendsGlobal: 60,
     demoMode: false,
     demoBalance: 1000,
     topUpMax: 5000,

@@ -38,4 +38,16 @@ export const userMigrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '20261223T180000-captcha-events': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('captcha_events')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('tel', 'text', (c) => c.notNull())
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('at', 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('captcha_events_tel').on('captcha_events').columns(['tel', 'kind', 'at']).execute();
+    },
+  },
 };

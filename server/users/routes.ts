@@ -21,7 +21,7 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { ctx } = app;
 
   app.post('/user/send_captcha/', { schema: { body: SendCaptchaBody, response: { 200: EmptyReply } } }, async (request) => {
-    await sendCaptcha(ctx, request.body.tel, request.log);
+    await sendCaptcha(ctx, request.body.tel, { address: request.ip, log: request.log });
     return ok({}, '验证码已发送');
   });
 

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestApp, type TestApp } from '../testing/app.js';
-import { CAPTCHA_RESEND_MS, CAPTCHA_TTL_MS } from './captcha.js';
+import { CAPTCHA_FAILS_PER_30_DAYS, CAPTCHA_FAILS_PER_DAY, CAPTCHA_RESEND_MS, CAPTCHA_TTL_MS } from './captcha.js';
+import type { Settings } from '../settings.js';
 
 const TEL = '13800138000';
 let t: TestApp;
@@ -87,6 +88,96 @@ describe('sign-in by captcha', () => {
     const code = textedCaptcha();
     for (let i = 0; i < 5; i++) expect(await signIn(wrongFor(code))).toMatchObject({ msg: '验证码错误' });
     expect(await signIn(code)).toMatchObject({ msg: '验证码已失效,请重新获取' });
+  });
+});
+
+describe('captcha limits', () => {
+  const DAY = 24 * 60 * 60 * 1000;
+  const limited = async (settings: Partial<Settings>) => {
+    await t.close();
+    t = await createTestApp(settings);
+  };
+  const sendFrom = (address: string, tel: string) => t.call({ method: 'POST', url: '/user/send_captcha/', payload: { tel }, remoteAddress: address });
+  /** A fresh captcha to the number, then `n` wrong tries at it. */
+  async function failTimes(n: number) {
+    t.clock.advance(CAPTCHA_RESEND_MS);
+    expect((await sendCaptcha()).code).toBe(0);
+    for (let i = 0; i < n; i++) expect(await signIn(wrongFor(textedCaptcha()))).toMatchObject({ code: 4 });
+  }
+
+  it('keeps the resend minute after a successful sign-in', async () => {
+    await sendCaptcha();
+    expect((await signIn(textedCaptcha())).code).toBe(0);
+    expect((await sendCaptcha()).msg).toMatch(/^验证码发送太频繁,请\d+秒后再试$/);
+  });
+
+  it('sends a number its daily number of texts, and more a day later', async () => {
+    await limited({ captchaSendsPerTel: 3 });
+    for (let i = 0; i < 3; i++) {
+      expect((await sendCaptcha()).code).toBe(0);
+      t.clock.advance(CAPTCHA_RESEND_MS);
+    }
+    expect(await sendCaptcha()).toMatchObject({ code: 8, msg: '该号码今日获取验证码次数已达上限,请明天再试' });
+    expect(t.ctx.sms.outbox).toHaveLength(3);
+    t.clock.advance(DAY - 3 * CAPTCHA_RESEND_MS);
+    expect((await sendCaptcha()).code).toBe(0);
+  });
+
+  it(`locks a number after ${CAPTCHA_FAILS_PER_DAY} wrong captchas in a day, even for the right one`, async () => {
+    await limited({ captchaSendsPerTel: 100 });
+    for (let i = 0; i < CAPTCHA_FAILS_PER_DAY / 5; i++) await failTimes(5);
+    const locked = { code: 7, msg: '验证码错误次数过多,该号码24小时内不能用验证码登录' };
+    expect(await sendCaptcha()).toMatchObject(locked);
+    expect(await signIn(textedCaptcha())).toMatchObject(locked);
+    t.clock.advance(DAY);
+    await failTimes(0);
+    expect((await signIn(textedCaptcha())).code).toBe(0);
+  });
+
+  it(`locks a number after ${CAPTCHA_FAILS_PER_30_DAYS} wrong captchas in 30 days`, async () => {
+    await limited({ captchaSendsPerTel: 100 });
+    const perDay = CAPTCHA_FAILS_PER_DAY - 5;
+    let failed = 0;
+    while (failed < CAPTCHA_FAILS_PER_30_DAYS) {
+      for (let i = 0; i < perDay / 5 && failed < CAPTCHA_FAILS_PER_30_DAYS; i++, failed += 5) await failTimes(5);
+      t.clock.advance(DAY);
+    }
+    expect(await sendCaptcha()).toMatchObject({ code: 7, msg: '验证码错误次数过多,该号码30天内不能用验证码登录' });
+    t.clock.advance(30 * DAY);
+    expect((await sendCaptcha()).code).toBe(0);
+  });
+
+  it('counts wrong captchas of the phone-change steps too', async () => {
+    await limited({ captchaSendsPerTel: 100 });
+    const { token } = await t.signIn({ tel: TEL });
+    for (let i = 0; i < CAPTCHA_FAILS_PER_DAY; i++) {
+      if (i % 5 === 0) {
+        t.clock.advance(CAPTCHA_RESEND_MS);
+        await sendCaptcha();
+      }
+      const reply = await t.call({ method: 'POST', url: '/user/auth_old_tel/', payload: { tel: TEL, captcha: wrongFor(textedCaptcha()) }, token });
+      expect(reply.code).toBe(4);
+    }
+    expect((await signIn(textedCaptcha())).code).toBe(7);
+  });
+
+  it('limits the texts one client address asks for, across numbers', async () => {
+    await limited({ captchaSendsPerAddress: 3 });
+    for (let i = 0; i < 3; i++) expect((await sendFrom('203.0.113.7', `1380013800${i}`)).code).toBe(0);
+    expect(await sendFrom('203.0.113.7', '13800138009')).toMatchObject({ code: 8, msg: '获取验证码过于频繁,请20分钟后再试' });
+    expect((await sendFrom('198.51.100.2', '13800138009')).code).toBe(0);
+    t.clock.advance(20 * 60 * 1000);
+    expect((await sendFrom('203.0.113.7', '13800138008')).code).toBe(0);
+  });
+
+  it('limits the texts of the whole server', async () => {
+    await limited({ captchaSendsGlobal: 2 });
+    expect((await sendFrom('203.0.113.1', '13800138001')).code).toBe(0);
+    expect((await sendFrom('203.0.113.2', '13800138002')).code).toBe(0);
+    expect(await sendFrom('203.0.113.3', '13800138003')).toMatchObject({ code: 8, msg: '短信发送繁忙,请稍后再试' });
+    expect(t.ctx.sms.outbox).toHaveLength(2);
+    t.clock.advance(30 * 1000);
+    expect((await sendFrom('203.0.113.3', '13800138003')).code).toBe(0);
   });
 });
 

@@ -36,8 +36,18 @@ export interface CaptchasTable {
   tries: number;
 }
 
+/** The history of one number's captchas, kept 30 days: what the per-number limits count. */
+export interface CaptchaEventsTable {
+  id: Generated<number>;
+  tel: string;
+  /** `sent`: a text went out; `failed`: a wrong captcha was typed. */
+  kind: 'sent' | 'failed';
+  at: number;
+}
+
 export interface UserTables {
   users: UsersTable;
   social_accounts: SocialAccountsTable;
   captchas: CaptchasTable;
+  captcha_events: CaptchaEventsTable;
 }
