@@ -26,6 +26,8 @@ export interface Settings {
   /** `http` provider: the gateway's send address and the key its requests are signed with. */
   smsGatewayUrl: string;
   smsGatewayKey: string;
+  /** Seconds before a number may be sent another captcha. */
+  captchaResendSeconds: number;
   /** Captcha texts one number may be sent in 24 hours. */
   captchaSendsPerTel: number;
   /** Captcha texts one client address may ask for in an hour (a token bucket of that size). */
@@ -173,6 +175,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     smsProvider,
     smsGatewayUrl,
     smsGatewayKey,
+    captchaResendSeconds: count(env, 'CAPTCHA_RESEND_SECONDS', 60),
     captchaSendsPerTel: count(env, 'CAPTCHA_SENDS_PER_TEL', 10),
     captchaSendsPerAddress: count(env, 'CAPTCHA_SENDS_PER_ADDRESS', 20),
     captchaSendsGlobal: count(env, 'CAPTCHA_SENDS_GLOBAL', 60),
@@ -211,6 +214,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     smsProvider: 'console',
     smsGatewayUrl: '',
     smsGatewayKey: '',
+    captchaResendSeconds: 60,
     captchaSendsPerTel: 10,
     captchaSendsPerAddress: 20,
     captchaSendsGlobal: 60,

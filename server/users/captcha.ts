@@ -7,7 +7,6 @@ import { TokenBuckets } from '../http/rate.js';
 import { sameText } from '../auth/same-text.js';
 
 export const CAPTCHA_TTL_MS = 5 * 60 * 1000;
-export const CAPTCHA_RESEND_MS = 60 * 1000;
 /** Wrong tries a captcha survives; after that it is void, so six digits can't be guessed. */
 export const CAPTCHA_MAX_TRIES = 5;
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -73,7 +72,7 @@ export interface CaptchaRequester {
 }
 
 /**
- * Makes a new captcha for the number and texts it. The number's limits (one text a minute,
+ * Makes a new captcha for the number and texts it. The number's limits (one text a minute by default,
  * `captchaSendsPerTel` a day, none while locked) are read from its history, which a sign-in
  * doesn't touch; then the client's address and the whole server must each have a send left.
  */
@@ -84,7 +83,7 @@ export async function sendCaptcha(ctx: AppContext, tel: string, from: CaptchaReq
     const locked = await lockOf(trx, tel, now);
     if (locked) throw locked;
     const sent = await eventsSince(trx, tel, 'sent', now - DAY_MS);
-    const wait = sent.last === null ? 0 : sent.last + CAPTCHA_RESEND_MS - now;
+    const wait = sent.last === null ? 0 : sent.last + ctx.settings.captchaResendSeconds * 1000 - now;
     if (wait > 0) throw new ApiError(CaptchaCodes.tooSoon, `验证码发送太频繁,请${Math.ceil(wait / 1000)}秒后再试`);
     if (sent.count >= ctx.settings.captchaSendsPerTel) throw new ApiError(CaptchaCodes.tooMany, '该号码今日获取验证码次数已达上限,请明天再试');
     const rates = ratesOf(ctx);

@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestApp, type TestApp } from '../testing/app.js';
-import { CAPTCHA_FAILS_PER_30_DAYS, CAPTCHA_FAILS_PER_DAY, CAPTCHA_RESEND_MS, CAPTCHA_TTL_MS } from './captcha.js';
+import { CAPTCHA_FAILS_PER_30_DAYS, CAPTCHA_FAILS_PER_DAY, CAPTCHA_TTL_MS } from './captcha.js';
 import type { Settings } from '../settings.js';
 
 const TEL = '13800138000';
+/** The resend window of the test settings. */
+const CAPTCHA_RESEND_MS = 60 * 1000;
 let t: TestApp;
 
 beforeEach(async () => {
