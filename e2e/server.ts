@@ -65,11 +65,11 @@ export async function startServer(): Promise<RunningServer> {
       OPERATOR_KEY: operatorKey,
       // Certifications wait for the operator, whatever the shell running the tests has set.
       DEMO_AUTO_APPROVE: '0',
-      // Every phone of the run asks for its captchas from this one address, and the demo numbers
-      // sign in again on the next spec's phones within the minute.
+      // Every phone of the run asks for its captchas from this one address, and numbers sign in
+      // again within the minute (the demo numbers on the next spec's phones, a number just bound).
       CAPTCHA_SENDS_PER_ADDRESS: '1000',
       CAPTCHA_SENDS_PER_TEL: '100',
-      CAPTCHA_RESEND_SECONDS: '1',
+      CAPTCHA_RESEND_SECONDS: '0',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

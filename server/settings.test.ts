@@ -47,6 +47,7 @@ describe('SMS provider, listening address and public address', () => {
     { env: { PUBLIC_URL: 'tavrino.example.com' }, error: /PUBLIC_URL/ },
     { env: { CAPTCHA_SENDS_PER_TEL: '0' }, error: /CAPTCHA_SENDS_PER_TEL/ },
     { env: { CAPTCHA_SENDS_GLOBAL: 'Infinity' }, error: /CAPTCHA_SENDS_GLOBAL/ },
+    { env: { CAPTCHA_RESEND_SECONDS: '-1' }, error: /CAPTCHA_RESEND_SECONDS/ },
   ])('refuses to start with $env', ({ env, error }) => {
     expect(() => load(env)).toThrow(error);
   });

@@ -154,6 +154,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (!LOG_LEVELS.includes(logLevel)) throw new Error(`LOG_LEVEL: not one of ${LOG_LEVELS.join(', ')}: ${env.LOG_LEVEL}`);
   const deadlineMinutes = Number(env.ORDER_TAKE_DEADLINE || 30);
   if (!Number.isFinite(deadlineMinutes) || deadlineMinutes <= 0) throw new Error(`ORDER_TAKE_DEADLINE: not a number of minutes: ${env.ORDER_TAKE_DEADLINE}`);
+  const captchaResendSeconds = Number(env.CAPTCHA_RESEND_SECONDS || 60);
+  if (!Number.isSafeInteger(captchaResendSeconds) || captchaResendSeconds < 0) throw new Error(`CAPTCHA_RESEND_SECONDS: not a whole number of seconds: ${env.CAPTCHA_RESEND_SECONDS}`);
   const timeZone = env.TIME_ZONE || machineTimeZone();
   if (!isTimeZone(timeZone)) throw new Error(`TIME_ZONE: unknown time zone "${timeZone}"`);
   const topUpMax = Number(env.TOP_UP_MAX ?? 5000);
@@ -167,7 +169,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     smsProvider,
     smsGatewayUrl,
     smsGatewayKey,
-    captchaResendSeconds: count(env, 'CAPTCHA_RESEND_SECONDS', 60),
+    captchaResendSeconds,
     captchaSendsPerTel: count(env, 'CAPTCHA_SENDS_PER_TEL', 10),
     captchaSendsPerAddress: count(env, 'CAPTCHA_SENDS_PER_ADDRESS', 20),
     captchaSendsGlobal: count(env, 'CAPTCHA_SENDS_GLOBAL', 60),
