@@ -49,4 +49,10 @@ export const imMigrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '20261223T182500-im-catch-up-index': {
+    async up(db: Kysely<unknown>) {
+      // Catching up reads a receiver's messages in storing order from a sequence number.
+      await db.schema.createIndex('im_messages_catch_up').on('im_messages').columns(['receiver_id', 'seq']).execute();
+    },
+  },
 };

@@ -8,7 +8,7 @@ import type { ImNotices, SystemAccount } from './notices.js';
 import { Hub } from './hub.js';
 import { dayStart } from '../time/texts.js';
 import { CUSTOMER_SERVICE_GREETING, customerServiceId, isSystemAccount, systemAccounts } from './accounts.js';
-import { hasWrittenSince, insertMessage, isBlocked, messageFor, touchConversation, type MessageRow, type NewMessage } from './store.js';
+import { hasWrittenSince, insertMessage, insertNotices, isBlocked, messageFor, touchConversation, type MessageRow, type NewMessage } from './store.js';
 
 export const ImLimits = {
   textLength: 2000,
@@ -25,6 +25,13 @@ export class ImRefusal extends Error {
   ) {
     super(message);
   }
+}
+
+/** How many receivers of one notice get their frames before the server turns to other work again. */
+const DELIVERY_CHUNK = 250;
+
+function nextTurn(): Promise<void> {
+  return new Promise((resolve) => setImmediate(resolve));
 }
 
 export interface Messaging extends ImNotices {
@@ -99,14 +106,31 @@ export function createMessaging(db: Database, now: () => number): Messaging {
     await store({ conversation_type: 'PRIVATE', sender_id: serviceId, receiver_id: userId, text: CUSTOMER_SERVICE_GREETING, extra });
   }
 
-  async function sendSystem(from: SystemAccount, toUserId: number, text: string, extra: Record<string, unknown>): Promise<void> {
+  /**
+   * Stores a notice for every receiver in one transaction, then pushes it to the connected ones a
+   * chunk at a time, letting other requests run between chunks.
+   */
+  async function sendSystemToMany(from: SystemAccount, toUserIds: readonly number[], text: string, extra: Record<string, unknown>): Promise<void> {
     const payload = JSON.stringify({ ...systemAccounts[from], ...extra });
-    await store({ conversation_type: 'SYSTEM', sender_id: from, receiver_id: String(toUserId), text, extra: payload });
+    const receivers = [...new Set(toUserIds)].map((userId) => ({ id: newMessageId(), receiverId: String(userId) }));
+    if (receivers.length === 0) return;
+    const rows = await db.transaction((trx) => insertNotices(trx, { sender: from, text, extra: payload, sentTime: now() }, receivers));
+    for (let start = 0; start < rows.length; start += DELIVERY_CHUNK) {
+      if (start > 0) await nextTurn();
+      for (const row of rows.slice(start, start + DELIVERY_CHUNK)) {
+        hub.deliver(row.receiver_id, { type: 'message', seq: row.seq, message: messageFor(row, row.receiver_id) });
+      }
+    }
+  }
+
+  async function sendSystem(from: SystemAccount, toUserId: number, text: string, extra: Record<string, unknown>): Promise<void> {
+    await sendSystemToMany(from, [toUserId], text, extra);
   }
 
   return {
     hub,
     sendSystem,
+    sendSystemToMany,
     async requestTokenRefresh(userId) {
       await sendSystem('10001', userId, '账户信息已更新', { refresh_token: 1 });
     },

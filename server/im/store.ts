@@ -1,4 +1,4 @@
-import type { Selectable } from 'kysely';
+import { sql, type Selectable } from 'kysely';
 import type { Executor } from '../db/database.js';
 import type { ImConversation, ImMessage } from '../../protocol/im.js';
 import type { ImConversationType, ImMessagesTable, ImNotificationStatus } from './tables.js';
@@ -29,6 +29,42 @@ export async function insertMessage(db: Executor, message: NewMessage): Promise<
   return db.insertInto('im_messages').values(message).returningAll().executeTakeFirstOrThrow();
 }
 
+/** One notice from a system account, stored for each receiver (each id once) as one statement. Returned in storing order. */
+export async function insertNotices(
+  db: Executor,
+  notice: { sender: string; text: string; extra: string; sentTime: number },
+  receivers: ReadonlyArray<{ id: string; receiverId: string }>,
+): Promise<MessageRow[]> {
+  // The receivers travel as one JSON parameter, so any number of them is one prepared statement.
+  const { rows } = await sql<MessageRow>`
+    insert into im_messages (id, conversation_type, sender_id, receiver_id, text, extra, sent_time, withheld)
+    select r.value ->> 'id', 'SYSTEM', ${notice.sender}, r.value ->> 'receiverId', ${notice.text}, ${notice.extra}, ${notice.sentTime}, 0
+    from json_each(${JSON.stringify(receivers)}) as r
+    returning *`.execute(db);
+  const sorted = rows.sort((a, b) => a.seq - b.seq);
+  if (sorted.length > 0) {
+    await db
+      .insertInto('im_conversations')
+      .columns(['owner_id', 'conversation_type', 'target_id', 'unread_count', 'latest_seq', 'sent_time', 'notification_status'])
+      .expression((eb) =>
+        eb
+          .selectFrom('im_messages')
+          .select(['receiver_id', 'conversation_type', 'sender_id', eb.lit(1).as('unread_count'), 'seq', 'sent_time', eb.val('NOTIFY').as('notification_status')])
+          .where('seq', '>=', sorted[0].seq)
+          .where('seq', '<=', sorted[sorted.length - 1].seq),
+      )
+      .onConflict((oc) =>
+        oc.columns(['owner_id', 'conversation_type', 'target_id']).doUpdateSet((eb) => ({
+          latest_seq: eb.ref('excluded.latest_seq'),
+          sent_time: eb.ref('excluded.sent_time'),
+          unread_count: eb('im_conversations.unread_count', '+', 1),
+        })),
+      )
+      .execute();
+  }
+  return sorted;
+}
+
 /** Moves the owner's conversation to a new latest message, creating it on the first one. */
 export async function touchConversation(db: Executor, owner: string, key: ConversationKey, latest: MessageRow, unreadDelta: 0 | 1): Promise<void> {
   await db
@@ -52,6 +88,9 @@ export async function touchConversation(db: Executor, owner: string, key: Conver
     .execute();
 }
 
+/** How many conversations the list holds: the latest ones. */
+export const CONVERSATIONS_SHOWN = 200;
+
 /** The owner's conversations that hold a message, latest first. */
 export async function conversationsOf(db: Executor, owner: string): Promise<ImConversation[]> {
   const rows = await db
@@ -61,6 +100,7 @@ export async function conversationsOf(db: Executor, owner: string): Promise<ImCo
     .select(['c.conversation_type as c_type', 'c.target_id as c_target', 'c.unread_count', 'c.notification_status'])
     .where('c.owner_id', '=', owner)
     .orderBy('m.seq', 'desc')
+    .limit(CONVERSATIONS_SHOWN)
     .execute();
   return rows.map((row) => ({
     conversationType: row.c_type,

@@ -51,4 +51,11 @@ export const orderMigrations: Record<string, Migration> = {
       await db.schema.createIndex('orders_take_by').on('orders').columns(['status_code', 'pay_status_code', 'take_by']).execute();
     },
   },
+  '20261223T182500-order-read-indexes': {
+    async up(db: Kysely<unknown>) {
+      // A customer's finished orders are counted for his VIP level; a booster's history is his latest taken orders.
+      await db.schema.createIndex('orders_customer_status').on('orders').columns(['customer_id', 'status_code']).execute();
+      await db.schema.createIndex('orders_booster_taken').on('orders').columns(['booster_id', 'taken_at', 'id']).execute();
+    },
+  },
 };

@@ -28,8 +28,6 @@ export async function pushOrder(ctx: AppContext, customerId: number, orderId: st
     const text = `新订单：${orderDesc(order)}，${levelName(order)}，${order.times}${order.unit}，￥${toYuan(order.total_fen)}`;
     // The notice carries the order alone: the account's name and avatar are added by the sender.
     const extra = { order_id: order.id };
-    afterCommit(async () => {
-      await Promise.all(boosters.map((boosterId) => ctx.im.sendSystem('10002', boosterId, text, extra)));
-    });
+    afterCommit(() => ctx.im.sendSystemToMany('10002', boosters, text, extra));
   });
 }

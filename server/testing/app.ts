@@ -71,6 +71,9 @@ export async function createTestApp(overrides: Partial<Settings> = {}, patch: Pa
       ctx.im.sendSystem = async (from, to, text, extra) => {
         recorded.sent.push({ from, to, text, extra });
       };
+      ctx.im.sendSystemToMany = async (from, toUserIds, text, extra) => {
+        for (const to of new Set(toUserIds)) recorded.sent.push({ from, to, text, extra });
+      };
       ctx.im.requestTokenRefresh = async (userId) => {
         recorded.refreshed.push(userId);
       };
