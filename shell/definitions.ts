@@ -87,10 +87,42 @@ export interface Rect {
   marginBottom?: number;
 }
 
-export interface OpenWinOptions<S extends ScreenId = ScreenId> {
-  name: string;
-  screen: S;
-  params?: ScreenParams[S];
+/* ------------------------------------------------------------------ window and frame names */
+
+/**
+ * Window name → the screen a window of that name shows (a union where the name shows one of
+ * several). With `ScreenParams` it is the map of every name the app opens, so a wrong name,
+ * screen or parameter is a type error. Each area augments it from its own `screens.ts`:
+ *
+ *   declare module '../../shell/definitions' { interface WindowScreens { chat: 'inform/chat'; toChat: 'inform/chat' } }
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-interface
+export interface WindowScreens {}
+
+/** Frame name → the screen the frame shows; the frames of frame groups included. */
+// eslint-disable-next-line @typescript-eslint/no-empty-interface
+export interface FrameScreens {}
+
+/** Frame group name → the names of its frames. */
+// eslint-disable-next-line @typescript-eslint/no-empty-interface
+export interface FrameGroups {}
+
+export type WindowName = keyof WindowScreens & string;
+export type FrameName = keyof FrameScreens & string;
+export type FrameGroupName = keyof FrameGroups & string;
+
+/** The screen's parameters; they may be left out only where the screen takes none. */
+export type ParamsOf<S extends ScreenId> = {} extends ScreenParams[S] ? { params?: ScreenParams[S] } : { params: ScreenParams[S] };
+
+/** Each name of `M` with each screen it shows and that screen's parameters. */
+type Routes<M, N extends keyof M> = N extends unknown ? (M[N] extends infer S ? (S extends ScreenId ? { name: N; screen: S } & ParamsOf<S> : never) : never) : never;
+
+/** A window name, a screen it shows and that screen's parameters. */
+export type WindowRoute = Routes<WindowScreens, WindowName>;
+/** A frame name, its screen and that screen's parameters. */
+export type FrameRoute<N extends FrameName = FrameName> = Routes<FrameScreens, N>;
+
+export type OpenWinOptions = WindowRoute & {
   /** Swipe-back (and the shell's default back behaviour) enabled. Default true. */
   slidBackEnabled?: boolean;
   /**
@@ -98,12 +130,9 @@ export interface OpenWinOptions<S extends ScreenId = ScreenId> {
    * true brings it forward and mounts it afresh with the new params.
    */
   reload?: boolean;
-}
+};
 
-export interface OpenFrameOptions<S extends ScreenId = ScreenId> {
-  name: string;
-  screen: S;
-  params?: ScreenParams[S];
+export type OpenFrameOptions = FrameRoute & {
   rect?: Rect;
   /** Elastic bounce on the page. Default false. */
   bounces?: boolean;
@@ -111,10 +140,10 @@ export interface OpenFrameOptions<S extends ScreenId = ScreenId> {
   hidden?: boolean;
   /** When a frame of this name is open in the window: reload it with the new params. Default false. */
   reload?: boolean;
-}
+};
 
 export interface FrameAttr {
-  name: string;
+  name: FrameName;
   hidden?: boolean;
   rect?: Rect;
   bounces?: boolean;
@@ -122,17 +151,14 @@ export interface FrameAttr {
   dismissable?: boolean;
 }
 
-export interface FrameGroupFrame<S extends ScreenId = ScreenId> {
-  name: string;
-  screen: S;
-  params?: ScreenParams[S];
+export type FrameGroupFrame<N extends FrameName = FrameName> = FrameRoute<N> & {
   /** Elastic bounce on the page. Default false. */
   bounces?: boolean;
-}
+};
 
-export interface OpenFrameGroupOptions {
-  name: string;
-  frames: FrameGroupFrame[];
+export interface OpenFrameGroupOptions<G extends FrameGroupName = FrameGroupName> {
+  name: G;
+  frames: Array<FrameGroupFrame<FrameGroups[G] & FrameName>>;
   rect?: Rect;
   /** Start index. Default 0. */
   index?: number;
@@ -143,7 +169,7 @@ export interface OpenFrameGroupOptions {
 }
 
 export interface FrameGroupAttr {
-  name: string;
+  name: FrameGroupName;
   hidden?: boolean;
   scrollEnabled?: boolean;
 }
@@ -163,34 +189,34 @@ export interface ScreenApi<S extends ScreenId = ScreenId> {
   readonly id: S;
   readonly params: ScreenParams[S];
   /** Name of the window the screen lives in. */
-  readonly winName: string;
+  readonly winName: WindowName;
   /** Name of its frame, or null when the screen is the window itself. */
-  readonly frameName: string | null;
+  readonly frameName: FrameName | null;
 
-  openWin<T extends ScreenId>(options: OpenWinOptions<T>): void;
+  openWin(options: OpenWinOptions): void;
   /** Close the named window; without a name, the caller's own window. Closing `root` closes the app. */
-  closeWin(name?: string): void;
+  closeWin(name?: WindowName): void;
   /** Close every window above the named one. */
-  closeToWin(name: string): void;
+  closeToWin(name: WindowName): void;
   /** Names of the open windows, bottom first. */
   windows(): string[];
 
   /** Frames belong to the caller's window. */
-  openFrame<T extends ScreenId>(options: OpenFrameOptions<T>): void;
+  openFrame(options: OpenFrameOptions): void;
   /** Close the named frame of the caller's window; without a name, the caller's own frame. */
-  closeFrame(name?: string): void;
+  closeFrame(name?: FrameName): void;
   setFrameAttr(attr: FrameAttr): void;
-  bringFrameToFront(name: string): void;
+  bringFrameToFront(name: FrameName): void;
 
-  openFrameGroup(options: OpenFrameGroupOptions, onChange?: (index: number) => void): void;
-  setFrameGroupIndex(name: string, index: number): void;
+  openFrameGroup<G extends FrameGroupName>(options: OpenFrameGroupOptions<G>, onChange?: (index: number) => void): void;
+  setFrameGroupIndex(name: FrameGroupName, index: number): void;
   setFrameGroupAttr(attr: FrameGroupAttr): void;
-  closeFrameGroup(name: string): void;
+  closeFrameGroup(name: FrameGroupName): void;
 
-  /** Mount the named window's screen afresh with its params. Unknown name: nothing happens. */
-  reloadWin(name: string): void;
+  /** Mount the named window's screen afresh with its params. A window that isn't open: nothing happens. */
+  reloadWin(name: WindowName): void;
   /** Mount a frame (also one inside a frame group) of a named window afresh. */
-  reloadFrame(winName: string, frameName: string): void;
+  reloadFrame(winName: WindowName, frameName: FrameName): void;
 
   /** Listen; removed automatically when the screen unmounts or reloads. */
   on<E extends EventName>(event: E, listener: (value: EventValue<E>) => void, options?: ListenOptions): ListenerHandle;

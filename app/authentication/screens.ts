@@ -13,6 +13,12 @@ declare module '../../shell/definitions' {
     'authentication/add_authentication': { gender: number; gameauthstatus_code: number };
     'authentication/game_authentication': { gender: number };
   }
+  interface WindowScreens {
+    authentication: 'authentication/authentication';
+    agreement: 'authentication/agreement';
+    add_authentication: 'authentication/add_authentication';
+    game_authentication: 'authentication/game_authentication';
+  }
 }
 
 export const screens = {

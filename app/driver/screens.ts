@@ -16,6 +16,16 @@ declare module '../../shell/definitions' {
     /** The order the booster finishes. */
     'driver/submit_pic': { order_id: string };
   }
+  interface WindowScreens {
+    order_cent: 'driver/order_cent';
+    set_order_type: 'driver/set_order_type';
+    order_history: 'driver/order_history';
+    submit_pic: 'driver/submit_pic';
+  }
+  interface FrameScreens {
+    order_list: 'driver/order_list';
+    order_history_frame: 'driver/order_history_frame';
+  }
 }
 
 export const screens = {

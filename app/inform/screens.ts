@@ -17,6 +17,16 @@ declare module '../../shell/definitions' {
     'inform/frame_inform': Record<string, never>;
     'inform/service': Record<string, never>;
   }
+  interface WindowScreens {
+    chat: 'inform/chat';
+    /** The chat opened from the conversation list. */
+    toChat: 'inform/chat';
+    service: 'inform/service';
+  }
+  interface FrameScreens {
+    chat_frame: 'inform/chat_frame';
+    frame_inform: 'inform/frame_inform';
+  }
 }
 
 export const screens = {

@@ -8,30 +8,22 @@ import { server } from '../../shell/testing/msw';
 import { setImClient } from '../inform/im-client';
 import { FakeIm, imMessage } from '../inform/testing/fake-im';
 
-declare module '../../shell/definitions' {
-  interface ScreenParams {
-    /** A page that shows its text: what the tabs open over the tab area in these tests. */
-    'test/page': { text: string };
-  }
-}
-
-const Page = ({ screen }: ScreenProps<'test/page'>) => <p>{screen.params.text}</p>;
-
 /** Tab stand-ins: the home tab opens `f0` and the guides tab `news_frame`, as the real tabs do. */
 function HomeTab({ screen }: ScreenProps<'place_order/frame_index'>) {
   useEffect(() => {
-    screen.openFrameGroup({ name: 'f0', frames: [{ name: 'f1-f1', screen: 'test/page', params: { text: '下单页' } }] });
+    screen.openFrameGroup({ name: 'f0', frames: [{ name: 'f1-f1', screen: 'place_order/f1-f1' }] });
   }, []);
   return <p>首页内容</p>;
 }
 function GuidesTab({ screen }: ScreenProps<'news/frame_news'>) {
   useEffect(() => {
-    screen.openFrame({ name: 'news_frame', screen: 'test/page', params: { text: '资讯列表' } });
+    screen.openFrame({ name: 'news_frame', screen: 'news/news_frame', params: { gameCode: '', type: 0 } });
   }, []);
   return <p>攻略内容</p>;
 }
 const tabs = {
-  'test/page': Page,
+  'place_order/f1-f1': () => <p>下单页</p>,
+  'news/news_frame': () => <p>资讯列表</p>,
   'place_order/frame_index': HomeTab,
   'news/frame_news': GuidesTab,
   'inform/frame_inform': () => <p>消息内容</p>,

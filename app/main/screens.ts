@@ -10,6 +10,15 @@ declare module '../../shell/definitions' {
     /** "0" the terms of service; anything else the privacy policy. */
     'main/clause': { type: string };
   }
+  interface WindowScreens {
+    root: 'main/root';
+    login: 'main/login';
+    clause: 'main/clause';
+  }
+  /** The main window's four tabs. */
+  interface FrameGroups {
+    group: 'frame_index' | 'frame_news' | 'frame_inform' | 'frame_my_center';
+  }
 }
 
 export const screens = {

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'preact/hooks';
-import type { ScreenApi, ScreenProps } from '../../shell/definitions';
+import type { ScreenApi, ScreenProps, WindowName, WindowScreens } from '../../shell/definitions';
 import { Avatar } from '../ui/avatar';
 import { AuthStatus } from '../../protocol/auth-status';
 import { checks } from '../script/checks';
@@ -12,8 +12,11 @@ interface Entry {
   open: (screen: ScreenApi) => void;
 }
 
+/** The windows that show the placeholder until their own screens come. */
+type LaterWindow = { [N in WindowName]: WindowScreens[N] extends 'my_center/coming_later' ? N : never }[WindowName];
+
 /** A window whose own screen belongs to an area still to come. */
-const later = (name: string, title: string) => (screen: ScreenApi) =>
+const later = (name: LaterWindow, title: string) => (screen: ScreenApi) =>
   screen.openWin({ name, screen: 'my_center/coming_later', params: { title } });
 
 const ENTRIES: Entry[] = [

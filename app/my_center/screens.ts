@@ -19,6 +19,20 @@ declare module '../../shell/definitions' {
     'my_center/lolcard': Record<string, never>;
     'my_center/wzcard': Record<string, never>;
   }
+  interface WindowScreens {
+    /**
+     * Windows whose own screens are still to come show the placeholder; each line gives way to the
+     * real screen's when it lands.
+     */
+    myWallet: 'my_center/coming_later';
+    myorder: 'my_center/coming_later';
+    set_center: 'my_center/coming_later';
+    modified: 'my_center/coming_later';
+    user_details: 'my_center/coming_later';
+  }
+  interface FrameScreens {
+    frame_my_center: 'my_center/frame_my_center';
+  }
 }
 
 export const screens = {

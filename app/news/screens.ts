@@ -16,6 +16,17 @@ declare module '../../shell/definitions' {
     /** `id`: the news item's. */
     'news/NewsDetail': { id: number };
   }
+  interface WindowScreens {
+    search: 'news/search';
+    NewsDetail: 'news/NewsDetail';
+  }
+  interface FrameScreens {
+    frame_news: 'news/frame_news';
+    /** The news list over the main window, shown with the guides tab. */
+    news_frame: 'news/news_frame';
+    /** The search window's results. */
+    search: 'news/news_frame';
+  }
 }
 
 export const screens = {

@@ -30,6 +30,11 @@ declare module '../../shell/definitions' {
     'order/order_loading': Record<string, never>;
     'order/contact': { driver_id: string };
   }
+  interface WindowScreens {
+    order_details: 'order/order_details';
+    order_loading: 'order/order_loading';
+    contact: 'order/contact';
+  }
 }
 
 export const screens = {

@@ -19,7 +19,9 @@ export function MasterOptions({ screen }: ScreenProps<'place_order/f1-f1-pop'>) 
   const [hints] = useState(() => levelHints(storedHints(screen.storage), gamename.code));
   const place = usePlaceOrder(screen);
   // The back key closes the pop-up before it reaches the window beneath.
-  useEffect(() => screen.setFrameAttr({ name: screen.frameName ?? '', dismissable: true }), []);
+  useEffect(() => {
+    if (screen.frameName) screen.setFrameAttr({ name: screen.frameName, dismissable: true });
+  }, []);
   const unitPrice = level === null ? null : price[level];
   const total = unitPrice === null ? null : unitPrice * times;
 

@@ -20,7 +20,9 @@ export function CompanionOptions({ screen }: ScreenProps<'place_order/f1-f2-pop'
   const [hint] = useState(() => companionHint(storedHints(screen.storage), gamename.code));
   const place = usePlaceOrder(screen);
   // The back key closes the pop-up before it reaches the window beneath.
-  useEffect(() => screen.setFrameAttr({ name: screen.frameName ?? '', dismissable: true }), []);
+  useEffect(() => {
+    if (screen.frameName) screen.setFrameAttr({ name: screen.frameName, dismissable: true });
+  }, []);
   const total = price * times;
 
   const confirm = () => place({ gamename, selectDqName, selectDqCode, san: -1, prices: total, times, order_type: 1, level_name: level });

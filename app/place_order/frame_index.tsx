@@ -1,11 +1,11 @@
 import { useEffect, useState } from 'preact/hooks';
-import type { ScreenProps } from '../../shell/definitions';
+import type { FrameGroupFrame, ScreenProps } from '../../shell/definitions';
 import { TAB_BAR_HEIGHT as MAIN_TAB_BAR_HEIGHT } from '../main/tab-bar';
 
-const TABS = [
-  { label: '大神指导', frame: 'f1-f1', screen: 'place_order/f1-f1' },
-  { label: '陪练', frame: 'f1-f2', screen: 'place_order/f1-f2' },
-] as const;
+const TABS: Array<{ label: string; frame: FrameGroupFrame<'f1-f1' | 'f1-f2'> }> = [
+  { label: '大神指导', frame: { name: 'f1-f1', screen: 'place_order/f1-f1' } },
+  { label: '陪练', frame: { name: 'f1-f2', screen: 'place_order/f1-f2' } },
+];
 
 const TAB_BAR_HEIGHT = 44;
 
@@ -23,7 +23,7 @@ export function HomeTab({ screen }: ScreenProps<'place_order/frame_index'>) {
     screen.openFrameGroup(
       {
         name: 'f0',
-        frames: TABS.map((tab) => ({ name: tab.frame, screen: tab.screen })),
+        frames: TABS.map((tab) => tab.frame),
         // A frame group of the main window: placed in window coordinates, between this tab bar and the main tab bar.
         rect: { x: 0, y: mainTopArea + TAB_BAR_HEIGHT, w: 'auto', h: 'auto', marginBottom: MAIN_TAB_BAR_HEIGHT + screen.device.safeAreaBottom },
         index: 0,
@@ -48,7 +48,7 @@ export function HomeTab({ screen }: ScreenProps<'place_order/frame_index'>) {
       <div role="tablist" aria-label="下单类型" style={{ display: 'flex', height: `${TAB_BAR_HEIGHT}px`, borderBottom: '1px solid #eee' }}>
         {TABS.map((tab, index) => (
           <button
-            key={tab.frame}
+            key={tab.frame.name}
             type="button"
             role="tab"
             aria-selected={index === active}

@@ -32,6 +32,17 @@ declare module '../../shell/definitions' {
       price: number;
     };
   }
+  interface FrameScreens {
+    frame_index: 'place_order/frame_index';
+    'f1-f1': 'place_order/f1-f1';
+    'f1-f2': 'place_order/f1-f2';
+    'f1-f1-pop': 'place_order/f1-f1-pop';
+    'f1-f2-pop': 'place_order/f1-f2-pop';
+  }
+  /** The home tab's two entry pages. */
+  interface FrameGroups {
+    f0: 'f1-f1' | 'f1-f2';
+  }
 }
 
 export const screens = {

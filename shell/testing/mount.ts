@@ -4,7 +4,7 @@ import { vi } from 'vitest';
 import { screens as appScreens } from '../../app/screens';
 import type { CurrentUser } from '../../app/script/user';
 import { encodeBase64 } from '../../app/script/base64';
-import type { ScreenApi, ScreenId, ScreenParams, ScreenRegistry, Shell, SystemType } from '../definitions';
+import type { OpenWinOptions, ScreenApi, ScreenId, ScreenParams, ScreenRegistry, Shell, SystemType } from '../definitions';
 import { createShell } from '../index';
 import { createWebStorage } from '../storage/web';
 import { blankScreen } from './blank';
@@ -79,8 +79,9 @@ export function mountScreen<S extends ScreenId>(screen: S, params: ScreenParams[
   let root: ScreenApi | null = null;
   const mountedApp = start('testing/blank', options, blankScreen((api) => (root = api)));
   const name = options.winName ?? screen.slice(screen.indexOf('/') + 1);
-  // The shell draws synchronously, so the empty root has mounted by now.
-  (root as ScreenApi | null)?.openWin({ name, screen, params, slidBackEnabled: options.slidBackEnabled });
+  // The shell draws synchronously, so the empty root has mounted by now. The screen may be a
+  // frame's, or shown under a name of the test's own: the harness opens it whatever the map says.
+  (root as ScreenApi | null)?.openWin({ name, screen, params, slidBackEnabled: options.slidBackEnabled } as OpenWinOptions);
   return mountedApp;
 }
 

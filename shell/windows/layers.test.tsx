@@ -13,7 +13,7 @@ function mountProbe() {
   const heard: string[] = [];
   const mounted = mountScreen('probe/page', { label: 'A', onApi: (s) => (apis.a = s) }, { winName: 'a', screens: probeScreens });
   apis.a.on('keyback', () => heard.push('a'));
-  const openWin = (name: string) => {
+  const openWin = (name: 'b' | 'c') => {
     apis.a.openWin({ name, screen: 'probe/page', params: { label: name.toUpperCase(), onApi: (s) => (apis[name] = s) } });
     apis[name].on('keyback', () => heard.push(name));
   };

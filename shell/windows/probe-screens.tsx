@@ -6,6 +6,30 @@ declare module '../definitions' {
     /** The shell's own tests: a page that shows its label, keeps a count and logs the events it hears. */
     'probe/page': { label: string; listen?: EventName[]; threshold?: number; onApi?: (screen: ScreenApi) => void };
   }
+  /** The names the shell's own tests open the probe page under. */
+  interface WindowScreens {
+    a: 'probe/page';
+    b: 'probe/page';
+    c: 'probe/page';
+    x: 'probe/page';
+    gone: 'probe/page';
+  }
+  interface FrameScreens {
+    f: 'probe/page';
+    f1: 'probe/page';
+    f2: 'probe/page';
+    bf: 'probe/page';
+    pop: 'probe/page';
+    plain: 'probe/page';
+    extra: 'probe/page';
+    g0: 'probe/page';
+    p0: 'probe/page';
+    p1: 'probe/page';
+    p2: 'probe/page';
+  }
+  interface FrameGroups {
+    g: 'g0' | 'p0' | 'p1' | 'p2';
+  }
 }
 
 export function ProbePage({ screen }: ScreenProps<'probe/page'>) {

@@ -1,4 +1,4 @@
-import type { Components, Device, Dialogs, ScreenApi, Storage } from '../definitions';
+import type { Components, Device, Dialogs, FrameName, ScreenApi, Storage, WindowName } from '../definitions';
 import type { EventHub, ListenerOwner } from '../events/hub';
 import { openChatInputBar } from '../components/chat-input-bar';
 import type { LayerOwner } from '../components/layer-host';
@@ -22,7 +22,9 @@ let nextKey = 1;
 export function createInstance(spec: InstanceSpec, services: ScreenServices): ScreenInstance {
   const { hub } = services;
   const stack = services.stack;
-  const { winName, frameName } = spec;
+  // The stack keeps names as given; a screen sees them as the names of the app's map.
+  const winName = spec.winName as WindowName;
+  const frameName = spec.frameName as FrameName | null;
   // Filled in once the instance exists: the screen's layers go when it does.
   const owner: { winName: string; screen: ListenerOwner | null } = { winName, screen: null };
   const components = services.components(owner);

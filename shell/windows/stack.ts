@@ -1,6 +1,6 @@
 import type {
-  FrameAttr, FrameGroupAttr, OpenFrameGroupOptions, OpenFrameOptions, OpenWinOptions, Rect, RefreshHeaderOptions,
-  ScreenApi, ScreenId, ScreenRegistry,
+  FrameAttr, FrameGroupAttr, FrameGroupFrame, OpenFrameGroupOptions, OpenFrameOptions, OpenWinOptions, Rect,
+  RefreshHeaderOptions, ScreenApi, ScreenId, ScreenRegistry,
 } from '../definitions';
 import type { EventHub, ListenerOwner } from '../events/hub';
 
@@ -76,6 +76,15 @@ export interface InstanceSpec {
   bounces: boolean;
 }
 
+/**
+ * What a screen asks the stack for, with its names as plain text: the screens' own types hold
+ * them to the app's map of names, the stack keeps whatever it is given (the shell's root, tests).
+ */
+type Named<T> = Omit<T, 'name' | 'screen' | 'params'> & { name: string; screen: ScreenId; params?: unknown };
+export type WinRequest = Named<OpenWinOptions>;
+export type FrameRequest = Named<OpenFrameOptions>;
+export type FrameGroupRequest = Omit<OpenFrameGroupOptions, 'name' | 'frames'> & { name: string; frames: Array<Named<FrameGroupFrame>> };
+
 export type InstanceFactory = (spec: InstanceSpec) => ScreenInstance;
 
 /**
@@ -120,7 +129,7 @@ export class WindowStack {
     return found;
   }
 
-  openWin(options: OpenWinOptions): void {
+  openWin(options: WinRequest): void {
     this.checkScreen(options.screen);
     const open = this.find(options.name);
     if (open) {
@@ -168,7 +177,7 @@ export class WindowStack {
     this.redraw();
   }
 
-  openFrame(winName: string, options: OpenFrameOptions): void {
+  openFrame(winName: string, options: FrameRequest): void {
     const win = this.find(winName);
     if (!win) return;
     this.checkScreen(options.screen);
@@ -212,7 +221,7 @@ export class WindowStack {
     this.redraw();
   }
 
-  setFrameAttr(winName: string, attr: FrameAttr): void {
+  setFrameAttr(winName: string, attr: Omit<FrameAttr, 'name'> & { name: string }): void {
     const win = this.find(winName);
     const frame = win && this.frame(win, attr.name);
     if (!frame) return;
@@ -232,7 +241,7 @@ export class WindowStack {
     this.redraw();
   }
 
-  openFrameGroup(winName: string, options: OpenFrameGroupOptions, onChange?: (index: number) => void): void {
+  openFrameGroup(winName: string, options: FrameGroupRequest, onChange?: (index: number) => void): void {
     const win = this.find(winName);
     if (!win) return;
     for (const frame of options.frames) this.checkScreen(frame.screen);
@@ -274,7 +283,7 @@ export class WindowStack {
     group.onChange?.(next);
   }
 
-  setFrameGroupAttr(winName: string, attr: FrameGroupAttr): void {
+  setFrameGroupAttr(winName: string, attr: Omit<FrameGroupAttr, 'name'> & { name: string }): void {
     const win = this.find(winName);
     const group = win && this.group(win, attr.name);
     if (!group) return;

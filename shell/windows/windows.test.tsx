@@ -112,7 +112,7 @@ describe('frames', () => {
 });
 
 describe('frame groups', () => {
-  const frames = ['P0', 'P1', 'P2'].map((label) => ({ name: label.toLowerCase(), screen: 'probe/page' as const, params: { label } }));
+  const frames = (['p0', 'p1', 'p2'] as const).map((name) => ({ name, screen: 'probe/page' as const, params: { label: name.toUpperCase() } }));
 
   function openGroup(scrollEnabled: boolean) {
     const mounted = mountProbe();
