@@ -1,5 +1,5 @@
 import { useState } from 'preact/hooks';
-import type { ScreenApi, ScreenProps } from '../../shell/definitions';
+import type { OpenWinOptions, ScreenApi, ScreenProps } from '../../shell/definitions';
 import { Avatar } from '../ui/avatar';
 import { hint, send } from '../script/request';
 import { checks } from '../script/checks';
@@ -19,11 +19,11 @@ export function genderText(gender: unknown): string {
   return GENDER_TEXT[value] ?? value;
 }
 
-const GAME_CARDS = [
-  { title: '王者荣耀', win: 'wzcard', screen: 'my_center/wzcard' },
-  { title: '英雄联盟', win: 'lolcard', screen: 'my_center/lolcard' },
-  { title: '绝地求生', win: 'JDCard', screen: 'my_center/JDCard' },
-] as const;
+const GAME_CARDS: Array<{ title: string; win: OpenWinOptions }> = [
+  { title: '王者荣耀', win: { name: 'wzcard', screen: 'my_center/wzcard' } },
+  { title: '英雄联盟', win: { name: 'lolcard', screen: 'my_center/lolcard' } },
+  { title: '绝地求生', win: { name: 'JDCard', screen: 'my_center/JDCard' } },
+];
 
 function Row({ label, children, onClick }: { label: string; children?: preact.ComponentChildren; onClick: () => void }) {
   return (
@@ -75,7 +75,7 @@ export function Modified({ screen }: ScreenProps<'my_center/modified'>) {
       </div>
       <div class="profile-rows">
         {GAME_CARDS.map((card) => (
-          <button key={card.win} type="button" class="profile-row profile-card-row" onClick={() => screen.openWin({ name: card.win, screen: card.screen, params: {} })}>
+          <button key={card.win.name} type="button" class="profile-row profile-card-row" onClick={() => screen.openWin(card.win)}>
             <span class="profile-row-label">{card.title}</span>
             <span class="profile-row-subtitle">添加游戏名片</span>
           </button>

@@ -26,9 +26,13 @@ declare module '../../shell/definitions' {
      */
     myWallet: 'my_center/coming_later';
     myorder: 'my_center/coming_later';
-    set_center: 'my_center/coming_later';
-    modified: 'my_center/coming_later';
     user_details: 'my_center/coming_later';
+    modified: 'my_center/modified';
+    updata_name: 'my_center/updata_name';
+    updata_indiv: 'my_center/updata_indiv';
+    JDCard: 'my_center/JDCard';
+    lolcard: 'my_center/lolcard';
+    wzcard: 'my_center/wzcard';
   }
   interface FrameScreens {
     frame_my_center: 'my_center/frame_my_center';

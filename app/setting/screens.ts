@@ -11,6 +11,12 @@ declare module '../../shell/definitions' {
     'setting/bind_tel': Record<string, never>;
     'setting/about': Record<string, never>;
   }
+  interface WindowScreens {
+    set_center: 'setting/set_center';
+    bind: 'setting/bind';
+    bind_tel: 'setting/bind_tel';
+    about: 'setting/about';
+  }
 }
 
 export const screens = {
