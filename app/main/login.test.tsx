@@ -185,6 +185,8 @@ describe('the sign-in screen', () => {
     const { user, win } = await openLogin();
     await user.click(win('login').getByText(link));
     expect(await win('clause').findByRole('heading', { name: link })).toBeInTheDocument();
+    // The body is sanitised after the title shows; the test ends once it is in.
+    expect(await win('clause').findByText('条款正文')).toBeInTheDocument();
   });
 
   it('closes the app on the second back key, never revealing the main screen', async () => {
