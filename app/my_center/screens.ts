@@ -24,7 +24,6 @@ declare module '../../shell/definitions' {
      * Windows whose own screens are still to come show the placeholder; each line gives way to the
      * real screen's when it lands.
      */
-    myWallet: 'my_center/coming_later';
     myorder: 'my_center/coming_later';
     user_details: 'my_center/coming_later';
     modified: 'my_center/modified';

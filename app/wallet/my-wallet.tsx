@@ -22,7 +22,6 @@ export function MyWallet({ screen }: ScreenProps<'wallet/myWallet'>) {
   }, []);
 
   const mayDraw = balance !== null && Number(balance) > DRAW_ABOVE && user.game_auth_status === 2;
-  const open = (name: 'walletTopUp' | 'statement') => screen.openWin({ name, screen: `wallet/${name}`, params: {} });
 
   return (
     <div class="wallet-page">
@@ -32,12 +31,12 @@ export function MyWallet({ screen }: ScreenProps<'wallet/myWallet'>) {
         <p class="wallet-balance-figure" aria-label="余额">
           {balance ?? '-.--'}
         </p>
-        <button type="button" class="wallet-top-up" onClick={() => open('walletTopUp')}>
+        <button type="button" class="wallet-top-up" onClick={() => screen.openWin({ name: 'walletTopUp', screen: 'wallet/walletTopUp' })}>
           充值
         </button>
       </section>
       <nav class="wallet-entries">
-        <button type="button" class="wallet-entry" onClick={() => open('statement')}>
+        <button type="button" class="wallet-entry" onClick={() => screen.openWin({ name: 'statement', screen: 'wallet/statement' })}>
           交易记录
         </button>
         {mayDraw && (

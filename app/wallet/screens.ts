@@ -14,6 +14,15 @@ declare module '../../shell/definitions' {
     /** The balance the wallet showed, in yuan: the withdrawal checks the amount against it. */
     'wallet/drawcash': { money: number };
   }
+  interface WindowScreens {
+    myWallet: 'wallet/myWallet';
+    statement: 'wallet/statement';
+    walletTopUp: 'wallet/walletTopUp';
+    drawcash: 'wallet/drawcash';
+  }
+  interface FrameScreens {
+    statement_frame: 'wallet/statement_frame';
+  }
 }
 
 export const screens = {
