@@ -1,6 +1,7 @@
 /** The customer's orders: placing one, its detail, refund, the push to boosters, and the booster who took it. */
 import { Type, type Static } from 'typebox';
 import { Reply } from './api';
+import { WxPayData } from './payments';
 
 const OrderId = Type.String({ minLength: 1, maxLength: 64, errorMessage: '订单号不正确' });
 
@@ -143,16 +144,6 @@ export const PlacePersonalBody = Type.Object({
   terminal_type: Type.Optional(Type.Integer({ minimum: 1, maximum: 2, errorMessage: '手机系统不正确' })),
 });
 
-const WxPayData = Type.Object({
-  apiKey: Type.String(),
-  prepayid: Type.String(),
-  partnerid: Type.String(),
-  noncestr: Type.String(),
-  timestamp: Type.String(),
-  package: Type.String(),
-  sign: Type.String(),
-});
-
 /** What a placement gives back: the order, the payment channels' handles and the wallet balance. */
 export const PlacedDirectOrder = Type.Object({
   order_id: Type.String(),
@@ -161,3 +152,8 @@ export const PlacedDirectOrder = Type.Object({
   wallet: Type.Number(),
 });
 export const PlacedDirectOrderReply = Reply(PlacedDirectOrder);
+
+/** `/order/place/`: as a direct order, and the seconds the waiting screen lets pass before it asks for the push. */
+export const PlacedOrder = Type.Object({ ...PlacedDirectOrder.properties, order_time_out: Type.Integer() });
+export type PlacedOrder = Static<typeof PlacedOrder>;
+export const PlacedOrderReply = Reply(PlacedOrder);

@@ -1,10 +1,9 @@
 import { useEffect, useState } from 'preact/hooks';
 import type { ScreenProps } from '../../shell/definitions';
-import { hint, hintError, request } from '../script/request';
+import { MALFORMED_REPLY, hint, hintError, request } from '../script/request';
 import { gameEntriesFrom, isChosen, REGION_PROMPT, storeCatalogue, type Choice, type GameEntry } from './catalogue';
 import { ChoiceField, GameTabBar, isTablet, pickChoice, popRect, REGION_PICKER_HEIGHT, StartButton, Tagline } from './entry-parts';
 import { levelPricesFrom } from './levels';
-import { MALFORMED_REPLY } from './replies';
 
 const FIRST_TAGLINE = '随时帮你提高竞技水平';
 

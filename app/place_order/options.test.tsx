@@ -159,18 +159,22 @@ describe('master options', () => {
     expect(win('order_details').getByText('订单支付')).toBeInTheDocument();
   });
 
-  it('shows a refusal and stays, ready for another try', async () => {
+  it.each([
+    { name: 'a refusal', reply: { code: 1, msg: '价格已变动，请重新下单', data: {} }, toast: '价格已变动，请重新下单' },
+    { name: 'a success without its WeChat Pay record', reply: { code: 0, msg: '下单成功', data: { ...PLACED, wxpay_data: undefined } }, toast: '返回数据格式错误' },
+    { name: 'a success with the balance as text', reply: { code: 0, msg: '下单成功', data: { ...PLACED, wallet: '1000' } }, toast: '返回数据格式错误' },
+  ])('shows $name and stays, ready for another try', async ({ reply, toast }) => {
     let calls = 0;
     server.use(
       http.post('/order/place/', () => {
         calls += 1;
-        return HttpResponse.json({ code: 1, msg: '价格已变动，请重新下单', data: {} });
+        return HttpResponse.json(reply);
       }),
     );
     const { win, user, shell } = await masterPopUp([7, 9, 11]);
     await user.click(win('f1-f1-pop').getByRole('button', { name: '确认下单' }));
     await vi.advanceTimersByTimeAsync(0);
-    expect(shell.layer).toHaveTextContent('价格已变动，请重新下单');
+    expect(shell.layer).toHaveTextContent(toast);
     expect(shell.storage.get('order_time_out')).toBeUndefined();
     await user.click(win('f1-f1-pop').getByRole('button', { name: '确认下单' }));
     await vi.advanceTimersByTimeAsync(0);

@@ -1,9 +1,9 @@
 import { useRef } from 'preact/hooks';
 import type { Device, ScreenApi } from '../../shell/definitions';
+import { checks } from '../script/checks';
 import { hint, hintError, send } from '../script/request';
 import { initUserFromToken } from '../script/user';
 import type { GameName } from './catalogue';
-import { MALFORMED_REPLY, placedOrderFrom } from './replies';
 
 /** The form values of `/order/place/` that differ between the two pop-ups. */
 export interface OrderChoice {
@@ -54,15 +54,15 @@ export function usePlaceOrder(screen: ScreenApi): (choice: OrderChoice) => void 
         order_type: choice.order_type,
         terminal_type: terminalType(screen.device),
       },
+      reply: checks.placedOrder,
     });
-    const placed = outcome.ok && outcome.reply.code === 0 ? placedOrderFrom(outcome.reply.data) : null;
-    if (!placed) {
+    if (!outcome.ok || outcome.reply.code !== 0) {
       placing.current = false;
       if (!outcome.ok) hintError(outcome.failure);
-      else if (outcome.reply.code !== 0) hint(outcome.reply.msg);
-      else hintError(MALFORMED_REPLY);
+      else hint(outcome.reply.msg);
       return;
     }
+    const placed = outcome.reply.data;
     screen.storage.set('order_time_out', placed.order_time_out);
     screen.openWin({
       name: 'order_details',

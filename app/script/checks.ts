@@ -12,7 +12,7 @@ import { Agreement, BoosterOrders, CertGameList, CertificationStatus, EndRequire
 import { GameListReply } from '../../protocol/catalog';
 import { Brief, CustomerService } from '../../protocol/im';
 import { NewsArticle, NewsGameList, NewsPage } from '../../protocol/news';
-import { BoosterCard } from '../../protocol/orders';
+import { BoosterCard, PlacedOrder } from '../../protocol/orders';
 import { NotificationSwitch, Relationship, TokenData } from '../../protocol/users';
 import { PaySign, RealName, Statement, WalletBalance } from '../../protocol/wallet';
 
@@ -32,6 +32,7 @@ export const replySchemas = {
   notificationSwitch: NotificationSwitch,
   openOrders: OpenOrders,
   paySign: PaySign,
+  placedOrder: PlacedOrder,
   rangeTree: RangeTree,
   rankChoices: RankChoices,
   realName: RealName,

@@ -8,7 +8,8 @@ import type { Executor } from '../db/database.js';
 import { ApiError } from '../http/api.js';
 import { findUser } from '../users/store.js';
 import { toFen, toYuan } from '../wallet/money.js';
-import { recordOrder, type PlacedOrder } from './place.js';
+import type { PlacedOrder } from '../../protocol/orders.js';
+import { recordOrder } from './place.js';
 
 type RankPrices = { type1_fen: number | null; type2_fen: number | null; type3_fen: number | null };
 

@@ -3,22 +3,12 @@ import type { AppContext } from '../context.js';
 import { findOffer, type Offer } from '../catalog/store.js';
 import { ApiError } from '../http/api.js';
 import { prepareCheckout, recordCheckout } from '../payments/checkout.js';
-import type { WxPayData } from '../../protocol/payments.js';
 import { toFen, toYuan } from '../wallet/money.js';
 import { balanceOf } from '../wallet/store.js';
 import { newOrderId } from './ids.js';
-import type { PlaceBody } from '../../protocol/orders.js';
+import type { PlaceBody, PlacedOrder } from '../../protocol/orders.js';
 import { OrderStatus, PayStatus, orderSubject } from './status.js';
 import { insertOrder } from './store.js';
-
-export interface PlacedOrder {
-  order_id: string;
-  alipay_sign: string;
-  wxpay_data: WxPayData;
-  wallet: number;
-  /** Seconds the waiting screen lets pass before it asks for the order to be offered to boosters. */
-  order_time_out: number;
-}
 
 // Under a minute, or the waiting screen never asks for the push at all.
 export const PUSH_DELAY_SECONDS = 3;

@@ -18,6 +18,7 @@ import {
   PersonalInfoReply,
   PlaceBody,
   PlacedDirectOrderReply,
+  PlacedOrderReply,
   PlacePersonalBody,
   RefundReply,
   VipLevelReply,
@@ -29,7 +30,7 @@ import { vipLevel } from './vip.js';
 export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { ctx } = app;
 
-  app.post('/order/place/', { schema: { body: PlaceBody } }, async (request) => {
+  app.post('/order/place/', { schema: { body: PlaceBody, response: { 200: PlacedOrderReply } } }, async (request) => {
     const userId = requireUser(request);
     return ok(await placeOrder(ctx, userId, request.body), '下单成功');
   });

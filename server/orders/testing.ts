@@ -3,7 +3,7 @@ import { seedCatalog } from '../catalog/seed.js';
 import type { AppContext } from '../context.js';
 import type { Settings } from '../settings.js';
 import { createTestApp, type TestApp } from '../testing/app.js';
-import type { PlacedOrder } from './place.js';
+import type { PlacedOrder } from '../../protocol/orders.js';
 
 /** A POST with form values, as the app sends them. */
 export function post(url: string, values: Record<string, string | number>, token?: string): InjectOptions & { token?: string } {
