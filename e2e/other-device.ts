@@ -1,14 +1,14 @@
 import type { Page } from 'playwright-core';
 import { expect } from './fixtures.js';
 
-const EXTRA = (name: string) => JSON.stringify({ user_name: name, user_img: '', msg_type: 0 });
+const EXTRA = (name: string, more: Record<string, unknown>) => JSON.stringify({ user_name: name, user_img: '', msg_type: 0, ...more });
 
 /**
  * A message from the user of `phone`, sent from another device of his: a second page of the same
  * browser context speaks the messaging socket directly. It gives the other phone a conversation to
  * open from its messages tab.
  */
-export async function sendFromOtherDevice(phone: Page, device: string, toUserId: string, text: string, name: string): Promise<void> {
+export async function sendFromOtherDevice(phone: Page, device: string, toUserId: string, text: string, name: string, extra: Record<string, unknown> = {}): Promise<void> {
   const other = await phone.context().newPage();
   await other.goto('/chatroom/customuser_id/');
   const outcome = await other.evaluate(
@@ -28,7 +28,7 @@ export async function sendFromOtherDevice(phone: Page, device: string, toUserId:
         socket.onclose = () => resolve('closed');
       });
     },
-    { key: `${device}:token`, toUserId, text, extra: EXTRA(name) },
+    { key: `${device}:token`, toUserId, text, extra: EXTRA(name, extra) },
   );
   await other.close();
   expect(outcome).toBe('sent');

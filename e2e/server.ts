@@ -12,7 +12,15 @@ export interface RunningServer {
   baseURL: string;
   /** The key of the operator console at `/operator`. */
   operatorKey: string;
+  /** Stops it as a signal to stop would; removes the data folder unless it was given. */
   stop(): Promise<void>;
+  /** Kills it with SIGKILL, as a crash would; the data folder stays. */
+  kill(): Promise<void>;
+}
+
+export interface ServerOptions {
+  /** A data folder to run on, kept afterwards; by default a fresh one, removed at `stop()`. */
+  dataDir?: string;
 }
 
 function freePort(): Promise<number> {
@@ -46,10 +54,10 @@ async function waitUntilUp(baseURL: string, child: ChildProcess, log: () => stri
  * folder: new database, demo mode, console SMS (so captchas can be read from the outbox),
  * serving the built app from `dist/app`, with an operator key of its own for the console.
  */
-export async function startServer(): Promise<RunningServer> {
+export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const appDir = join(ROOT, 'dist', 'app');
   if (!existsSync(join(appDir, 'index.html'))) throw new Error('No built app in dist/app: run `vite build` before the browser tests.');
-  const dataDir = mkdtempSync(join(tmpdir(), 'tavrino-e2e-'));
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'tavrino-e2e-'));
   const port = await freePort();
   const operatorKey = randomBytes(16).toString('hex');
   const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server', 'main.ts')], {
@@ -81,13 +89,15 @@ export async function startServer(): Promise<RunningServer> {
   child.stderr?.on('data', keep);
 
   const baseURL = `http://127.0.0.1:${port}`;
+  const end = async (signal: NodeJS.Signals) => {
+    if (child.exitCode !== null || child.signalCode !== null) return;
+    const exited = new Promise((r) => child.once('exit', r));
+    child.kill(signal);
+    await exited;
+  };
   const stop = async () => {
-    if (child.exitCode === null) {
-      const exited = new Promise((r) => child.once('exit', r));
-      child.kill('SIGTERM');
-      await exited;
-    }
-    rmSync(dataDir, { recursive: true, force: true });
+    await end('SIGTERM');
+    if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true });
   };
   try {
     await waitUntilUp(baseURL, child, () => output);
@@ -95,5 +105,5 @@ export async function startServer(): Promise<RunningServer> {
     await stop();
     throw err;
   }
-  return { baseURL, operatorKey, stop };
+  return { baseURL, operatorKey, stop, kill: () => end('SIGKILL') };
 }

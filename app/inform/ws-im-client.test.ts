@@ -142,6 +142,30 @@ function socketHoldingSync() {
   };
 }
 
+/**
+ * B got "掉线前", dropped, missed "掉线中", and is back with his catch-up request held; "补齐中"
+ * has just been pushed to him (and the held request, once released, brings it again).
+ */
+async function catchUpHeldWhileMessagePushed() {
+  const a = await signedInUser();
+  const b = await signedInUser();
+  const socket = socketHoldingSync();
+  const phoneB = phone({ WebSocket: socket.Socket });
+  await phoneB.client.connect(b.imToken);
+  await t.ctx.im.sendPrivate(a.id, b.id, '掉线前', '{}');
+  await phoneB.received(1);
+
+  dropConnections();
+  await vi.waitUntil(async () => (await phoneB.client.getTotalUnreadCount()).status === 'error', { interval: 1 });
+  await t.ctx.im.sendPrivate(a.id, b.id, '掉线中', '{}');
+  socket.holdNextSync();
+  await vi.advanceTimersByTimeAsync(1000);
+  await vi.waitUntil(socket.isHolding, { interval: 1 });
+  await t.ctx.im.sendPrivate(a.id, b.id, '补齐中', '{}');
+  await vi.waitUntil(() => socket.frames.some((frame) => frame.includes('补齐中')), { interval: 1 });
+  return { a, b, socket, phoneB };
+}
+
 describe('connection upkeep', () => {
   it('comes back after a drop and loses or doubles nothing', async () => {
     const a = await signedInUser();
@@ -189,23 +213,7 @@ describe('connection upkeep', () => {
   });
 
   it('a message that arrives while the catch-up request is still out shows once', async () => {
-    const a = await signedInUser();
-    const b = await signedInUser();
-    const socket = socketHoldingSync();
-    const phoneB = phone({ WebSocket: socket.Socket });
-    await phoneB.client.connect(b.imToken);
-    await t.ctx.im.sendPrivate(a.id, b.id, '掉线前', '{}');
-    await phoneB.received(1);
-
-    dropConnections();
-    await vi.waitUntil(async () => (await phoneB.client.getTotalUnreadCount()).status === 'error', { interval: 1 });
-    await t.ctx.im.sendPrivate(a.id, b.id, '掉线中', '{}');
-    socket.holdNextSync();
-    await vi.advanceTimersByTimeAsync(1000);
-    await vi.waitUntil(socket.isHolding, { interval: 1 });
-    // Pushed at once, and in the catch-up's reply as well, which is asked for only now.
-    await t.ctx.im.sendPrivate(a.id, b.id, '补齐中', '{}');
-    await vi.waitUntil(() => socket.frames.some((frame) => frame.includes('补齐中')), { interval: 1 });
+    const { a, b, socket, phoneB } = await catchUpHeldWhileMessagePushed();
     socket.release();
     await vi.waitUntil(() => socket.frames.filter((frame) => frame.includes('补齐中')).length === 2, { interval: 1 });
 
@@ -215,22 +223,7 @@ describe('connection upkeep', () => {
   });
 
   it('a drop during the catch-up loses nothing that arrived meanwhile', async () => {
-    const a = await signedInUser();
-    const b = await signedInUser();
-    const socket = socketHoldingSync();
-    const phoneB = phone({ WebSocket: socket.Socket });
-    await phoneB.client.connect(b.imToken);
-    await t.ctx.im.sendPrivate(a.id, b.id, '掉线前', '{}');
-    await phoneB.received(1);
-
-    dropConnections();
-    await vi.waitUntil(async () => (await phoneB.client.getTotalUnreadCount()).status === 'error', { interval: 1 });
-    await t.ctx.im.sendPrivate(a.id, b.id, '掉线中', '{}');
-    socket.holdNextSync();
-    await vi.advanceTimersByTimeAsync(1000);
-    await vi.waitUntil(socket.isHolding, { interval: 1 });
-    await t.ctx.im.sendPrivate(a.id, b.id, '补齐中', '{}');
-    await vi.waitUntil(() => socket.frames.some((frame) => frame.includes('补齐中')), { interval: 1 });
+    const { a, b, phoneB } = await catchUpHeldWhileMessagePushed();
 
     dropConnections();
     await vi.waitUntil(async () => (await phoneB.client.getTotalUnreadCount()).status === 'error', { interval: 1 });

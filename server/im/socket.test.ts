@@ -142,7 +142,8 @@ describe('who a message is from', () => {
   const upload = `/uploads/${'a'.repeat(32)}.png`;
 
   it.each([
-    { name: 'a plain profile', profile: { user_name: '小明' }, shown: { user_img: '' } },
+    // A new user's picture is the one the server draws for him.
+    { name: 'a plain profile', profile: { user_name: '小明' }, shown: {} },
     { name: 'an uploaded picture', profile: { user_name: '小红', img_url: upload }, shown: { user_img: upload } },
     { name: 'a sandbox avatar', profile: { user_name: 'QQ用户', img_url: `/sandbox/avatar/${'A'.repeat(32)}.svg` }, shown: { user_img: `/sandbox/avatar/${'A'.repeat(32)}.svg` } },
     { name: 'an outside picture', profile: { user_name: '小刚', img_url: 'https://tracker.example/p.png' }, shown: { user_img: '' } },
@@ -156,7 +157,7 @@ describe('who a message is from', () => {
 
     const [push] = await b.socket.pushed(1);
     const extra = JSON.parse(push.message.content.extra) as Record<string, unknown>;
-    expect(extra).toEqual({ user_name: user.user_name, msg_type: 0, order_id: 'D9', ...shown });
+    expect(extra).toEqual({ user_name: user.user_name, user_img: user.img_url, msg_type: 0, order_id: 'D9', ...shown });
     expect(extra).not.toHaveProperty('refresh_token');
   });
 

@@ -9,6 +9,7 @@ import type { UploadPurpose } from './tables.js';
 import { Compile } from 'typebox/compile';
 import { UploadParams } from '../../protocol/uploads.js';
 import { AvatarParams } from '../../protocol/social.js';
+import { DEFAULT_AVATAR_FILE } from '../profile/avatar.js';
 
 /** Picture types we keep, by their detected MIME type, with the extension of the stored name. */
 const ACCEPTED: Record<string, string> = {
@@ -27,16 +28,18 @@ export function uploadPath(name: string): string {
 
 const uploadName = Compile(UploadParams);
 const sandboxAvatar = Compile(AvatarParams);
+const drawnAvatar = new RegExp(DEFAULT_AVATAR_FILE);
 
 /**
  * The address itself when it is one of our own pictures — an upload, a sandbox account's avatar,
- * or a picture the server drew (an inline SVG, which fetches nothing) — and '' (the default
+ * or a picture the server drew (a user's drawn avatar, or an inline SVG, which fetches nothing) — and '' (the default
  * picture) for anything else, so that no outside address reaches a receiver's app.
  */
 export function ownPicture(address: string): string {
   const own =
     (address.startsWith('/uploads/') && uploadName.Check({ name: address.slice('/uploads/'.length) })) ||
     (address.startsWith('/sandbox/avatar/') && sandboxAvatar.Check({ file: address.slice('/sandbox/avatar/'.length) })) ||
+    (address.startsWith('/avatar/') && drawnAvatar.test(address.slice('/avatar/'.length))) ||
     address.startsWith('data:image/svg+xml,');
   return own ? address : '';
 }
