@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest, type RouteOptions } from 'fastify';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
@@ -7,7 +7,8 @@ import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { AppContext } from './context.js';
-import { installErrorHandler, installReplyContract } from './http/api.js';
+import { clientError, frameworkError, installErrorHandler, installFiniteNumbers, installReplyContract } from './http/api.js';
+import { installSecurityHeaders } from './http/headers.js';
 import { authPlugin } from './auth/plugin.js';
 import { registerRoutes } from './routes.js';
 import { setTimeZone } from './time/texts.js';
@@ -21,6 +22,13 @@ export function redactTokens(url: string): string {
 
 function requestForLog(request: FastifyRequest) {
   return { method: request.method, url: redactTokens(request.url), remoteAddress: request.ip };
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Every route as it was declared, with its schema: what the route sweep walks. */
+    routeTable: readonly RouteOptions[];
+  }
 }
 
 export interface BuildOptions {
@@ -38,10 +46,19 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
     bodyLimit: 1024 * 1024,
     // Verbose errors carry the failing property's schema, so its `errorMessage` can be shown.
     ajv: { customOptions: { verbose: true, allErrors: false, keywords: ['errorMessage'] } },
+    frameworkErrors: frameworkError,
+    clientErrorHandler: clientError,
   });
   app.decorate('ctx', ctx);
+  const routeTable: RouteOptions[] = [];
+  app.decorate('routeTable', routeTable);
+  app.addHook('onRoute', (route) => {
+    routeTable.push(route);
+  });
   installErrorHandler(app);
   installReplyContract(app);
+  installFiniteNumbers(app);
+  await installSecurityHeaders(app, ctx.settings);
 
   // The native shells load the app from their own origin (`capacitor://localhost`); the browser
   // app is same-origin and needs none of this. Only the listed origins get CORS headers.

@@ -1,3 +1,5 @@
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, FastifySchema } from 'fastify';
 import fastJson, { type Schema } from 'fast-json-stringify';
 import type { TSchema } from 'typebox';
@@ -70,7 +72,8 @@ export function installReplyContract(app: FastifyInstance): void {
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | ApiError, request: FastifyRequest, plainReply: FastifyReply) => {
     // A route's reply schema describes its success; a refusal's `data` is its own, so it is written as plain JSON.
-    const reply = plainReply.serializer(JSON.stringify);
+    // With its own serializer the reply gets no content type by itself.
+    const reply = plainReply.type('application/json; charset=utf-8').serializer(JSON.stringify);
     if (error instanceof ApiError) {
       return reply.status(200).send({ code: error.code, msg: error.message, data: error.data });
     }
@@ -87,4 +90,69 @@ export function installErrorHandler(app: FastifyInstance): void {
     return reply.status(500).send({ code: Codes.internal, msg: '服务器内部错误', data: {} });
   });
   app.setNotFoundHandler((_request, reply) => reply.status(404).send({ code: Codes.notFound, msg: '接口不存在', data: {} }));
+}
+
+/** Texts for the errors Fastify meets before a route runs. */
+const FRAMEWORK_ERRORS: Record<string, { status: number; msg: string }> = {
+  FST_ERR_BAD_URL: { status: 400, msg: '请求地址不正确' },
+  FST_ERR_MAX_PARAM_LENGTH: { status: 414, msg: '请求地址太长' },
+};
+
+/**
+ * Fastify's `frameworkErrors`: a request its router can't take (a path like `/%`, a path
+ * parameter past the length limit) is answered as an `ApiResponse` too.
+ */
+export function frameworkError(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+  const known = FRAMEWORK_ERRORS[error.code];
+  if (!known) request.log.error({ err: error }, 'request failed before its route');
+  const { status, msg } = known ?? { status: 500, msg: '服务器内部错误' };
+  void reply.status(status).type('application/json; charset=utf-8').serializer(JSON.stringify).send({ code: status, msg, data: {} });
+}
+
+/** Texts for the requests Node's HTTP parser refuses, by its error code. */
+const CLIENT_ERRORS: Record<string, { status: number; msg: string }> = {
+  HPE_HEADER_OVERFLOW: { status: 431, msg: '请求头太大' },
+  ERR_HTTP_REQUEST_TIMEOUT: { status: 408, msg: '请求超时' },
+};
+
+/**
+ * Fastify's `clientErrorHandler`: a request that never became one (headers over the size limit,
+ * a timeout, bytes that aren't HTTP) still gets an `ApiResponse`, written straight to the socket.
+ */
+export function clientError(this: FastifyInstance, error: NodeJS.ErrnoException, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const { status, msg } = CLIENT_ERRORS[error.code ?? ''] ?? { status: 400, msg: '请求格式不正确' };
+  this.log.info({ err: error }, 'client error');
+  if (socket.writable) {
+    const body = JSON.stringify({ code: status, msg, data: {} });
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
+}
+
+/** The first number in `value` that isn't finite, by its path ("a.b"), or null. */
+function nonFinite(value: unknown, path: string, depth = 0): string | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? null : path;
+  if (depth > 16 || value === null || typeof value !== 'object') return null;
+  for (const [key, inner] of Object.entries(value)) {
+    const found = nonFinite(inner, path ? `${path}.${key}` : key, depth + 1);
+    if (found !== null) return found;
+  }
+  return null;
+}
+
+/**
+ * Numbers are finite: a form or query value "Infinity" (or "1e999", or such a number in JSON)
+ * passes a number schema as Infinity, which no amount or count may be. Checked once, for every
+ * route, after its schema has turned the values into numbers.
+ */
+export function installFiniteNumbers(app: FastifyInstance): void {
+  app.addHook('preHandler', async (request) => {
+    for (const part of [request.body, request.query, request.params]) {
+      const path = nonFinite(part, '');
+      if (path !== null) throw new ApiError(Codes.badInput, path ? `参数 ${path} 不正确` : '参数不正确');
+    }
+  });
 }

@@ -26,14 +26,22 @@ export async function readForm<S extends TObject>(request: FastifyRequest, schem
   const raw: Record<string, unknown> = {};
   const files = new Map<string, Buffer>();
   if (request.isMultipart()) {
-    for await (const part of request.parts()) {
-      if (part.type === 'file') {
-        const bytes = await part.toBuffer();
-        if (files.has(part.fieldname)) throw new ApiError(Codes.badInput, `文件 ${part.fieldname} 重复`);
-        files.set(part.fieldname, bytes);
-      } else {
-        raw[part.fieldname] = part.value;
+    try {
+      for await (const part of request.parts()) {
+        if (part.type === 'file') {
+          const bytes = await part.toBuffer();
+          if (files.has(part.fieldname)) throw new ApiError(Codes.badInput, `文件 ${part.fieldname} 重复`);
+          files.set(part.fieldname, bytes);
+        } else {
+          raw[part.fieldname] = part.value;
+        }
       }
+    } catch (err) {
+      // The multipart plugin's own refusals (too large, too many parts) carry their HTTP status;
+      // the parser's (no boundary, a cut-off body, a broken part header) carry none.
+      if (err instanceof ApiError || (err as { statusCode?: number }).statusCode) throw err;
+      request.log.info({ err }, 'malformed multipart body');
+      throw new ApiError(Codes.badInput, '上传内容格式不正确');
     }
   } else if (request.body && typeof request.body === 'object') {
     Object.assign(raw, request.body);

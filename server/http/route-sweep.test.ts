@@ -1,0 +1,138 @@
+import type { InjectOptions, RouteOptions } from 'fastify';
+import { afterAll, describe, expect, it } from 'vitest';
+import { createTestApp, type TestApp } from '../testing/app.js';
+
+/**
+ * Every route of the app, read from its route table, so a new route joins by itself: missing
+ * values, wrong types, huge and hostile values and malformed bodies never make a server error,
+ * and every refusal is an `ApiResponse` with a text.
+ */
+// Built while the tests are collected: the table of cases is the app's route table.
+const t: TestApp = await createTestApp({ demoMode: true });
+afterAll(() => t.close());
+
+interface PropertySchema {
+  type?: string;
+  pattern?: string;
+  minimum?: number;
+  minLength?: number;
+  anyOf?: PropertySchema[];
+}
+
+/** A value the property's schema takes, so that the other values pass and the bad one is reached. */
+function plausible(schema: PropertySchema): string {
+  const type = schema.type ?? schema.anyOf?.[0]?.type;
+  if (type === 'integer' || type === 'number') return String(schema.minimum ?? 1);
+  for (const sample of ['13800138000', '123456', '1', 'a']) if (schema.pattern && new RegExp(schema.pattern).test(sample)) return sample;
+  return 'a'.repeat(Math.max(1, schema.minLength ?? 1));
+}
+
+const HOSTILE: unknown[] = [
+  '',
+  'abc',
+  '-1',
+  '0',
+  'Infinity',
+  '1e999',
+  'NaN',
+  '9'.repeat(400),
+  'x'.repeat(100_000),
+  '<script>alert(1)</script>',
+  "' OR 1=1 --",
+  '../../../../etc/passwd',
+  '\u0000\u202e',
+  '%00%ZZ',
+];
+/** Only JSON can carry these. */
+const WRONG_TYPES: unknown[] = [null, true, 12.5, [], ['a', 'b'], {}, { $gt: '' }, { __proto__: { admin: 1 } }];
+
+const BOUNDARY = 'sweepBoundary';
+const MALFORMED: Array<{ name: string; type: string; body: string }> = [
+  { name: 'broken JSON', type: 'application/json', body: '{"tel":' },
+  { name: 'JSON that is not an object', type: 'application/json', body: '"text"' },
+  { name: 'bad percent-encoding', type: 'application/x-www-form-urlencoded', body: 'a=%E0%A4%A&b=%' },
+  { name: 'multipart without a boundary', type: 'multipart/form-data', body: 'a=1' },
+  { name: 'multipart cut off', type: `multipart/form-data; boundary=${BOUNDARY}`, body: `--${BOUNDARY}\r\nContent-Disposition: form-data; name="img1"; filename="a.png"\r\n\r\n\x89PN` },
+  { name: 'an unknown type', type: 'application/x-unknown', body: 'a' },
+  { name: 'over the body limit', type: 'application/x-www-form-urlencoded', body: `a=${'x'.repeat(1024 * 1024 + 10)}` },
+];
+
+function propertiesOf(schema: unknown): Record<string, PropertySchema> {
+  return ((schema as { properties?: Record<string, PropertySchema> } | undefined)?.properties ?? {}) as Record<string, PropertySchema>;
+}
+
+/** The route's values as its schemas name them, each plausible. */
+function baseline(route: RouteOptions): Record<string, unknown> {
+  const values: Record<string, unknown> = {};
+  for (const part of [route.schema?.body, route.schema?.querystring]) {
+    for (const [name, schema] of Object.entries(propertiesOf(part))) values[name] = plausible(schema);
+  }
+  return values;
+}
+
+function urlOf(route: RouteOptions, param: string): string {
+  return route.url.replace(/:[^/]+/g, encodeURIComponent(param));
+}
+
+function requestsFor(route: RouteOptions, token: string): Array<{ what: string; options: InjectOptions }> {
+  const method = route.method as 'GET' | 'POST';
+  const headers = { token, 'x-operator-key': t.ctx.settings.operatorKey };
+  const values = baseline(route);
+  const names = Object.keys(values);
+  const out: Array<{ what: string; options: InjectOptions }> = [];
+  const withValues = (what: string, v: Record<string, unknown>, asJson = false, param = 'a') => {
+    const url = urlOf(route, param);
+    if (method === 'GET') {
+      const query = Object.entries(v).map(([k, x]) => `${encodeURIComponent(k)}=${encodeURIComponent(typeof x === 'string' ? x : JSON.stringify(x))}`);
+      out.push({ what, options: { method, url: `${url}${query.length ? `?${query.join('&')}` : ''}`, headers } });
+    } else if (asJson) {
+      out.push({ what, options: { method, url, payload: JSON.stringify(v), headers: { ...headers, 'content-type': 'application/json' } } });
+    } else {
+      const form = new URLSearchParams(Object.entries(v).map(([k, x]) => [k, String(x)])).toString();
+      out.push({ what, options: { method, url, payload: form, headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded' } } });
+    }
+  };
+  withValues('no values at all', {});
+  for (const param of route.url.includes(':') ? HOSTILE.filter((h): h is string => typeof h === 'string' && h !== '').slice(0, 10) : []) {
+    withValues(`path parameter ${JSON.stringify(param.slice(0, 20))}`, values, false, param);
+  }
+  for (const name of names) {
+    const { [name]: _dropped, ...rest } = values;
+    withValues(`${name} missing`, rest);
+    for (const bad of HOSTILE) withValues(`${name} = ${JSON.stringify(String(bad).slice(0, 20))}`, { ...values, [name]: bad });
+    if (method === 'POST') for (const bad of WRONG_TYPES) withValues(`${name} = ${JSON.stringify(bad)} (JSON)`, { ...values, [name]: bad }, true);
+  }
+  if (method === 'POST') {
+    for (const { name, type, body } of MALFORMED) out.push({ what: name, options: { method, url: urlOf(route, 'a'), payload: body, headers: { ...headers, 'content-type': type } } });
+  }
+  return out;
+}
+
+/** Routes a sweep can call: the app's own GET and POST routes, not the messaging socket. */
+function sweptRoutes(): RouteOptions[] {
+  return t.app.routeTable.filter((r) => (r.method === 'GET' || r.method === 'POST') && !(r as { websocket?: boolean }).websocket);
+}
+
+describe('route sweep', () => {
+  it('reads the whole route table', () => {
+    const urls = sweptRoutes().map((r) => `${String(r.method)} ${r.url}`);
+    expect(urls).toEqual(expect.arrayContaining(['POST /user/send_captcha/', 'POST /order/place/', 'GET /order/detial/', 'POST /order/end/', 'GET /uploads/:name']));
+  });
+
+  it.each(sweptRoutes().map((route) => ({ name: `${String(route.method)} ${route.url}`, route })))('$name', async ({ route }) => {
+    // A user of his own for each route: a route that signs him out leaves the others' users alone.
+    const { token } = await t.signIn();
+    for (const { what, options } of requestsFor(route, token)) {
+      const res = await t.app.inject(options);
+      const where = `${what}: HTTP ${res.statusCode} ${res.body.slice(0, 200)}`;
+      expect(res.statusCode, where).toBeLessThan(500);
+      const type = String(res.headers['content-type'] ?? '');
+      // Pages, pictures and the console's redirects answer in their own kind when they succeed.
+      if (!type.startsWith('application/json') && res.statusCode < 400) continue;
+      expect(type, where).toMatch(/^application\/json/);
+      const body = res.json();
+      expect(body, where).toMatchObject({ code: expect.any(Number), msg: expect.any(String) });
+      if (body.code !== 0) expect(body.msg, where).not.toBe('');
+    }
+  });
+});
