@@ -3,6 +3,7 @@ import preact from '@preact/preset-vite';
 import { replyChecks } from './scripts/reply-checks';
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { join, relative, sep } from 'node:path';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
@@ -41,11 +42,36 @@ function serviceWorker(): Plugin {
   };
 }
 
+/** Every file of the build that is worth it: one each of brotli and gzip beside it, for the server to send as is. */
+function precompress(): Plugin {
+  const TEXT = /\.(js|mjs|css|html|svg|json|webmanifest|txt)$/;
+  return {
+    name: 'app-precompress',
+    apply: 'build',
+    // After the service worker is written (it lists the files, not their copies) and is then compressed too.
+    writeBundle: {
+      order: 'post',
+      sequential: true,
+      handler({ dir }) {
+        if (!dir) return;
+        for (const entry of readdirSync(dir, { recursive: true, withFileTypes: true })) {
+          const path = join(entry.parentPath, entry.name);
+          if (!entry.isFile() || !TEXT.test(path)) continue;
+          const bytes = readFileSync(path);
+          if (bytes.length < 1024) continue;
+          writeFileSync(`${path}.br`, brotliCompressSync(bytes, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: bytes.length } }));
+          writeFileSync(`${path}.gz`, gzipSync(bytes, { level: 9 }));
+        }
+      },
+    },
+  };
+}
+
 export default defineConfig({
   root: 'app',
   publicDir: 'public',
   envPrefix: 'APP_',
-  plugins: [preact(), replyChecks(), serviceWorker()],
+  plugins: [preact(), replyChecks(), serviceWorker(), precompress()],
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   build: { outDir: '../dist/app', emptyOutDir: true, chunkSizeWarningLimit: 600 },
   server: {

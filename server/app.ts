@@ -5,7 +5,7 @@ import multipart from '@fastify/multipart';
 import websocket from '@fastify/websocket';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve, sep } from 'node:path';
 import type { AppContext } from './context.js';
 import { clientError, frameworkError, installErrorHandler, installFiniteNumbers, installReplyContract } from './http/api.js';
 import { installSecurityHeaders } from './http/headers.js';
@@ -71,7 +71,18 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
   await registerRoutes(app);
 
   if (ctx.settings.appDir && existsSync(join(ctx.settings.appDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: ctx.settings.appDir, prefix: '/', wildcard: false });
+    // Built files under assets/ carry their content hash in the name and never change; the page and
+    // the service worker keep their names, so they are checked on every load. Brotli and gzip
+    // copies are made at build time.
+    const hashed = join(resolve(ctx.settings.appDir), 'assets') + sep;
+    await app.register(fastifyStatic, {
+      root: ctx.settings.appDir,
+      prefix: '/',
+      wildcard: false,
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, path) => reply.header('cache-control', resolve(path).startsWith(hashed) ? 'public, max-age=31536000, immutable' : 'no-cache'),
+    });
   }
   return app;
 }

@@ -42,6 +42,21 @@ describe('catalogue', () => {
     expect(reply.data.filter((g: { code: number }) => g.code === 1).map((g: { text: string }) => g.text)).toEqual(['王者荣耀（新）']);
   });
 
+  it('is read again once the catalogue changed, by both entry routes', async () => {
+    const empty = await createTestApp();
+    try {
+      const lists = async () => [
+        (await empty.call({ method: 'GET', url: '/order/game_list/' })).data.length,
+        (await empty.app.inject({ method: 'GET', url: '/indextxt/' })).json().data_list.length,
+      ];
+      expect(await lists()).toEqual([0, 0]);
+      await seedCatalog(empty.ctx.db);
+      expect(await lists()).toEqual([4, 4]);
+    } finally {
+      await empty.close();
+    }
+  });
+
   it('answers the hints in data_list, level hints first and the companion hint as type 4', async () => {
     const reply = (await t.app.inject({ method: 'GET', url: '/indextxt/?name=haha' })).json();
     expect(reply.code).toBe(0);

@@ -1,4 +1,5 @@
 import type { Database } from '../db/database.js';
+import { catalogChanged } from './store.js';
 
 interface SeedGame {
   code: number;
@@ -118,7 +119,7 @@ const fen = (yuan: number | null): number | null => (yuan === null ? null : Math
 
 /** Puts the catalogue in place on first run; an operator's later changes are left alone. */
 export async function seedCatalog(db: Database): Promise<void> {
-  await db.transaction(async (trx) => {
+  await db.transaction(async (trx, afterCommit) => {
     const existing = await trx.selectFrom('games').select('code').limit(1).executeTakeFirst();
     if (existing) return;
     for (const [sort, game] of GAMES.entries()) {
@@ -147,5 +148,6 @@ export async function seedCatalog(db: Database): Promise<void> {
         .execute();
     }
     await trx.insertInto('companion_rate').values({ id: 1, hour_fen: COMPANION_HOUR_YUAN * 100 }).execute();
+    afterCommit(() => catalogChanged(db));
   });
 }

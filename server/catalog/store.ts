@@ -1,12 +1,36 @@
 import type { GameEntry, GameHint, LevelPrices } from '../../protocol/catalog.js';
-import type { Executor } from '../db/database.js';
+import type { Database, Executor } from '../db/database.js';
 import { toYuan } from '../wallet/money.js';
 import { COMPANION_LEVEL_NAME, LEVEL_NAMES, unitWord, type UnitWord } from './words.js';
 
 /** The rank code of a companion order, which has none. */
 export const NO_RANK = '-1';
 
-export async function gameList(db: Executor): Promise<GameEntry[]> {
+/** What the entry pages read of the catalogue, built once and kept until the catalogue changes. */
+export interface CatalogView {
+  games: GameEntry[];
+  hints: GameHint[];
+}
+
+const views = new WeakMap<Database, Promise<CatalogView>>();
+
+export function catalogView(db: Database): Promise<CatalogView> {
+  let view = views.get(db);
+  if (!view) {
+    view = Promise.all([gameList(db.db), hintList(db.db)]).then(([games, hints]) => ({ games, hints }));
+    // A failed read is not kept: the next request tries again.
+    view.catch(() => views.delete(db));
+    views.set(db, view);
+  }
+  return view;
+}
+
+/** To be called once a change to the catalogue has committed. */
+export function catalogChanged(db: Database): void {
+  views.delete(db);
+}
+
+async function gameList(db: Executor): Promise<GameEntry[]> {
   const [games, regions, ranks] = await Promise.all([
     db.selectFrom('games').selectAll().orderBy('sort').orderBy('code').execute(),
     db.selectFrom('game_regions').selectAll().orderBy('sort').execute(),
@@ -26,7 +50,7 @@ export async function gameList(db: Executor): Promise<GameEntry[]> {
   }));
 }
 
-export async function hintList(db: Executor): Promise<GameHint[]> {
+async function hintList(db: Executor): Promise<GameHint[]> {
   const [games, hints] = await Promise.all([
     db.selectFrom('games').select('code').orderBy('sort').orderBy('code').execute(),
     db.selectFrom('game_hints').selectAll().orderBy('type').execute(),
