@@ -6,12 +6,12 @@ import { startServer } from './server.js';
 
 const APP_DIR = resolve(import.meta.dirname, '..', 'dist', 'app');
 
-/** Every file of the build, as paths from the site root, the worker itself left out. */
+/** Every file of the build, as paths from the site root, the worker itself and the brotli and gzip copies left out. */
 function builtFiles(): string[] {
   return readdirSync(APP_DIR, { recursive: true, withFileTypes: true })
     .filter((entry) => entry.isFile())
     .map((entry) => '/' + relative(APP_DIR, join(entry.parentPath, entry.name)).split(sep).join('/'))
-    .filter((path) => path !== '/sw.js')
+    .filter((path) => path !== '/sw.js' && !/\.(br|gz)$/.test(path))
     .sort();
 }
 
