@@ -33,6 +33,9 @@ describe('SMS provider, listening address and public address', () => {
     { env: {}, expected: { smsProvider: 'console', demoMode: true, host: '127.0.0.1', publicUrl: '' } },
     { env: { ...gateway, DEMO_MODE: 'off' }, expected: { smsProvider: 'http', demoMode: false, smsGatewayUrl: gateway.SMS_GATEWAY_URL } },
     { env: { HOST: '0.0.0.0', PUBLIC_URL: 'https://tavrino.example.com/' }, expected: { host: '0.0.0.0', publicUrl: 'https://tavrino.example.com' } },
+    { env: {}, expected: { tokenTtlSeconds: 30 * 24 * 60 * 60 } },
+    { env: { TOKEN_TTL: '12h' }, expected: { tokenTtlSeconds: 12 * 60 * 60 } },
+    { env: { TOKEN_TTL: '3600' }, expected: { tokenTtlSeconds: 3600 } },
   ])('$env gives $expected', ({ env, expected }) => {
     expect(load(env)).toMatchObject(expected);
   });
@@ -48,6 +51,8 @@ describe('SMS provider, listening address and public address', () => {
     { env: { CAPTCHA_SENDS_PER_TEL: '0' }, error: /CAPTCHA_SENDS_PER_TEL/ },
     { env: { CAPTCHA_SENDS_GLOBAL: 'Infinity' }, error: /CAPTCHA_SENDS_GLOBAL/ },
     { env: { CAPTCHA_RESEND_SECONDS: '-1' }, error: /CAPTCHA_RESEND_SECONDS/ },
+    { env: { TOKEN_TTL: '0' }, error: /TOKEN_TTL/ },
+    { env: { TOKEN_TTL: '1w' }, error: /TOKEN_TTL/ },
   ])('refuses to start with $env', ({ env, error }) => {
     expect(() => load(env)).toThrow(error);
   });

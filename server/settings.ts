@@ -22,6 +22,8 @@ export interface Settings {
   dataDir: string;
   /** HMAC secret of user tokens. */
   tokenSecret: string;
+  /** How long a user token is good for, in seconds; a renewal issues a new one. */
+  tokenTtlSeconds: number;
   smsProvider: SmsProviderName;
   /** `http` provider: the gateway's send address and the key its requests are signed with. */
   smsGatewayUrl: string;
@@ -129,6 +131,17 @@ function count(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
   return n;
 }
 
+const UNIT_SECONDS: Record<string, number> = { s: 1, m: 60, h: 60 * 60, d: 24 * 60 * 60 };
+
+/** A duration in seconds: `3600`, `90s`, `15m`, `12h` or `30d`; at least one second. */
+export function durationOf(name: string, value: string | undefined, fallback: number): number {
+  if (value === undefined || value === '') return fallback;
+  const match = /^(\d+)\s*([smhd]?)$/i.exec(value.trim());
+  const seconds = match ? Number(match[1]) * UNIT_SECONDS[(match[2] || 's').toLowerCase()] : NaN;
+  if (!Number.isSafeInteger(seconds) || seconds < 1) throw new Error(`${name}: not a duration (3600, 90s, 15m, 12h, 30d): ${value}`);
+  return seconds;
+}
+
 /** Reads the settings from the environment; secrets that aren't set are generated once into the data folder. */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const dataDir = resolve(env.DATA_DIR ?? './data');
@@ -166,6 +179,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     publicUrl: publicUrlOf(env.PUBLIC_URL),
     dataDir,
     tokenSecret: env.TOKEN_SECRET || secretFile(dataDir, 'token-secret'),
+    tokenTtlSeconds: durationOf('TOKEN_TTL', env.TOKEN_TTL, 30 * 24 * 60 * 60),
     smsProvider,
     smsGatewayUrl,
     smsGatewayKey,
@@ -205,6 +219,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     publicUrl: '',
     dataDir: '',
     tokenSecret: 'test-secret',
+    tokenTtlSeconds: 30 * 24 * 60 * 60,
     smsProvider: 'console',
     smsGatewayUrl: '',
     smsGatewayKey: '',

@@ -4,7 +4,10 @@ import { ApiError, Codes } from '../http/api.js';
 import { verifyToken } from './token.js';
 import { isLiveSession } from './sessions.js';
 
-/** Verifies the `token` header of every request. A token that doesn't verify, or whose session has ended, is refused outright. */
+/**
+ * Verifies the `token` header of every request. A token that doesn't verify, has expired, or
+ * whose session has ended is refused outright.
+ */
 export const authPlugin = fp(async (app) => {
   app.decorateRequest('userId', null);
   app.decorateRequest('sessionId', null);
@@ -15,8 +18,10 @@ export const authPlugin = fp(async (app) => {
     const payload = verifyToken(token, app.ctx.settings.tokenSecret);
     const id = Number(payload?.user_id);
     const sid = payload?.sid;
-    // A signed token whose session has ended (signed out) is as dead as a forged one.
-    const live = payload && Number.isInteger(id) && id > 0 && typeof sid === 'string' && (await isLiveSession(app.ctx.db.db, sid, id));
+    const exp = payload?.exp;
+    // A signed token that has expired, or whose session has ended (signed out), is as dead as a forged one.
+    const current = typeof exp === 'number' && exp > app.ctx.now();
+    const live = payload && current && Number.isInteger(id) && id > 0 && typeof sid === 'string' && (await isLiveSession(app.ctx.db.db, sid, id));
     if (!live) throw new ApiError(Codes.signedOut, '登录已失效,请重新登录');
     request.userId = id;
     request.sessionId = sid;

@@ -22,7 +22,7 @@ const pendingIds = async (table: 'identity_applications' | 'game_applications') 
   (await app.t.ctx.db.db.selectFrom(table).select('id').where('status', '=', 1).execute()).map((r) => r.id);
 const freshTokenUser = async (userId: number) => {
   const row = await app.t.ctx.db.db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirstOrThrow();
-  const payload = verifyToken(await tokenFor(app.t.ctx.db.db, row, app.t.ctx.settings.tokenSecret), app.t.ctx.settings.tokenSecret);
+  const payload = verifyToken(await tokenFor(app.t.ctx.db.db, row, app.t.ctx.settings), app.t.ctx.settings.tokenSecret);
   if (!payload) throw new Error('token does not verify');
   return payload;
 };

@@ -12,7 +12,7 @@ afterEach(() => t.close());
 async function tokenOf(tel: string) {
   const user = await findUserByTel(t.ctx.db.db, tel);
   if (!user) throw new Error(`no user ${tel}`);
-  return tokenFor(t.ctx.db.db, user, t.ctx.settings.tokenSecret);
+  return tokenFor(t.ctx.db.db, user, t.ctx.settings);
 }
 
 it('seeds a customer and a certified booster whose rules take any order, once, in demo mode', async () => {

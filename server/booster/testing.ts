@@ -46,7 +46,7 @@ export async function boosterApp(settings: Partial<Settings> = {}, patch: Partia
         .execute();
     }
     const row = await t.ctx.db.db.selectFrom('users').selectAll().where('id', '=', user.id).executeTakeFirstOrThrow();
-    return { user: row, token: await tokenFor(t.ctx.db.db, row, t.ctx.settings.tokenSecret) };
+    return { user: row, token: await tokenFor(t.ctx.db.db, row, t.ctx.settings) };
   }
 
   /** A placed order paid from the customer's wallet. */

@@ -29,7 +29,7 @@ export const imRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/user/refreshtoken/', { schema: { body: PlaceholderQuery, response: { 200: TokenReply } } }, async (request) => {
     const { userId, sid } = requireSession(request);
     const user = await signedInUser(ctx.db.db, userId);
-    return ok({ token: await tokenFor(ctx.db.db, user, ctx.settings.tokenSecret, { sid, now: ctx.now() }) });
+    return ok({ token: await tokenFor(ctx.db.db, user, ctx.settings, { sid, now: ctx.now() }) });
   });
 
   app.get(

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { TINY_PNG, boosterApp, upload } from '../booster/testing.js';
 
 let app: Awaited<ReturnType<typeof boosterApp>>;
@@ -69,6 +69,38 @@ describe('operator console', () => {
     }
     for (const headers of [{}, { token: other.token }, { 'x-operator-key': 'guess' }]) {
       expect((await fetchAs(headers)).json()).toMatchObject({ code: 404 });
+    }
+  });
+});
+
+describe('operator console sessions', () => {
+  const signedIn = async () => String((await signInToConsole(KEY)).headers['set-cookie']).split(';')[0];
+  const consoleFor = async (cookie: string) => (await app.t.app.inject({ method: 'GET', url: '/operator', headers: { cookie } })).body.includes('name="key"') ? 'login form' : 'console';
+
+  it('gives each login a session of its own, which logout ends on the server', async () => {
+    app = await boosterApp();
+    const first = await signedIn();
+    const second = await signedIn();
+    expect(first).not.toBe(second);
+    expect([await consoleFor(first), await consoleFor(second)]).toEqual(['console', 'console']);
+
+    const out = await app.t.app.inject({ method: 'POST', url: '/operator/logout', headers: { cookie: first } });
+    expect(String(out.headers['set-cookie'])).toContain('Max-Age=0');
+    // A copy of the logged-out cookie is dead; the other login lives on.
+    expect([await consoleFor(first), await consoleFor(second)]).toEqual(['login form', 'console']);
+  });
+
+  it('ends a session after twelve hours', async () => {
+    vi.useFakeTimers({ now: Date.UTC(2026, 0, 5, 4), toFake: ['Date'] });
+    try {
+      app = await boosterApp();
+      const cookie = await signedIn();
+      vi.setSystemTime(Date.UTC(2026, 0, 5, 15, 59));
+      expect(await consoleFor(cookie)).toBe('console');
+      vi.setSystemTime(Date.UTC(2026, 0, 5, 16, 0));
+      expect(await consoleFor(cookie)).toBe('login form');
+    } finally {
+      vi.useRealTimers();
     }
   });
 });

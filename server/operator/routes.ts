@@ -3,7 +3,7 @@ import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { pendingApplications, reviewApplication } from '../booster/review.js';
 import { ok } from '../http/api.js';
-import { clearedSessionCookie, isOperator, isOperatorKey, requireOperator, sessionCookie } from './access.js';
+import { endSessionCookie, isOperator, isOperatorKey, requireOperator, sessionCookie } from './access.js';
 import { CONSOLE_CSP, CONSOLE_SCRIPT, consolePage, loginPage } from './page.js';
 import { deskRoutes } from './desk-routes.js';
 import { operatorWithdrawalRoutes } from './withdrawals-routes.js';
@@ -36,7 +36,7 @@ export const operatorRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return reply.header('set-cookie', sessionCookie(ctx.settings)).redirect('/operator', 303);
   });
 
-  app.post('/operator/logout', async (_request, reply) => reply.header('set-cookie', clearedSessionCookie()).redirect('/operator', 303));
+  app.post('/operator/logout', async (request, reply) => reply.header('set-cookie', endSessionCookie(request, ctx.settings)).redirect('/operator', 303));
 
   app.get('/operator/console.js', async (_request, reply) => reply.type('text/javascript; charset=utf-8').send(CONSOLE_SCRIPT));
 

@@ -59,7 +59,7 @@ export async function createTestApp(overrides: Partial<Settings> = {}, patch: Pa
           .returningAll()
           .executeTakeFirstOrThrow();
       }
-      return { user: row, token: await tokenFor(db.db, row, ctx.settings.tokenSecret) };
+      return { user: row, token: await tokenFor(db.db, row, ctx.settings) };
     },
     async call(options) {
       const { token, headers, ...rest } = options;

@@ -13,5 +13,5 @@ export async function renewedToken(ctx: AppContext, db: Executor, request: Fasti
   const { userId, sid } = requireSession(request);
   const user = await findUser(db, userId);
   if (!user) throw new ApiError(Codes.signedOut, '用户不存在,请重新登录');
-  return tokenFor(db, user, ctx.settings.tokenSecret, { sid, now: ctx.now() });
+  return tokenFor(db, user, ctx.settings, { sid, now: ctx.now() });
 }

@@ -31,7 +31,7 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const refusal = await consumeCaptcha(trx, tel, captcha, ctx.now());
       if (refusal) return { refusal };
       const user = (await findUserByTel(trx, tel)) ?? (await createUser(trx, { tel }, ctx.now()));
-      return { token: await tokenFor(trx, user, ctx.settings.tokenSecret, { now: ctx.now() }) };
+      return { token: await tokenFor(trx, user, ctx.settings, { now: ctx.now() }) };
     });
     if ('refusal' in result) throw result.refusal;
     return ok({ token: result.token }, '登录成功');
@@ -44,7 +44,7 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const identity = await verifiedIdentity(ctx, type, uid, accessTokenOf(userinfo));
     const token = await ctx.db.transaction(async (trx) => {
       const user = await userForIdentity(ctx, trx, type, identity);
-      return tokenFor(trx, user, ctx.settings.tokenSecret, { now: ctx.now() });
+      return tokenFor(trx, user, ctx.settings, { now: ctx.now() });
     });
     return ok({ token }, '登录成功');
   });

@@ -1,5 +1,6 @@
 import type { Selectable } from 'kysely';
 import type { Executor } from '../db/database.js';
+import type { Settings } from '../settings.js';
 import { signToken } from '../auth/token.js';
 import { startSession } from '../auth/sessions.js';
 import { defaultAvatarPath } from '../profile/avatar.js';
@@ -72,10 +73,17 @@ export interface TokenOptions {
 
 /**
  * A fresh token carrying the user's current profile and states, the session it belongs to
- * (`sid`) and when it was issued (`iat`). A token replacing another keeps that one's session,
- * so sign-out ends them all.
+ * (`sid`), when it was issued (`iat`) and until when it is good (`exp`, `TOKEN_TTL` later; both
+ * in milliseconds). A token replacing another keeps that one's session, so sign-out ends them
+ * all; the older one stays good until its own expiry.
  */
-export async function tokenFor(db: Executor, user: UserRow, secret: string, { sid, now = Date.now() }: TokenOptions = {}): Promise<string> {
+export async function tokenFor(
+  db: Executor,
+  user: UserRow,
+  settings: Pick<Settings, 'tokenSecret' | 'tokenTtlSeconds'>,
+  { sid, now = Date.now() }: TokenOptions = {},
+): Promise<string> {
   const session = sid ?? (await startSession(db, user.id, now));
-  return signToken({ ...(await currentUserOf(db, user)), sid: session, iat: now }, secret);
+  const exp = now + settings.tokenTtlSeconds * 1000;
+  return signToken({ ...(await currentUserOf(db, user)), sid: session, iat: now, exp }, settings.tokenSecret);
 }

@@ -32,7 +32,7 @@ describe('wallet balance and statement', () => {
   it("opens a new user's wallet on its first use, with the demo balance given once", async () => {
     app = await boosterApp();
     const user = await createUser(app.t.ctx.db.db, { tel: '13900000009' }, app.t.clock.now);
-    const token = await tokenFor(app.t.ctx.db.db, user, app.t.ctx.settings.tokenSecret);
+    const token = await tokenFor(app.t.ctx.db.db, user, app.t.ctx.settings);
     expect(await app.balance(token)).toBe(1000);
     expect(await app.balance(token)).toBe(1000);
     expect(await statement(token)).toEqual([{ type: '体验金', date_time: '2026-01-05 12:00', price: 1000 }]);
