@@ -11,7 +11,7 @@ import { performance } from 'node:perf_hooks';
 import type { AddressInfo } from 'node:net';
 import { createInterface } from 'node:readline';
 import autocannon from 'autocannon';
-import { chromium } from 'playwright-core';
+import { chromium, type Page } from 'playwright-core';
 import { WebSocket } from 'ws';
 import { findChromium } from '../e2e/chromium.js';
 import { createTestApp, type TestApp } from '../server/testing/app.js';
@@ -256,10 +256,10 @@ async function loadBench(floorBase: string) {
   try {
     for (const throttle of [1, 4]) {
       const cases = [
-        { what: 'sign-in screen', url: `${base}/?device=bench`, token: null },
-        { what: 'tab bar with a token', url: `${base}/?device=bench`, token: info.customer },
+        { what: 'sign-in screen', url: `${base}/?device=bench`, token: null, shown: (page: Page) => page.getByRole('button', { name: '登录', exact: true }).waitFor() },
+        { what: 'tab bar with a token', url: `${base}/?device=bench`, token: info.customer, shown: (page: Page) => page.getByRole('tab').first().waitFor() },
       ];
-      for (const { what, url, token } of cases) {
+      for (const { what, url, token, shown } of cases) {
         const figure: number[] = [];
         const floor: number[] = [];
         let bytes = 0;
@@ -273,7 +273,11 @@ async function loadBench(floorBase: string) {
             let received = 0;
             cdp.on('Network.loadingFinished', (event) => (received += event.encodedDataLength));
             await cdp.send('Network.enable');
-            into.push(await timed(() => page.goto(target, { waitUntil: 'networkidle' })));
+            // The empty page is there at its load event; the app once its first screen shows.
+            into.push(await timed(async () => {
+              await page.goto(target, { waitUntil: 'load' });
+              if (target === url) await shown(page);
+            }));
             if (target === url) bytes = received;
             await context.close();
           }

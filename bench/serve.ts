@@ -30,9 +30,13 @@ if (mode === 'floor') {
   for (let n = 0; n < 200; n++) grabbers.push((await app.booster(undefined, undefined, `阿飞${n}`)).token);
   if (seeded > 0) {
     const template = await t.ctx.db.db.selectFrom('orders').selectAll().where('id', '=', open[0]).executeTakeFirstOrThrow();
+    // Other customers' finished orders, all taken by the one booster: his history grows, the customer's VIP count does not.
+    const others: number[] = [];
+    for (let n = 0; n < 100; n++) others.push((await t.signIn()).user.id);
     const rows = Array.from({ length: seeded }, (_, n) => ({
       ...template,
       id: `B${String(n).padStart(9, '0')}`,
+      customer_id: others[n % others.length],
       booster_id: booster.user.id,
       status_code: OrderStatus.finished,
       pay_status_code: PayStatus.paid,

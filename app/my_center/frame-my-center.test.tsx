@@ -60,11 +60,13 @@ describe('the personal centre', () => {
     else expect(status).toBeNull();
   });
 
-  it('shows "--" while nobody is known', async () => {
-    server.use(relationship({ fans_list: [], star_list: [] }));
+  it('shows "--" while nobody is known, and asks no follow counts without a token', async () => {
+    let asked = 0;
+    server.use(http.get('/user/relationship/', () => (asked++, HttpResponse.json({ code: 0, msg: '', data: { fans_list: [], star_list: [] } }))));
     const { tab } = await openTab({});
     expect(tab.getByText('--')).toBeInTheDocument();
     expect(tab.getByText('TavrinoID:--')).toBeInTheDocument();
+    expect(asked).toBe(0);
   });
 
   it.each([

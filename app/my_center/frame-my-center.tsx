@@ -52,7 +52,8 @@ export function FrameMyCenter({ screen }: ScreenProps<'my_center/frame_my_center
   const isBooster = user.game_auth_status === AuthStatus.approved;
 
   useEffect(() => {
-    void send({ method: 'GET', path: '/user/relationship/', token, reply: checks.relationship }).then((outcome) => {
+    // Signed out there is nobody to count for, and the server would only refuse.
+    if (token) void send({ method: 'GET', path: '/user/relationship/', token, reply: checks.relationship }).then((outcome) => {
       if (!outcome.ok) {
         hintError(outcome.failure);
         return;
