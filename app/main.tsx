@@ -1,11 +1,10 @@
 import { startShell } from '../shell';
-import { setImClient } from './inform/im-client';
+import { sandbox } from './config';
 import { createWsImClient } from './inform/ws-im-client';
 import { registerServiceWorker } from './register-sw';
 import { screens } from './screens';
 import './styles.css';
 
-// The messaging client must be in place before the main screen starts and initialises it.
-setImClient(createWsImClient());
-void startShell(window, { screens, rootScreen: 'main/root' });
+// The messaging client is the app's own; the payment and sign-in apps are the shell's stand-ins.
+void startShell(window, { screens, rootScreen: 'main/root', outside: { im: createWsImClient() }, sandbox });
 registerServiceWorker(window);

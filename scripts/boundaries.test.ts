@@ -85,6 +85,15 @@ describe('folder boundaries', { timeout: 30_000 }, () => {
     expect(crossings()).toEqual([]);
   });
 
+  it("the app reaches the phone's outside clients only through the shell", () => {
+    const direct = sourceFiles(join(root, 'app')).flatMap((file) =>
+      importsOf(file)
+        .filter(({ target }) => target.startsWith('shell/outside/'))
+        .map(({ target }) => `${relative(root, file)} → ${target}`),
+    );
+    expect(direct).toEqual([]);
+  });
+
   it('the client takes only types from the schema files of the contract', () => {
     const schemas = schemaFiles();
     // The table of reply checks, which the build replaces with generated checks (`scripts/reply-checks.ts`).

@@ -1,9 +1,12 @@
 /**
  * The shell: the platform every screen stands on. Screens reach windows, frames, events,
- * storage, dialogs, device facts and native-like components only through these interfaces.
+ * storage, dialogs, device facts, native-like components and the phone's outside clients only
+ * through these interfaces.
  * Implementations live beside this file; `startShell(win)` loads the stored values and wires them to a browser window.
  */
 import type { ComponentType } from 'preact';
+import type { ConversationType, ImConversation, ImMessage, NotificationStatus } from '../protocol/im';
+import type { WxPayData } from '../protocol/payments';
 
 /* ------------------------------------------------------------------ screens */
 
@@ -234,6 +237,7 @@ export interface ScreenApi<S extends ScreenId = ScreenId> {
   readonly ui: Dialogs;
   readonly device: Device;
   readonly components: Components;
+  readonly outside: Outside;
 }
 
 /* ------------------------------------------------------------------ storage */
@@ -452,6 +456,168 @@ export interface Components {
   openChatInputBar(options: ChatInputBarOptions, onSend: (text: string) => void): ChatInputBarHandle;
 }
 
+/* ------------------------------------------------------------------ outside clients */
+
+/** Alipay's result code: "9000" paid, "4000" failed, "6001" cancelled, "6002" network error, "6004" result unknown. */
+export interface AlipayResult {
+  resultStatus: string;
+}
+
+export interface AlipayPayOptions {
+  /** The order text our server signed: `k=v&…` with a `biz_content` JSON. */
+  orderInfo: string;
+}
+
+/** The Alipay app on the phone. */
+export interface Alipay {
+  /** Hands the order to Alipay; resolves with its result once the customer is back. */
+  payOrder(options: AlipayPayOptions): Promise<AlipayResult>;
+}
+
+/** 0 success, -1 error, -2 cancelled by the user. */
+export interface WxPayResult {
+  errCode: number;
+}
+
+export interface WxPayOptions {
+  /** The WeChat Pay record our server signed for this payment. */
+  data: WxPayData;
+  /** Called once, or never when the customer leaves the WeChat app by other means than its own buttons. */
+  onResult: (result: WxPayResult) => void;
+}
+
+/** The WeChat Pay app on the phone. */
+export interface WxPay {
+  pay(options: WxPayOptions): void;
+}
+
+export interface QqError {
+  ok: false;
+  code: number;
+  msg: string;
+}
+
+/** The QQ profile as QQ returns it, plus the access token so our server can check it with QQ. */
+export interface QqProfile {
+  ret: number;
+  nickname: string;
+  figureurl_qq_2: string;
+  gender: string;
+  access_token: string;
+  [key: string]: unknown;
+}
+
+/** The QQ app's sign-in. */
+export interface QqSignIn {
+  isInstalled(): Promise<boolean>;
+  /** Authorising sign-in: the account's open id. */
+  login(): Promise<{ ok: true; openId: string } | QqError>;
+  /** The profile of the account of the last `login`. */
+  getUserInfo(): Promise<{ ok: true; info: QqProfile } | QqError>;
+}
+
+/** WeChat's error codes the user causes; any other code is a failure. */
+export const WechatErrorCode = { cancelled: 1, refused: 2 } as const;
+
+export interface WechatError {
+  ok: false;
+  code: number;
+}
+
+/** The WeChat profile as WeChat returns it, plus the access token so our server can check it with WeChat. */
+export interface WechatProfile {
+  openid: string;
+  nickname: string;
+  headimgurl: string;
+  sex: number | string;
+  unionid: string;
+  access_token: string;
+  [key: string]: unknown;
+}
+
+export interface WechatTokenOptions {
+  /** The one-time code of `auth`. */
+  code: string;
+}
+
+export interface WechatUserInfoOptions {
+  accessToken: string;
+  openid: string;
+}
+
+/** The WeChat app's sign-in. */
+export interface WechatSignIn {
+  isInstalled(): Promise<boolean>;
+  /** Authorisation: a one-time code. */
+  auth(): Promise<{ ok: true; code: string } | WechatError>;
+  /** The one-time code → access token and open id. */
+  getToken(options: WechatTokenOptions): Promise<{ ok: true; accessToken: string; openid: string } | WechatError>;
+  getUserInfo(options: WechatUserInfoOptions): Promise<{ ok: true; openid: string; info: WechatProfile } | WechatError>;
+}
+
+/**
+ * The messaging client the screens use. Its operations mirror a hosted IM SDK's, so that
+ * such an SDK could stand behind this interface. Failures resolve with an error code; nothing rejects.
+ */
+export type ImStatus = { status: 'success' } | { status: 'error'; code: number };
+export type ImResult<T> = { status: 'success'; result: T } | { status: 'error'; code: number };
+export type SendProgress = { status: 'prepare'; message: ImMessage } | { status: 'success'; message: ImMessage } | { status: 'error'; code: number };
+
+export interface ImClient {
+  init(appKey: string): Promise<ImStatus>;
+  /** One listener; a later call replaces it. Gets every incoming message once, in order. */
+  setOnReceiveListener(listener: (result: { message: ImMessage; left: number }) => void): void;
+  /** Connects (or reconnects with a new token); keeps reconnecting with backoff after a drop. */
+  connect(token: string): Promise<ImResult<{ userId: string }>>;
+  /**
+   * Calls `listener` each time a connection is up and the service answers: after `connect` and after
+   * every reconnect. Until then the other operations are refused, so a screen that asked too early
+   * asks again from here.
+   */
+  onConnected(listener: () => void): { remove(): void };
+  setConversationNotificationStatus(type: ConversationType, targetId: string, status: NotificationStatus): Promise<ImStatus>;
+  getConversationNotificationStatus(type: ConversationType, targetId: string): Promise<ImResult<NotificationStatus>>;
+  disableLocalNotification(): Promise<ImStatus>;
+  getTotalUnreadCount(): Promise<ImResult<number>>;
+  getConversationList(): Promise<ImResult<ImConversation[]>>;
+  /** Newest first; `oldestMessageId` -1 starts from the latest. */
+  getHistoryMessages(type: ConversationType, targetId: string, oldestMessageId: string | -1, count: number): Promise<ImResult<ImMessage[]>>;
+  /** `onProgress` gets "prepare" at once, then "success" or "error". */
+  sendTextMessage(type: 'PRIVATE', targetId: string, text: string, extra: string, onProgress: (progress: SendProgress) => void): void;
+  clearMessagesUnreadStatus(type: ConversationType, targetId: string): Promise<ImStatus>;
+  logout(): Promise<ImStatus>;
+  addToBlacklist(userId: string): Promise<ImStatus>;
+  removeFromBlacklist(userId: string): Promise<ImStatus>;
+  /** 0 = in the block list, 101 = not. */
+  getBlacklistStatus(userId: string): Promise<ImResult<0 | 101>>;
+}
+
+/**
+ * The phone's outside clients. In the browser, payment and sign-in are the stand-ins in
+ * `shell/outside/`, played against the operator server's sandbox; a native shell puts each
+ * vendor's SDK behind the same interface. The messaging client is the app's to install.
+ */
+export interface Outside {
+  readonly alipay: Alipay;
+  readonly wxpay: WxPay;
+  readonly qq: QqSignIn;
+  readonly wechat: WechatSignIn;
+  /** Reading it when none was installed throws. */
+  readonly im: ImClient;
+}
+
+/** What the browser stand-ins of the outside clients need. */
+export interface SandboxOptions {
+  /** The operator server, whose sandbox plays the providers. Default "": the page's origin. */
+  baseUrl?: string;
+  /** Our app's name on the sign-in sheets. Default "". */
+  appName?: string;
+  /** Our app id at QQ. Default "". */
+  qqAppId?: string;
+  /** Our app id at WeChat. Default "". */
+  wechatAppId?: string;
+}
+
 /* ------------------------------------------------------------------ the shell */
 
 export interface ShellOptions {
@@ -466,6 +632,9 @@ export interface ShellOptions {
   mount?: HTMLElement;
   /** Window metrics override (tests). */
   metrics?: { width: number; height: number };
+  /** Outside clients given by the app (the messaging client) or a test; the others are the browser stand-ins. */
+  outside?: Partial<Outside>;
+  sandbox?: SandboxOptions;
 }
 
 export interface Shell {
@@ -475,6 +644,7 @@ export interface Shell {
   readonly ui: Dialogs;
   readonly device: Device;
   readonly components: Components;
+  readonly outside: Outside;
   /** Raise an app-wide or shell event from outside any screen (the messaging client, tests). */
   emit<E extends EventName>(event: E, value: EventValue<E>): void;
   /** Open windows, bottom first. */

@@ -6,6 +6,7 @@ import type { EventName, EventValue, Shell, ShellOptions, Storage, StorageBacken
 import { createDevice } from './device/web';
 import { createDialogs } from './dialogs';
 import { EventHub } from './events/hub';
+import { createOutside } from './outside';
 import { createPhoneFrame } from './phone/frame';
 import { loadStorage } from './storage/loaded';
 import { createWebStorage, createWebStorageBackend, deviceNameOf } from './storage/web';
@@ -51,6 +52,7 @@ export function createShell(win: Window, options: ShellOptions, storage: Storage
   const device = createDevice({ win, phone, systemType: options.systemType, metrics: options.metrics, emit, closeApp: () => closeApp() });
   const componentHost = createComponents({ win, layers, layer: phone.layer });
   const components = componentHost.for(FRONT_WINDOW);
+  const outside = createOutside({ layer: phone.layer, device, storage }, options.outside, options.sandbox);
 
   // Redraws asked for while a redraw runs (a screen opening a frame as it mounts) wait for it to end.
   let drawing = false;
@@ -83,6 +85,7 @@ export function createShell(win: Window, options: ShellOptions, storage: Storage
         storage,
         ui: (owner) => dialogs.for(owner),
         device,
+        outside,
         components: (owner) => componentHost.for(owner),
         windowLayer: (name) =>
           Array.from(phone.stage.querySelectorAll<HTMLElement>('[data-win-layer]')).find((el) => el.dataset.winLayer === name) ?? null,
@@ -138,6 +141,7 @@ export function createShell(win: Window, options: ShellOptions, storage: Storage
     ui,
     device,
     components,
+    outside,
     emit,
     windows: () => stack.names(),
     windowElement: (name) =>

@@ -7,7 +7,6 @@ import { initUserFromToken } from '../script/user';
 import { conversationTypeOf, isSystemAccount } from './accounts';
 import { Avatar } from '../ui/avatar';
 import { chatMessageType, extraOf, extraText } from './extra';
-import { imClient } from './im-client';
 import { MessageText } from './message-text';
 import { emotions } from './pictures';
 import type { ImMessage, MessageExtra } from '../../protocol/im';
@@ -62,7 +61,7 @@ export function ChatFrame({ screen }: ScreenProps<'inform/chat_frame'>) {
 
   // The conversation list shows unread numbers, so it is rebuilt once the client has cleared them.
   const clearUnread = async () => {
-    await imClient().clearMessagesUnreadStatus(type, target_id);
+    await screen.outside.im.clearMessagesUnreadStatus(type, target_id);
     screen.reloadFrame('root', 'frame_inform');
   };
 
@@ -79,7 +78,7 @@ export function ChatFrame({ screen }: ScreenProps<'inform/chat_frame'>) {
     void clearUnread();
     if (!target_id) return;
     const extra = { user_name: copy.user.user_name, user_img: copy.user.img_url, msg_type: msgType };
-    imClient().sendTextMessage('PRIVATE', target_id, text, JSON.stringify(extra), (progress) => {
+    screen.outside.im.sendTextMessage('PRIVATE', target_id, text, JSON.stringify(extra), (progress) => {
       if (progress.status === 'error') hint(progress.code);
     });
     appendMsg({ avatar: copy.user.img_url, text, side: 'right', msgType, system: false });
@@ -89,7 +88,7 @@ export function ChatFrame({ screen }: ScreenProps<'inform/chat_frame'>) {
     setRows([]);
     void clearUnread();
     if (!target_id) return;
-    const history = await imClient().getHistoryMessages(type, target_id, -1, HISTORY_COUNT);
+    const history = await screen.outside.im.getHistoryMessages(type, target_id, -1, HISTORY_COUNT);
     const built: Row[] = [];
     if (history.status === 'success') {
       let lastShown: number | null = null;

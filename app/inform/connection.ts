@@ -8,7 +8,6 @@ import { isSystemAccount, ORDER_NOTIFICATIONS_ACCOUNT } from './accounts';
 import { extraOf, extraText } from './extra';
 import { AuthStatus } from '../../protocol/auth-status';
 import { checks } from '../script/checks';
-import { imClient } from './im-client';
 import type { ImMessage, MessageExtra } from '../../protocol/im';
 
 /** What the messaging connection needs from the main screen. */
@@ -26,13 +25,13 @@ const MESSAGES_TAB = 2;
 const NOTIFIED_TARGET_MIN_LENGTH = 4;
 
 /** Initialise the messaging client (once, at start-up). */
-export async function initMessaging(): Promise<InitResult> {
-  return imClient().init(config.imAppKey);
+export async function initMessaging(screen: ScreenApi): Promise<InitResult> {
+  return screen.outside.im.init(config.imAppKey);
 }
 
 /** Tab dot when anything is unread (it is only ever shown here) and the app-icon badge. */
 async function listenerHint(screen: ScreenApi, marks: MainScreenMarks): Promise<void> {
-  const total = await imClient().getTotalUnreadCount();
+  const total = await screen.outside.im.getTotalUnreadCount();
   if (total.status !== 'success') return;
   if (total.result >= 1) marks.showUnreadMark();
   screen.device.setBadge(total.result);
@@ -82,7 +81,7 @@ let watches: ListenerHandle[] = [];
 /** The connection step: run at start-up with a stored token and after every sign-in. */
 export function rongInit(screen: ScreenApi, marks: MainScreenMarks): void {
   let atFront = true;
-  const client = imClient();
+  const client = screen.outside.im;
 
   client.setOnReceiveListener(({ message }) => {
     const extra = extraOf(message);

@@ -7,7 +7,6 @@ import { initUserFromToken, type UserCopy } from '../script/user';
 import { ORDER_NOTIFICATIONS_ACCOUNT } from './accounts';
 import { Avatar } from '../ui/avatar';
 import { extraOf, extraText } from './extra';
-import { imClient } from './im-client';
 import { cachedPartner, cachePartner, type Partner } from './partner-cache';
 import { emptyConversationsPicture, notifyPicture } from './pictures';
 import { TopBar } from '../ui/top-bar';
@@ -49,7 +48,7 @@ export function FrameInform({ screen }: ScreenProps<'inform/frame_inform'>) {
   };
 
   const loadConversations = async () => {
-    const list = await imClient().getConversationList();
+    const list = await screen.outside.im.getConversationList();
     if (list.status !== 'success') return;
     setEmpty(list.result.length === 0);
     const ownId = String(copy.current.user.user_id);
@@ -87,7 +86,7 @@ export function FrameInform({ screen }: ScreenProps<'inform/frame_inform'>) {
   useEffect(() => {
     void loadConversations();
     // At start-up the tab opens before the connection is up, and the client refuses the first ask.
-    const connected = imClient().onConnected(() => void loadConversations());
+    const connected = screen.outside.im.onConnected(() => void loadConversations());
     screen.on('NewMsg', () => void loadConversations());
     screen.on('login', () => {
       // A new sign-in may be another user: his own messages are told apart by his id.

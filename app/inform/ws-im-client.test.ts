@@ -5,7 +5,7 @@ import { createTestApp, type TestApp } from '../../server/testing/app';
 import { server as msw } from '../../shell/testing/msw';
 import { ImCodes } from '../../protocol/im-codes';
 import type { ImMessage } from '../../protocol/im';
-import type { ImClient, SendProgress } from './im-client';
+import type { ImClient, SendProgress } from '../../shell/definitions';
 import { createWsImClient, type SocketLike } from './ws-im-client';
 
 // These tests talk to the real server over real sockets, which the HTTP mocks would intercept.

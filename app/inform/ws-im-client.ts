@@ -1,5 +1,5 @@
 import { config } from '../config';
-import type { ImClient, ImResult, ImStatus, SendProgress } from './im-client';
+import type { ImClient, ImResult, ImStatus, SendProgress } from '../../shell/definitions';
 import { IM_HISTORY_PAGE_LIMIT, ImCodes, INVALID_TOKEN_CLOSE } from '../../protocol/im-codes';
 import type { ImMessage, ImOperation, ImOperations, SequencedMessage, ServerFrame } from '../../protocol/im';
 

@@ -1,13 +1,12 @@
-import type { QqClient } from '../../shell/outside/social/qq';
-import type { WechatClient } from '../../shell/outside/social/wechat';
-import { setSocialClients } from './social-clients';
+import type { QqSignIn, WechatSignIn } from '../../shell/definitions';
+import { replaceOutside } from '../../shell/testing/mount';
 
 /**
- * Screen tests: QQ and WeChat clients that are installed and authorise at once (QQ open id
+ * Screen tests: the QQ and WeChat clients of every shell mounted afterwards, that are installed and authorise at once (QQ open id
  * "QQ-OPEN-1"; WeChat code "CODE", open id "WX-OPEN-1", union id "U1"); `over` replaces operations.
  */
-export function installClients(over: { qq?: Partial<QqClient>; wechat?: Partial<WechatClient> } = {}) {
-  setSocialClients({
+export function installClients(over: { qq?: Partial<QqSignIn>; wechat?: Partial<WechatSignIn> } = {}) {
+  replaceOutside({
     qq: {
       isInstalled: async () => true,
       login: async () => ({ ok: true, openId: 'QQ-OPEN-1' }),

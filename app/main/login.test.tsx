@@ -1,11 +1,10 @@
 import { screen as page, waitFor } from '@testing-library/preact';
 import { http, HttpResponse } from 'msw';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountScreen } from '../../shell/testing/mount';
 import { server } from '../../shell/testing/msw';
-import type { WechatClient } from '../../shell/outside/social/wechat';
+import type { WechatSignIn } from '../../shell/definitions';
 import { installClients } from './fake-social-clients';
-import { setSocialClients } from './social-clients';
 
 /** Records the form bodies a POST path received and answers each with `reply`. */
 function answerPost(path: string, reply: object) {
@@ -26,7 +25,6 @@ async function openLogin() {
 }
 
 beforeEach(() => installClients());
-afterEach(() => setSocialClients(null));
 
 describe('sign-in by number and captcha', () => {
   it('refuses a number whose second digit is 2 and sends nothing; a second digit 4 is sent', async () => {
@@ -147,7 +145,7 @@ describe('sign-in by QQ and WeChat', () => {
   });
 
   it('WeChat: any other authorisation error ends the attempt silently', async () => {
-    const getToken = vi.fn<WechatClient['getToken']>();
+    const getToken = vi.fn<WechatSignIn['getToken']>();
     installClients({ wechat: { auth: async () => ({ ok: false, code: 3 }), getToken } });
     const { user, win } = await openLogin();
     await user.click(await win('login').findByText('微信登录'));

@@ -1,13 +1,11 @@
 import { useEffect, useState } from 'preact/hooks';
-import type { ScreenProps } from '../../shell/definitions';
+import { WechatErrorCode, type ScreenProps } from '../../shell/definitions';
 import { hint, hintError, send } from '../script/request';
 import { digitsOnly, isValidTel } from '../script/phone';
 import { useCountdown } from './countdown';
 import { useExitOnSecondBack } from './exit-on-second-back';
 import { Logo } from './logo';
 import { finishSignIn, tokenOf } from './sign-in';
-import { socialClients } from './social-clients';
-import { WECHAT_CANCELLED, WECHAT_REFUSED } from '../../shell/outside/social/wechat';
 
 
 /** Account kinds as `/user/social/` names them. */
@@ -24,7 +22,7 @@ export function Login({ screen }: ScreenProps<'main/login'>) {
   useExitOnSecondBack(screen);
 
   useEffect(() => {
-    const { qq, wechat } = socialClients();
+    const { qq, wechat } = screen.outside;
     void wechat.isInstalled().then(setWechatShown);
     void qq.isInstalled().then(setQqShown);
   }, []);
@@ -84,7 +82,7 @@ export function Login({ screen }: ScreenProps<'main/login'>) {
   };
 
   const signInByQq = async () => {
-    const { qq } = socialClients();
+    const { qq } = screen.outside;
     if (!(await qq.isInstalled())) {
       hint('当前设备未安装QQ客户端');
       return;
@@ -103,23 +101,23 @@ export function Login({ screen }: ScreenProps<'main/login'>) {
   };
 
   const signInByWechat = async () => {
-    const { wechat } = socialClients();
+    const { wechat } = screen.outside;
     if (!(await wechat.isInstalled())) {
       hint('当前设备未安装微信客户端');
       return;
     }
     const auth = await wechat.auth();
     if (!auth.ok) {
-      if (auth.code === WECHAT_CANCELLED) hint('取消登录');
-      else if (auth.code === WECHAT_REFUSED) hint('已拒绝授权');
+      if (auth.code === WechatErrorCode.cancelled) hint('取消登录');
+      else if (auth.code === WechatErrorCode.refused) hint('已拒绝授权');
       return;
     }
-    const access = await wechat.getToken(auth.code);
+    const access = await wechat.getToken({ code: auth.code });
     if (!access.ok) {
       hint(`错误代码-：${access.code}`);
       return;
     }
-    const profile = await wechat.getUserInfo(access.accessToken, access.openid);
+    const profile = await wechat.getUserInfo({ accessToken: access.accessToken, openid: access.openid });
     if (!profile.ok) {
       hint(`错误代码--:${profile.code}`);
       return;

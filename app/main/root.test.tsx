@@ -1,11 +1,10 @@
 import { act, screen as page, waitFor } from '@testing-library/preact';
 import { http, HttpResponse } from 'msw';
 import { useEffect } from 'preact/hooks';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { ScreenProps } from '../../shell/definitions';
 import { mountApp, tokenFor } from '../../shell/testing/mount';
 import { server } from '../../shell/testing/msw';
-import { setImClient } from '../inform/im-client';
 import { FakeIm, imMessage } from '../inform/testing/fake-im';
 
 /** Tab stand-ins: the home tab opens `f0` and the guides tab `news_frame`, as the real tabs do. */
@@ -71,7 +70,6 @@ beforeEach(() => {
     http.get('/sandbox/clients/', () => HttpResponse.json({ code: 0, msg: '', data: { qq: false, wechat: false } })),
   );
 });
-afterEach(() => setImClient(null));
 
 describe('start-up', () => {
   it('lays out the home tab and opens the sign-in screen over it when no token is stored', async () => {

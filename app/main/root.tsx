@@ -71,7 +71,7 @@ export function Root({ screen }: ScreenProps<'main/root'>) {
       scrollEnabled: false,
     });
     screen.device.setStatusBarStyle('dark');
-    void initMessaging().then((result) => {
+    void initMessaging(screen).then((result) => {
       if (result.status === 'error') void screen.ui.alert({ title: '提示', msg: `融云连接错误码：${result.code}` });
     });
     screen.on('offline', () => void screen.ui.alert({ title: '提示', msg: '网络不给力啊!' }));

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { within } from '@testing-library/preact';
 import { http, HttpResponse } from 'msw';
-import { mountScreen, tokenFor } from '../../shell/testing/mount';
+import { mountScreen, replaceOutside, tokenFor } from '../../shell/testing/mount';
 import { server } from '../../shell/testing/msw';
 import type { ImMessage } from '../../protocol/im';
-import type { ScreenParams } from '../../shell/definitions';
+import type { ScreenParams, WxPayOptions } from '../../shell/definitions';
 
 const TOKEN = tokenFor({ user_id: 100001, user_name: '老板' });
 const WXPAY = { apiKey: 'key', prepayid: 'wx-prepay-1', partnerid: 'mch', noncestr: 'n0', timestamp: '1700000000', package: 'Sign=WXPay', sign: 'sig' };
@@ -168,6 +168,30 @@ describe('Alipay', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(toasts()).toContain(toast);
     expect(shell.windows().at(-1)).toBe('order_details');
+  });
+});
+
+describe('the payment apps, replaced through the shell', () => {
+  it.each([
+    { name: 'Alipay pays', option: '支付宝', alipay: '9000', wxpay: null, toast: null },
+    { name: 'Alipay reports a network error', option: '支付宝', alipay: '6002', wxpay: null, toast: '支付错误' },
+    { name: 'WeChat Pay pays', option: '微信支付', alipay: null, wxpay: 0, toast: null },
+    { name: 'WeChat Pay is cancelled', option: '微信支付', alipay: null, wxpay: -2, toast: '已取消支付' },
+  ])('$name: the app gets the signed order, the screen follows its result', async ({ option, alipay, wxpay, toast }) => {
+    const handed: unknown[] = [];
+    replaceOutside({
+      alipay: { payOrder: async ({ orderInfo }) => (handed.push(orderInfo), { resultStatus: alipay ?? '' }) },
+      wxpay: { pay: ({ data, onResult }: WxPayOptions) => (handed.push(data), onResult({ errCode: wxpay ?? -1 })) },
+    });
+    const { choose, pay, shell, toasts } = await paymentScreen();
+    await choose(option);
+    await pay();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(handed).toEqual([option === '支付宝' ? ALIPAY_ORDER : WXPAY]);
+    // No sandbox sheet: the replaced apps answered on their own.
+    expect(within(shell.layer).queryByRole('dialog')).toBeNull();
+    if (toast) expect(toasts()).toContain(toast);
+    expect(shell.windows().at(-1)).toBe(toast ? 'order_details' : 'order_loading');
   });
 });
 

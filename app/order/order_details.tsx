@@ -71,7 +71,7 @@ export function OrderDetails({ screen }: ScreenProps<'order/order_details'>) {
 
   const payByAlipay = async () => {
     startListening();
-    const resultStatus = await PaymentChannels.alipay(order_info);
+    const resultStatus = await PaymentChannels.alipay(screen, order_info);
     if (!alive.current) return;
     if (resultStatus === '9000') proceed();
     else hint(ALIPAY_TEXTS[resultStatus] ?? '支付错误');

@@ -1,36 +1,12 @@
-import { config } from '../config';
-import { currentShell } from '../../shell/current';
 import type { ScreenApi } from '../../shell/definitions';
-import { createAlipayStandIn, type AlipayClient } from '../../shell/outside/pay/alipay';
-import { createWxPayStandIn, type WxPayClient, type WxPayData } from '../../shell/outside/pay/wxpay';
+import type { WxPayData } from '../../protocol/payments';
 import { send, type RequestOutcome } from '../script/request';
-
-export type { WxPayData } from '../../shell/outside/pay/wxpay';
-
-/** The payment apps on the phone. */
-export interface PaymentClients {
-  alipay: AlipayClient;
-  wxpay: WxPayClient;
-}
 
 /** Success, or failure with the WeChat client's error code (-2: cancelled by the user). */
 export type WxPayOutcome = { status: 'success' } | { status: 'error'; code: number };
 
 /** After the return from WeChat its own result may still be on its way; give it this long before asking the server. */
 const RESUME_CHECK_DELAY_MS = 500;
-
-let installed: PaymentClients | null = null;
-
-/** Replace the payment apps (tests); null goes back to the sandbox stand-ins. */
-export function setPaymentClients(clients: PaymentClients | null): void {
-  installed = clients;
-}
-
-function clients(): PaymentClients {
-  if (installed) return installed;
-  const shell = currentShell();
-  return { alipay: createAlipayStandIn(shell, config.ip), wxpay: createWxPayStandIn(shell, config.ip) };
-}
 
 /** The three ways to pay. Order payment and wallet top-up react to the outcomes each in their own way. */
 export const PaymentChannels = {
@@ -40,14 +16,14 @@ export const PaymentChannels = {
   },
 
   /** The Alipay client's result code: "9000" paid, "4000" failed, "6001" cancelled, "6004" unknown, other texts errors. */
-  async alipay(orderInfo: string): Promise<string> {
-    const { resultStatus } = await clients().alipay.payOrder(orderInfo);
+  async alipay(screen: ScreenApi, orderInfo: string): Promise<string> {
+    const { resultStatus } = await screen.outside.alipay.payOrder({ orderInfo });
     return resultStatus;
   },
 
   /** `onResult` runs once when the WeChat client reports, or never when the customer came back by other means. */
-  wxpay(data: WxPayData, onResult: (outcome: WxPayOutcome) => void): void {
-    clients().wxpay.pay(data, ({ errCode }) => onResult(errCode === 0 ? { status: 'success' } : { status: 'error', code: errCode }));
+  wxpay(screen: ScreenApi, data: WxPayData, onResult: (outcome: WxPayOutcome) => void): void {
+    screen.outside.wxpay.pay({ data, onResult: ({ errCode }) => onResult(errCode === 0 ? { status: 'success' } : { status: 'error', code: errCode }) });
   },
 };
 
@@ -88,7 +64,7 @@ export function startWxPayAttempt(screen: ScreenApi, data: WxPayData, handlers: 
     clearTimeout(timer);
     timer = undefined;
   };
-  PaymentChannels.wxpay(data, (outcome) => {
+  PaymentChannels.wxpay(screen, data, (outcome) => {
     end();
     handlers.onResult(outcome);
   });

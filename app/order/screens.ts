@@ -1,5 +1,5 @@
 import type { GameName } from '../place_order/catalogue';
-import type { WxPayData } from './payment-channels';
+import type { WxPayData } from '../../protocol/payments';
 import { OrderDetails } from './order_details';
 import { OrderLoading } from './order_loading';
 import { Contact } from './contact';

@@ -1,5 +1,5 @@
 import { useState } from 'preact/hooks';
-import type { ScreenProps } from '../../shell/definitions';
+import type { Outside, ScreenProps } from '../../shell/definitions';
 import { WindowHeader } from '../ui/window-header';
 import { storeNewToken } from '../my_center/profile-reply';
 import { send } from '../script/request';
@@ -25,8 +25,8 @@ export function Bind({ screen }: ScreenProps<'setting/bind'>) {
   // Whatever the server said, the screen is rebuilt from the stored token, so the switches tell the truth.
   const reload = () => screen.reloadWin(screen.winName);
 
-  const bind = async (authorise: () => Promise<AuthorisedAccount>) => {
-    const account = await authorise();
+  const bind = async (authorise: (outside: Outside) => Promise<AuthorisedAccount>) => {
+    const account = await authorise(screen.outside);
     if (!account.ok) {
       if (account.dialog) void screen.ui.alert({ msg: account.dialog });
       return;
@@ -40,7 +40,7 @@ export function Bind({ screen }: ScreenProps<'setting/bind'>) {
     reload();
   };
 
-  const toggle = (type: number, authorise: () => Promise<AuthorisedAccount>, on: boolean) => {
+  const toggle = (type: number, authorise: (outside: Outside) => Promise<AuthorisedAccount>, on: boolean) => {
     setSwitches((now) => ({ ...now, [type]: on }));
     void (on ? bind(authorise) : unbind(type));
   };

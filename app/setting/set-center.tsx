@@ -1,6 +1,5 @@
 import { useState } from 'preact/hooks';
 import type { ScreenProps } from '../../shell/definitions';
-import { imClient } from '../inform/im-client';
 import { WindowHeader } from '../ui/window-header';
 import { hint, send } from '../script/request';
 import { initUserFromToken, storeToken } from '../script/user';
@@ -14,7 +13,7 @@ export function SetCenter({ screen }: ScreenProps<'setting/set_center'>) {
     // The phone forgets it either way: a failure here must not keep the user signed in.
     await send({ method: 'POST', path: '/user/logout/', token, timeout: 5 });
     storeToken(screen.storage, '');
-    const logout = await imClient().logout();
+    const logout = await screen.outside.im.logout();
     if (logout.status === 'error') hint(logout.code);
     screen.openWin({ name: 'login', screen: 'main/login', params: {}, slidBackEnabled: false });
   };

@@ -1,12 +1,10 @@
 import { act, within } from '@testing-library/preact';
 import { http, HttpResponse } from 'msw';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ScreenProps } from '../../shell/definitions';
 import { mountScreen, tokenFor } from '../../shell/testing/mount';
 import { server } from '../../shell/testing/msw';
 import { FakeIm } from '../inform/testing/fake-im';
-import { setImClient } from '../inform/im-client';
-import { setSocialClients } from '../main/social-clients';
 import { installClients } from '../main/fake-social-clients';
 import { userFromToken } from '../script/user';
 
@@ -34,10 +32,6 @@ const toasts = (layer: HTMLElement) => within(layer).queryAllByRole('status').ma
 beforeEach(() => {
   vi.useFakeTimers();
   installClients();
-});
-afterEach(() => {
-  setSocialClients(null);
-  setImClient(null);
 });
 
 describe('the binding screen', () => {

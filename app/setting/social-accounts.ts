@@ -1,4 +1,4 @@
-import { socialClients } from '../main/social-clients';
+import type { Outside } from '../../shell/definitions';
 
 /** What `/user/social_bind/` needs of an account the user authorised, or why there is none. */
 export type AuthorisedAccount =
@@ -10,8 +10,7 @@ export type AuthorisedAccount =
  * The QQ account on this phone, authorised for binding. The profile record goes along: its
  * access token is what lets the server check the account with QQ.
  */
-export async function authoriseQq(): Promise<AuthorisedAccount> {
-  const { qq } = socialClients();
+export async function authoriseQq({ qq }: Outside): Promise<AuthorisedAccount> {
   if (!(await qq.isInstalled())) return { ok: false, dialog: '当前设备未安装QQ客户端' };
   const login = await qq.login();
   if (!login.ok) return { ok: false, dialog: null };
@@ -21,14 +20,13 @@ export async function authoriseQq(): Promise<AuthorisedAccount> {
 }
 
 /** The WeChat account on this phone: authorisation, code exchange, profile; any failure shows its code. */
-export async function authoriseWechat(): Promise<AuthorisedAccount> {
-  const { wechat } = socialClients();
+export async function authoriseWechat({ wechat }: Outside): Promise<AuthorisedAccount> {
   if (!(await wechat.isInstalled())) return { ok: false, dialog: '当前设备未安装微信客户端' };
   const auth = await wechat.auth();
   if (!auth.ok) return { ok: false, dialog: `微信授权失败,错误代码:${auth.code}` };
-  const access = await wechat.getToken(auth.code);
+  const access = await wechat.getToken({ code: auth.code });
   if (!access.ok) return { ok: false, dialog: `微信授权失败,错误代码:${access.code}` };
-  const profile = await wechat.getUserInfo(access.accessToken, access.openid);
+  const profile = await wechat.getUserInfo({ accessToken: access.accessToken, openid: access.openid });
   if (!profile.ok) return { ok: false, dialog: `微信授权失败,错误代码:${profile.code}` };
   return { ok: true, values: { type: 1, uid: profile.openid, wxid: profile.info.unionid, userinfo: JSON.stringify(profile.info) } };
 }

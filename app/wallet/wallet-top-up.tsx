@@ -44,11 +44,11 @@ export function WalletTopUp({ screen }: ScreenProps<'wallet/walletTopUp'>) {
     const pay_type = choice === 'alipay' ? TopUpPayType.alipay : TopUpPayType.wxpay;
     await request({ method: 'POST', path: '/wallet/get_pay_sign/', values: { pay_type, amount: current }, token, timeout: 5, reply: checks.paySign }, async (data) => {
       if (data.pay_type === TopUpPayType.alipay) {
-        const result = await TopUpChannels.alipay(data.sign);
+        const result = await TopUpChannels.alipay(screen, data.sign);
         if (result === '9000') succeeded();
         else hint(ALIPAY_TEXT[result] ?? '支付错误');
       } else if (data.pay_type === TopUpPayType.wxpay) {
-        TopUpChannels.wxpay(data.sign, (outcome) => {
+        TopUpChannels.wxpay(screen, data.sign, (outcome) => {
           if (outcome.status === 'success') {
             hint('支付完成');
             succeeded();

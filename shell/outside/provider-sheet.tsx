@@ -1,6 +1,6 @@
 import { render, type ComponentChildren } from 'preact';
 import { useState } from 'preact/hooks';
-import type { Shell } from '../definitions';
+import type { StandInHost } from './host';
 import { ProviderMark, type Provider } from './marks';
 import './provider-sheet.css';
 
@@ -76,7 +76,7 @@ function ProviderSheet<C extends string>({ options, onDone }: { options: Provide
  * has run and before the caller hands its result over, so a screen's return-to-foreground
  * handling sees the real order of events.
  */
-export function showProviderSheet<C extends string>(shell: Shell, options: ProviderSheetOptions<C>): Promise<void> {
+export function showProviderSheet<C extends string>(shell: StandInHost, options: ProviderSheetOptions<C>): Promise<void> {
   return new Promise((resolve) => {
     const host = shell.layer.ownerDocument.createElement('div');
     host.style.position = 'absolute';

@@ -1,10 +1,11 @@
 import { within } from '@testing-library/preact';
 import userEvent from '@testing-library/user-event';
 import { vi } from 'vitest';
+import { sandbox } from '../../app/config';
 import { screens as appScreens } from '../../app/screens';
 import type { CurrentUser } from '../../app/script/user';
 import { encodeBase64 } from '../../app/script/base64';
-import type { OpenWinOptions, ScreenApi, ScreenId, ScreenParams, ScreenRegistry, Shell, SystemType } from '../definitions';
+import type { OpenWinOptions, Outside, ScreenApi, ScreenId, ScreenParams, ScreenRegistry, Shell, SystemType } from '../definitions';
 import { createShell } from '../index';
 import { createWebStorage } from '../storage/web';
 import { blankScreen } from './blank';
@@ -44,6 +45,16 @@ export const TEST_METRICS = { width: 390, height: 844 };
 
 const mounted = new Set<Shell>();
 
+let replacements: Partial<Outside> = {};
+
+/**
+ * Outside clients that every shell this test mounts afterwards gets instead of the browser
+ * stand-ins (the messaging client has none); they go after the test.
+ */
+export function replaceOutside(clients: Partial<Outside>): void {
+  replacements = { ...replacements, ...clients };
+}
+
 function start(root: ScreenId, options: MountOptions, blank: ScreenRegistry['testing/blank'] = blankScreen(() => {})): Mounted {
   const device = options.device ?? '';
   const storage = createWebStorage(window, device);
@@ -54,6 +65,8 @@ function start(root: ScreenId, options: MountOptions, blank: ScreenRegistry['tes
     device,
     systemType: options.systemType,
     metrics: TEST_METRICS,
+    outside: replacements,
+    sandbox,
   });
   mounted.add(shell);
   const user = userEvent.setup({
@@ -85,10 +98,11 @@ export function mountScreen<S extends ScreenId>(screen: S, params: ScreenParams[
   return mountedApp;
 }
 
-/** Destroys every shell a test mounted (`setup.ts` calls it after each test). */
+/** Destroys every shell a test mounted and forgets its replacements (`setup.ts` calls it after each test). */
 export function unmountAll(): void {
   for (const shell of mounted) shell.destroy();
   mounted.clear();
+  replacements = {};
 }
 
 /** A token the app reads as signed in as `user`; the signature is not checked by the app. */

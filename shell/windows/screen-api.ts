@@ -1,4 +1,4 @@
-import type { Components, Device, Dialogs, FrameName, ScreenApi, Storage, WindowName } from '../definitions';
+import type { Components, Device, Dialogs, FrameName, Outside, ScreenApi, Storage, WindowName } from '../definitions';
 import type { EventHub, ListenerOwner } from '../events/hub';
 import { openChatInputBar } from '../components/chat-input-bar';
 import type { LayerOwner } from '../components/layer-host';
@@ -11,6 +11,7 @@ export interface ScreenServices {
   /** Dialogs and components opened as layers of the given screen's window. */
   ui: (owner: LayerOwner) => Dialogs;
   device: Device;
+  outside: Outside;
   components: (owner: LayerOwner) => Components;
   /** The element above a window's frames where components of that window mount. */
   windowLayer: (winName: string) => HTMLElement | null;
@@ -73,6 +74,7 @@ export function createInstance(spec: InstanceSpec, services: ScreenServices): Sc
     storage: services.storage,
     ui: services.ui(owner),
     device: services.device,
+    outside: services.outside,
     components: {
       ...components,
       // The bar belongs to the caller's window, so it is covered (and hidden) with it.

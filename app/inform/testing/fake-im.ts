@@ -1,7 +1,7 @@
 import type { ConversationType, ImConversation, ImMessage, NotificationStatus } from '../../../protocol/im';
 import { ImCodes } from '../../../protocol/im-codes';
-import type { ImClient, ImResult, ImStatus, SendProgress } from '../im-client';
-import { setImClient } from '../im-client';
+import type { ImClient, ImResult, ImStatus, SendProgress } from '../../../shell/definitions';
+import { replaceOutside } from '../../../shell/testing/mount';
 
 const ok: ImStatus = { status: 'success' };
 const success = <T>(result: T): ImResult<T> => ({ status: 'success', result });
@@ -51,9 +51,9 @@ export class FakeIm implements ImClient {
 
   constructor(readonly me = '100001') {}
 
-  /** Installs this client as the app's. */
+  /** Makes this the messaging client of every shell the test mounts from now on. */
   install(): this {
-    setImClient(this);
+    replaceOutside({ im: this });
     return this;
   }
 

@@ -1,15 +1,7 @@
-import type { Shell } from '../../definitions';
+import type { Alipay } from '../../definitions';
+import type { StandInHost } from '../host';
 import { callSandbox, formatAmount } from './sandbox';
 import { showPaySheet, type SheetChoice } from './sheet';
-
-/**
- * The Alipay client as the app sees it: hand over the signed order text, get the client's
- * result code back. "9000" paid, "4000" failed, "6001" cancelled, "6002" network error,
- * "6004" result unknown.
- */
-export interface AlipayClient {
-  payOrder(orderInfo: string): Promise<{ resultStatus: string }>;
-}
 
 interface OrderSummary {
   subject: string;
@@ -29,7 +21,7 @@ function summaryOf(orderInfo: string): OrderSummary | null {
 }
 
 /** Alipay stand-in: a payment sheet in the shell's layer, settled by the server's sandbox. */
-export function createAlipayStandIn(shell: Shell, baseUrl: string): AlipayClient {
+export function createAlipayStandIn(shell: StandInHost, baseUrl: string): Alipay {
   const settleOnServer = async (orderInfo: string, outcome: 'pay' | 'fail'): Promise<string> => {
     const reply = await callSandbox<{ resultStatus?: unknown }>(baseUrl, 'POST', '/sandbox/alipay/pay/', { order_info: orderInfo, outcome });
     if (!reply.ok) return '6002';
@@ -38,7 +30,7 @@ export function createAlipayStandIn(shell: Shell, baseUrl: string): AlipayClient
   };
 
   return {
-    async payOrder(orderInfo) {
+    async payOrder({ orderInfo }) {
       const summary = summaryOf(orderInfo);
       if (!summary) return { resultStatus: '4000' };
       let resultStatus = '6004';

@@ -1,4 +1,4 @@
-import type { Shell } from '../../definitions';
+import type { StandInHost } from '../host';
 import { showProviderSheet, type ChoiceKind, type Provider } from '../provider-sheet';
 
 /** What the customer can do on a payment sheet. The two "leave" choices give the app no result. */
@@ -23,7 +23,7 @@ const CHOICES: Array<{ choice: SheetChoice; label: string; kind: ChoiceKind }> =
   { choice: 'leave', label: '直接离开', kind: 'aside' },
 ];
 
-export function showPaySheet(shell: Shell, { provider, title, subject, amount, settle }: PaySheetOptions): Promise<void> {
+export function showPaySheet(shell: StandInHost, { provider, title, subject, amount, settle }: PaySheetOptions): Promise<void> {
   const body = (
     <>
       <p class="pay-sheet-subject">{subject}</p>

@@ -1,33 +1,11 @@
-import type { Shell } from '../../definitions';
+import type { WxPay, WxPayResult } from '../../definitions';
+import type { WxPayData } from '../../../protocol/payments';
+import type { StandInHost } from '../host';
 import { callSandbox, formatAmount } from './sandbox';
 import { showPaySheet, type SheetChoice } from './sheet';
 
-/** The WeChat Pay record the merchant's server signs for one payment. */
-export interface WxPayData {
-  apiKey: string;
-  prepayid: string;
-  partnerid: string;
-  noncestr: string;
-  timestamp: string;
-  package: string;
-  sign: string;
-}
-
-/** 0 success, -1 error, -2 cancelled by the user. */
-export interface WxPayResult {
-  errCode: number;
-}
-
-/**
- * The WeChat Pay client as the app sees it. `onResult` is called once, or never when the
- * customer leaves the WeChat app by other means than its own buttons.
- */
-export interface WxPayClient {
-  pay(data: WxPayData, onResult: (result: WxPayResult) => void): void;
-}
-
 /** WeChat Pay stand-in: a payment sheet in the shell's layer, settled by the server's sandbox. */
-export function createWxPayStandIn(shell: Shell, baseUrl: string): WxPayClient {
+export function createWxPayStandIn(shell: StandInHost, baseUrl: string): WxPay {
   const settleOnServer = async (data: WxPayData, outcome: 'pay' | 'fail'): Promise<number> => {
     const reply = await callSandbox<{ errCode?: unknown }>(baseUrl, 'POST', '/sandbox/wxpay/pay/', { ...data, outcome });
     if (!reply.ok || reply.code !== 0) return -1;
@@ -58,7 +36,7 @@ export function createWxPayStandIn(shell: Shell, baseUrl: string): WxPayClient {
   };
 
   return {
-    pay(data, onResult) {
+    pay({ data, onResult }) {
       void pay(data, onResult);
     },
   };

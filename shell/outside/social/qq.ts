@@ -1,35 +1,11 @@
-import type { Shell } from '../../definitions';
+import type { QqError, QqProfile, QqSignIn } from '../../definitions';
+import type { StandInHost } from '../host';
 import { callSandbox } from '../pay/sandbox';
 import { installedClients, sandboxAccount } from './sandbox';
 import { showAuthSheet, type AuthChoice } from './sheet';
 
-export interface QqError {
-  ok: false;
-  code: number;
-  msg: string;
-}
-
-/** The QQ profile as QQ returns it, plus the access token so our server can check it with QQ. */
-export interface QqProfile {
-  ret: number;
-  nickname: string;
-  figureurl_qq_2: string;
-  gender: string;
-  access_token: string;
-  [key: string]: unknown;
-}
-
-/** The QQ client as the sign-in screen sees it. */
-export interface QqClient {
-  isInstalled(): Promise<boolean>;
-  /** Authorising sign-in: the account's open id. */
-  login(): Promise<{ ok: true; openId: string } | QqError>;
-  /** The profile of the account of the last `login`. */
-  getUserInfo(): Promise<{ ok: true; info: QqProfile } | QqError>;
-}
-
 export interface QqStandInOptions {
-  shell: Shell;
+  shell: StandInHost;
   baseUrl: string;
   appId: string;
   appName: string;
@@ -41,7 +17,7 @@ const CANCELLED: QqError = { ok: false, code: -3, msg: '用户取消登录' };
 const NOT_SIGNED_IN: QqError = { ok: false, code: -4, msg: '未登录QQ' };
 
 /** QQ stand-in: an authorisation sheet in the shell's layer, backed by the server's QQ sandbox. */
-export function createQqStandIn({ shell, baseUrl, appId, appName }: QqStandInOptions): QqClient {
+export function createQqStandIn({ shell, baseUrl, appId, appName }: QqStandInOptions): QqSignIn {
   let session: { openid: string; access_token: string } | null = null;
 
   const authorize = async (): Promise<{ ok: true; openId: string } | QqError> => {

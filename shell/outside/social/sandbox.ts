@@ -1,8 +1,8 @@
-import type { Shell } from '../../definitions';
+import type { StandInHost } from '../host';
 import { callSandbox } from '../pay/sandbox';
 
 /** The sandbox account this phone signs in with at a provider, made once and kept. */
-export function sandboxAccount(shell: Shell, key: string): string {
+export function sandboxAccount(shell: StandInHost, key: string): string {
   const stored = shell.storage.get(key);
   if (typeof stored === 'string' && stored) return stored;
   const bytes = crypto.getRandomValues(new Uint8Array(8));

@@ -1,4 +1,4 @@
-import type { Shell } from '../../definitions';
+import type { StandInHost } from '../host';
 import { ProviderMark } from '../marks';
 import { showProviderSheet, type ChoiceKind, type Provider } from '../provider-sheet';
 
@@ -20,7 +20,7 @@ const CHOICES: Array<{ choice: AuthChoice; label: string; kind: ChoiceKind }> = 
   { choice: 'cancel', label: '取消', kind: 'aside' },
 ];
 
-export function showAuthSheet(shell: Shell, { provider, title, appName, settle }: AuthSheetOptions): Promise<void> {
+export function showAuthSheet(shell: StandInHost, { provider, title, appName, settle }: AuthSheetOptions): Promise<void> {
   const body = (
     <>
       <div class="auth-sheet-link" aria-hidden="true">

@@ -1,41 +1,13 @@
-import type { Shell } from '../../definitions';
+import { WechatErrorCode, type WechatError, type WechatProfile, type WechatSignIn } from '../../definitions';
+import type { StandInHost } from '../host';
 import { callSandbox } from '../pay/sandbox';
 import { installedClients, sandboxAccount } from './sandbox';
 import { showAuthSheet, type AuthChoice } from './sheet';
 
-/** WeChat's error codes: 1 the user cancelled, 2 the user refused; others are failures. */
-export const WECHAT_CANCELLED = 1;
-export const WECHAT_REFUSED = 2;
 const WECHAT_FAILED = 3;
 
-export interface WechatError {
-  ok: false;
-  code: number;
-}
-
-/** The WeChat profile as WeChat returns it, plus the access token so our server can check it with WeChat. */
-export interface WechatProfile {
-  openid: string;
-  nickname: string;
-  headimgurl: string;
-  sex: number | string;
-  unionid: string;
-  access_token: string;
-  [key: string]: unknown;
-}
-
-/** The WeChat client as the sign-in screen sees it. */
-export interface WechatClient {
-  isInstalled(): Promise<boolean>;
-  /** Authorisation: a one-time code. */
-  auth(): Promise<{ ok: true; code: string } | WechatError>;
-  /** The one-time code → access token and open id. */
-  getToken(code: string): Promise<{ ok: true; accessToken: string; openid: string } | WechatError>;
-  getUserInfo(accessToken: string, openid: string): Promise<{ ok: true; openid: string; info: WechatProfile } | WechatError>;
-}
-
 export interface WechatStandInOptions {
-  shell: Shell;
+  shell: StandInHost;
   /** The operator server; its sandbox plays WeChat's side. */
   baseUrl: string;
   appId: string;
@@ -49,7 +21,7 @@ const failed = (code: number): WechatError => ({ ok: false, code: code || WECHAT
  * sandbox. The code exchange needs the WeChat app secret, so it runs on the operator server
  * (`/user/wechat_exchange/`): the secret never ships in the app.
  */
-export function createWechatStandIn({ shell, baseUrl, appId, appName }: WechatStandInOptions): WechatClient {
+export function createWechatStandIn({ shell, baseUrl, appId, appName }: WechatStandInOptions): WechatSignIn {
   const authorize = async (): Promise<{ ok: true; code: string } | WechatError> => {
     const reply = await callSandbox<{ code?: unknown }>(baseUrl, 'POST', '/sandbox/wechat/authorize/', {
       app_id: appId,
@@ -66,16 +38,16 @@ export function createWechatStandIn({ shell, baseUrl, appId, appName }: WechatSt
     },
 
     async auth() {
-      let result: { ok: true; code: string } | WechatError = failed(WECHAT_CANCELLED);
+      let result: { ok: true; code: string } | WechatError = failed(WechatErrorCode.cancelled);
       const settle = async (choice: AuthChoice) => {
         if (choice === 'allow') result = await authorize();
-        else if (choice === 'refuse') result = failed(WECHAT_REFUSED);
+        else if (choice === 'refuse') result = failed(WechatErrorCode.refused);
       };
       await showAuthSheet(shell, { provider: 'wechat', title: '微信授权登录', appName, settle });
       return result;
     },
 
-    async getToken(code) {
+    async getToken({ code }) {
       const reply = await callSandbox<{ access_token?: unknown; openid?: unknown }>(baseUrl, 'POST', '/user/wechat_exchange/', { code });
       if (!reply.ok) return failed(WECHAT_FAILED);
       const { access_token, openid } = reply.data;
@@ -83,7 +55,7 @@ export function createWechatStandIn({ shell, baseUrl, appId, appName }: WechatSt
       return { ok: true, accessToken: access_token, openid };
     },
 
-    async getUserInfo(accessToken, openid) {
+    async getUserInfo({ accessToken, openid }) {
       const reply = await callSandbox<Partial<WechatProfile>>(baseUrl, 'GET', '/sandbox/wechat/userinfo/', { access_token: accessToken, openid });
       if (!reply.ok) return failed(WECHAT_FAILED);
       if (reply.code !== 0 || typeof reply.data.openid !== 'string') return failed(reply.code);
