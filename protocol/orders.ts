@@ -2,6 +2,7 @@
 import { Type, type Static } from 'typebox';
 import { Reply } from './api';
 import { WxPayData } from './payments';
+import { Standing } from './ratings';
 
 const OrderId = Type.String({ minLength: 1, maxLength: 64, errorMessage: '订单号不正确' });
 
@@ -36,6 +37,10 @@ export const OrderDetail = Type.Object({
   order_price: Type.Number(),
   /** 2 = paid. */
   pay_status_code: Type.Integer(),
+  /** The booster's record; all 0 while the order has no booster. Added later: optional for the clients built before. */
+  standing: Type.Optional(Standing),
+  /** The stars the customer gave this order, 0 while unrated. */
+  rated_stars: Type.Optional(Type.Integer()),
 });
 export type OrderDetail = Static<typeof OrderDetail>;
 export const OrderDetailReply = Reply(OrderDetail);
@@ -69,6 +74,8 @@ export const BoosterCard = Type.Object({
   name: Type.String(),
   summary: Type.String(),
   game_info: Type.Array(BoosterGameRecord),
+  /** Added later: optional for the clients built before. */
+  standing: Type.Optional(Standing),
 });
 export type BoosterCard = Static<typeof BoosterCard>;
 export const BoosterCardReply = Reply(BoosterCard);
@@ -128,6 +135,8 @@ export const PersonalInfo = Type.Object({
   img: Type.String(),
   game_info: Type.Object({ shangfen: Type.Array(BoosterGame), peiwan: Type.Array(BoosterGame) }),
   authed_game_list: Type.Array(Type.Object({ game_code: Type.Integer() })),
+  /** Added later: optional for the clients built before. */
+  standing: Type.Optional(Standing),
 });
 export type PersonalInfo = Static<typeof PersonalInfo>;
 export const PersonalInfoReply = Reply(PersonalInfo);

@@ -2,6 +2,7 @@
 import { Type, type Static } from 'typebox';
 import { Reply } from './api';
 import { REPORT_REASONS } from './report-reasons';
+import { Standing } from './ratings';
 
 const UserId = Type.Integer({ minimum: 1, errorMessage: '用户不存在' });
 
@@ -16,6 +17,8 @@ export const DetailsInfo = Type.Object({
   /** The introduction; the key is spelled so. */
   summry: Type.String(),
   authed_game_list: Type.Array(Type.Object({ game_code: Type.Integer() })),
+  /** His record as a booster; all 0 for a user who never had an order. Added later: optional for the clients built before. */
+  standing: Type.Optional(Standing),
 });
 export type DetailsInfo = Static<typeof DetailsInfo>;
 export const DetailsInfoReply = Reply(DetailsInfo);

@@ -17,6 +17,7 @@ import { profileRoutes } from './profile/routes.js';
 import { accountRoutes } from './account/routes.js';
 import { complaintRoutes } from './complaints/routes.js';
 import { userDetailsRoutes } from './user-details/routes.js';
+import { ratingRoutes } from './ratings/routes.js';
 
 /** Every area's routes. */
 export async function registerRoutes(app: FastifyInstance): Promise<void> {
@@ -39,4 +40,5 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(accountRoutes);
   await app.register(complaintRoutes);
   await app.register(userDetailsRoutes);
+  await app.register(ratingRoutes);
 }

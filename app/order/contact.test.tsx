@@ -10,6 +10,7 @@ const CARD = {
   name: '小明',
   summary: '国服前十打野',
   game_info: [{ game_code: 1, detail: { usertype: { value: '大神' }, san: { value: '王者' }, rate: '85%', taking_order_num: 128 } }],
+  standing: { rating: 4.6, rating_num: 37, finished_num: 120 },
 };
 
 /** Stands in for the private chat; shows whom it was opened with, and how often it was mounted. */
@@ -49,6 +50,7 @@ it('introduces the booster and opens the chat with him four seconds later', asyn
   for (const [label, value] of [['认证等级', '大神'], ['认证实力', '王者'], ['接单胜率', '85%'], ['接单数', '128']]) {
     expect(page.getByText(label).parentElement).toHaveTextContent(`${label}${value}`);
   }
+  expect(page.getByLabelText('评分')).toHaveTextContent('4.6分 · 37条评价 · 完成120单');
   expect(page.getByText('接单成功!')).toBeInTheDocument();
   expect(page.getByRole('button', { name: '联系ta(4s)' })).toBeInTheDocument();
   await vi.advanceTimersByTimeAsync(3_000);
@@ -57,6 +59,11 @@ it('introduces the booster and opens the chat with him four seconds later', asyn
   await vi.advanceTimersByTimeAsync(1_000);
   expect(chatMounts).toEqual([{ target_id: '200002', target_name: '小明', site: 1 }]);
   expect(shell.windows().at(-1)).toBe('chat');
+});
+
+it('names a booster nobody has rated yet as such', async () => {
+  const { page } = await contactScreen(() => HttpResponse.json({ code: 0, msg: '', data: { ...CARD, standing: { rating: 0, rating_num: 0, finished_num: 3 } } }));
+  expect(page.getByLabelText('评分')).toHaveTextContent('暂无评分 · 完成3单');
 });
 
 it('"联系ta" opens the chat at once, and the end of the countdown opens it afresh', async () => {

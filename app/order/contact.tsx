@@ -4,6 +4,8 @@ import type { BoosterCard as BoosterCardData } from '../../protocol/orders';
 import { checks } from '../script/checks';
 import { textOf } from '../script/fields';
 import { request } from '../script/request';
+import type { Standing } from '../../protocol/ratings';
+import { StandingLine } from '../ui/standing';
 import { TopBar } from '../ui/top-bar';
 import { useTicker } from './ticker';
 
@@ -18,9 +20,10 @@ interface BoosterCard {
   strength: string;
   rate: string;
   orders: string;
+  standing: Standing | null;
 }
 
-const UNKNOWN_CARD: BoosterCard = { imgurl: '', name: '', summary: '', level: '—', strength: '—', rate: '—', orders: '—' };
+const UNKNOWN_CARD: BoosterCard = { imgurl: '', name: '', summary: '', level: '—', strength: '—', rate: '—', orders: '—', standing: null };
 
 /** `/user/info/` as this screen shows it: the booster and the first of his game records. */
 function boosterCardFrom(data: BoosterCardData): BoosterCard {
@@ -33,6 +36,7 @@ function boosterCardFrom(data: BoosterCardData): BoosterCard {
     strength: detail?.san.value ?? '—',
     rate: detail?.rate ?? '—',
     orders: detail ? String(detail.taking_order_num) : '—',
+    standing: data.standing ?? null,
   };
 }
 
@@ -85,6 +89,7 @@ export function Contact({ screen }: ScreenProps<'order/contact'>) {
         {card.imgurl ? <img src={card.imgurl} alt="头像" style={{ width: '72px', height: '72px', borderRadius: '36px', objectFit: 'cover' }} /> : null}
         <p style={{ margin: '10px 0 4px', fontSize: '18px' }}>{card.name}</p>
         <p style={{ margin: '0 0 14px', color: '#999', fontSize: '13px' }}>{card.summary}</p>
+        {card.standing ? <StandingLine standing={card.standing} /> : null}
         <dl style={{ display: 'grid', gridTemplateColumns: 'repeat(4, 1fr)', margin: 0 }}>
           {[
             ['认证等级', card.level],

@@ -309,7 +309,7 @@ describe('WeChat Pay', () => {
 
 describe('acceptance notice', () => {
   it('after a payment attempt, only the notice for this order opens the booster contact', async () => {
-    server.use(http.get('/user/info/', () => HttpResponse.json({ code: 0, msg: '', data: { imgurl: '', name: '小明', summary: '', game_info: [] } })));
+    server.use(http.get('/user/info/', () => HttpResponse.json({ code: 0, msg: '', data: { imgurl: '', name: '小明', summary: '', game_info: [], standing: { rating: 0, rating_num: 0, finished_num: 0 } } })));
     const mounted = await paymentScreen();
     await mounted.choose('支付宝');
     await mounted.pay();

@@ -84,7 +84,7 @@ describe('acceptance notice', () => {
   });
 
   it('opens the booster contact for this order, itself staying beneath', async () => {
-    server.use(http.get('/user/info/', () => HttpResponse.json({ code: 0, msg: '', data: { imgurl: '', name: '小明', summary: '', game_info: [] } })));
+    server.use(http.get('/user/info/', () => HttpResponse.json({ code: 0, msg: '', data: { imgurl: '', name: '小明', summary: '', game_info: [], standing: { rating: 0, rating_num: 0, finished_num: 0 } } })));
     const { shell } = await waitingScreen({ order_time_out: 90 });
     shell.emit('NewMsg', { msg: notice({ order_id: 'o-1', driver_id: 200002 }) });
     expect(shell.windows().slice(-2)).toEqual(['order_loading', 'contact']);

@@ -4,7 +4,7 @@ import { ApiError } from '../http/api.js';
 import { findOrder } from '../orders/store.js';
 import { findUser } from '../users/store.js';
 import { isCertifiedBooster } from './certified.js';
-import { BOOSTER_TYPE_TEXT, boosterStats, rateText } from './stats.js';
+import { BOOSTER_TYPE_TEXT, boosterStats, rateText, standingOf } from './stats.js';
 
 /**
  * A certified booster's public card; the game of `orderId`, when he is certified for it, comes
@@ -33,5 +33,6 @@ export async function boosterCard(db: Executor, userId: number, orderId: string 
         taking_order_num: stats.taken,
       },
     })),
+    standing: standingOf(stats),
   };
 }

@@ -14,6 +14,7 @@ import { authMigrations } from '../auth/migrations.js';
 import { profileMigrations } from '../profile/migrations.js';
 import { accountMigrations } from '../account/migrations.js';
 import { complaintMigrations } from '../complaints/migrations.js';
+import { ratingMigrations } from '../ratings/migrations.js';
 
 /** Every area's migrations, named `<timestamp>-<what>` so they sort into the order they were written. */
 export const migrations: Record<string, Migration> = {
@@ -32,4 +33,5 @@ export const migrations: Record<string, Migration> = {
   ...profileMigrations,
   ...accountMigrations,
   ...complaintMigrations,
+  ...ratingMigrations,
 };

@@ -14,5 +14,6 @@ import type { AuthTables } from '../auth/tables.js';
 import type { ProfileTables } from '../profile/tables.js';
 import type { AccountTables } from '../account/tables.js';
 import type { ComplaintTables } from '../complaints/tables.js';
+import type { RatingTables } from '../ratings/tables.js';
 
-export interface DB extends UserTables, SocialTables, CatalogTables, OrderTables, WalletTables, PaymentTables, BoosterTables, ImTables, UploadTables, FollowTables, NewsTables, AuthTables, ProfileTables, AccountTables, ComplaintTables {}
+export interface DB extends UserTables, SocialTables, CatalogTables, OrderTables, WalletTables, PaymentTables, BoosterTables, ImTables, UploadTables, FollowTables, NewsTables, AuthTables, ProfileTables, AccountTables, ComplaintTables, RatingTables {}

@@ -128,6 +128,8 @@ describe('order detail, VIP level and booster card', () => {
       desc: '王者荣耀|微信大区|荣耀黄金',
       order_price: 27,
       pay_status_code: 2,
+      standing: { rating: 0, rating_num: 0, finished_num: 1 },
+      rated_stars: 0,
     });
     expect((await app.t.call(get('/user/vip_level/', { name: 'haha' }, app.customer.token))).data).toEqual({ vip_level: 1 });
     expect(await app.t.call(get('/user/info/', { user_id: booster.user.id, order_id: placed.order_id }))).toMatchObject({

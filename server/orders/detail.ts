@@ -1,6 +1,7 @@
 import type { Executor } from '../db/database.js';
 import type { OrderDetail } from '../../protocol/orders.js';
-import { BOOSTER_TYPE_TEXT, boosterStats } from '../booster/stats.js';
+import { BOOSTER_TYPE_TEXT, boosterStats, standingOf } from '../booster/stats.js';
+import { orderStars } from '../ratings/store.js';
 import { ApiError } from '../http/api.js';
 import { findUser } from '../users/store.js';
 import { toYuan } from '../wallet/money.js';
@@ -15,11 +16,12 @@ export async function orderDetail(db: Executor, orderId: string): Promise<OrderD
     desc: orderDesc(order),
     order_price: toYuan(order.total_fen),
     pay_status_code: order.pay_status_code,
+    rated_stars: await orderStars(db, order.id),
   };
   // A direct order names its booster before he has it.
   const boosterId = order.booster_id ?? order.direct_booster_id;
   const booster = boosterId === null ? undefined : await findUser(db, boosterId);
-  if (!booster) return { driver_id: '', driver_name: '', driver_img: '', driver_type: '', driver_order_num: 0, ...base };
+  if (!booster) return { driver_id: '', driver_name: '', driver_img: '', driver_type: '', driver_order_num: 0, standing: { rating: 0, rating_num: 0, finished_num: 0 }, ...base };
   const [certified, stats] = await Promise.all([
     db
       .selectFrom('certified_games')
@@ -35,6 +37,7 @@ export async function orderDetail(db: Executor, orderId: string): Promise<OrderD
     driver_img: booster.img_url,
     driver_type: certified ? (BOOSTER_TYPE_TEXT[certified.user_type] ?? '') : '',
     driver_order_num: stats.taken,
+    standing: standingOf(stats),
     ...base,
   };
 }

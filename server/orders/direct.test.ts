@@ -144,7 +144,7 @@ describe("another user's profile", () => {
     const booster = await app.booster();
     const { code, data } = await app.t.call(get('/user/detialsinfo/', { user_id: booster.user.id }));
     expect(code).toBe(0);
-    expect(data).toEqual({ user_id: booster.user.id, user_name: '阿飞', user_img: booster.user.img_url, vip_level: 0, summry: booster.user.summary, authed_game_list: [{ game_code: 1 }] });
+    expect(data).toEqual({ user_id: booster.user.id, user_name: '阿飞', user_img: booster.user.img_url, vip_level: 0, summry: booster.user.summary, authed_game_list: [{ game_code: 1 }], standing: { rating: 0, rating_num: 0, finished_num: 0 } });
     expect((await app.t.call(get('/user/detialsinfo/', { user_id: 99999999 }))).code).toBe(1);
   });
 });

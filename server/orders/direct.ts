@@ -2,6 +2,7 @@ import type { Static } from 'typebox';
 import type { AppContext } from '../context.js';
 import type { BoosterGame, PersonalInfo, PlacePersonalBody } from '../../protocol/orders.js';
 import { BoosterType, certificationsOf, covers, isCertifiedBooster, type Certification } from '../booster/certified.js';
+import { boosterStats, standingOf } from '../booster/stats.js';
 import { findOffer, NO_RANK } from '../catalog/store.js';
 import { COMPANION_LEVEL_NAME, LEVEL_NAMES, unitWord } from '../catalog/words.js';
 import type { Executor } from '../db/database.js';
@@ -44,11 +45,12 @@ function regionsOf(group: Certification[]): BoosterGame['service_map'] {
 export async function personalInfo(db: Executor, boosterId: number): Promise<PersonalInfo> {
   const booster = await findUser(db, boosterId);
   if (!booster || !isCertifiedBooster(booster)) throw new ApiError(1, '该用户不是认证大神');
-  const [certs, ranks, games, rate] = await Promise.all([
+  const [certs, ranks, games, rate, stats] = await Promise.all([
     certificationsOf(db, boosterId),
     db.selectFrom('game_ranks').select(['code', 'name', 'sort', 'game_code', 'type1_fen', 'type2_fen', 'type3_fen']).orderBy('sort').execute(),
     db.selectFrom('games').select(['code', 'sold_by_hour']).execute(),
     db.selectFrom('companion_rate').select('hour_fen').executeTakeFirst(),
+    boosterStats(db, boosterId),
   ]);
   const soldByHour = (code: number) => games.find((g) => g.code === code)?.sold_by_hour === 1;
 
@@ -86,7 +88,7 @@ export async function personalInfo(db: Executor, boosterId: number): Promise<Per
       )
     : [];
   const certified = [...new Set(certs.map((c) => c.game_code))].map((game_code) => ({ game_code }));
-  return { img: booster.img_url, game_info: { shangfen, peiwan }, authed_game_list: certified };
+  return { img: booster.img_url, game_info: { shangfen, peiwan }, authed_game_list: certified, standing: standingOf(stats) };
 }
 
 /**
