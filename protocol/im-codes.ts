@@ -3,6 +3,13 @@
  * take them without the schema builder.
  */
 
+/**
+ * Key of a private message's extra, 1 when the service found a way off the platform in its text
+ * (a phone number, a WeChat or QQ id, a payment code, another app's link): both sides show the
+ * chat's warning line with it.
+ */
+export const OFF_PLATFORM_KEY = 'off_platform';
+
 /** Error codes of the messaging client and service. */
 export const ImCodes = {
   /** No open connection (never connected, dropped, or logged out). */

@@ -10,6 +10,7 @@ import { chatMessageType, extraOf, extraText } from './extra';
 import { MessageText } from './message-text';
 import { emotions } from './pictures';
 import type { ImMessage, MessageExtra } from '../../protocol/im';
+import { OFF_PLATFORM_KEY } from '../../protocol/im-codes';
 
 const GREETING = '您好，很高兴接到您的订单。';
 const WARNING = '温馨提示：私下通过微信/QQ/支付宝等非平台渠道的交易及上号代练等违规行为不受平台保护，由此造成的损失及后果需自行承担。';
@@ -31,15 +32,17 @@ interface Shown {
   text: string;
   side: Side;
   msgType: number;
+  /** The service found a way off the platform in the text. */
+  offPlatform: boolean;
   system: boolean;
 }
 
 let nextKey = 0;
 
-/** Rows of one message: the warning line above a greeting, then the message. */
+/** Rows of one message: the warning line above a greeting or a text that points off the platform, then the message. */
 function rowsOf(shown: Shown): Row[] {
   const rows: Row[] = [];
-  if (shown.msgType === GREETING_TYPE) rows.push({ key: nextKey++, kind: 'warning' });
+  if (shown.msgType === GREETING_TYPE || shown.offPlatform) rows.push({ key: nextKey++, kind: 'warning' });
   rows.push({ key: nextKey++, kind: 'message', side: shown.side, avatar: shown.avatar, text: shown.text, system: shown.system });
   return rows;
 }
@@ -71,6 +74,7 @@ export function ChatFrame({ screen }: ScreenProps<'inform/chat_frame'>) {
     text: message.content.text,
     side: 'left',
     msgType: chatMessageType(extra),
+    offPlatform: extra[OFF_PLATFORM_KEY] === 1,
     system: isSystemAccount(message.senderUserId),
   });
 
@@ -80,8 +84,10 @@ export function ChatFrame({ screen }: ScreenProps<'inform/chat_frame'>) {
     const extra = { user_name: copy.user.user_name, user_img: copy.user.img_url, msg_type: msgType };
     screen.outside.im.sendTextMessage('PRIVATE', target_id, text, JSON.stringify(extra), (progress) => {
       if (progress.status === 'error') hint(progress.code);
+      // The own text shows before the service has read it; its warning line comes with the answer.
+      else if (progress.status === 'success' && extraOf(progress.message)?.[OFF_PLATFORM_KEY] === 1) setRows((current) => [...current, { key: nextKey++, kind: 'warning' }]);
     });
-    appendMsg({ avatar: copy.user.img_url, text, side: 'right', msgType, system: false });
+    appendMsg({ avatar: copy.user.img_url, text, side: 'right', msgType, offPlatform: false, system: false });
   };
 
   const getHistoryMsg = async () => {

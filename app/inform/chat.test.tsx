@@ -5,6 +5,7 @@ import type { ScreenProps } from '../../shell/definitions';
 import { mountApp, mountScreen, tokenFor } from '../../shell/testing/mount';
 import { server } from '../../shell/testing/msw';
 import { FakeIm, imMessage } from './testing/fake-im';
+import { OFF_PLATFORM_KEY } from '../../protocol/im-codes';
 
 const ME = { user_id: 100001, user_name: '小明', img_url: '/me.png' };
 const PARTNER = '200001';
@@ -155,6 +156,33 @@ describe('sending', () => {
     im.store(fromPartner(GREETING, NOON - 1000, { user_name: '阿杰', msg_type: 1 }));
     const { chat } = await openChat();
     expect(chat.getByText(WARNING).nextElementSibling).toHaveTextContent(GREETING);
+  });
+
+  it('shows the warning line again above a message the service found pointing off the platform, arrived or from before', async () => {
+    im.store(fromPartner('加我微信 abc_123', NOON - 1000, { user_name: '阿杰', msg_type: 0, [OFF_PLATFORM_KEY]: 1 }));
+    const { chat, shell } = await openChat();
+    const later = fromPartner('QQ 12345678', NOON, { user_name: '阿杰', msg_type: 0, [OFF_PLATFORM_KEY]: 1 });
+    im.store(later);
+    shell.emit('NewMsg', { msg: later });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(chat.getAllByText(WARNING).map((line: HTMLElement) => line.nextElementSibling?.textContent)).toEqual(['加我微信 abc_123', 'QQ 12345678']);
+  });
+
+  it('puts the warning line under his own text once the service answers that it points off the platform', async () => {
+    im.answeredExtra = (extra) => JSON.stringify({ ...JSON.parse(extra), [OFF_PLATFORM_KEY]: 1 });
+    const { chat, user } = await openChat();
+    await user.type(page.getByRole('textbox'), '138 0013 8000');
+    await user.click(page.getByRole('button', { name: '发送' }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(chat.getByText('138 0013 8000').closest('.chat-msg')?.nextElementSibling).toHaveTextContent(WARNING);
+  });
+
+  it('adds no warning line to an ordinary text', async () => {
+    const { chat, user } = await openChat();
+    await user.type(page.getByRole('textbox'), '这局 3 杀');
+    await user.click(page.getByRole('button', { name: '发送' }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(chat.queryByText(WARNING)).toBeNull();
   });
 });
 

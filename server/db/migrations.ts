@@ -15,6 +15,7 @@ import { profileMigrations } from '../profile/migrations.js';
 import { accountMigrations } from '../account/migrations.js';
 import { complaintMigrations } from '../complaints/migrations.js';
 import { ratingMigrations } from '../ratings/migrations.js';
+import { guardMigrations } from '../guard/migrations.js';
 
 /** Every area's migrations, named `<timestamp>-<what>` so they sort into the order they were written. */
 export const migrations: Record<string, Migration> = {
@@ -34,4 +35,5 @@ export const migrations: Record<string, Migration> = {
   ...accountMigrations,
   ...complaintMigrations,
   ...ratingMigrations,
+  ...guardMigrations,
 };

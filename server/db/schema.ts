@@ -15,5 +15,6 @@ import type { ProfileTables } from '../profile/tables.js';
 import type { AccountTables } from '../account/tables.js';
 import type { ComplaintTables } from '../complaints/tables.js';
 import type { RatingTables } from '../ratings/tables.js';
+import type { GuardTables } from '../guard/tables.js';
 
-export interface DB extends UserTables, SocialTables, CatalogTables, OrderTables, WalletTables, PaymentTables, BoosterTables, ImTables, UploadTables, FollowTables, NewsTables, AuthTables, ProfileTables, AccountTables, ComplaintTables, RatingTables {}
+export interface DB extends UserTables, SocialTables, CatalogTables, OrderTables, WalletTables, PaymentTables, BoosterTables, ImTables, UploadTables, FollowTables, NewsTables, AuthTables, ProfileTables, AccountTables, ComplaintTables, RatingTables, GuardTables {}

@@ -1,7 +1,9 @@
 import { randomBytes } from 'node:crypto';
-import type { Database } from '../db/database.js';
+import type { Database, Executor } from '../db/database.js';
 import type { ImMessage } from '../../protocol/im.js';
-import { IM_EXTRA_LENGTH, ImCodes } from '../../protocol/im-codes.js';
+import { IM_EXTRA_LENGTH, ImCodes, OFF_PLATFORM_KEY } from '../../protocol/im-codes.js';
+import { flagMessage } from '../guard/flags.js';
+import { offPlatformHit } from '../guard/patterns.js';
 import { findUser, type UserRow } from '../users/store.js';
 import { ownPicture } from '../uploads/images.js';
 import type { ImNotices, SystemAccount } from './notices.js';
@@ -65,7 +67,7 @@ function sendLimiter(now: () => number) {
  * from is the server's word: the shown name and picture come from the sender's profile (a picture
  * only from our own addresses), and a request to renew the token is for system accounts to make.
  */
-function privateExtra(sender: Pick<UserRow, 'user_name' | 'img_url'>, extra: string): string {
+function privateExtra(sender: Pick<UserRow, 'user_name' | 'img_url'>, extra: string, offPlatform = false): string {
   let value: unknown;
   try {
     value = extra === '' ? {} : JSON.parse(extra);
@@ -73,19 +75,20 @@ function privateExtra(sender: Pick<UserRow, 'user_name' | 'img_url'>, extra: str
     value = null;
   }
   if (!value || typeof value !== 'object' || Array.isArray(value)) throw new ImRefusal(ImCodes.badFrame, '消息附加信息须为 JSON 对象');
-  const { refresh_token: _dropped, ...own } = value as Record<string, unknown>;
-  return JSON.stringify({ ...own, user_name: sender.user_name, user_img: ownPicture(sender.img_url) });
+  const { refresh_token: _dropped, [OFF_PLATFORM_KEY]: _claimed, ...own } = value as Record<string, unknown>;
+  return JSON.stringify({ ...own, user_name: sender.user_name, user_img: ownPicture(sender.img_url), ...(offPlatform ? { [OFF_PLATFORM_KEY]: 1 } : {}) });
 }
 
 export function createMessaging(db: Database, now: () => number): Messaging {
   const hub = new Hub();
   const mayQueue = sendLimiter(now);
 
-  /** Stores a message with both sides' conversations; once committed, pushes it to the receiver's sockets. */
-  async function store(message: Omit<NewMessage, 'id' | 'sent_time' | 'withheld'>): Promise<MessageRow> {
+  /** Stores a message with both sides' conversations (and `alongside`, in the same transaction); once committed, pushes it to the receiver's sockets. */
+  async function store(message: Omit<NewMessage, 'id' | 'sent_time' | 'withheld'>, alongside?: (trx: Executor, row: MessageRow) => Promise<void>): Promise<MessageRow> {
     return db.transaction(async (trx, afterCommit) => {
       const withheld = message.conversation_type === 'PRIVATE' && (await isBlocked(trx, message.receiver_id, message.sender_id));
       const row = await insertMessage(trx, { ...message, id: newMessageId(), sent_time: now(), withheld: withheld ? 1 : 0 });
+      await alongside?.(trx, row);
       if (!isSystemAccount(row.sender_id)) {
         await touchConversation(trx, row.sender_id, { type: row.conversation_type, targetId: row.receiver_id }, row, 0);
       }
@@ -144,9 +147,11 @@ export function createMessaging(db: Database, now: () => number): Messaging {
       }
       const sender = await findUser(db.db, Number(senderId));
       if (!sender) throw new Error(`messaging sender ${senderId} has no profile`);
-      const shownExtra = privateExtra(sender, extra);
+      // A way off the platform goes through, marked for both sides' warning line and flagged for the operator.
+      const hit = offPlatformHit(text);
+      const shownExtra = privateExtra(sender, extra, hit !== null);
       if (!mayQueue(senderId)) throw new ImRefusal(ImCodes.tooFrequent, '发送太频繁，请稍后再试');
-      const row = await store({ conversation_type: 'PRIVATE', sender_id: senderId, receiver_id: targetId, text, extra: shownExtra });
+      const row = await store({ conversation_type: 'PRIVATE', sender_id: senderId, receiver_id: targetId, text, extra: shownExtra }, hit ? (trx, stored) => flagMessage(trx, stored, hit) : undefined);
       if (targetId === (await customerServiceId(db.db))) await greetIfFirstToday(targetId, senderId);
       return messageFor(row, senderId);
     },

@@ -39,6 +39,8 @@ export class FakeIm implements ImClient {
   readonly cleared: string[] = [];
   /** Set to make the next sends fail with this code. */
   sendErrorCode: number | null = null;
+  /** The service's own reading of a sent message's extra, as it answers and stores it. */
+  answeredExtra: (extra: string) => string = (extra) => extra;
   connectResult: ImResult<{ userId: string }> = success({ userId: '' });
   notificationResult: ImStatus = ok;
   /** Set to false for a client that isn't connected yet: it refuses the conversation list until `connect`. */
@@ -157,8 +159,9 @@ export class FakeIm implements ImClient {
         onProgress({ status: 'error', code });
         return;
       }
-      this.store(message);
-      onProgress({ status: 'success', message });
+      const answered = { ...message, content: { text, extra: this.answeredExtra(extra) } };
+      this.store(answered);
+      onProgress({ status: 'success', message: answered });
     });
   }
 

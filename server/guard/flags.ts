@@ -1,0 +1,55 @@
+import type { Executor } from '../db/database.js';
+import type { OffPlatformHit, OffPlatformKind } from './patterns.js';
+
+/** The latest order between two users, whichever of them ordered. */
+async function orderBetween(db: Executor, a: number, b: number): Promise<string | null> {
+  const row = await db
+    .selectFrom('orders')
+    .select('id')
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('customer_id', '=', a), eb.or([eb('booster_id', '=', b), eb('direct_booster_id', '=', b)])]),
+        eb.and([eb('customer_id', '=', b), eb.or([eb('booster_id', '=', a), eb('direct_booster_id', '=', a)])]),
+      ]),
+    )
+    .orderBy('created_at', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  return row?.id ?? null;
+}
+
+/** Keeps a flagged message for the operator, with the order between the two users. */
+export async function flagMessage(db: Executor, message: { id: string; sender_id: string; receiver_id: string; sent_time: number }, hit: OffPlatformHit): Promise<void> {
+  const sender = Number(message.sender_id);
+  const receiver = Number(message.receiver_id);
+  await db
+    .insertInto('chat_flags')
+    .values({ message_id: message.id, sender_id: sender, receiver_id: receiver, order_id: await orderBetween(db, sender, receiver), kind: hit.kind, excerpt: hit.excerpt, created_at: message.sent_time })
+    .execute();
+}
+
+export interface FlaggedUser {
+  user_id: number;
+  user_name: string;
+  flags: Array<{ id: number; kind: OffPlatformKind; excerpt: string; receiver_id: number; receiver_name: string; order_id: string | null; created_at: number }>;
+}
+
+/** The users who sent flagged messages, most flagged first, each with his flags newest first. */
+export async function flagsByUser(db: Executor): Promise<FlaggedUser[]> {
+  const rows = await db
+    .selectFrom('chat_flags as f')
+    .innerJoin('users as s', 's.id', 'f.sender_id')
+    .innerJoin('users as r', 'r.id', 'f.receiver_id')
+    .select(['f.id', 'f.kind', 'f.excerpt', 'f.order_id', 'f.created_at', 'f.sender_id', 's.user_name as sender_name', 'f.receiver_id', 'r.user_name as receiver_name'])
+    .orderBy('f.created_at', 'desc')
+    .orderBy('f.id', 'desc')
+    .limit(500)
+    .execute();
+  const users = new Map<number, FlaggedUser>();
+  for (const r of rows) {
+    const user = users.get(r.sender_id) ?? { user_id: r.sender_id, user_name: r.sender_name, flags: [] };
+    user.flags.push({ id: r.id, kind: r.kind, excerpt: r.excerpt, receiver_id: r.receiver_id, receiver_name: r.receiver_name, order_id: r.order_id, created_at: r.created_at });
+    users.set(r.sender_id, user);
+  }
+  return [...users.values()].sort((a, b) => b.flags.length - a.flags.length);
+}

@@ -1,0 +1,19 @@
+import type { Generated } from 'kysely';
+import type { OffPlatformKind } from './patterns.js';
+
+/** A chat message that pointed the deal off the platform, kept for the operator. */
+export interface ChatFlagsTable {
+  id: Generated<number>;
+  message_id: string;
+  sender_id: number;
+  receiver_id: number;
+  /** The latest order between the two, either way round; null when they have none. */
+  order_id: string | null;
+  kind: OffPlatformKind;
+  excerpt: string;
+  created_at: number;
+}
+
+export interface GuardTables {
+  chat_flags: ChatFlagsTable;
+}
