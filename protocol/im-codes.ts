@@ -24,6 +24,8 @@ export const ImCodes = {
   badFrame: 40001,
   /** A text longer than the service keeps. */
   textTooLong: 40002,
+  /** The sender's account is suspended. */
+  suspended: 40003,
   /** The target isn't a user one can write to. */
   unknownTarget: 40004,
   internal: 50000,

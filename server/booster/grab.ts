@@ -7,6 +7,7 @@ import { OrderStatus, PayStatus } from '../orders/status.js';
 import { findOrder } from '../orders/store.js';
 import { move } from '../orders/lifecycle.js';
 import { vipLevelFor } from '../orders/vip.js';
+import { refuseIfSuspended } from '../suspensions/store.js';
 import { findUser } from '../users/store.js';
 import { toYuan } from '../wallet/money.js';
 import { certificationsOf, coveredByAny, isCertifiedBooster } from './certified.js';
@@ -74,6 +75,7 @@ export async function grabOrder(ctx: AppContext, boosterId: number, orderId: str
     if (order.direct_booster_id !== null && order.direct_booster_id !== boosterId) throw new ApiError(5, '订单不存在');
     const booster = await findUser(trx, boosterId);
     if (!booster || !isCertifiedBooster(booster)) throw new ApiError(1, '您还不是认证大神,不能接单');
+    await refuseIfSuspended(trx, boosterId, ctx.now());
     const rank = order.rank_code === null ? undefined : await trx.selectFrom('game_ranks').select('sort').where('code', '=', order.rank_code).executeTakeFirst();
     const target = { game_code: order.game_code, region_code: order.region_code, rank_sort: order.rank_code === null ? null : (rank?.sort ?? Infinity) };
     if (!coveredByAny(await certificationsOf(trx, boosterId), target)) throw new ApiError(1, '您未认证该游戏的这个大区或段位,不能接这个订单');

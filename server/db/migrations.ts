@@ -16,6 +16,7 @@ import { accountMigrations } from '../account/migrations.js';
 import { complaintMigrations } from '../complaints/migrations.js';
 import { ratingMigrations } from '../ratings/migrations.js';
 import { guardMigrations } from '../guard/migrations.js';
+import { suspensionMigrations } from '../suspensions/migrations.js';
 
 /** Every area's migrations, named `<timestamp>-<what>` so they sort into the order they were written. */
 export const migrations: Record<string, Migration> = {
@@ -36,4 +37,5 @@ export const migrations: Record<string, Migration> = {
   ...complaintMigrations,
   ...ratingMigrations,
   ...guardMigrations,
+  ...suspensionMigrations,
 };

@@ -16,5 +16,6 @@ import type { AccountTables } from '../account/tables.js';
 import type { ComplaintTables } from '../complaints/tables.js';
 import type { RatingTables } from '../ratings/tables.js';
 import type { GuardTables } from '../guard/tables.js';
+import type { SuspensionTables } from '../suspensions/tables.js';
 
-export interface DB extends UserTables, SocialTables, CatalogTables, OrderTables, WalletTables, PaymentTables, BoosterTables, ImTables, UploadTables, FollowTables, NewsTables, AuthTables, ProfileTables, AccountTables, ComplaintTables, RatingTables, GuardTables {}
+export interface DB extends UserTables, SocialTables, CatalogTables, OrderTables, WalletTables, PaymentTables, BoosterTables, ImTables, UploadTables, FollowTables, NewsTables, AuthTables, ProfileTables, AccountTables, ComplaintTables, RatingTables, GuardTables, SuspensionTables {}

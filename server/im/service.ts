@@ -4,6 +4,7 @@ import type { ImMessage } from '../../protocol/im.js';
 import { IM_EXTRA_LENGTH, ImCodes, OFF_PLATFORM_KEY } from '../../protocol/im-codes.js';
 import { flagMessage } from '../guard/flags.js';
 import { offPlatformHit } from '../guard/patterns.js';
+import { activeSuspension, suspendedText } from '../suspensions/store.js';
 import { findUser, type UserRow } from '../users/store.js';
 import { ownPicture } from '../uploads/images.js';
 import type { ImNotices, SystemAccount } from './notices.js';
@@ -147,6 +148,8 @@ export function createMessaging(db: Database, now: () => number): Messaging {
       }
       const sender = await findUser(db.db, Number(senderId));
       if (!sender) throw new Error(`messaging sender ${senderId} has no profile`);
+      const suspension = await activeSuspension(db.db, sender.id, now());
+      if (suspension) throw new ImRefusal(ImCodes.suspended, suspendedText(suspension));
       // A way off the platform goes through, marked for both sides' warning line and flagged for the operator.
       const hit = offPlatformHit(text);
       const shownExtra = privateExtra(sender, extra, hit !== null);

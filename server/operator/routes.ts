@@ -8,6 +8,7 @@ import { CONSOLE_CSP, CONSOLE_SCRIPT, consolePage, loginPage } from './page.js';
 import { deskRoutes } from './desk-routes.js';
 import { operatorWithdrawalRoutes } from './withdrawals-routes.js';
 import { operatorFlagRoutes } from './flags-routes.js';
+import { operatorSuspensionRoutes } from './suspensions-routes.js';
 
 const ReviewBody = Type.Object({
   kind: Type.Union([Type.Literal('identity'), Type.Literal('game')], { errorMessage: '申请类型不正确' }),
@@ -24,6 +25,7 @@ export const operatorRoutes: FastifyPluginAsyncTypebox = async (app) => {
   await app.register(deskRoutes);
   await app.register(operatorWithdrawalRoutes);
   await app.register(operatorFlagRoutes);
+  await app.register(operatorSuspensionRoutes);
 
   app.get('/operator', async (request, reply) => {
     const html = isOperator(request, ctx.settings) ? consolePage(await pendingApplications(ctx)) : loginPage();

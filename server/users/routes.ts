@@ -14,6 +14,7 @@ import {
 import { consumeCaptcha, sendCaptcha } from './captcha.js';
 import { accessTokenOf, userForIdentity, verifiedIdentity } from './social-sign-in.js';
 import { createUser, findUser, findUserByTel, tokenFor } from './store.js';
+import { refuseIfSuspended } from '../suspensions/store.js';
 import { agreement, privacy } from './terms.js';
 
 /** Sign-in by captcha or by QQ / WeChat, the terms texts, and the user's own switches. */
@@ -31,6 +32,7 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const refusal = await consumeCaptcha(trx, tel, captcha, ctx.now());
       if (refusal) return { refusal };
       const user = (await findUserByTel(trx, tel)) ?? (await createUser(trx, { tel }, ctx.now()));
+      await refuseIfSuspended(trx, user.id, ctx.now());
       return { token: await tokenFor(trx, user, ctx.settings, { now: ctx.now() }) };
     });
     if ('refusal' in result) throw result.refusal;
@@ -44,6 +46,7 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const identity = await verifiedIdentity(ctx, type, uid, accessTokenOf(userinfo));
     const token = await ctx.db.transaction(async (trx) => {
       const user = await userForIdentity(ctx, trx, type, identity);
+      await refuseIfSuspended(trx, user.id, ctx.now());
       return tokenFor(trx, user, ctx.settings, { now: ctx.now() });
     });
     return ok({ token }, '登录成功');

@@ -1,0 +1,83 @@
+import type { AppContext } from '../context.js';
+import type { Executor } from '../db/database.js';
+import { ApiError } from '../http/api.js';
+import { refund } from '../orders/lifecycle.js';
+import { OrderStatus, PayStatus } from '../orders/status.js';
+import { minuteText } from '../time/texts.js';
+import { findUser } from '../users/store.js';
+
+/** Code of every refusal to a suspended user. */
+export const SUSPENDED = 7;
+
+/** The user's suspension while it lasts; one whose end has passed is over, with nothing to run. */
+export async function activeSuspension(db: Executor, userId: number, now: number): Promise<{ reason: string; ends_at: number } | undefined> {
+  return db.selectFrom('suspensions').select(['reason', 'ends_at']).where('user_id', '=', userId).where('ends_at', '>', now).executeTakeFirst();
+}
+
+export function suspendedText(suspension: { reason: string; ends_at: number }): string {
+  return `账号已被暂停使用至${minuteText(suspension.ends_at)}，原因：${suspension.reason}`;
+}
+
+/** Refuses a suspended user what he came for, saying why and until when. */
+export async function refuseIfSuspended(db: Executor, userId: number, now: number): Promise<void> {
+  const suspension = await activeSuspension(db, userId, now);
+  if (suspension) throw new ApiError(SUSPENDED, suspendedText(suspension));
+}
+
+/**
+ * Suspends a user until `endsAt` (a later suspension replaces the one before). His paid orders
+ * nobody has taken are refunded through the lifecycle, as a cancel, in the same transaction;
+ * the orders he has taken as a booster stay for the operator, who sees them with the suspension.
+ * Returns how many orders were refunded.
+ */
+export async function suspendUser(ctx: AppContext, userId: number, reason: string, endsAt: number): Promise<number> {
+  if (endsAt <= ctx.now()) throw new ApiError(2, '结束时间须晚于现在');
+  if (!(await findUser(ctx.db.db, userId))) throw new ApiError(1, '用户不存在');
+  return ctx.db.transaction(async (trx, afterCommit) => {
+    const values = { user_id: userId, reason, ends_at: endsAt, created_at: ctx.now() };
+    await trx.insertInto('suspensions').values(values).onConflict((oc) => oc.column('user_id').doUpdateSet({ reason, ends_at: endsAt, created_at: values.created_at })).execute();
+    const untaken = await trx
+      .selectFrom('orders')
+      .selectAll()
+      .where('status_code', '=', OrderStatus.placed)
+      .where('pay_status_code', '=', PayStatus.paid)
+      .where('booster_id', 'is', null)
+      .where((eb) => eb.or([eb('customer_id', '=', userId), eb('direct_booster_id', '=', userId)]))
+      .execute();
+    let refunded = 0;
+    for (const order of untaken) if (await refund(trx, ctx, order, 'cancel', afterCommit)) refunded += 1;
+    return refunded;
+  });
+}
+
+export interface SuspendedUser {
+  user_id: number;
+  user_name: string;
+  reason: string;
+  ends_at: number;
+  /** Orders he had taken as a booster and hasn't finished: for the operator to settle. */
+  taken_orders: string[];
+}
+
+/** The suspensions in force, latest end first, with the orders each suspended booster still holds. */
+export async function suspensionsInForce(db: Executor, now: number): Promise<SuspendedUser[]> {
+  const rows = await db
+    .selectFrom('suspensions as s')
+    .innerJoin('users as u', 'u.id', 's.user_id')
+    .select(['s.user_id', 'u.user_name', 's.reason', 's.ends_at'])
+    .where('s.ends_at', '>', now)
+    .orderBy('s.ends_at', 'desc')
+    .execute();
+  if (rows.length === 0) return [];
+  const taken = await db
+    .selectFrom('orders')
+    .select(['id', 'booster_id'])
+    .where('status_code', '=', OrderStatus.taken)
+    .where(
+      'booster_id',
+      'in',
+      rows.map((r) => r.user_id),
+    )
+    .execute();
+  return rows.map((r) => ({ ...r, taken_orders: taken.filter((o) => o.booster_id === r.user_id).map((o) => o.id) }));
+}
