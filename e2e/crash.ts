@@ -10,8 +10,8 @@ import { OrderStatus, PayStatus } from '../server/orders/status.js';
 import { Accounts, accountBalance, ledgerFaults } from '../server/wallet/ledger.js';
 import { startServer, type RunningServer } from './server.js';
 
-/** A master order the demo master booster (13800000002) takes: 3 games at 9 yuan. */
-const ORDER = { gamename: '1', service: '2', san: '103', order_type: '2', times: '3', price: '27', terminal_type: '1' };
+/** The form of a master order the demo master booster (13800000002) takes: 3 games of 王者荣耀 at 9 yuan. */
+export const MASTER_ORDER = { gamename: '1', service: '2', san: '103', order_type: '2', times: '3', price: '27', terminal_type: '1' };
 const BOOSTER_TEL = '13800000002';
 
 interface Reply<T = Record<string, unknown>> {
@@ -20,7 +20,8 @@ interface Reply<T = Record<string, unknown>> {
   data: T;
 }
 
-async function post<T>(base: string, path: string, values: Record<string, string>, token = ''): Promise<Reply<T>> {
+/** A form POST as the app sends it, with `token` in its header. */
+export async function post<T = Record<string, unknown>>(base: string, path: string, values: Record<string, string>, token = ''): Promise<Reply<T>> {
   const res = await fetch(base + path, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', token }, body: new URLSearchParams(values) });
   return (await res.json()) as Reply<T>;
 }
@@ -60,7 +61,7 @@ async function burst(base: string, customers: string[], booster: string, tally: 
   };
   const worker = async (token: string) => {
     for (;;) {
-      const placed = await step(post<{ order_id: string; alipay_sign: string }>(base, '/order/place/', ORDER, token));
+      const placed = await step(post<{ order_id: string; alipay_sign: string }>(base, '/order/place/', MASTER_ORDER, token));
       if (!placed) return;
       if (placed.code !== 0) continue;
       tally.placed += 1;
@@ -139,7 +140,7 @@ export async function crashRounds(options: CrashOptions): Promise<{ faults: stri
       faults.push(...(await moneyFaults(options.dataDir)).map((fault) => `round ${round + 1}: ${fault}`));
     }
     // The restarted server still takes an order all the way.
-    const after = await post<{ order_id: string }>(server.baseURL, '/order/place/', ORDER, customers[0]);
+    const after = await post<{ order_id: string }>(server.baseURL, '/order/place/', MASTER_ORDER, customers[0]);
     const paid = await post(server.baseURL, '/wallet/pay/', { order_id: after.data.order_id }, customers[0]);
     const grabbed = await post(server.baseURL, '/order/competition/', { order_id: after.data.order_id }, booster);
     if ([after, paid, grabbed].some((reply) => reply.code !== 0)) faults.push(`after the restarts: ${[after, paid, grabbed].map((r) => r.msg).join(' / ')}`);

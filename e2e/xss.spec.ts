@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { expect, openTab, signInPhone, test, tokenOf, userIdOf } from './fixtures.js';
+import { MASTER_ORDER, post } from './crash.js';
 import { sendFromOtherDevice } from './other-device.js';
 
 /**
@@ -53,12 +54,7 @@ const injectedMarkup = (page: Page) =>
     ),
   ).then((counts) => counts.reduce((a, b) => a + b, 0));
 
-async function post(baseURL: string, path: string, values: Record<string, string>, token: string) {
-  const res = await fetch(baseURL + path, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', token }, body: new URLSearchParams(values) });
-  return (await res.json()) as { code: number; msg: string; data: { token?: string } };
-}
-
-test('script payloads in nicknames, introductions and chat show as text and run nowhere', async ({ openPhone, openConsole, baseURL }) => {
+test('script payloads in nicknames, introductions and chat show as text and run nowhere: on both phones, the booster’s order centre and the operator’s desk', async ({ openPhone, openConsole, baseURL }) => {
   const a = await openPhone('xss-a');
   await signInPhone(a, '13800000501');
   const b = await openPhone('xss-b');
@@ -70,7 +66,7 @@ test('script payloads in nicknames, introductions and chat show as text and run 
   for (const values of changes) {
     const reply = await post(baseURL, '/user/updateinfo/', values, await tokenOf(a, 'xss-a'));
     expect(reply).toMatchObject({ code: 0 });
-    await a.evaluate(([key, token]) => localStorage.setItem(key, JSON.stringify(token)), ['xss-a:token', reply.data.token ?? '']);
+    await a.evaluate(([key, token]) => localStorage.setItem(key, JSON.stringify(token)), ['xss-a:token', (reply.data as { token?: string }).token ?? '']);
   }
   // His chat message and its extra are payloads too, to B and to customer service.
   const extra = { msg_type: TEXT, order_id: TEXT, user_img: 'javascript:x' };
@@ -78,8 +74,16 @@ test('script payloads in nicknames, introductions and chat show as text and run 
   const service = ((await (await fetch(`${baseURL}/chatroom/customuser_id/`)).json()) as { data: { user_id: string } }).data.user_id;
   await sendFromOtherDevice(a, 'xss-a', service, TEXT, TEXT, extra);
 
+  // A paid order of his, which the demo master is offered with A's nickname.
+  const placed = await post(baseURL, '/order/place/', MASTER_ORDER, await tokenOf(a, 'xss-a'));
+  const orderId = String((placed.data as { order_id?: string }).order_id);
+  expect(await post(baseURL, '/wallet/pay/', { order_id: orderId }, await tokenOf(a, 'xss-a'))).toMatchObject({ code: 0 });
+  const booster = await openPhone('xss-booster');
+  await signInPhone(booster, '13800000002');
+
   await countScripts(a);
   await countScripts(b);
+  await countScripts(booster);
 
   // A sees his own nickname on the personal centre.
   const centre = await openTab(a, '我的', 'frame_my_center');
@@ -94,6 +98,10 @@ test('script payloads in nicknames, introductions and chat show as text and run 
   const chat = b.locator('[data-win="toChat"]');
   await chat.getByText(PAYLOADS[4], { exact: false }).first().waitFor();
 
+  // The booster's order centre lists the order under A's nickname.
+  await (await openTab(booster, '我的', 'frame_my_center')).getByRole('button', { name: '接单中心' }).click();
+  await booster.locator('[data-win="order_cent"]').getByRole('listitem').filter({ hasText: NICKNAME }).first().waitFor();
+
   // The operator's desk shows the conversation with A.
   const desk = await openConsole();
   await countScripts(desk);
@@ -103,8 +111,10 @@ test('script payloads in nicknames, introductions and chat show as text and run 
 
   // Time for a late `onerror` or `ontoggle`; then nothing may have run anywhere.
   await a.waitForTimeout(300);
-  expect(await Promise.all([a, b, desk].map(scriptsRun))).toEqual([0, 0, 0]);
-  expect(await Promise.all([a, b, desk].map(injectedMarkup))).toEqual([0, 0, 0]);
+  expect(await Promise.all([a, b, booster, desk].map(scriptsRun))).toEqual([0, 0, 0, 0]);
+  expect(await Promise.all([a, b, booster, desk].map(injectedMarkup))).toEqual([0, 0, 0, 0]);
+  // The order goes back, so that no other test finds it on offer.
+  expect(await post(baseURL, '/order/bossrefund/', { order_id: orderId }, await tokenOf(a, 'xss-a'))).toMatchObject({ code: 0 });
 
   // The search itself works: the same payloads, put in as markup, are found at once.
   await b.evaluate((html) => {
