@@ -1,0 +1,115 @@
+import { useEffect, useRef, useState } from 'preact/hooks';
+import type { ScreenApi, ScreenParams } from '../../shell/definitions';
+import { hint, hintError, send } from '../script/request';
+import { initUserFromToken } from '../script/user';
+import { listenForAcceptance } from './acceptance';
+import { PaymentChannels, startWxPayAttempt, type WxPayAttempt } from './payment-channels';
+import { twoDigits, useAlive, useTicker } from './ticker';
+
+/** Seconds to pay; the screen closes itself when they have run out. */
+const TIME_TO_PAY = 300;
+const PAID = 2;
+
+export type PayOption = '我的钱包' | '微信支付' | '支付宝';
+
+const ALIPAY_TEXTS: Record<string, string> = {
+  '4000': '支付失败',
+  '6001': '取消支付操作',
+  '6004': '支付结果未知（有可能已经支付成功),请查询商户订单列表中订单的支付状态',
+};
+
+/** The time left to pay as "mm:ss", one second less each second; the window closes when none is left. */
+export function usePayCountdown(screen: ScreenApi): string {
+  const secondsLeft = useRef(TIME_TO_PAY);
+  const [countdown, setCountdown] = useState('');
+  useTicker(() => {
+    secondsLeft.current -= 1;
+    if (secondsLeft.current <= 0) {
+      screen.closeWin();
+      return false;
+    }
+    setCountdown(`${twoDigits(Math.floor(secondsLeft.current / 60))}:${twoDigits(secondsLeft.current % 60)}`);
+    return true;
+  });
+  return countdown;
+}
+
+/**
+ * Paying the order by the chosen channel and what follows a payment: the order's id and the
+ * customer's level stored, the waiting screen opened. From the first Alipay or WeChat Pay attempt
+ * on, the screen also listens for the booster's acceptance of this order.
+ */
+export function useOrderPayment(screen: ScreenApi, order: Pick<ScreenParams['order/order_details'], 'order_id' | 'order_info' | 'wxpay_data'>): (option: PayOption) => void {
+  const { order_id, order_info, wxpay_data } = order;
+  const token = useRef(initUserFromToken(screen.storage).token);
+  const alive = useAlive();
+  const listening = useRef(false);
+  // The WeChat Pay attempt whose return-to-app check is on; it ends with the screen.
+  const wxAttempt = useRef<WxPayAttempt | null>(null);
+  useEffect(() => () => wxAttempt.current?.end(), []);
+
+  const proceed = () => {
+    screen.storage.set('order_id', order_id);
+    void send<{ vip_level?: unknown } | null>({ method: 'GET', path: '/user/vip_level/', values: { name: 'haha' }, token: token.current }).then((outcome) => {
+      if (!outcome.ok) hintError(outcome.failure);
+      else if (outcome.reply.code === 0 && outcome.reply.data?.vip_level !== undefined) screen.storage.set('level', outcome.reply.data.vip_level);
+    });
+    screen.openWin({ name: 'order_loading', screen: 'order/order_loading', slidBackEnabled: false });
+  };
+
+  const startListening = () => {
+    if (listening.current) return;
+    listening.current = true;
+    listenForAcceptance(screen, () => order_id);
+  };
+
+  const payFromWallet = async () => {
+    const outcome = await PaymentChannels.wallet(order_id, token.current);
+    if (!alive.current) return;
+    if (!outcome.ok) hintError(outcome.failure);
+    else if (outcome.reply.code === 0) {
+      hint('支付完成');
+      proceed();
+    } else hint([1, 2, 3].includes(outcome.reply.code) ? outcome.reply.msg : '支付失败');
+  };
+
+  const payByAlipay = async () => {
+    startListening();
+    const resultStatus = await PaymentChannels.alipay(screen, order_info);
+    if (!alive.current) return;
+    if (resultStatus === '9000') proceed();
+    else hint(ALIPAY_TEXTS[resultStatus] ?? '支付错误');
+  };
+
+  const checkWeChatPayment = async (attempt: WxPayAttempt) => {
+    const outcome = await send<{ pay_status_code?: unknown } | null>({ method: 'GET', path: '/order/detial/', values: { order_id } });
+    if (!alive.current) return;
+    if (!outcome.ok) hintError(outcome.failure);
+    else if (outcome.reply.code !== 0) hint(outcome.reply.msg);
+    else if (Number(outcome.reply.data?.pay_status_code) === PAID) {
+      attempt.end();
+      proceed();
+    } else await screen.ui.alert({ title: '提示', msg: '微信支付未完成' });
+  };
+
+  const payByWeChat = () => {
+    startListening();
+    // A new attempt ends the check of the one before: one check per return, whatever the number of taps.
+    wxAttempt.current?.end();
+    const attempt: WxPayAttempt = startWxPayAttempt(screen, wxpay_data, {
+      onResult: (outcome) => {
+        if (!alive.current) return;
+        if (outcome.status === 'success') proceed();
+        else hint(outcome.code === -2 ? '已取消支付' : outcome.code);
+      },
+      checkOnReturn: () => checkWeChatPayment(attempt),
+    });
+    wxAttempt.current = attempt;
+  };
+
+  return (option) => {
+    if (option === '我的钱包') void payFromWallet();
+    else if (option === '支付宝') void payByAlipay();
+    else payByWeChat();
+  };
+}
