@@ -6,6 +6,7 @@ import { ApiError } from '../http/api.js';
 import { OrderStatus, PayStatus } from '../orders/status.js';
 import { findOrder } from '../orders/store.js';
 import { move } from '../orders/lifecycle.js';
+import { sendTaken } from '../orders/notices.js';
 import { vipLevelFor } from '../orders/vip.js';
 import { refuseIfSuspended } from '../suspensions/store.js';
 import { findUser } from '../users/store.js';
@@ -81,6 +82,6 @@ export async function grabOrder(ctx: AppContext, boosterId: number, orderId: str
     if (!coveredByAny(await certificationsOf(trx, boosterId), target)) throw new ApiError(1, '您未认证该游戏的这个大区或段位,不能接这个订单');
 
     if (!(await move(trx, orderId, 'take', ctx.now(), { booster: boosterId }))) throw new ApiError(4, TOO_LATE);
-    afterCommit(() => ctx.im.sendSystem('10001', order.customer_id, `大神${booster.user_name}已接单,即将与您联系`, { order_id: order.id, driver_id: boosterId }));
+    afterCommit(() => sendTaken(ctx, order, booster));
   });
 }

@@ -75,14 +75,25 @@ describe('direct orders', () => {
     expect((await app.t.call(get('/order/personaluserinfo/', { user_id: plain.user.id }))).code).toBe(1);
   });
 
-  it('keeps a paid direct order out of the open market: other boosters neither see nor grab it', async () => {
+  it('hands a paid direct order to its booster alone: he is notified and finds it under way in his history; others never see it', async () => {
     app = await boosterApp();
     const chosen = await app.booster();
     const other = await app.booster();
+    const notices = app.t.recordNotices();
     const placed = await placeDirect(direct(chosen.user.id));
-    expect((await app.t.call(post('/wallet/pay/', { order_id: placed.data.order_id }, app.customer.token))).code).toBe(0);
+    const orderId = placed.data.order_id;
+    expect((await app.t.call(get('/order/driverfilter/', {}, chosen.token))).data).toEqual([]);
+
+    expect((await app.t.call(post('/wallet/pay/', { order_id: orderId }, app.customer.token))).code).toBe(0);
+    expect(notices.sent).toEqual([
+      expect.objectContaining({ from: '10002', to: chosen.user.id, extra: { order_id: orderId } }),
+      expect.objectContaining({ from: '10001', to: app.customer.user.id, extra: { order_id: orderId, driver_id: chosen.user.id } }),
+    ]);
+    expect((await app.t.call(get('/order/driverfilter/', {}, chosen.token))).data).toEqual([expect.objectContaining({ order_id: orderId, status_code: 2 })]);
     expect((await app.t.call(get('/order/get/', {}, other.token))).data.order_list).toEqual([]);
-    expect((await app.t.call(post('/order/competition/', { order_id: placed.data.order_id }, other.token))).code).not.toBe(0);
+    expect((await app.t.call(post('/order/competition/', { order_id: orderId }, other.token))).code).not.toBe(0);
+    expect((await app.t.call(post('/push/rcpush_order/', { order_id: orderId }, app.customer.token))).code).not.toBe(0);
+    expect(notices.sent).toHaveLength(2);
   });
 });
 

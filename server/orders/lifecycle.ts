@@ -4,7 +4,9 @@ import type { AfterCommit, Executor } from '../db/database.js';
 import type { DB } from '../db/schema.js';
 import { refundOrder } from '../wallet/order-money.js';
 import { OrderStatus, PayStatus } from './status.js';
-import type { OrderRow } from './store.js';
+import { findOrder, type OrderRow } from './store.js';
+import { sendNewOrder, sendTaken } from './notices.js';
+import { findUser } from '../users/store.js';
 import type { OrdersTable, PayChannel } from './tables.js';
 
 /**
@@ -74,4 +76,35 @@ export async function refund(
   if (!(await move(trx, order.id, transition, ctx.now(), by))) return false;
   await refundOrder(trx, ctx, order, afterCommit);
   return true;
+}
+
+/**
+ * Marks an order paid, once: of two payments racing each other only one finds it payable. A
+ * direct order goes to its booster with the payment: both hear of it once the transaction has
+ * committed. Call it in the transaction that moves the money.
+ */
+export async function markOrderPaid(
+  trx: Executor,
+  ctx: Pick<AppContext, 'now' | 'im'>,
+  id: string,
+  channel: PayChannel,
+  afterCommit: AfterCommit,
+): Promise<'paid' | 'alreadyPaid' | 'unpayable'> {
+  const now = ctx.now();
+  if (await move(trx, id, 'pay', now, { channel })) {
+    const order = await findOrder(trx, id);
+    const boosterId = order?.direct_booster_id ?? null;
+    if (order && boosterId !== null && (await move(trx, id, 'take', now, { booster: boosterId }))) {
+      const booster = await findUser(trx, boosterId);
+      if (booster) {
+        afterCommit(async () => {
+          await sendNewOrder(ctx, order, [boosterId]);
+          await sendTaken(ctx, order, booster);
+        });
+      }
+    }
+    return 'paid';
+  }
+  const order = await findOrder(trx, id);
+  return order?.pay_status_code === PayStatus.paid ? 'alreadyPaid' : 'unpayable';
 }

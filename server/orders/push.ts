@@ -1,9 +1,8 @@
 import type { AppContext } from '../context.js';
 import { boostersForOrder } from '../booster/matching.js';
-import { levelName } from '../catalog/words.js';
 import { ApiError } from '../http/api.js';
-import { toYuan } from '../wallet/money.js';
-import { OrderStatus, PayStatus, orderDesc } from './status.js';
+import { sendNewOrder } from './notices.js';
+import { OrderStatus, PayStatus } from './status.js';
 import { findOrder } from './store.js';
 
 /**
@@ -25,9 +24,6 @@ export async function pushOrder(ctx: AppContext, customerId: number, orderId: st
     if (marked.numUpdatedRows === 0n) throw new ApiError(4, '订单已推送');
 
     const boosters = await boostersForOrder(trx, order);
-    const text = `新订单：${orderDesc(order)}，${levelName(order)}，${order.times}${order.unit}，￥${toYuan(order.total_fen)}`;
-    // The notice carries the order alone: the account's name and avatar are added by the sender.
-    const extra = { order_id: order.id };
-    afterCommit(() => ctx.im.sendSystemToMany('10002', boosters, text, extra));
+    afterCommit(() => sendNewOrder(ctx, order, boosters));
   });
 }

@@ -1,8 +1,7 @@
 import type { Insertable, Selectable } from 'kysely';
 import type { Executor } from '../db/database.js';
 import { OrderStatus, PayStatus } from './status.js';
-import type { OrdersTable, PayChannel } from './tables.js';
-import { move } from './lifecycle.js';
+import type { OrdersTable } from './tables.js';
 
 export type OrderRow = Selectable<OrdersTable>;
 
@@ -17,14 +16,4 @@ export async function findOrder(db: Executor, id: string): Promise<OrderRow | un
 /** Whether an order may still be paid: placed, unpaid, and not taken. */
 export function isPayable(order: Pick<OrderRow, 'status_code' | 'pay_status_code'>): boolean {
   return order.status_code === OrderStatus.placed && order.pay_status_code === PayStatus.unpaid;
-}
-
-/**
- * Marks an order paid, once: the update only applies to a payable order, so two payments that
- * race each other can't both succeed. Call it in the transaction that moves the money.
- */
-export async function markOrderPaid(db: Executor, id: string, channel: PayChannel, now: number): Promise<'paid' | 'alreadyPaid' | 'unpayable'> {
-  if (await move(db, id, 'pay', now, { channel })) return 'paid';
-  const order = await findOrder(db, id);
-  return order?.pay_status_code === PayStatus.paid ? 'alreadyPaid' : 'unpayable';
 }

@@ -2,7 +2,9 @@ import type { AppContext } from '../context.js';
 import type { Transaction } from 'kysely';
 import type { DB } from '../db/schema.js';
 import { ApiError } from '../http/api.js';
-import { findOrder, markOrderPaid } from '../orders/store.js';
+import { findOrder } from '../orders/store.js';
+import { markOrderPaid } from '../orders/lifecycle.js';
+import type { AfterCommit } from '../db/database.js';
 import { Accounts, transfer } from '../wallet/ledger.js';
 import { creditOverpayment, payOrderMoney } from '../wallet/order-money.js';
 import { openWallet } from '../wallet/store.js';
@@ -30,7 +32,7 @@ export interface PaidNotice {
  * money. The amount must be what the provider was asked to take (and, for an order, what the
  * order costs); an order that can no longer be paid (refunded) is refused, so nothing is taken.
  */
-export async function settlePayment(trx: Transaction<DB>, ctx: Pick<AppContext, 'settings' | 'now'>, notice: PaidNotice): Promise<SettleOutcome> {
+export async function settlePayment(trx: Transaction<DB>, ctx: Pick<AppContext, 'settings' | 'now' | 'im'>, notice: PaidNotice, afterCommit: AfterCommit): Promise<SettleOutcome> {
   const intent = await trx.selectFrom('payment_intents').selectAll().where('channel', '=', notice.channel).where('ref', '=', notice.ref).executeTakeFirst();
   if (!intent) throw new ApiError(1, '支付单不存在');
   const amountFen = notice.amountFen ?? intent.amount_fen;
@@ -51,7 +53,7 @@ export async function settlePayment(trx: Transaction<DB>, ctx: Pick<AppContext, 
 
   let outcome: SettleOutcome = 'toppedUp';
   if (order) {
-    const paid = await markOrderPaid(trx, order.id, notice.channel, now);
+    const paid = await markOrderPaid(trx, ctx, order.id, notice.channel, afterCommit);
     if (paid === 'unpayable') throw new ApiError(3, '订单已失效,不能支付');
     outcome = paid === 'paid' ? 'paid' : 'paidElsewhere';
   }
@@ -73,7 +75,7 @@ export async function settlePayment(trx: Transaction<DB>, ctx: Pick<AppContext, 
 
 /** `settlePayment` in a transaction of its own: what a provider's notice runs. */
 export function settleNotice(ctx: AppContext, notice: PaidNotice): Promise<SettleOutcome> {
-  return ctx.db.transaction((trx) => settlePayment(trx, ctx, notice));
+  return ctx.db.transaction((trx, afterCommit) => settlePayment(trx, ctx, notice, afterCommit));
 }
 
 /** The reply text of a notice whose money went to the wallet instead of the order. */

@@ -1,7 +1,8 @@
 import type { AppContext } from '../context.js';
 import { ApiError } from '../http/api.js';
 import { PayStatus } from '../orders/status.js';
-import { findOrder, isPayable, markOrderPaid } from '../orders/store.js';
+import { findOrder, isPayable } from '../orders/store.js';
+import { markOrderPaid } from '../orders/lifecycle.js';
 import { payOrderMoney } from './order-money.js';
 import { balanceOf } from './store.js';
 
@@ -12,13 +13,13 @@ import { balanceOf } from './store.js';
  * paid, 3 not payable. Returns the balance left, in yuan.
  */
 export async function payFromWallet(ctx: AppContext, customerId: number, orderId: string): Promise<number> {
-  return ctx.db.transaction(async (trx) => {
+  return ctx.db.transaction(async (trx, afterCommit) => {
     const order = await findOrder(trx, orderId);
     if (!order || order.customer_id !== customerId) throw new ApiError(3, '订单不存在');
     if (order.pay_status_code === PayStatus.paid) throw new ApiError(2, '订单已支付,请勿重复支付');
     if (!isPayable(order)) throw new ApiError(3, '订单已失效,不能支付');
     await payOrderMoney(trx, ctx, order, 'wallet');
-    if ((await markOrderPaid(trx, orderId, 'wallet', ctx.now())) !== 'paid') throw new ApiError(2, '订单已支付,请勿重复支付');
+    if ((await markOrderPaid(trx, ctx, orderId, 'wallet', afterCommit)) !== 'paid') throw new ApiError(2, '订单已支付,请勿重复支付');
     return balanceOf(trx, ctx, customerId);
   });
 }
