@@ -97,7 +97,8 @@ export const OrderSummary = Type.Object({
 });
 export type OrderSummary = Static<typeof OrderSummary>;
 /** Oldest first: the app shows the last element on top. */
-export const OrderSummariesReply = Reply(Type.Array(OrderSummary));
+export const OrderSummaries = Type.Array(OrderSummary);
+export const OrderSummariesReply = Reply(OrderSummaries);
 
 /** `/order/complaint/`: the order, the reason text; the screenshot comes as the file part `img`. */
 export const ComplaintForm = Type.Object({
@@ -160,6 +161,7 @@ export const PlacedDirectOrder = Type.Object({
   wxpay_data: WxPayData,
   wallet: Type.Number(),
 });
+export type PlacedDirectOrder = Static<typeof PlacedDirectOrder>;
 export const PlacedDirectOrderReply = Reply(PlacedDirectOrder);
 
 /** `/order/place/`: as a direct order, and the seconds the waiting screen lets pass before it asks for the push. */

@@ -145,9 +145,7 @@ export function ChatFrame({ screen }: ScreenProps<'inform/chat_frame'>) {
     return () => bar?.close();
   }, []);
 
-  // The profile screen's own area is still to come: its window opens under its real name and title.
-  const openProfile = () =>
-    screen.openWin({ name: 'user_details', screen: 'my_center/coming_later', params: { title: '信息' }, reload: true });
+  const openProfile = () => screen.openWin({ name: 'user_details', screen: 'my_center/user_details', params: { user_id: target_id }, reload: true });
 
   return (
     <div class="chat-list" ref={list}>

@@ -28,11 +28,14 @@ afterEach(() => {
 const fromPartner = (text: string, sentTime: number, extra: object | string | null = { user_name: '阿杰', user_img: '/aj.png', msg_type: 0 }) =>
   imMessage({ senderUserId: PARTNER, text, sentTime, extra });
 
+/** The profile is another area's screen: here only whom it opens for matters. */
+const ProfileStandIn = ({ screen }: ScreenProps<'my_center/user_details'>) => <h1>资料 {screen.params.user_id}</h1>;
+
 async function openChat(params: { target_id?: string; site?: number } = {}, storage: Record<string, unknown> = {}) {
   const mounted = mountScreen(
     'inform/chat',
     { target_id: params.target_id ?? PARTNER, target_name: '阿杰', site: params.site },
-    { winName: 'chat', storage: { token: tokenFor(ME), ...storage } },
+    { winName: 'chat', storage: { token: tokenFor(ME), ...storage }, screens: { 'my_center/user_details': ProfileStandIn } },
   );
   await vi.advanceTimersByTimeAsync(0);
   return { ...mounted, chat: mounted.win('chat') };
@@ -298,7 +301,7 @@ describe('leaving', () => {
     await user.click(avatar);
     await vi.advanceTimersByTimeAsync(1000);
     expect(shell.windows().at(-1)).toBe('user_details');
-    expect(win('user_details').getByRole('heading', { name: '信息' })).toBeInTheDocument();
+    expect(win('user_details').getByRole('heading', { name: `资料 ${target}` })).toBeInTheDocument();
   });
 
   it('the header’s back control always returns to the main screen', async () => {

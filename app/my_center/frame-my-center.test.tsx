@@ -18,6 +18,7 @@ const standIns = {
   'driver/order_history': () => <p>接过的订单内容</p>,
   'inform/service': ({ screen }: ScreenProps<'inform/service'>) => <p>客服 {screen.winName}</p>,
   'wallet/myWallet': () => <p>钱包内容</p>,
+  'order/myorder': () => <p>我的订单内容</p>,
 };
 
 async function openTab(storage: Record<string, unknown>) {
@@ -112,25 +113,13 @@ describe('the personal centre', () => {
     { entry: '接单中心', window: 'order_cent', shows: '接单页内容' },
     { entry: '客服与帮助', window: 'service', shows: '客服 service' },
     { entry: '我的钱包', window: 'myWallet', shows: '钱包内容' },
+    { entry: '我的订单', window: 'myorder', shows: '我的订单内容' },
   ])('"$entry" opens $window', async ({ entry, window, shows }) => {
     server.use(relationship({ fans_list: [], star_list: [] }));
     const { tab, user, shell, win } = await openTab({ token: tokenFor(booster) });
     await user.click(tab.getByRole('button', { name: entry }));
     expect(shell.windows().at(-1)).toBe(window);
     expect(win(window).getByText(shows)).toBeInTheDocument();
-  });
-
-  it.each([
-    { entry: '我的订单', window: 'myorder', title: '我的订单' },
-  ])('"$entry" opens $window with its title and a way back, its content still to come', async ({ entry, window, title }) => {
-    server.use(relationship({ fans_list: [], star_list: [] }));
-    const { tab, user, shell, win } = await openTab({ token: tokenFor(customer) });
-    await user.click(tab.getByRole('button', { name: entry }));
-    const opened = win(window);
-    expect(opened.getByRole('heading', { name: title })).toBeInTheDocument();
-    expect(opened.getByText('此功能即将开放，敬请期待')).toBeInTheDocument();
-    await user.click(opened.getByRole('button', { name: '返回' }));
-    expect(shell.windows()).not.toContain(window);
   });
 
   it.each([

@@ -12,16 +12,9 @@ interface Entry {
   open: (screen: ScreenApi) => void;
 }
 
-/** The windows that show the placeholder until their own screens come. */
-type LaterWindow = { [N in WindowName]: WindowScreens[N] extends 'my_center/coming_later' ? N : never }[WindowName];
-
-/** A window whose own screen belongs to an area still to come. */
-const later = (name: LaterWindow, title: string) => (screen: ScreenApi) =>
-  screen.openWin({ name, screen: 'my_center/coming_later', params: { title } });
-
 const ENTRIES: Entry[] = [
   { label: '我的钱包', open: (screen) => screen.openWin({ name: 'myWallet', screen: 'wallet/myWallet', params: {} }) },
-  { label: '我的订单', open: later('myorder', '我的订单') },
+  { label: '我的订单', open: (screen) => screen.openWin({ name: 'myorder', screen: 'order/myorder', params: {} }) },
   { label: '认证大神/陪练', open: (screen) => screen.openWin({ name: 'authentication', screen: 'authentication/authentication', params: {} }) },
   { label: '接单中心', boosterOnly: true, open: (screen) => screen.openWin({ name: 'order_cent', screen: 'driver/order_cent', params: {} }) },
   { label: '我接过的订单', boosterOnly: true, open: (screen) => screen.openWin({ name: 'order_history', screen: 'driver/order_history', params: {} }) },

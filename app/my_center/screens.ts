@@ -5,6 +5,7 @@ import { UpdataIndiv, UpdataName } from './profile-editors';
 import { JDCard, LolCard, WzCard } from './game-cards';
 import { ComingLater } from './coming-later';
 import { FrameMyCenter } from './frame-my-center';
+import { UserDetails } from './user-details';
 
 declare module '../../shell/definitions' {
   interface ScreenParams {
@@ -18,14 +19,10 @@ declare module '../../shell/definitions' {
     'my_center/JDCard': Record<string, never>;
     'my_center/lolcard': Record<string, never>;
     'my_center/wzcard': Record<string, never>;
+    'my_center/user_details': { user_id: string };
   }
   interface WindowScreens {
-    /**
-     * Windows whose own screens are still to come show the placeholder; each line gives way to the
-     * real screen's when it lands.
-     */
-    myorder: 'my_center/coming_later';
-    user_details: 'my_center/coming_later';
+    user_details: 'my_center/user_details';
     modified: 'my_center/modified';
     updata_name: 'my_center/updata_name';
     updata_indiv: 'my_center/updata_indiv';
@@ -47,4 +44,5 @@ export const screens = {
   'my_center/JDCard': JDCard,
   'my_center/lolcard': LolCard,
   'my_center/wzcard': WzCard,
+  'my_center/user_details': UserDetails,
 };

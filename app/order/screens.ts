@@ -3,6 +3,9 @@ import type { WxPayData } from '../../protocol/payments';
 import { OrderDetails } from './order_details';
 import { OrderLoading } from './order_loading';
 import { Contact } from './contact';
+import { CommonOrder, MyOrder } from './myorder';
+import { OrderDetail } from './order-detail';
+import { OrderComplaint } from './order-complaint';
 
 declare module '../../shell/definitions' {
   interface ScreenParams {
@@ -29,11 +32,21 @@ declare module '../../shell/definitions' {
     };
     'order/order_loading': Record<string, never>;
     'order/contact': { driver_id: string };
+    'order/myorder': Record<string, never>;
+    'order/common_order': Record<string, never>;
+    'order/order_detail': { orderId: string };
+    'order/order_complaint': { orderId: string };
   }
   interface WindowScreens {
     order_details: 'order/order_details';
     order_loading: 'order/order_loading';
     contact: 'order/contact';
+    myorder: 'order/myorder';
+    order_detail: 'order/order_detail';
+    order_complaint: 'order/order_complaint';
+  }
+  interface FrameScreens {
+    common_order: 'order/common_order';
   }
 }
 
@@ -41,4 +54,8 @@ export const screens = {
   'order/order_details': OrderDetails,
   'order/order_loading': OrderLoading,
   'order/contact': Contact,
+  'order/myorder': MyOrder,
+  'order/common_order': CommonOrder,
+  'order/order_detail': OrderDetail,
+  'order/order_complaint': OrderComplaint,
 };

@@ -12,7 +12,8 @@ import { Agreement, BoosterOrders, CertGameList, CertificationStatus, EndRequire
 import { GameListReply } from '../../protocol/catalog';
 import { Brief, CustomerService } from '../../protocol/im';
 import { NewsArticle, NewsGameList, NewsPage } from '../../protocol/news';
-import { BoosterCard, PlacedOrder } from '../../protocol/orders';
+import { BoosterCard, OrderDetail, OrderSummaries, PersonalInfo, PlacedDirectOrder, PlacedOrder } from '../../protocol/orders';
+import { DetailsInfo } from '../../protocol/user-details';
 import { NotificationSwitch, Relationship, TokenData } from '../../protocol/users';
 import { PaySign, RealName, Statement, WalletBalance } from '../../protocol/wallet';
 
@@ -24,6 +25,7 @@ export const replySchemas = {
   certGameList: CertGameList,
   certificationStatus: CertificationStatus,
   customerService: CustomerService,
+  detailsInfo: DetailsInfo,
   endRequirement: EndRequirement,
   gameList: GameListReply.properties.data,
   newsArticle: NewsArticle,
@@ -31,6 +33,10 @@ export const replySchemas = {
   newsPage: NewsPage,
   notificationSwitch: NotificationSwitch,
   openOrders: OpenOrders,
+  orderDetail: OrderDetail,
+  orderSummaries: OrderSummaries,
+  personalInfo: PersonalInfo,
+  placedDirectOrder: PlacedDirectOrder,
   paySign: PaySign,
   placedOrder: PlacedOrder,
   rangeTree: RangeTree,

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { EmptyReply } from '../../protocol/api.js';
 import { ComplaintForm } from '../../protocol/orders.js';
-import { UserComplaintBody } from '../../protocol/profiles.js';
+import { UserComplaintBody } from '../../protocol/user-details.js';
 import { requireUser } from '../auth/plugin.js';
 import { ok } from '../http/api.js';
 import { readForm } from '../uploads/form.js';

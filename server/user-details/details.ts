@@ -1,4 +1,4 @@
-import type { DetailsInfo } from '../../protocol/profiles.js';
+import type { DetailsInfo } from '../../protocol/user-details.js';
 import type { Executor } from '../db/database.js';
 import { ApiError } from '../http/api.js';
 import { vipLevel } from '../orders/vip.js';

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { ok } from '../http/api.js';
-import { DetailsInfoQuery, DetailsInfoReply } from '../../protocol/profiles.js';
+import { DetailsInfoQuery, DetailsInfoReply } from '../../protocol/user-details.js';
 import { userDetails } from './details.js';
 
 /** Other users' public profiles. */

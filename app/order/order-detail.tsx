@@ -1,0 +1,77 @@
+import { useEffect, useState } from 'preact/hooks';
+import type { ScreenProps } from '../../shell/definitions';
+import type { OrderDetail as Detail } from '../../protocol/orders';
+import { WindowHeader } from '../ui/window-header';
+import { Avatar } from '../ui/avatar';
+import { hintError, send } from '../script/request';
+import { checks } from '../script/checks';
+import { openBooster } from './myorder';
+import './history.css';
+
+/** One order: its booster, its state and what was ordered; from here the customer chats, complains or orders again. */
+export function OrderDetail({ screen }: ScreenProps<'order/order_detail'>) {
+  const { orderId } = screen.params;
+  const [detail, setDetail] = useState<Detail | null>(null);
+
+  useEffect(() => {
+    void send({ method: 'GET', path: '/order/detial/', values: { order_id: orderId }, timeout: 5, reply: checks.orderDetail }).then((outcome) => {
+      if (!outcome.ok) hintError(outcome.failure);
+      else if (outcome.reply.code === 0) setDetail(outcome.reply.data);
+    });
+  }, []);
+
+  // Before the detail has come the booster is not known: the controls pass empty values then.
+  const driverId = detail ? String(detail.driver_id) : '';
+  const driverName = detail?.driver_name ?? '';
+
+  const complain = () => screen.openWin({ name: 'order_complaint', screen: 'order/order_complaint', params: { orderId }, reload: true });
+  const chat = () => screen.openWin({ name: 'chat', screen: 'inform/chat', params: { target_id: driverId, target_name: driverName, site: 1 }, slidBackEnabled: true });
+  const again = () => screen.openWin({ name: 'order_again', screen: 'order_again/order_again', params: { user_id: driverId } });
+
+  return (
+    <div class="mo-page">
+      <WindowHeader
+        screen={screen}
+        title="订单详情"
+        onBack={() => screen.closeWin()}
+        right={
+          <button type="button" class="top-action" onClick={complain}>
+            投诉
+          </button>
+        }
+      />
+      <section class="od-booster">
+        <button type="button" aria-label="大神资料" onClick={() => openBooster(screen, driverId)}>
+          <Avatar src={detail?.driver_img ?? ''} size={56} />
+        </button>
+        <div>
+          <p class="od-name">{driverName}</p>
+          <p class="od-sub">已接单{detail?.driver_order_num ?? ''}</p>
+          <p class="od-sub">{detail?.driver_type ?? ''}</p>
+        </div>
+      </section>
+      <section class="od-lines">
+        <p>
+          <span>订单状态</span>
+          <span>{detail?.order_status ?? ''}</span>
+        </p>
+        <p>
+          <span>订单信息</span>
+          <span>{detail?.desc ?? ''}</span>
+        </p>
+        <p>
+          <span>订单金额</span>
+          <span class="od-price">{detail ? `￥${detail.order_price}` : ''}</span>
+        </p>
+      </section>
+      <footer class="od-footer">
+        <button type="button" class="od-chat" onClick={chat}>
+          去聊天
+        </button>
+        <button type="button" class="od-again" onClick={again}>
+          再来一单
+        </button>
+      </footer>
+    </div>
+  );
+}
