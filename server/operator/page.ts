@@ -61,7 +61,7 @@ function actions(kind: 'identity' | 'game', id: number): string {
   </div>`;
 }
 
-function picture(name: string, alt: string): string {
+export function picture(name: string, alt: string): string {
   return `<a href="${uploadPath(name)}" target="_blank" rel="noopener"><img src="${uploadPath(name)}" alt="${escapeHtml(alt)}"></a>`;
 }
 
@@ -86,7 +86,7 @@ export const listOr = (items: string[], empty: string) => (items.length ? items.
 export function consolePage(pending: { identities: PendingIdentity[]; games: PendingGame[] }): string {
   return page(
     '运营后台 · 认证审核',
-    `<header><h1>认证审核</h1><nav><a href="/operator/desk" style="color:#fff">客服工作台</a> · <a href="/operator/articles" style="color:#fff">文章管理</a> · <a href="/operator/withdrawals">提现审核</a> · <a href="/operator/flags">聊天风险</a> · <a href="/operator/suspensions">账号暂停</a></nav><form method="post" action="/operator/logout"><button type="submit">退出</button></form></header>
+    `<header><h1>认证审核</h1><nav><a href="/operator/desk" style="color:#fff">客服工作台</a> · <a href="/operator/articles" style="color:#fff">文章管理</a> · <a href="/operator/withdrawals">提现审核</a> · <a href="/operator/flags">聊天风险</a> · <a href="/operator/suspensions">账号暂停</a> · <a href="/operator/complaints">投诉处理</a></nav><form method="post" action="/operator/logout"><button type="submit">退出</button></form></header>
     <main>
       <h2>身份认证（${pending.identities.length}）</h2>
       ${listOr(pending.identities.map(identityCard), '没有待审核的身份认证')}

@@ -9,6 +9,7 @@ import { deskRoutes } from './desk-routes.js';
 import { operatorWithdrawalRoutes } from './withdrawals-routes.js';
 import { operatorFlagRoutes } from './flags-routes.js';
 import { operatorSuspensionRoutes } from './suspensions-routes.js';
+import { operatorComplaintRoutes } from './complaints.js';
 
 const ReviewBody = Type.Object({
   kind: Type.Union([Type.Literal('identity'), Type.Literal('game')], { errorMessage: '申请类型不正确' }),
@@ -26,6 +27,7 @@ export const operatorRoutes: FastifyPluginAsyncTypebox = async (app) => {
   await app.register(operatorWithdrawalRoutes);
   await app.register(operatorFlagRoutes);
   await app.register(operatorSuspensionRoutes);
+  await app.register(operatorComplaintRoutes);
 
   app.get('/operator', async (request, reply) => {
     const html = isOperator(request, ctx.settings) ? consolePage(await pendingApplications(ctx)) : loginPage();
