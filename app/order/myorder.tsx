@@ -7,7 +7,7 @@ import { checks } from '../script/checks';
 import { Avatar } from '../ui/avatar';
 import { usePullToRefresh } from '../driver/refreshing';
 import type { OrderSummary } from '../../protocol/orders';
-import noDriver from '../res/nodriver.svg';
+import noDriver from '../res/nodriver.svg?no-inline';
 import './history.css';
 
 const PLACED = 1;

@@ -56,8 +56,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post('/push/rcpush_order/', { schema: { body: OrderIdBody, response: { 200: EmptyReply } } }, async (request) => {
     const userId = requireUser(request);
-    await pushOrder(ctx, userId, request.body.order_id);
-    return ok({}, '订单已推送');
+    return ok({}, (await pushOrder(ctx, userId, request.body.order_id)) === 'taken' ? '大神已接单' : '订单已推送');
   });
 
   app.get('/user/vip_level/', { schema: { querystring: PlaceholderQuery, response: { 200: VipLevelReply } } }, async (request) => {

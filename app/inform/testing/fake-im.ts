@@ -175,15 +175,15 @@ export class FakeIm implements ImClient {
     return ok;
   }
 
-  async addToBlacklist(): Promise<ImStatus> {
+  async addToBlacklist(_userId: string): Promise<ImStatus> {
     return ok;
   }
 
-  async removeFromBlacklist(): Promise<ImStatus> {
+  async removeFromBlacklist(_userId: string): Promise<ImStatus> {
     return ok;
   }
 
-  async getBlacklistStatus(): Promise<ImResult<0 | 101>> {
+  async getBlacklistStatus(_userId: string): Promise<ImResult<0 | 101>> {
     return success(101);
   }
 }
