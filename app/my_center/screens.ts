@@ -3,15 +3,12 @@ import './profile.css';
 import { Modified } from './modified';
 import { UpdataIndiv, UpdataName } from './profile-editors';
 import { JDCard, LolCard, WzCard } from './game-cards';
-import { ComingLater } from './coming-later';
 import { FrameMyCenter } from './frame-my-center';
 import { UserDetails } from './user-details';
 
 declare module '../../shell/definitions' {
   interface ScreenParams {
     'my_center/frame_my_center': Record<string, never>;
-    /** A window whose screen is still to come, shown with its title and a back control. */
-    'my_center/coming_later': { title: string };
     'my_center/modified': Record<string, never>;
     'my_center/updata_name': Record<string, never>;
     /** `name.val`: the introduction to start from. */
@@ -37,7 +34,6 @@ declare module '../../shell/definitions' {
 
 export const screens = {
   'my_center/frame_my_center': FrameMyCenter,
-  'my_center/coming_later': ComingLater,
   'my_center/modified': Modified,
   'my_center/updata_name': UpdataName,
   'my_center/updata_indiv': UpdataIndiv,
