@@ -1,10 +1,9 @@
 import { within } from '@testing-library/preact';
 import { http, HttpResponse } from 'msw';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ScreenProps } from '../../shell/definitions';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ImStatus, ScreenProps } from '../../shell/definitions';
 import { mountScreen, tokenFor } from '../../shell/testing/mount';
 import { server } from '../../shell/testing/msw';
-import { setImClient, type ImStatus } from '../inform/im-client';
 import { FakeIm } from '../inform/testing/fake-im';
 
 const profile = (fields: object = {}) => ({ user_id: 200002, user_name: '阿飞', user_img: '/a.png', vip_level: 3, summry: '带你上王者', authed_game_list: [{ game_code: 1 }], ...fields });
@@ -40,7 +39,6 @@ beforeEach(() => {
   vi.useFakeTimers();
   im = new FakeIm('100001').install();
 });
-afterEach(() => setImClient(null));
 
 describe("another user's profile", () => {
   it('shows name with VIP badge, id and introduction, and a footer to chat or order', async () => {

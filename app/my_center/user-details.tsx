@@ -7,7 +7,6 @@ import { Avatar } from '../ui/avatar';
 import { hint, hintError, send } from '../script/request';
 import { initUserFromToken } from '../script/user';
 import { checks } from '../script/checks';
-import { imClient } from '../inform/im-client';
 import './user-details.css';
 
 const NOT_BLOCKED = 101;
@@ -29,7 +28,7 @@ export function UserDetails({ screen }: ScreenProps<'my_center/user_details'>) {
       else if (outcome.reply.code !== 0) hint(outcome.reply.msg);
       else setProfile(outcome.reply.data);
     });
-    void imClient()
+    void screen.outside.im
       .getBlacklistStatus(userId)
       .then((status) => {
         if (status.status === 'success') setBlocked(status.result !== NOT_BLOCKED);
@@ -50,7 +49,7 @@ export function UserDetails({ screen }: ScreenProps<'my_center/user_details'>) {
     if (choice === 1) return report();
     if (choice !== 0) return;
     // A failed block or unblock changes nothing and says nothing.
-    const done = wasBlocked ? await imClient().removeFromBlacklist(userId) : await imClient().addToBlacklist(userId);
+    const done = wasBlocked ? await screen.outside.im.removeFromBlacklist(userId) : await screen.outside.im.addToBlacklist(userId);
     if (done.status !== 'success') return;
     setBlocked(!wasBlocked);
     await screen.ui.alert({ title: '提示', msg: wasBlocked ? '移除成功' : '加入成功' });
