@@ -2,7 +2,7 @@ import { minuteText } from '../time/texts.js';
 import { yuanText } from '../wallet/money.js';
 import { WithdrawalStatus } from '../wallet/tables.js';
 import type { WithdrawalRow } from '../wallet/withdrawals.js';
-import { field, listOr, page } from './page.js';
+import { POST_AND_RELOAD, field, listOr, page } from './page.js';
 
 const ACCOUNT_TYPE_TEXT: Record<number, string> = { 1: '微信', 2: '支付宝' };
 const STATUS_TEXT: Record<number, string> = { [WithdrawalStatus.pending]: '待处理', [WithdrawalStatus.paidOut]: '已打款', [WithdrawalStatus.rejected]: '已驳回' };
@@ -43,22 +43,12 @@ export function withdrawalsPage(list: { pending: WithdrawalRow[]; decided: Withd
 }
 
 /** Sends a decision after the operator confirmed it, then reloads; a refusal is shown as its message. */
-export const WITHDRAWALS_SCRIPT = `
+export const WITHDRAWALS_SCRIPT = `${POST_AND_RELOAD}
 document.addEventListener('click', async (event) => {
   const button = event.target.closest('button[data-withdrawal]');
   if (!button) return;
   const paid = button.dataset.verdict === 'paid';
   if (!confirm(paid ? '确认这笔提现已打款？' : '确认驳回这笔提现？金额将退回用户钱包')) return;
-  button.disabled = true;
-  try {
-    const body = new URLSearchParams({ id: button.dataset.withdrawal, verdict: button.dataset.verdict });
-    const res = await fetch('/operator/withdrawals/decide/', { method: 'POST', body, credentials: 'same-origin' });
-    const reply = await res.json();
-    if (reply.code === 0) location.reload();
-    else { alert(reply.msg); button.disabled = false; }
-  } catch (err) {
-    alert('网络错误：' + err);
-    button.disabled = false;
-  }
+  await postAndReload(button, '/operator/withdrawals/decide/', { id: button.dataset.withdrawal, verdict: button.dataset.verdict });
 });
 `;
