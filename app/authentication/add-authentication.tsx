@@ -2,22 +2,22 @@ import { useState } from 'preact/hooks';
 import type { ScreenProps } from '../../shell/definitions';
 import idCardSample from '../res/id_card_sample.svg?no-inline';
 import { WindowHeader } from '../ui/window-header';
-import { hint, hintError } from '../script/request';
+import { hint, type ApiRequest } from '../script/request';
 import { initUserFromToken } from '../script/user';
 import { isIdNumberForm } from './id-number';
 import { PhotoArea } from './photo-area';
-import { sendWithUploadProgress } from './upload';
+import { useCertificationUpload } from './upload';
 
 /** Identity reply codes after which the path goes on. */
 const ACCEPTED = [0, 5];
 
-/** The identity form's checks in their order: the first failure, or the photo to send. */
-function checkIdentity(name: string, idNumber: string, photo: string | null): { problem: string } | { photo: string } {
-  if (name === '') return { problem: '请填写姓名' };
-  if (idNumber !== '' && !isIdNumberForm(idNumber)) return { problem: '身份证输入不合法' };
-  if (idNumber === '') return { problem: '请输入身份证号' };
-  if (!photo) return { problem: '请先上传身份证照片' };
-  return { photo };
+/** The identity form's checks in their order: the first failure, or the upload. */
+function identityUpload(name: string, idNumber: string, photo: string | null, token: string): string | ApiRequest {
+  if (name === '') return '请填写姓名';
+  if (idNumber !== '' && !isIdNumberForm(idNumber)) return '身份证输入不合法';
+  if (idNumber === '') return '请输入身份证号';
+  if (!photo) return '请先上传身份证照片';
+  return { method: 'POST', path: '/user/certification/', values: { name, ID_number: idNumber }, files: { img: photo }, token };
 }
 
 /** Identity certification: legal name, ID number and a photo of the user holding the card. */
@@ -25,40 +25,21 @@ export function AddAuthentication({ screen }: ScreenProps<'authentication/add_au
   const { gender, gameauthstatus_code } = screen.params;
   const [name, setName] = useState('');
   const [idNumber, setIdNumber] = useState('');
-  const [photo, setPhoto] = useState<string | null>(null);
 
-  const pick = async () => {
-    const path = await screen.components.pickPhoto({ encodingType: 'png', quality: 50 });
-    if (path) setPhoto(path);
-  };
-
-  const submit = async () => {
-    const checked = checkIdentity(name, idNumber, photo);
-    if ('problem' in checked) {
-      hint(checked.problem);
-      return;
-    }
-    const outcome = await sendWithUploadProgress(screen, {
-      method: 'POST',
-      path: '/user/certification/',
-      values: { name, ID_number: idNumber },
-      files: { img: checked.photo },
-      token: initUserFromToken(screen.storage).token,
-    });
-    if (!outcome.ok) {
-      hintError(outcome.failure);
-      return;
-    }
-    const { code, msg } = outcome.reply;
-    hint(msg);
-    if (!ACCEPTED.includes(code)) return;
-    if (gameauthstatus_code === 0) {
-      screen.openWin({ name: 'game_authentication', screen: 'authentication/game_authentication', params: { gender }, reload: true });
-    } else {
-      void screen.ui.alert({ title: '提示', msg });
-      screen.closeToWin('root');
-    }
-  };
+  const { photo, pick, submit } = useCertificationUpload(
+    screen,
+    (picked) => identityUpload(name, idNumber, picked, initUserFromToken(screen.storage).token),
+    ({ code, msg }) => {
+      hint(msg);
+      if (!ACCEPTED.includes(code)) return;
+      if (gameauthstatus_code === 0) {
+        screen.openWin({ name: 'game_authentication', screen: 'authentication/game_authentication', params: { gender }, reload: true });
+      } else {
+        void screen.ui.alert({ title: '提示', msg });
+        screen.closeToWin('root');
+      }
+    },
+  );
 
   return (
     <div class="cert-page">

@@ -3,11 +3,11 @@ import type { ScreenProps } from '../../shell/definitions';
 import { WindowHeader } from '../ui/window-header';
 import type { CertGame } from '../../protocol/booster';
 import { checks } from '../script/checks';
-import { hint, hintError, send } from '../script/request';
+import { hint, hintError, send, type ApiRequest } from '../script/request';
 import { initUserFromToken } from '../script/user';
 import { gameListTypeOf } from './kinds';
 import { PhotoArea } from './photo-area';
-import { sendWithUploadProgress } from './upload';
+import { useCertificationUpload } from './upload';
 
 /** Index of the placeholder entry a choice starts with. */
 const NONE = -1;
@@ -29,19 +29,26 @@ interface Choice {
 
 const isEmpty = (choice: Choice) => String(choice.code) === '';
 
-/** The game form's checks in their order: the first failure, or what to send. */
-function checkGameForm(games: CertGame[], chosen: Chosen, screenshot: string | null): { problem: string } | { game: Choice; region: Choice; rank: Choice; screenshot: string } {
+/** The game form's checks in their order: the first failure, or the upload. */
+function gameUpload(games: CertGame[], chosen: Chosen, screenshot: string | null, gender: number, token: string): string | ApiRequest {
   const game = games[chosen.game];
   const region = game?.service_map[chosen.region];
   const rank = game?.driver_san_map[chosen.rank];
-  if (!game) return { problem: '没有选择游戏' };
-  if (!region) return { problem: '没有选择大区' };
-  if (!rank) return { problem: '没有选择段位' };
-  if (isEmpty(game)) return { problem: '请选择游戏' };
-  if (isEmpty(region)) return { problem: '请选择大区' };
-  if (isEmpty(rank)) return { problem: '请选择段位' };
-  if (!screenshot) return { problem: '请选择游戏截图' };
-  return { game, region, rank, screenshot };
+  if (!game) return '没有选择游戏';
+  if (!region) return '没有选择大区';
+  if (!rank) return '没有选择段位';
+  if (isEmpty(game)) return '请选择游戏';
+  if (isEmpty(region)) return '请选择大区';
+  if (isEmpty(rank)) return '请选择段位';
+  if (!screenshot) return '请选择游戏截图';
+  return {
+    method: 'POST',
+    path: '/user/gameauth/',
+    values: { gamename: game.code, service: region.code, san: rank.code, user_type: gender },
+    files: { auth_img: screenshot },
+    token,
+    timeout: 5,
+  };
 }
 
 function ChoiceSelect({ label, placeholder, choices, index, onChange }: { label: string; placeholder: string; choices: Choice[]; index: number; onChange: (index: number) => void }) {
@@ -65,9 +72,23 @@ export function GameAuthentication({ screen }: ScreenProps<'authentication/game_
   const { gender } = screen.params;
   const [games, setGames] = useState<CertGame[]>([]);
   const [chosen, setChosen] = useState<Chosen>(nothingChosen);
-  const [screenshot, setScreenshot] = useState<string | null>(null);
   const timer = useRef<ReturnType<typeof setTimeout>>();
   const game = games[chosen.game];
+
+  const { photo: screenshot, pick, submit } = useCertificationUpload(
+    screen,
+    (picked) => gameUpload(games, chosen, picked, gender, initUserFromToken(screen.storage).token),
+    ({ code, msg }) => {
+      if (code !== 0) {
+        hint(msg);
+        return;
+      }
+      timer.current = setTimeout(() => {
+        screen.closeToWin('root');
+        void screen.ui.alert({ title: '通知', msg: '提交成功,等待审核...' });
+      }, DELAY_BEFORE_MAIN_MS);
+    },
+  );
 
   useEffect(() => {
     const type = gameListTypeOf(gender);
@@ -81,39 +102,6 @@ export function GameAuthentication({ screen }: ScreenProps<'authentication/game_
     if (!outcome.ok) hintError(outcome.failure);
     else if (outcome.reply.code === 0) setGames(outcome.reply.data);
   }
-
-  const pick = async () => {
-    const path = await screen.components.pickPhoto({ encodingType: 'png', quality: 50 });
-    if (path) setScreenshot(path);
-  };
-
-  const submit = async () => {
-    const checked = checkGameForm(games, chosen, screenshot);
-    if ('problem' in checked) {
-      hint(checked.problem);
-      return;
-    }
-    const outcome = await sendWithUploadProgress(screen, {
-      method: 'POST',
-      path: '/user/gameauth/',
-      values: { gamename: checked.game.code, service: checked.region.code, san: checked.rank.code, user_type: gender },
-      files: { auth_img: checked.screenshot },
-      token: initUserFromToken(screen.storage).token,
-      timeout: 5,
-    });
-    if (!outcome.ok) {
-      hintError(outcome.failure);
-      return;
-    }
-    if (outcome.reply.code !== 0) {
-      hint(outcome.reply.msg);
-      return;
-    }
-    timer.current = setTimeout(() => {
-      screen.closeToWin('root');
-      void screen.ui.alert({ title: '通知', msg: '提交成功,等待审核...' });
-    }, DELAY_BEFORE_MAIN_MS);
-  };
 
   return (
     <div class="cert-page">

@@ -1,5 +1,7 @@
 import type { ChoiceItem, GameEntry, GameHint } from '../../protocol/catalog';
 import type { Storage } from '../../shell/definitions';
+import { checks, type ReplyCheck } from '../script/checks';
+import { send, type RequestOutcome } from '../script/request';
 
 export type { ChoiceItem, GameEntry, GameHint };
 
@@ -29,74 +31,44 @@ export function markerColour(item: Choice): string {
   return isChosen(item) ? MARKER_ORANGE : MARKER_GREY;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return !!value && typeof value === 'object' && !Array.isArray(value);
+/** `indexMap`: the catalogue of the last successful fetch; null when none is stored. One that breaks the contract is dropped. */
+export function storedCatalogue(storage: Storage): GameEntry[] | null {
+  return storedValue(storage, 'indexMap', checks.gameList);
 }
 
-const isText = (value: unknown): value is string => typeof value === 'string';
-const isCode = (value: unknown) => isText(value) || Number.isFinite(value);
-
-function choiceItemsFrom(value: unknown): ChoiceItem[] {
-  if (!Array.isArray(value)) return [];
-  return value
-    .filter((item): item is Record<string, unknown> => isRecord(item) && isText(item.text) && isCode(item.code))
-    .map((item) => ({ text: item.text as string, code: String(item.code) }));
+/** `indexHint`: the hints of the last `/indextxt/` reply; none when none are stored or they break the contract. */
+export function storedHints(storage: Storage): GameHint[] {
+  return storedValue(storage, 'indexHint', checks.gameHints) ?? [];
 }
 
-/** The three level names of a master order, or null when they aren't three texts. */
-function levelNamesFrom(value: unknown): string[] | null {
-  return Array.isArray(value) && value.length === 3 && value.every(isText) ? value : null;
+export function storeHints(storage: Storage, hints: GameHint[]): void {
+  storage.set('indexHint', hints);
 }
+
+/** A stored list as its schema has it; a value that breaks it (an older app's, a damaged one) is removed, so the next fetch writes it afresh. */
+function storedValue<T>(storage: Storage, key: string, check: ReplyCheck<T>): T | null {
+  const value = storage.get(key);
+  if (value === undefined) return null;
+  if (check(value)) return value;
+  storage.remove(key);
+  return null;
+}
+
+const pending = new WeakMap<Storage, Promise<RequestOutcome<GameEntry[]>>>();
 
 /**
- * The catalogue as the server sent it, less entries a screen couldn't show: a game without its
- * words (level names, unit words) can't be ordered. Null when it isn't a list.
+ * GET `/order/game_list/`, one at a time per phone: both entry pages ask at start and on
+ * `login`, and a page asking while a request is on its way shares its outcome. A success that
+ * keeps to the contract replaces `indexMap`; anything else leaves it as it was.
  */
-export function gameEntriesFrom(value: unknown): GameEntry[] | null {
-  if (!Array.isArray(value)) return null;
-  return value.flatMap((entry): GameEntry[] => {
-    if (!isRecord(entry) || !isText(entry.text) || !Number.isInteger(Number(entry.code))) return [];
-    const levels = levelNamesFrom(entry.levels);
-    const { unit, w_unit, w_level } = entry;
-    if (!levels || !isText(unit) || !isText(w_unit) || !isText(w_level)) return [];
-    return [
-      {
-        text: entry.text,
-        code: Number(entry.code),
-        desc: String(entry.desc ?? ''),
-        w_desc: String(entry.w_desc ?? ''),
-        service_map: choiceItemsFrom(entry.service_map),
-        san_map: choiceItemsFrom(entry.san_map),
-        unit,
-        w_unit,
-        levels,
-        w_level,
-      },
-    ];
+export function fetchCatalogue(storage: Storage): Promise<RequestOutcome<GameEntry[]>> {
+  const current = pending.get(storage);
+  if (current) return current;
+  const outcome = send({ method: 'GET', path: '/order/game_list/', values: { name: '' }, reply: checks.gameList }).then((result) => {
+    pending.delete(storage);
+    if (result.ok && result.reply.code === 0) storage.set('indexMap', result.reply.data);
+    return result;
   });
-}
-
-/** `indexMap`: the catalogue of the last successful fetch; null when none was ever stored. */
-export function storedCatalogue(storage: Storage): GameEntry[] | null {
-  return gameEntriesFrom(storage.get('indexMap'));
-}
-
-export function storeCatalogue(storage: Storage, games: GameEntry[]): void {
-  storage.set('indexMap', games);
-}
-
-/** `indexHint`: the hints of the last `/indextxt/` reply. */
-export function storedHints(storage: Storage): GameHint[] {
-  const value = storage.get('indexHint');
-  if (!Array.isArray(value)) return [];
-  return value.filter(isRecord).map((hint) => ({
-    gamecode: Number(hint.gamecode),
-    type_desc: Array.isArray(hint.type_desc)
-      ? hint.type_desc.filter(isRecord).map((entry) => ({ type: Number(entry.type), txt: String(entry.txt ?? '') }))
-      : [],
-  }));
-}
-
-export function storeHints(storage: Storage, hints: unknown[]): void {
-  storage.set('indexHint', hints);
+  pending.set(storage, outcome);
+  return outcome;
 }

@@ -265,3 +265,116 @@ describe('one order, one set of words', () => {
     expect(payment.getByText('小计').parentElement).toHaveTextContent(`小计${subtotal}`);
   });
 });
+
+describe('one catalogue request for both pages', () => {
+  it('the home tab asks once at start and once on sign-in, and both pages show what the one reply brought', async () => {
+    catalogueServer();
+    let asked = 0;
+    server.use(
+      http.get('/order/game_list/', () => {
+        asked += 1;
+        return HttpResponse.json({ code: 0, msg: '', data: asked === 1 ? CATALOGUE : [CATALOGUE[1]] });
+      }),
+    );
+    const { shell } = mountScreen('place_order/frame_index', {}, { winName: 'home' });
+    await vi.advanceTimersByTimeAsync(0);
+    const page = (name: 'f1-f1' | 'f1-f2') => within(shell.windowElement('home')!.querySelector<HTMLElement>(`[data-frame="${name}"]`)!);
+    // The companion page lies behind the master page, out of the accessibility tree.
+    const tabs = (name: 'f1-f1' | 'f1-f2') => page(name).getAllByRole('tab', { hidden: true }).map((tab) => tab.textContent);
+    expect(asked).toBe(1);
+    expect(tabs('f1-f1')).toEqual(['王者荣耀', '绝地求生']);
+    expect(tabs('f1-f2')).toEqual(['王者荣耀', '绝地求生']);
+    expect(shell.storage.get('indexMap')).toEqual(CATALOGUE);
+
+    shell.emit('login', {});
+    await vi.advanceTimersByTimeAsync(0);
+    expect(asked).toBe(2);
+    expect(tabs('f1-f1')).toEqual(['绝地求生']);
+    expect(tabs('f1-f2')).toEqual(['绝地求生']);
+    expect(shell.storage.get('indexMap')).toEqual([CATALOGUE[1]]);
+  });
+});
+
+describe('replies that break the contract', () => {
+  const { levels: _levels, ...withoutLevels } = CATALOGUE[0];
+  const BROKEN_CATALOGUES = [
+    { name: 'a game without its level names', data: [withoutLevels, CATALOGUE[1]] },
+    { name: 'a game code as text', data: [{ ...CATALOGUE[0], code: '1' }] },
+    { name: 'no list', data: { games: CATALOGUE } },
+  ];
+  const STORED = [CATALOGUE[1]];
+
+  it.each(BROKEN_CATALOGUES)('catalogue with $name: the master page keeps the stored one and reports it late', async ({ data }) => {
+    catalogueServer();
+    server.use(http.get('/order/game_list/', () => HttpResponse.json({ code: 0, msg: '', data })));
+    const { page, toasts, shell } = await entryPage('place_order/f1-f1', { indexMap: STORED });
+    expect(page.getAllByRole('tab').map((tab: HTMLElement) => tab.textContent)).toEqual(['绝地求生']);
+    expect(toasts()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(toasts()).toEqual(['返回数据格式错误']);
+    expect(shell.storage.get('indexMap')).toEqual(STORED);
+  });
+
+  it.each(BROKEN_CATALOGUES)('catalogue with $name: the companion page stays empty and reports it at once', async ({ data }) => {
+    server.use(http.get('/order/game_list/', () => HttpResponse.json({ code: 0, msg: '', data })));
+    const { page, toasts, shell } = await entryPage('place_order/f1-f2', { indexMap: STORED });
+    expect(page.queryAllByRole('tab')).toEqual([]);
+    expect(toasts()).toEqual(['返回数据格式错误']);
+    expect(shell.storage.get('indexMap')).toEqual(STORED);
+  });
+
+  it.each([
+    { name: 'a hint without its text', data_list: [{ gamecode: 1, type_desc: [{ type: 1 }] }] },
+    { name: 'no list', data_list: 'hints' },
+  ])('hints with $name are reported and the stored ones kept', async ({ data_list }) => {
+    catalogueServer();
+    const stored = [{ gamecode: 1, type_desc: [{ type: 1, txt: '旧提示' }] }];
+    server.use(http.get('/indextxt/', () => HttpResponse.json({ code: 0, msg: '', data: {}, data_list })));
+    const { toasts, shell } = await entryPage('place_order/f1-f1', { indexHint: stored });
+    expect(toasts()).toEqual(['返回数据格式错误']);
+    expect(shell.storage.get('indexHint')).toEqual(stored);
+  });
+
+  it.each([
+    { name: 'master', screenId: 'place_order/f1-f1', winName: 'f1-f1', data: { type1: 7, type2: '9', type3: 11 }, field: '段位', kept: '星耀1' },
+    { name: 'master', screenId: 'place_order/f1-f1', winName: 'f1-f1', data: { type1: 7, type3: 11 }, field: '段位', kept: '星耀1' },
+    { name: 'companion', screenId: 'place_order/f1-f2', winName: 'f1-f2', data: { type1: '7' }, field: '大区', kept: '手Q大区' },
+  ] as const)('$name page: prices $data open no options and keep the choices', async ({ screenId, winName, data, field, kept }) => {
+    catalogueServer();
+    server.use(http.get('/order/getprice/', () => HttpResponse.json({ code: 0, msg: '', data })));
+    const { pick, page, user, toasts, shell } = await entryPage(screenId);
+    await pick('大区', '手Q大区');
+    if (screenId === 'place_order/f1-f1') await pick('段位', '星耀1');
+    await user.click(page.getByRole('button', { name: '开始下单' }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(toasts()).toEqual(['返回数据格式错误']);
+    expect(within(shell.windowElement(winName)!).queryByRole('button', { name: '确认下单' })).not.toBeInTheDocument();
+    expect(page.getByRole('button', { name: new RegExp(field) })).toHaveTextContent(kept);
+  });
+});
+
+describe('a stored catalogue that breaks the contract', () => {
+  const BROKEN = [{ text: '王者荣耀', code: 1 }];
+
+  it('is replaced by the fresh one', async () => {
+    catalogueServer();
+    const { page, shell } = await entryPage('place_order/f1-f1', { indexMap: BROKEN });
+    expect(page.getAllByRole('tab')).toHaveLength(2);
+    expect(shell.storage.get('indexMap')).toEqual(CATALOGUE);
+  });
+
+  it('with the server unreachable is dropped: the page stays empty and the next fetch fills it', async () => {
+    server.use(
+      http.get('/order/game_list/', () => HttpResponse.error(), { once: true }),
+      http.get('/indextxt/', () => HttpResponse.json({ code: 0, msg: '', data: {}, data_list: [] })),
+    );
+    const { page, shell } = await entryPage('place_order/f1-f1', { indexMap: BROKEN });
+    expect(page.queryAllByRole('tab')).toEqual([]);
+    expect(shell.storage.get('indexMap')).toBeUndefined();
+
+    catalogueServer();
+    shell.emit('login', {});
+    await vi.advanceTimersByTimeAsync(0);
+    expect(page.getAllByRole('tab')).toHaveLength(2);
+  });
+});

@@ -1,71 +1,29 @@
 import { useEffect, useState } from 'preact/hooks';
 import type { ScreenProps } from '../../shell/definitions';
-import { hint, hintError, request, send } from '../script/request';
-import { gameEntriesFrom, isChosen, RANK_PROMPT, REGION_PROMPT, storeCatalogue, storedCatalogue, storeHints, type Choice, type GameEntry } from './catalogue';
-import { ChoiceField, GameTabBar, isTablet, pickChoice, popRect, RANK_PICKER_HEIGHT, REGION_PICKER_HEIGHT, StartButton, Tagline } from './entry-parts';
-import { levelPricesFrom } from './levels';
+import { checks } from '../script/checks';
+import { hint, hintError, MALFORMED_REPLY, send } from '../script/request';
+import { isChosen, RANK_PROMPT, storeHints, type Choice } from './catalogue';
+import { ChoiceField, GameTabBar, isTablet, popRect, RANK_PICKER_HEIGHT, StartButton, Tagline } from './entry-parts';
+import { levelPriceList } from './levels';
+import { useEntry } from './use-entry';
 
 const FIRST_TAGLINE = '王者以上的Tavrino大神，随时随地陪你开黑';
-/** A failed catalogue fetch is reported late: the page works on from the stored catalogue meanwhile. */
-const LATE_FAILURE_MS = 2000;
 
 /** Master order entry: game, region and rank, then the unit prices of the rank. */
 export function MasterEntry({ screen }: ScreenProps<'place_order/f1-f1'>) {
-  const [games, setGames] = useState<GameEntry[]>([]);
-  const [current, setCurrent] = useState(0);
-  const [region, setRegion] = useState<Choice>(REGION_PROMPT);
   const [rank, setRank] = useState<Choice>(RANK_PROMPT);
-  const game = games[current];
+  const entry = useEntry(screen, { popUps: ['f1-f1-pop'], catalogue: 'stored', resetFields: () => setRank(RANK_PROMPT) });
+  const { game, region } = entry;
 
-  const choose = (index: number) => {
-    setCurrent(index);
-    setRegion(REGION_PROMPT);
-    setRank(RANK_PROMPT);
-  };
-
-  // Every tap on the page but one on "开始下单" closes the options. The shell's tap notice leaves
-  // out controls, so the game tabs and the fields close them themselves.
-  const closeOptions = () => screen.closeFrame('f1-f1-pop');
-  const pickGame = (index: number) => {
-    closeOptions();
-    choose(index);
-  };
-  const openPicker = (items: Choice[], height: number, onChosen: (item: Choice) => void) => {
-    closeOptions();
-    pickChoice(screen, items, height, onChosen);
-  };
-
-  const fillFromStore = () => {
-    const stored = storedCatalogue(screen.storage);
-    if (!stored) return;
-    setGames(stored);
-    choose(0);
-  };
-
-  const fetchCatalogue = async () => {
-    const outcome = await send({ method: 'GET', path: '/order/game_list/', values: { name: '' } });
-    if (!outcome.ok) setTimeout(() => hintError(outcome.failure), LATE_FAILURE_MS);
-    else if (outcome.reply.code !== 0) hint(outcome.reply.msg);
-    else {
-      const catalogue = gameEntriesFrom(outcome.reply.data);
-      if (catalogue) storeCatalogue(screen.storage, catalogue);
-    }
-    fillFromStore();
-  };
-
+  // Whenever a reply arrives its list is stored, whatever its code; a refusal carries none.
   const fetchHints = async () => {
     const outcome = await send({ method: 'GET', path: '/indextxt/', values: { name: 'haha' } });
     if (!outcome.ok) hintError(outcome.failure);
-    else if (Array.isArray(outcome.reply.data_list)) storeHints(screen.storage, outcome.reply.data_list);
+    else if (checks.gameHints(outcome.reply.data_list)) storeHints(screen.storage, outcome.reply.data_list);
+    else if (outcome.reply.code === 0 || outcome.reply.data_list !== undefined) hintError(MALFORMED_REPLY);
   };
 
   useEffect(() => {
-    screen.on('tap', closeOptions);
-    screen.on('login', () => {
-      screen.reloadFrame('root', 'frame_index');
-      void fetchCatalogue();
-    });
-    void fetchCatalogue();
     void fetchHints();
   }, []);
 
@@ -74,7 +32,7 @@ export function MasterEntry({ screen }: ScreenProps<'place_order/f1-f1'>) {
       hint('请选择大区和段位');
       return;
     }
-    void request({ method: 'GET', path: '/order/getprice/', values: { san: rank.code }, timeout: 3 }, (data) => {
+    entry.askPrices(rank.code, 3, (prices) => {
       screen.openFrame({
         name: 'f1-f1-pop',
         screen: 'place_order/f1-f1-pop',
@@ -85,7 +43,7 @@ export function MasterEntry({ screen }: ScreenProps<'place_order/f1-f1'>) {
           selectDqCode: region.code,
           selectDwName: rank.text,
           selectDwCode: rank.code,
-          price: levelPricesFrom(data),
+          price: levelPriceList(prices),
         },
         rect: popRect(screen.device),
         reload: true,
@@ -95,10 +53,10 @@ export function MasterEntry({ screen }: ScreenProps<'place_order/f1-f1'>) {
 
   return (
     <div style={{ minHeight: '100%', background: '#f5f5f5' }}>
-      <GameTabBar games={games} current={current} onPick={pickGame} />
+      <GameTabBar games={entry.games} current={entry.current} onPick={entry.pickGame} />
       <Tagline text={game ? game.desc : FIRST_TAGLINE} tablet={isTablet(screen.device)} gameCode={game?.code} />
-      <ChoiceField label="大区" item={region} onOpen={() => game && openPicker([REGION_PROMPT, ...game.service_map], REGION_PICKER_HEIGHT, setRegion)} />
-      <ChoiceField label="段位" item={rank} onOpen={() => game && openPicker([RANK_PROMPT, ...game.san_map], RANK_PICKER_HEIGHT, setRank)} />
+      <ChoiceField label="大区" item={region} onOpen={entry.pickRegion} />
+      <ChoiceField label="段位" item={rank} onOpen={() => game && entry.openPicker([RANK_PROMPT, ...game.san_map], RANK_PICKER_HEIGHT, setRank)} />
       <StartButton onStart={start} />
     </div>
   );

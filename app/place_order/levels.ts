@@ -1,16 +1,11 @@
+import type { LevelPrices } from '../../protocol/catalog';
+
 /** The unit prices of 普通, 高级, 超级 for one rank, in this order; null where a level isn't offered. */
 export type LevelPriceList = [number | null, number | null, number | null];
 
-function priceOrNull(value: unknown): number | null {
-  if (value === null || value === undefined || value === '') return null;
-  const price = Number(value);
-  return Number.isFinite(price) ? price : null;
-}
-
-/** `/order/getprice/`'s `data` → [`type1`, `type2`, `type3`]; anything unreadable counts as not offered. */
-export function levelPricesFrom(data: unknown): LevelPriceList {
-  const record = data && typeof data === 'object' ? (data as Record<string, unknown>) : {};
-  return [priceOrNull(record.type1), priceOrNull(record.type2), priceOrNull(record.type3)];
+/** `/order/getprice/`'s `data` as the list the master pop-up takes: [`type1`, `type2`, `type3`]. */
+export function levelPriceList(prices: LevelPrices): LevelPriceList {
+  return [prices.type1, prices.type2, prices.type3];
 }
 
 /**

@@ -201,4 +201,16 @@ describe('companion options', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(received[0]).toMatchObject({ gamename: '1', service: 'wx', san: '-1', price: '120', times: '4', order_type: '1' });
   });
+
+  it('stored hints that break the contract are dropped; the options work without them', async () => {
+    const { win, shell } = mountScreen(
+      'place_order/f1-f2-pop',
+      { gamename: { name: '王者荣耀', code: 1, unit: '小时' }, level: '陪练', selectDqName: '微信大区', selectDqCode: 'wx', price: 30 },
+      { winName: 'f1-f2-pop', storage: { token: TOKEN, indexHint: [{ gamecode: '1', type_desc: [{ type: 4, txt: '陪练按小时计费' }] }] } },
+    );
+    const pop = win('f1-f2-pop');
+    expect(pop.queryByText('陪练按小时计费')).not.toBeInTheDocument();
+    expect(pop.getByText('总价').parentElement).toHaveTextContent('总价30元');
+    expect(shell.storage.get('indexHint')).toBeUndefined();
+  });
 });

@@ -9,7 +9,7 @@
 import type { Static, TSchema } from 'typebox';
 import { Compile } from 'typebox/compile';
 import { Agreement, BoosterOrders, CertGameList, CertificationStatus, EndRequirement, OpenOrders, RangeTree, RankChoices, RuleList } from '../../protocol/booster';
-import { GameListReply } from '../../protocol/catalog';
+import { GameListReply, HintReply, LevelPrices } from '../../protocol/catalog';
 import { Brief, CustomerService } from '../../protocol/im';
 import { NewsArticle, NewsGameList, NewsPage } from '../../protocol/news';
 import { BoosterCard, OrderDetail, OrderSummaries, PersonalInfo, PlacedDirectOrder, PlacedOrder } from '../../protocol/orders';
@@ -27,7 +27,9 @@ export const replySchemas = {
   customerService: CustomerService,
   detailsInfo: DetailsInfo,
   endRequirement: EndRequirement,
+  gameHints: HintReply.properties.data_list,
   gameList: GameListReply.properties.data,
+  levelPrices: LevelPrices,
   newsArticle: NewsArticle,
   newsGameList: NewsGameList,
   newsPage: NewsPage,
