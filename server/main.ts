@@ -11,7 +11,7 @@ import { startOrderExpiry } from './orders/expiry.js';
 const { values: args } = parseArgs({ options: { 'dev-app-port': { type: 'string' } } });
 
 const settings = loadSettings();
-const db = Database.sqlite(join(settings.dataDir, 'app.db'));
+const db = settings.databaseUrl ? Database.postgres(settings.databaseUrl) : Database.sqlite(join(settings.dataDir, 'app.db'));
 await db.migrate();
 const ctx = createContext(db, settings);
 await seed(ctx);
@@ -25,7 +25,7 @@ const devAppPort = args['dev-app-port'];
 const appBase = `http://localhost:${devAppPort ?? settings.port}`;
 const shownDataDir = relative(process.cwd(), settings.dataDir);
 const lines = [
-  `Tavrino电竞 server on ${settings.host} port ${settings.port}: data in ${shownDataDir.startsWith('..') ? settings.dataDir : `./${shownDataDir}`}, log level ${settings.logLevel}, time zone ${settings.timeZone}`,
+  `Tavrino电竞 server on ${settings.host} port ${settings.port}: data in ${shownDataDir.startsWith('..') ? settings.dataDir : `./${shownDataDir}`}${settings.databaseUrl ? ', database on PostgreSQL' : ''}, log level ${settings.logLevel}, time zone ${settings.timeZone}`,
   ...(devAppPort ? ['The app comes from the Vite dev server and reloads on change.'] : []),
   ...(ctx.sms.outbox ? ['Captchas show in this log, one line each, and in the SMS outbox of the demo page.'] : []),
   // The two addresses come last, each on its own line, to be opened from here.

@@ -20,6 +20,8 @@ export interface Settings {
   publicUrl: string;
   /** Folder of the database, the token secret and uploads. */
   dataDir: string;
+  /** A `postgres://` address: the database is PostgreSQL there instead of SQLite in the data folder. */
+  databaseUrl: string;
   /** HMAC secret of user tokens. */
   tokenSecret: string;
   /** How long a user token is good for, in seconds; a renewal issues a new one. */
@@ -171,6 +173,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (!Number.isSafeInteger(captchaResendSeconds) || captchaResendSeconds < 0) throw new Error(`CAPTCHA_RESEND_SECONDS: not a whole number of seconds: ${env.CAPTCHA_RESEND_SECONDS}`);
   const timeZone = env.TIME_ZONE || machineTimeZone();
   if (!isTimeZone(timeZone)) throw new Error(`TIME_ZONE: unknown time zone "${timeZone}"`);
+  const databaseUrl = env.DATABASE_URL ?? '';
+  if (databaseUrl && !/^postgres(ql)?:\/\/./i.test(databaseUrl)) throw new Error('DATABASE_URL: not a postgres:// address');
   const topUpMax = Number(env.TOP_UP_MAX ?? 5000);
   if (!Number.isFinite(topUpMax) || topUpMax <= 0) throw new Error(`TOP_UP_MAX: not an amount: ${env.TOP_UP_MAX}`);
   return {
@@ -178,6 +182,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     host: env.HOST || '127.0.0.1',
     publicUrl: publicUrlOf(env.PUBLIC_URL),
     dataDir,
+    databaseUrl,
     tokenSecret: env.TOKEN_SECRET || secretFile(dataDir, 'token-secret'),
     tokenTtlSeconds: durationOf('TOKEN_TTL', env.TOKEN_TTL, 30 * 24 * 60 * 60),
     smsProvider,
@@ -218,6 +223,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     host: '127.0.0.1',
     publicUrl: '',
     dataDir: '',
+    databaseUrl: '',
     tokenSecret: 'test-secret',
     tokenTtlSeconds: 30 * 24 * 60 * 60,
     smsProvider: 'console',

@@ -2,6 +2,7 @@ import { sql, type Transaction } from 'kysely';
 import type { AppContext } from '../context.js';
 import type { DB } from '../db/schema.js';
 import type { Executor } from '../db/database.js';
+import { isUniqueViolation } from '../db/dialect.js';
 import { ApiError, Codes } from '../http/api.js';
 import { SocialType, type SocialTypeCode } from '../../protocol/users.js';
 import { consumeCaptcha } from '../users/captcha.js';
@@ -24,8 +25,6 @@ export const AccountCodes = {
 export const TEL_VERIFICATION_TTL_MS = 10 * 60 * 1000;
 
 const KIND_NAME: Record<SocialTypeCode, string> = { [SocialType.wechat]: '微信', [SocialType.qq]: 'QQ' };
-
-const isUniqueViolation = (err: unknown) => (err as { code?: unknown })?.code === 'SQLITE_CONSTRAINT_UNIQUE' || (err as { code?: unknown })?.code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
 
 async function userIn(db: Executor, userId: number) {
   const user = await findUser(db, userId);

@@ -1,8 +1,10 @@
 import { sql, type Kysely, type Migration } from 'kysely';
+import { columnTypes } from '../db/dialect.js';
 
 export const catalogMigrations: Record<string, Migration> = {
   '20261210T000000-catalog': {
     async up(db: Kysely<unknown>) {
+      const t = columnTypes(db);
       await db.schema
         .createTable('games')
         .addColumn('code', 'integer', (c) => c.primaryKey())
@@ -25,9 +27,9 @@ export const catalogMigrations: Record<string, Migration> = {
         .addColumn('game_code', 'integer', (c) => c.notNull().references('games.code').onDelete('cascade'))
         .addColumn('name', 'text', (c) => c.notNull())
         .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
-        .addColumn('type1_fen', 'integer', (c) => c.check(sql`type1_fen IS NULL OR type1_fen > 0`))
-        .addColumn('type2_fen', 'integer', (c) => c.check(sql`type2_fen IS NULL OR type2_fen > 0`))
-        .addColumn('type3_fen', 'integer', (c) => c.check(sql`type3_fen IS NULL OR type3_fen > 0`))
+        .addColumn('type1_fen', t.big, (c) => c.check(sql`type1_fen IS NULL OR type1_fen > 0`))
+        .addColumn('type2_fen', t.big, (c) => c.check(sql`type2_fen IS NULL OR type2_fen > 0`))
+        .addColumn('type3_fen', t.big, (c) => c.check(sql`type3_fen IS NULL OR type3_fen > 0`))
         .execute();
       await db.schema.createIndex('game_ranks_game').on('game_ranks').columns(['game_code', 'sort']).execute();
       await db.schema
@@ -40,7 +42,7 @@ export const catalogMigrations: Record<string, Migration> = {
       await db.schema
         .createTable('companion_rate')
         .addColumn('id', 'integer', (c) => c.primaryKey().check(sql`id = 1`))
-        .addColumn('hour_fen', 'integer', (c) => c.notNull().check(sql`hour_fen > 0`))
+        .addColumn('hour_fen', t.big, (c) => c.notNull().check(sql`hour_fen > 0`))
         .execute();
     },
   },

@@ -1,7 +1,10 @@
+import { setTimeout as sleep } from 'node:timers/promises';
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, Migrator, SqliteDialect, type Migration, type SqliteDatabase, type Transaction } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Migration, type SqliteDatabase, type Transaction } from 'kysely';
+import pg from 'pg';
 import type { DB } from './schema.js';
 import { migrations } from './migrations.js';
+import type { Dialect } from './dialect.js';
 
 /** A query executor: the database itself or an open transaction. Data functions take either. */
 export type Executor = Kysely<DB> | Transaction<DB>;
@@ -42,13 +45,43 @@ function withStatementCache(sqlite: BetterSqlite3.Database): SqliteDatabase {
   };
 }
 
-/** The one database of the server. SQLite through better-sqlite3; every statement runs on one connection. */
+/** How many connections one server keeps to PostgreSQL. */
+const POOL_SIZE = 10;
+
+/** How often a PostgreSQL transaction is tried in all before its conflict is reported. */
+const TRANSACTION_ATTEMPTS = 8;
+
+/** SQLSTATEs after which a PostgreSQL transaction is tried again from the start: serialization failure, deadlock. */
+const RETRYABLE = new Set(['40001', '40P01']);
+
+/** OIDs of PostgreSQL's `bigint` and `numeric`, which pg hands over as strings. */
+const INT8_OID = 20;
+const NUMERIC_OID = 1700;
+
+/**
+ * Values as the server reads them on either database: `bigint` columns (millisecond times, money
+ * in fen), counts and sums (`numeric` for a sum of `bigint`) as numbers. All of them stay far
+ * below 2^53, where a number stops being exact.
+ */
+const pgTypes = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === INT8_OID || oid === NUMERIC_OID ? Number : pg.types.getTypeParser(oid, format ?? 'text')) as typeof pg.types.getTypeParser,
+};
+
+const isRetryable = (err: unknown) => RETRYABLE.has((err as { code?: unknown } | null)?.code as string);
+
+/**
+ * The one database of the server: SQLite through better-sqlite3 (every statement on one
+ * connection, so transactions run one at a time), or PostgreSQL through a pool, where
+ * transactions run side by side at serializable isolation.
+ */
 export class Database {
   private optimizeTimer: NodeJS.Timeout | undefined;
 
   private constructor(
     readonly db: Kysely<DB>,
-    private readonly sqlite: BetterSqlite3.Database,
+    readonly dialect: Dialect,
+    private readonly sqlite?: BetterSqlite3.Database,
   ) {}
 
   /** A database file, set up as a server wants it. */
@@ -69,9 +102,17 @@ export class Database {
     return Database.open(new BetterSqlite3(':memory:'));
   }
 
+  /** A PostgreSQL database at a `postgres://` address, shared with any other instance of the server. */
+  static postgres(url: string, options: { poolSize?: number } = {}): Database {
+    const pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? POOL_SIZE, types: pgTypes });
+    // An idle connection the server loses (a restarted database) is replaced on the next query.
+    pool.on('error', (err) => console.error('idle database connection failed', err));
+    return new Database(new Kysely<DB>({ dialect: new PostgresDialect({ pool }) }), 'postgres');
+  }
+
   private static open(sqlite: BetterSqlite3.Database): Database {
     sqlite.pragma('foreign_keys = ON');
-    return new Database(new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) }), sqlite);
+    return new Database(new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) }), 'sqlite', sqlite);
   }
 
   async migrate(): Promise<void> {
@@ -83,16 +124,40 @@ export class Database {
 
   /** Lets SQLite refresh the statistics its planner uses, for the tables whose contents changed much. */
   optimize(): void {
-    if (this.sqlite.open) this.sqlite.pragma('optimize');
+    if (this.sqlite?.open) this.sqlite.pragma('optimize');
   }
 
   /**
    * Runs `fn` in a transaction. Hooks given to `afterCommit` run once the transaction has
    * committed (a message is only sent once the money has moved), never after a rollback.
+   *
+   * On PostgreSQL the transaction is serializable: it commits only if running it alone would
+   * have had the same outcome, so a rule that reads and then writes holds as it does on SQLite.
+   * One that lost a race to another is rolled back and `fn` runs again from the start (so it
+   * must do nothing outside the database but through `afterCommit`); only the hooks of the
+   * attempt that committed run.
    */
   async transaction<T>(fn: (trx: Transaction<DB>, afterCommit: AfterCommit) => Promise<T>): Promise<T> {
-    const hooks: Array<() => void | Promise<void>> = [];
-    const result = await this.db.transaction().execute((trx) => fn(trx, (hook) => hooks.push(hook)));
+    let hooks: Array<() => void | Promise<void>> = [];
+    let result: T;
+    if (this.dialect === 'sqlite') {
+      result = await this.db.transaction().execute((trx) => fn(trx, (hook) => hooks.push(hook)));
+    } else {
+      for (let attempt = 1; ; attempt++) {
+        hooks = [];
+        try {
+          result = await this.db
+            .transaction()
+            .setIsolationLevel('serializable')
+            .execute((trx) => fn(trx, (hook) => hooks.push(hook)));
+          break;
+        } catch (err) {
+          if (!isRetryable(err) || attempt >= TRANSACTION_ATTEMPTS) throw err;
+          // A short wait, longer after each conflict and never the same for two rivals.
+          await sleep(Math.random() * 5 * 2 ** Math.min(attempt, 5));
+        }
+      }
+    }
     for (const hook of hooks) {
       try {
         await hook();
@@ -106,6 +171,6 @@ export class Database {
   async close(): Promise<void> {
     clearInterval(this.optimizeTimer);
     await this.db.destroy();
-    if (this.sqlite.open) this.sqlite.close();
+    if (this.sqlite?.open) this.sqlite.close();
   }
 }

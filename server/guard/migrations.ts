@@ -1,18 +1,20 @@
 import type { Kysely, Migration } from 'kysely';
+import { columnTypes } from '../db/dialect.js';
 
 export const guardMigrations: Record<string, Migration> = {
   '20261223T190100-chat-flags': {
     async up(db: Kysely<unknown>) {
+      const t = columnTypes(db);
       await db.schema
         .createTable('chat_flags')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', t.serial)
         .addColumn('message_id', 'text', (c) => c.notNull())
         .addColumn('sender_id', 'integer', (c) => c.notNull().references('users.id'))
         .addColumn('receiver_id', 'integer', (c) => c.notNull().references('users.id'))
         .addColumn('order_id', 'text', (c) => c.references('orders.id'))
         .addColumn('kind', 'text', (c) => c.notNull())
         .addColumn('excerpt', 'text', (c) => c.notNull())
-        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .addColumn('created_at', t.big, (c) => c.notNull())
         .execute();
       await db.schema.createIndex('chat_flags_sender').on('chat_flags').columns(['sender_id', 'created_at']).execute();
     },

@@ -1,18 +1,20 @@
 import { sql, type Kysely, type Migration } from 'kysely';
+import { columnTypes } from '../db/dialect.js';
 
 export const imMigrations: Record<string, Migration> = {
   '20261210T000500-im': {
     async up(db: Kysely<unknown>) {
+      const t = columnTypes(db);
       await db.schema
         .createTable('im_messages')
-        .addColumn('seq', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('seq', t.big, t.serial)
         .addColumn('id', 'text', (c) => c.notNull().unique())
         .addColumn('conversation_type', 'text', (c) => c.notNull())
         .addColumn('sender_id', 'text', (c) => c.notNull())
         .addColumn('receiver_id', 'text', (c) => c.notNull())
         .addColumn('text', 'text', (c) => c.notNull())
         .addColumn('extra', 'text', (c) => c.notNull())
-        .addColumn('sent_time', 'integer', (c) => c.notNull())
+        .addColumn('sent_time', t.big, (c) => c.notNull())
         .addColumn('withheld', 'integer', (c) => c.notNull().defaultTo(0))
         .execute();
       await db.schema.createIndex('im_messages_receiver').on('im_messages').columns(['receiver_id', 'sender_id', 'seq']).execute();
@@ -23,8 +25,8 @@ export const imMigrations: Record<string, Migration> = {
         .addColumn('conversation_type', 'text', (c) => c.notNull())
         .addColumn('target_id', 'text', (c) => c.notNull())
         .addColumn('unread_count', 'integer', (c) => c.notNull().defaultTo(0))
-        .addColumn('latest_seq', 'integer')
-        .addColumn('sent_time', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('latest_seq', t.big)
+        .addColumn('sent_time', t.big, (c) => c.notNull().defaultTo(0))
         .addColumn('notification_status', 'text', (c) => c.notNull().defaultTo('NOTIFY'))
         .addPrimaryKeyConstraint('im_conversations_pk', ['owner_id', 'conversation_type', 'target_id'])
         .execute();
@@ -32,14 +34,14 @@ export const imMigrations: Record<string, Migration> = {
         .createTable('im_blocks')
         .addColumn('owner_id', 'text', (c) => c.notNull())
         .addColumn('blocked_id', 'text', (c) => c.notNull())
-        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .addColumn('created_at', t.big, (c) => c.notNull())
         .addPrimaryKeyConstraint('im_blocks_pk', ['owner_id', 'blocked_id'])
         .execute();
       await db.schema
         .createTable('im_tokens')
         .addColumn('token_hash', 'text', (c) => c.primaryKey())
         .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
-        .addColumn('expires_at', 'integer', (c) => c.notNull())
+        .addColumn('expires_at', t.big, (c) => c.notNull())
         .execute();
       await db.schema.createIndex('im_tokens_user').on('im_tokens').column('user_id').execute();
       await db.schema

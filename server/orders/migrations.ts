@@ -1,8 +1,10 @@
 import { sql, type Kysely, type Migration } from 'kysely';
+import { columnTypes } from '../db/dialect.js';
 
 export const orderMigrations: Record<string, Migration> = {
   '20261210T000100-orders': {
     async up(db: Kysely<unknown>) {
+      const t = columnTypes(db);
       await db.schema
         .createTable('orders')
         .addColumn('id', 'text', (c) => c.primaryKey())
@@ -16,18 +18,18 @@ export const orderMigrations: Record<string, Migration> = {
         .addColumn('rank_name', 'text')
         .addColumn('order_type', 'integer', (c) => c.notNull())
         .addColumn('times', 'integer', (c) => c.notNull().check(sql`times BETWEEN 1 AND 4`))
-        .addColumn('unit_price_fen', 'integer', (c) => c.notNull().check(sql`unit_price_fen > 0`))
-        .addColumn('total_fen', 'integer', (c) => c.notNull().check(sql`total_fen > 0`))
+        .addColumn('unit_price_fen', t.big, (c) => c.notNull().check(sql`unit_price_fen > 0`))
+        .addColumn('total_fen', t.big, (c) => c.notNull().check(sql`total_fen > 0`))
         .addColumn('terminal_type', 'integer', (c) => c.notNull())
         .addColumn('status_code', 'integer', (c) => c.notNull().defaultTo(1))
         .addColumn('pay_status_code', 'integer', (c) => c.notNull().defaultTo(1))
         .addColumn('pay_channel', 'text')
-        .addColumn('created_at', 'integer', (c) => c.notNull())
-        .addColumn('paid_at', 'integer')
-        .addColumn('taken_at', 'integer')
-        .addColumn('finished_at', 'integer')
-        .addColumn('refunded_at', 'integer')
-        .addColumn('pushed_at', 'integer')
+        .addColumn('created_at', t.big, (c) => c.notNull())
+        .addColumn('paid_at', t.big)
+        .addColumn('taken_at', t.big)
+        .addColumn('finished_at', t.big)
+        .addColumn('refunded_at', t.big)
+        .addColumn('pushed_at', t.big)
         .execute();
       await db.schema.createIndex('orders_customer').on('orders').columns(['customer_id', 'created_at']).execute();
       await db.schema.createIndex('orders_booster').on('orders').columns(['booster_id', 'created_at']).execute();
@@ -43,9 +45,10 @@ export const orderMigrations: Record<string, Migration> = {
   },
   '20261223T180000-direct-orders-and-take-deadline': {
     async up(db: Kysely<unknown>) {
+      const t = columnTypes(db);
       await db.schema.alterTable('orders').addColumn('direct_booster_id', 'integer', (c) => c.references('users.id')).execute();
-      await db.schema.alterTable('orders').addColumn('take_by', 'integer', (c) => c.notNull().defaultTo(0)).execute();
-      await db.schema.alterTable('orders').addColumn('expired_at', 'integer').execute();
+      await db.schema.alterTable('orders').addColumn('take_by', t.big, (c) => c.notNull().defaultTo(0)).execute();
+      await db.schema.alterTable('orders').addColumn('expired_at', t.big).execute();
       // Orders placed before had no deadline: they get the default half hour from their placement.
       await sql`UPDATE orders SET take_by = created_at + 1800000`.execute(db);
       await db.schema.createIndex('orders_take_by').on('orders').columns(['status_code', 'pay_status_code', 'take_by']).execute();

@@ -1,16 +1,18 @@
 import { sql, type Kysely, type Migration } from 'kysely';
+import { columnTypes } from '../db/dialect.js';
 
 export const paymentMigrations: Record<string, Migration> = {
   '20261210T000300-payments': {
     async up(db: Kysely<unknown>) {
+      const t = columnTypes(db);
       await db.schema
         .createTable('payment_intents')
         .addColumn('channel', 'text', (c) => c.notNull())
         .addColumn('ref', 'text', (c) => c.notNull())
         .addColumn('order_id', 'text', (c) => c.notNull().references('orders.id'))
-        .addColumn('amount_fen', 'integer', (c) => c.notNull())
-        .addColumn('created_at', 'integer', (c) => c.notNull())
-        .addColumn('settled_at', 'integer')
+        .addColumn('amount_fen', t.big, (c) => c.notNull())
+        .addColumn('created_at', t.big, (c) => c.notNull())
+        .addColumn('settled_at', t.big)
         .addPrimaryKeyConstraint('payment_intents_pk', ['channel', 'ref'])
         .execute();
       await db.schema.createIndex('payment_intents_order').on('payment_intents').column('order_id').execute();
@@ -23,6 +25,7 @@ export const paymentMigrations: Record<string, Migration> = {
    */
   '20261223T170100-payment-intents-for-top-ups': {
     async up(db: Kysely<unknown>) {
+      const t = columnTypes(db);
       await db.schema
         .createTable('payment_intents_next')
         .addColumn('channel', 'text', (c) => c.notNull())
@@ -30,10 +33,10 @@ export const paymentMigrations: Record<string, Migration> = {
         .addColumn('purpose', 'text', (c) => c.notNull().check(sql`purpose IN ('order', 'topup')`))
         .addColumn('order_id', 'text', (c) => c.references('orders.id'))
         .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
-        .addColumn('amount_fen', 'integer', (c) => c.notNull().check(sql`amount_fen > 0`))
+        .addColumn('amount_fen', t.big, (c) => c.notNull().check(sql`amount_fen > 0`))
         .addColumn('subject', 'text', (c) => c.notNull())
-        .addColumn('created_at', 'integer', (c) => c.notNull())
-        .addColumn('settled_at', 'integer')
+        .addColumn('created_at', t.big, (c) => c.notNull())
+        .addColumn('settled_at', t.big)
         .addColumn('applied_to', 'text', (c) => c.check(sql`applied_to IN ('order', 'wallet')`))
         .addPrimaryKeyConstraint('payment_intents_next_pk', ['channel', 'ref'])
         .addCheckConstraint('payment_intents_order_purpose', sql`(purpose = 'order') = (order_id IS NOT NULL)`)
@@ -56,10 +59,10 @@ export const paymentMigrations: Record<string, Migration> = {
         .addColumn('channel', 'text', (c) => c.notNull())
         .addColumn('ref', 'text', (c) => c.notNull())
         .addColumn('order_id', 'text', (c) => c.notNull().references('orders.id'))
-        .addColumn('amount_fen', 'integer', (c) => c.notNull().check(sql`amount_fen > 0`))
-        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .addColumn('amount_fen', t.big, (c) => c.notNull().check(sql`amount_fen > 0`))
+        .addColumn('created_at', t.big, (c) => c.notNull())
         .addColumn('provider_ref', 'text')
-        .addColumn('done_at', 'integer')
+        .addColumn('done_at', t.big)
         .execute();
       await db.schema.createIndex('payment_refunds_pending').on('payment_refunds').column('done_at').execute();
     },

@@ -1,4 +1,5 @@
 import { sql, type Kysely, type Migration } from 'kysely';
+import { columnTypes } from '../db/dialect.js';
 
 export const profileMigrations: Record<string, Migration> = {
   '20261223T170100-default-avatars': {
@@ -9,12 +10,13 @@ export const profileMigrations: Record<string, Migration> = {
   },
   '20261223T170200-game-cards': {
     async up(db: Kysely<unknown>) {
+      const t = columnTypes(db);
       await db.schema
         .createTable('game_cards')
         .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
         .addColumn('game', 'text', (c) => c.notNull())
         .addColumn('card', 'text', (c) => c.notNull())
-        .addColumn('updated_at', 'integer', (c) => c.notNull())
+        .addColumn('updated_at', t.big, (c) => c.notNull())
         .addPrimaryKeyConstraint('game_cards_pk', ['user_id', 'game'])
         .execute();
     },

@@ -1,8 +1,10 @@
 import type { Kysely, Migration } from 'kysely';
+import { columnTypes } from '../db/dialect.js';
 
 export const socialMigrations: Record<string, Migration> = {
   '20261202T000000-social-sandbox': {
     async up(db: Kysely<unknown>) {
+      const t = columnTypes(db);
       await db.schema
         .createTable('sandbox_social_accounts')
         .addColumn('provider', 'text', (c) => c.notNull())
@@ -22,8 +24,8 @@ export const socialMigrations: Record<string, Migration> = {
         .addColumn('provider', 'text', (c) => c.notNull())
         .addColumn('app_id', 'text', (c) => c.notNull())
         .addColumn('openid', 'text', (c) => c.notNull())
-        .addColumn('expires_at', 'integer', (c) => c.notNull())
-        .addColumn('used_at', 'integer')
+        .addColumn('expires_at', t.big, (c) => c.notNull())
+        .addColumn('used_at', t.big)
         .execute();
     },
   },

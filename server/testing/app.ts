@@ -1,7 +1,7 @@
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { buildApp } from '../app.js';
 import type { AppContext } from '../context.js';
-import { Database } from '../db/database.js';
+import { testDatabase } from './database.js';
 import { testSettings, type Settings } from '../settings.js';
 import { createContext } from '../wiring.js';
 import { createUser, tokenFor, type NewUser, type UserRow } from '../users/store.js';
@@ -30,10 +30,9 @@ export interface TestApp {
   close(): Promise<void>;
 }
 
-/** A fresh app on a fresh in-memory database with real migrations. */
+/** A fresh app on a fresh database with real migrations: SQLite in memory, or PostgreSQL with `TEST_DATABASE_URL`. */
 export async function createTestApp(overrides: Partial<Settings> = {}, patch: Partial<AppContext> = {}): Promise<TestApp> {
-  const db = Database.memory();
-  await db.migrate();
+  const db = await testDatabase();
   const clock = {
     now: Date.UTC(2026, 0, 5, 4, 0, 0),
     advance(ms: number) {

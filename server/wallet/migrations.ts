@@ -1,4 +1,5 @@
 import { sql, type Kysely, type Migration } from 'kysely';
+import { columnTypes } from '../db/dialect.js';
 
 /** The legacy rows a ledger migration reads. */
 interface OldEntry {
@@ -46,21 +47,22 @@ async function migrationTransfer(
 export const walletMigrations: Record<string, Migration> = {
   '20261210T000200-wallet': {
     async up(db: Kysely<unknown>) {
+      const t = columnTypes(db);
       await db.schema
         .createTable('wallets')
         .addColumn('user_id', 'integer', (c) => c.primaryKey().references('users.id').onDelete('cascade'))
-        .addColumn('balance_fen', 'integer', (c) => c.notNull().check(sql`balance_fen >= 0`))
-        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .addColumn('balance_fen', t.big, (c) => c.notNull().check(sql`balance_fen >= 0`))
+        .addColumn('created_at', t.big, (c) => c.notNull())
         .execute();
       await db.schema
         .createTable('wallet_entries')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', t.serial)
         .addColumn('user_id', 'integer', (c) => c.notNull().references('wallets.user_id').onDelete('cascade'))
-        .addColumn('amount_fen', 'integer', (c) => c.notNull().check(sql`amount_fen <> 0`))
-        .addColumn('balance_fen', 'integer', (c) => c.notNull())
+        .addColumn('amount_fen', t.big, (c) => c.notNull().check(sql`amount_fen <> 0`))
+        .addColumn('balance_fen', t.big, (c) => c.notNull())
         .addColumn('reason', 'text', (c) => c.notNull())
         .addColumn('order_id', 'text', (c) => c.references('orders.id'))
-        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .addColumn('created_at', t.big, (c) => c.notNull())
         .execute();
       await db.schema.createIndex('wallet_entries_user').on('wallet_entries').columns(['user_id', 'id']).execute();
     },
@@ -74,14 +76,15 @@ export const walletMigrations: Record<string, Migration> = {
    */
   '20261223T170000-ledger': {
     async up(untyped: Kysely<unknown>) {
+      const t = columnTypes(untyped);
       const db = untyped as Kysely<any>;
       await db.schema
         .createTable('ledger_accounts')
         .addColumn('id', 'text', (c) => c.primaryKey())
         .addColumn('kind', 'text', (c) => c.notNull().check(sql`kind IN ('wallet', 'escrow', 'fee', 'hold', 'outside')`))
         .addColumn('user_id', 'integer', (c) => c.references('users.id'))
-        .addColumn('balance_fen', 'integer', (c) => c.notNull())
-        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .addColumn('balance_fen', t.big, (c) => c.notNull())
+        .addColumn('created_at', t.big, (c) => c.notNull())
         .addCheckConstraint('ledger_accounts_not_below_zero', sql`kind = 'outside' OR balance_fen >= 0`)
         .addCheckConstraint('ledger_accounts_wallet_owner', sql`(kind = 'wallet') = (user_id IS NOT NULL)`)
         .execute();
@@ -92,33 +95,33 @@ export const walletMigrations: Record<string, Migration> = {
         .addColumn('kind', 'text', (c) => c.notNull())
         .addColumn('from_account', 'text', (c) => c.notNull().references('ledger_accounts.id'))
         .addColumn('to_account', 'text', (c) => c.notNull().references('ledger_accounts.id'))
-        .addColumn('amount_fen', 'integer', (c) => c.notNull().check(sql`amount_fen > 0`))
+        .addColumn('amount_fen', t.big, (c) => c.notNull().check(sql`amount_fen > 0`))
         .addColumn('order_id', 'text', (c) => c.references('orders.id'))
-        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .addColumn('created_at', t.big, (c) => c.notNull())
         .addCheckConstraint('ledger_transfers_two_accounts', sql`from_account <> to_account`)
         .execute();
       await db.schema
         .createTable('ledger_entries')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', t.big, t.serial)
         .addColumn('transfer_id', 'text', (c) => c.notNull().references('ledger_transfers.id'))
         .addColumn('account_id', 'text', (c) => c.notNull().references('ledger_accounts.id'))
-        .addColumn('amount_fen', 'integer', (c) => c.notNull().check(sql`amount_fen <> 0`))
-        .addColumn('balance_fen', 'integer', (c) => c.notNull())
-        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .addColumn('amount_fen', t.big, (c) => c.notNull().check(sql`amount_fen <> 0`))
+        .addColumn('balance_fen', t.big, (c) => c.notNull())
+        .addColumn('created_at', t.big, (c) => c.notNull())
         .execute();
       await db.schema.createIndex('ledger_entries_account').on('ledger_entries').columns(['account_id', 'id']).execute();
       await db.schema.createIndex('ledger_entries_transfer').on('ledger_entries').columns(['transfer_id', 'account_id']).unique().execute();
       await db.schema
         .createTable('withdrawals')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', 'integer', t.serial)
         .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
-        .addColumn('amount_fen', 'integer', (c) => c.notNull().check(sql`amount_fen > 0`))
+        .addColumn('amount_fen', t.big, (c) => c.notNull().check(sql`amount_fen > 0`))
         .addColumn('account_type', 'integer', (c) => c.notNull().check(sql`account_type IN (1, 2)`))
         .addColumn('account', 'text', (c) => c.notNull())
         .addColumn('legal_name', 'text', (c) => c.notNull())
         .addColumn('status', 'integer', (c) => c.notNull())
-        .addColumn('created_at', 'integer', (c) => c.notNull())
-        .addColumn('decided_at', 'integer')
+        .addColumn('created_at', t.big, (c) => c.notNull())
+        .addColumn('decided_at', t.big)
         .execute();
       await db.schema.createIndex('withdrawals_status').on('withdrawals').columns(['status', 'id']).execute();
 
