@@ -5,6 +5,7 @@ import type { SmsProvider } from './sms/provider.js';
 import type { PaymentGateways } from './payments/gateways.js';
 import type { SocialProviders } from './social/provider.js';
 import type { UploadStore } from './uploads/store.js';
+import type { Outbox } from './outbox/outbox.js';
 
 /** Everything a route needs beside the request. One per app. */
 export interface AppContext {
@@ -15,6 +16,8 @@ export interface AppContext {
   sms: SmsProvider;
   /** The messaging service: its sockets, the users' chat messages, and the system notices the other areas send. */
   im: Messaging;
+  /** Notices that follow a commit: queued in its transaction, sent by whichever instance is alive. */
+  outbox: Outbox;
   /** Alipay and WeChat Pay, merchant side. */
   payments: PaymentGateways;
   /** QQ and WeChat as sign-in providers. */

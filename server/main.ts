@@ -15,10 +15,18 @@ const db = settings.databaseUrl ? Database.postgres(settings.databaseUrl) : Data
 await db.migrate();
 const ctx = createContext(db, settings);
 await seed(ctx);
+await ctx.im.start();
 const app = await buildApp(ctx, { logger: true });
 // Paid orders nobody took in time are refunded from their stored deadlines, also those that passed while the server was down.
 const stopExpiry = startOrderExpiry(ctx);
 app.addHook('onClose', async () => stopExpiry());
+// Notices whose sending was cut off (here or on a dead instance) go out now and as they fall due.
+const stopOutbox = ctx.outbox.start();
+void ctx.outbox.flush().catch((err: unknown) => app.log.error({ err }, 'outbox: sending failed'));
+app.addHook('onClose', async () => {
+  stopOutbox();
+  await ctx.im.close();
+});
 await app.listen({ port: settings.port, host: settings.host });
 
 const devAppPort = args['dev-app-port'];

@@ -20,8 +20,12 @@ export interface Settings {
   publicUrl: string;
   /** Folder of the database, the token secret and uploads. */
   dataDir: string;
-  /** A `postgres://` address: the database is PostgreSQL there instead of SQLite in the data folder. */
+  /** A `postgres://` address: the database of several instances; empty: SQLite in `dataDir`. */
   databaseUrl: string;
+  /** Folder of uploaded files, shared by every instance; empty: kept in memory (tests). */
+  uploadDir: string;
+  /** Test hook: milliseconds a notice waits in the outbox after its commit before it may be sent. */
+  outboxDelayMs: number;
   /** HMAC secret of user tokens. */
   tokenSecret: string;
   /** How long a user token is good for, in seconds; a renewal issues a new one. */
@@ -83,6 +87,17 @@ export interface ImSocketLimits {
 }
 
 export const IM_SOCKET_DEFAULTS: ImSocketLimits = { queueBytes: 1024 * 1024, socketsPerUser: 8, requestRate: 20, requestBurst: 60 };
+
+/** The secrets an instance must be given when several share one database: each would make its own. */
+const SHARED_SECRETS = ['TOKEN_SECRET', 'OPERATOR_KEY', 'WECHAT_APP_SECRET', 'PAY_SANDBOX_KEY'] as const;
+
+/** `DATABASE_URL`: empty, or a PostgreSQL address. */
+export function databaseUrlOf(value: string | undefined): string {
+  const text = (value ?? '').trim();
+  if (text === '') return '';
+  if (!/^postgres(ql)?:\/\/[^\s]+$/i.test(text)) throw new Error('DATABASE_URL: not a postgres:// address');
+  return text;
+}
 
 function secretFile(dataDir: string, file: string): string {
   const path = join(dataDir, file);
@@ -148,6 +163,14 @@ export function durationOf(name: string, value: string | undefined, fallback: nu
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const dataDir = resolve(env.DATA_DIR ?? './data');
   mkdirSync(dataDir, { recursive: true });
+  const databaseUrl = databaseUrlOf(env.DATABASE_URL);
+  if (databaseUrl) {
+    // A secret generated into one instance's data folder would sign what the others refuse.
+    const missing = SHARED_SECRETS.filter((name) => !env[name]);
+    if (missing.length > 0) throw new Error(`DATABASE_URL is set: every instance needs the same ${missing.join(', ')}; set ${missing.length > 1 ? 'them' : 'it'} (e.g. openssl rand -hex 32)`);
+  }
+  const outboxDelayMs = Number(env.OUTBOX_DELAY || 0);
+  if (!Number.isSafeInteger(outboxDelayMs) || outboxDelayMs < 0) throw new Error(`OUTBOX_DELAY: not a whole number of milliseconds: ${env.OUTBOX_DELAY}`);
   const demoMode = flag(env.DEMO_MODE, true);
   const smsProvider = (env.SMS_PROVIDER || 'console') as SmsProviderName;
   if (!SMS_PROVIDERS.includes(smsProvider)) throw new Error(`SMS_PROVIDER: unknown provider "${smsProvider}"`);
@@ -173,8 +196,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (!Number.isSafeInteger(captchaResendSeconds) || captchaResendSeconds < 0) throw new Error(`CAPTCHA_RESEND_SECONDS: not a whole number of seconds: ${env.CAPTCHA_RESEND_SECONDS}`);
   const timeZone = env.TIME_ZONE || machineTimeZone();
   if (!isTimeZone(timeZone)) throw new Error(`TIME_ZONE: unknown time zone "${timeZone}"`);
-  const databaseUrl = env.DATABASE_URL ?? '';
-  if (databaseUrl && !/^postgres(ql)?:\/\/./i.test(databaseUrl)) throw new Error('DATABASE_URL: not a postgres:// address');
   const topUpMax = Number(env.TOP_UP_MAX ?? 5000);
   if (!Number.isFinite(topUpMax) || topUpMax <= 0) throw new Error(`TOP_UP_MAX: not an amount: ${env.TOP_UP_MAX}`);
   return {
@@ -183,6 +204,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     publicUrl: publicUrlOf(env.PUBLIC_URL),
     dataDir,
     databaseUrl,
+    uploadDir: resolve(env.UPLOAD_DIR || join(dataDir, 'uploads')),
+    outboxDelayMs,
     tokenSecret: env.TOKEN_SECRET || secretFile(dataDir, 'token-secret'),
     tokenTtlSeconds: durationOf('TOKEN_TTL', env.TOKEN_TTL, 30 * 24 * 60 * 60),
     smsProvider,
@@ -224,6 +247,8 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     publicUrl: '',
     dataDir: '',
     databaseUrl: '',
+    uploadDir: '',
+    outboxDelayMs: 0,
     tokenSecret: 'test-secret',
     tokenTtlSeconds: 30 * 24 * 60 * 60,
     smsProvider: 'console',

@@ -1,9 +1,11 @@
-import { join } from 'node:path';
 import type { AppContext } from './context.js';
 import type { Database } from './db/database.js';
 import type { Settings } from './settings.js';
 import { consoleSms, httpSms, type SmsProvider } from './sms/provider.js';
 import { createMessaging } from './im/service.js';
+import type { Hub } from './im/hub.js';
+import { pgRelay } from './im/pg-relay.js';
+import { createOutbox } from './outbox/outbox.js';
 import { sandboxGateways } from './payments/sandbox.js';
 import { SocialSandbox, sandboxProviders } from './social/sandbox.js';
 import { diskUploads, memoryUploads } from './uploads/store.js';
@@ -15,7 +17,12 @@ function smsOf(settings: Settings, now: () => number): SmsProvider {
 /** Picks the providers the settings name. */
 export function createContext(db: Database, settings: Settings, now: () => number = Date.now): AppContext {
   const social = sandboxProviders(new SocialSandbox(db.db, settings, now), settings);
-  // Without a data folder (tests) nothing touches the disk.
-  const uploads = settings.dataDir ? diskUploads(join(settings.dataDir, 'uploads')) : memoryUploads();
-  return { db, settings, now, sms: smsOf(settings, now), im: createMessaging(db, now), social, payments: sandboxGateways(settings, now), uploads };
+  // Without an upload folder (tests) nothing touches the disk.
+  const uploads = settings.uploadDir ? diskUploads(settings.uploadDir) : memoryUploads();
+  const log = (message: string, err?: unknown) => console.error(message, err ?? '');
+  // Several instances on one PostgreSQL hear of each other's messages through it; one instance serves its own.
+  const relay = settings.databaseUrl ? (hub: Hub) => pgRelay({ connectionString: settings.databaseUrl, db: db.db, hub, log }) : undefined;
+  const im = createMessaging(db, now, { relay });
+  const outbox = createOutbox(db, now, im, { delayMs: settings.outboxDelayMs, log });
+  return { db, settings, now, sms: smsOf(settings, now), im, outbox, social, payments: sandboxGateways(settings, now), uploads };
 }

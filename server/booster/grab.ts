@@ -82,6 +82,6 @@ export async function grabOrder(ctx: AppContext, boosterId: number, orderId: str
     if (!coveredByAny(await certificationsOf(trx, boosterId), target)) throw new ApiError(1, '您未认证该游戏的这个大区或段位,不能接这个订单');
 
     if (!(await move(trx, orderId, 'take', ctx.now(), { booster: boosterId }))) throw new ApiError(4, TOO_LATE);
-    afterCommit(() => sendTaken(ctx, order, booster));
+    await sendTaken(ctx, trx, afterCommit, order, booster);
   });
 }

@@ -65,7 +65,7 @@ async function reviewGame(trx: Transaction<DB>, id: number, verdict: Verdict, no
  * app is asked to renew its token, which carries the new states.
  */
 export async function decide(
-  ctx: Pick<AppContext, 'im' | 'now'>,
+  ctx: Pick<AppContext, 'outbox' | 'now'>,
   trx: Transaction<DB>,
   afterCommit: AfterCommit,
   kind: ApplicationKind,
@@ -75,7 +75,7 @@ export async function decide(
   const now = ctx.now();
   const userId = kind === 'identity' ? await reviewIdentity(trx, id, verdict, now) : await reviewGame(trx, id, verdict, now);
   await settleGameAuthStatus(trx, userId);
-  afterCommit(() => ctx.im.requestTokenRefresh(userId));
+  await ctx.outbox.add(trx, afterCommit, { kind: 'refresh', to: userId });
 }
 
 export async function reviewApplication(ctx: AppContext, kind: ApplicationKind, id: number, verdict: Verdict): Promise<void> {

@@ -72,7 +72,7 @@ export async function closeComplaint(ctx: AppContext, id: number, answer: string
     const closed = await trx.updateTable('order_complaints').set({ closed_at: ctx.now(), answer }).where('id', '=', id).where('closed_at', 'is', null).executeTakeFirst();
     if (closed.numUpdatedRows === 0n) throw new ApiError(2, '该投诉已处理');
     // The notice names the complaint, not the order: an order id in a "10001" notice means the order was taken.
-    afterCommit(() => ctx.im.sendSystem('10001', complaint.customer_id, `您对订单${complaint.order_id}的投诉已处理：${answer}`, { complaint_id: id }));
+    await ctx.outbox.add(trx, afterCommit, { kind: 'system', from: '10001', to: [complaint.customer_id], text: `您对订单${complaint.order_id}的投诉已处理：${answer}`, extra: { complaint_id: id } });
   });
 }
 

@@ -17,6 +17,8 @@ import { complaintMigrations } from '../complaints/migrations.js';
 import { ratingMigrations } from '../ratings/migrations.js';
 import { guardMigrations } from '../guard/migrations.js';
 import { suspensionMigrations } from '../suspensions/migrations.js';
+import { outboxMigrations } from '../outbox/migrations.js';
+import { limitMigrations } from '../limits/migrations.js';
 
 /** Every area's migrations, named `<timestamp>-<what>` so they sort into the order they were written. */
 export const migrations: Record<string, Migration> = {
@@ -38,4 +40,6 @@ export const migrations: Record<string, Migration> = {
   ...ratingMigrations,
   ...guardMigrations,
   ...suspensionMigrations,
+  ...outboxMigrations,
+  ...limitMigrations,
 };

@@ -17,5 +17,7 @@ import type { ComplaintTables } from '../complaints/tables.js';
 import type { RatingTables } from '../ratings/tables.js';
 import type { GuardTables } from '../guard/tables.js';
 import type { SuspensionTables } from '../suspensions/tables.js';
+import type { OutboxTables } from '../outbox/tables.js';
+import type { LimitTables } from '../limits/tables.js';
 
-export interface DB extends UserTables, SocialTables, CatalogTables, OrderTables, WalletTables, PaymentTables, BoosterTables, ImTables, UploadTables, FollowTables, NewsTables, AuthTables, ProfileTables, AccountTables, ComplaintTables, RatingTables, GuardTables, SuspensionTables {}
+export interface DB extends UserTables, SocialTables, CatalogTables, OrderTables, WalletTables, PaymentTables, BoosterTables, ImTables, UploadTables, FollowTables, NewsTables, AuthTables, ProfileTables, AccountTables, ComplaintTables, RatingTables, GuardTables, SuspensionTables, OutboxTables, LimitTables {}

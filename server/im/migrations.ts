@@ -57,4 +57,26 @@ export const imMigrations: Record<string, Migration> = {
       await db.schema.createIndex('im_messages_catch_up').on('im_messages').columns(['receiver_id', 'seq']).execute();
     },
   },
+  '20261223T200000-im-receiver-seq': {
+    async up(db: Kysely<unknown>) {
+      const { big } = columnTypes(db);
+      await db.schema.alterTable('im_messages').addColumn('receiver_seq', big).execute();
+      await db.schema
+        .createTable('im_sequences')
+        .addColumn('user_id', 'text', (c) => c.primaryKey())
+        .addColumn('last_seq', big, (c) => c.notNull())
+        .execute();
+      // What clients hold is a number of the one sequence so far (the messages they were pushed, and
+      // the ready frame's highest number). Each stored message keeps that number as its receiver's,
+      // and every user's own sequence goes on from the highest, so a client catching up from what it
+      // holds gets exactly what it missed.
+      await sql`update im_messages set receiver_seq = seq where withheld = 0`.execute(db);
+      await sql`insert into im_sequences (user_id, last_seq)
+        select cast(id as text), (select coalesce(max(seq), 0) from im_messages) from users`.execute(db);
+      await db.schema.dropIndex('im_messages_catch_up').execute();
+      await db.schema.createIndex('im_messages_receiver_seq').on('im_messages').columns(['receiver_id', 'receiver_seq']).unique().execute();
+      // The send limit counts a sender's latest messages.
+      await db.schema.createIndex('im_messages_sender_time').on('im_messages').columns(['sender_id', 'sent_time']).execute();
+    },
+  },
 };

@@ -1,15 +1,19 @@
 /**
  * What the rest of the server may ask of the messaging service: system notices and
- * token renewal. The messaging area implements it; ordering and booster areas call it,
- * normally from an after-commit hook.
+ * token renewal. The messaging area implements it; the other areas queue their notices in the
+ * outbox (`server/outbox/`), in the transaction of the change, and the outbox sends them here.
  */
 export type SystemAccount = '10001' | '10002';
 
 export interface ImNotices {
-  /** A "SYSTEM" message from a system account to a user; `extra` travels as JSON text in content.extra. */
-  sendSystem(from: SystemAccount, toUserId: number, text: string, extra: Record<string, unknown>): Promise<void>;
-  /** The same notice to many users, stored at once; a user named twice gets it once. */
-  sendSystemToMany(from: SystemAccount, toUserIds: readonly number[], text: string, extra: Record<string, unknown>): Promise<void>;
+  /**
+   * A "SYSTEM" message from a system account to a user; `extra` travels as JSON text in content.extra.
+   * `seed` names the notice: sent again under the same seed, each receiver's copy keeps its message
+   * id and is stored and pushed once (the outbox sends a notice again after a failure).
+   */
+  sendSystem(from: SystemAccount, toUserId: number, text: string, extra: Record<string, unknown>, seed?: string): Promise<void>;
+  /** The same notice to many users; a user named twice gets it once. */
+  sendSystemToMany(from: SystemAccount, toUserIds: readonly number[], text: string, extra: Record<string, unknown>, seed?: string): Promise<void>;
   /** Ask the user's app to renew its token (a message whose extra holds `refresh_token`). */
-  requestTokenRefresh(userId: number): Promise<void>;
+  requestTokenRefresh(userId: number, seed?: string): Promise<void>;
 }

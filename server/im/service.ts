@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import type { Database, Executor } from '../db/database.js';
 import type { ImMessage } from '../../protocol/im.js';
 import { IM_EXTRA_LENGTH, ImCodes, OFF_PLATFORM_KEY } from '../../protocol/im-codes.js';
@@ -9,9 +9,10 @@ import { findUser, type UserRow } from '../users/store.js';
 import { ownPicture } from '../uploads/images.js';
 import type { ImNotices, SystemAccount } from './notices.js';
 import { Hub } from './hub.js';
+import { localRelay, type Relay } from './relay.js';
 import { dayStart } from '../time/texts.js';
 import { CUSTOMER_SERVICE_GREETING, customerServiceId, isSystemAccount, systemAccounts } from './accounts.js';
-import { hasWrittenSince, insertMessage, insertNotices, isBlocked, messageFor, touchConversation, type MessageRow, type NewMessage } from './store.js';
+import { hasWrittenSince, insertMessage, insertNotices, isBlocked, messageFor, sentSince, touchConversation, type MessageRow, type NewMessage } from './store.js';
 
 export const ImLimits = {
   textLength: 2000,
@@ -39,6 +40,9 @@ function nextTurn(): Promise<void> {
 
 export interface Messaging extends ImNotices {
   readonly hub: Hub;
+  /** Connects the fan-out to the other instances; sockets are served once it has. */
+  start(): Promise<void>;
+  close(): Promise<void>;
   /** A user's chat message: stored, and delivered unless the receiver has blocked the sender. */
   sendPrivate(senderId: string, targetId: string, text: string, extra: string): Promise<ImMessage>;
 }
@@ -47,20 +51,17 @@ function newMessageId(): string {
   return randomBytes(12).toString('base64url');
 }
 
-/** Sliding-window send limit per user, held in memory: it guards against floods, not across restarts. */
-function sendLimiter(now: () => number) {
-  const recent = new Map<string, number[]>();
-  return (userId: string): boolean => {
-    const t = now();
-    const times = (recent.get(userId) ?? []).filter((sent) => sent > t - ImLimits.sendWindowMs);
-    if (times.length >= ImLimits.sendsPerWindow) {
-      recent.set(userId, times);
-      return false;
-    }
-    times.push(t);
-    recent.set(userId, times);
-    return true;
-  };
+/** A notice's copy for one receiver gets the same id each time the notice (its `seed`) is sent. */
+function noticeId(seed: string, receiverId: string): string {
+  return createHash('sha256').update(`${seed}:${receiverId}`).digest('base64url').slice(0, 16);
+}
+
+/**
+ * Sliding-window send limit per user, counted from his stored messages, so every instance of the
+ * server sees the same count: sends that were refused don't hold him back.
+ */
+async function maySend(db: Executor, userId: string, now: number): Promise<boolean> {
+  return (await sentSince(db, userId, now - ImLimits.sendWindowMs, ImLimits.sendsPerWindow)) < ImLimits.sendsPerWindow;
 }
 
 /**
@@ -80,23 +81,28 @@ function privateExtra(sender: Pick<UserRow, 'user_name' | 'img_url'>, extra: str
   return JSON.stringify({ ...own, user_name: sender.user_name, user_img: ownPicture(sender.img_url), ...(offPlatform ? { [OFF_PLATFORM_KEY]: 1 } : {}) });
 }
 
-export function createMessaging(db: Database, now: () => number): Messaging {
+export interface MessagingOptions {
+  /** How stored messages reach the sockets; by default this instance's own (one instance). */
+  relay?: (hub: Hub) => Relay;
+}
+
+export function createMessaging(db: Database, now: () => number, options: MessagingOptions = {}): Messaging {
   const hub = new Hub();
-  const mayQueue = sendLimiter(now);
+  const relay = (options.relay ?? localRelay)(hub);
 
   /** Stores a message with both sides' conversations (and `alongside`, in the same transaction); once committed, pushes it to the receiver's sockets. */
-  async function store(message: Omit<NewMessage, 'id' | 'sent_time' | 'withheld'>, alongside?: (trx: Executor, row: MessageRow) => Promise<void>): Promise<MessageRow> {
+  async function store(message: Omit<NewMessage, 'id' | 'sent_time' | 'withheld' | 'receiver_seq'>, alongside?: (trx: Executor, row: MessageRow) => Promise<void>): Promise<MessageRow> {
     return db.transaction(async (trx, afterCommit) => {
       const withheld = message.conversation_type === 'PRIVATE' && (await isBlocked(trx, message.receiver_id, message.sender_id));
       const row = await insertMessage(trx, { ...message, id: newMessageId(), sent_time: now(), withheld: withheld ? 1 : 0 });
       await alongside?.(trx, row);
-      if (!isSystemAccount(row.sender_id)) {
-        await touchConversation(trx, row.sender_id, { type: row.conversation_type, targetId: row.receiver_id }, row, 0);
-      }
-      if (!withheld) {
-        await touchConversation(trx, row.receiver_id, { type: row.conversation_type, targetId: row.sender_id }, row, 1);
-        afterCommit(() => hub.deliver(row.receiver_id, { type: 'message', seq: row.seq, message: messageFor(row, row.receiver_id) }));
-      }
+      // Both sides' conversation rows in the order of their owners, as every writer takes them.
+      const sides = [
+        ...(isSystemAccount(row.sender_id) ? [] : [{ owner: row.sender_id, targetId: row.receiver_id, unread: 0 as const }]),
+        ...(withheld ? [] : [{ owner: row.receiver_id, targetId: row.sender_id, unread: 1 as const }]),
+      ].sort((a, b) => (a.owner < b.owner ? -1 : 1));
+      for (const side of sides) await touchConversation(trx, side.owner, { type: row.conversation_type, targetId: side.targetId }, row, side.unread);
+      if (!withheld) await relay.publish(trx, afterCommit, [row]);
       return row;
     });
   }
@@ -111,32 +117,35 @@ export function createMessaging(db: Database, now: () => number): Messaging {
   }
 
   /**
-   * Stores a notice for every receiver in one transaction, then pushes it to the connected ones a
-   * chunk at a time, letting other requests run between chunks.
+   * Stores a notice for every receiver and pushes it, a chunk of receivers per transaction, letting
+   * other requests run between chunks. Sent again with the same `seed`, it stores and pushes only
+   * the copies that the earlier try did not.
    */
-  async function sendSystemToMany(from: SystemAccount, toUserIds: readonly number[], text: string, extra: Record<string, unknown>): Promise<void> {
+  async function sendSystemToMany(from: SystemAccount, toUserIds: readonly number[], text: string, extra: Record<string, unknown>, seed = newMessageId()): Promise<void> {
     const payload = JSON.stringify({ ...systemAccounts[from], ...extra });
-    const receivers = [...new Set(toUserIds)].map((userId) => ({ id: newMessageId(), receiverId: String(userId) }));
-    if (receivers.length === 0) return;
-    const rows = await db.transaction((trx) => insertNotices(trx, { sender: from, text, extra: payload, sentTime: now() }, receivers));
-    for (let start = 0; start < rows.length; start += DELIVERY_CHUNK) {
+    const receivers = [...new Set(toUserIds)].map((userId) => ({ id: noticeId(seed, String(userId)), receiverId: String(userId) }));
+    const sentTime = now();
+    for (let start = 0; start < receivers.length; start += DELIVERY_CHUNK) {
       if (start > 0) await nextTurn();
-      for (const row of rows.slice(start, start + DELIVERY_CHUNK)) {
-        hub.deliver(row.receiver_id, { type: 'message', seq: row.seq, message: messageFor(row, row.receiver_id) });
-      }
+      await db.transaction(async (trx, afterCommit) => {
+        const rows = await insertNotices(trx, { sender: from, text, extra: payload, sentTime }, receivers.slice(start, start + DELIVERY_CHUNK));
+        await relay.publish(trx, afterCommit, rows);
+      });
     }
   }
 
-  async function sendSystem(from: SystemAccount, toUserId: number, text: string, extra: Record<string, unknown>): Promise<void> {
-    await sendSystemToMany(from, [toUserId], text, extra);
+  async function sendSystem(from: SystemAccount, toUserId: number, text: string, extra: Record<string, unknown>, seed?: string): Promise<void> {
+    await sendSystemToMany(from, [toUserId], text, extra, seed);
   }
 
   return {
     hub,
+    start: () => relay.start(),
+    close: () => relay.close(),
     sendSystem,
     sendSystemToMany,
-    async requestTokenRefresh(userId) {
-      await sendSystem('10001', userId, '账户信息已更新', { refresh_token: 1 });
+    async requestTokenRefresh(userId, seed) {
+      await sendSystem('10001', userId, '账户信息已更新', { refresh_token: 1 }, seed);
     },
     async sendPrivate(senderId, targetId, text, extra) {
       // A text of blanks (spaces, full-width spaces, line breaks) says nothing, and would wake the greeting.
@@ -153,7 +162,7 @@ export function createMessaging(db: Database, now: () => number): Messaging {
       // A way off the platform goes through, marked for both sides' warning line and flagged for the operator.
       const hit = offPlatformHit(text);
       const shownExtra = privateExtra(sender, extra, hit !== null);
-      if (!mayQueue(senderId)) throw new ImRefusal(ImCodes.tooFrequent, '发送太频繁，请稍后再试');
+      if (!(await maySend(db.db, senderId, now()))) throw new ImRefusal(ImCodes.tooFrequent, '发送太频繁，请稍后再试');
       const row = await store({ conversation_type: 'PRIVATE', sender_id: senderId, receiver_id: targetId, text, extra: shownExtra }, hit ? (trx, stored) => flagMessage(trx, stored, hit) : undefined);
       if (targetId === (await customerServiceId(db.db))) await greetIfFirstToday(targetId, senderId);
       return messageFor(row, senderId);

@@ -36,7 +36,7 @@ function handlers(ctx: AppContext): Handlers {
     async sync(s, a) {
       const rows = await store.receivedSince(db.db, s.userId, a.since, SYNC_PAGE + 1);
       const page = rows.slice(0, SYNC_PAGE);
-      return { messages: page.map((row) => ({ seq: row.seq, message: store.messageFor(row, s.userId) })), more: rows.length > SYNC_PAGE };
+      return { messages: page.map((row) => ({ seq: row.receiver_seq ?? 0, message: store.messageFor(row, s.userId) })), more: rows.length > SYNC_PAGE };
     },
     conversations: (s) => store.conversationsOf(db.db, s.userId),
     async history(s, a) {
@@ -165,13 +165,15 @@ export const imSocket: FastifyPluginAsyncTypebox = async (app) => {
         }
         if (socket.readyState !== socket.OPEN) return null;
         const session = { userId: String(userId), token: request.query.token ?? '', socket };
-        // Registered before the sequence is read: whatever is stored later is pushed, whatever earlier is below `seq`.
+        // Registered before his sequence is read: whatever is stored later is pushed, whatever earlier is below `seq`.
         unregister = ctx.im.hub.add(session.userId, { send: write }, limits.socketsPerUser);
         if (!unregister) {
           socket.close(TOO_MANY_SOCKETS_CLOSE, 'too many connections');
           return null;
         }
-        send({ type: 'ready', userId: session.userId, seq: await store.latestSeq(ctx.db.db) });
+        const seq = await store.seqOf(ctx.db.db, session.userId);
+        ctx.im.hub.mark(session.userId, seq);
+        send({ type: 'ready', userId: session.userId, seq });
         return session;
       })().catch((err: unknown) => {
         log.error({ err }, 'messaging sign-in failed');

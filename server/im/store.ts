@@ -1,4 +1,4 @@
-import { sql, type Selectable } from 'kysely';
+import type { Selectable } from 'kysely';
 import type { Executor } from '../db/database.js';
 import type { ImConversation, ImMessage } from '../../protocol/im.js';
 import type { ImConversationType, ImMessagesTable, ImNotificationStatus } from './tables.js';
@@ -25,44 +25,91 @@ export function messageFor(row: MessageRow, viewer: string): ImMessage {
   };
 }
 
-export async function insertMessage(db: Executor, message: NewMessage): Promise<MessageRow> {
-  return db.insertInto('im_messages').values(message).returningAll().executeTakeFirstOrThrow();
+/**
+ * The next sequence number of each receiver (each once), taken by updating his counter row: the
+ * update holds the row's lock until the transaction ends, so the writers of one receiver commit in
+ * the order of their numbers. Counters are taken in one order (by id), so writers that share
+ * receivers never wait on each other in a circle.
+ */
+export async function takeSeqs(db: Executor, receiverIds: readonly string[]): Promise<Map<string, number>> {
+  const ids = [...new Set(receiverIds)].sort();
+  if (ids.length === 0) return new Map();
+  const rows = await db
+    .insertInto('im_sequences')
+    .values(ids.map((user_id) => ({ user_id, last_seq: 1 })))
+    .onConflict((oc) => oc.column('user_id').doUpdateSet((eb) => ({ last_seq: eb('im_sequences.last_seq', '+', 1) })))
+    .returning(['user_id', 'last_seq'])
+    .execute();
+  return new Map(rows.map((row) => [row.user_id, Number(row.last_seq)]));
 }
 
-/** One notice from a system account, stored for each receiver (each id once) as one statement. Returned in storing order. */
+/** The receiver's last sequence number: what a connection starts from. */
+export async function seqOf(db: Executor, receiverId: string): Promise<number> {
+  const row = await db.selectFrom('im_sequences').select('last_seq').where('user_id', '=', receiverId).executeTakeFirst();
+  return Number(row?.last_seq ?? 0);
+}
+
+export async function insertMessage(db: Executor, message: Omit<NewMessage, 'receiver_seq'>): Promise<MessageRow> {
+  const receiverSeq = message.withheld ? null : (await takeSeqs(db, [message.receiver_id])).get(message.receiver_id)!;
+  return db.insertInto('im_messages').values({ ...message, receiver_seq: receiverSeq }).returningAll().executeTakeFirstOrThrow();
+}
+
+/**
+ * One notice from a system account, stored for each receiver (each once) with the receivers'
+ * conversations. A receiver whose copy (by its id) is stored already is left out, so a notice sent
+ * again after a failure stores nothing twice. Returns the new rows in storing order.
+ */
 export async function insertNotices(
   db: Executor,
   notice: { sender: string; text: string; extra: string; sentTime: number },
   receivers: ReadonlyArray<{ id: string; receiverId: string }>,
 ): Promise<MessageRow[]> {
-  // The receivers travel as one JSON parameter, so any number of them is one prepared statement.
-  const { rows } = await sql<MessageRow>`
-    insert into im_messages (id, conversation_type, sender_id, receiver_id, text, extra, sent_time, withheld)
-    select r.value ->> 'id', 'SYSTEM', ${notice.sender}, r.value ->> 'receiverId', ${notice.text}, ${notice.extra}, ${notice.sentTime}, 0
-    from json_each(${JSON.stringify(receivers)}) as r
-    returning *`.execute(db);
-  const sorted = rows.sort((a, b) => a.seq - b.seq);
-  if (sorted.length > 0) {
-    await db
-      .insertInto('im_conversations')
-      .columns(['owner_id', 'conversation_type', 'target_id', 'unread_count', 'latest_seq', 'sent_time', 'notification_status'])
-      .expression((eb) =>
-        eb
-          .selectFrom('im_messages')
-          .select(['receiver_id', 'conversation_type', 'sender_id', eb.lit(1).as('unread_count'), 'seq', 'sent_time', eb.val('NOTIFY').as('notification_status')])
-          .where('seq', '>=', sorted[0].seq)
-          .where('seq', '<=', sorted[sorted.length - 1].seq),
-      )
-      .onConflict((oc) =>
-        oc.columns(['owner_id', 'conversation_type', 'target_id']).doUpdateSet((eb) => ({
-          latest_seq: eb.ref('excluded.latest_seq'),
-          sent_time: eb.ref('excluded.sent_time'),
-          unread_count: eb('im_conversations.unread_count', '+', 1),
-        })),
-      )
-      .execute();
-  }
-  return sorted;
+  if (receivers.length === 0) return [];
+  const stored = await db.selectFrom('im_messages').select('id').where('id', 'in', receivers.map((r) => r.id)).execute();
+  const known = new Set(stored.map((row) => row.id));
+  const fresh = receivers.filter((r) => !known.has(r.id));
+  if (fresh.length === 0) return [];
+  const seqs = await takeSeqs(db, fresh.map((r) => r.receiverId));
+  const rows = await db
+    .insertInto('im_messages')
+    .values(
+      fresh.map((r) => ({
+        id: r.id,
+        conversation_type: 'SYSTEM' as const,
+        sender_id: notice.sender,
+        receiver_id: r.receiverId,
+        receiver_seq: seqs.get(r.receiverId)!,
+        text: notice.text,
+        extra: notice.extra,
+        sent_time: notice.sentTime,
+        withheld: 0,
+      })),
+    )
+    .returningAll()
+    .execute();
+  rows.sort((a, b) => a.seq - b.seq);
+  await db
+    .insertInto('im_conversations')
+    .values(
+      rows.map((row) => ({
+        owner_id: row.receiver_id,
+        conversation_type: 'SYSTEM' as const,
+        target_id: notice.sender,
+        unread_count: 1,
+        latest_seq: row.seq,
+        sent_time: row.sent_time,
+        notification_status: 'NOTIFY' as const,
+      })),
+    )
+    .onConflict((oc) =>
+      oc.columns(['owner_id', 'conversation_type', 'target_id']).doUpdateSet((eb) => ({
+        latest_seq: eb.ref('excluded.latest_seq'),
+        sent_time: eb.ref('excluded.sent_time'),
+        unread_count: eb('im_conversations.unread_count', '+', 1),
+      })),
+    )
+    .execute();
+  return rows;
 }
 
 /** Moves the owner's conversation to a new latest message, creating it on the first one. */
@@ -137,22 +184,22 @@ export async function historyOf(db: Executor, viewer: string, key: ConversationK
   return query.orderBy('seq', 'desc').limit(count).execute();
 }
 
-/** Messages received after `since`, oldest first. */
+/** Messages received after the receiver's sequence number `since`, in its order. */
 export async function receivedSince(db: Executor, receiver: string, since: number, limit: number): Promise<MessageRow[]> {
   return db
     .selectFrom('im_messages')
     .selectAll()
     .where('receiver_id', '=', receiver)
-    .where('withheld', '=', 0)
-    .where('seq', '>', since)
-    .orderBy('seq')
+    .where('receiver_seq', '>', since)
+    .orderBy('receiver_seq')
     .limit(limit)
     .execute();
 }
 
-export async function latestSeq(db: Executor): Promise<number> {
-  const row = await db.selectFrom('im_messages').select((eb) => eb.fn.max('seq').as('seq')).executeTakeFirst();
-  return Number(row?.seq ?? 0);
+/** Stored messages by their storing order's numbers, for pushing them. */
+export async function messagesBySeq(db: Executor, seqs: readonly number[]): Promise<MessageRow[]> {
+  if (seqs.length === 0) return [];
+  return db.selectFrom('im_messages').selectAll().where('seq', 'in', seqs).orderBy('seq').execute();
 }
 
 export async function totalUnread(db: Executor, owner: string): Promise<number> {
@@ -233,4 +280,10 @@ export async function hasWrittenSince(db: Executor, sender: string, receiver: st
     .where('sent_time', '>=', since)
     .executeTakeFirst();
   return row !== undefined;
+}
+
+/** How many messages `sender` has stored since `since`, counted up to `limit`. */
+export async function sentSince(db: Executor, sender: string, since: number, limit: number): Promise<number> {
+  const rows = await db.selectFrom('im_messages').select('seq').where('sender_id', '=', sender).where('sent_time', '>', since).limit(limit).execute();
+  return rows.length;
 }

@@ -5,8 +5,14 @@ export type ImNotificationStatus = 'NOTIFY' | 'DO_NOT_DISTURB';
 
 /** One message, stored once for both sides. Ids of users and system accounts are texts here. */
 export interface ImMessagesTable {
-  /** Order of storing; clients catch up by it after a reconnect. */
+  /** Order of storing, over all messages: history pages and conversation lists follow it. */
   seq: Generated<number>;
+  /**
+   * The receiver's own sequence: taken under his counter row's lock in the storing transaction, so
+   * his messages commit in its order and a catch-up from `receiver_seq > since` skips none. Null for
+   * a withheld message, which the receiver never sees.
+   */
+  receiver_seq: number | null;
   /** Random and unguessable: clients page history by it. */
   id: string;
   conversation_type: ImConversationType;
@@ -51,7 +57,14 @@ export interface ImServiceAccountTable {
   user_id: number;
 }
 
+/** Each receiver's last `receiver_seq`; its row lock orders the writers of one receiver. */
+export interface ImSequencesTable {
+  user_id: string;
+  last_seq: number;
+}
+
 export interface ImTables {
+  im_sequences: ImSequencesTable;
   im_messages: ImMessagesTable;
   im_conversations: ImConversationsTable;
   im_blocks: ImBlocksTable;

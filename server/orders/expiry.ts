@@ -28,9 +28,8 @@ export async function expireOverdue(ctx: AppContext): Promise<number> {
       const order = await findOrder(trx, id);
       if (!order || !(await refund(trx, ctx, order, 'expire', afterCommit))) return false;
       const minutes = Math.round(ctx.settings.orderTakeDeadlineMs / 60_000);
-      afterCommit(() =>
-        ctx.im.sendSystem('10001', order.customer_id, `您的订单（${orderDesc(order)}）${minutes}分钟内无人接单,已自动取消,款项原路退回`, { expired_order_id: order.id }),
-      );
+      const text = `您的订单（${orderDesc(order)}）${minutes}分钟内无人接单,已自动取消,款项原路退回`;
+      await ctx.outbox.add(trx, afterCommit, { kind: 'system', from: '10001', to: [order.customer_id], text, extra: { expired_order_id: order.id } });
       return true;
     });
     if (done) expired += 1;

@@ -85,7 +85,7 @@ export async function refund(
  */
 export async function markOrderPaid(
   trx: Executor,
-  ctx: Pick<AppContext, 'now' | 'im'>,
+  ctx: Pick<AppContext, 'now' | 'outbox'>,
   id: string,
   channel: PayChannel,
   afterCommit: AfterCommit,
@@ -97,10 +97,8 @@ export async function markOrderPaid(
     if (order && boosterId !== null && (await move(trx, id, 'take', now, { booster: boosterId }))) {
       const booster = await findUser(trx, boosterId);
       if (booster) {
-        afterCommit(async () => {
-          await sendNewOrder(ctx, order, [boosterId]);
-          await sendTaken(ctx, order, booster);
-        });
+        await sendNewOrder(ctx, trx, afterCommit, order, [boosterId]);
+        await sendTaken(ctx, trx, afterCommit, order, booster);
       }
     }
     return 'paid';

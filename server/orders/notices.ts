@@ -1,4 +1,5 @@
 import type { AppContext } from '../context.js';
+import type { AfterCommit, Executor } from '../db/database.js';
 import { levelName } from '../catalog/words.js';
 import { toYuan } from '../wallet/money.js';
 import { orderDesc } from './status.js';
@@ -6,13 +7,14 @@ import type { OrderRow } from './store.js';
 
 type NoticeOrder = Pick<OrderRow, 'id' | 'customer_id' | 'game_name' | 'region_name' | 'rank_name' | 'rank_code' | 'order_type' | 'times' | 'unit' | 'total_fen'>;
 
-/** The customer's notice that a booster has his order: the waiting screen opens the booster's contact from it. */
-export function sendTaken(ctx: Pick<AppContext, 'im'>, order: NoticeOrder, booster: { id: number; user_name: string }): Promise<void> {
-  return ctx.im.sendSystem('10001', order.customer_id, `大神${booster.user_name}已接单,即将与您联系`, { order_id: order.id, driver_id: booster.id });
+/** The customer's notice that a booster has his order: the waiting screen opens the booster's contact from it. Queued in the change's transaction. */
+export function sendTaken(ctx: Pick<AppContext, 'outbox'>, trx: Executor, afterCommit: AfterCommit, order: NoticeOrder, booster: { id: number; user_name: string }): Promise<void> {
+  const text = `大神${booster.user_name}已接单,即将与您联系`;
+  return ctx.outbox.add(trx, afterCommit, { kind: 'system', from: '10001', to: [order.customer_id], text, extra: { order_id: order.id, driver_id: booster.id } });
 }
 
 /** The boosters' order notification: what the order is. The account's name and avatar are added by the sender. */
-export function sendNewOrder(ctx: Pick<AppContext, 'im'>, order: NoticeOrder, boosterIds: readonly number[]): Promise<void> {
+export function sendNewOrder(ctx: Pick<AppContext, 'outbox'>, trx: Executor, afterCommit: AfterCommit, order: NoticeOrder, boosterIds: readonly number[]): Promise<void> {
   const text = `新订单：${orderDesc(order)}，${levelName(order)}，${order.times}${order.unit}，￥${toYuan(order.total_fen)}`;
-  return ctx.im.sendSystemToMany('10002', boosterIds, text, { order_id: order.id });
+  return ctx.outbox.add(trx, afterCommit, { kind: 'system', from: '10002', to: [...boosterIds], text, extra: { order_id: order.id } });
 }

@@ -8,7 +8,7 @@ import { findOrder } from './store.js';
 
 /**
  * Offers a paid, untaken order to the matching boosters, once per order. The customer's own
- * app asks for it; the notices go out after the commit, so a failed update sends nothing.
+ * app asks for it; the notices are queued in the outbox with the change, so a failed update sends nothing.
  * A direct order is never offered: its booster had it with the payment, and the waiting
  * screen asking now may have missed that notice, so the customer is told again who has it.
  */
@@ -18,7 +18,7 @@ export async function pushOrder(ctx: AppContext, customerId: number, orderId: st
     if (!order || order.customer_id !== customerId) throw new ApiError(1, '订单不存在');
     if (order.direct_booster_id !== null && order.booster_id === order.direct_booster_id && order.status_code === OrderStatus.taken) {
       const booster = await findUser(trx, order.booster_id);
-      if (booster) afterCommit(() => sendTaken(ctx, order, booster));
+      if (booster) await sendTaken(ctx, trx, afterCommit, order, booster);
       return 'taken';
     }
     if (order.status_code !== OrderStatus.placed || order.booster_id !== null) throw new ApiError(3, '订单已被接单或已取消');
@@ -32,7 +32,7 @@ export async function pushOrder(ctx: AppContext, customerId: number, orderId: st
     if (marked.numUpdatedRows === 0n) throw new ApiError(4, '订单已推送');
 
     const boosters = await boostersForOrder(trx, order);
-    afterCommit(() => sendNewOrder(ctx, order, boosters));
+    await sendNewOrder(ctx, trx, afterCommit, order, boosters);
     return 'pushed';
   });
 }

@@ -32,7 +32,7 @@ export interface PaidNotice {
  * money. The amount must be what the provider was asked to take (and, for an order, what the
  * order costs); an order that can no longer be paid (refunded) is refused, so nothing is taken.
  */
-export async function settlePayment(trx: Transaction<DB>, ctx: Pick<AppContext, 'settings' | 'now' | 'im'>, notice: PaidNotice, afterCommit: AfterCommit): Promise<SettleOutcome> {
+export async function settlePayment(trx: Transaction<DB>, ctx: Pick<AppContext, 'settings' | 'now' | 'outbox'>, notice: PaidNotice, afterCommit: AfterCommit): Promise<SettleOutcome> {
   const intent = await trx.selectFrom('payment_intents').selectAll().where('channel', '=', notice.channel).where('ref', '=', notice.ref).executeTakeFirst();
   if (!intent) throw new ApiError(1, '支付单不存在');
   const amountFen = notice.amountFen ?? intent.amount_fen;

@@ -3,7 +3,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { AppContext } from '../context.js';
 import type { Executor } from '../db/database.js';
 import { ApiError } from '../http/api.js';
-import { TokenBuckets } from '../http/rate.js';
+import { takeToken, type BucketLimit } from '../limits/shared-buckets.js';
 import { sameText } from '../auth/same-text.js';
 
 export const CAPTCHA_TTL_MS = 5 * 60 * 1000;
@@ -27,20 +27,12 @@ function smsText(code: string): string {
   return `【Tavrino电竞】验证码${code}，5分钟内有效。`;
 }
 
-/** The send-rate buckets of one app: by client address, and one for the whole server. */
-interface SendRates {
-  byAddress: TokenBuckets;
-  global: TokenBuckets;
-}
-const sendRates = new WeakMap<AppContext, SendRates>();
-
-function ratesOf(ctx: AppContext): SendRates {
-  let rates = sendRates.get(ctx);
-  if (!rates) {
-    rates = { byAddress: new TokenBuckets(ctx.settings.captchaSendsPerAddress, HOUR_MS), global: new TokenBuckets(ctx.settings.captchaSendsGlobal, MINUTE_MS) };
-    sendRates.set(ctx, rates);
-  }
-  return rates;
+/** The send rates, shared by every instance: by client address, and one for the whole server. */
+function sendRates(ctx: AppContext): { byAddress: BucketLimit; global: BucketLimit } {
+  return {
+    byAddress: { name: 'captcha-address', capacity: ctx.settings.captchaSendsPerAddress, periodMs: HOUR_MS },
+    global: { name: 'captcha-global', capacity: ctx.settings.captchaSendsGlobal, periodMs: MINUTE_MS },
+  };
 }
 
 const waitText = (ms: number) => (ms >= MINUTE_MS ? `${Math.ceil(ms / MINUTE_MS)}分钟` : `${Math.ceil(ms / 1000)}秒`);
@@ -86,10 +78,10 @@ export async function sendCaptcha(ctx: AppContext, tel: string, from: CaptchaReq
     const wait = sent.last === null ? 0 : sent.last + ctx.settings.captchaResendSeconds * 1000 - now;
     if (wait > 0) throw new ApiError(CaptchaCodes.tooSoon, `验证码发送太频繁,请${Math.ceil(wait / 1000)}秒后再试`);
     if (sent.count >= ctx.settings.captchaSendsPerTel) throw new ApiError(CaptchaCodes.tooMany, '该号码今日获取验证码次数已达上限,请明天再试');
-    const rates = ratesOf(ctx);
-    const addressWait = rates.byAddress.take(from.address, now);
+    const rates = sendRates(ctx);
+    const addressWait = await takeToken(trx, rates.byAddress, from.address, now);
     if (addressWait > 0) throw new ApiError(CaptchaCodes.tooMany, `获取验证码过于频繁,请${waitText(addressWait)}后再试`);
-    if (rates.global.take('all', now) > 0) {
+    if ((await takeToken(trx, rates.global, 'all', now)) > 0) {
       from.log.warn('captcha sends: the server-wide rate is used up');
       throw new ApiError(CaptchaCodes.tooMany, '短信发送繁忙,请稍后再试');
     }

@@ -1,0 +1,161 @@
+import pg from 'pg';
+import { sql, type Kysely } from 'kysely';
+import type { DB } from '../db/schema.js';
+import type { Hub } from './hub.js';
+import type { Relay } from './relay.js';
+import { messagesBySeq, receivedSince } from './store.js';
+
+const CHANNEL = 'im_messages';
+/** PostgreSQL takes notification payloads under 8000 bytes; a longer list of messages is split. */
+const PAYLOAD_BYTES = 7000;
+const CATCH_UP_PAGE = 500;
+const RECONNECT = { firstMs: 200, maxMs: 10_000 };
+
+/** What one notification names: receivers and the storing numbers of their new messages. */
+type Payload = Array<[receiverId: string, seq: number]>;
+
+function payloadsOf(pairs: Payload): string[] {
+  const texts: string[] = [];
+  let part: string[] = [];
+  let bytes = 2;
+  for (const pair of pairs) {
+    const text = JSON.stringify(pair);
+    if (part.length > 0 && bytes + text.length + 1 > PAYLOAD_BYTES) {
+      texts.push(`[${part.join(',')}]`);
+      part = [];
+      bytes = 2;
+    }
+    part.push(text);
+    bytes += text.length + 1;
+  }
+  if (part.length > 0) texts.push(`[${part.join(',')}]`);
+  return texts;
+}
+
+function parse(text: string): Payload | null {
+  try {
+    const value: unknown = JSON.parse(text);
+    if (!Array.isArray(value)) return null;
+    return value.filter((p): p is [string, number] => Array.isArray(p) && typeof p[0] === 'string' && Number.isSafeInteger(p[1]));
+  } catch {
+    return null;
+  }
+}
+
+export interface PgRelayOptions {
+  /** The database's address; the relay holds one connection of its own there, for listening. */
+  connectionString: string;
+  /** Where the pushed messages are loaded from. */
+  db: Kysely<DB>;
+  hub: Hub;
+  log: (message: string, err?: unknown) => void;
+}
+
+/**
+ * Fan-out across instances on one PostgreSQL: the storing transaction sends a notification naming
+ * the new messages (ids only, never their text), which PostgreSQL hands to every listening instance
+ * once, in commit order, when the transaction commits. Each instance loads the messages of the
+ * receivers connected to it and pushes them, its own ones included, so a receiver sees them in the
+ * order of his sequence. After a dropped listening connection the relay connects again and pushes
+ * what its users' sockets missed meanwhile, from where each of them stood.
+ */
+export function pgRelay(options: PgRelayOptions): Relay {
+  const { hub, db, log } = options;
+  let client: pg.Client | null = null;
+  let closed = false;
+  let failures = 0;
+  let retryTimer: NodeJS.Timeout | undefined;
+  // Pushes run one after another, so a receiver gets his messages in the order the notifications came.
+  let queue: Promise<void> = Promise.resolve();
+
+  function enqueue(task: () => Promise<void>): void {
+    queue = queue.then(task).catch((err: unknown) => log('messaging relay: a push failed', err));
+  }
+
+  async function push(pairs: Payload): Promise<void> {
+    const here = pairs.filter(([receiverId]) => hub.has(receiverId)).map(([, seq]) => seq);
+    if (here.length > 0) hub.push(await messagesBySeq(db, here));
+  }
+
+  async function catchUp(marks: Map<string, number>): Promise<void> {
+    for (const [userId, mark] of marks) {
+      let since = mark;
+      while (hub.has(userId)) {
+        const rows = await receivedSince(db, userId, since, CATCH_UP_PAGE);
+        hub.push(rows);
+        if (rows.length < CATCH_UP_PAGE) break;
+        since = rows[rows.length - 1].receiver_seq ?? since;
+      }
+    }
+  }
+
+  function retry(): void {
+    if (closed) return;
+    const delay = Math.min(RECONNECT.firstMs * 2 ** failures, RECONNECT.maxMs);
+    failures += 1;
+    retryTimer = setTimeout(() => {
+      connect(true).then(
+        () => {
+          failures = 0;
+        },
+        (err: unknown) => {
+          log('messaging relay: reconnecting failed', err);
+          retry();
+        },
+      );
+    }, delay);
+  }
+
+  async function connect(again: boolean): Promise<void> {
+    const listener = new pg.Client({ connectionString: options.connectionString, keepAlive: true });
+    let gone = false;
+    const drop = (err?: unknown) => {
+      if (gone) return;
+      gone = true;
+      listener.removeAllListeners('notification');
+      listener.end().catch(() => undefined);
+      if (client !== listener) return;
+      client = null;
+      if (!closed) {
+        log('messaging relay: the listening connection dropped; reconnecting', err);
+        retry();
+      }
+    };
+    listener.on('error', drop);
+    listener.on('end', () => drop());
+    listener.on('notification', (message) => {
+      const pairs = message.channel === CHANNEL && message.payload ? parse(message.payload) : null;
+      if (pairs) enqueue(() => push(pairs));
+    });
+    try {
+      await listener.connect();
+      // Where every socket stands, taken before listening: anything committed from here on is
+      // either in the catch-up or notified after it, in the queue behind it.
+      const marks = again ? hub.marks() : null;
+      await listener.query(`LISTEN ${CHANNEL}`);
+      if (closed) throw new Error('messaging relay closed');
+      client = listener;
+      if (marks) enqueue(() => catchUp(marks));
+    } catch (err) {
+      gone = true;
+      await listener.end().catch(() => undefined);
+      throw err;
+    }
+  }
+
+  return {
+    start: () => connect(false),
+    async publish(trx, _afterCommit, rows) {
+      const pairs: Payload = rows.filter((row) => row.receiver_seq !== null).map((row) => [row.receiver_id, row.seq]);
+      for (const payload of payloadsOf(pairs)) await sql`select pg_notify(${CHANNEL}, ${payload})`.execute(trx);
+    },
+    async close() {
+      closed = true;
+      clearTimeout(retryTimer);
+      const listener = client;
+      client = null;
+      await listener?.end().catch(() => undefined);
+      await queue;
+    },
+  };
+}

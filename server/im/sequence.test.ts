@@ -1,0 +1,38 @@
+import { Migrator, type Kysely, type Migration } from 'kysely';
+import { describe, expect, it } from 'vitest';
+import { Database } from '../db/database.js';
+import { migrations } from '../db/migrations.js';
+import { createUser } from '../users/store.js';
+import { createMessaging } from './service.js';
+import { receivedSince, seqOf } from './store.js';
+
+const RECEIVER_SEQ = '20261223T200000-im-receiver-seq';
+
+describe("each receiver's own sequence", () => {
+  it('goes on from the numbers clients already hold when a database of the one sequence is migrated', async () => {
+    const db = Database.memory();
+    const provider = { getMigrations: async (): Promise<Record<string, Migration>> => migrations };
+    const migrator = new Migrator({ db: db.db, provider });
+    const before = Object.keys(migrations).sort().filter((name) => name < RECEIVER_SEQ).at(-1)!;
+    expect((await migrator.migrateTo(before)).error).toBeUndefined();
+
+    const now = Date.UTC(2026, 0, 5, 4, 0, 0);
+    const [a, b, quiet] = await Promise.all([1, 2, 3].map(() => createUser(db.db, { tel: null }, now)));
+    // Messages of the one sequence, as the server stored them before: to a, to b, to a.
+    const raw = db.db as unknown as Kysely<Record<string, Record<string, unknown>>>;
+    for (const [n, to] of [a, b, a].entries()) {
+      await raw.insertInto('im_messages').values({ id: `m${n}`, conversation_type: 'SYSTEM', sender_id: '10001', receiver_id: String(to.id), text: `旧${n}`, extra: '{}', sent_time: now, withheld: 0 }).execute();
+    }
+    expect((await migrator.migrateToLatest()).error).toBeUndefined();
+
+    // What a client of a was pushed before keeps its number; every connection starts from the highest one so far.
+    expect((await receivedSince(db.db, String(a.id), 0, 10)).map((m) => [m.text, m.receiver_seq])).toEqual([['旧0', 1], ['旧2', 3]]);
+    for (const user of [a, b, quiet]) expect(await seqOf(db.db, String(user.id))).toBe(3);
+
+    // A client holding 3 from the old ready frame catches up on exactly what comes after it.
+    const im = createMessaging(db, () => now);
+    await im.sendSystem('10001', b.id, '新', {});
+    expect((await receivedSince(db.db, String(b.id), 3, 10)).map((m) => [m.text, m.receiver_seq])).toEqual([['新', 4]]);
+    await db.close();
+  });
+});

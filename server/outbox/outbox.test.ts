@@ -1,0 +1,103 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Database } from '../db/database.js';
+import { createTestApp, type TestApp } from '../testing/app.js';
+import { testSettings } from '../settings.js';
+import { createContext } from '../wiring.js';
+import { createUser } from '../users/store.js';
+import { receivedSince } from '../im/store.js';
+import type { OutboxNotice } from './outbox.js';
+
+const notice = (to: number, text = '您的提现已打款,请注意查收'): OutboxNotice => ({ kind: 'system', from: '10001', to: [to], text, extra: {} });
+
+async function received(db: Database, userId: number) {
+  return (await receivedSince(db.db, String(userId), 0, 100)).map((row) => ({ id: row.id, text: row.text }));
+}
+
+describe('the outbox', () => {
+  let t: TestApp;
+  beforeEach(async () => {
+    t = await createTestApp();
+  });
+  afterEach(async () => {
+    await t.close();
+  });
+
+  it('sends a notice once its change has committed, and never one of a change rolled back', async () => {
+    const user = await createUser(t.ctx.db.db, { tel: null }, t.clock.now);
+    await expect(
+      t.ctx.db.transaction(async (trx, afterCommit) => {
+        await t.ctx.outbox.add(trx, afterCommit, notice(user.id, '回滚的'));
+        throw new Error('the change fails');
+      }),
+    ).rejects.toThrow('the change fails');
+    await t.ctx.db.transaction((trx, afterCommit) => t.ctx.outbox.add(trx, afterCommit, notice(user.id)));
+
+    expect((await received(t.ctx.db, user.id)).map((m) => m.text)).toEqual(['您的提现已打款,请注意查收']);
+    expect(await t.ctx.db.db.selectFrom('outbox').selectAll().execute()).toEqual([]);
+  });
+
+  it('tries a failed notice again after a wait, and its receiver keeps one copy of it', async () => {
+    const user = await createUser(t.ctx.db.db, { tel: null }, t.clock.now);
+    const sendSystem = t.ctx.im.sendSystem;
+    let tries = 0;
+    // The first try stores the message, then fails as if the process had gone down before noting it sent.
+    t.ctx.im.sendSystem = async (...args) => {
+      tries += 1;
+      await sendSystem(...args);
+      if (tries === 1) throw new Error('cut off');
+    };
+    await t.ctx.db.transaction((trx, afterCommit) => t.ctx.outbox.add(trx, afterCommit, notice(user.id)));
+    expect(tries).toBe(1);
+
+    await t.ctx.outbox.flush();
+    expect(tries).toBe(1);
+    t.clock.advance(1000);
+    await t.ctx.outbox.flush();
+    expect(tries).toBe(2);
+    const copies = await received(t.ctx.db, user.id);
+    expect(copies).toHaveLength(1);
+    expect(await t.ctx.db.db.selectFrom('outbox').selectAll().execute()).toEqual([]);
+  });
+
+  it('sends notices in the order their changes committed', async () => {
+    const user = await createUser(t.ctx.db.db, { tel: null }, t.clock.now);
+    await t.ctx.db.transaction(async (trx, afterCommit) => {
+      for (const text of ['一', '二', '三']) await t.ctx.outbox.add(trx, afterCommit, notice(user.id, text));
+    });
+    expect((await received(t.ctx.db, user.id)).map((m) => m.text)).toEqual(['一', '二', '三']);
+  });
+});
+
+describe('a notice whose server died before sending it', () => {
+  it('is sent once by the server that comes up next on the same database', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tavrino-outbox-'));
+    let time = Date.UTC(2026, 0, 5, 4, 0, 0);
+    const now = () => time;
+    const open = async (outboxDelayMs: number) => {
+      const db = Database.sqlite(join(dir, 'app.db'));
+      await db.migrate();
+      return { db, ctx: createContext(db, testSettings({ outboxDelayMs }), now) };
+    };
+    try {
+      // The first server holds its notices back and is gone before it would send them.
+      const first = await open(60_000);
+      const user = await createUser(first.db.db, { tel: null }, now());
+      await first.db.transaction((trx, afterCommit) => first.ctx.outbox.add(trx, afterCommit, notice(user.id)));
+      await first.ctx.outbox.flush();
+      expect(await received(first.db, user.id)).toEqual([]);
+      await first.db.close();
+
+      time += 60_000;
+      const second = await open(0);
+      await second.ctx.outbox.flush();
+      await second.ctx.outbox.flush();
+      expect((await received(second.db, user.id)).map((m) => m.text)).toEqual(['您的提现已打款,请注意查收']);
+      await second.db.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

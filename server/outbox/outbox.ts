@@ -1,0 +1,119 @@
+import { randomBytes } from 'node:crypto';
+import type { Selectable } from 'kysely';
+import type { AfterCommit, Database, Executor } from '../db/database.js';
+import { dialectOf } from '../db/dialect.js';
+import type { ImNotices, SystemAccount } from '../im/notices.js';
+import type { OutboxTable } from './tables.js';
+
+/** A notice the outbox sends: a system message to users, or a request to renew their token. */
+export type OutboxNotice =
+  | { kind: 'system'; from: SystemAccount; to: number[]; text: string; extra: Record<string, unknown> }
+  | { kind: 'refresh'; to: number };
+
+export interface Outbox {
+  /**
+   * Queues a notice in the transaction of the change it follows. Once that has committed this
+   * instance sends it at once; should the instance die first, any other (or this one, started
+   * again) sends it. It reaches its receivers at least once, each copy under one message id.
+   */
+  add(trx: Executor, afterCommit: AfterCommit, notice: OutboxNotice): Promise<void>;
+  /** Sends every notice that is due; resolves when none is left (failed ones wait for their retry). */
+  flush(): Promise<void>;
+  /** Sends due notices every `pollMs` from now on (those of dead instances, retries); returns the stop. */
+  start(): () => void;
+}
+
+export interface OutboxOptions {
+  /** Test hook: how long a notice waits after its commit before it may be sent. */
+  delayMs?: number;
+  log: (message: string, err?: unknown) => void;
+}
+
+/** How long a sender holds the notices it claimed; one that dies with them leaves them due again after it. */
+export const OUTBOX_CLAIM_MS = 30_000;
+const POLL_MS = 1000;
+const BATCH = 20;
+const RETRY = { firstMs: 1000, maxMs: 5 * 60_000 };
+
+type Row = Selectable<OutboxTable>;
+
+export function createOutbox(db: Database, now: () => number, im: ImNotices, options: OutboxOptions): Outbox {
+  const delayMs = options.delayMs ?? 0;
+  let running: Promise<void> | null = null;
+  let again = false;
+
+  /** Claims due notices for this sender: other instances skip rows claimed at the same moment. */
+  async function claim(): Promise<Row[]> {
+    const t = now();
+    return db.transaction(async (trx) => {
+      let due = trx.selectFrom('outbox').select('id').where('due_at', '<=', t).orderBy('id').limit(BATCH);
+      if (dialectOf(trx) === 'postgres') due = due.forUpdate().skipLocked();
+      const ids = (await due.execute()).map((row) => row.id);
+      if (ids.length === 0) return [];
+      const rows = await trx
+        .updateTable('outbox')
+        .set((eb) => ({ due_at: t + OUTBOX_CLAIM_MS, attempts: eb('attempts', '+', 1) }))
+        .where('id', 'in', ids)
+        .returningAll()
+        .execute();
+      return rows.sort((a, b) => a.id - b.id);
+    });
+  }
+
+  async function send(row: Row): Promise<void> {
+    const notice = JSON.parse(row.notice) as OutboxNotice;
+    if (notice.kind === 'refresh') await im.requestTokenRefresh(notice.to, row.seed);
+    else if (notice.to.length === 1) await im.sendSystem(notice.from, notice.to[0], notice.text, notice.extra, row.seed);
+    else await im.sendSystemToMany(notice.from, notice.to, notice.text, notice.extra, row.seed);
+  }
+
+  async function sendClaimed(): Promise<number> {
+    const rows = await claim();
+    for (const row of rows) {
+      try {
+        await send(row);
+        await db.db.deleteFrom('outbox').where('id', '=', row.id).execute();
+      } catch (err) {
+        options.log(`outbox: notice ${row.id} not sent (try ${row.attempts}); retried later`, err);
+        const wait = Math.min(RETRY.firstMs * 2 ** (row.attempts - 1), RETRY.maxMs);
+        await db.db.updateTable('outbox').set({ due_at: now() + wait }).where('id', '=', row.id).execute();
+      }
+    }
+    return rows.length;
+  }
+
+  function flush(): Promise<void> {
+    if (running) {
+      // A notice committed while a round runs may have been claimed too late for it: go once more.
+      again = true;
+      return running;
+    }
+    running = (async () => {
+      do {
+        again = false;
+        while ((await sendClaimed()) > 0);
+      } while (again);
+    })().finally(() => {
+      running = null;
+    });
+    return running;
+  }
+
+  return {
+    async add(trx, afterCommit, notice) {
+      const t = now();
+      await trx
+        .insertInto('outbox')
+        .values({ notice: JSON.stringify(notice), seed: randomBytes(12).toString('base64url'), created_at: t, due_at: t + delayMs, attempts: 0 })
+        .execute();
+      if (delayMs === 0) afterCommit(() => flush());
+    },
+    flush,
+    start() {
+      const timer = setInterval(() => {
+        flush().catch((err: unknown) => options.log('outbox: sending failed', err));
+      }, POLL_MS);
+      return () => clearInterval(timer);
+    },
+  };
+}

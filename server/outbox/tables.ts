@@ -1,0 +1,22 @@
+import type { Generated } from 'kysely';
+
+/**
+ * Notices that follow a committed change, written in the change's own transaction and sent by
+ * whichever instance of the server gets to them; a sent one leaves the table.
+ */
+export interface OutboxTable {
+  /** Order of writing: notices are sent in it. */
+  id: Generated<number>;
+  /** The notice as JSON (`OutboxNotice`). */
+  notice: string;
+  /** Names the notice's messages, so a second try stores and pushes none twice. */
+  seed: string;
+  created_at: number;
+  /** When it may be sent (again): its commit, a failed try's backoff, or the end of a sender's claim. */
+  due_at: number;
+  attempts: number;
+}
+
+export interface OutboxTables {
+  outbox: OutboxTable;
+}
