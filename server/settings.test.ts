@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -68,5 +68,34 @@ describe('messaging socket limits', () => {
 
   it.each(['0', '-1', '1.5', 'many', 'Infinity'])('refuses IM_SOCKETS_PER_USER=%s', (value) => {
     expect(() => load({ IM_SOCKETS_PER_USER: value })).toThrow(/IM_SOCKETS_PER_USER: not a whole number/);
+  });
+});
+
+describe('several instances on one database', () => {
+  const secrets = { TOKEN_SECRET: 't'.repeat(64), OPERATOR_KEY: 'o'.repeat(64), WECHAT_APP_SECRET: 'w'.repeat(64), PAY_SANDBOX_KEY: 'p'.repeat(64) };
+  const url = 'postgres://tavrino@db.internal:5432/tavrino';
+
+  it('takes the secrets from the settings, and each instance the same ones', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tavrino-settings-pg-'));
+    try {
+      expect(loadSettings({ DATA_DIR: dir, DATABASE_URL: url, ...secrets })).toMatchObject({ databaseUrl: url, tokenSecret: secrets.TOKEN_SECRET, operatorKey: secrets.OPERATOR_KEY });
+      expect(readdirSync(dir)).toEqual([]);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it.each([
+    { env: { DATABASE_URL: url }, error: /DATABASE_URL is set: every instance needs the same TOKEN_SECRET, OPERATOR_KEY, WECHAT_APP_SECRET, PAY_SANDBOX_KEY/ },
+    { env: { DATABASE_URL: url, ...secrets, PAY_SANDBOX_KEY: '' }, error: /needs the same PAY_SANDBOX_KEY; set it/ },
+    { env: { DATABASE_URL: 'mysql://db/tavrino', ...secrets }, error: /DATABASE_URL: not a postgres:\/\/ address/ },
+    { env: { OUTBOX_DELAY: 'soon' }, error: /OUTBOX_DELAY/ },
+  ])('refuses to start with $env', ({ env, error }) => {
+    expect(() => load(env)).toThrow(error);
+  });
+
+  it('keeps uploads in the data folder unless UPLOAD_DIR names a shared one', () => {
+    expect(load({}).uploadDir).toBe(join(dataDir, 'uploads'));
+    expect(load({ UPLOAD_DIR: '/srv/tavrino/uploads' }).uploadDir).toBe('/srv/tavrino/uploads');
   });
 });
