@@ -1,9 +1,10 @@
 /**
- * Steps of a customer's order that several browser tests take: the home tab's master order
- * through to the payment screen, and paying there.
+ * Steps of an order that several browser tests take: the home tab's master order through to the
+ * payment screen, and paying there; on the booster's phone, grabbing it and finishing it.
  */
 import type { Page } from 'playwright-core';
-import { expect } from './fixtures.js';
+import { expect, openTab, toast } from './fixtures.js';
+import { pickPicture, pngPicture } from './pictures.js';
 
 export interface MasterOrder {
   game: string;
@@ -63,4 +64,37 @@ export async function placeCompanionOrder(page: Page, order: CompanionOrder): Pr
   await options.getByRole('button', { name: String(order.quantity), exact: true }).click();
   await options.getByRole('button', { name: '确认下单' }).click();
   await page.getByRole('heading', { name: '订单支付' }).waitFor();
+}
+
+/** On a signed-in booster's phone: 接单中心, the open order of `customerName` grabbed; his chat with the customer closed again. */
+export async function grabOrderOf(booster: Page, customerName: string): Promise<void> {
+  const center = await openTab(booster, '我的', 'frame_my_center');
+  await center.getByRole('button', { name: '接单中心' }).click();
+  const offer = booster.locator('[data-frame="order_list"]').getByRole('listitem').filter({ hasText: customerName });
+  await offer.getByRole('button', { name: '立即抢单' }).click();
+  await toast(booster, '接单成功');
+  const chat = booster.locator('[data-win="chat"]');
+  await chat.getByRole('button', { name: '返回' }).click();
+  await chat.waitFor({ state: 'detached' });
+}
+
+/** On the booster's phone: 我接过的订单, the order of `customerName` under way finished with every screenshot it asks for. */
+export async function finishOrderOf(booster: Page, customerName: string): Promise<void> {
+  const center = await openTab(booster, '我的', 'frame_my_center');
+  await center.getByRole('button', { name: '我接过的订单' }).click();
+  const finish = booster.locator('[data-frame="order_history_frame"]').getByRole('listitem').filter({ hasText: customerName }).getByRole('button', { name: '完成订单' });
+  await finish.click();
+  const submit = booster.locator('[data-win="submit_pic"]');
+  const slots = submit.getByRole('button', { name: /^截图\d+$/ });
+  await slots.first().waitFor();
+  const count = await slots.count();
+  for (let slot = 1; slot <= count; slot++) {
+    await pickPicture(booster, submit.getByRole('button', { name: `截图${slot}` }), pngPicture(`finished-${slot}.png`, [40 * slot, 150, 90]));
+    await submit.getByRole('img', { name: `截图${slot}` }).waitFor();
+  }
+  await submit.getByRole('button', { name: '确定提交' }).click();
+  await toast(booster, '订单已完成');
+  const history = booster.locator('[data-win="order_history"]');
+  await history.getByRole('button', { name: '返回' }).click();
+  await history.waitFor({ state: 'detached' });
 }

@@ -37,6 +37,10 @@ export const OrderDetail = Type.Object({
   order_price: Type.Number(),
   /** 2 = paid. */
   pay_status_code: Type.Integer(),
+  /** The order's state code (3 = finished), beside its text. Added later, as the two below. */
+  status_code: Type.Optional(Type.Integer()),
+  /** Who placed it: only he may rate its booster. */
+  customer_id: Type.Optional(Type.Integer()),
   /** The booster's record; all 0 while the order has no booster. Added later: optional for the clients built before. */
   standing: Type.Optional(Standing),
   /** The stars the customer gave this order, 0 while unrated. */

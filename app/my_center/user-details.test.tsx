@@ -6,7 +6,16 @@ import { mountScreen, tokenFor } from '../../shell/testing/mount';
 import { server } from '../../shell/testing/msw';
 import { FakeIm } from '../inform/testing/fake-im';
 
-const profile = (fields: object = {}) => ({ user_id: 200002, user_name: '阿飞', user_img: '/a.png', vip_level: 3, summry: '带你上王者', authed_game_list: [{ game_code: 1 }], ...fields });
+const profile = (fields: object = {}) => ({
+  user_id: 200002,
+  user_name: '阿飞',
+  user_img: '/a.png',
+  vip_level: 3,
+  summry: '带你上王者',
+  authed_game_list: [{ game_code: 1 }],
+  standing: { rating: 4, rating_num: 3, finished_num: 9 },
+  ...fields,
+});
 
 const standIns = {
   'inform/chat': ({ screen }: ScreenProps<'inform/chat'>) => <h1>聊天 {screen.params.target_id} {screen.params.target_name}</h1>,
@@ -47,13 +56,16 @@ describe("another user's profile", () => {
     expect(page.getByText('VIP3')).toBeInTheDocument();
     expect(page.getByText('TavrinoID:200002')).toBeInTheDocument();
     expect(page.getByText('简介：带你上王者')).toBeInTheDocument();
+    expect(page.getByLabelText('评分')).toHaveTextContent('4.0分 · 3条评价 · 完成9单');
     await user.click(page.getByRole('button', { name: '立即下单' }));
     expect(win('order_again').getByRole('heading', { name: '专属 200002' })).toBeInTheDocument();
   });
 
-  it('a user without certified games offers only 聊天, and an empty introduction says so', async () => {
-    const { page, user, win } = await openProfile(() => HttpResponse.json({ code: 0, msg: '', data: profile({ authed_game_list: [], summry: '' }) }));
+  it('a user without certified games offers only 聊天, no booster record, and an empty introduction says so', async () => {
+    const standing = { rating: 0, rating_num: 0, finished_num: 0 };
+    const { page, user, win } = await openProfile(() => HttpResponse.json({ code: 0, msg: '', data: profile({ authed_game_list: [], summry: '', standing }) }));
     expect(page.queryByRole('button', { name: '立即下单' })).toBeNull();
+    expect(page.queryByLabelText('评分')).toBeNull();
     expect(page.getByText('简介：暂时没有填写！')).toBeInTheDocument();
     await user.click(page.getByRole('button', { name: '聊天' }));
     expect(win('chat').getByRole('heading', { name: '聊天 200002 阿飞' })).toBeInTheDocument();

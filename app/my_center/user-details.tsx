@@ -4,6 +4,7 @@ import type { DetailsInfo } from '../../protocol/user-details';
 import { REPORT_REASONS } from '../../protocol/report-reasons';
 import { WindowHeader } from '../ui/window-header';
 import { Avatar } from '../ui/avatar';
+import { StandingLine } from '../ui/standing';
 import { hint, hintError, send } from '../script/request';
 import { initUserFromToken } from '../script/user';
 import { checks } from '../script/checks';
@@ -80,6 +81,7 @@ export function UserDetails({ screen }: ScreenProps<'my_center/user_details'>) {
             {profile && <span class="ud-vip">VIP{profile.vip_level}</span>}
           </p>
           <p class="ud-id">TavrinoID:{profile ? profile.user_id : ''}</p>
+          {profile?.standing && (canOrder || profile.standing.finished_num > 0) && <StandingLine standing={profile.standing} />}
         </div>
       </section>
       {profile && <p class="ud-intro">{profile.summry ? `简介：${profile.summry}` : '简介：暂时没有填写！'}</p>}

@@ -12,7 +12,7 @@ import './history.css';
 
 const PLACED = 1;
 const UNDER_WAY = 2;
-const FINISHED = 3;
+export const FINISHED = 3;
 const PAID = 2;
 
 /** "我的订单": the header over the customer's order list. */

@@ -1,10 +1,29 @@
+import { within } from '@testing-library/preact';
 import { http, HttpResponse } from 'msw';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ScreenProps } from '../../shell/definitions';
 import { mountScreen, tokenFor } from '../../shell/testing/mount';
 import { server } from '../../shell/testing/msw';
 
-const DETAIL = { driver_id: 200002, driver_name: '阿飞', driver_img: '/a.png', driver_type: '大神', driver_order_num: 12, order_status: '已完成', desc: '王者荣耀|微信大区|荣耀黄金', order_price: 27, pay_status_code: 2 };
+const CUSTOMER = 100001;
+const BOOSTER = 200002;
+
+/** A finished order of `CUSTOMER`, taken by `BOOSTER`, not rated yet. */
+const DETAIL = {
+  driver_id: BOOSTER,
+  driver_name: '阿飞',
+  driver_img: '/a.png',
+  driver_type: '大神',
+  driver_order_num: 12,
+  order_status: '已完成',
+  desc: '王者荣耀|微信大区|荣耀黄金',
+  order_price: 27,
+  pay_status_code: 2,
+  status_code: 3,
+  customer_id: CUSTOMER,
+  standing: { rating: 4.5, rating_num: 8, finished_num: 11 },
+  rated_stars: 0,
+};
 
 const standIns = {
   'order_again/order_again': ({ screen }: ScreenProps<'order_again/order_again'>) => <h1>专属 {screen.params.user_id}</h1>,
@@ -13,11 +32,24 @@ const standIns = {
   'my_center/user_details': ({ screen }: ScreenProps<'my_center/user_details'>) => <h1>资料 {screen.params.user_id}</h1>,
 };
 
-async function openDetail(data: object = DETAIL) {
+async function openDetail(data: object = DETAIL, viewer = CUSTOMER) {
   server.use(http.get('/order/detial/', () => HttpResponse.json({ code: 0, msg: '', data })));
-  const mounted = mountScreen('order/order_detail', { orderId: 'O-1' }, { storage: { token: tokenFor({ user_id: 100001 }) }, screens: standIns });
+  const mounted = mountScreen('order/order_detail', { orderId: 'O-1' }, { storage: { token: tokenFor({ user_id: viewer }) }, screens: standIns });
   await vi.advanceTimersByTimeAsync(0);
-  return { ...mounted, page: mounted.win('order_detail') };
+  const toasts = () => within(mounted.shell.layer).queryAllByRole('status').map((toast) => toast.textContent);
+  return { ...mounted, page: mounted.win('order_detail'), toasts };
+}
+
+/** `/order/rate/` answering `reply`; the bodies and tokens it received. */
+function rateAnswering(reply: object) {
+  const received: Array<{ token: string | null; body: Record<string, string> }> = [];
+  server.use(
+    http.post('/order/rate/', async ({ request }) => {
+      received.push({ token: request.headers.get('token'), body: Object.fromEntries(new URLSearchParams(await request.text())) });
+      return HttpResponse.json(reply);
+    }),
+  );
+  return received;
 }
 
 beforeEach(() => {
@@ -29,6 +61,7 @@ describe("an order's detail", () => {
     const { page } = await openDetail();
     expect(page.getByRole('heading', { name: '订单详情', level: 1 })).toBeInTheDocument();
     for (const text of ['阿飞', '已接单12', '大神', '已完成', '王者荣耀|微信大区|荣耀黄金', '￥27']) expect(page.getByText(text)).toBeInTheDocument();
+    expect(page.getByLabelText('评分')).toHaveTextContent('4.5分 · 8条评价 · 完成11单');
   });
 
   it.each([
@@ -46,5 +79,59 @@ describe("an order's detail", () => {
     const { page, shell } = await openDetail({ ...DETAIL, order_price: '27' });
     expect(page.queryByText('阿飞')).toBeNull();
     expect(shell.layer.textContent).toContain('返回数据格式错误');
+  });
+});
+
+describe('rating the booster of a finished order', () => {
+  it('sends the chosen stars and text with his token, then shows his stars instead of the form and his counted record', async () => {
+    const received = rateAnswering({ code: 0, msg: '评价成功', data: {} });
+    const { page, user, toasts } = await openDetail();
+    // Read again after the rating, the detail counts it.
+    server.use(http.get('/order/detial/', () => HttpResponse.json({ code: 0, msg: '', data: { ...DETAIL, rated_stars: 4, standing: { rating: 4.4, rating_num: 9, finished_num: 11 } } })));
+    const send = page.getByRole('button', { name: '提交评价' });
+    expect(send).toBeDisabled();
+
+    await user.click(page.getByRole('button', { name: '2星' }));
+    await user.click(page.getByRole('button', { name: '4星' }));
+    expect(page.getByRole('group', { name: '星级' }).querySelectorAll('[aria-pressed="true"]')).toHaveLength(1);
+    expect(page.getByRole('button', { name: '4星' })).toHaveAttribute('aria-pressed', 'true');
+    const text = page.getByRole('textbox', { name: '评价内容' });
+    // No more than the server takes.
+    expect(text).toHaveAttribute('maxlength', '200');
+    await user.type(text, '  带飞，很耐心 ');
+    await user.click(send);
+    await vi.advanceTimersByTimeAsync(0);
+
+    expect(received).toEqual([{ token: tokenFor({ user_id: CUSTOMER }), body: { order_id: 'O-1', stars: '4', text: '带飞，很耐心' } }]);
+    expect(toasts()).toContain('评价成功');
+    expect(page.getByRole('img', { name: '4星' })).toBeInTheDocument();
+    expect(page.queryByRole('button', { name: '提交评价' })).toBeNull();
+    expect(page.getByLabelText('评分')).toHaveTextContent('4.4分 · 9条评价 · 完成11单');
+  });
+
+  it('a refused rating shows the server\'s text and keeps the form as it was', async () => {
+    rateAnswering({ code: 3, msg: '该订单已评价', data: {} });
+    const { page, user, toasts } = await openDetail();
+    await user.click(page.getByRole('button', { name: '5星' }));
+    await user.click(page.getByRole('button', { name: '提交评价' }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(toasts()).toContain('该订单已评价');
+    expect(page.getByRole('button', { name: '5星' })).toHaveAttribute('aria-pressed', 'true');
+    expect(page.getByRole('button', { name: '提交评价' })).toBeEnabled();
+    expect(page.queryByRole('img', { name: /星$/ })).toBeNull();
+  });
+
+  it.each([
+    { name: 'an order under way', data: { ...DETAIL, status_code: 2, order_status: '进行中' }, viewer: CUSTOMER, stars: null },
+    { name: 'its booster looking at it', data: DETAIL, viewer: BOOSTER, stars: null },
+    { name: 'someone else holding its id', data: DETAIL, viewer: 300003, stars: null },
+    { name: 'a server that does not say whose order it is', data: { ...DETAIL, customer_id: undefined }, viewer: CUSTOMER, stars: null },
+    { name: 'an order rated before', data: { ...DETAIL, rated_stars: 3 }, viewer: CUSTOMER, stars: '3星' },
+  ])('no form for $name', async ({ data, viewer, stars }) => {
+    const { page } = await openDetail(data, viewer);
+    expect(page.getByText('阿飞')).toBeInTheDocument();
+    expect(page.queryByRole('group', { name: '星级' })).toBeNull();
+    if (stars) expect(page.getByRole('img', { name: stars })).toBeInTheDocument();
+    else expect(page.queryByRole('img', { name: /星$/ })).toBeNull();
   });
 });

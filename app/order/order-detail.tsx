@@ -5,19 +5,29 @@ import { WindowHeader } from '../ui/window-header';
 import { Avatar } from '../ui/avatar';
 import { hintError, send } from '../script/request';
 import { checks } from '../script/checks';
-import { openBooster } from './myorder';
+import { initUserFromToken } from '../script/user';
+import { StandingLine } from '../ui/standing';
+import { FINISHED, openBooster } from './myorder';
+import { GivenStars, RatingForm } from './order-detail-rating';
 import './history.css';
 
-/** One order: its booster, its state and what was ordered; from here the customer chats, complains or orders again. */
+/**
+ * One order: its booster, its state and what was ordered; from here the customer chats, complains
+ * or orders again, and rates the booster once the order is finished.
+ */
 export function OrderDetail({ screen }: ScreenProps<'order/order_detail'>) {
   const { orderId } = screen.params;
   const [detail, setDetail] = useState<Detail | null>(null);
+  const [me] = useState(() => initUserFromToken(screen.storage));
 
-  useEffect(() => {
-    void send({ method: 'GET', path: '/order/detial/', values: { order_id: orderId }, timeout: 5, reply: checks.orderDetail }).then((outcome) => {
+  const load = () =>
+    send({ method: 'GET', path: '/order/detial/', values: { order_id: orderId }, timeout: 5, reply: checks.orderDetail }).then((outcome) => {
       if (!outcome.ok) hintError(outcome.failure);
       else if (outcome.reply.code === 0) setDetail(outcome.reply.data);
     });
+
+  useEffect(() => {
+    void load();
   }, []);
 
   // Before the detail has come the booster is not known: the controls pass empty values then.
@@ -28,8 +38,17 @@ export function OrderDetail({ screen }: ScreenProps<'order/order_detail'>) {
   const chat = () => screen.openWin({ name: 'chat', screen: 'inform/chat', params: { target_id: driverId, target_name: driverName, site: 1 }, slidBackEnabled: true });
   const again = () => screen.openWin({ name: 'order_again', screen: 'order_again/order_again', params: { user_id: driverId } });
 
+  const stars = detail?.rated_stars ?? 0;
+  // Only the customer of a finished order rates it: not its booster, nor anyone else holding its id.
+  const mayRate = !!detail && stars === 0 && detail.status_code === FINISHED && me.signedIn && String(detail.customer_id) === String(me.user.user_id);
+  // His stars show at once; the booster's record is read again to count them.
+  const rated = (given: number) => {
+    setDetail((shown) => shown && { ...shown, rated_stars: given });
+    void load();
+  };
+
   return (
-    <div class="mo-page">
+    <div class="mo-page od-page">
       <WindowHeader
         screen={screen}
         title="订单详情"
@@ -48,6 +67,7 @@ export function OrderDetail({ screen }: ScreenProps<'order/order_detail'>) {
           <p class="od-name">{driverName}</p>
           <p class="od-sub">已接单{detail?.driver_order_num ?? ''}</p>
           <p class="od-sub">{detail?.driver_type ?? ''}</p>
+          {detail?.standing && detail.driver_id !== '' ? <StandingLine standing={detail.standing} /> : null}
         </div>
       </section>
       <section class="od-lines">
@@ -64,6 +84,7 @@ export function OrderDetail({ screen }: ScreenProps<'order/order_detail'>) {
           <span class="od-price">{detail ? `￥${detail.order_price}` : ''}</span>
         </p>
       </section>
+      {stars > 0 ? <GivenStars stars={stars} /> : mayRate ? <RatingForm orderId={orderId} token={me.token} onRated={rated} /> : null}
       <footer class="od-footer">
         <button type="button" class="od-chat" onClick={chat}>
           去聊天

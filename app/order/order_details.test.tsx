@@ -195,6 +195,9 @@ describe('the payment apps, replaced through the shell', () => {
   });
 });
 
+/** `/order/detial/` of the order being paid, before any booster has it. */
+const detailOf = (pay_status_code: number) => ({ driver_id: '', driver_name: '', driver_img: '', driver_type: '', driver_order_num: 0, order_status: '待接单', desc: '王者荣耀|手Q大区', order_price: 60, pay_status_code });
+
 describe('WeChat Pay', () => {
   function wechatSandbox(payStatusCode: number) {
     const detailAsked: string[] = [];
@@ -203,7 +206,7 @@ describe('WeChat Pay', () => {
       http.post('/sandbox/wxpay/pay/', () => HttpResponse.json({ code: 0, msg: '', data: { errCode: 0 } })),
       http.get('/order/detial/', ({ request }) => {
         detailAsked.push(new URL(request.url).searchParams.get('order_id') ?? '');
-        return HttpResponse.json({ code: 0, msg: '', data: { pay_status_code: payStatusCode } });
+        return HttpResponse.json({ code: 0, msg: '', data: detailOf(payStatusCode) });
       }),
     );
     return detailAsked;
@@ -304,6 +307,42 @@ describe('WeChat Pay', () => {
     await mounted.user.click(mounted.win('order_details').getByRole('button', { name: '返回' }));
     await vi.advanceTimersByTimeAsync(1_000);
     expect(detailAsked).toEqual(['o-1']);
+  });
+});
+
+describe('a malformed reply', () => {
+  it('of /user/vip_level/ says so and stores no level; the waiting screen opens all the same', async () => {
+    server.use(
+      http.post('/wallet/pay/', () => HttpResponse.json({ code: 0, msg: '', data: {} })),
+      http.get('/user/vip_level/', () => HttpResponse.json({ code: 0, msg: '', data: { vip_level: '3' } })),
+    );
+    const { pay, shell, toasts } = await paymentScreen();
+    await pay();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(toasts()).toContain('返回数据格式错误');
+    expect(shell.storage.get('level')).toBeUndefined();
+    expect(shell.windows().at(-1)).toBe('order_loading');
+  });
+
+  it.each([
+    { name: 'a paid state as text', data: { ...detailOf(2), pay_status_code: '2' } },
+    { name: 'no detail at all', data: { pay_status_code: 2 } },
+  ])('of /order/detial/ on the return from WeChat ($name) says so and counts nothing as paid', async ({ data }) => {
+    server.use(
+      http.get('/sandbox/wxpay/order/', () => HttpResponse.json({ code: 0, msg: '', data: { total_amount: 60, subject: '王者荣耀陪练' } })),
+      http.post('/sandbox/wxpay/pay/', () => HttpResponse.json({ code: 0, msg: '', data: { errCode: 0 } })),
+      http.get('/order/detial/', () => HttpResponse.json({ code: 0, msg: '', data })),
+    );
+    const mounted = await paymentScreen();
+    await mounted.choose('微信支付');
+    await mounted.pay();
+    await vi.advanceTimersByTimeAsync(0);
+    await mounted.user.click(within(mounted.shell.layer).getByRole('button', { name: '支付后离开' }));
+    await vi.advanceTimersByTimeAsync(500);
+    expect(mounted.toasts()).toContain('返回数据格式错误');
+    expect(within(mounted.shell.layer).queryByRole('alertdialog')).toBeNull();
+    expect(mounted.shell.windows().at(-1)).toBe('order_details');
+    expect(mounted.shell.storage.get('order_id')).toBeUndefined();
   });
 });
 

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { ScreenApi, ScreenParams } from '../../shell/definitions';
 import { hint, hintError, send } from '../script/request';
+import { checks } from '../script/checks';
 import { initUserFromToken } from '../script/user';
 import { listenForAcceptance } from './acceptance';
 import { PaymentChannels, startWxPayAttempt, type WxPayAttempt } from './payment-channels';
@@ -50,9 +51,9 @@ export function useOrderPayment(screen: ScreenApi, order: Pick<ScreenParams['ord
 
   const proceed = () => {
     screen.storage.set('order_id', order_id);
-    void send<{ vip_level?: unknown } | null>({ method: 'GET', path: '/user/vip_level/', values: { name: 'haha' }, token: token.current }).then((outcome) => {
+    void send({ method: 'GET', path: '/user/vip_level/', values: { name: 'haha' }, token: token.current, reply: checks.vipLevel }).then((outcome) => {
       if (!outcome.ok) hintError(outcome.failure);
-      else if (outcome.reply.code === 0 && outcome.reply.data?.vip_level !== undefined) screen.storage.set('level', outcome.reply.data.vip_level);
+      else if (outcome.reply.code === 0) screen.storage.set('level', outcome.reply.data.vip_level);
     });
     screen.openWin({ name: 'order_loading', screen: 'order/order_loading', slidBackEnabled: false });
   };
@@ -82,11 +83,11 @@ export function useOrderPayment(screen: ScreenApi, order: Pick<ScreenParams['ord
   };
 
   const checkWeChatPayment = async (attempt: WxPayAttempt) => {
-    const outcome = await send<{ pay_status_code?: unknown } | null>({ method: 'GET', path: '/order/detial/', values: { order_id } });
+    const outcome = await send({ method: 'GET', path: '/order/detial/', values: { order_id }, reply: checks.orderDetail });
     if (!alive.current) return;
     if (!outcome.ok) hintError(outcome.failure);
     else if (outcome.reply.code !== 0) hint(outcome.reply.msg);
-    else if (Number(outcome.reply.data?.pay_status_code) === PAID) {
+    else if (outcome.reply.data.pay_status_code === PAID) {
       attempt.end();
       proceed();
     } else await screen.ui.alert({ title: '提示', msg: '微信支付未完成' });

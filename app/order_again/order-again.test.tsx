@@ -77,9 +77,10 @@ describe('专属: ordering a chosen booster', () => {
     expect(page.getByText(master ? '选择时长' : '选择小时')).toBeInTheDocument();
   });
 
-  it('shows no form for a booster with neither list, and colours the logos of his certified games', async () => {
-    const { page } = await openOrderAgain(info([], [], [{ game_code: 3 }]));
+  it('shows no form for a booster with neither list, colours the logos of his certified games and shows his record', async () => {
+    const { page } = await openOrderAgain({ ...info([], [], [{ game_code: 3 }]), standing: { rating: 4.8, rating_num: 5, finished_num: 7 } });
     expect(page.queryByRole('button', { name: '确认下单' })).toBeNull();
+    expect(page.getByLabelText('评分')).toHaveTextContent('4.8分 · 5条评价 · 完成7单');
     const certified = ['王者荣耀', '绝地求生', '英雄联盟', '和平精英'].map((name) => page.getByRole('img', { name }).getAttribute('data-certified'));
     expect(certified).toEqual(['false', 'false', 'true', 'false']);
   });

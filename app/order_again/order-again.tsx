@@ -3,6 +3,7 @@ import type { ScreenProps } from '../../shell/definitions';
 import type { PersonalInfo } from '../../protocol/orders';
 import { HEADER_HEIGHT, WindowHeader } from '../ui/window-header';
 import { Avatar } from '../ui/avatar';
+import { StandingLine } from '../ui/standing';
 import { hint, hintError, send } from '../script/request';
 import { checks } from '../script/checks';
 import game1 from '../res/game_1.svg';
@@ -68,7 +69,10 @@ export function OrderAgain({ screen }: ScreenProps<'order_again/order_again'>) {
       <section class="oa-booster" style={{ height: `${BOOSTER_SECTION}px` }}>
         <div class="oa-who">
           <Avatar src={info?.img ?? ''} size={56} />
-          <p>TavrinoID:{user_id}</p>
+          <div>
+            <p>TavrinoID:{user_id}</p>
+            {info?.standing && <StandingLine standing={info.standing} />}
+          </div>
         </div>
         <div class="oa-games">
           <span>认证游戏:</span>

@@ -12,7 +12,7 @@ import { Agreement, BoosterOrders, CertGameList, CertificationStatus, EndRequire
 import { GameListReply, HintReply, LevelPrices } from '../../protocol/catalog';
 import { Brief, CustomerService } from '../../protocol/im';
 import { NewsArticle, NewsGameList, NewsPage } from '../../protocol/news';
-import { BoosterCard, OrderDetail, OrderSummaries, PersonalInfo, PlacedDirectOrder, PlacedOrder } from '../../protocol/orders';
+import { BoosterCard, OrderDetail, OrderSummaries, PersonalInfo, PlacedDirectOrder, PlacedOrder, VipLevelReply } from '../../protocol/orders';
 import { DetailsInfo } from '../../protocol/user-details';
 import { NotificationSwitch, Relationship, TokenData } from '../../protocol/users';
 import { PaySign, RealName, Statement, WalletBalance } from '../../protocol/wallet';
@@ -48,6 +48,7 @@ export const replySchemas = {
   ruleList: RuleList,
   statement: Statement,
   token: TokenData,
+  vipLevel: VipLevelReply.properties.data,
   wallet: WalletBalance,
 };
 

@@ -1,4 +1,5 @@
 import type { Standing } from '../../protocol/ratings';
+import './ui.css';
 
 /** "4.5分 · 2条评价 · 完成3单"; "暂无评分" before his first rating. */
 export function standingText(standing: Standing): string {
@@ -6,10 +7,10 @@ export function standingText(standing: Standing): string {
   return `${rating} · 完成${standing.finished_num}单`;
 }
 
-/** A booster's record under his name on the cards that show him. */
+/** A booster's record on the cards that show him (contact card, order detail, profile, 专属); in the same colour everywhere, its margin the card's. */
 export function StandingLine({ standing }: { standing: Standing }) {
   return (
-    <p aria-label="评分" style={{ margin: '0 0 12px', color: '#ff6600', fontSize: '13px' }}>
+    <p class="ui-standing" aria-label="评分" style={{ color: '#ff6600', fontSize: '13px' }}>
       {standingText(standing)}
     </p>
   );

@@ -128,6 +128,8 @@ describe('order detail, VIP level and booster card', () => {
       desc: '王者荣耀|微信大区|荣耀黄金',
       order_price: 27,
       pay_status_code: 2,
+      status_code: 3,
+      customer_id: app.customer.user.id,
       standing: { rating: 0, rating_num: 0, finished_num: 1 },
       rated_stars: 0,
     });

@@ -16,6 +16,8 @@ export async function orderDetail(db: Executor, orderId: string): Promise<OrderD
     desc: orderDesc(order),
     order_price: toYuan(order.total_fen),
     pay_status_code: order.pay_status_code,
+    status_code: order.status_code,
+    customer_id: order.customer_id,
     rated_stars: await orderStars(db, order.id),
   };
   // A direct order names its booster before he has it.
