@@ -248,6 +248,27 @@ async function imBench(floorBase: string) {
   }
 }
 
+/**
+ * Set in each page before its own scripts: `window.__benchShown` resolves once `seen` (the text of
+ * a function of no arguments) holds after the document is parsed and a frame has been drawn since.
+ * The app and the empty page end the same way, so neither pays for a check the other doesn't.
+ */
+const shownWhen = (seen: string) => `window.__benchShown = new Promise((resolve) => {
+  const seen = ${seen};
+  const check = () => {
+    if (!seen()) return;
+    observer.disconnect();
+    requestAnimationFrame(() => setTimeout(resolve));
+  };
+  const observer = new MutationObserver(check);
+  document.addEventListener('DOMContentLoaded', () => {
+    observer.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
+    check();
+  });
+});`;
+const visible = (selector: string, text?: string) =>
+  `() => [...document.querySelectorAll(${JSON.stringify(selector)})].some((el) => ${text ? `el.textContent.trim() === ${JSON.stringify(text)} && ` : ''}el.checkVisibility({ visibilityProperty: true }))`;
+
 /** Cold loads in headless Chromium: the app's first screen against an empty page from the floor server. */
 async function loadBench(floorBase: string) {
   const { info, child } = await serve<{ customer: string }>('app');
@@ -256,8 +277,8 @@ async function loadBench(floorBase: string) {
   try {
     for (const throttle of [1, 4]) {
       const cases = [
-        { what: 'sign-in screen', url: `${base}/?device=bench`, token: null, shown: (page: Page) => page.getByRole('button', { name: '登录', exact: true }).waitFor() },
-        { what: 'tab bar with a token', url: `${base}/?device=bench`, token: info.customer, shown: (page: Page) => page.getByRole('tab').first().waitFor() },
+        { what: 'sign-in screen', url: `${base}/?device=bench`, token: null, shown: visible('button', '登录') },
+        { what: 'tab bar with a token', url: `${base}/?device=bench`, token: info.customer, shown: visible('[role="tab"]') },
       ];
       for (const { what, url, token, shown } of cases) {
         const figure: number[] = [];
@@ -267,18 +288,23 @@ async function loadBench(floorBase: string) {
           for (const [target, into] of [[`${floorBase}/empty`, floor], [url, figure]] as const) {
             const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
             if (token) await context.addInitScript((value) => localStorage.setItem('bench:token', JSON.stringify(value)), token);
+            // The empty page is there once it has loaded; the app once its first screen shows.
+            await context.addInitScript(shownWhen(target === url ? shown : '() => true'));
             const page = await context.newPage();
             const cdp = await context.newCDPSession(page);
             await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
             let received = 0;
             cdp.on('Network.loadingFinished', (event) => (received += event.encodedDataLength));
             await cdp.send('Network.enable');
-            // The empty page is there at its load event; the app once its first screen shows.
             into.push(await timed(async () => {
               await page.goto(target, { waitUntil: 'load' });
-              if (target === url) await shown(page);
+              await page.evaluate('window.__benchShown');
             }));
-            if (target === url) bytes = received;
+            if (target === url) {
+              // Everything the start asks for, not only what came before the first screen.
+              await page.waitForLoadState('networkidle');
+              bytes = received;
+            }
             await context.close();
           }
         }

@@ -221,6 +221,13 @@ export interface ScreenApi<S extends ScreenId = ScreenId> {
   /** Mount a frame (also one inside a frame group) of a named window afresh. */
   reloadFrame(winName: WindowName, frameName: FrameName): void;
 
+  /**
+   * Runs `listener` once, when this screen is first in sight: a frame group's page when it first
+   * is its group's current page (the group not hidden), a frame when first not hidden, a window's
+   * own screen at once. At once too when that has happened already. A tab laid out out of sight
+   * starts its requests here, so they go out when the user first opens it. Removed with the screen.
+   */
+  onFirstShown(listener: () => void): ListenerHandle;
   /** Listen; removed automatically when the screen unmounts or reloads. */
   on<E extends EventName>(event: E, listener: (value: EventValue<E>) => void, options?: ListenOptions): ListenerHandle;
   /** Raise an app-wide event. Delivered synchronously to every listener. */

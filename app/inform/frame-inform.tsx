@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
-import type { ScreenApi, ScreenProps } from '../../shell/definitions';
+import type { ListenerHandle, ScreenApi, ScreenProps } from '../../shell/definitions';
 import { checks } from '../script/checks';
 import { hintError, send } from '../script/request';
 import { forTime } from '../script/time';
@@ -84,19 +84,26 @@ export function FrameInform({ screen }: ScreenProps<'inform/frame_inform'>) {
   };
 
   useEffect(() => {
-    void loadConversations();
-    // At start-up the tab opens before the connection is up, and the client refuses the first ask.
-    const connected = screen.outside.im.onConnected(() => void loadConversations());
-    screen.on('NewMsg', () => void loadConversations());
-    screen.on('login', () => {
-      // A new sign-in may be another user: his own messages are told apart by his id.
+    let connected: ListenerHandle | undefined;
+    // The list is built when the tab is first in sight, and kept up to date from then on.
+    const shown = screen.onFirstShown(() => {
+      // Whoever signed in while the tab was out of sight.
       copy.current = initUserFromToken(screen.storage);
-      clearTimeout(loginTimer.current);
-      loginTimer.current = setTimeout(() => void loadConversations(), AFTER_LOGIN_MS);
+      void loadConversations();
+      // The tab may be shown before the connection is up, and the client refuses that first ask.
+      connected = screen.outside.im.onConnected(() => void loadConversations());
+      screen.on('NewMsg', () => void loadConversations());
+      screen.on('login', () => {
+        // A new sign-in may be another user: his own messages are told apart by his id.
+        copy.current = initUserFromToken(screen.storage);
+        clearTimeout(loginTimer.current);
+        loginTimer.current = setTimeout(() => void loadConversations(), AFTER_LOGIN_MS);
+      });
     });
     return () => {
+      shown.remove();
       clearTimeout(loginTimer.current);
-      connected.remove();
+      connected?.remove();
     };
   }, []);
 

@@ -1,7 +1,7 @@
 import { act, screen as page, waitFor } from '@testing-library/preact';
 import { http, HttpResponse } from 'msw';
 import { useEffect } from 'preact/hooks';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import type { ScreenProps } from '../../shell/definitions';
 import { mountApp, tokenFor } from '../../shell/testing/mount';
 import { server } from '../../shell/testing/msw';
@@ -47,6 +47,7 @@ const tabs = {
 };
 
 const booster = tokenFor({ user_id: 100001, user_name: '打手', game_auth_status: 2 });
+const customer = tokenFor({ user_id: 100006, user_name: '老板', game_auth_status: 0 });
 
 async function start(token?: string) {
   const mounted = mountApp({ screens: tabs, storage: token ? { token } : {} });
@@ -182,6 +183,41 @@ describe('tabs', () => {
   });
 });
 
+describe('hidden tabs', () => {
+  it('ask for nothing until first shown, then each asks for its own data once', async () => {
+    const asked: string[] = [];
+    const record = ({ request }: { request: Request }) => void asked.push(new URL(request.url).pathname);
+    server.events.on('request:start', record);
+    onTestFinished(() => server.events.removeListener('request:start', record));
+    server.use(
+      http.get('/user/relationship/', () => HttpResponse.json({ code: 0, msg: '', data: { star_list: [{ user_id: 100007, user_name: '小美', img_url: '' }], fans_list: [] } })),
+      http.get('/news/game_list/', () => HttpResponse.json({ code: 0, msg: '', data: { game_list: [{ code: '1', content: '王者荣耀' }] } })),
+      http.get('/news/search/', () => HttpResponse.json({ code: 0, msg: '', data: { news_list: [] } })),
+    );
+    const listed = vi.spyOn(im, 'getConversationList');
+    // The real guides, messages and personal-centre tabs; only the home tab stands in.
+    const mounted = mountApp({ screens: { 'place_order/frame_index': HomeTab, 'place_order/f1-f1': tabs['place_order/f1-f1'] }, storage: { token: customer } });
+    const { user, win } = mounted;
+    await win('root').findByText('首页内容');
+    await waitFor(() => expect(im.connectedWith).toEqual(['im-token']));
+    await act(() => new Promise((r) => setTimeout(r, 20)));
+    expect(asked).toEqual(['/chatroom/token/']);
+    expect(listed).not.toHaveBeenCalled();
+
+    await user.click(tab(win('root'), '攻略'));
+    expect(await win('root').findByRole('tab', { name: '王者荣耀' })).toBeVisible();
+    await user.click(tab(win('root'), '消息'));
+    await waitFor(() => expect(listed).toHaveBeenCalledOnce());
+    await user.click(tab(win('root'), '我的'));
+    const following = await win('root').findByText('关注');
+    await waitFor(() => expect(following.nextElementSibling).toHaveTextContent('1'));
+    for (const label of ['攻略', '消息', '我的']) await user.click(tab(win('root'), label));
+    await act(() => new Promise((r) => setTimeout(r, 20)));
+    expect(asked).toEqual(['/chatroom/token/', '/news/game_list/', '/news/search/', '/user/relationship/']);
+    expect(listed).toHaveBeenCalledOnce();
+  });
+});
+
 describe('app-wide reactions', () => {
   it.each([
     { name: 'our own notification (JSON text)', value: JSON.stringify({ target_id: '100003', target_name: '阿强' }), chat: '聊天 100003 阿强 1' },
@@ -219,8 +255,6 @@ describe('app-wide reactions', () => {
     act(() => shell.emit('keyback', undefined));
     expect(await page.findByText('应用已关闭')).toBeInTheDocument();
   });
-
-  const customer = tokenFor({ user_id: 100006, user_name: '老板', game_auth_status: 0 });
 
   it.each([
     { name: 'a booster at first launch', before: undefined, token: booster, connections: ['im-token'], asked: true },

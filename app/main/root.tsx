@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { ScreenApi, ScreenProps } from '../../shell/definitions';
 import { initMessaging, openTappedNotice, rongInit, type MainScreenMarks } from '../inform/connection';
 import { AuthStatus } from '../../protocol/auth-status';
@@ -42,6 +42,8 @@ export function Root({ screen }: ScreenProps<'main/root'>) {
   const showTab = (index: number) => {
     selectedRef.current = index;
     setSelected(index);
+    // The index first: a tab shown for the first time opens its layers (the guides tab its news
+    // list, hidden) as it hears so, and the lines below then show or hide them with their tab.
     screen.setFrameGroupIndex('group', index);
     screen.setFrameGroupAttr({ name: 'f0', hidden: index !== HOME });
     screen.setFrameAttr({ name: 'news_frame', hidden: index !== GUIDES });
@@ -56,7 +58,9 @@ export function Root({ screen }: ScreenProps<'main/root'>) {
 
   useExitOnSecondBack(screen);
 
-  useEffect(() => {
+  // The tabs and, signed out, the sign-in screen are laid out before the first paint, so the
+  // first screen the user sees is already the right one.
+  useLayoutEffect(() => {
     screen.storage.set('f1Height', statusBarHeight);
     screen.openFrameGroup({
       name: 'group',
@@ -71,14 +75,18 @@ export function Root({ screen }: ScreenProps<'main/root'>) {
       scrollEnabled: false,
     });
     screen.device.setStatusBarStyle('dark');
+    if (!initUserFromToken(screen.storage).token) {
+      screen.openWin({ name: 'login', screen: 'main/login', params: {}, slidBackEnabled: false });
+    }
+  }, []);
+
+  useEffect(() => {
     void initMessaging(screen).then((result) => {
       if (result.status === 'error') void screen.ui.alert({ title: '提示', msg: `融云连接错误码：${result.code}` });
     });
     screen.on('offline', () => void screen.ui.alert({ title: '提示', msg: '网络不给力啊!' }));
 
-    if (!initUserFromToken(screen.storage).token) {
-      screen.openWin({ name: 'login', screen: 'main/login', params: {}, slidBackEnabled: false });
-    } else {
+    if (initUserFromToken(screen.storage).token) {
       rongInit(screen, marks);
       void fetchOrderNotificationStatus(screen);
     }

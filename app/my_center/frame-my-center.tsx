@@ -42,21 +42,27 @@ export function FrameMyCenter({ screen }: ScreenProps<'my_center/frame_my_center
   const [header, setHeader] = useState<Header>(() => headerOf(user));
   const [following, setFollowing] = useState(0);
   const [fans, setFans] = useState(0);
+  // Out of sight the picture waits too: it is one more request at start.
+  const [inSight, setInSight] = useState(false);
   const isBooster = user.game_auth_status === AuthStatus.approved;
 
   useEffect(() => {
-    // Signed out there is nobody to count for, and the server would only refuse.
-    if (token) void send({ method: 'GET', path: '/user/relationship/', token, reply: checks.relationship }).then((outcome) => {
-      if (!outcome.ok) {
-        hintError(outcome.failure);
-        return;
-      }
-      if (outcome.reply.code !== 0) return;
-      setFollowing(outcome.reply.data.star_list.length);
-      setFans(outcome.reply.data.fans_list.length);
+    // Counted when the tab is first in sight; signed out there is nobody to count for, and the server would only refuse.
+    const shown = screen.onFirstShown(() => {
+      setInSight(true);
+      if (token) void send({ method: 'GET', path: '/user/relationship/', token, reply: checks.relationship }).then((outcome) => {
+        if (!outcome.ok) {
+          hintError(outcome.failure);
+          return;
+        }
+        if (outcome.reply.code !== 0) return;
+        setFollowing(outcome.reply.data.star_list.length);
+        setFans(outcome.reply.data.fans_list.length);
+      });
     });
     screen.on('updata', () => setHeader(headerOf(initUserFromToken(screen.storage).user)));
     screen.on('login', () => reloadSelf(screen));
+    return () => shown.remove();
   }, []);
 
   const shown = (value: string | number) => (value === '' ? '--' : String(value));
@@ -64,7 +70,7 @@ export function FrameMyCenter({ screen }: ScreenProps<'my_center/frame_my_center
   return (
     <div class="my-center">
       <button type="button" class="my-center-header" aria-label="编辑个人资料" onClick={() => openProfile(screen)}>
-        <Avatar src={header.img_url} size={64} />
+        <Avatar src={inSight ? header.img_url : ''} size={64} />
         <div class="my-center-who">
           <p class="my-center-name">{shown(header.user_name)}</p>
           <p class="my-center-id">TavrinoID:{shown(header.user_id)}</p>

@@ -31,10 +31,13 @@ export function FrameNews({ screen }: ScreenProps<'news/frame_news'>) {
   const [current, setCurrent] = useState(RECOMMENDED.code);
 
   useEffect(() => {
-    // The tab loads with the main screen, while the home tab is in front: the layer loads its
-    // first page out of sight, and the main screen shows it when the user picks this tab.
-    openList(screen, '', true);
-    void request({ method: 'GET', path: '/news/game_list/', reply: checks.newsGameList }, (data) => setTabs([RECOMMENDED, ...data.game_list]));
+    // The tab is laid out with the main screen, out of sight: its games and the list layer load
+    // when the user first picks it. The layer opens hidden; the main screen shows it with this tab.
+    const shown = screen.onFirstShown(() => {
+      openList(screen, '', true);
+      void request({ method: 'GET', path: '/news/game_list/', reply: checks.newsGameList }, (data) => setTabs([RECOMMENDED, ...data.game_list]));
+    });
+    return () => shown.remove();
   }, []);
 
   const pick = (game: NewsGame) => {

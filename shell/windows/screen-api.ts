@@ -52,6 +52,15 @@ export function createInstance(spec: InstanceSpec, services: ScreenServices): Sc
     closeFrameGroup: (name) => stack().closeFrameGroup(winName, name),
     reloadWin: (name) => stack().reloadWin(name),
     reloadFrame: (win, frame) => stack().reloadFrame(win, frame),
+    onFirstShown: (listener) => {
+      if (instance.disposed) return { remove() {} };
+      if (instance.shown) {
+        listener();
+        return { remove() {} };
+      }
+      instance.awaitingShown.add(listener);
+      return { remove: () => instance.awaitingShown.delete(listener) };
+    },
     on: (event, listener, options) => hub.add(instance, event, listener, options),
     send: (event, value) => hub.emit(event, value as never),
     setRefreshHeader: (options, onRefresh) => {
@@ -96,6 +105,8 @@ export function createInstance(spec: InstanceSpec, services: ScreenServices): Sc
     disposed: false,
     refresh: null,
     repaint: null,
+    shown: false,
+    awaitingShown: new Set(),
   };
   owner.screen = instance;
   return instance;

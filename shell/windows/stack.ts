@@ -28,6 +28,10 @@ export interface ScreenInstance extends ListenerOwner {
   refresh: RefreshState | null;
   /** Set while mounted: redraws the page chrome (the pull-to-refresh header). */
   repaint: (() => void) | null;
+  /** Has been in sight (see `ScreenApi.onFirstShown`). */
+  shown: boolean;
+  /** `onFirstShown` listeners waiting for that. */
+  readonly awaitingShown: Set<() => void>;
 }
 
 export interface FrameSlot {
@@ -99,9 +103,39 @@ export class WindowStack {
     private readonly registry: ScreenRegistry,
     private readonly hub: EventHub,
     private readonly makeInstance: InstanceFactory,
-    private readonly redraw: () => void,
+    private readonly draw: () => void,
     private readonly closeApp: () => void,
   ) {}
+
+  /** Every change ends here: the page drawn, then the screens that came into sight for the first time told. */
+  private redraw(): void {
+    this.draw();
+    for (const win of this.wins) {
+      this.noteShown(win.instance);
+      for (const slot of win.slots) {
+        if (slot.hidden) continue;
+        if (slot.kind === 'frame') this.noteShown(slot.instance);
+        else this.noteShown(slot.pages[slot.index].instance);
+      }
+    }
+  }
+
+  private noteShown(instance: ScreenInstance): void {
+    if (instance.shown || instance.disposed) return;
+    instance.shown = true;
+    const listeners = [...instance.awaitingShown];
+    instance.awaitingShown.clear();
+    for (const listener of listeners) {
+      try {
+        listener();
+      } catch (error) {
+        // One failing screen must not keep the others from hearing it; the error still surfaces.
+        queueMicrotask(() => {
+          throw error;
+        });
+      }
+    }
+  }
 
   all(): readonly WinSlot[] {
     return this.wins;
@@ -354,6 +388,7 @@ export class WindowStack {
 
   private dispose(instance: ScreenInstance): void {
     instance.disposed = true;
+    instance.awaitingShown.clear();
     this.hub.removeOwner(instance);
   }
 }

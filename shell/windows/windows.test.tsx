@@ -166,6 +166,64 @@ describe('frame groups', () => {
   });
 });
 
+describe('first in sight', () => {
+  /** Opens group `g` with pages p0–p2, each logging when it is first shown. */
+  function openLogged(options: { index?: number; hidden?: boolean } = {}) {
+    const mounted = mountProbe();
+    const apis: Record<string, ScreenApi> = {};
+    const shown: string[] = [];
+    const pages = (['p0', 'p1', 'p2'] as const).map((name) => ({ name, screen: 'probe/page' as const, params: { label: name, onApi: (s: ScreenApi) => (apis[name] = s) } }));
+    mounted.api().openFrameGroup({ name: 'g', frames: pages, ...options });
+    for (const name of ['p0', 'p1', 'p2']) apis[name].onFirstShown(() => shown.push(name));
+    return { ...mounted, apis, shown };
+  }
+
+  it('tells a page once, when it first becomes the current one, and at once when it already is', () => {
+    const { api, apis, shown } = openLogged({ index: 1 });
+    expect(shown).toEqual(['p1']);
+    api().setFrameGroupIndex('g', 2);
+    api().setFrameGroupIndex('g', 1);
+    api().setFrameGroupIndex('g', 2);
+    expect(shown).toEqual(['p1', 'p2']);
+    const late = vi.fn();
+    apis.p2.onFirstShown(late);
+    expect(late).toHaveBeenCalledOnce();
+  });
+
+  it('waits while the group is hidden, and a page reloaded out of sight waits again', () => {
+    const { api, apis, shown } = openLogged({ hidden: true });
+    expect(shown).toEqual([]);
+    api().setFrameGroupAttr({ name: 'g', hidden: false });
+    expect(shown).toEqual(['p0']);
+    api().reloadFrame('a', 'p1');
+    api().setFrameGroupIndex('g', 1);
+    expect(shown).toEqual(['p0']);
+    const again = vi.fn();
+    apis.p1.onFirstShown(again);
+    expect(again).toHaveBeenCalledOnce();
+  });
+
+  it('tells a frame opened hidden when it is first shown, and never a removed listener or a closed frame', () => {
+    const { api } = mountProbe();
+    let frame!: ScreenApi;
+    api().openFrame({ name: 'f', screen: 'probe/page', params: { label: 'F', onApi: (s) => (frame = s) }, hidden: true });
+    const kept = vi.fn();
+    const removed = vi.fn();
+    frame.onFirstShown(kept);
+    frame.onFirstShown(removed).remove();
+    api().setFrameAttr({ name: 'f', hidden: false });
+    expect([kept.mock.calls.length, removed.mock.calls.length]).toEqual([1, 0]);
+
+    let closed!: ScreenApi;
+    api().openFrame({ name: 'f2', screen: 'probe/page', params: { label: 'F2', onApi: (s) => (closed = s) }, hidden: true });
+    const never = vi.fn();
+    closed.onFirstShown(never);
+    api().closeFrame('f2');
+    api().openFrame({ name: 'f2', screen: 'probe/page', params: { label: 'F2' } });
+    expect(never).not.toHaveBeenCalled();
+  });
+});
+
 describe('reloading', () => {
   it.each([
     { name: 'a window', reload: (api: ScreenApi) => api.reloadWin('a'), label: 'A' },

@@ -11,9 +11,20 @@ export function sandboxAccount(shell: StandInHost, key: string): string {
   return account;
 }
 
+type Installed = { qq: boolean; wechat: boolean };
+
+/** Asks under way, by sandbox address: the QQ and WeChat stand-ins asking at once share one. */
+const asking = new Map<string, Promise<Installed>>();
+
 /** Whether the sandbox has the provider's app "installed" on phones. */
-export async function installedClients(baseUrl: string): Promise<{ qq: boolean; wechat: boolean }> {
-  const reply = await callSandbox<{ qq?: unknown; wechat?: unknown }>(baseUrl, 'GET', '/sandbox/clients/', {});
-  if (!reply.ok || reply.code !== 0) return { qq: false, wechat: false };
-  return { qq: reply.data.qq === true, wechat: reply.data.wechat === true };
+export function installedClients(baseUrl: string): Promise<Installed> {
+  const pending = asking.get(baseUrl);
+  if (pending) return pending;
+  const ask = (async () => {
+    const reply = await callSandbox<{ qq?: unknown; wechat?: unknown }>(baseUrl, 'GET', '/sandbox/clients/', {});
+    if (!reply.ok || reply.code !== 0) return { qq: false, wechat: false };
+    return { qq: reply.data.qq === true, wechat: reply.data.wechat === true };
+  })().finally(() => asking.delete(baseUrl));
+  asking.set(baseUrl, ask);
+  return ask;
 }
