@@ -5,8 +5,9 @@ import { WindowHeader } from '../ui/window-header';
 import { hint, type ApiRequest } from '../script/request';
 import { initUserFromToken } from '../script/user';
 import { isIdNumberForm } from './id-number';
-import { PhotoArea } from './photo-area';
-import { useCertificationUpload } from './upload';
+import { PhotoArea } from '../ui/photo-area';
+import { usePictureUpload } from '../ui/picture-upload';
+import { CERTIFICATION_PICK } from './kinds';
 
 /** Identity reply codes after which the path goes on. */
 const ACCEPTED = [0, 5];
@@ -26,10 +27,11 @@ export function AddAuthentication({ screen }: ScreenProps<'authentication/add_au
   const [name, setName] = useState('');
   const [idNumber, setIdNumber] = useState('');
 
-  const { photo, pick, submit } = useCertificationUpload(
-    screen,
-    (picked) => identityUpload(name, idNumber, picked, initUserFromToken(screen.storage).token),
-    ({ code, msg }) => {
+  const { pictures: [photo], pick, submit } = usePictureUpload(screen, {
+    slots: 1,
+    pick: CERTIFICATION_PICK,
+    check: ([picked]) => identityUpload(name, idNumber, picked, initUserFromToken(screen.storage).token),
+    onReply: ({ code, msg }) => {
       hint(msg);
       if (!ACCEPTED.includes(code)) return;
       if (gameauthstatus_code === 0) {
@@ -39,7 +41,7 @@ export function AddAuthentication({ screen }: ScreenProps<'authentication/add_au
         screen.closeToWin('root');
       }
     },
-  );
+  });
 
   return (
     <div class="cert-page">
@@ -64,7 +66,7 @@ export function AddAuthentication({ screen }: ScreenProps<'authentication/add_au
         <section class="cert-card">
           <h2>上传手持身份证正面照</h2>
           <div class="cert-photos">
-            <PhotoArea screen={screen} path={photo} label="身份证照片" onTap={() => void pick()} />
+            <PhotoArea screen={screen} path={photo} label="身份证照片" onTap={() => void pick(0)} />
             <figure>
               <img src={idCardSample} alt="手持身份证示例" />
               <figcaption>示例</figcaption>

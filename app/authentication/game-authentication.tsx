@@ -5,9 +5,9 @@ import type { CertGame } from '../../protocol/booster';
 import { checks } from '../script/checks';
 import { hint, hintError, send, type ApiRequest } from '../script/request';
 import { initUserFromToken } from '../script/user';
-import { gameListTypeOf } from './kinds';
-import { PhotoArea } from './photo-area';
-import { useCertificationUpload } from './upload';
+import { PhotoArea } from '../ui/photo-area';
+import { usePictureUpload } from '../ui/picture-upload';
+import { CERTIFICATION_PICK, gameListTypeOf } from './kinds';
 
 /** Index of the placeholder entry a choice starts with. */
 const NONE = -1;
@@ -75,10 +75,11 @@ export function GameAuthentication({ screen }: ScreenProps<'authentication/game_
   const timer = useRef<ReturnType<typeof setTimeout>>();
   const game = games[chosen.game];
 
-  const { photo: screenshot, pick, submit } = useCertificationUpload(
-    screen,
-    (picked) => gameUpload(games, chosen, picked, gender, initUserFromToken(screen.storage).token),
-    ({ code, msg }) => {
+  const { pictures: [screenshot], pick, submit } = usePictureUpload(screen, {
+    slots: 1,
+    pick: CERTIFICATION_PICK,
+    check: ([picked]) => gameUpload(games, chosen, picked, gender, initUserFromToken(screen.storage).token),
+    onReply: ({ code, msg }) => {
       if (code !== 0) {
         hint(msg);
         return;
@@ -88,7 +89,7 @@ export function GameAuthentication({ screen }: ScreenProps<'authentication/game_
         void screen.ui.alert({ title: '通知', msg: '提交成功,等待审核...' });
       }, DELAY_BEFORE_MAIN_MS);
     },
-  );
+  });
 
   useEffect(() => {
     const type = gameListTypeOf(gender);
@@ -114,7 +115,7 @@ export function GameAuthentication({ screen }: ScreenProps<'authentication/game_
         </div>
         <section class="cert-card">
           <h2>游戏实力截图</h2>
-          <PhotoArea screen={screen} path={screenshot} label="游戏实力截图" onTap={() => void pick()} />
+          <PhotoArea screen={screen} path={screenshot} label="游戏实力截图" onTap={() => void pick(0)} />
         </section>
       </div>
       <button type="button" class="cert-footer-button" onClick={() => void submit()}>

@@ -8,3 +8,6 @@ export function gameListTypeOf(gender: number): string | null {
   if (gender === COMPANION) return '2';
   return null;
 }
+
+/** Certification pictures, the identity photo and the game screenshot, are asked for as PNG at quality 50. */
+export const CERTIFICATION_PICK = { encodingType: 'png', quality: 50 } as const;

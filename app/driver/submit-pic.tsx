@@ -1,9 +1,9 @@
 import { useEffect, useState } from 'preact/hooks';
 import type { ScreenProps } from '../../shell/definitions';
-import { PhotoArea } from '../authentication/photo-area';
-import { sendWithUploadProgress } from '../authentication/upload';
+import { PhotoArea } from '../ui/photo-area';
+import { usePictureUpload } from '../ui/picture-upload';
 import { WindowHeader } from '../ui/window-header';
-import { hint, hintError, request } from '../script/request';
+import { hint, request } from '../script/request';
 import { initUserFromToken } from '../script/user';
 import type { EndRequirement } from '../../protocol/booster';
 import { checks } from '../script/checks';
@@ -12,39 +12,29 @@ import { checks } from '../script/checks';
 export function SubmitPic({ screen }: ScreenProps<'driver/submit_pic'>) {
   const { order_id } = screen.params;
   const [requirement, setRequirement] = useState<EndRequirement | null>(null);
-  const [slots, setSlots] = useState<Array<string | null>>([]);
   const token = () => initUserFromToken(screen.storage).token;
 
   useEffect(() => {
-    void request({ method: 'GET', path: '/order/beforend/', values: { order_id }, token: token(), reply: checks.endRequirement }, (data) => {
-      setRequirement(data);
-      setSlots(Array<string | null>(data.times).fill(null));
-    });
+    void request({ method: 'GET', path: '/order/beforend/', values: { order_id }, token: token(), reply: checks.endRequirement }, (data) => setRequirement(data));
   }, []);
 
-  const pick = async (slot: number) => {
-    const path = await screen.components.pickPhoto({ encodingType: 'jpg', quality: 50 });
-    if (path) setSlots((before) => before.map((picture, i) => (i === slot ? path : picture)));
-  };
-
-  const submit = async () => {
-    const files: Record<string, string> = {};
-    for (const [i, picture] of slots.entries()) {
-      if (!picture) {
-        hint(`请上传${slots.length}张屏幕截图`);
-        return;
+  const { pictures: slots, pick, submit } = usePictureUpload(screen, {
+    slots: requirement?.times ?? 0,
+    pick: { encodingType: 'jpg', quality: 50 },
+    check: (pictures) => {
+      const files: Record<string, string> = {};
+      for (const [i, picture] of pictures.entries()) {
+        if (!picture) return `请上传${pictures.length}张屏幕截图`;
+        files[`img${i + 1}`] = picture;
       }
-      files[`img${i + 1}`] = picture;
-    }
-    const outcome = await sendWithUploadProgress(screen, { method: 'POST', path: '/order/end/', values: { order_id }, files, token: token() });
-    if (!outcome.ok) {
-      hintError(outcome.failure);
-      return;
-    }
-    hint(outcome.reply.msg);
-    screen.reloadFrame('order_history', 'order_history_frame');
-    if (outcome.reply.code === 0) screen.closeWin();
-  };
+      return { method: 'POST', path: '/order/end/', values: { order_id }, files, token: token() };
+    },
+    onReply: ({ code, msg }) => {
+      hint(msg);
+      screen.reloadFrame('order_history', 'order_history_frame');
+      if (code === 0) screen.closeWin();
+    },
+  });
 
   return (
     <div class="driver-page">

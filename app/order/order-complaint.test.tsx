@@ -1,4 +1,4 @@
-import { within } from '@testing-library/preact';
+import { fireEvent, within } from '@testing-library/preact';
 import { http, HttpResponse } from 'msw';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountScreen, tokenFor } from '../../shell/testing/mount';
@@ -9,17 +9,19 @@ const photo = () => new File([new Uint8Array([255, 216, 255, 224])], 'shot.jpg',
 /** The complaint screen over a blank window, with what the server received. */
 async function openComplaint(answer: () => Response = () => HttpResponse.json({ code: 0, msg: '投诉成功', data: {} })) {
   const received: Array<{ order_id: string; reason: string; img: boolean }> = [];
+  const progressShown: boolean[] = [];
+  const mounted = mountScreen('order/order_complaint', { orderId: 'O-1' }, { storage: { token: tokenFor({ user_id: 100001 }) } });
+  const layer = within(mounted.shell.layer);
   server.use(
     http.post('/order/complaint/', async ({ request }) => {
       const form = await request.formData();
       received.push({ order_id: String(form.get('order_id')), reason: String(form.get('reason')), img: form.get('img') instanceof Blob });
+      progressShown.push(layer.queryByRole('progressbar', { name: '图片上传中...' }) !== null);
       return answer();
     }),
   );
-  const mounted = mountScreen('order/order_complaint', { orderId: 'O-1' }, { storage: { token: tokenFor({ user_id: 100001 }) } });
   await vi.advanceTimersByTimeAsync(0);
   const page = mounted.win('order_complaint');
-  const layer = within(mounted.shell.layer);
   const toggle = async (...reasons: string[]) => {
     for (const reason of reasons) await mounted.user.click(page.getByRole('button', { name: reason }));
   };
@@ -32,7 +34,7 @@ async function openComplaint(answer: () => Response = () => HttpResponse.json({ 
     await mounted.user.click(page.getByRole('button', { name: '投诉' }));
     await vi.advanceTimersByTimeAsync(0);
   };
-  return { ...mounted, page, layer, received, toggle, pick, submit, lastToast: () => layer.queryAllByRole('status').at(-1) };
+  return { ...mounted, page, layer, received, progressShown, toggle, pick, submit, lastToast: () => layer.queryAllByRole('status').at(-1) };
 }
 
 beforeEach(() => {
@@ -73,6 +75,20 @@ describe('complaining about an order', () => {
     await pick();
     await submit();
     expect(received.map((r) => r.reason)).toEqual(['[技术不好],']);
+  });
+
+  it('a cancelled pick keeps the picture before, and the upload runs behind the progress', async () => {
+    const { page, layer, user, toggle, pick, submit, received, progressShown } = await openComplaint();
+    await toggle('服务不好');
+    await pick();
+    await user.click(page.getByRole('button', { name: '投诉截图' }));
+    fireEvent(layer.getByLabelText('选择图片'), new Event('cancel'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(page.getByRole('img', { name: '投诉截图' })).toBeInTheDocument();
+    await submit();
+    expect(received).toEqual([{ order_id: 'O-1', reason: '[服务不好],', img: true }]);
+    expect(progressShown).toEqual([true]);
+    expect(layer.queryByRole('progressbar')).toBeNull();
   });
 
   it.each([
