@@ -15,9 +15,12 @@
  * - `openTab(page, tab, frame)`: picks a tab of the main screen; resolves with that tab's frame.
  * - `tokenOf(page, device)`, `userIdOf(page, device)`: the token a phone stored, and whose it is.
  * - `apiGet(path, token)`: a GET to the server as the app sends it; resolves with the reply body.
+ * - `apiPost(path, token, values, pictures)`: a POST of form values, or of a multipart form with
+ *   a small PNG per name in `pictures`, as the app sends it; resolves with the reply body.
  */
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { expect, inject, test as base } from 'vitest';
+import { pngPicture } from './pictures.js';
 
 export { expect };
 
@@ -150,4 +153,17 @@ export async function apiGet<T>(path: string, token: string, values: Record<stri
   const query = new URLSearchParams(values).toString();
   const res = await fetch(`${inject('baseURL')}${path}${query ? `?${query}` : ''}`, { headers: { token } });
   return (await res.json()) as ApiReply<T>;
+}
+
+/** POST form values, or a multipart form when `pictures` are given, with `token` in the header, as the app sends them. */
+export async function apiPost(path: string, token: string, values: Record<string, string>, pictures: string[] = []): Promise<ApiReply<unknown>> {
+  let body: BodyInit = new URLSearchParams(values);
+  if (pictures.length > 0) {
+    const form = new FormData();
+    for (const [name, value] of Object.entries(values)) form.append(name, value);
+    for (const name of pictures) form.append(name, new Blob([new Uint8Array(pngPicture(`${name}.png`).buffer)], { type: 'image/png' }), `${name}.png`);
+    body = form;
+  }
+  const res = await fetch(`${inject('baseURL')}${path}`, { method: 'POST', headers: { token }, body });
+  return (await res.json()) as ApiReply<unknown>;
 }

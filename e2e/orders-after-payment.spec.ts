@@ -1,6 +1,5 @@
 import type { Page } from 'playwright-core';
-import { inject } from 'vitest';
-import { dialog, expect, openTab, signInPhone, test, toast, tokenOf, userIdOf } from './fixtures.js';
+import { apiPost, dialog, expect, openTab, signInPhone, test, toast, tokenOf, userIdOf } from './fixtures.js';
 import { pickPicture, pngPicture } from './pictures.js';
 import { payWith, placeMasterOrder } from './ordering-steps.js';
 
@@ -9,19 +8,6 @@ const BOOSTER_TEL = '13800000002';
 const BOOSTER_NAME = '演示大神';
 
 const storedOrderId = (page: Page, device: string) => page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? '""') as string, `${device}:order_id`);
-
-/** POST form values, or a multipart form when `pictures` are given, with `token` in the header, as the app sends them. */
-async function apiPost(path: string, token: string, values: Record<string, string>, pictures: string[] = []): Promise<{ code: number; msg: string }> {
-  let body: BodyInit = new URLSearchParams(values);
-  if (pictures.length > 0) {
-    const form = new FormData();
-    for (const [name, value] of Object.entries(values)) form.append(name, value);
-    for (const name of pictures) form.append(name, new Blob([new Uint8Array(pngPicture(`${name}.png`).buffer)], { type: 'image/png' }), `${name}.png`);
-    body = form;
-  }
-  const res = await fetch(`${inject('baseURL')}${path}`, { method: 'POST', headers: { token }, body });
-  return (await res.json()) as { code: number; msg: string };
-}
 
 /**
  * A customer's order of 王者荣耀, 微信大区, `rank`, paid in the app, then grabbed and finished by the
@@ -88,7 +74,7 @@ test('a complaint with two reasons and a screenshot reaches the console, and the
   await card.getByText('[技术不好],[态度不好],全程不说话').waitFor();
   await card.getByRole('img', { name: '投诉截图' }).waitFor();
   await card.getByLabel('处理回复').fill('已核实,已提醒大神注意服务态度');
-  await card.getByRole('button', { name: '回复并关闭' }).click();
+  await card.getByRole('button', { name: '处理并回复' }).click();
   await card.waitFor({ state: 'detached' });
 
   const inform = await openTab(customer, '消息', 'frame_inform');

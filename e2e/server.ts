@@ -78,6 +78,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       CAPTCHA_SENDS_PER_ADDRESS: '1000',
       CAPTCHA_SENDS_PER_TEL: '100',
       CAPTCHA_RESEND_SECONDS: '0',
+      // A complaint is overdue a few seconds after it was filed, so the console's test sees one.
+      COMPLAINT_DEADLINE: '3s',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

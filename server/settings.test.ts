@@ -36,6 +36,8 @@ describe('SMS provider, listening address and public address', () => {
     { env: {}, expected: { tokenTtlSeconds: 30 * 24 * 60 * 60 } },
     { env: { TOKEN_TTL: '12h' }, expected: { tokenTtlSeconds: 12 * 60 * 60 } },
     { env: { TOKEN_TTL: '3600' }, expected: { tokenTtlSeconds: 3600 } },
+    { env: {}, expected: { complaintDeadlineMs: 48 * 60 * 60_000 } },
+    { env: { COMPLAINT_DEADLINE: '24h' }, expected: { complaintDeadlineMs: 24 * 60 * 60_000 } },
   ])('$env gives $expected', ({ env, expected }) => {
     expect(load(env)).toMatchObject(expected);
   });
@@ -53,6 +55,7 @@ describe('SMS provider, listening address and public address', () => {
     { env: { CAPTCHA_RESEND_SECONDS: '-1' }, error: /CAPTCHA_RESEND_SECONDS/ },
     { env: { TOKEN_TTL: '0' }, error: /TOKEN_TTL/ },
     { env: { TOKEN_TTL: '1w' }, error: /TOKEN_TTL/ },
+    { env: { COMPLAINT_DEADLINE: '2 days' }, error: /COMPLAINT_DEADLINE/ },
   ])('refuses to start with $env', ({ env, error }) => {
     expect(() => load(env)).toThrow(error);
   });

@@ -71,6 +71,8 @@ export interface Settings {
   appOrigins: string[];
   /** How long after its placement a paid order may wait for a booster before it is refunded, ms. */
   orderTakeDeadlineMs: number;
+  /** How long the operator has to answer a complaint or a report from its filing, ms. */
+  complaintDeadlineMs: number;
   /** The messaging socket's limits. */
   im: ImSocketLimits;
 }
@@ -230,6 +232,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     timeZone,
     appOrigins: originsOf(env.APP_ORIGINS),
     orderTakeDeadlineMs: deadlineMinutes * 60_000,
+    complaintDeadlineMs: durationOf('COMPLAINT_DEADLINE', env.COMPLAINT_DEADLINE, 48 * 60 * 60) * 1000,
     im: {
       queueBytes: count(env, 'IM_QUEUE_BYTES', IM_SOCKET_DEFAULTS.queueBytes),
       socketsPerUser: count(env, 'IM_SOCKETS_PER_USER', IM_SOCKET_DEFAULTS.socketsPerUser),
@@ -274,6 +277,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     timeZone: 'Asia/Shanghai',
     appOrigins: [],
     orderTakeDeadlineMs: 30 * 60_000,
+    complaintDeadlineMs: 48 * 60 * 60_000,
     im: IM_SOCKET_DEFAULTS,
     ...overrides,
   };

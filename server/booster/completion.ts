@@ -65,7 +65,6 @@ export async function endOrder(ctx: AppContext, boosterId: number, orderId: stri
       .insertInto('order_screenshots')
       .values(names.map((name, i) => ({ order_id: orderId, slot: i + 1, upload_name: name })))
       .execute();
-    await payOutOrder(trx, ctx, order, boosterId, shareFen);
-    return toYuan(shareFen);
+    return toYuan(await payOutOrder(trx, ctx, order, boosterId, shareFen));
   });
 }

@@ -29,4 +29,13 @@ export const complaintMigrations: Record<string, Migration> = {
       await db.schema.createIndex('user_reports_open').on('user_reports').columns(['closed_at', 'created_at']).execute();
     },
   },
+  '20261223T200000-complaint-verdicts': {
+    async up(db: Kysely<unknown>) {
+      // Answered before verdicts were kept: their verdict stays null.
+      await db.schema.alterTable('order_complaints').addColumn('verdict', 'text').execute();
+      await db.schema.alterTable('order_complaints').addColumn('refund_fen', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+      await db.schema.alterTable('user_reports').addColumn('verdict', 'text').execute();
+      await db.schema.alterTable('user_reports').addColumn('answer', 'text').execute();
+    },
+  },
 };

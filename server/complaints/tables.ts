@@ -1,4 +1,5 @@
 import type { Generated } from 'kysely';
+import type { Verdict } from '../../protocol/complaints.js';
 
 /** A customer's complaint about one of his orders, with a screenshot; open until the operator answers it. */
 export interface OrderComplaintsTable {
@@ -13,6 +14,10 @@ export interface OrderComplaintsTable {
   closed_at: number | null;
   /** The operator's answer, sent to the customer. */
   answer: string | null;
+  /** Null while open (and for those answered before verdicts were kept). */
+  verdict: Verdict | null;
+  /** What was refunded to the customer with the answer, fen. */
+  refund_fen: Generated<number>;
 }
 
 /** A user's report of another user, from the profile's menu. */
@@ -23,6 +28,9 @@ export interface UserReportsTable {
   reason: string;
   created_at: number;
   closed_at: number | null;
+  verdict: Verdict | null;
+  /** The operator's answer, sent to the reporter. */
+  answer: string | null;
 }
 
 export interface ComplaintTables {

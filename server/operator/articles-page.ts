@@ -1,7 +1,7 @@
 import { minuteText } from '../time/texts.js';
 import { escapeHtml } from '../demo/page.js';
 import type { OperatorArticle } from '../news/store.js';
-import { page } from './page.js';
+import { consoleHeader, page } from './page.js';
 
 const ARTICLE_STYLE = `<style>
   header a, header nav a { color: #fff; }
@@ -28,10 +28,6 @@ export interface ArticleFormValues {
 }
 
 export const EMPTY_ARTICLE: ArticleFormValues = { id: 0, title: '', game_code: null, cover: '', body: '' };
-
-function header(title: string): string {
-  return `<header><h1>${escapeHtml(title)}</h1><nav><a href="/operator">认证审核</a> · <a href="/operator/desk">客服工作台</a> · <a href="/operator/articles">文章管理</a></nav><form method="post" action="/operator/logout"><button type="submit">退出</button></form></header>`;
-}
 
 function articleRow(a: OperatorArticle): string {
   const shown = a.withdrawn === 0;
@@ -70,7 +66,7 @@ export function articlesPage(articles: OperatorArticle[], games: Array<{ code: n
   const rows = articles.map(articleRow).join('');
   return page(
     '运营后台 · 文章管理',
-    `${ARTICLE_STYLE}${header('文章管理')}
+    `${ARTICLE_STYLE}${consoleHeader('文章管理', '/operator/articles')}
     <main>
       <h2>写文章</h2>
       ${articleForm(draft, games, error)}
@@ -92,7 +88,7 @@ export function articleEditPage(
     : '<p class="empty">没有人举报这篇文章</p>';
   return page(
     '运营后台 · 编辑文章',
-    `${ARTICLE_STYLE}${header('编辑文章')}
+    `${ARTICLE_STYLE}${consoleHeader('编辑文章', '/operator/articles')}
     <main>
       ${articleForm(values, games, error)}
       <section class="reports" id="reports" aria-label="举报">

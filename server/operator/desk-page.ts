@@ -1,7 +1,7 @@
 import { escapeHtml } from '../demo/page.js';
 import { minuteText } from '../time/texts.js';
 import type { DeskConversation, DeskThread } from './desk.js';
-import { POST_AND_RELOAD, page } from './page.js';
+import { POST_AND_RELOAD, consoleHeader, page } from './page.js';
 
 const DESK_STYLE = `
   nav a { color: #fff; margin-right: 16px; font-size: 14px; }
@@ -58,7 +58,7 @@ export function deskPage(conversations: DeskConversation[], thread: DeskThread |
   return page(
     '运营后台 · 客服工作台',
     `<style>${DESK_STYLE}</style>
-    <header><h1>客服工作台</h1><nav><a href="/operator">认证审核</a></nav><form method="post" action="/operator/logout"><button type="submit">退出</button></form></header>
+    ${consoleHeader('客服工作台', '/operator/desk')}
     <main class="desk" data-latest="${latest}">
       <section aria-label="会话列表"><h2>会话（${conversations.length}，未读 ${unread}）</h2>${list}</section>
       ${thread ? threadSection(thread) : '<p class="empty">选择左侧的会话查看对话</p>'}

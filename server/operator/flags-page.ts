@@ -2,7 +2,7 @@ import { escapeHtml } from '../demo/page.js';
 import type { FlaggedUser } from '../guard/flags.js';
 import type { OffPlatformKind } from '../guard/patterns.js';
 import { minuteText } from '../time/texts.js';
-import { field, listOr, page } from './page.js';
+import { consoleHeader, field, listOr, page } from './page.js';
 
 const KIND_TEXT: Record<OffPlatformKind, string> = { phone: '手机号', wechat: '微信号', qq: 'QQ号', payment: '收款/转账', link: '站外链接' };
 
@@ -15,14 +15,14 @@ function userCard(user: FlaggedUser): string {
       )}</dl>`,
     )
     .join('');
-  return `<section class="card" aria-label="用户 ${user.user_id}"><h3>${escapeHtml(`${user.user_name}（${user.user_id}）`)} · ${user.flags.length}条</h3>${flags}</section>`;
+  return `<section class="card" id="user-${user.user_id}" aria-label="用户 ${user.user_id}"><h3>${escapeHtml(`${user.user_name}（${user.user_id}）`)} · ${user.flags.length}条</h3>${flags}</section>`;
 }
 
 /** Chat messages that pointed a deal off the platform, grouped by the user who sent them. */
 export function flagsPage(users: FlaggedUser[]): string {
   return page(
     '运营后台 · 聊天风险',
-    `<header><h1>聊天风险</h1><nav><a href="/operator">认证审核</a> · <a href="/operator/desk">客服工作台</a> · <a href="/operator/withdrawals">提现审核</a></nav><form method="post" action="/operator/logout"><button type="submit">退出</button></form></header>
+    `${consoleHeader('聊天风险', '/operator/flags')}
     <main>
       <h2>疑似站外交易（${users.length}人）</h2>
       ${listOr(users.map(userCard), '没有被标记的聊天')}

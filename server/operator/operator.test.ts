@@ -17,6 +17,16 @@ async function signInToConsole(key: string) {
 }
 
 describe('operator console', () => {
+  const PAGES = ['/operator', '/operator/desk', '/operator/articles', '/operator/withdrawals', '/operator/flags', '/operator/suspensions', '/operator/complaints'];
+
+  it.each(PAGES)('%s links to every page of the console, itself marked current', async (url) => {
+    app = await boosterApp();
+    const body = (await app.t.app.inject({ method: 'GET', url, headers: { 'x-operator-key': KEY } })).body;
+    const nav = /<nav>(.*?)<\/nav>/s.exec(body)?.[1] ?? '';
+    expect([...nav.matchAll(/href="([^"]+)"/g)].map((m) => m[1])).toEqual(PAGES);
+    expect(nav).toContain(`<a href="${url}" aria-current="page">`);
+  });
+
   it.each([
     { name: 'no key', headers: {} },
     { name: 'a wrong key', headers: { 'x-operator-key': 'guess' } },

@@ -29,6 +29,7 @@ const STYLE = `
   .error { color: #ff4d4f; font-size: 14px; margin: 0; }
   header nav { margin: 0 auto 0 24px; font-size: 14px; }
   header nav a { color: #fff; }
+  header nav a[aria-current] { font-weight: bold; text-decoration: none; }
 `;
 
 export function page(title: string, body: string, withScript: boolean): string {
@@ -36,6 +37,27 @@ export function page(title: string, body: string, withScript: boolean): string {
     withScript ? '<script src="/operator/console.js" defer></script>' : ''
   }</head><body>${body}</body></html>`;
 }
+
+/** The console's pages, each linked from every other. */
+const SECTIONS = [
+  ['/operator', '认证审核'],
+  ['/operator/desk', '客服工作台'],
+  ['/operator/articles', '文章管理'],
+  ['/operator/withdrawals', '提现审核'],
+  ['/operator/flags', '聊天风险'],
+  ['/operator/suspensions', '账号暂停'],
+  ['/operator/complaints', '投诉处理'],
+] as const;
+
+export type ConsoleSection = (typeof SECTIONS)[number][0];
+
+/** Every console page's top bar: its title, the links to all the pages (its own marked current) and sign-out. */
+export function consoleHeader(title: string, current: ConsoleSection): string {
+  const links = SECTIONS.map(([href, name]) => `<a href="${href}"${href === current ? ' aria-current="page"' : ''}>${name}</a>`).join(' · ');
+  return `<header><h1>${escapeHtml(title)}</h1><nav>${links}</nav>${LOGOUT}</header>`;
+}
+
+const LOGOUT = '<form method="post" action="/operator/logout"><button type="submit">退出</button></form>';
 
 export function loginPage(error?: string): string {
   return page(
@@ -86,7 +108,7 @@ export const listOr = (items: string[], empty: string) => (items.length ? items.
 export function consolePage(pending: { identities: PendingIdentity[]; games: PendingGame[] }): string {
   return page(
     '运营后台 · 认证审核',
-    `<header><h1>认证审核</h1><nav><a href="/operator/desk" style="color:#fff">客服工作台</a> · <a href="/operator/articles" style="color:#fff">文章管理</a> · <a href="/operator/withdrawals">提现审核</a> · <a href="/operator/flags">聊天风险</a> · <a href="/operator/suspensions">账号暂停</a> · <a href="/operator/complaints">投诉处理</a></nav><form method="post" action="/operator/logout"><button type="submit">退出</button></form></header>
+    `${consoleHeader('认证审核', '/operator')}
     <main>
       <h2>身份认证（${pending.identities.length}）</h2>
       ${listOr(pending.identities.map(identityCard), '没有待审核的身份认证')}

@@ -1,6 +1,6 @@
 import type { SuspendedUser } from '../suspensions/store.js';
 import { minuteText } from '../time/texts.js';
-import { field, listOr, page } from './page.js';
+import { consoleHeader, field, listOr, page } from './page.js';
 
 function suspendedCard(s: SuspendedUser): string {
   return `<section class="card" aria-label="暂停 ${s.user_id}"><dl>${field('用户', `${s.user_name}（${s.user_id}）`)}${field('原因', s.reason)}${field('结束时间', minuteText(s.ends_at))}${field(
@@ -13,7 +13,7 @@ function suspendedCard(s: SuspendedUser): string {
 export function suspensionsPage(list: SuspendedUser[]): string {
   return page(
     '运营后台 · 账号暂停',
-    `<header><h1>账号暂停</h1><nav><a href="/operator">认证审核</a> · <a href="/operator/flags">聊天风险</a></nav><form method="post" action="/operator/logout"><button type="submit">退出</button></form></header>
+    `${consoleHeader('账号暂停', '/operator/suspensions')}
     <main>
       <form id="suspend" class="card">
         <label>用户ID <input name="user_id" inputmode="numeric" required></label>

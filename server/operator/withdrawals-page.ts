@@ -2,7 +2,7 @@ import { minuteText } from '../time/texts.js';
 import { yuanText } from '../wallet/money.js';
 import { WithdrawalStatus } from '../wallet/tables.js';
 import type { WithdrawalRow } from '../wallet/withdrawals.js';
-import { POST_AND_RELOAD, field, listOr, page } from './page.js';
+import { POST_AND_RELOAD, consoleHeader, field, listOr, page } from './page.js';
 
 const ACCOUNT_TYPE_TEXT: Record<number, string> = { 1: '微信', 2: '支付宝' };
 const STATUS_TEXT: Record<number, string> = { [WithdrawalStatus.pending]: '待处理', [WithdrawalStatus.paidOut]: '已打款', [WithdrawalStatus.rejected]: '已驳回' };
@@ -30,7 +30,7 @@ function withdrawalCard(w: WithdrawalRow): string {
 export function withdrawalsPage(list: { pending: WithdrawalRow[]; decided: WithdrawalRow[] }): string {
   return page(
     '运营后台 · 提现审核',
-    `<header><h1>提现审核</h1><nav><a href="/operator">认证审核</a> · <a href="/operator/desk">客服工作台</a> · <a href="/operator/articles">文章管理</a></nav><form method="post" action="/operator/logout"><button type="submit">退出</button></form></header>
+    `${consoleHeader('提现审核', '/operator/withdrawals')}
     <main>
       <h2>待处理（${list.pending.length}）</h2>
       ${listOr(list.pending.map(withdrawalCard), '没有待处理的提现')}

@@ -4,12 +4,13 @@ import type { AfterCommit, Executor } from '../db/database.js';
 /**
  * Records a refund through the provider that took the order's payment, and sends it once the
  * transaction has committed: a refund is never sent for a cancellation that was rolled back.
- * One refund per order, under an id the provider keeps, so a refund sent again is not paid twice.
+ * Each refund has an id the provider keeps, so a refund sent again is not paid twice: the order's
+ * own refund is `refund:<order id>`; a part refunded on a complaint brings its own `id`.
  */
 export async function recordChannelRefund(
   trx: Executor,
   ctx: Pick<AppContext, 'db' | 'now' | 'payments'>,
-  refund: { orderId: string; channel: 'alipay' | 'wxpay'; amountFen: number },
+  refund: { orderId: string; channel: 'alipay' | 'wxpay'; amountFen: number; id?: string },
   afterCommit: AfterCommit,
 ): Promise<void> {
   const intent = await trx
@@ -19,7 +20,7 @@ export async function recordChannelRefund(
     .where('channel', '=', refund.channel)
     .where('applied_to', '=', 'order')
     .executeTakeFirstOrThrow();
-  const id = `refund:${refund.orderId}`;
+  const id = refund.id ?? `refund:${refund.orderId}`;
   await trx
     .insertInto('payment_refunds')
     .values({ id, channel: refund.channel, ref: intent.ref, order_id: refund.orderId, amount_fen: refund.amountFen, created_at: ctx.now(), provider_ref: null, done_at: null })

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { dayDigits, dayStart, machineTimeZone, minuteText, secondText, setTimeZone } from './texts.js';
+import { ageText, dayDigits, dayStart, deadlineText, machineTimeZone, minuteText, secondText, setTimeZone } from './texts.js';
 
 afterEach(() => setTimeZone(machineTimeZone()));
 
@@ -45,5 +45,23 @@ describe('time texts', () => {
     setTimeZone('UTC');
     expect(() => setTimeZone('Mars/Olympus')).toThrow(/Mars\/Olympus/);
     expect(minuteText(at('2026-01-05T15:07:00Z'))).toBe('2026-01-05 15:07');
+  });
+
+  const MIN = 60_000;
+  it.each([
+    { age: 30_000, ago: '刚刚', left: '剩余不到1分钟', late: '已超时不到1分钟' },
+    { age: 59 * MIN, ago: '59分钟前', left: '剩余59分钟', late: '已超时59分钟' },
+    { age: 60 * MIN, ago: '1小时前', left: '剩余1小时', late: '已超时1小时' },
+    { age: 47 * 60 * MIN + 59 * MIN, ago: '1天前', left: '剩余1天', late: '已超时1天' },
+    { age: 49 * 60 * MIN, ago: '2天前', left: '剩余2天', late: '已超时2天' },
+  ])('$age ms reads $ago, $left before a deadline and $late after it', ({ age, ago, left, late }) => {
+    const now = at('2026-01-05T15:07:00Z');
+    expect(ageText(now - age, now)).toBe(ago);
+    expect(deadlineText(now + age, now)).toBe(left);
+    expect(deadlineText(now - age, now)).toBe(late);
+  });
+
+  it('a deadline reached this very moment has passed', () => {
+    expect(deadlineText(1000, 1000)).toBe('已超时不到1分钟');
   });
 });

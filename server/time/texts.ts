@@ -100,11 +100,21 @@ export function dayStart(ms: number): number {
   return dayDigits(guess) === dateText(f, '') ? guess : midnight - offsetAt(midnight);
 }
 
+/** A span of time, cut down to its largest unit: "5分钟", "3小时", "2天"; under a minute "不到1分钟". */
+export function spanText(ms: number): string {
+  const minutes = Math.floor(Math.max(0, ms) / 60_000);
+  if (minutes < 1) return '不到1分钟';
+  if (minutes < 60) return `${minutes}分钟`;
+  if (minutes < 24 * 60) return `${Math.floor(minutes / 60)}小时`;
+  return `${Math.floor(minutes / (24 * 60))}天`;
+}
+
 /** How long ago `ms` was at `now`: "刚刚", "5分钟前", "3小时前", "2天前". */
 export function ageText(ms: number, now: number): string {
-  const minutes = Math.floor(Math.max(0, now - ms) / 60_000);
-  if (minutes < 1) return '刚刚';
-  if (minutes < 60) return `${minutes}分钟前`;
-  if (minutes < 24 * 60) return `${Math.floor(minutes / 60)}小时前`;
-  return `${Math.floor(minutes / (24 * 60))}天前`;
+  return now - ms < 60_000 ? '刚刚' : `${spanText(now - ms)}前`;
+}
+
+/** How a deadline stands at `now`: "剩余5分钟", "剩余3小时", or once passed "已超时2天". */
+export function deadlineText(due: number, now: number): string {
+  return now < due ? `剩余${spanText(due - now)}` : `已超时${spanText(now - due)}`;
 }

@@ -25,16 +25,19 @@ export async function realName(db: Executor, userId: number): Promise<string> {
   return row.legal_name;
 }
 
-/** "12", "12.5", "12.50" → fen, read from the digits (no float on the way); a refusal for anything else. */
-export function amountTextFen(text: string): number {
+/**
+ * "12", "12.5", "12.50" → fen, read from the digits (no float on the way); a refusal, naming the
+ * amount as `what`, for anything else.
+ */
+export function amountTextFen(text: string, what = '提现金额'): number {
   const typed = text.trim();
-  if (typed === '') throw new ApiError(2, '请输入提现金额');
+  if (typed === '') throw new ApiError(2, `请输入${what}`);
   const match = /^(\d{1,9})(?:\.(\d*))?$/.exec(typed);
-  if (!match) throw new ApiError(2, '提现金额不正确');
+  if (!match) throw new ApiError(2, `${what}不正确`);
   const fraction = match[2] ?? '';
-  if (fraction.length > 2) throw new ApiError(2, '提现金额最多两位小数');
+  if (fraction.length > 2) throw new ApiError(2, `${what}最多两位小数`);
   const fen = Number(match[1]) * 100 + Number(fraction.padEnd(2, '0'));
-  if (fen === 0) throw new ApiError(2, '提现金额必须大于0');
+  if (fen === 0) throw new ApiError(2, `${what}必须大于0`);
   return fen;
 }
 

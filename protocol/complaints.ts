@@ -1,0 +1,23 @@
+/** The operator console's answers to order complaints and user reports. */
+import { Type, type Static } from 'typebox';
+
+/** Upheld (for an order complaint, with a refund if the operator gives one) or turned down. */
+export const Verdict = Type.Union([Type.Literal('resolved'), Type.Literal('rejected')], { errorMessage: '处理结果不正确' });
+export type Verdict = Static<typeof Verdict>;
+
+const Answer = Type.String({ minLength: 1, maxLength: 500, pattern: '\\S', errorMessage: '请填写处理回复' });
+
+/** `/operator/complaints/answer/`: `refund` in yuan as typed ("12.5"); empty or absent refunds nothing. */
+export const AnswerComplaintBody = Type.Object({
+  id: Type.Integer({ minimum: 1, errorMessage: '投诉不存在' }),
+  verdict: Verdict,
+  answer: Answer,
+  refund: Type.Optional(Type.String({ maxLength: 16, errorMessage: '退款金额不正确' })),
+});
+
+/** `/operator/reports/answer/`. */
+export const AnswerReportBody = Type.Object({
+  id: Type.Integer({ minimum: 1, errorMessage: '举报不存在' }),
+  verdict: Verdict,
+  answer: Answer,
+});
