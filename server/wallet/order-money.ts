@@ -124,7 +124,8 @@ export async function refundPart(
     const share = paidOut.find((t) => t.id === `share:${order.id}`);
     const shareFen = share?.amount_fen ?? 0;
     const paidFen = paidOut.reduce((sum, t) => sum + t.amount_fen, 0);
-    const [sharesBack, feesBack] = await Promise.all([movedFen(trx, order.id, ['share_back']), movedFen(trx, order.id, ['fee_back'])]);
+    const sharesBack = await movedFen(trx, order.id, ['share_back']);
+    const feesBack = await movedFen(trx, order.id, ['fee_back']);
     const shareBackFen = Math.round(((sharesBack + feesBack + amountFen) * shareFen) / paidFen) - sharesBack;
     const feeBackFen = amountFen - shareBackFen;
     if (share && shareBackFen > 0) {
