@@ -31,9 +31,10 @@ export const complaintMigrations: Record<string, Migration> = {
   },
   '20261223T200000-complaint-verdicts': {
     async up(db: Kysely<unknown>) {
+      const t = columnTypes(db);
       // Answered before verdicts were kept: their verdict stays null.
       await db.schema.alterTable('order_complaints').addColumn('verdict', 'text').execute();
-      await db.schema.alterTable('order_complaints').addColumn('refund_fen', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+      await db.schema.alterTable('order_complaints').addColumn('refund_fen', t.big, (c) => c.notNull().defaultTo(0)).execute();
       await db.schema.alterTable('user_reports').addColumn('verdict', 'text').execute();
       await db.schema.alterTable('user_reports').addColumn('answer', 'text').execute();
     },
