@@ -20,7 +20,7 @@ export const ImCodes = {
   invalidToken: 31004,
   /** Sending faster than the service allows. */
   tooFrequent: 20604,
-  /** A frame that isn't JSON, names no known operation or carries bad values. */
+  /** A frame that isn't JSON, names no known operation or carries bad values: a request as the service reads it, or a reply as the client does. */
   badFrame: 40001,
   /** A text longer than the service keeps. */
   textTooLong: 40002,

@@ -98,39 +98,52 @@ export const ImRequestFrame = Type.Union([
 ]);
 export type ImRequestFrame = Static<typeof ImRequestFrame>;
 
-export interface SequencedMessage {
-  seq: number;
-  message: ImMessage;
-}
+const Seq = Type.Integer({ minimum: 0 });
+
+export const SequencedMessage = Type.Object({ seq: Seq, message: ImMessage });
+export type SequencedMessage = Static<typeof SequencedMessage>;
+
+/** The data of a reply that only says the operation was done. */
+export const ImNoData = Type.Null();
 
 /** The data of each operation's successful reply. */
-interface ImReplyData {
-  send: ImMessage;
+export const ImReplyData = {
+  send: ImMessage,
   /** `more` when another page follows. */
-  sync: { messages: SequencedMessage[]; more: boolean };
-  conversations: ImConversation[];
-  history: ImMessage[];
-  totalUnread: number;
-  clearUnread: null;
-  setNotification: null;
-  getNotification: NotificationStatus;
-  block: null;
-  unblock: null;
-  blockStatus: boolean;
-  logout: null;
-}
+  sync: Type.Object({ messages: Type.Array(SequencedMessage), more: Type.Boolean() }),
+  conversations: Type.Array(ImConversation),
+  history: Type.Array(ImMessage),
+  totalUnread: Type.Integer({ minimum: 0 }),
+  clearUnread: ImNoData,
+  setNotification: ImNoData,
+  getNotification: NotificationStatus,
+  block: ImNoData,
+  unblock: ImNoData,
+  blockStatus: Type.Boolean(),
+  logout: ImNoData,
+} satisfies Record<ImOperation, unknown>;
 
 /** Each operation's values (its frame without `id` and `op`) and the data of its successful reply. */
 export type ImOperations = {
-  [Op in ImOperation]: { args: Omit<Static<(typeof ImRequests)[Op]>, 'id' | 'op'>; data: ImReplyData[Op] };
+  [Op in ImOperation]: { args: Omit<Static<(typeof ImRequests)[Op]>, 'id' | 'op'>; data: Static<(typeof ImReplyData)[Op]> };
 };
 
-export type ServerFrame =
+/** The frames the server sends. A reply's `data` is the one its request's operation promises (`ImReplyData`). */
+export const ServerFrame = Type.Union([
   /** The socket is signed in; `seq` is the service's latest sequence at that moment. */
-  | { type: 'ready'; userId: string; seq: number }
-  | ({ type: 'message' } & SequencedMessage)
-  | { type: 'reply'; id: number; ok: true; data: unknown }
-  | { type: 'reply'; id: number | null; ok: false; code: number; error: string };
+  Type.Object({ type: Type.Literal('ready'), userId: Type.String(), seq: Seq }),
+  Type.Object({ type: Type.Literal('message'), ...SequencedMessage.properties }),
+  Type.Object({ type: Type.Literal('reply'), id: Type.Integer(), ok: Type.Literal(true), data: Type.Unknown() }),
+  Type.Object({
+    type: Type.Literal('reply'),
+    /** Null when the request's own id couldn't be read. */
+    id: Type.Union([Type.Integer(), Type.Null()]),
+    ok: Type.Literal(false),
+    code: Type.Integer(),
+    error: Type.String(),
+  }),
+]);
+export type ServerFrame = Static<typeof ServerFrame>;
 
 // The HTTP requests around the socket.
 

@@ -202,7 +202,7 @@ describe('WeChat Pay', () => {
   function wechatSandbox(payStatusCode: number) {
     const detailAsked: string[] = [];
     server.use(
-      http.get('/sandbox/wxpay/order/', () => HttpResponse.json({ code: 0, msg: '', data: { total_amount: 60, subject: '王者荣耀陪练' } })),
+      http.get('/sandbox/wxpay/order/', () => HttpResponse.json({ code: 0, msg: '', data: { total_amount: '60.00', subject: '王者荣耀陪练' } })),
       http.post('/sandbox/wxpay/pay/', () => HttpResponse.json({ code: 0, msg: '', data: { errCode: 0 } })),
       http.get('/order/detial/', ({ request }) => {
         detailAsked.push(new URL(request.url).searchParams.get('order_id') ?? '');
@@ -329,7 +329,7 @@ describe('a malformed reply', () => {
     { name: 'no detail at all', data: { pay_status_code: 2 } },
   ])('of /order/detial/ on the return from WeChat ($name) says so and counts nothing as paid', async ({ data }) => {
     server.use(
-      http.get('/sandbox/wxpay/order/', () => HttpResponse.json({ code: 0, msg: '', data: { total_amount: 60, subject: '王者荣耀陪练' } })),
+      http.get('/sandbox/wxpay/order/', () => HttpResponse.json({ code: 0, msg: '', data: { total_amount: '60.00', subject: '王者荣耀陪练' } })),
       http.post('/sandbox/wxpay/pay/', () => HttpResponse.json({ code: 0, msg: '', data: { errCode: 0 } })),
       http.get('/order/detial/', () => HttpResponse.json({ code: 0, msg: '', data })),
     );

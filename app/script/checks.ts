@@ -1,5 +1,6 @@
 /**
- * The replies the app checks before it acts on them, each against the server's own schema from
+ * The replies the app checks before it acts on them (the server's, the messaging socket's frames,
+ * and the sandbox providers' behind the shell's stand-in clients), each against its schema from
  * the wire contract: a reply that breaks it is reported like unreadable JSON and changes nothing.
  *
  * This module is the table of schemas. The app's build (and the screen tests) replace it with the
@@ -10,15 +11,19 @@ import type { Static, TSchema } from 'typebox';
 import { Compile } from 'typebox/compile';
 import { Agreement, BoosterOrders, CertGameList, CertificationStatus, EndRequirement, OpenOrders, RangeTree, RankChoices, RuleList } from '../../protocol/booster';
 import { GameListReply, HintReply, LevelPrices } from '../../protocol/catalog';
-import { Brief, CustomerService } from '../../protocol/im';
+import { Brief, CustomerService, ImNoData, ImReplyData, ServerFrame } from '../../protocol/im';
 import { NewsArticle, NewsGameList, NewsPage } from '../../protocol/news';
 import { BoosterCard, OrderDetail, OrderSummaries, PersonalInfo, PlacedDirectOrder, PlacedOrder, VipLevelReply } from '../../protocol/orders';
+import { AlipayPayReply, WxOrderReply, WxPayReply } from '../../protocol/payments';
+import { AccessGrantReply, QqProfileReply, SandboxClientsReply, WechatCodeReply, WechatProfileReply } from '../../protocol/social';
 import { DetailsInfo } from '../../protocol/user-details';
 import { NotificationSwitch, Relationship, TokenData } from '../../protocol/users';
 import { PaySign, RealName, Statement, WalletBalance } from '../../protocol/wallet';
 
 export const replySchemas = {
+  accessGrant: AccessGrantReply.properties.data,
   agreement: Agreement,
+  alipayPaid: AlipayPayReply.properties.data,
   boosterCard: BoosterCard,
   boosterOrders: BoosterOrders,
   brief: Brief,
@@ -29,6 +34,16 @@ export const replySchemas = {
   endRequirement: EndRequirement,
   gameHints: HintReply.properties.data_list,
   gameList: GameListReply.properties.data,
+  // The messaging socket's frames, and the data of each operation's reply.
+  imConversations: ImReplyData.conversations,
+  imCount: ImReplyData.totalUnread,
+  imFlag: ImReplyData.blockStatus,
+  imFrame: ServerFrame,
+  imHistory: ImReplyData.history,
+  imMessage: ImReplyData.send,
+  imNoData: ImNoData,
+  imNotification: ImReplyData.getNotification,
+  imSync: ImReplyData.sync,
   levelPrices: LevelPrices,
   newsArticle: NewsArticle,
   newsGameList: NewsGameList,
@@ -41,15 +56,21 @@ export const replySchemas = {
   placedDirectOrder: PlacedDirectOrder,
   paySign: PaySign,
   placedOrder: PlacedOrder,
+  qqProfile: QqProfileReply.properties.data,
   rangeTree: RangeTree,
   rankChoices: RankChoices,
   realName: RealName,
   relationship: Relationship,
   ruleList: RuleList,
+  sandboxClients: SandboxClientsReply.properties.data,
   statement: Statement,
   token: TokenData,
   vipLevel: VipLevelReply.properties.data,
   wallet: WalletBalance,
+  wechatCode: WechatCodeReply.properties.data,
+  wechatProfile: WechatProfileReply.properties.data,
+  wxOrder: WxOrderReply.properties.data,
+  wxPaid: WxPayReply.properties.data,
 };
 
 /** Whether a reply's `data` has the shape its schema promises. */

@@ -1,3 +1,4 @@
+import { checks } from '../../../app/script/checks';
 import type { Alipay } from '../../definitions';
 import type { StandInHost } from '../host';
 import { callSandbox, formatAmount } from './sandbox';
@@ -23,10 +24,9 @@ function summaryOf(orderInfo: string): OrderSummary | null {
 /** Alipay stand-in: a payment sheet in the shell's layer, settled by the server's sandbox. */
 export function createAlipayStandIn(shell: StandInHost, baseUrl: string): Alipay {
   const settleOnServer = async (orderInfo: string, outcome: 'pay' | 'fail'): Promise<string> => {
-    const reply = await callSandbox<{ resultStatus?: unknown }>(baseUrl, 'POST', '/sandbox/alipay/pay/', { order_info: orderInfo, outcome });
-    if (!reply.ok) return '6002';
-    if (reply.code !== 0) return '4000';
-    return String(reply.data.resultStatus ?? '4000');
+    const reply = await callSandbox(baseUrl, 'POST', '/sandbox/alipay/pay/', { order_info: orderInfo, outcome }, checks.alipayPaid);
+    if (reply.ok) return reply.data.resultStatus;
+    return reply.code === null ? '6002' : '4000';
   };
 
   return {

@@ -1,25 +1,35 @@
+import type { ReplyCheck } from '../../../app/script/checks';
+
 /**
  * The payment providers' sandbox lives in the reference server. The stand-in clients talk to it
  * the way a provider's app talks to its own backend: plain form posts, JSON back.
  */
-export type SandboxReply<T> = { ok: true; code: number; data: T } | { ok: false };
+type SandboxReply<T> =
+  | { ok: true; data: T }
+  /** `code`: the sandbox's refusal; null when no reply could be read, or one broke the contract. */
+  | { ok: false; code: number | null };
 
+const UNREADABLE = { ok: false, code: null } as const;
+
+/** One request to the sandbox; a success is held to `check` (a check of the contract's reply). */
 export async function callSandbox<T>(
   baseUrl: string,
   method: 'GET' | 'POST',
   path: string,
   values: Record<string, string>,
+  check: ReplyCheck<T>,
 ): Promise<SandboxReply<T>> {
   const form = new URLSearchParams(values);
   const url = method === 'GET' ? `${baseUrl}${path}?${form.toString()}` : `${baseUrl}${path}`;
   try {
     const res = await fetch(url, { method, body: method === 'POST' ? form : undefined });
-    if (!res.ok) return { ok: false };
-    const body = (await res.json()) as { code?: unknown; data?: unknown };
-    if (typeof body?.code !== 'number') return { ok: false };
-    return { ok: true, code: body.code, data: (body.data ?? {}) as T };
+    if (!res.ok) return UNREADABLE;
+    const body = (await res.json()) as { code?: unknown; data?: unknown } | null;
+    if (typeof body?.code !== 'number') return UNREADABLE;
+    if (body.code !== 0) return { ok: false, code: body.code };
+    return check(body.data) ? { ok: true, data: body.data } : UNREADABLE;
   } catch {
-    return { ok: false };
+    return UNREADABLE;
   }
 }
 

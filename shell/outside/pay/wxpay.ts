@@ -1,3 +1,4 @@
+import { checks } from '../../../app/script/checks';
 import type { WxPay, WxPayResult } from '../../definitions';
 import type { WxPayData } from '../../../protocol/payments';
 import type { StandInHost } from '../host';
@@ -7,15 +8,13 @@ import { showPaySheet, type SheetChoice } from './sheet';
 /** WeChat Pay stand-in: a payment sheet in the shell's layer, settled by the server's sandbox. */
 export function createWxPayStandIn(shell: StandInHost, baseUrl: string): WxPay {
   const settleOnServer = async (data: WxPayData, outcome: 'pay' | 'fail'): Promise<number> => {
-    const reply = await callSandbox<{ errCode?: unknown }>(baseUrl, 'POST', '/sandbox/wxpay/pay/', { ...data, outcome });
-    if (!reply.ok || reply.code !== 0) return -1;
-    const errCode = Number(reply.data.errCode);
-    return Number.isInteger(errCode) ? errCode : -1;
+    const reply = await callSandbox(baseUrl, 'POST', '/sandbox/wxpay/pay/', { ...data, outcome }, checks.wxPaid);
+    return reply.ok ? reply.data.errCode : -1;
   };
 
   const pay = async (data: WxPayData, onResult: (result: WxPayResult) => void) => {
-    const order = await callSandbox<{ total_amount?: unknown; subject?: unknown }>(baseUrl, 'GET', '/sandbox/wxpay/order/', { prepayid: data.prepayid });
-    if (!order.ok || order.code !== 0) {
+    const order = await callSandbox(baseUrl, 'GET', '/sandbox/wxpay/order/', { prepayid: data.prepayid }, checks.wxOrder);
+    if (!order.ok) {
       onResult({ errCode: -1 });
       return;
     }
@@ -28,7 +27,7 @@ export function createWxPayStandIn(shell: StandInHost, baseUrl: string): WxPay {
     await showPaySheet(shell, {
       provider: 'wxpay',
       title: '微信支付',
-      subject: String(order.data.subject ?? ''),
+      subject: order.data.subject,
       amount: formatAmount(order.data.total_amount),
       settle,
     });

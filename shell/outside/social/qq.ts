@@ -1,10 +1,11 @@
+import { checks } from '../../../app/script/checks';
 import type { QqError, QqProfile, QqSignIn } from '../../definitions';
 import type { StandInHost } from '../host';
 import { callSandbox } from '../pay/sandbox';
-import { installedClients, sandboxAccount } from './sandbox';
+import { authorizeInSandbox, installedClients } from './sandbox';
 import { showAuthSheet, type AuthChoice } from './sheet';
 
-export interface QqStandInOptions {
+interface QqStandInOptions {
   shell: StandInHost;
   baseUrl: string;
   appId: string;
@@ -21,17 +22,10 @@ export function createQqStandIn({ shell, baseUrl, appId, appName }: QqStandInOpt
   let session: { openid: string; access_token: string } | null = null;
 
   const authorize = async (): Promise<{ ok: true; openId: string } | QqError> => {
-    const reply = await callSandbox<{ openid?: unknown; access_token?: unknown }>(baseUrl, 'POST', '/sandbox/qq/authorize/', {
-      app_id: appId,
-      account: sandboxAccount(shell, 'sandbox_qq_account'),
-    });
-    if (!reply.ok) return NETWORK;
-    const { openid, access_token } = reply.data;
-    if (reply.code !== 0 || typeof openid !== 'string' || typeof access_token !== 'string') {
-      return { ok: false, code: reply.code || -1, msg: 'QQ授权失败' };
-    }
-    session = { openid, access_token };
-    return { ok: true, openId: openid };
+    const reply = await authorizeInSandbox(shell, baseUrl, 'qq', appId, checks.accessGrant);
+    if (!reply.ok) return reply.code === null ? NETWORK : { ok: false, code: reply.code, msg: 'QQ授权失败' };
+    session = { openid: reply.data.openid, access_token: reply.data.access_token };
+    return { ok: true, openId: reply.data.openid };
   };
 
   return {
@@ -51,19 +45,10 @@ export function createQqStandIn({ shell, baseUrl, appId, appName }: QqStandInOpt
 
     async getUserInfo() {
       if (!session) return NOT_SIGNED_IN;
-      const reply = await callSandbox<Partial<QqProfile>>(baseUrl, 'GET', '/sandbox/qq/userinfo/', session);
-      if (!reply.ok) return NETWORK;
-      if (reply.code !== 0 || reply.data.ret !== 0) {
-        return { ok: false, code: reply.code || Number(reply.data.ret) || -1, msg: 'QQ资料获取失败' };
-      }
-      const info: QqProfile = {
-        ...reply.data,
-        ret: 0,
-        nickname: String(reply.data.nickname ?? ''),
-        figureurl_qq_2: String(reply.data.figureurl_qq_2 ?? ''),
-        gender: String(reply.data.gender ?? ''),
-        access_token: session.access_token,
-      };
+      const reply = await callSandbox(baseUrl, 'GET', '/sandbox/qq/userinfo/', session, checks.qqProfile);
+      if (!reply.ok) return reply.code === null ? NETWORK : { ok: false, code: reply.code, msg: 'QQ资料获取失败' };
+      if (reply.data.ret !== 0) return { ok: false, code: reply.data.ret, msg: 'QQ资料获取失败' };
+      const info: QqProfile = { ...reply.data, access_token: session.access_token };
       return { ok: true, info };
     },
   };

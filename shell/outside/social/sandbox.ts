@@ -1,8 +1,9 @@
+import { checks, type ReplyCheck } from '../../../app/script/checks';
 import type { StandInHost } from '../host';
 import { callSandbox } from '../pay/sandbox';
 
 /** The sandbox account this phone signs in with at a provider, made once and kept. */
-export function sandboxAccount(shell: StandInHost, key: string): string {
+function sandboxAccount(shell: StandInHost, key: string): string {
   const stored = shell.storage.get(key);
   if (typeof stored === 'string' && stored) return stored;
   const bytes = crypto.getRandomValues(new Uint8Array(8));
@@ -21,10 +22,15 @@ export function installedClients(baseUrl: string): Promise<Installed> {
   const pending = asking.get(baseUrl);
   if (pending) return pending;
   const ask = (async () => {
-    const reply = await callSandbox<{ qq?: unknown; wechat?: unknown }>(baseUrl, 'GET', '/sandbox/clients/', {});
-    if (!reply.ok || reply.code !== 0) return { qq: false, wechat: false };
-    return { qq: reply.data.qq === true, wechat: reply.data.wechat === true };
+    const reply = await callSandbox(baseUrl, 'GET', '/sandbox/clients/', {}, checks.sandboxClients);
+    return reply.ok ? reply.data : { qq: false, wechat: false };
   })().finally(() => asking.delete(baseUrl));
   asking.set(baseUrl, ask);
   return ask;
+}
+
+/** The consent of this phone's sandbox account to our app at the provider. */
+export function authorizeInSandbox<T>(shell: StandInHost, baseUrl: string, provider: 'qq' | 'wechat', appId: string, check: ReplyCheck<T>) {
+  const account = sandboxAccount(shell, `sandbox_${provider}_account`);
+  return callSandbox(baseUrl, 'POST', `/sandbox/${provider}/authorize/`, { app_id: appId, account }, check);
 }

@@ -1,12 +1,13 @@
+import { checks } from '../../../app/script/checks';
 import { WechatErrorCode, type WechatError, type WechatProfile, type WechatSignIn } from '../../definitions';
 import type { StandInHost } from '../host';
 import { callSandbox } from '../pay/sandbox';
-import { installedClients, sandboxAccount } from './sandbox';
+import { authorizeInSandbox, installedClients } from './sandbox';
 import { showAuthSheet, type AuthChoice } from './sheet';
 
 const WECHAT_FAILED = 3;
 
-export interface WechatStandInOptions {
+interface WechatStandInOptions {
   shell: StandInHost;
   /** The operator server; its sandbox plays WeChat's side. */
   baseUrl: string;
@@ -23,13 +24,9 @@ const failed = (code: number): WechatError => ({ ok: false, code: code || WECHAT
  */
 export function createWechatStandIn({ shell, baseUrl, appId, appName }: WechatStandInOptions): WechatSignIn {
   const authorize = async (): Promise<{ ok: true; code: string } | WechatError> => {
-    const reply = await callSandbox<{ code?: unknown }>(baseUrl, 'POST', '/sandbox/wechat/authorize/', {
-      app_id: appId,
-      account: sandboxAccount(shell, 'sandbox_wechat_account'),
-    });
+    const reply = await authorizeInSandbox(shell, baseUrl, 'wechat', appId, checks.wechatCode);
     // A refusal by the sandbox must not read as the user's own cancel (1) or refusal (2).
-    if (!reply.ok || reply.code !== 0 || typeof reply.data.code !== 'string') return failed(WECHAT_FAILED);
-    return { ok: true, code: reply.data.code };
+    return reply.ok ? { ok: true, code: reply.data.code } : failed(WECHAT_FAILED);
   };
 
   return {
@@ -48,26 +45,15 @@ export function createWechatStandIn({ shell, baseUrl, appId, appName }: WechatSt
     },
 
     async getToken({ code }) {
-      const reply = await callSandbox<{ access_token?: unknown; openid?: unknown }>(baseUrl, 'POST', '/user/wechat_exchange/', { code });
-      if (!reply.ok) return failed(WECHAT_FAILED);
-      const { access_token, openid } = reply.data;
-      if (reply.code !== 0 || typeof access_token !== 'string' || typeof openid !== 'string') return failed(reply.code);
-      return { ok: true, accessToken: access_token, openid };
+      const reply = await callSandbox(baseUrl, 'POST', '/user/wechat_exchange/', { code }, checks.accessGrant);
+      if (!reply.ok) return failed(reply.code ?? WECHAT_FAILED);
+      return { ok: true, accessToken: reply.data.access_token, openid: reply.data.openid };
     },
 
     async getUserInfo({ accessToken, openid }) {
-      const reply = await callSandbox<Partial<WechatProfile>>(baseUrl, 'GET', '/sandbox/wechat/userinfo/', { access_token: accessToken, openid });
-      if (!reply.ok) return failed(WECHAT_FAILED);
-      if (reply.code !== 0 || typeof reply.data.openid !== 'string') return failed(reply.code);
-      const info: WechatProfile = {
-        ...reply.data,
-        openid: reply.data.openid,
-        nickname: String(reply.data.nickname ?? ''),
-        headimgurl: String(reply.data.headimgurl ?? ''),
-        sex: reply.data.sex ?? '',
-        unionid: String(reply.data.unionid ?? ''),
-        access_token: accessToken,
-      };
+      const reply = await callSandbox(baseUrl, 'GET', '/sandbox/wechat/userinfo/', { access_token: accessToken, openid }, checks.wechatProfile);
+      if (!reply.ok) return failed(reply.code ?? WECHAT_FAILED);
+      const info: WechatProfile = { ...reply.data, access_token: accessToken };
       return { ok: true, openid: info.openid, info };
     },
   };
