@@ -187,6 +187,22 @@ describe('connection upkeep', () => {
     expect(texts(await phoneB.received(4))).toEqual(['掉线前', '掉线中一', '掉线中二', '重连后']);
   });
 
+  it('drops a message it already has when the server pushes it again', async () => {
+    const a = await signedInUser();
+    const b = await signedInUser();
+    const phoneB = phone();
+    await phoneB.client.connect(b.imToken);
+    await t.ctx.im.sendSystem('10001', Number(b.id), '接单通知', { order_id: 'D1' });
+    await phoneB.received(1);
+    // Notices go out at least once: a retry, or an instance's catch-up after its relay came back, repeats one.
+    const stored = await t.ctx.db.db.selectFrom('im_messages').selectAll().where('receiver_id', '=', b.id).execute();
+    t.ctx.im.hub.push(stored);
+    await t.ctx.im.sendPrivate(a.id, b.id, '之后', '{}');
+    expect(texts(await phoneB.received(2))).toEqual(['接单通知', '之后']);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(texts(phoneB.inbox)).toEqual(['接单通知', '之后']);
+  });
+
   it('tells its connection listeners when it is connected, again after a reconnect, and answers them', async () => {
     const b = await signedInUser();
     const { client } = phone();

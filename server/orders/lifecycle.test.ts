@@ -67,14 +67,20 @@ describe('a paid order that nobody takes in time', () => {
     }
     app.t.clock.advance(DEADLINE - 12 * 60_000);
 
-    // Round i: order i has just reached its deadline; the grab starts with the expiry's sweep, or a turn later.
+    // Round i: order i has just reached its deadline; the grab starts with the expiry's sweep, a turn
+    // later, or (every third round) a little ahead of it: on PostgreSQL the grab's checks take more
+    // round trips than the sweep's, and without a head start it would never get there first.
     const grabbed: boolean[] = [];
     for (const [i, id] of orders.entries()) {
       const grab = async () => {
-        if (i % 2) await new Promise((resolve) => setImmediate(resolve));
+        if (i % 3 === 1) await new Promise((resolve) => setImmediate(resolve));
         return grabOrder(app.t.ctx, booster.user.id, id).then(() => true, () => false);
       };
-      const [, won] = await Promise.all([expireOverdue(app.t.ctx), grab()]);
+      const expire = async () => {
+        if (i % 3 === 2) await new Promise((resolve) => setTimeout(resolve, 5));
+        return expireOverdue(app.t.ctx);
+      };
+      const [, won] = await Promise.all([expire(), grab()]);
       grabbed.push(won);
       app.t.clock.advance(60_000);
     }

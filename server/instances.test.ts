@@ -1,0 +1,149 @@
+/**
+ * Two instances of the real server, each a process of its own, on one PostgreSQL: what a user
+ * does on one reaches a user on the other. Run by the server tests' pass on PostgreSQL
+ * (`TEST_DATABASE_URL`); the pass on SQLite has no shared database to run them on.
+ */
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Database } from './db/database.js';
+import { testSettings } from './settings.js';
+import { createContext } from './wiring.js';
+import type { AppContext } from './context.js';
+import { createUser, tokenFor } from './users/store.js';
+import { issueImToken } from './im/tokens.js';
+import { certifyDirectly } from './booster/direct-certification.js';
+import { KING_MASTER } from './booster/testing.js';
+import { MASTER_ORDER } from './orders/testing.js';
+import { onPostgres, testDatabaseUrl } from './testing/database.js';
+import { SHARED_SECRETS, connect, post, startInstance, type Instance } from './testing/instances.js';
+
+const ORDER = Object.fromEntries(Object.entries(MASTER_ORDER).map(([k, v]) => [k, String(v)]));
+
+describe.skipIf(!onPostgres)('two instances on one PostgreSQL', () => {
+  let url = '';
+  let admin: pg.Client;
+  let db: Database;
+  let ctx: AppContext;
+  let one: Instance;
+  let two: Instance;
+  let name = '';
+
+  beforeAll(async () => {
+    name = `tavrino_instances_${randomBytes(6).toString('hex')}`;
+    admin = new pg.Client({ connectionString: testDatabaseUrl });
+    await admin.connect();
+    await admin.query(`CREATE DATABASE ${name}`);
+    const address = new URL(testDatabaseUrl);
+    address.pathname = `/${name}`;
+    url = address.toString();
+    // The first migrates and seeds; the second comes up on what it made.
+    one = await startInstance(url);
+    two = await startInstance(url);
+    db = Database.postgres(url, { poolSize: 4 });
+    ctx = createContext(db, testSettings({ tokenSecret: SHARED_SECRETS.TOKEN_SECRET, demoMode: true }));
+  }, 90_000);
+
+  afterAll(async () => {
+    await Promise.all([one?.stop(), two?.stop()]);
+    await db?.close();
+    await admin?.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+    await admin?.end();
+  });
+
+  async function user(name = '用户') {
+    const row = await createUser(db.db, { tel: null, user_name: name }, Date.now());
+    return { id: String(row.id), row, token: await tokenFor(db.db, row, ctx.settings), im: await issueImToken(db.db, row.id, Date.now()) };
+  }
+
+  async function booster() {
+    const u = await user('阿飞');
+    await certifyDirectly(ctx, u.row.id, { legal_name: '张三', id_number: '110101199003070011' }, [KING_MASTER]);
+    const row = await db.db.selectFrom('users').selectAll().where('id', '=', u.row.id).executeTakeFirstOrThrow();
+    return { ...u, token: await tokenFor(db.db, row, ctx.settings) };
+  }
+
+  /** Messages pushed to `client` after the expected ones have come, so a late double would show too. */
+  const settle = () => new Promise((r) => setTimeout(r, 500));
+
+  it('lets users on different instances chat both ways, every message once and in order', async () => {
+    const [a, b] = [await user('甲'), await user('乙')];
+    const [onOne, onTwo] = [await connect(one.base, a.im), await connect(two.base, b.im)];
+    const texts = (who: string) => Array.from({ length: 20 }, (_, n) => `${who}${n}`);
+    const sendAll = async (from: typeof onOne, to: string, all: string[]) => {
+      for (const text of all) expect(await from.send(to, text)).toMatchObject({ ok: true });
+    };
+    await Promise.all([sendAll(onOne, b.id, texts('甲')), sendAll(onTwo, a.id, texts('乙'))]);
+    await Promise.all([onOne.pushed(20), onTwo.pushed(20)]);
+    await settle();
+    for (const [client, from] of [[onTwo, '甲'], [onOne, '乙']] as const) {
+      expect(client.pushes.map((p) => p.message.content.text)).toEqual(texts(from));
+      const seqs = client.pushes.map((p) => p.seq);
+      expect(seqs).toEqual([...seqs].sort((x, y) => x - y));
+      expect(new Set(client.pushes.map((p) => p.message.messageId)).size).toBe(20);
+    }
+    onOne.close();
+    onTwo.close();
+  }, 30_000);
+
+  it("pushes what came while an instance's listening connection was down once it is back", async () => {
+    const [a, b] = [await user('甲'), await user('乙')];
+    const [onOne, onTwo] = [await connect(one.base, a.im), await connect(two.base, b.im)];
+    // Every instance's listening connection is cut; messages stored meanwhile are not notified to it.
+    await admin.query(`SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = $1 AND query ILIKE 'LISTEN%'`, [name]);
+    for (const text of ['断线中一', '断线中二']) expect(await onOne.send(b.id, text)).toMatchObject({ ok: true });
+    await onTwo.pushed(2);
+    await settle();
+    expect(onTwo.pushes.map((p) => p.message.content.text)).toEqual(['断线中一', '断线中二']);
+    onOne.close();
+    onTwo.close();
+  }, 30_000);
+
+  it('gives an order to exactly one of 50 boosters grabbing on both instances, and tells the customer once', async () => {
+    const customer = await user('老板');
+    const boosters = await Promise.all(Array.from({ length: 50 }, () => booster()));
+    const placed = await post<{ order_id: string }>(one.base, '/order/place/', ORDER, customer.token);
+    expect(placed.code).toBe(0);
+    expect((await post(one.base, '/wallet/pay/', { order_id: placed.data.order_id }, customer.token)).code).toBe(0);
+    const watching = await connect(two.base, customer.im);
+
+    const replies = await Promise.all(boosters.map((b, i) => post([one, two][i % 2].base, '/order/competition/', { order_id: placed.data.order_id }, b.token)));
+    expect(replies.filter((r) => r.code === 0)).toHaveLength(1);
+    expect(replies.filter((r) => r.code !== 0).every((r) => r.code === 4)).toBe(true);
+    await watching.pushed(1);
+    await settle();
+    expect(watching.pushes.map((p) => JSON.parse(p.message.content.extra).order_id)).toEqual([placed.data.order_id]);
+    watching.close();
+  }, 30_000);
+
+  it('settles a payment notice that reaches both instances at once once', async () => {
+    const customer = await user('老板');
+    const placed = await post<{ order_id: string; alipay_sign: string }>(two.base, '/order/place/', ORDER, customer.token);
+    const notice = { order_info: placed.data.alipay_sign, outcome: 'pay' };
+    const replies = await Promise.all([post(one.base, '/sandbox/alipay/pay/', notice), post(two.base, '/sandbox/alipay/pay/', notice)]);
+    expect(replies.map((r) => r.code)).toEqual([0, 0]);
+    const order = await db.db.selectFrom('orders').select(['pay_status_code', 'pay_channel']).where('id', '=', placed.data.order_id).executeTakeFirstOrThrow();
+    expect(order).toEqual({ pay_status_code: 2, pay_channel: 'alipay' });
+    // Paid once from outside, and nothing of the second notice credited to the wallet.
+    const moves = await db.db.selectFrom('ledger_transfers').select('kind').where('order_id', '=', placed.data.order_id).execute();
+    expect(moves.map((m) => m.kind)).toEqual(['order_payment']);
+  });
+
+  it('sends a notice whose instance was killed right after the commit, once, from the other', async () => {
+    const held = await startInstance(url, { OUTBOX_DELAY: '1500' });
+    const customer = await user('老板');
+    const grabber = await booster();
+    const placed = await post<{ order_id: string }>(two.base, '/order/place/', ORDER, customer.token);
+    expect((await post(two.base, '/wallet/pay/', { order_id: placed.data.order_id }, customer.token)).code).toBe(0);
+    const watching = await connect(two.base, customer.im);
+
+    expect((await post(held.base, '/order/competition/', { order_id: placed.data.order_id }, grabber.token)).code).toBe(0);
+    await held.kill();
+    expect(watching.pushes).toEqual([]);
+    await watching.pushed(1);
+    await settle();
+    expect(watching.pushes.map((p) => JSON.parse(p.message.content.extra))).toEqual([expect.objectContaining({ order_id: placed.data.order_id, driver_id: grabber.row.id })]);
+    expect(await db.db.selectFrom('outbox').selectAll().execute()).toEqual([]);
+    watching.close();
+  }, 60_000);
+});
