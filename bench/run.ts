@@ -17,6 +17,7 @@ import { findChromium } from '../e2e/chromium.js';
 import { createTestApp, type TestApp } from '../server/testing/app.js';
 import { ImLimits } from '../server/im/service.js';
 import type { ServerFrame } from '../protocol/im.js';
+import { instancesThroughput } from './instances.js';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 2);
@@ -321,6 +322,29 @@ async function loadBench(floorBase: string) {
   }
 }
 
+/** Messages and placements per second of the real server: one instance on SQLite, one and two on PostgreSQL. */
+async function instancesBench() {
+  const { results, note } = await instancesThroughput(ROUNDS, SECONDS);
+  const [sqlite] = results;
+  for (const r of results) {
+    rows.push({
+      what: `${r.setup}: chat messages, sent to received`,
+      figure: `${Math.round(r.messagesPerSecond).toLocaleString('en')} msg/s`,
+      floor: `one instance on SQLite ${Math.round(sqlite.messagesPerSecond).toLocaleString('en')} msg/s`,
+      ratio: times(r.messagesPerSecond / sqlite.messagesPerSecond),
+      target: '—',
+    });
+    rows.push({
+      what: `${r.setup}: POST /order/place/, 10 connections per instance`,
+      figure: rate(r.placementsPerSecond),
+      floor: `one instance on SQLite ${rate(sqlite.placementsPerSecond)}`,
+      ratio: times(r.placementsPerSecond / sqlite.placementsPerSecond),
+      target: '—',
+    });
+  }
+  if (note) rows.push({ what: note, figure: '—', floor: '—', ratio: '—', target: '—' });
+}
+
 function bundleBytes() {
   const sizes = { raw: 0, gzip: 0, brotli: 0 };
   const assets = join(APP_DIR, 'assets');
@@ -346,7 +370,7 @@ const floorServer = await serve<object>('floor');
 const floorBase = `http://127.0.0.1:${floorServer.info.port}`;
 try {
   const only = process.env.BENCH_ONLY?.split(',');
-  const parts: Record<string, () => Promise<void> | void> = { http: () => httpBench(floorBase), lists: () => listBench(floorBase), im: () => imBench(floorBase), load: () => loadBench(floorBase), bundle: bundleRow };
+  const parts: Record<string, () => Promise<void> | void> = { http: () => httpBench(floorBase), lists: () => listBench(floorBase), im: () => imBench(floorBase), load: () => loadBench(floorBase), bundle: bundleRow, instances: instancesBench };
   for (const [name, part] of Object.entries(parts)) if (!only || only.includes(name)) await part();
 } finally {
   floorServer.child.kill();

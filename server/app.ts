@@ -44,6 +44,8 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
     // Each request is logged at `info`: below the default `warn`, so only a level that asks for it shows them.
     logger: options.logger ? { level: ctx.settings.logLevel, serializers: { req: requestForLog } } : false,
     bodyLimit: 1024 * 1024,
+    // Behind a load balancer the client's address (the captcha send limit by address) is the one it forwards.
+    trustProxy: ctx.settings.trustProxy || false,
     // Verbose errors carry the failing property's schema, so its `errorMessage` can be shown.
     ajv: { customOptions: { verbose: true, allErrors: false, keywords: ['errorMessage'] } },
     frameworkErrors: frameworkError,

@@ -26,6 +26,8 @@ export interface Settings {
   uploadDir: string;
   /** Test hook: milliseconds a notice waits in the outbox after its commit before it may be sent. */
   outboxDelayMs: number;
+  /** Addresses of the proxies in front (`127.0.0.1`, `10.0.0.0/8`, comma-separated) whose `X-Forwarded-For` names the client; empty: none. */
+  trustProxy: string;
   /** HMAC secret of user tokens. */
   tokenSecret: string;
   /** How long a user token is good for, in seconds; a renewal issues a new one. */
@@ -208,6 +210,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     databaseUrl,
     uploadDir: resolve(env.UPLOAD_DIR || join(dataDir, 'uploads')),
     outboxDelayMs,
+    trustProxy: (env.TRUST_PROXY ?? '').trim(),
     tokenSecret: env.TOKEN_SECRET || secretFile(dataDir, 'token-secret'),
     tokenTtlSeconds: durationOf('TOKEN_TTL', env.TOKEN_TTL, 30 * 24 * 60 * 60),
     smsProvider,
@@ -252,6 +255,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     databaseUrl: '',
     uploadDir: '',
     outboxDelayMs: 0,
+    trustProxy: '',
     tokenSecret: 'test-secret',
     tokenTtlSeconds: 30 * 24 * 60 * 60,
     smsProvider: 'console',

@@ -33,3 +33,22 @@ describe('token buckets in the database', () => {
     expect(waits.filter((w) => w === 0)).toHaveLength(5);
   });
 });
+
+describe('the captcha send limit by address behind a proxy', () => {
+  const ask = (app: TestApp, tel: string, forwardedFor: string) =>
+    app.call({ method: 'POST', url: '/user/send_captcha/', payload: { tel }, headers: { 'x-forwarded-for': forwardedFor } });
+
+  it.each([
+    { name: 'a trusted proxy: each client counts on his own', trustProxy: '127.0.0.1', second: 0 },
+    { name: 'no trusted proxy: the forwarded address is not believed', trustProxy: '', second: 8 },
+  ])('$name', async ({ trustProxy, second }) => {
+    const app = await createTestApp({ trustProxy, captchaSendsPerAddress: 1 });
+    try {
+      expect((await ask(app, '13900000001', '203.0.113.7')).code).toBe(0);
+      expect((await ask(app, '13900000002', '198.51.100.9')).code).toBe(second);
+      expect((await ask(app, '13900000003', '203.0.113.7')).code).toBe(8);
+    } finally {
+      await app.close();
+    }
+  });
+});

@@ -20,6 +20,8 @@ export const SHARED_SECRETS = {
 export interface Instance {
   base: string;
   port: number;
+  /** Its data folder (the SQLite database when no `databaseUrl` was given), removed when it ends. */
+  dataDir: string;
   /** SIGKILL, as a crash would. */
   kill(): Promise<void>;
   stop(): Promise<void>;
@@ -36,8 +38,8 @@ function freePort(): Promise<number> {
   });
 }
 
-/** The real server (`server/main.ts`) in a process of its own on `databaseUrl`, demo mode, on a free port. */
-export async function startInstance(databaseUrl: string, env: Record<string, string> = {}): Promise<Instance> {
+/** The real server (`server/main.ts`) in a process of its own on `databaseUrl` (else SQLite in its data folder), demo mode, on a free port. */
+export async function startInstance(databaseUrl: string | null, env: Record<string, string> = {}): Promise<Instance> {
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'tavrino-instance-'));
   const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server', 'main.ts')], {
@@ -47,7 +49,7 @@ export async function startInstance(databaseUrl: string, env: Record<string, str
       ...SHARED_SECRETS,
       PORT: String(port),
       DATA_DIR: dataDir,
-      DATABASE_URL: databaseUrl,
+      ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
       APP_DIR: join(dataDir, 'no-app'),
       DEMO_MODE: '1',
       SMS_PROVIDER: 'console',
@@ -85,7 +87,7 @@ export async function startInstance(databaseUrl: string, env: Record<string, str
     }
     await new Promise((r) => setTimeout(r, 100));
   }
-  return { base, port, kill: () => end('SIGKILL'), stop: () => end('SIGTERM') };
+  return { base, port, dataDir, kill: () => end('SIGKILL'), stop: () => end('SIGTERM') };
 }
 
 /** A form POST as the app sends it. */
