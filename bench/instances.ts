@@ -9,16 +9,14 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import autocannon from 'autocannon';
 import pg from 'pg';
-import { WebSocket } from 'ws';
 import { Database } from '../server/db/database.js';
 import { issueImToken } from '../server/im/tokens.js';
 import { ImLimits } from '../server/im/service.js';
 import { MASTER_ORDER } from '../server/orders/testing.js';
 import { testSettings } from '../server/settings.js';
 import { postgresBinaries, startCluster } from '../server/testing/pg-cluster.js';
-import { SHARED_SECRETS, startInstance, type Instance } from '../server/testing/instances.js';
+import { SHARED_SECRETS, connect, startInstance, type Client, type Instance } from '../server/testing/instances.js';
 import { createUser, tokenFor } from '../server/users/store.js';
-import type { ServerFrame } from '../protocol/im.js';
 
 /** Senders per round of the chat load; each sends his whole window's worth at once. */
 const SENDERS = 100;
@@ -30,19 +28,6 @@ export interface Throughput {
   placementsPerSecond: number;
 }
 
-async function socketOf(instance: Instance, imToken: string, onMessage: () => void): Promise<WebSocket> {
-  const socket = new WebSocket(`${instance.base.replace('http', 'ws')}/im/socket?token=${imToken}`);
-  await new Promise<void>((resolve, reject) => {
-    socket.on('message', (data) => {
-      const frame = JSON.parse(data.toString()) as ServerFrame;
-      if (frame.type === 'ready') resolve();
-      else if (frame.type === 'message') onMessage();
-    });
-    socket.once('close', () => reject(new Error('socket refused')));
-  });
-  return socket;
-}
-
 /** One setup: its instances up, users made in its database, then the two loads. */
 async function measure(setup: string, db: Database, instances: Instance[], rounds: number, seconds: number): Promise<Throughput> {
   const now = Date.now();
@@ -51,26 +36,24 @@ async function measure(setup: string, db: Database, instances: Instance[], round
     return { id: String(user.id), token: await tokenFor(db.db, user, testSettings({ tokenSecret: SHARED_SECRETS.TOKEN_SECRET })), im: await issueImToken(db.db, user.id, now) };
   };
   const perSecond: number[] = [];
-  const sockets: WebSocket[] = [];
+  const sockets: Client[] = [];
   try {
     for (let round = 0; round < rounds; round++) {
       let arrived = 0;
       let allArrived: () => void = () => {};
       const total = SENDERS * ImLimits.sendsPerWindow;
-      const senders: Array<{ socket: WebSocket; to: string }> = [];
+      const senders: Array<{ client: Client; to: string }> = [];
       for (let n = 0; n < SENDERS; n++) {
         const [from, to] = [await signedIn(), await signedIn()];
         // The receiver on the other instance, when there are two.
-        sockets.push(await socketOf(instances[(n + 1) % instances.length], to.im, () => ++arrived === total && allArrived()));
-        const socket = await socketOf(instances[n % instances.length], from.im, () => {});
-        sockets.push(socket);
-        senders.push({ socket, to: to.id });
+        sockets.push(await connect(instances[(n + 1) % instances.length].baseURL, to.im, () => ++arrived === total && allArrived()));
+        const client = await connect(instances[n % instances.length].baseURL, from.im);
+        sockets.push(client);
+        senders.push({ client, to: to.id });
       }
       const done = new Promise<void>((resolve) => (allArrived = resolve));
       const start = performance.now();
-      for (const { socket, to } of senders) {
-        for (let m = 0; m < ImLimits.sendsPerWindow; m++) socket.send(JSON.stringify({ id: m, op: 'send', conversationType: 'PRIVATE', targetId: to, text: '你好', extra: '{"msg_type":0}' }));
-      }
+      for (const { client, to } of senders) for (let m = 0; m < ImLimits.sendsPerWindow; m++) void client.send(to, '你好');
       await done;
       perSecond.push(total / ((performance.now() - start) / 1000));
     }
@@ -79,7 +62,7 @@ async function measure(setup: string, db: Database, instances: Instance[], round
     for (let round = 0; round < rounds; round++) {
       const loads = instances.map((instance) =>
         autocannon({
-          url: `${instance.base}/order/place/`,
+          url: `${instance.baseURL}/order/place/`,
           connections: 10,
           duration: seconds,
           method: 'POST',

@@ -21,6 +21,10 @@ export interface RunningServer {
 export interface ServerOptions {
   /** A data folder to run on, kept afterwards; by default a fresh one, removed at `stop()`. */
   dataDir?: string;
+  /** More settings, over the ones below (`DATABASE_URL` for an instance on PostgreSQL). */
+  env?: Record<string, string>;
+  /** Whether it serves the built app (the default), which must then be there; the API works without. */
+  app?: boolean;
 }
 
 function freePort(): Promise<number> {
@@ -56,10 +60,10 @@ async function waitUntilUp(baseURL: string, child: ChildProcess, log: () => stri
  */
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const appDir = join(ROOT, 'dist', 'app');
-  if (!existsSync(join(appDir, 'index.html'))) throw new Error('No built app in dist/app: run `vite build` before the browser tests.');
+  if (options.app !== false && !existsSync(join(appDir, 'index.html'))) throw new Error('No built app in dist/app: run `vite build` before the browser tests.');
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'tavrino-e2e-'));
   const port = await freePort();
-  const operatorKey = randomBytes(16).toString('hex');
+  const operatorKey = options.env?.OPERATOR_KEY ?? randomBytes(16).toString('hex');
   const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server', 'main.ts')], {
     cwd: ROOT,
     env: {
@@ -80,6 +84,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       CAPTCHA_RESEND_SECONDS: '0',
       // A complaint is overdue a few seconds after it was filed, so the console's test sees one.
       COMPLAINT_DEADLINE: '3s',
+      ...(options.app === false ? { APP_DIR: join(dataDir, 'no-app') } : {}),
+      ...options.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

@@ -68,7 +68,7 @@ describe.skipIf(!onPostgres)('two instances on one PostgreSQL', () => {
 
   it('lets users on different instances chat both ways, every message once and in order', async () => {
     const [a, b] = [await user('甲'), await user('乙')];
-    const [onOne, onTwo] = [await connect(one.base, a.im), await connect(two.base, b.im)];
+    const [onOne, onTwo] = [await connect(one.baseURL, a.im), await connect(two.baseURL, b.im)];
     const texts = (who: string) => Array.from({ length: 20 }, (_, n) => `${who}${n}`);
     const sendAll = async (from: typeof onOne, to: string, all: string[]) => {
       for (const text of all) expect(await from.send(to, text)).toMatchObject({ ok: true });
@@ -88,7 +88,7 @@ describe.skipIf(!onPostgres)('two instances on one PostgreSQL', () => {
 
   it("pushes what came while an instance's listening connection was down once it is back", async () => {
     const [a, b] = [await user('甲'), await user('乙')];
-    const [onOne, onTwo] = [await connect(one.base, a.im), await connect(two.base, b.im)];
+    const [onOne, onTwo] = [await connect(one.baseURL, a.im), await connect(two.baseURL, b.im)];
     // Every instance's listening connection is cut; messages stored meanwhile are not notified to it.
     await admin.query(`SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = $1 AND query ILIKE 'LISTEN%'`, [name]);
     for (const text of ['断线中一', '断线中二']) expect(await onOne.send(b.id, text)).toMatchObject({ ok: true });
@@ -102,12 +102,12 @@ describe.skipIf(!onPostgres)('two instances on one PostgreSQL', () => {
   it('gives an order to exactly one of 50 boosters grabbing on both instances, and tells the customer once', async () => {
     const customer = await user('老板');
     const boosters = await Promise.all(Array.from({ length: 50 }, () => booster()));
-    const placed = await post<{ order_id: string }>(one.base, '/order/place/', ORDER, customer.token);
+    const placed = await post<{ order_id: string }>(one.baseURL, '/order/place/', ORDER, customer.token);
     expect(placed.code).toBe(0);
-    expect((await post(one.base, '/wallet/pay/', { order_id: placed.data.order_id }, customer.token)).code).toBe(0);
-    const watching = await connect(two.base, customer.im);
+    expect((await post(one.baseURL, '/wallet/pay/', { order_id: placed.data.order_id }, customer.token)).code).toBe(0);
+    const watching = await connect(two.baseURL, customer.im);
 
-    const replies = await Promise.all(boosters.map((b, i) => post([one, two][i % 2].base, '/order/competition/', { order_id: placed.data.order_id }, b.token)));
+    const replies = await Promise.all(boosters.map((b, i) => post([one, two][i % 2].baseURL, '/order/competition/', { order_id: placed.data.order_id }, b.token)));
     expect(replies.filter((r) => r.code === 0)).toHaveLength(1);
     expect(replies.filter((r) => r.code !== 0).every((r) => r.code === 4)).toBe(true);
     await watching.pushed(1);
@@ -118,9 +118,9 @@ describe.skipIf(!onPostgres)('two instances on one PostgreSQL', () => {
 
   it('settles a payment notice that reaches both instances at once once', async () => {
     const customer = await user('老板');
-    const placed = await post<{ order_id: string; alipay_sign: string }>(two.base, '/order/place/', ORDER, customer.token);
+    const placed = await post<{ order_id: string; alipay_sign: string }>(two.baseURL, '/order/place/', ORDER, customer.token);
     const notice = { order_info: placed.data.alipay_sign, outcome: 'pay' };
-    const replies = await Promise.all([post(one.base, '/sandbox/alipay/pay/', notice), post(two.base, '/sandbox/alipay/pay/', notice)]);
+    const replies = await Promise.all([post(one.baseURL, '/sandbox/alipay/pay/', notice), post(two.baseURL, '/sandbox/alipay/pay/', notice)]);
     expect(replies.map((r) => r.code)).toEqual([0, 0]);
     const order = await db.db.selectFrom('orders').select(['pay_status_code', 'pay_channel']).where('id', '=', placed.data.order_id).executeTakeFirstOrThrow();
     expect(order).toEqual({ pay_status_code: 2, pay_channel: 'alipay' });
@@ -133,11 +133,11 @@ describe.skipIf(!onPostgres)('two instances on one PostgreSQL', () => {
     const held = await startInstance(url, { OUTBOX_DELAY: '1500' });
     const customer = await user('老板');
     const grabber = await booster();
-    const placed = await post<{ order_id: string }>(two.base, '/order/place/', ORDER, customer.token);
-    expect((await post(two.base, '/wallet/pay/', { order_id: placed.data.order_id }, customer.token)).code).toBe(0);
-    const watching = await connect(two.base, customer.im);
+    const placed = await post<{ order_id: string }>(two.baseURL, '/order/place/', ORDER, customer.token);
+    expect((await post(two.baseURL, '/wallet/pay/', { order_id: placed.data.order_id }, customer.token)).code).toBe(0);
+    const watching = await connect(two.baseURL, customer.im);
 
-    expect((await post(held.base, '/order/competition/', { order_id: placed.data.order_id }, grabber.token)).code).toBe(0);
+    expect((await post(held.baseURL, '/order/competition/', { order_id: placed.data.order_id }, grabber.token)).code).toBe(0);
     await held.kill();
     expect(watching.pushes).toEqual([]);
     await watching.pushed(1);
@@ -145,5 +145,6 @@ describe.skipIf(!onPostgres)('two instances on one PostgreSQL', () => {
     expect(watching.pushes.map((p) => JSON.parse(p.message.content.extra))).toEqual([expect.objectContaining({ order_id: placed.data.order_id, driver_id: grabber.row.id })]);
     expect(await db.db.selectFrom('outbox').selectAll().execute()).toEqual([]);
     watching.close();
+    await held.stop();
   }, 60_000);
 });

@@ -136,8 +136,12 @@ export class Database {
    * One that lost a race to another is rolled back and `fn` runs again from the start (so it
    * must do nothing outside the database but through `afterCommit`); only the hooks of the
    * attempt that committed run.
+   *
+   * `isolation: 'read committed'` is for writers that keep their rule by row locks alone (a
+   * counter row updated in place, messages appended): at serializable, many of them updating one
+   * row at once would fail one another until their tries ran out.
    */
-  async transaction<T>(fn: (trx: Transaction<DB>, afterCommit: AfterCommit) => Promise<T>): Promise<T> {
+  async transaction<T>(fn: (trx: Transaction<DB>, afterCommit: AfterCommit) => Promise<T>, options: { isolation?: 'serializable' | 'read committed' } = {}): Promise<T> {
     let hooks: Array<() => void | Promise<void>> = [];
     let result: T;
     if (this.dialect === 'sqlite') {
@@ -148,7 +152,7 @@ export class Database {
         try {
           result = await this.db
             .transaction()
-            .setIsolationLevel('serializable')
+            .setIsolationLevel(options.isolation ?? 'serializable')
             .execute((trx) => fn(trx, (hook) => hooks.push(hook)));
           break;
         } catch (err) {

@@ -4,6 +4,7 @@ import { Database } from '../db/database.js';
 import { migrations } from '../db/migrations.js';
 import { createUser } from '../users/store.js';
 import { createMessaging } from './service.js';
+import { createTestApp } from '../testing/app.js';
 import { receivedSince, seqOf } from './store.js';
 
 const RECEIVER_SEQ = '20261223T200000-im-receiver-seq';
@@ -34,5 +35,40 @@ describe("each receiver's own sequence", () => {
     await im.sendSystem('10001', b.id, '新', {});
     expect((await receivedSince(db.db, String(b.id), 3, 10)).map((m) => [m.text, m.receiver_seq])).toEqual([['新', 4]]);
     await db.close();
+  });
+});
+
+describe('a reader catching up while many messages to one receiver commit at once', () => {
+  it('never steps over one: each commits in the order of its number', async () => {
+    const t = await createTestApp();
+    try {
+      const receiver = await createUser(t.ctx.db.db, { tel: null }, t.clock.now);
+      const senders = await Promise.all(Array.from({ length: 8 }, () => createUser(t.ctx.db.db, { tel: null }, t.clock.now)));
+      const seen: string[] = [];
+      let since = 0;
+      const readOnce = async () => {
+        for (const row of await receivedSince(t.ctx.db.db, String(receiver.id), since, 1000)) {
+          seen.push(row.id);
+          since = row.receiver_seq!;
+        }
+      };
+      let writing = true;
+      const reader = (async () => {
+        while (writing) await readOnce();
+      })();
+      // Chat messages and notices, from several senders, all in flight together.
+      await Promise.all([
+        ...senders.flatMap((s) => Array.from({ length: 5 }, (_, n) => t.ctx.im.sendPrivate(String(s.id), String(receiver.id), `第${n}条`, '{}'))),
+        ...Array.from({ length: 20 }, (_, n) => t.ctx.im.sendSystem('10001', receiver.id, `通知${n}`, {})),
+      ]);
+      writing = false;
+      await reader;
+      await readOnce();
+      const stored = await t.ctx.db.db.selectFrom('im_messages').select('id').where('receiver_id', '=', String(receiver.id)).orderBy('receiver_seq').execute();
+      expect(stored).toHaveLength(60);
+      expect(seen).toEqual(stored.map((row) => row.id));
+    } finally {
+      await t.close();
+    }
   });
 });

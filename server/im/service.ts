@@ -31,6 +31,13 @@ export class ImRefusal extends Error {
   }
 }
 
+/**
+ * Storing messages appends them and bumps counters under their row locks, which orders the writers
+ * of one receiver by itself; a serializable transaction would fail the many writers of one busy
+ * receiver (customer service) against one another instead.
+ */
+const APPENDING = { isolation: 'read committed' } as const;
+
 /** How many receivers of one notice get their frames before the server turns to other work again. */
 const DELIVERY_CHUNK = 250;
 
@@ -104,7 +111,7 @@ export function createMessaging(db: Database, now: () => number, options: Messag
       for (const side of sides) await touchConversation(trx, side.owner, { type: row.conversation_type, targetId: side.targetId }, row, side.unread);
       if (!withheld) await relay.publish(trx, afterCommit, [row]);
       return row;
-    });
+    }, APPENDING);
   }
 
   /** Customer service greets once per calendar day, as the server's zone counts days. */
@@ -130,7 +137,7 @@ export function createMessaging(db: Database, now: () => number, options: Messag
       await db.transaction(async (trx, afterCommit) => {
         const rows = await insertNotices(trx, { sender: from, text, extra: payload, sentTime }, receivers.slice(start, start + DELIVERY_CHUNK));
         await relay.publish(trx, afterCommit, rows);
-      });
+      }, APPENDING);
     }
   }
 

@@ -57,7 +57,8 @@ export function createOutbox(db: Database, now: () => number, im: ImNotices, opt
         .returningAll()
         .execute();
       return rows.sort((a, b) => a.id - b.id);
-    });
+      // Rows claimed by another sender meanwhile are skipped, not waited for or failed on.
+    }, { isolation: 'read committed' });
   }
 
   async function send(row: Row): Promise<void> {
