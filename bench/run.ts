@@ -4,14 +4,14 @@
  * of `BENCH_ROUNDS` rounds (5 unless told). The app must be built first (`vite build`).
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { readdirSync, readFileSync } from 'node:fs';
-import { availableParallelism, cpus } from 'node:os';
+import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { availableParallelism, cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import type { AddressInfo } from 'node:net';
 import { createInterface } from 'node:readline';
 import autocannon from 'autocannon';
-import { chromium, type Page } from 'playwright-core';
+import { chromium } from 'playwright-core';
 import { WebSocket } from 'ws';
 import { findChromium } from '../e2e/chromium.js';
 import { createTestApp, type TestApp } from '../server/testing/app.js';
@@ -270,9 +270,15 @@ const shownWhen = (seen: string) => `window.__benchShown = new Promise((resolve)
 const visible = (selector: string, text?: string) =>
   `() => [...document.querySelectorAll(${JSON.stringify(selector)})].some((el) => ${text ? `el.textContent.trim() === ${JSON.stringify(text)} && ` : ''}el.checkVisibility({ visibilityProperty: true }))`;
 
-/** Cold loads in headless Chromium: the app's first screen against an empty page from the floor server. */
-async function loadBench(floorBase: string) {
-  const { info, child } = await serve<{ customer: string }>('app');
+/**
+ * Cold loads in headless Chromium: the app's first screen against an empty page from the same
+ * server (a copy of the build with the page beside it), which sends it with the same headers.
+ */
+async function loadBench() {
+  const appDir = mkdtempSync(join(tmpdir(), 'bench-app-'));
+  cpSync(APP_DIR, appDir, { recursive: true });
+  writeFileSync(join(appDir, 'empty.html'), '<!doctype html><title>empty</title>');
+  const { info, child } = await serve<{ customer: string }>('app', { APP_DIR: appDir });
   const base = `http://127.0.0.1:${info.port}`;
   const browser = await chromium.launch({ executablePath: findChromium(), headless: true });
   try {
@@ -286,7 +292,7 @@ async function loadBench(floorBase: string) {
         const floor: number[] = [];
         let bytes = 0;
         for (let round = 0; round < ROUNDS; round++) {
-          for (const [target, into] of [[`${floorBase}/empty`, floor], [url, figure]] as const) {
+          for (const [target, into] of [[`${base}/empty.html`, floor], [url, figure]] as const) {
             const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
             if (token) await context.addInitScript((value) => localStorage.setItem('bench:token', JSON.stringify(value)), token);
             // The empty page is there once it has loaded; the app once its first screen shows.
@@ -319,6 +325,7 @@ async function loadBench(floorBase: string) {
   } finally {
     await browser.close();
     child.kill();
+    rmSync(appDir, { recursive: true, force: true });
   }
 }
 
@@ -370,7 +377,7 @@ const floorServer = await serve<object>('floor');
 const floorBase = `http://127.0.0.1:${floorServer.info.port}`;
 try {
   const only = process.env.BENCH_ONLY?.split(',');
-  const parts: Record<string, () => Promise<void> | void> = { http: () => httpBench(floorBase), lists: () => listBench(floorBase), im: () => imBench(floorBase), load: () => loadBench(floorBase), bundle: bundleRow, instances: instancesBench };
+  const parts: Record<string, () => Promise<void> | void> = { http: () => httpBench(floorBase), lists: () => listBench(floorBase), im: () => imBench(floorBase), load: loadBench, bundle: bundleRow, instances: instancesBench };
   for (const [name, part] of Object.entries(parts)) if (!only || only.includes(name)) await part();
 } finally {
   floorServer.child.kill();
