@@ -37,6 +37,25 @@ describe('order centre', () => {
     ]);
   });
 
+  it('lists an order his two rules both cover once, newest first, each customer with his own record', async () => {
+    app = await boosterApp();
+    const { token } = await app.booster([KING_MASTER], [KING_RULE, { ...KING_RULE, min_san: '102', max_san: '104' }]);
+    const first = await app.paidOrder();
+    const other = await app.t.signIn({ user_name: '老王' });
+    app.t.clock.advance(1000);
+    const second = await app.paidOrder(MASTER_ORDER, other.token);
+    // A finished order of the first customer counts for his VIP level and his order count.
+    const done = await app.paidOrder();
+    await app.t.ctx.db.db.updateTable('orders').set({ status_code: 3, booster_id: app.customer.user.id }).where('id', '=', done).execute();
+
+    const list = await openList(token);
+    expect(list.map((o: { order_id: string }) => o.order_id)).toEqual([second, first]);
+    expect(list.map((o: { boss_data: { name: string; order_num: number }; personaltext: string }) => [o.boss_data.name, o.boss_data.order_num, o.personaltext])).toEqual([
+      ['老王', 1, 'VIP0'],
+      [app.customer.user.user_name, 2, 'VIP1'],
+    ]);
+  });
+
   it('refuses the list to a user who is not a certified booster', async () => {
     app = await boosterApp();
     expect(await app.t.call(get('/order/get/', { name: '' }, app.customer.token))).toMatchObject({ code: 1 });

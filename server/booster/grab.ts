@@ -12,50 +12,29 @@ import { refuseIfSuspended } from '../suspensions/store.js';
 import { findUser } from '../users/store.js';
 import { toYuan } from '../wallet/money.js';
 import { certificationsOf, coveredByAny, isCertifiedBooster } from './certified.js';
-import { openOrderIdsFor } from './matching.js';
+import { customerCounts, openOrderRows } from './matching.js';
 
 /** The order centre's list: open orders that the booster's rules cover, with what he sees of each customer. */
 export async function openOrders(db: Executor, boosterId: number): Promise<OpenOrder[]> {
-  if (!isCertifiedBooster(await findUser(db, boosterId))) throw new ApiError(1, '您还不是认证大神,不能接单');
-  const ids = await openOrderIdsFor(db, boosterId);
-  if (ids.length === 0) return [];
-  const orders = await db.selectFrom('orders').selectAll().where('id', 'in', ids).execute();
-  const customerIds = [...new Set(orders.map((o) => o.customer_id))];
-  const [customers, counts] = await Promise.all([
-    db.selectFrom('users').select(['id', 'user_name', 'img_url']).where('id', 'in', customerIds).execute(),
-    db
-      .selectFrom('orders')
-      .select((eb) => [
-        'customer_id',
-        eb.fn.countAll<number>().as('placed'),
-        eb.fn.sum<number>(eb.case().when('status_code', '=', OrderStatus.finished).then(1).else(0).end()).as('finished'),
-      ])
-      .where('customer_id', 'in', customerIds)
-      .where('pay_status_code', '!=', PayStatus.unpaid)
-      .groupBy('customer_id')
-      .execute(),
-  ]);
-  const byId = new Map(orders.map((o) => [o.id, o]));
-  return ids.flatMap((id) => {
-    const order = byId.get(id);
-    const customer = customers.find((c) => c.id === order?.customer_id);
-    if (!order || !customer) return [];
-    const count = counts.find((c) => c.customer_id === customer.id);
-    return [
-      {
-        order_id: order.id,
-        boss_data: { id: customer.id, name: customer.user_name, img: customer.img_url, order_num: Number(count?.placed ?? 0) },
-        personaltext: `VIP${vipLevelFor(Number(count?.finished ?? 0))}`,
-        order_type: levelName(order),
-        gamename: order.game_name,
-        service: order.region_name,
-        san: order.rank_name ?? '不限段位',
-        times: order.times,
-        unit: order.unit,
-        total_amount: toYuan(order.total_fen),
-      },
-    ];
-  });
+  const rows = await openOrderRows(db, boosterId);
+  if (rows.length === 0) {
+    // Nothing listed: either nothing is open for him, or he may not grab at all, which he is told.
+    if (!isCertifiedBooster(await findUser(db, boosterId))) throw new ApiError(1, '您还不是认证大神,不能接单');
+    return [];
+  }
+  const counts = await customerCounts(db, [...new Set(rows.map((row) => row.customer_id))]);
+  return rows.map((row) => ({
+    order_id: row.id,
+    boss_data: { id: row.customer_id, name: row.customer_name, img: row.customer_img, order_num: counts.get(row.customer_id)?.placed ?? 0 },
+    personaltext: `VIP${vipLevelFor(counts.get(row.customer_id)?.finished ?? 0)}`,
+    order_type: levelName(row),
+    gamename: row.game_name,
+    service: row.region_name,
+    san: row.rank_name ?? '不限段位',
+    times: row.times,
+    unit: row.unit,
+    total_amount: toYuan(row.total_fen),
+  }));
 }
 
 export const TOO_LATE = '晚来一步,订单已被抢';

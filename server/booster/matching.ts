@@ -6,44 +6,44 @@ import { OrderStatus, PayStatus } from '../orders/status.js';
 import type { OrderRow } from '../orders/store.js';
 
 /**
- * Orders `o` (with their rank `orank`, null for companion orders) joined with the grab rules `r`
- * that cover them: same game and region, and the order's rank inside the rule's range, or a
- * companion rule for an order without rank.
+ * Grab rules `r` of certified boosters `u` joined with the orders `o` they cover: same game and
+ * region, and the order's rank `orank` inside the rule's range (`rmin` to `rmax`), or a
+ * companion rule for an order without rank. Never a booster's own order, never a direct order
+ * (it is its booster's alone, not in the open market). The one statement of the rule, for the
+ * order centre and the push alike.
  */
-function ordersWithCoveringRules(db: Executor) {
+function coveringRules(db: Executor) {
   return db
-    .selectFrom('orders as o')
-    .leftJoin('game_ranks as orank', 'orank.code', 'o.rank_code')
-    .innerJoin('grab_rules as r', (join) => join.onRef('r.game_code', '=', 'o.game_code').onRef('r.region_code', '=', 'o.region_code'))
+    .selectFrom('grab_rules as r')
+    .innerJoin('users as u', 'u.id', 'r.user_id')
     .leftJoin('game_ranks as rmin', 'rmin.code', 'r.min_san')
     .leftJoin('game_ranks as rmax', 'rmax.code', 'r.max_san')
-    .innerJoin('users as u', 'u.id', 'r.user_id')
+    .innerJoin('orders as o', (join) => join.onRef('o.game_code', '=', 'r.game_code').onRef('o.region_code', '=', 'r.region_code'))
+    .leftJoin('game_ranks as orank', 'orank.code', 'o.rank_code')
     .where('u.game_auth_status', '=', AuthStatus.approved)
-    .whereRef('u.id', '!=', 'o.customer_id')
-    // A direct order is its booster's alone: it is never in the open market.
+    .whereRef('o.customer_id', '!=', 'u.id')
     .where('o.direct_booster_id', 'is', null)
     .where(sql<SqlBool>`((r.min_san = ${NO_RANK} AND o.rank_code IS NULL) OR (orank.sort BETWEEN rmin.sort AND rmax.sort))`);
 }
 
 /** The boosters a paid order is offered to: certified, with order notifications on, a rule covering it, never the customer himself. */
 export async function boostersForOrder(db: Executor, order: Pick<OrderRow, 'id'>): Promise<number[]> {
-  const rows = await ordersWithCoveringRules(db)
-    .select('u.id')
-    .distinct()
-    .where('o.id', '=', order.id)
-    .where('u.order_notification', '=', 1)
-    .orderBy('u.id')
-    .execute();
+  const rows = await coveringRules(db).select('u.id').distinct().where('o.id', '=', order.id).where('u.order_notification', '=', 1).orderBy('u.id').execute();
   return rows.map((row) => row.id);
 }
 
 /** How many open orders the order centre lists at once, newest first. */
 export const OPEN_ORDERS_SHOWN = 50;
 
-/** Ids of the paid, untaken orders that one of the booster's rules covers, newest first. */
-export async function openOrderIdsFor(db: Executor, boosterId: number): Promise<string[]> {
-  const rows = await ordersWithCoveringRules(db)
+/**
+ * The order centre: the paid, untaken orders that one of the booster's rules covers while he
+ * is certified, newest first, each with its customer. Finds the page's order ids from his few
+ * rules (each rule's open orders by their game and region), then reads those orders.
+ */
+export async function openOrderRows(db: Executor, boosterId: number) {
+  const page = coveringRules(db)
     .select(['o.id', 'o.created_at'])
+    // Two of his rules may cover one order.
     .distinct()
     .where('r.user_id', '=', boosterId)
     .where('o.status_code', '=', OrderStatus.placed)
@@ -51,7 +51,42 @@ export async function openOrderIdsFor(db: Executor, boosterId: number): Promise<
     .where('o.booster_id', 'is', null)
     .orderBy('o.created_at', 'desc')
     .orderBy('o.id', 'desc')
-    .limit(OPEN_ORDERS_SHOWN)
+    .limit(OPEN_ORDERS_SHOWN);
+  return db
+    .selectFrom(page.as('page'))
+    .innerJoin('orders as o', 'o.id', 'page.id')
+    .innerJoin('users as c', 'c.id', 'o.customer_id')
+    .select([
+      'o.id',
+      'o.game_name',
+      'o.region_name',
+      'o.rank_code',
+      'o.rank_name',
+      'o.order_type',
+      'o.times',
+      'o.unit',
+      'o.total_fen',
+      'c.id as customer_id',
+      'c.user_name as customer_name',
+      'c.img_url as customer_img',
+    ])
+    .orderBy('page.created_at', 'desc')
+    .orderBy('page.id', 'desc')
     .execute();
-  return rows.map((row) => row.id);
+}
+
+/** What the order centre shows of each customer's record: his paid orders (refunded ones too) and his finished ones. */
+export async function customerCounts(db: Executor, customerIds: number[]): Promise<Map<number, { placed: number; finished: number }>> {
+  const rows = await db
+    .selectFrom('orders')
+    .select((eb) => [
+      'customer_id',
+      eb.fn.countAll<number>().as('placed'),
+      eb.fn.sum<number>(eb.case().when('status_code', '=', OrderStatus.finished).then(1).else(0).end()).as('finished'),
+    ])
+    .where('customer_id', 'in', customerIds)
+    .where('pay_status_code', '!=', PayStatus.unpaid)
+    .groupBy('customer_id')
+    .execute();
+  return new Map(rows.map((row) => [row.customer_id, { placed: Number(row.placed), finished: Number(row.finished) }]));
 }

@@ -38,8 +38,8 @@ export class ImRefusal extends Error {
  */
 const APPENDING = { isolation: 'read committed' } as const;
 
-/** How many receivers of one notice get their frames before the server turns to other work again. */
-const DELIVERY_CHUNK = 250;
+/** How many receivers of one notice are stored and get their frames before the server turns to other work again. */
+const DELIVERY_CHUNK = 50;
 
 function nextTurn(): Promise<void> {
   return new Promise((resolve) => setImmediate(resolve));

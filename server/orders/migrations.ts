@@ -61,4 +61,11 @@ export const orderMigrations: Record<string, Migration> = {
       await db.schema.createIndex('orders_booster_taken').on('orders').columns(['booster_id', 'taken_at', 'id']).execute();
     },
   },
+  '20261223T200000-order-centre-indexes': {
+    async up(db: Kysely<unknown>) {
+      // The order centre reads a rule's open orders by game and region, newest first, and counts each customer's paid orders.
+      await db.schema.createIndex('orders_market').on('orders').columns(['game_code', 'region_code', 'status_code', 'pay_status_code', 'created_at']).execute();
+      await db.schema.createIndex('orders_customer_paid').on('orders').columns(['customer_id', 'pay_status_code']).execute();
+    },
+  },
 };
