@@ -33,3 +33,13 @@ export const Placeholder = Type.Optional(Type.String({ maxLength: 32 }));
 
 /** The query (or form) of a request that carries only the placeholder `name`. */
 export const PlaceholderQuery = Type.Object({ name: Placeholder });
+
+/**
+ * A list that grows (an order history): without `before` its latest page, as the app has always
+ * asked; with `before` = the id of a listed item, the page of items before that one, for reading
+ * on. An id not in the list gives an empty page.
+ */
+export const OrderPageQuery = Type.Object({
+  name: Placeholder,
+  before: Type.Optional(Type.String({ minLength: 1, maxLength: 64, errorMessage: '订单号不正确' })),
+});

@@ -103,7 +103,7 @@ export type OpenOrder = Static<typeof OpenOrder>;
 export const OpenOrders = Type.Object({ order_list: Type.Array(OpenOrder) });
 export const OpenOrdersReply = Reply(OpenOrders);
 
-/** `/order/driverfilter/`: the orders he took, oldest first. */
+/** `/order/driverfilter/` (an `OrderPageQuery`): a page of the orders he took, oldest first. */
 export const BoosterOrder = Type.Object({
   order_id: Type.String(),
   boss_img: Type.String(),

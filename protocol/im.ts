@@ -70,7 +70,11 @@ export const ImRequests = {
   }),
   /** Received messages with a sequence above `since`, oldest first. */
   sync: frame('sync', { since: Type.Integer({ minimum: 0 }) }),
-  conversations: frame('conversations', {}),
+  /**
+   * The latest conversations first, a page at a time. `before` (optional, added later): the id of
+   * the latest message of the last conversation shown, for the conversations before it.
+   */
+  conversations: frame('conversations', { before: Type.Optional(Type.String({ maxLength: 64 })) }),
   /** Newest first, older than the message `before` (null: from the newest). */
   history: frame('history', {
     ...conversation,

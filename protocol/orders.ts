@@ -84,7 +84,7 @@ export const BoosterCard = Type.Object({
 export type BoosterCard = Static<typeof BoosterCard>;
 export const BoosterCardReply = Reply(BoosterCard);
 
-/** One order of the customer's own list, `/order/bossfilter/`. */
+/** One order of the customer's own list, `/order/bossfilter/` (an `OrderPageQuery`). */
 export const OrderSummary = Type.Object({
   order_id: Type.String(),
   /** The empty text while no booster has taken the order. */

@@ -1,10 +1,16 @@
 /** The wallet: balance and statement, payment of an order from it, top-up, the certified name and withdrawal. */
 import { Type, type Static } from 'typebox';
-import { PlaceholderQuery, Reply } from './api';
+import { Placeholder, PlaceholderQuery, Reply } from './api';
 import { WxPayData } from './payments';
 
-/** `/wallet/get/`, `/wallet/statement/`, `/user/real_name/`. */
+/** `/wallet/get/`, `/user/real_name/`. */
 export const WalletQuery = PlaceholderQuery;
+
+/**
+ * `/wallet/statement/`: without `before` the latest lines, as the app has always asked; with
+ * `before` = the `id` of a line, the lines before that one, for reading on.
+ */
+export const StatementQuery = Type.Object({ name: Placeholder, before: Type.Optional(Type.Integer({ minimum: 1, errorMessage: '参数 before 不正确' })) });
 
 /** A wallet balance in yuan. */
 export const WalletBalance = Type.Object({ wallet: Type.Number() });
@@ -19,6 +25,8 @@ export const PayBody = Type.Object({
 
 /** One line of the statement. */
 export const StatementLine = Type.Object({
+  /** The line's place in the statement, for `before`. Added later: optional for the clients built before. */
+  id: Type.Optional(Type.Integer()),
   /** "充值", "订单支付", "订单退款", "订单收入", "提现", "提现退回", … */
   type: Type.String(),
   date_time: Type.String(),
@@ -26,7 +34,7 @@ export const StatementLine = Type.Object({
   price: Type.Number(),
 });
 export type StatementLine = Static<typeof StatementLine>;
-/** `/wallet/statement/`: the latest lines, oldest first (the app shows the last one on top). */
+/** `/wallet/statement/`: a page of lines, oldest first (the app shows the last one on top). */
 export const Statement = Type.Array(StatementLine);
 export const StatementReply = Reply(Statement);
 

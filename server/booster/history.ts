@@ -8,21 +8,26 @@ import { toYuan } from '../wallet/money.js';
 import { refund } from '../orders/lifecycle.js';
 import { minuteText } from '../time/texts.js';
 
-/** How many of his latest orders the history shows. */
+/** How many of his orders one page of the history shows. */
 export const HISTORY_SHOWN = 100;
 
-/** The orders he took, oldest first: the app shows the last record on top. */
-export async function boosterOrders(db: Executor, boosterId: number): Promise<BoosterOrder[]> {
-  const rows = await db
+/**
+ * A page of the orders he took, oldest first: the app shows the last record on top. Without
+ * `before` his latest ones; with it, those he took before that order of his.
+ */
+export async function boosterOrders(db: Executor, boosterId: number, before?: string): Promise<BoosterOrder[]> {
+  let query = db
     .selectFrom('orders as o')
     .innerJoin('users as c', 'c.id', 'o.customer_id')
     .selectAll('o')
     .select(['c.user_name as boss_name', 'c.img_url as boss_img'])
-    .where('o.booster_id', '=', boosterId)
-    .orderBy('o.taken_at', 'desc')
-    .orderBy('o.id', 'desc')
-    .limit(HISTORY_SHOWN)
-    .execute();
+    .where('o.booster_id', '=', boosterId);
+  if (before !== undefined) {
+    const anchor = await db.selectFrom('orders').select(['taken_at', 'id']).where('id', '=', before).where('booster_id', '=', boosterId).executeTakeFirst();
+    if (!anchor) return [];
+    query = query.where((eb) => eb(eb.refTuple('o.taken_at', 'o.id'), '<', eb.tuple(anchor.taken_at, anchor.id)));
+  }
+  const rows = await query.orderBy('o.taken_at', 'desc').orderBy('o.id', 'desc').limit(HISTORY_SHOWN).execute();
   return rows.reverse().map((row) => ({
     order_id: row.id,
     boss_img: row.boss_img,

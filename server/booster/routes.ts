@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { requireUser } from '../auth/plugin.js';
 import { ok } from '../http/api.js';
-import { EmptyReply, PlaceholderQuery } from '../../protocol/api.js';
+import { EmptyReply, OrderPageQuery, PlaceholderQuery } from '../../protocol/api.js';
 import {
   AddRuleBody,
   AgreementReply,
@@ -82,7 +82,9 @@ export const boosterRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok({}, '接单成功');
   });
 
-  app.get('/order/driverfilter/', { schema: { querystring: PlaceholderQuery, response: { 200: BoosterOrdersReply } } }, async (request) => ok(await boosterOrders(db, requireUser(request))));
+  app.get('/order/driverfilter/', { schema: { querystring: OrderPageQuery, response: { 200: BoosterOrdersReply } } }, async (request) =>
+    ok(await boosterOrders(db, requireUser(request), request.query.before)),
+  );
 
   app.post('/order/driverrefund/', { schema: { body: OrderIdBody, response: { 200: EmptyReply } } }, async (request) => {
     await refundByBooster(ctx, requireUser(request), request.body.order_id);

@@ -68,6 +68,9 @@ async function flagCounts(db: Executor, userIds: number[]): Promise<Map<number, 
   return new Map(rows.map((r) => [r.sender_id, Number(r.n)]));
 }
 
+/** How many open complaints, and open reports, the console lists at once: the oldest, so answering them brings on the next. */
+export const OPEN_SHOWN = 200;
+
 /**
  * The complaints not yet answered, overdue first, then the oldest. Every complaint has the same
  * time to be answered, so the oldest first is exactly that: the overdue ones are the oldest.
@@ -82,6 +85,7 @@ export async function openComplaints(ctx: AppContext): Promise<OpenComplaint[]> 
     .where('k.closed_at', 'is', null)
     .orderBy('k.created_at')
     .orderBy('k.id')
+    .limit(OPEN_SHOWN)
     .execute();
   const flags = await flagCounts(ctx.db.db, rows.flatMap((r) => (r.booster_id === null ? [r.customer_id] : [r.customer_id, r.booster_id])));
   const person = (id: number, name: string): Person => ({ id, name, flags: flags.get(id) ?? 0 });
@@ -156,6 +160,7 @@ export async function openReports(ctx: AppContext): Promise<OpenReport[]> {
     .where('r.closed_at', 'is', null)
     .orderBy('r.created_at')
     .orderBy('r.id')
+    .limit(OPEN_SHOWN)
     .execute();
   const flags = await flagCounts(ctx.db.db, rows.flatMap((r) => [r.reporter_id, r.user_id]));
   return rows.map((r) => ({

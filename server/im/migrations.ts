@@ -79,4 +79,10 @@ export const imMigrations: Record<string, Migration> = {
       await db.schema.createIndex('im_messages_sender_time').on('im_messages').columns(['sender_id', 'sent_time']).execute();
     },
   },
+  '20261223T210000-im-conversation-list-index': {
+    async up(db: Kysely<unknown>) {
+      // The conversation list reads an owner's conversations latest first, a page at a time.
+      await db.schema.createIndex('im_conversations_latest').on('im_conversations').columns(['owner_id', 'latest_seq']).execute();
+    },
+  },
 };

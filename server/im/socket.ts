@@ -38,7 +38,7 @@ function handlers(ctx: AppContext): Handlers {
       const page = rows.slice(0, SYNC_PAGE);
       return { messages: page.map((row) => ({ seq: row.receiver_seq ?? 0, message: store.messageFor(row, s.userId) })), more: rows.length > SYNC_PAGE };
     },
-    conversations: (s) => store.conversationsOf(db.db, s.userId),
+    conversations: (s, a) => store.conversationsOf(db.db, s.userId, a.before),
     async history(s, a) {
       const rows = await store.historyOf(db.db, s.userId, key(a), a.before, a.count);
       return rows.map((row) => store.messageFor(row, s.userId));

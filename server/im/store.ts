@@ -135,20 +135,32 @@ export async function touchConversation(db: Executor, owner: string, key: Conver
     .execute();
 }
 
-/** How many conversations the list holds: the latest ones. */
+/** How many conversations one page of the list holds. */
 export const CONVERSATIONS_SHOWN = 200;
 
-/** The owner's conversations that hold a message, latest first. */
-export async function conversationsOf(db: Executor, owner: string): Promise<ImConversation[]> {
-  const rows = await db
+/**
+ * The owner's conversations that hold a message, latest first: the latest ones, or with
+ * `before` (the latest message of one of his conversations) those whose latest came before it.
+ */
+export async function conversationsOf(db: Executor, owner: string, before?: string): Promise<ImConversation[]> {
+  let query = db
     .selectFrom('im_conversations as c')
     .innerJoin('im_messages as m', 'm.seq', 'c.latest_seq')
     .selectAll('m')
     .select(['c.conversation_type as c_type', 'c.target_id as c_target', 'c.unread_count', 'c.notification_status'])
-    .where('c.owner_id', '=', owner)
-    .orderBy('m.seq', 'desc')
-    .limit(CONVERSATIONS_SHOWN)
-    .execute();
+    .where('c.owner_id', '=', owner);
+  if (before !== undefined) {
+    const anchor = await db
+      .selectFrom('im_conversations as c')
+      .innerJoin('im_messages as m', 'm.seq', 'c.latest_seq')
+      .select('c.latest_seq')
+      .where('c.owner_id', '=', owner)
+      .where('m.id', '=', before)
+      .executeTakeFirst();
+    if (anchor?.latest_seq == null) return [];
+    query = query.where('c.latest_seq', '<', anchor.latest_seq);
+  }
+  const rows = await query.orderBy('c.latest_seq', 'desc').limit(CONVERSATIONS_SHOWN).execute();
   return rows.map((row) => ({
     conversationType: row.c_type,
     targetId: row.c_target,

@@ -133,7 +133,10 @@ export interface OperatorArticle {
   reports: number;
 }
 
-/** Every article, withdrawn ones too, newest first, with how many users reported it. */
+/** How many articles the console lists: the newest; an older one opens by its id. */
+export const OPERATOR_ARTICLES_SHOWN = 200;
+
+/** The newest articles, withdrawn ones too, newest first, with how many users reported each. */
 export async function operatorArticles(db: Executor, id?: number): Promise<OperatorArticle[]> {
   let select = db
     .selectFrom('articles')
@@ -145,7 +148,7 @@ export async function operatorArticles(db: Executor, id?: number): Promise<Opera
     ])
     .groupBy('articles.id');
   if (id !== undefined) select = select.where('articles.id', '=', id);
-  return select.orderBy('articles.id', 'desc').execute();
+  return select.orderBy('articles.id', 'desc').limit(OPERATOR_ARTICLES_SHOWN).execute();
 }
 
 /** Who reported an article, latest first. */

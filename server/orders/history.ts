@@ -4,24 +4,27 @@ import { minuteText } from '../time/texts.js';
 import { toYuan } from '../wallet/money.js';
 import { orderDesc, statusText } from './status.js';
 
-/** How many of his latest orders the customer's list shows. */
+/** How many of his orders one page of the customer's list shows. */
 export const CUSTOMER_HISTORY_SHOWN = 100;
 
 /**
- * The customer's own orders, oldest first (the app shows the last one on top), each with its
- * booster: the one who took it, or the one a direct order is for.
+ * A page of the customer's own orders, oldest first (the app shows the last one on top), each
+ * with its booster: the one who took it, or the one a direct order is for. Without `before` his
+ * latest ones; with it, those he placed before that order of his.
  */
-export async function customerOrders(db: Executor, customerId: number): Promise<OrderSummary[]> {
-  const rows = await db
+export async function customerOrders(db: Executor, customerId: number, before?: string): Promise<OrderSummary[]> {
+  let query = db
     .selectFrom('orders as o')
     .leftJoin('users as b', (join) => join.on((eb) => eb('b.id', '=', eb.fn.coalesce('o.booster_id', 'o.direct_booster_id'))))
     .selectAll('o')
     .select(['b.id as driver_id', 'b.user_name as driver_name', 'b.img_url as driver_img'])
-    .where('o.customer_id', '=', customerId)
-    .orderBy('o.created_at', 'desc')
-    .orderBy('o.id', 'desc')
-    .limit(CUSTOMER_HISTORY_SHOWN)
-    .execute();
+    .where('o.customer_id', '=', customerId);
+  if (before !== undefined) {
+    const anchor = await db.selectFrom('orders').select(['created_at', 'id']).where('id', '=', before).where('customer_id', '=', customerId).executeTakeFirst();
+    if (!anchor) return [];
+    query = query.where((eb) => eb(eb.refTuple('o.created_at', 'o.id'), '<', eb.tuple(anchor.created_at, anchor.id)));
+  }
+  const rows = await query.orderBy('o.created_at', 'desc').orderBy('o.id', 'desc').limit(CUSTOMER_HISTORY_SHOWN).execute();
   return rows.reverse().map((row) => ({
     order_id: row.id,
     driver_id: row.driver_id ?? '',

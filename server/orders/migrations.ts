@@ -61,11 +61,14 @@ export const orderMigrations: Record<string, Migration> = {
       await db.schema.createIndex('orders_booster_taken').on('orders').columns(['booster_id', 'taken_at', 'id']).execute();
     },
   },
-  '20261223T200000-order-centre-indexes': {
+  '20261223T200000-order-list-indexes': {
     async up(db: Kysely<unknown>) {
       // The order centre reads a rule's open orders by game and region, newest first, and counts each customer's paid orders.
       await db.schema.createIndex('orders_market').on('orders').columns(['game_code', 'region_code', 'status_code', 'pay_status_code', 'created_at']).execute();
       await db.schema.createIndex('orders_customer_paid').on('orders').columns(['customer_id', 'pay_status_code']).execute();
+      // The customer's list pages by placement time and id; the index by placement time alone goes.
+      await db.schema.createIndex('orders_customer_placed').on('orders').columns(['customer_id', 'created_at', 'id']).execute();
+      await db.schema.dropIndex('orders_customer').execute();
     },
   },
 };

@@ -6,7 +6,7 @@ import { orderDetail } from './detail.js';
 import { placeOrder } from './place.js';
 import { pushOrder } from './push.js';
 import { refundByCustomer } from './refund.js';
-import { EmptyReply, PlaceholderQuery } from '../../protocol/api.js';
+import { EmptyReply, OrderPageQuery, PlaceholderQuery } from '../../protocol/api.js';
 import {
   BoosterCardQuery,
   BoosterCardReply,
@@ -38,7 +38,9 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // No token: the random order id is what grants access.
   app.get('/order/detial/', { schema: { querystring: OrderIdQuery, response: { 200: OrderDetailReply } } }, async (request) => ok(await orderDetail(ctx.db.db, request.query.order_id)));
 
-  app.get('/order/bossfilter/', { schema: { querystring: PlaceholderQuery, response: { 200: OrderSummariesReply } } }, async (request) => ok(await customerOrders(ctx.db.db, requireUser(request))));
+  app.get('/order/bossfilter/', { schema: { querystring: OrderPageQuery, response: { 200: OrderSummariesReply } } }, async (request) =>
+    ok(await customerOrders(ctx.db.db, requireUser(request), request.query.before)),
+  );
 
   app.get('/order/personaluserinfo/', { schema: { querystring: PersonalInfoQuery, response: { 200: PersonalInfoReply } } }, async (request) =>
     ok(await personalInfo(ctx.db.db, request.query.user_id)),

@@ -59,6 +59,9 @@ export interface SuspendedUser {
   taken_orders: string[];
 }
 
+/** How many suspensions in force the console lists: those that end last. */
+export const IN_FORCE_SHOWN = 200;
+
 /** The suspensions in force, latest end first, with the orders each suspended booster still holds. */
 export async function suspensionsInForce(db: Executor, now: number): Promise<SuspendedUser[]> {
   const rows = await db
@@ -67,6 +70,7 @@ export async function suspensionsInForce(db: Executor, now: number): Promise<Sus
     .select(['s.user_id', 'u.user_name', 's.reason', 's.ends_at'])
     .where('s.ends_at', '>', now)
     .orderBy('s.ends_at', 'desc')
+    .limit(IN_FORCE_SHOWN)
     .execute();
   if (rows.length === 0) return [];
   const taken = await db

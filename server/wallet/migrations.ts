@@ -161,4 +161,10 @@ export const walletMigrations: Record<string, Migration> = {
       await db.schema.dropTable('wallets').execute();
     },
   },
+  '20261223T200000-decided-withdrawals-index': {
+    async up(db: Kysely<unknown>) {
+      // The console lists the latest decided withdrawals.
+      await db.schema.createIndex('withdrawals_decided').on('withdrawals').columns(['decided_at', 'id']).execute();
+    },
+  },
 };

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { DrawcashBody, DrawcashReply, PayBody, PaySignBody, PaySignReply, RealNameReply, StatementReply, WalletQuery, WalletReply } from '../../protocol/wallet.js';
+import { DrawcashBody, DrawcashReply, PayBody, PaySignBody, PaySignReply, RealNameReply, StatementQuery, StatementReply, WalletQuery, WalletReply } from '../../protocol/wallet.js';
 import { requireUser } from '../auth/plugin.js';
 import { ok } from '../http/api.js';
 import { resendRefunds } from '../payments/refunds.js';
@@ -20,9 +20,9 @@ export const walletRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok({ wallet: await ctx.db.transaction((trx) => balanceOf(trx, ctx, userId)) });
   });
 
-  app.get('/wallet/statement/', { schema: { querystring: WalletQuery, response: { 200: StatementReply } } }, async (request) => {
+  app.get('/wallet/statement/', { schema: { querystring: StatementQuery, response: { 200: StatementReply } } }, async (request) => {
     const userId = requireUser(request);
-    return ok(await statementOf(ctx.db.db, userId));
+    return ok(await statementOf(ctx.db.db, userId, request.query.before));
   });
 
   app.post('/wallet/pay/', { schema: { body: PayBody, response: { 200: WalletReply } } }, async (request) => {

@@ -5,6 +5,7 @@ import type { DB } from '../db/schema.js';
 import { minuteText } from '../time/texts.js';
 import { Accounts, TRANSFER_TEXT, accountBalance, transfer } from './ledger.js';
 import { toFen, toYuan } from './money.js';
+import type { StatementLine } from '../../protocol/wallet.js';
 
 /** What the wallet needs of the app: the demo-mode settings and the clock. */
 export type WalletContext = Pick<AppContext, 'settings' | 'now'>;
@@ -37,25 +38,20 @@ export async function balanceOf(trx: Transaction<DB>, ctx: WalletContext, userId
   return toYuan(await walletFen(trx, ctx, userId));
 }
 
-export interface StatementLine {
-  type: string;
-  date_time: string;
-  /** Yuan, positive for money in. */
-  price: number;
-}
-
-/** How many of his latest lines the statement shows. */
+/** How many lines one page of the statement shows. */
 export const STATEMENT_SHOWN = 100;
 
-/** One line per entry of the wallet, oldest first of the latest ones: the app shows the last line on top. */
-export async function statementOf(db: Executor, userId: number): Promise<StatementLine[]> {
-  const rows = await db
+/**
+ * A page of the wallet's lines, oldest first: the app shows the last line on top. Without
+ * `before` the latest ones; with it, the lines before that one.
+ */
+export async function statementOf(db: Executor, userId: number, before?: number): Promise<StatementLine[]> {
+  let query = db
     .selectFrom('ledger_entries as e')
     .innerJoin('ledger_transfers as t', 't.id', 'e.transfer_id')
-    .select(['t.kind', 'e.amount_fen', 'e.created_at'])
-    .where('e.account_id', '=', Accounts.wallet(userId))
-    .orderBy('e.id', 'desc')
-    .limit(STATEMENT_SHOWN)
-    .execute();
-  return rows.reverse().map((row) => ({ type: TRANSFER_TEXT[row.kind], date_time: minuteText(row.created_at), price: toYuan(row.amount_fen) }));
+    .select(['e.id', 't.kind', 'e.amount_fen', 'e.created_at'])
+    .where('e.account_id', '=', Accounts.wallet(userId));
+  if (before !== undefined) query = query.where('e.id', '<', before);
+  const rows = await query.orderBy('e.id', 'desc').limit(STATEMENT_SHOWN).execute();
+  return rows.reverse().map((row) => ({ id: row.id, type: TRANSFER_TEXT[row.kind], date_time: minuteText(row.created_at), price: toYuan(row.amount_fen) }));
 }

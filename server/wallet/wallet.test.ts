@@ -16,7 +16,9 @@ afterEach(async () => {
 const pay = (orderId: string, token = app.customer.token) => app.t.call(post('/wallet/pay/', { order_id: orderId }, token));
 const alipay = (orderInfo: string) => app.t.call(post('/sandbox/alipay/pay/', { order_info: orderInfo, outcome: 'pay' }));
 const wxpay = (record: object) => app.t.call(post('/sandbox/wxpay/pay/', { ...(record as Record<string, string>), outcome: 'pay' }));
-const statement = async (token = app.customer.token) => (await app.t.call(get('/wallet/statement/', { name: 'haha' }, token))).data as Array<{ type: string; price: number; date_time: string }>;
+/** The statement's lines without their ids, which only paging reads. */
+const statement = async (token = app.customer.token) =>
+  ((await app.t.call(get('/wallet/statement/', { name: 'haha' }, token))).data as Array<{ id: number; type: string; price: number; date_time: string }>).map(({ id: _id, ...line }) => line);
 const escrow = (orderId: string) => accountBalance(app.t.ctx.db.db, Accounts.escrow(orderId));
 
 describe('wallet balance and statement', () => {

@@ -100,7 +100,10 @@ export type WithdrawalRow = Selectable<WithdrawalsTable> & { user_name: string; 
 /** How many decided withdrawals the console shows below the waiting ones. */
 export const DECIDED_SHOWN = 50;
 
-/** The waiting withdrawals, oldest first, and the latest decided ones. */
+/** How many waiting withdrawals the console shows: the oldest, so deciding them brings on the next. */
+export const PENDING_SHOWN = 200;
+
+/** The oldest waiting withdrawals, oldest first, and the latest decided ones. */
 export async function withdrawalsForOperator(db: Executor): Promise<{ pending: WithdrawalRow[]; decided: WithdrawalRow[] }> {
   const base = db
     .selectFrom('withdrawals as w')
@@ -108,7 +111,7 @@ export async function withdrawalsForOperator(db: Executor): Promise<{ pending: W
     .selectAll('w')
     .select(['u.user_name', 'u.tel']);
   const [pending, decided] = await Promise.all([
-    base.where('w.status', '=', WithdrawalStatus.pending).orderBy('w.id').execute(),
+    base.where('w.status', '=', WithdrawalStatus.pending).orderBy('w.id').limit(PENDING_SHOWN).execute(),
     base.where('w.status', '!=', WithdrawalStatus.pending).orderBy('w.decided_at', 'desc').orderBy('w.id', 'desc').limit(DECIDED_SHOWN).execute(),
   ]);
   return { pending, decided };
