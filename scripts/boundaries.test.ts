@@ -2,20 +2,33 @@ import { readFileSync, readdirSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import ts from 'typescript';
 import { describe, expect, it } from 'vitest';
+import { REPLY_CHECK_TABLES } from './reply-checks';
 
 /**
  * Which top-level folders a folder's files may not import from: the server and the client meet
- * only in the wire contract (`protocol/`), and the contract stands on its own.
+ * only in the wire contract (`protocol/`), the app stands on the shell (never the other way
+ * round), and the contract stands on its own.
  */
 const FORBIDDEN: Record<string, string[]> = {
   server: ['app', 'shell'],
   app: ['server'],
-  shell: ['server'],
+  shell: ['app', 'server'],
   protocol: ['app', 'shell', 'server'],
 };
 
-/** The one crossing allowed: a client test may stand up the real server through its test harness. */
-const harness = (file: string, target: string) => /\.test\.tsx?$/.test(file) && target.startsWith('server/testing/');
+/**
+ * The screen tests' harness and its own test, the shell's only files that may reach into the app:
+ * they mount the real shell with the app's screens and settings on it, and sign a test user in
+ * with a token the app reads back. Nothing of the running shell imports them.
+ */
+const SCREEN_HARNESS = new Set(['shell/testing/mount.ts', 'shell/testing/mount.test.tsx']);
+
+/** The crossings allowed, all of them test harnesses. */
+function harness(file: string, target: string): boolean {
+  // A client test may stand up the real server through its test harness.
+  if (/\.test\.tsx?$/.test(file) && target.startsWith('server/testing/')) return true;
+  return SCREEN_HARNESS.has(relative(root, file).split(sep).join('/')) && target.startsWith('app/');
+}
 
 const root = resolve(import.meta.dirname, '..');
 
@@ -96,9 +109,9 @@ describe('folder boundaries', { timeout: 30_000 }, () => {
 
   it('the client takes only types from the schema files of the contract', () => {
     const schemas = schemaFiles();
-    // The table of reply checks, which the build replaces with generated checks (`scripts/reply-checks.ts`).
-    const checks = join(root, 'app', 'script', 'checks.ts');
-    const client = [...sourceFiles(join(root, 'app')), ...sourceFiles(join(root, 'shell'))].filter((file) => file !== checks);
+    // The tables of reply checks, which the build replaces with generated checks.
+    const tables = new Set(Object.keys(REPLY_CHECK_TABLES).map((table) => join(root, table)));
+    const client = [...sourceFiles(join(root, 'app')), ...sourceFiles(join(root, 'shell'))].filter((file) => !tables.has(file));
     const valueImports = client.flatMap((file) =>
       importsOf(file)
         .filter(({ target, typeOnly }) => schemas.has(target) && !typeOnly)

@@ -1,4 +1,4 @@
-import { checks } from '../../../app/script/checks';
+import { checks } from '../checks';
 import type { Alipay } from '../../definitions';
 import type { StandInHost } from '../host';
 import { callSandbox, formatAmount } from './sandbox';

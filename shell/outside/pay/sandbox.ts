@@ -1,4 +1,4 @@
-import type { ReplyCheck } from '../../../app/script/checks';
+import type { ReplyCheck } from '../../../protocol/checks';
 
 /**
  * The payment providers' sandbox lives in the reference server. The stand-in clients talk to it

@@ -1,4 +1,4 @@
-import { checks } from '../../../app/script/checks';
+import { checks } from '../checks';
 import type { WxPay, WxPayResult } from '../../definitions';
 import type { WxPayData } from '../../../protocol/payments';
 import type { StandInHost } from '../host';

@@ -1,4 +1,4 @@
-import { checks } from '../../../app/script/checks';
+import { checks } from '../checks';
 import type { QqError, QqProfile, QqSignIn } from '../../definitions';
 import type { StandInHost } from '../host';
 import { callSandbox } from '../pay/sandbox';

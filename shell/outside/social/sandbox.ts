@@ -1,4 +1,5 @@
-import { checks, type ReplyCheck } from '../../../app/script/checks';
+import type { ReplyCheck } from '../../../protocol/checks';
+import { checks } from '../checks';
 import type { StandInHost } from '../host';
 import { callSandbox } from '../pay/sandbox';
 

@@ -1,4 +1,4 @@
-import { checks } from '../../../app/script/checks';
+import { checks } from '../checks';
 import { WechatErrorCode, type WechatError, type WechatProfile, type WechatSignIn } from '../../definitions';
 import type { StandInHost } from '../host';
 import { callSandbox } from '../pay/sandbox';
