@@ -2,10 +2,11 @@
 import { Type, type Static } from 'typebox';
 
 /** Upheld (for an order complaint, with a refund if the operator gives one) or turned down. */
-export const Verdict = Type.Union([Type.Literal('resolved'), Type.Literal('rejected')], { errorMessage: '处理结果不正确' });
+export const Verdict = Type.Enum(['resolved', 'rejected'], { errorMessage: '处理结果不正确' });
 export type Verdict = Static<typeof Verdict>;
 
-const Answer = Type.String({ minLength: 1, maxLength: 500, pattern: '\\S', errorMessage: '请填写处理回复' });
+/** The reply the user gets; one of only spaces is refused as none (`请填写处理回复`) by the answer itself. */
+const Answer = Type.String({ maxLength: 500, errorMessage: '处理回复最多500字' });
 
 /** `/operator/complaints/answer/`: `refund` in yuan as typed ("12.5"); empty or absent refunds nothing. */
 export const AnswerComplaintBody = Type.Object({

@@ -37,11 +37,11 @@ export const OrderDetail = Type.Object({
   order_price: Type.Number(),
   /** 2 = paid. */
   pay_status_code: Type.Integer(),
-  /** The order's state code (3 = finished), beside its text. Added later, as the two below. */
+  /** The order's state code (3 = finished), beside its text. Optional, as the rating fields below: without them the detail shows no rating form and no record. */
   status_code: Type.Optional(Type.Integer()),
-  /** Who placed it: only he may rate its booster. */
+  /** Who placed it (only he may rate its booster); sent only when the token is the customer's or the booster's. */
   customer_id: Type.Optional(Type.Integer()),
-  /** The booster's record; all 0 while the order has no booster. Added later: optional for the clients built before. */
+  /** The booster's record; all 0 while the order has no booster. */
   standing: Type.Optional(Standing),
   /** The stars the customer gave this order, 0 while unrated. */
   rated_stars: Type.Optional(Type.Integer()),

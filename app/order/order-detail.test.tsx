@@ -33,11 +33,17 @@ const standIns = {
 };
 
 async function openDetail(data: object = DETAIL, viewer = CUSTOMER) {
-  server.use(http.get('/order/detial/', () => HttpResponse.json({ code: 0, msg: '', data })));
+  const detailTokens: Array<string | null> = [];
+  server.use(
+    http.get('/order/detial/', ({ request }) => {
+      detailTokens.push(request.headers.get('token'));
+      return HttpResponse.json({ code: 0, msg: '', data });
+    }),
+  );
   const mounted = mountScreen('order/order_detail', { orderId: 'O-1' }, { storage: { token: tokenFor({ user_id: viewer }) }, screens: standIns });
   await vi.advanceTimersByTimeAsync(0);
   const toasts = () => within(mounted.shell.layer).queryAllByRole('status').map((toast) => toast.textContent);
-  return { ...mounted, page: mounted.win('order_detail'), toasts };
+  return { ...mounted, page: mounted.win('order_detail'), toasts, detailTokens };
 }
 
 /** `/order/rate/` answering `reply`; the bodies and tokens it received. */
@@ -57,8 +63,9 @@ beforeEach(() => {
 });
 
 describe("an order's detail", () => {
-  it('shows the booster and the order', async () => {
-    const { page } = await openDetail();
+  it('shows the booster and the order, asked for with the token so the server can say whose it is', async () => {
+    const { page, detailTokens } = await openDetail();
+    expect(detailTokens).toEqual([tokenFor({ user_id: CUSTOMER })]);
     expect(page.getByRole('heading', { name: '订单详情', level: 1 })).toBeInTheDocument();
     for (const text of ['阿飞', '已接单12', '大神', '已完成', '王者荣耀|微信大区|荣耀黄金', '￥27']) expect(page.getByText(text)).toBeInTheDocument();
     expect(page.getByLabelText('评分')).toHaveTextContent('4.5分 · 8条评价 · 完成11单');

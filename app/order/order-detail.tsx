@@ -21,7 +21,8 @@ export function OrderDetail({ screen }: ScreenProps<'order/order_detail'>) {
   const [me] = useState(() => initUserFromToken(screen.storage));
 
   const load = () =>
-    send({ method: 'GET', path: '/order/detial/', values: { order_id: orderId }, timeout: 5, reply: checks.orderDetail }).then((outcome) => {
+    // His token lets the server say whether the order is his; the detail itself needs none.
+    send({ method: 'GET', path: '/order/detial/', values: { order_id: orderId }, token: me.signedIn ? me.token : undefined, timeout: 5, reply: checks.orderDetail }).then((outcome) => {
       if (!outcome.ok) hintError(outcome.failure);
       else if (outcome.reply.code === 0) setDetail(outcome.reply.data);
     });

@@ -108,6 +108,18 @@ describe('complaints in the operator console', () => {
     expect(await money(booster.user.id, orderId)).toEqual(before);
   });
 
+  it.each([
+    { name: 'a blank reply', values: { verdict: 'resolved', answer: ' \n ' }, msg: '请填写处理回复' },
+    { name: 'a reply over 500 characters', values: { verdict: 'resolved', answer: '很'.repeat(501) }, msg: '处理回复最多500字' },
+    { name: 'an unknown verdict', values: { verdict: 'maybe', answer: '已核实' }, msg: '处理结果不正确' },
+  ])('refuses $name with its reason and leaves the complaint open', async ({ values, msg }) => {
+    app = await boosterApp();
+    const { orderId } = await takenOrder();
+    const id = await complain(orderId);
+    expect(await asOperator('/operator/complaints/answer/', { id, ...values })).toMatchObject({ code: 400, msg });
+    expect(await consolePage()).toContain(`aria-label="投诉 ${id}"`);
+  });
+
   it('lists reports of users with their deadline until the operator answers them, and tells the reporter', async () => {
     app = await boosterApp();
     const other = await app.t.signIn({ user_name: '捣乱的' });
@@ -180,6 +192,27 @@ describe('a refund on a complaint', () => {
     expect((await refund(id, yuan)).msg).toBe(msg);
     expect(await money(booster.user.id, orderId)).toEqual(before);
     expect(await consolePage()).toContain(`aria-label="投诉 ${id}"`);
+  });
+
+  it('of the whole order before the payout leaves nothing for the order\'s own refund, which still goes through', async () => {
+    app = await boosterApp();
+    const { booster, orderId } = await takenOrder({ finish: false });
+    const before = await money(booster.user.id, orderId);
+    expect((await refund(await complain(orderId), '27')).code).toBe(0);
+    expect((await app.t.call(post('/order/driverrefund/', { order_id: orderId }, booster.token))).code).toBe(0);
+    expect(change(before, await money(booster.user.id, orderId))).toEqual({ customer: 2700, booster: 0, fee: 0, escrow: -2700 });
+    expect(await ledgerFaults(app.t.ctx.db.db)).toEqual([]);
+  });
+
+  it('is refused on an order refunded already, and the console offers none', async () => {
+    app = await boosterApp();
+    const { booster, orderId } = await takenOrder({ finish: false });
+    expect((await app.t.call(post('/order/driverrefund/', { order_id: orderId }, booster.token))).code).toBe(0);
+    const id = await complain(orderId);
+    const before = await money(booster.user.id, orderId);
+    expect(await consolePage()).toContain('该订单没有可退的金额');
+    expect(await refund(id, '1')).toMatchObject({ code: 3, msg: '该订单已没有可退的金额' });
+    expect(await money(booster.user.id, orderId)).toEqual(before);
   });
 
   it('is refused, moving nothing, when the booster has drawn out the share it would take back', async () => {

@@ -1,7 +1,7 @@
 import type { Verdict } from '../../protocol/complaints.js';
 import type { AppContext } from '../context.js';
 import type { Executor } from '../db/database.js';
-import { ApiError } from '../http/api.js';
+import { ApiError, Codes } from '../http/api.js';
 import { orderDesc } from '../orders/status.js';
 import { findOrder } from '../orders/store.js';
 import { withStoredImages } from '../uploads/images.js';
@@ -105,6 +105,13 @@ export async function openComplaints(ctx: AppContext): Promise<OpenComplaint[]> 
   );
 }
 
+/** The operator's reply as the user gets it, trimmed; a reply of nothing but spaces is none. */
+function replyText(answer: string): string {
+  const text = answer.trim();
+  if (text === '') throw new ApiError(Codes.badInput, '请填写处理回复');
+  return text;
+}
+
 /** What the customer is told: the answer, and the money when some went back to him. */
 function complaintNotice(orderId: string, verdict: Verdict, answer: string, refundFen: number, channel: string | null): string {
   if (verdict === 'rejected') return `您对订单${orderId}的投诉经核实不成立：${answer}`;
@@ -117,7 +124,8 @@ function complaintNotice(orderId: string, verdict: Verdict, answer: string, refu
  * customer when it is more than 0, or turned down. The answer and the refund are one
  * transaction; the customer gets the answer from the order-notice account once it has committed.
  */
-export async function answerComplaint(ctx: AppContext, id: number, verdict: Verdict, answer: string, refundFen = 0): Promise<void> {
+export async function answerComplaint(ctx: AppContext, id: number, verdict: Verdict, reply: string, refundFen = 0): Promise<void> {
+  const answer = replyText(reply);
   if (verdict === 'rejected' && refundFen > 0) throw new ApiError(5, '驳回的投诉不能退款');
   await ctx.db.transaction(async (trx, afterCommit) => {
     const complaint = await trx.selectFrom('order_complaints').selectAll().where('id', '=', id).executeTakeFirst();
@@ -174,7 +182,8 @@ export async function openReports(ctx: AppContext): Promise<OpenReport[]> {
 }
 
 /** Answers an open report, once; the reporter is told from the order-notice account. */
-export async function answerReport(ctx: AppContext, id: number, verdict: Verdict, answer: string): Promise<void> {
+export async function answerReport(ctx: AppContext, id: number, verdict: Verdict, reply: string): Promise<void> {
+  const answer = replyText(reply);
   await ctx.db.transaction(async (trx, afterCommit) => {
     const closed = await trx
       .updateTable('user_reports')

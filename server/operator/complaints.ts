@@ -110,14 +110,14 @@ export const operatorComplaintRoutes: FastifyPluginAsyncTypebox = async (app) =>
   app.post('/operator/complaints/answer/', { onRequest: operatorOnly, schema: { body: AnswerComplaintBody, response: { 200: EmptyReply } } }, async (request) => {
     const { id, verdict, answer, refund } = request.body;
     const refundFen = refund?.trim() ? amountTextFen(refund, '退款金额') : 0;
-    await answerComplaint(ctx, id, verdict, answer.trim(), refundFen);
+    await answerComplaint(ctx, id, verdict, answer, refundFen);
     if (verdict === 'rejected') return ok({}, '已驳回');
     return ok({}, refundFen ? `已处理,已退款${toYuan(refundFen)}元` : '已处理');
   });
 
   app.post('/operator/reports/answer/', { onRequest: operatorOnly, schema: { body: AnswerReportBody, response: { 200: EmptyReply } } }, async (request) => {
     const { id, verdict, answer } = request.body;
-    await answerReport(ctx, id, verdict, answer.trim());
+    await answerReport(ctx, id, verdict, answer);
     return ok({}, verdict === 'resolved' ? '已处理' : '已驳回');
   });
 };

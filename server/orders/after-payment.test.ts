@@ -106,6 +106,24 @@ describe('offering an order to boosters', () => {
 });
 
 describe('order detail, VIP level and booster card', () => {
+  it.each([
+    { viewer: 'no one signed in', told: false },
+    { viewer: 'a stranger', told: false },
+    { viewer: 'the customer', told: true },
+    { viewer: 'the booster', told: true },
+  ])('names its customer to $viewer: $told', async ({ viewer, told }) => {
+    app = await orderingApp();
+    const booster = await app.t.signIn();
+    const placed = await app.place();
+    await payFromWallet(placed.order_id);
+    await app.t.ctx.db.db.updateTable('orders').set({ booster_id: booster.user.id, status_code: 2 }).where('id', '=', placed.order_id).execute();
+    const token = { 'no one signed in': undefined, 'a stranger': (await app.t.signIn()).token, 'the customer': app.customer.token, 'the booster': booster.token }[viewer];
+    const { code, data } = await app.t.call(get('/order/detial/', { order_id: placed.order_id }, token));
+    expect(code).toBe(0);
+    expect(data.driver_id).toBe(booster.user.id);
+    expect(data.customer_id).toBe(told ? app.customer.user.id : undefined);
+  });
+
   it('shows the booster of a taken order and counts the finished orders into the VIP level', async () => {
     app = await orderingApp();
     const booster = await app.t.signIn({ game_auth_status: 2, user_name: '阿飞', img_url: '/img/af.png' });
@@ -129,7 +147,6 @@ describe('order detail, VIP level and booster card', () => {
       order_price: 27,
       pay_status_code: 2,
       status_code: 3,
-      customer_id: app.customer.user.id,
       standing: { rating: 0, rating_num: 0, finished_num: 1 },
       rated_stars: 0,
     });

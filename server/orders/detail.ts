@@ -8,20 +8,25 @@ import { toYuan } from '../wallet/money.js';
 import { orderDesc, statusText } from './status.js';
 import { findOrder } from './store.js';
 
-export async function orderDetail(db: Executor, orderId: string): Promise<OrderDetail> {
+/**
+ * One order's detail for anyone holding its id. Who placed it (`customer_id`) is told only to
+ * `viewerId` when he is one of the order's two parties: the id alone doesn't name its customer.
+ */
+export async function orderDetail(db: Executor, orderId: string, viewerId: number | null): Promise<OrderDetail> {
   const order = await findOrder(db, orderId);
   if (!order) throw new ApiError(1, '订单不存在');
+  // A direct order names its booster before he has it.
+  const boosterId = order.booster_id ?? order.direct_booster_id;
+  const party = viewerId !== null && (viewerId === order.customer_id || viewerId === boosterId);
   const base = {
     order_status: statusText(order),
     desc: orderDesc(order),
     order_price: toYuan(order.total_fen),
     pay_status_code: order.pay_status_code,
     status_code: order.status_code,
-    customer_id: order.customer_id,
+    ...(party ? { customer_id: order.customer_id } : {}),
     rated_stars: await orderStars(db, order.id),
   };
-  // A direct order names its booster before he has it.
-  const boosterId = order.booster_id ?? order.direct_booster_id;
   const booster = boosterId === null ? undefined : await findUser(db, boosterId);
   if (!booster) return { driver_id: '', driver_name: '', driver_img: '', driver_type: '', driver_order_num: 0, standing: { rating: 0, rating_num: 0, finished_num: 0 }, ...base };
   const [certified, stats] = await Promise.all([

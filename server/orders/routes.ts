@@ -35,8 +35,10 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok(await placeOrder(ctx, userId, request.body), '下单成功');
   });
 
-  // No token: the random order id is what grants access.
-  app.get('/order/detial/', { schema: { querystring: OrderIdQuery, response: { 200: OrderDetailReply } } }, async (request) => ok(await orderDetail(ctx.db.db, request.query.order_id)));
+  // No token needed: the random order id is what grants access. A token of the order's customer or booster adds whose order it is.
+  app.get('/order/detial/', { schema: { querystring: OrderIdQuery, response: { 200: OrderDetailReply } } }, async (request) =>
+    ok(await orderDetail(ctx.db.db, request.query.order_id, request.userId)),
+  );
 
   app.get('/order/bossfilter/', { schema: { querystring: OrderPageQuery, response: { 200: OrderSummariesReply } } }, async (request) =>
     ok(await customerOrders(ctx.db.db, requireUser(request), request.query.before)),
