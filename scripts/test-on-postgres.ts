@@ -95,6 +95,8 @@ try {
     // Every test app has a pool of its own, and the test files run in several workers at once.
     '-c max_connections=1000',
     '-c shared_buffers=256MB',
+    // Races the tests run on purpose end in deadlocks now and then; the loser is retried sooner.
+    '-c deadlock_timeout=100ms',
   ].join(' ');
   started = true;
   pgTool('pg_ctl', ['start', '-D', data, '-l', log, '-w', '-t', '60', '-o', options]);

@@ -41,3 +41,13 @@ export function isUniqueViolation(err: unknown): boolean {
   const code = (err as { code?: unknown } | null)?.code;
   return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === PG_UNIQUE_VIOLATION;
 }
+
+/**
+ * Whether PostgreSQL refused a value given to a statement (SQLSTATE class 22, data exception): a
+ * text with a NUL character, a number beyond its column's range. SQLite takes such values, or
+ * finds no row for them, so they come from the request, not from a fault of the server.
+ */
+export function isRefusedValue(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && /^22[0-9A-Z]{3}$/.test(code);
+}

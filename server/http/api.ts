@@ -5,6 +5,7 @@ import fastJson, { type Schema } from 'fast-json-stringify';
 import type { TSchema } from 'typebox';
 import { Compile } from 'typebox/compile';
 import type { ApiResponse } from '../../protocol/api.js';
+import { isRefusedValue } from '../db/dialect.js';
 
 /** Codes shared by every area. Areas use small numbers (1, 2, 3, …) for their own refusals. */
 export const Codes = {
@@ -85,6 +86,10 @@ export function installErrorHandler(app: FastifyInstance): void {
       request.log.info({ err: fe }, 'bad request');
       const msg = fe.code === 'FST_REQ_FILE_TOO_LARGE' ? '文件太大' : '请求格式不正确';
       return reply.status(200).send({ code: Codes.badInput, msg, data: {} });
+    }
+    if (isRefusedValue(error)) {
+      request.log.warn({ err: error }, 'value refused by the database');
+      return reply.status(200).send({ code: Codes.badInput, msg: '请求格式不正确', data: {} });
     }
     request.log.error({ err: error }, 'request failed');
     return reply.status(500).send({ code: Codes.internal, msg: '服务器内部错误', data: {} });

@@ -7,7 +7,7 @@ import {
   NewsArtParams, NewsComplainBody, NewsComplainReply, NewsDetailQuery, NewsDetailReply, NewsGameListReply, NewsSearchQuery, NewsSearchReply,
 } from '../../protocol/news.js';
 import { artFiles } from './art.js';
-import { sqliteArticleSearch, type ArticleSearch } from './search.js';
+import { postgresArticleSearch, sqliteArticleSearch, type ArticleSearch } from './search.js';
 import { complain, newsArticle, newsGames, newsPage } from './store.js';
 
 export const ARTICLE_GONE = '文章不存在或已下架';
@@ -23,9 +23,10 @@ function sendPicture(reply: FastifyReply, mime: string, bytes: Buffer) {
 }
 
 /** The guides tab: game tabs, the list and its search, the article and its report, and their pictures. */
-export function newsRoutes(search: ArticleSearch = sqliteArticleSearch): FastifyPluginAsyncTypebox {
+export function newsRoutes(given?: ArticleSearch): FastifyPluginAsyncTypebox {
   return async (app) => {
     const { ctx } = app;
+    const search = given ?? (ctx.db.dialect === 'postgres' ? postgresArticleSearch : sqliteArticleSearch);
 
     app.get('/news/game_list/', { schema: { response: { 200: NewsGameListReply } } }, async () => ok({ game_list: await newsGames(ctx.db.db) }));
 

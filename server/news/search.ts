@@ -10,6 +10,16 @@ export interface ArticleSearch {
   contains(word: string): Expression<SqlBool>;
 }
 
+/**
+ * PostgreSQL: a scan of title and text for the word, case folded. Chinese has no word breaks to
+ * index by, and the articles are a catalogue's worth, so no index stands behind it.
+ */
+export const postgresArticleSearch: ArticleSearch = {
+  contains(word) {
+    return sql<SqlBool>`(strpos(lower(articles.title), lower(${word})) > 0 OR strpos(lower(articles.body_text), lower(${word})) > 0)`;
+  },
+};
+
 /** The search words of a query: separated by blanks, each one required. */
 export function searchWords(keyWords: string): string[] {
   return keyWords.split(/\s+/u).filter((word) => word !== '');

@@ -146,7 +146,7 @@ export async function operatorArticles(db: Executor, id?: number): Promise<Opera
       'articles.id', 'articles.title', 'articles.game_code', 'games.name as game_name', 'articles.cover', 'articles.body',
       'articles.published_at', 'articles.withdrawn', eb.fn.count<number>('news_complaints.user_id').as('reports'),
     ])
-    .groupBy('articles.id');
+    .groupBy(['articles.id', 'games.name']);
   if (id !== undefined) select = select.where('articles.id', '=', id);
   return select.orderBy('articles.id', 'desc').limit(OPERATOR_ARTICLES_SHOWN).execute();
 }

@@ -7,6 +7,7 @@ import { TINY_PNG, boosterApp, get, post, upload } from '../booster/testing.js';
 import { seedCatalog } from '../catalog/seed.js';
 import { Database } from '../db/database.js';
 import { testSettings } from '../settings.js';
+import { onPostgres } from '../testing/database.js';
 import { createUser } from '../users/store.js';
 import { payFromWallet } from '../wallet/pay.js';
 import { createContext } from '../wiring.js';
@@ -91,7 +92,8 @@ describe('a paid order that nobody takes in time', () => {
     expect(await app.balance()).toBe(before - grabbed.filter(Boolean).length * MASTER_ORDER.price);
   });
 
-  it('is refunded when its deadline passed while the server was down, and only once', async () => {
+  // A restart on one SQLite file; the PostgreSQL run of the tests has nothing to add to it.
+  it.skipIf(onPostgres)('is refunded when its deadline passed while the server was down, and only once', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'tavrino-expiry-'));
     let now = Date.UTC(2026, 0, 5, 4, 0, 0);
     const open = async () => {

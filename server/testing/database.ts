@@ -1,4 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
+import { setTimeout as sleep } from 'node:timers/promises';
 import pg from 'pg';
 import { Database } from '../db/database.js';
 import { migrations } from '../db/migrations.js';
@@ -63,6 +64,26 @@ function migratedTemplate(): Promise<string> {
   return template;
 }
 
+/** SQLSTATE of a database that still has sessions. */
+const OBJECT_IN_USE = '55006';
+
+/**
+ * Drops a test database once its pool's connections have gone: a closed pool ends them without
+ * waiting, and forcing them out would have them report the termination as an error.
+ */
+async function dropWhenLeft(name: string): Promise<void> {
+  for (let attempt = 0; attempt < 100; attempt++) {
+    try {
+      await adminPool().query(`DROP DATABASE IF EXISTS ${name}`);
+      return;
+    } catch (err) {
+      if ((err as { code?: unknown }).code !== OBJECT_IN_USE) throw err;
+      await sleep(10);
+    }
+  }
+  await adminPool().query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+}
+
 /**
  * A database of the test's own: SQLite in memory, or with `TEST_DATABASE_URL` a new PostgreSQL
  * database, dropped again by `close()`. Migrated unless `migrated: false` (an empty one, for a
@@ -82,7 +103,7 @@ export async function testDatabase(options: { migrated?: boolean } = {}): Promis
   const close = db.close.bind(db);
   db.close = async () => {
     await close();
-    await adminPool().query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+    await dropWhenLeft(name);
   };
   return db;
 }

@@ -1,7 +1,8 @@
 import { Migrator, type Migration } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
-import { Database } from '../db/database.js';
+import type { Database } from '../db/database.js';
 import { migrations } from '../db/migrations.js';
+import { testDatabase } from '../testing/database.js';
 import { Accounts, InsufficientBalance, accountBalance, ledgerFaults, transfer } from './ledger.js';
 
 let db: Database;
@@ -11,8 +12,7 @@ const migrator = () => new Migrator({ db: db.db, provider: { getMigrations: asyn
 
 describe('ledger', () => {
   it('refuses a transfer the account cannot cover, and one recorded twice, writing nothing', async () => {
-    db = Database.memory();
-    await db.migrate();
+    db = await testDatabase();
     await db.db.insertInto('users').values({ id: 7, tel: null, user_name: 'a', img_url: '', gender: 0, summary: '', game_auth_status: 0, id_auth_status: 0, order_notification: 1, created_at: 0 } as never).execute();
     const wallet = Accounts.wallet(7);
     const inTransaction = (t: Parameters<typeof transfer>[1]) => db.transaction((trx) => transfer(trx, t));
@@ -27,7 +27,7 @@ describe('ledger', () => {
   });
 
   it('takes over the old wallets line by line, funds the escrow of paid open orders and returns money the platform kept', async () => {
-    db = Database.memory();
+    db = await testDatabase({ migrated: false });
     await migrator().migrateTo('20261212T000200-follows');
     const raw = db.db as never as import('kysely').Kysely<any>;
     const user = (id: number) => ({ id, tel: null, user_name: `u${id}`, img_url: '', gender: 0, summary: '', game_auth_status: 0, id_auth_status: 0, created_at: 0 });

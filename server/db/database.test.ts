@@ -1,0 +1,91 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { boosterApp } from '../booster/testing.js';
+import { settleNotice } from '../payments/settle.js';
+import { onPostgres, testDatabase } from '../testing/database.js';
+import { createUser } from '../users/store.js';
+import { Accounts, accountBalance, ledgerFaults } from '../wallet/ledger.js';
+import type { Database } from './database.js';
+
+let db: Database | undefined;
+let app: Awaited<ReturnType<typeof boosterApp>> | undefined;
+afterEach(async () => {
+  await db?.close();
+  await app?.t.close();
+  db = app = undefined;
+});
+
+describe('transactions', () => {
+  it('run their after-commit hooks once committed, and never after a rollback', async () => {
+    db = await testDatabase();
+    const ran: string[] = [];
+    await db.transaction(async (_trx, afterCommit) => afterCommit(() => void ran.push('kept')));
+    await expect(
+      db.transaction(async (trx, afterCommit) => {
+        afterCommit(() => void ran.push('rolled back'));
+        await createUser(trx, { tel: '13800000001' }, 0);
+        throw new Error('refused');
+      }),
+    ).rejects.toThrow('refused');
+    expect(ran).toEqual(['kept']);
+    expect(await db.db.selectFrom('users').select('id').execute()).toEqual([]);
+  });
+});
+
+describe.skipIf(!onPostgres)('serializable transactions on PostgreSQL', () => {
+  it('retries the one that lost a read-then-write race, and runs the hooks of the attempt that committed only', async () => {
+    db = await testDatabase();
+    const database = db;
+    const user = await createUser(database.db, { tel: null, user_name: 'x' }, 0);
+    let attempts = 0;
+    const hooks: string[] = [];
+    // Both read before either writes: the second writer can't commit what it read.
+    let arrived = 0;
+    let release = () => {};
+    const bothRead = new Promise<void>((resolve) => (release = resolve));
+    const append = (mark: string) =>
+      database.transaction(async (trx, afterCommit) => {
+        attempts++;
+        afterCommit(() => void hooks.push(mark));
+        const { summary } = await trx.selectFrom('users').select('summary').where('id', '=', user.id).executeTakeFirstOrThrow();
+        if (++arrived === 2) release();
+        await bothRead;
+        await trx.updateTable('users').set({ summary: summary + mark }).where('id', '=', user.id).execute();
+      });
+
+    await Promise.all([append('a'), append('b')]);
+
+    expect(attempts).toBe(3);
+    expect(hooks.sort()).toEqual(['a', 'b']);
+    const { summary } = await database.db.selectFrom('users').select('summary').where('id', '=', user.id).executeTakeFirstOrThrow();
+    expect([...summary].sort()).toEqual(['a', 'b']);
+  });
+
+  it('gives up after a bounded number of attempts and reports the conflict', async () => {
+    db = await testDatabase();
+    let attempts = 0;
+    const ran: number[] = [];
+    const conflict = Object.assign(new Error('could not serialize access'), { code: '40001' });
+    await expect(
+      db.transaction(async (_trx, afterCommit) => {
+        attempts++;
+        afterCommit(() => void ran.push(attempts));
+        throw conflict;
+      }),
+    ).rejects.toBe(conflict);
+    expect(attempts).toBe(8);
+    expect(ran).toEqual([]);
+  });
+});
+
+describe('two paid notices of one order at once', () => {
+  it('settle it once, and the ledger adds up', async () => {
+    app = await boosterApp();
+    const placed = await app.place();
+    const notice = { channel: 'alipay' as const, ref: placed.order_id, amountFen: 2700 };
+    const outcomes = await Promise.all([settleNotice(app.t.ctx, notice), settleNotice(app.t.ctx, notice)]);
+    expect(outcomes.sort()).toEqual(['paid', 'repeated']);
+    expect(await accountBalance(app.t.ctx.db.db, Accounts.escrow(placed.order_id))).toBe(2700);
+    expect(await app.balance()).toBe(1000);
+    expect(await ledgerFaults(app.t.ctx.db.db)).toEqual([]);
+  });
+});
