@@ -129,6 +129,21 @@ describe.skipIf(!onPostgres)('two instances on one PostgreSQL', () => {
     expect(moves.map((m) => m.kind)).toEqual(['order_payment']);
   });
 
+  it("keeps an operator console session made on one instance good on the other, until it logs out on either", async () => {
+    const shown = async (instance: Instance, cookie: string) => (await (await fetch(`${instance.baseURL}/operator`, { headers: { cookie } })).text()).includes('运营后台登录') ? 'login' : 'console';
+    const login = await fetch(`${one.baseURL}/operator/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ key: SHARED_SECRETS.OPERATOR_KEY }),
+      redirect: 'manual',
+    });
+    const cookie = (login.headers.get('set-cookie') ?? '').split(';')[0];
+    expect(cookie).toMatch(/^operator_session=./);
+    expect([await shown(one, cookie), await shown(two, cookie)]).toEqual(['console', 'console']);
+    await fetch(`${two.baseURL}/operator/logout`, { method: 'POST', headers: { cookie }, redirect: 'manual' });
+    expect([await shown(one, cookie), await shown(two, cookie)]).toEqual(['login', 'login']);
+  });
+
   it('sends a notice whose instance was killed right after the commit, once, from the other', async () => {
     const held = await startInstance(url, { OUTBOX_DELAY: '1500' });
     const customer = await user('老板');

@@ -19,6 +19,7 @@ import { guardMigrations } from '../guard/migrations.js';
 import { suspensionMigrations } from '../suspensions/migrations.js';
 import { outboxMigrations } from '../outbox/migrations.js';
 import { limitMigrations } from '../limits/migrations.js';
+import { operatorMigrations } from '../operator/migrations.js';
 
 /** Every area's migrations, named `<timestamp>-<what>` so they sort into the order they were written. */
 export const migrations: Record<string, Migration> = {
@@ -42,4 +43,5 @@ export const migrations: Record<string, Migration> = {
   ...suspensionMigrations,
   ...outboxMigrations,
   ...limitMigrations,
+  ...operatorMigrations,
 };

@@ -19,5 +19,6 @@ import type { GuardTables } from '../guard/tables.js';
 import type { SuspensionTables } from '../suspensions/tables.js';
 import type { OutboxTables } from '../outbox/tables.js';
 import type { LimitTables } from '../limits/tables.js';
+import type { OperatorTables } from '../operator/tables.js';
 
-export interface DB extends UserTables, SocialTables, CatalogTables, OrderTables, WalletTables, PaymentTables, BoosterTables, ImTables, UploadTables, FollowTables, NewsTables, AuthTables, ProfileTables, AccountTables, ComplaintTables, RatingTables, GuardTables, SuspensionTables, OutboxTables, LimitTables {}
+export interface DB extends UserTables, SocialTables, CatalogTables, OrderTables, WalletTables, PaymentTables, BoosterTables, ImTables, UploadTables, FollowTables, NewsTables, AuthTables, ProfileTables, AccountTables, ComplaintTables, RatingTables, GuardTables, SuspensionTables, OutboxTables, LimitTables, OperatorTables {}

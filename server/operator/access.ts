@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Executor } from '../db/database.js';
 import { sameText } from '../auth/same-text.js';
 import { ApiError, Codes } from '../http/api.js';
 import type { Settings } from '../settings.js';
@@ -10,40 +11,29 @@ const SESSION_COOKIE = 'operator_session';
 const SESSION_MS = 12 * 60 * 60 * 1000;
 
 /**
- * The console's sessions: a random id per login, kept here by its hash with its expiry, ended by
- * logout. The cookie holds the id, which says nothing about the key; a server restart ends all.
+ * The console's sessions: a random id per login, kept in the database by its hash with its
+ * expiry (so every instance of the server knows it), ended by logout. The cookie holds the id,
+ * which says nothing about the key.
  */
-class OperatorSessions {
-  private readonly expiries = new Map<string, number>();
+const hashOf = (id: string) => createHash('sha256').update(id).digest('hex');
 
-  start(now: number): string {
-    for (const [hash, expires] of this.expiries) if (expires <= now) this.expiries.delete(hash);
-    const id = randomBytes(32).toString('base64url');
-    this.expiries.set(hashOf(id), now + SESSION_MS);
-    return id;
-  }
-
-  isLive(id: string, now: number): boolean {
-    const expires = this.expiries.get(hashOf(id));
-    return expires !== undefined && expires > now;
-  }
-
-  end(id: string): void {
-    this.expiries.delete(hashOf(id));
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** Whether the request's console cookie names a live session (looked up once, before the route). */
+    operatorSession: boolean;
   }
 }
 
-const hashOf = (id: string) => createHash('sha256').update(id).digest('hex');
-
-/** One set of sessions per app (its settings object). */
-const sessionsOf = (() => {
-  const all = new WeakMap<Settings, OperatorSessions>();
-  return (settings: Settings): OperatorSessions => {
-    let sessions = all.get(settings);
-    if (!sessions) all.set(settings, (sessions = new OperatorSessions()));
-    return sessions;
-  };
-})();
+/** Looks up the console cookie of every request that has one, so `isOperator` can answer at once. */
+export function installOperatorSessions(app: FastifyInstance, db: Executor): void {
+  app.decorateRequest('operatorSession', false);
+  app.addHook('onRequest', async (request) => {
+    const id = cookie(request, SESSION_COOKIE);
+    if (id === undefined) return;
+    const row = await db.selectFrom('operator_sessions').select('expires_at').where('hash', '=', hashOf(id)).executeTakeFirst();
+    request.operatorSession = row !== undefined && row.expires_at > Date.now();
+  });
+}
 
 function cookie(request: FastifyRequest, name: string): string | undefined {
   for (const pair of (request.headers.cookie ?? '').split(';')) {
@@ -68,8 +58,7 @@ export function isOperator(request: FastifyRequest, settings: Settings): boolean
   if (settings.operatorKey === '') return false;
   const key = headerText(request);
   if (key !== undefined) return isOperatorKey(key, settings);
-  const session = cookie(request, SESSION_COOKIE);
-  return session !== undefined && sessionsOf(settings).isLive(session, Date.now());
+  return request.operatorSession;
 }
 
 export function requireOperator(request: FastifyRequest, settings: Settings): void {
@@ -80,14 +69,17 @@ export function requireOperator(request: FastifyRequest, settings: Settings): vo
  * A login: a new session, and its Set-Cookie text. Strict same-site, so another site can't make
  * the operator's browser post reviews.
  */
-export function sessionCookie(settings: Settings): string {
-  const id = sessionsOf(settings).start(Date.now());
+export async function sessionCookie(db: Executor): Promise<string> {
+  const now = Date.now();
+  await db.deleteFrom('operator_sessions').where('expires_at', '<=', now).execute();
+  const id = randomBytes(32).toString('base64url');
+  await db.insertInto('operator_sessions').values({ hash: hashOf(id), expires_at: now + SESSION_MS }).execute();
   return `${SESSION_COOKIE}=${id}; HttpOnly; SameSite=Strict; Path=/; Max-Age=${SESSION_MS / 1000}`;
 }
 
 /** A logout: the request's session ends on the server (a copy of the cookie is dead too), and the cookie goes. */
-export function endSessionCookie(request: FastifyRequest, settings: Settings): string {
+export async function endSessionCookie(request: FastifyRequest, db: Executor): Promise<string> {
   const session = cookie(request, SESSION_COOKIE);
-  if (session !== undefined) sessionsOf(settings).end(session);
+  if (session !== undefined) await db.deleteFrom('operator_sessions').where('hash', '=', hashOf(session)).execute();
   return `${SESSION_COOKIE}=; HttpOnly; SameSite=Strict; Path=/; Max-Age=0`;
 }

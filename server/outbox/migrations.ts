@@ -17,4 +17,9 @@ export const outboxMigrations: Record<string, Migration> = {
       await db.schema.createIndex('outbox_due').on('outbox').columns(['due_at', 'id']).execute();
     },
   },
+  '20261223T203000-outbox-bulk': {
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable('outbox').addColumn('bulk', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+    },
+  },
 };

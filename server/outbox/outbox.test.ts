@@ -1,14 +1,14 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Database } from '../db/database.js';
 import { createTestApp, type TestApp } from '../testing/app.js';
 import { testSettings } from '../settings.js';
 import { createContext } from '../wiring.js';
 import { createUser } from '../users/store.js';
 import { receivedSince } from '../im/store.js';
-import type { OutboxNotice } from './outbox.js';
+import { BULK_RECEIVERS, type OutboxNotice } from './outbox.js';
 
 const notice = (to: number, text = '您的提现已打款,请注意查收'): OutboxNotice => ({ kind: 'system', from: '10001', to: [to], text, extra: {} });
 
@@ -60,6 +60,25 @@ describe('the outbox', () => {
     const copies = await received(t.ctx.db, user.id);
     expect(copies).toHaveLength(1);
     expect(await t.ctx.db.db.selectFrom('outbox').selectAll().execute()).toEqual([]);
+  });
+
+  it('sends other notices while a notice to many users is still going out', async () => {
+    const user = await createUser(t.ctx.db.db, { tel: null }, t.clock.now);
+    const many = Array.from({ length: BULK_RECEIVERS + 1 }, (_, n) => 200_000 + n);
+    let finish: () => void = () => {};
+    const sendSystemToMany = t.ctx.im.sendSystemToMany;
+    t.ctx.im.sendSystemToMany = async (...args) => {
+      await new Promise<void>((resolve) => (finish = resolve));
+      await sendSystemToMany(...args);
+    };
+    const announcement = t.ctx.db.transaction((trx, afterCommit) => t.ctx.outbox.add(trx, afterCommit, { kind: 'system', from: '10002', to: many, text: '平台公告', extra: {} }));
+    await vi.waitUntil(async () => (await t.ctx.db.db.selectFrom('outbox').select('attempts').executeTakeFirst())?.attempts === 1);
+
+    await t.ctx.db.transaction((trx, afterCommit) => t.ctx.outbox.add(trx, afterCommit, notice(user.id)));
+    expect((await received(t.ctx.db, user.id)).map((m) => m.text)).toEqual(['您的提现已打款,请注意查收']);
+    finish();
+    await announcement;
+    expect(await received(t.ctx.db, many[BULK_RECEIVERS])).toHaveLength(1);
   });
 
   it('sends notices in the order their changes committed', async () => {

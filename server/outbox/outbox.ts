@@ -37,29 +37,13 @@ const RETRY = { firstMs: 1000, maxMs: 5 * 60_000 };
 
 type Row = Selectable<OutboxTable>;
 
+/** A notice to more users than this goes in a lane of its own: while it is sent, the others are not held up. */
+export const BULK_RECEIVERS = 250;
+
+const isBulk = (notice: OutboxNotice) => notice.kind === 'system' && notice.to.length > BULK_RECEIVERS;
+
 export function createOutbox(db: Database, now: () => number, im: ImNotices, options: OutboxOptions): Outbox {
   const delayMs = options.delayMs ?? 0;
-  let running: Promise<void> | null = null;
-  let again = false;
-
-  /** Claims due notices for this sender: other instances skip rows claimed at the same moment. */
-  async function claim(): Promise<Row[]> {
-    const t = now();
-    return db.transaction(async (trx) => {
-      let due = trx.selectFrom('outbox').select('id').where('due_at', '<=', t).orderBy('id').limit(BATCH);
-      if (dialectOf(trx) === 'postgres') due = due.forUpdate().skipLocked();
-      const ids = (await due.execute()).map((row) => row.id);
-      if (ids.length === 0) return [];
-      const rows = await trx
-        .updateTable('outbox')
-        .set((eb) => ({ due_at: t + OUTBOX_CLAIM_MS, attempts: eb('attempts', '+', 1) }))
-        .where('id', 'in', ids)
-        .returningAll()
-        .execute();
-      return rows.sort((a, b) => a.id - b.id);
-      // Rows claimed by another sender meanwhile are skipped, not waited for or failed on.
-    }, { isolation: 'read committed' });
-  }
 
   async function send(row: Row): Promise<void> {
     const notice = JSON.parse(row.notice) as OutboxNotice;
@@ -68,46 +52,79 @@ export function createOutbox(db: Database, now: () => number, im: ImNotices, opt
     else await im.sendSystemToMany(notice.from, notice.to, notice.text, notice.extra, row.seed);
   }
 
-  async function sendClaimed(): Promise<number> {
-    const rows = await claim();
-    for (const row of rows) {
-      try {
-        await send(row);
-        await db.db.deleteFrom('outbox').where('id', '=', row.id).execute();
-      } catch (err) {
-        options.log(`outbox: notice ${row.id} not sent (try ${row.attempts}); retried later`, err);
-        const wait = Math.min(RETRY.firstMs * 2 ** (row.attempts - 1), RETRY.maxMs);
-        await db.db.updateTable('outbox').set({ due_at: now() + wait }).where('id', '=', row.id).execute();
-      }
+  /** One lane of notices (bulk or not), sent in the order they were written, one round at a time. */
+  function lane(bulk: 0 | 1): () => Promise<void> {
+    let running: Promise<void> | null = null;
+    let again = false;
+
+    /** Claims due notices for this sender; rows another sender claims at the same moment are skipped, not waited for. */
+    async function claim(): Promise<Row[]> {
+      const t = now();
+      return db.transaction(
+        async (trx) => {
+          let due = trx.selectFrom('outbox').select('id').where('bulk', '=', bulk).where('due_at', '<=', t).orderBy('id').limit(BATCH);
+          if (dialectOf(trx) === 'postgres') due = due.forUpdate().skipLocked();
+          const ids = (await due.execute()).map((row) => row.id);
+          if (ids.length === 0) return [];
+          const rows = await trx
+            .updateTable('outbox')
+            .set((eb) => ({ due_at: t + OUTBOX_CLAIM_MS, attempts: eb('attempts', '+', 1) }))
+            .where('id', 'in', ids)
+            .returningAll()
+            .execute();
+          return rows.sort((a, b) => a.id - b.id);
+        },
+        { isolation: 'read committed' },
+      );
     }
-    return rows.length;
+
+    async function sendClaimed(): Promise<number> {
+      const rows = await claim();
+      for (const row of rows) {
+        try {
+          await send(row);
+          await db.db.deleteFrom('outbox').where('id', '=', row.id).execute();
+        } catch (err) {
+          options.log(`outbox: notice ${row.id} not sent (try ${row.attempts}); retried later`, err);
+          const wait = Math.min(RETRY.firstMs * 2 ** (row.attempts - 1), RETRY.maxMs);
+          await db.db.updateTable('outbox').set({ due_at: now() + wait }).where('id', '=', row.id).execute();
+        }
+      }
+      return rows.length;
+    }
+
+    return () => {
+      if (running) {
+        // A notice committed while a round runs may have been claimed too late for it: go once more.
+        again = true;
+        return running;
+      }
+      running = (async () => {
+        do {
+          again = false;
+          while ((await sendClaimed()) > 0);
+        } while (again);
+      })().finally(() => {
+        running = null;
+      });
+      return running;
+    };
   }
 
-  function flush(): Promise<void> {
-    if (running) {
-      // A notice committed while a round runs may have been claimed too late for it: go once more.
-      again = true;
-      return running;
-    }
-    running = (async () => {
-      do {
-        again = false;
-        while ((await sendClaimed()) > 0);
-      } while (again);
-    })().finally(() => {
-      running = null;
-    });
-    return running;
-  }
+  const lanes = [lane(0), lane(1)] as const;
+  const flush = async () => {
+    await Promise.all(lanes.map((flushLane) => flushLane()));
+  };
 
   return {
     async add(trx, afterCommit, notice) {
       const t = now();
+      const bulk = isBulk(notice) ? 1 : 0;
       await trx
         .insertInto('outbox')
-        .values({ notice: JSON.stringify(notice), seed: randomBytes(12).toString('base64url'), created_at: t, due_at: t + delayMs, attempts: 0 })
+        .values({ notice: JSON.stringify(notice), seed: randomBytes(12).toString('base64url'), bulk, created_at: t, due_at: t + delayMs, attempts: 0 })
         .execute();
-      if (delayMs === 0) afterCommit(() => flush());
+      if (delayMs === 0) afterCommit(() => lanes[bulk]());
     },
     flush,
     start() {

@@ -11,6 +11,8 @@ export interface OutboxTable {
   notice: string;
   /** Names the notice's messages, so a second try stores and pushes none twice. */
   seed: string;
+  /** 1 for a notice to many users: it is sent in a lane of its own. */
+  bulk: Generated<number>;
   created_at: number;
   /** When it may be sent (again): its commit, a failed try's backoff, or the end of a sender's claim. */
   due_at: number;
