@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { verifyToken } from '../auth/token.js';
+import type { ApiError } from '../http/api.js';
 import { NOT_AN_IMAGE } from '../uploads/images.js';
 import { tokenFor } from '../users/store.js';
+import { applyForGame } from './certification.js';
 import { TINY_PNG, boosterApp, get, post, upload } from './testing.js';
 
 let app: Awaited<ReturnType<typeof boosterApp>>;
@@ -91,6 +93,16 @@ describe('game proof and review', () => {
     await review('identity', (await pendingIds('identity_applications'))[0], 'reject');
     expect((await status(app.customer.token)).idauthstatus.code).toBe(0);
     expect((await applyIdentity(app.customer.token)).code).toBe(0);
+  });
+
+  it('files one of two proofs of one game sent at once, and tells the other it waits for review', async () => {
+    app = await boosterApp();
+    await applyIdentity(app.customer.token);
+    const form = { gamename: 1, service: '2', san: '107', user_type: 1 };
+    // The service itself, so that the two really overlap.
+    const outcomes = await Promise.allSettled([0, 1].map(() => applyForGame(app.t.ctx, app.customer.user.id, form, TINY_PNG)));
+    expect(outcomes.map((o) => (o.status === 'fulfilled' ? o.value : (o.reason as ApiError).code)).sort()).toEqual([4, '提交成功']);
+    expect(await pendingIds('game_applications')).toHaveLength(1);
   });
 
   it('approves at once when the demo asks for it', async () => {

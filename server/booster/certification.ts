@@ -79,18 +79,19 @@ export async function applyForGame(ctx: AppContext, userId: number, form: Static
   if (!region) throw new ApiError(1, '请选择大区');
   if (!rank) throw new ApiError(1, '请选择段位');
   if (!screenshot) throw new ApiError(2, '请选择游戏截图');
-  const waiting = await db
-    .selectFrom('game_applications')
-    .select('id')
-    .where('user_id', '=', userId)
-    .where('game_code', '=', form.gamename)
-    .where('region_code', '=', form.service)
-    .where('user_type', '=', userType)
-    .where('status', '=', ReviewStatus.pending)
-    .executeTakeFirst();
-  if (waiting) throw new ApiError(4, '该游戏的认证正在审核中,请耐心等待');
 
   return withStoredImages(ctx, { ownerId: userId, purpose: 'game_auth' }, [screenshot], async (trx, [screenshotName], afterCommit) => {
+    // Checked in the transaction that files the new one, so two sent at once can't both wait.
+    const waiting = await trx
+      .selectFrom('game_applications')
+      .select('id')
+      .where('user_id', '=', userId)
+      .where('game_code', '=', form.gamename)
+      .where('region_code', '=', form.service)
+      .where('user_type', '=', userType)
+      .where('status', '=', ReviewStatus.pending)
+      .executeTakeFirst();
+    if (waiting) throw new ApiError(4, '该游戏的认证正在审核中,请耐心等待');
     const application = await trx
       .insertInto('game_applications')
       .values({

@@ -2,7 +2,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { boosterApp } from '../booster/testing.js';
 import { settleNotice } from '../payments/settle.js';
 import { onPostgres, testDatabase } from '../testing/database.js';
+import { userForIdentity } from '../users/social-sign-in.js';
 import { createUser } from '../users/store.js';
+import { SocialType } from '../../protocol/users.js';
 import { Accounts, accountBalance, ledgerFaults } from '../wallet/ledger.js';
 import type { Database } from './database.js';
 
@@ -77,8 +79,8 @@ describe.skipIf(!onPostgres)('serializable transactions on PostgreSQL', () => {
   });
 });
 
-describe('two paid notices of one order at once', () => {
-  it('settle it once, and the ledger adds up', async () => {
+describe('rules kept by running one transaction at a time on SQLite, by serializable ones on PostgreSQL', () => {
+  it('settles two paid notices of one order at once once, and the ledger adds up', async () => {
     app = await boosterApp();
     const placed = await app.place();
     const notice = { channel: 'alipay' as const, ref: placed.order_id, amountFen: 2700 };
@@ -87,5 +89,16 @@ describe('two paid notices of one order at once', () => {
     expect(await accountBalance(app.t.ctx.db.db, Accounts.escrow(placed.order_id))).toBe(2700);
     expect(await app.balance()).toBe(1000);
     expect(await ledgerFaults(app.t.ctx.db.db)).toEqual([]);
+  });
+
+  it('makes one user of two first sign-ins of one WeChat account at once', async () => {
+    app = await boosterApp();
+    const { ctx } = app.t;
+    const identity = { openid: 'wx-open-1', nickname: '微信用户', avatar: '', gender: 0 };
+    // Two connections open first (on PostgreSQL), so that neither sign-in waits for one to be made.
+    await Promise.all([0, 1].map(() => ctx.db.transaction((trx) => trx.selectFrom('users').select('id').execute())));
+    const users = await Promise.all([0, 1].map(() => ctx.db.transaction((trx) => userForIdentity(ctx, trx, SocialType.wechat, identity))));
+    expect(users[1].id).toBe(users[0].id);
+    expect(await ctx.db.db.selectFrom('social_accounts').select('user_id').where('open_id', '=', identity.openid).execute()).toEqual([{ user_id: users[0].id }]);
   });
 });
