@@ -18,6 +18,7 @@ import { createTestApp, type TestApp } from '../server/testing/app.js';
 import { ImLimits } from '../server/im/service.js';
 import type { ServerFrame } from '../protocol/im.js';
 import { instancesThroughput } from './instances.js';
+import { buildServer } from '../scripts/build-server.js';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 2);
@@ -352,6 +353,43 @@ async function instancesBench() {
   if (note) rows.push({ what: note, figure: '—', floor: '—', ratio: '—', target: '—' });
 }
 
+/** `npm start` both ways: the server compiled by tsx as it starts, and the bundle of `scripts/build-server.ts`. */
+async function startBench() {
+  const ways = { tsx: ['--import', 'tsx', 'server/main.ts'], bundle: [await buildServer()] };
+  const starts: Record<string, number[]> = { tsx: [], bundle: [] };
+  const served: Record<string, number[]> = { tsx: [], bundle: [] };
+  const dataDir = mkdtempSync(join(tmpdir(), 'tavrino-bench-'));
+  try {
+    for (let round = 0; round <= ROUNDS; round++) {
+      for (const [way, args] of Object.entries(ways)) {
+        const port = 18_000 + round * 2 + (way === 'tsx' ? 0 : 1);
+        const started = performance.now();
+        const child = spawn(process.execPath, args, { env: { ...process.env, DATA_DIR: join(dataDir, way), PORT: String(port), LOG_LEVEL: 'error', APP_DIR }, stdio: 'ignore' });
+        const url = `http://127.0.0.1:${port}/order/game_list/?name=haha`;
+        for (;;) {
+          const answered = await fetch(url).then((r) => r.ok, () => false);
+          if (answered) break;
+          await new Promise((r) => setTimeout(r, 5));
+        }
+        // The first start of each makes its database; the rounds after it start as a server does every day.
+        if (round > 0) {
+          starts[way].push(performance.now() - started);
+          // Served once warm, as a server is after its first seconds.
+          await load(url, 10, { duration: 1 });
+          served[way].push((await load(url, 10)).rps);
+        }
+        const exited = new Promise((r) => child.once('exit', r));
+        child.kill();
+        await exited;
+      }
+    }
+  } finally {
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+  rows.push({ what: 'npm start: process start to the first answered request', figure: `bundle ${ms(median(starts.bundle))}`, floor: `tsx ${ms(median(starts.tsx))}`, ratio: times(median(starts.bundle) / median(starts.tsx)), target: '< 1' });
+  rows.push({ what: 'npm start: GET /order/game_list/, 10 connections', figure: `bundle ${rate(median(served.bundle))}`, floor: `tsx ${rate(median(served.tsx))}`, ratio: times(median(served.bundle) / median(served.tsx)), target: '≈ 1, not slower' });
+}
+
 function bundleBytes() {
   const sizes = { raw: 0, gzip: 0, brotli: 0 };
   const assets = join(APP_DIR, 'assets');
@@ -377,7 +415,7 @@ const floorServer = await serve<object>('floor');
 const floorBase = `http://127.0.0.1:${floorServer.info.port}`;
 try {
   const only = process.env.BENCH_ONLY?.split(',');
-  const parts: Record<string, () => Promise<void> | void> = { http: () => httpBench(floorBase), lists: () => listBench(floorBase), im: () => imBench(floorBase), load: loadBench, bundle: bundleRow, instances: instancesBench };
+  const parts: Record<string, () => Promise<void> | void> = { http: () => httpBench(floorBase), lists: () => listBench(floorBase), im: () => imBench(floorBase), load: loadBench, bundle: bundleRow, instances: instancesBench, start: startBench };
   for (const [name, part] of Object.entries(parts)) if (!only || only.includes(name)) await part();
 } finally {
   floorServer.child.kill();

@@ -25,6 +25,8 @@ export interface ServerOptions {
   env?: Record<string, string>;
   /** Whether it serves the built app (the default), which must then be there; the API works without. */
   app?: boolean;
+  /** A bundle of the server (`scripts/build-server.ts`) to run instead of its TypeScript sources. */
+  entry?: string;
 }
 
 function freePort(): Promise<number> {
@@ -64,7 +66,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'tavrino-e2e-'));
   const port = await freePort();
   const operatorKey = options.env?.OPERATOR_KEY ?? randomBytes(16).toString('hex');
-  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server', 'main.ts')], {
+  const child = spawn(process.execPath, options.entry ? [options.entry] : ['--import', 'tsx', join(ROOT, 'server', 'main.ts')], {
     cwd: ROOT,
     env: {
       ...process.env,
