@@ -19,7 +19,8 @@ export async function boosterOrders(db: Executor, boosterId: number, before?: st
   let query = db
     .selectFrom('orders as o')
     .innerJoin('users as c', 'c.id', 'o.customer_id')
-    .selectAll('o')
+    // What a card shows, not the whole order: a page is a hundred of them.
+    .select(['o.id', 'o.status_code', 'o.pay_status_code', 'o.created_at', 'o.game_name', 'o.region_name', 'o.rank_name', 'o.times', 'o.unit', 'o.total_fen'])
     .select(['c.user_name as boss_name', 'c.img_url as boss_img'])
     .where('o.booster_id', '=', boosterId);
   if (before !== undefined) {

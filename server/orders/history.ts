@@ -16,7 +16,8 @@ export async function customerOrders(db: Executor, customerId: number, before?: 
   let query = db
     .selectFrom('orders as o')
     .leftJoin('users as b', (join) => join.on((eb) => eb('b.id', '=', eb.fn.coalesce('o.booster_id', 'o.direct_booster_id'))))
-    .selectAll('o')
+    // What a line shows, not the whole order: a page is a hundred of them.
+    .select(['o.id', 'o.status_code', 'o.pay_status_code', 'o.created_at', 'o.game_name', 'o.region_name', 'o.rank_name', 'o.total_fen'])
     .select(['b.id as driver_id', 'b.user_name as driver_name', 'b.img_url as driver_img'])
     .where('o.customer_id', '=', customerId);
   if (before !== undefined) {
