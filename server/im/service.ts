@@ -39,7 +39,7 @@ export class ImRefusal extends Error {
 const APPENDING = { isolation: 'read committed' } as const;
 
 /** How many receivers of one notice are stored and get their frames before the server turns to other work again. */
-const DELIVERY_CHUNK = 50;
+const DELIVERY_CHUNK = 25;
 
 function nextTurn(): Promise<void> {
   return new Promise((resolve) => setImmediate(resolve));
