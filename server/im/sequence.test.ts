@@ -1,11 +1,12 @@
 import { Migrator, type Kysely, type Migration } from 'kysely';
 import { describe, expect, it } from 'vitest';
-import { Database } from '../db/database.js';
+import { Database, type Executor } from '../db/database.js';
 import { migrations } from '../db/migrations.js';
 import { createUser } from '../users/store.js';
 import { createMessaging } from './service.js';
 import { createTestApp } from '../testing/app.js';
-import { receivedSince, seqOf } from './store.js';
+import { conversationsOf, insertMessage, receivedSince, seqOf, touchConversation, type MessageRow } from './store.js';
+import { onPostgres } from '../testing/database.js';
 
 const RECEIVER_SEQ = '20261223T200000-im-receiver-seq';
 
@@ -67,6 +68,51 @@ describe('a reader catching up while many messages to one receiver commit at onc
       const stored = await t.ctx.db.db.selectFrom('im_messages').select('id').where('receiver_id', '=', String(receiver.id)).orderBy('receiver_seq').execute();
       expect(stored).toHaveLength(60);
       expect(seen).toEqual(stored.map((row) => row.id));
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+describe.skipIf(!onPostgres)('two users writing to each other at the same moment', () => {
+  it("leave both conversations on the later message, whichever transaction reaches them last", async () => {
+    const t = await createTestApp();
+    try {
+      const [a, b] = await Promise.all([1, 2].map(() => createUser(t.ctx.db.db, { tel: null }, t.clock.now)));
+      const message = (from: number, to: number, text: string) => ({
+        id: `m-${from}-${text}`,
+        conversation_type: 'PRIVATE' as const,
+        sender_id: String(from),
+        receiver_id: String(to),
+        text,
+        extra: '{}',
+        sent_time: t.clock.now,
+        withheld: 0,
+      });
+      const touchBoth = async (trx: Executor, row: MessageRow) => {
+        await touchConversation(trx, row.sender_id, { type: 'PRIVATE', targetId: row.receiver_id }, row, 0);
+        await touchConversation(trx, row.receiver_id, { type: 'PRIVATE', targetId: row.sender_id }, row, 1);
+      };
+      let inserted: () => void = () => {};
+      let goOn: () => void = () => {};
+      const firstInserted = new Promise<void>((resolve) => (inserted = resolve));
+      const mayGoOn = new Promise<void>((resolve) => (goOn = resolve));
+      // The earlier message is stored, then its transaction is held before it reaches the conversations.
+      const first = t.ctx.db.transaction(async (trx) => {
+        const row = await insertMessage(trx, message(a.id, b.id, '早'));
+        inserted();
+        await mayGoOn;
+        await touchBoth(trx, row);
+      }, { isolation: 'read committed' });
+      await firstInserted;
+      await t.ctx.db.transaction(async (trx) => touchBoth(trx, await insertMessage(trx, message(b.id, a.id, '晚'))), { isolation: 'read committed' });
+      goOn();
+      await first;
+
+      for (const owner of [a, b]) {
+        const [conversation] = await conversationsOf(t.ctx.db.db, String(owner.id));
+        expect(conversation.latestMessage.content.text).toBe('晚');
+      }
     } finally {
       await t.close();
     }

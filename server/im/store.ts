@@ -112,7 +112,11 @@ export async function insertNotices(
   return rows;
 }
 
-/** Moves the owner's conversation to a new latest message, creating it on the first one. */
+/**
+ * Moves the owner's conversation to a new latest message, creating it on the first one. Two users
+ * writing to each other at once each take the other's counter, so a message stored first may reach
+ * the conversation rows last: the latest message only ever moves forward in storing order.
+ */
 export async function touchConversation(db: Executor, owner: string, key: ConversationKey, latest: MessageRow, unreadDelta: 0 | 1): Promise<void> {
   await db
     .insertInto('im_conversations')
@@ -126,11 +130,14 @@ export async function touchConversation(db: Executor, owner: string, key: Conver
       notification_status: 'NOTIFY',
     })
     .onConflict((oc) =>
-      oc.columns(['owner_id', 'conversation_type', 'target_id']).doUpdateSet((eb) => ({
-        latest_seq: latest.seq,
-        sent_time: latest.sent_time,
-        unread_count: eb('im_conversations.unread_count', '+', unreadDelta),
-      })),
+      oc.columns(['owner_id', 'conversation_type', 'target_id']).doUpdateSet((eb) => {
+        const newer = eb.or([eb('im_conversations.latest_seq', 'is', null), eb('im_conversations.latest_seq', '<', latest.seq)]);
+        return {
+          latest_seq: eb.case().when(newer).then(latest.seq).else(eb.ref('im_conversations.latest_seq')).end(),
+          sent_time: eb.case().when(newer).then(latest.sent_time).else(eb.ref('im_conversations.sent_time')).end(),
+          unread_count: eb('im_conversations.unread_count', '+', unreadDelta),
+        };
+      }),
     )
     .execute();
 }
