@@ -7,6 +7,7 @@ import { createMessaging } from './service.js';
 import { createTestApp } from '../testing/app.js';
 import { conversationsOf, insertMessage, receivedSince, seqOf, touchConversation, type MessageRow } from './store.js';
 import { onPostgres } from '../testing/database.js';
+import { CUSTOMER_SERVICE_GREETING, customerService } from './accounts.js';
 
 const RECEIVER_SEQ = '20261223T200000-im-receiver-seq';
 
@@ -113,6 +114,21 @@ describe.skipIf(!onPostgres)('two users writing to each other at the same moment
         const [conversation] = await conversationsOf(t.ctx.db.db, String(owner.id));
         expect(conversation.latestMessage.content.text).toBe('晚');
       }
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+describe("customer service's greeting", () => {
+  it('goes out once when a user sends two first messages of the day at once', async () => {
+    const t = await createTestApp();
+    try {
+      const user = await createUser(t.ctx.db.db, { tel: null }, t.clock.now);
+      const service = String((await customerService(t.ctx.db, () => t.clock.now)).id);
+      await Promise.all(['在吗', '有人吗'].map((text) => t.ctx.im.sendPrivate(String(user.id), service, text, '{}')));
+      const greetings = await receivedSince(t.ctx.db.db, String(user.id), 0, 10);
+      expect(greetings.map((row) => row.text)).toEqual([CUSTOMER_SERVICE_GREETING]);
     } finally {
       await t.close();
     }

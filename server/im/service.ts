@@ -38,6 +38,9 @@ export class ImRefusal extends Error {
  */
 const APPENDING = { isolation: 'read committed' } as const;
 
+/** Rolls back a greeting that another one beat to the user. */
+class AlreadyGreeted extends Error {}
+
 /** How many receivers of one notice are stored and get their frames before the server turns to other work again. */
 const DELIVERY_CHUNK = 25;
 
@@ -114,13 +117,23 @@ export function createMessaging(db: Database, now: () => number, options: Messag
     }, APPENDING);
   }
 
-  /** Customer service greets once per calendar day, as the server's zone counts days. */
+  /**
+   * Customer service greets once per calendar day, as the server's zone counts days. Two first
+   * messages at once both find no greeting; asked again once the greeting holds the user's counter
+   * row, the later one finds the other's committed and rolls back.
+   */
   async function greetIfFirstToday(serviceId: string, userId: string): Promise<void> {
-    if (await hasWrittenSince(db.db, serviceId, userId, dayStart(now()))) return;
+    const since = dayStart(now());
+    if (await hasWrittenSince(db.db, serviceId, userId, since)) return;
     const service = await findUser(db.db, Number(serviceId));
     if (!service) return;
     const extra = privateExtra(service, JSON.stringify({ msg_type: 0 }));
-    await store({ conversation_type: 'PRIVATE', sender_id: serviceId, receiver_id: userId, text: CUSTOMER_SERVICE_GREETING, extra });
+    const unlessGreeted = async (trx: Executor, greeting: MessageRow) => {
+      if (await hasWrittenSince(trx, serviceId, userId, since, greeting.id)) throw new AlreadyGreeted();
+    };
+    await store({ conversation_type: 'PRIVATE', sender_id: serviceId, receiver_id: userId, text: CUSTOMER_SERVICE_GREETING, extra }, unlessGreeted).catch((err: unknown) => {
+      if (!(err instanceof AlreadyGreeted)) throw err;
+    });
   }
 
   /**

@@ -289,16 +289,11 @@ export async function isBlocked(db: Executor, owner: string, blocked: string): P
   return row !== undefined;
 }
 
-/** Whether `sender` has written to `receiver` at or after `since`. */
-export async function hasWrittenSince(db: Executor, sender: string, receiver: string, since: number): Promise<boolean> {
-  const row = await db
-    .selectFrom('im_messages')
-    .select('seq')
-    .where('sender_id', '=', sender)
-    .where('receiver_id', '=', receiver)
-    .where('sent_time', '>=', since)
-    .executeTakeFirst();
-  return row !== undefined;
+/** Whether `sender` has written to `receiver` at or after `since`, the message `except` left out. */
+export async function hasWrittenSince(db: Executor, sender: string, receiver: string, since: number, except?: string): Promise<boolean> {
+  let query = db.selectFrom('im_messages').select('seq').where('sender_id', '=', sender).where('receiver_id', '=', receiver).where('sent_time', '>=', since);
+  if (except !== undefined) query = query.where('id', '!=', except);
+  return (await query.executeTakeFirst()) !== undefined;
 }
 
 /** How many messages `sender` has stored since `since`, counted up to `limit`. */
