@@ -1,6 +1,6 @@
 import { defineConfig, transformWithOxc, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
-import { replyChecks } from './scripts/reply-checks';
+import { replyChecks } from './scripts/reply-checks.ts';
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';

@@ -1,6 +1,6 @@
 import { defineConfig } from 'vitest/config';
 import preact from '@preact/preset-vite';
-import { replyChecks } from './scripts/reply-checks';
+import { replyChecks } from './scripts/reply-checks.ts';
 
 export default defineConfig({
   plugins: [preact(), replyChecks()],

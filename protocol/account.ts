@@ -1,6 +1,6 @@
 /** Account binding: the phone number (verify the old one, bind a new one) and QQ / WeChat accounts. */
 import { Type } from 'typebox';
-import { Captcha, SocialSignInBody, Tel } from './users';
+import { Captcha, SocialSignInBody, Tel } from './users.ts';
 
 /** `/user/auth_old_tel/`: the bound number with the captcha sent to it. */
 export const AuthOldTelBody = Type.Object({ tel: Tel, captcha: Captcha });

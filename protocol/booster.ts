@@ -1,6 +1,6 @@
 /** Booster work: certification, grab rules, the order centre, and the booster's history with completion. */
 import { Type, type Static } from 'typebox';
-import { Reply } from './api';
+import { Reply } from './api.ts';
 
 const GameCode = Type.Integer({ errorMessage: '请选择游戏' });
 const RegionCode = Type.String({ minLength: 1, maxLength: 20, errorMessage: '请选择大区' });

@@ -4,7 +4,7 @@
  * its quantity) come with the games, so every screen names an order the same way.
  */
 import { Type, type Static } from 'typebox';
-import { Reply } from './api.js';
+import { Reply } from './api.ts';
 
 /** The placeholder `name` these requests carry; its text means nothing. */
 export const CatalogQuery = Type.Object({ name: Type.Optional(Type.String({ maxLength: 20 })) });

@@ -1,6 +1,6 @@
 /** The operator console's customer-service desk: answers written as the customer-service account. */
 import { Type, type Static } from 'typebox';
-import { Reply } from './api';
+import { Reply } from './api.ts';
 
 const UserId = Type.String({ pattern: '^[0-9]{6,12}$', errorMessage: '用户编号不正确' });
 

@@ -6,8 +6,8 @@
  * it missed.
  */
 import { Type, type Static, type TProperties } from 'typebox';
-import { Reply } from './api';
-import { IM_EXTRA_LENGTH, IM_HISTORY_PAGE_LIMIT } from './im-codes';
+import { Reply } from './api.ts';
+import { IM_EXTRA_LENGTH, IM_HISTORY_PAGE_LIMIT } from './im-codes.ts';
 
 export const ConversationType = Type.Union([Type.Literal('PRIVATE'), Type.Literal('SYSTEM')]);
 export type ConversationType = Static<typeof ConversationType>;

@@ -1,6 +1,6 @@
 /** News and guides: the guides tab's game tabs, the paged list and search, the article and its report. */
 import { Type, type Static } from 'typebox';
-import { EmptyReply, Reply } from './api.js';
+import { EmptyReply, Reply } from './api.ts';
 
 /** Longest search text the server takes. */
 export const KEY_WORDS_MAX = 50;

@@ -1,8 +1,8 @@
 /** The customer's orders: placing one, its detail, refund, the push to boosters, and the booster who took it. */
 import { Type, type Static } from 'typebox';
-import { Reply } from './api';
-import { WxPayData } from './payments';
-import { Standing } from './ratings';
+import { Reply } from './api.ts';
+import { WxPayData } from './payments.ts';
+import { Standing } from './ratings.ts';
 
 const OrderId = Type.String({ minLength: 1, maxLength: 64, errorMessage: '订单号不正确' });
 

@@ -1,6 +1,6 @@
 /** The payment providers: the WeChat Pay record the app hands to the WeChat client, and the sandbox providers' own requests. */
 import { Type, type Static } from 'typebox';
-import { Reply } from './api';
+import { Reply } from './api.ts';
 
 const Field = (errorMessage: string) => Type.String({ minLength: 1, maxLength: 200, errorMessage });
 

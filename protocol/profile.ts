@@ -1,6 +1,6 @@
 /** Profile editing (avatar, nickname, introduction) and the game cards. */
 import { Type, type TString } from 'typebox';
-import { CARD_TEXT_MAX, LOGIN_WAYS, LOL_POSITIONS, NICKNAME_MAX, PHONE_SYSTEMS, SUMMARY_MAX, WZRY_POSITIONS, type CardChoice } from './profile-codes';
+import { CARD_TEXT_MAX, LOGIN_WAYS, LOL_POSITIONS, NICKNAME_MAX, PHONE_SYSTEMS, SUMMARY_MAX, WZRY_POSITIONS, type CardChoice } from './profile-codes.ts';
 
 /**
  * `/user/updateinfo/`: exactly one of the two per request (the server says so when not).

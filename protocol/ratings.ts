@@ -1,6 +1,6 @@
 /** Customers' ratings of the boosters who finished their orders, and a booster's standing from them. */
 import { Type, type Static } from 'typebox';
-import { RATING_TEXT_MAX, STARS_MAX } from './rating-limits';
+import { RATING_TEXT_MAX, STARS_MAX } from './rating-limits.ts';
 
 /** `/order/rate/`: one rating per finished order, by its customer. */
 export const RateBody = Type.Object({

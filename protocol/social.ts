@@ -3,7 +3,7 @@
  * the sandbox providers that stand in for QQ Connect and the WeChat Open Platform.
  */
 import { Type } from 'typebox';
-import { Reply } from './api';
+import { Reply } from './api.ts';
 
 const Grant = Type.String({ minLength: 1, maxLength: 128, errorMessage: '授权凭证不正确' });
 const OpenId = Type.String({ minLength: 1, maxLength: 64, errorMessage: 'openid不正确' });

@@ -1,8 +1,8 @@
 /** Another user's public profile, and reporting him. */
 import { Type, type Static } from 'typebox';
-import { Reply } from './api';
-import { REPORT_REASONS } from './report-reasons';
-import { Standing } from './ratings';
+import { Reply } from './api.ts';
+import { REPORT_REASONS } from './report-reasons.ts';
+import { Standing } from './ratings.ts';
 
 const UserId = Type.Integer({ minimum: 1, errorMessage: '用户不存在' });
 

@@ -1,6 +1,6 @@
 /** Sign-in by captcha or by QQ / WeChat, the terms texts, and the user's own switches. */
 import { Type, type Static } from 'typebox';
-import { Reply } from './api';
+import { Reply } from './api.ts';
 
 /** A mainland mobile number as the app accepts it: 11 digits, 1 then 3, 4, 5, 7 or 8. */
 export const Tel = Type.String({ pattern: '^1[34578]\\d{9}$', errorMessage: '手机号格式不正确' });

@@ -1,7 +1,7 @@
 /** The wallet: balance and statement, payment of an order from it, top-up, the certified name and withdrawal. */
 import { Type, type Static } from 'typebox';
-import { Placeholder, PlaceholderQuery, Reply } from './api';
-import { WxPayData } from './payments';
+import { Placeholder, PlaceholderQuery, Reply } from './api.ts';
+import { WxPayData } from './payments.ts';
 
 /** `/wallet/get/`, `/user/real_name/`. */
 export const WalletQuery = PlaceholderQuery;

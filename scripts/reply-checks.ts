@@ -2,8 +2,8 @@ import { fileURLToPath } from 'node:url';
 import type { TSchema } from 'typebox';
 import { Code } from 'typebox/compile';
 import { normalizePath, type Plugin } from 'vite';
-import { replySchemas as appSchemas } from '../app/script/checks';
-import { replySchemas as shellSchemas } from '../shell/outside/checks';
+import { replySchemas as appSchemas } from '../app/script/checks.ts';
+import { replySchemas as shellSchemas } from '../shell/outside/checks.ts';
 
 /**
  * The tables of reply checks, by path from the repository's root: the app's (the server's replies

@@ -7,15 +7,15 @@
  * same checks generated ahead of time (`scripts/reply-checks.ts`), so the app carries neither the
  * schema builder nor a schema compiler; here, for the type check, they are compiled at load.
  */
-import { compileChecks } from '../../protocol/checks';
-import { Agreement, BoosterOrders, CertGameList, CertificationStatus, EndRequirement, OpenOrders, RangeTree, RankChoices, RuleList } from '../../protocol/booster';
-import { GameListReply, HintReply, LevelPrices } from '../../protocol/catalog';
-import { Brief, CustomerService, ImNoData, ImReplyData, ServerFrame } from '../../protocol/im';
-import { NewsArticle, NewsGameList, NewsPage } from '../../protocol/news';
-import { BoosterCard, OrderDetail, OrderSummaries, PersonalInfo, PlacedDirectOrder, PlacedOrder, VipLevelReply } from '../../protocol/orders';
-import { DetailsInfo } from '../../protocol/user-details';
-import { NotificationSwitch, Relationship, TokenData } from '../../protocol/users';
-import { PaySign, RealName, Statement, WalletBalance } from '../../protocol/wallet';
+import { compileChecks } from '../../protocol/checks.ts';
+import { Agreement, BoosterOrders, CertGameList, CertificationStatus, EndRequirement, OpenOrders, RangeTree, RankChoices, RuleList } from '../../protocol/booster.ts';
+import { GameListReply, HintReply, LevelPrices } from '../../protocol/catalog.ts';
+import { Brief, CustomerService, ImNoData, ImReplyData, ServerFrame } from '../../protocol/im.ts';
+import { NewsArticle, NewsGameList, NewsPage } from '../../protocol/news.ts';
+import { BoosterCard, OrderDetail, OrderSummaries, PersonalInfo, PlacedDirectOrder, PlacedOrder, VipLevelReply } from '../../protocol/orders.ts';
+import { DetailsInfo } from '../../protocol/user-details.ts';
+import { NotificationSwitch, Relationship, TokenData } from '../../protocol/users.ts';
+import { PaySign, RealName, Statement, WalletBalance } from '../../protocol/wallet.ts';
 
 export const replySchemas = {
   agreement: Agreement,
@@ -65,4 +65,4 @@ export const replySchemas = {
 export const checks = compileChecks(replySchemas);
 
 /** The app's requests name their checks by this type. */
-export type { ReplyCheck } from '../../protocol/checks';
+export type { ReplyCheck } from '../../protocol/checks.ts';

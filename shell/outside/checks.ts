@@ -7,9 +7,9 @@
  * same checks generated ahead of time (`scripts/reply-checks.ts`), so the shell carries neither the
  * schema builder nor a schema compiler; here, for the type check, they are compiled at load.
  */
-import { compileChecks } from '../../protocol/checks';
-import { AlipayPayReply, WxOrderReply, WxPayReply } from '../../protocol/payments';
-import { AccessGrantReply, QqProfileReply, SandboxClientsReply, WechatCodeReply, WechatProfileReply } from '../../protocol/social';
+import { compileChecks } from '../../protocol/checks.ts';
+import { AlipayPayReply, WxOrderReply, WxPayReply } from '../../protocol/payments.ts';
+import { AccessGrantReply, QqProfileReply, SandboxClientsReply, WechatCodeReply, WechatProfileReply } from '../../protocol/social.ts';
 
 export const replySchemas = {
   accessGrant: AccessGrantReply.properties.data,
