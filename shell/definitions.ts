@@ -169,6 +169,11 @@ export interface OpenFrameGroupOptions<G extends FrameGroupName = FrameGroupName
   scrollEnabled?: boolean;
   /** Default false. */
   hidden?: boolean;
+  /**
+   * Each page's screen mounts when the page is first shown; its frame is laid out from the start.
+   * For pages that show nothing and hear nothing until then. Default false.
+   */
+  mountWhenShown?: boolean;
 }
 
 export interface FrameGroupAttr {

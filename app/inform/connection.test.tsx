@@ -163,9 +163,14 @@ describe('token renewal', () => {
       }),
     );
     const { shell } = await startApp();
+    // The personal centre mounts when its tab is first picked; then the home tab hears the message.
+    page.getByRole('tab', { name: '我的' }).click();
     expect(page.getByText('当前用户：小明')).toBeInTheDocument();
+    page.getByRole('tab', { name: '首页' }).click();
     im.deliver(imMessage({ senderUserId: '10001', text: '认证已通过', extra: { refresh_token: '' } }));
-    await vi.waitFor(() => expect(page.getByText('当前用户：小明（已认证）')).toBeInTheDocument());
+    await vi.waitFor(() => expect(shell.storage.get('token')).toBe(RENEWED));
+    page.getByRole('tab', { name: '我的' }).click();
+    expect(page.getByText('当前用户：小明（已认证）')).toBeInTheDocument();
     expect(sent).toEqual([{ name: '', token: tokenFor(ME), heardBefore: 1 }]);
     expect(shell.storage.get('token')).toBe(RENEWED);
   });

@@ -283,7 +283,8 @@ describe('app-wide reactions', () => {
     expect(await page.findByText('登录成功')).toBeInTheDocument();
     expect(tab(win('root'), '首页')).toHaveAttribute('aria-selected', 'true');
     expect(win('root').getByText('下单页')).toBeVisible();
-    expect(win('root').getByText('我的内容')).not.toBeVisible();
+    // The personal centre is out of sight (its screen mounts when its tab is first picked).
+    expect(document.querySelector('[data-frame="frame_my_center"]')).not.toBeVisible();
     await waitFor(() => expect(im.connectedWith).toEqual(connections));
     // The switch is asked for with the token of whoever is signed in at that moment, boosters only.
     await waitFor(() => expect(switchAsked.filter((t) => t === token)).toEqual(asked ? [token] : []));

@@ -59,7 +59,8 @@ export function Root({ screen }: ScreenProps<'main/root'>) {
   useExitOnSecondBack(screen);
 
   // The tabs and, signed out, the sign-in screen are laid out before the first paint, so the
-  // first screen the user sees is already the right one.
+  // first screen the user sees is already the right one. A tab's screen mounts when the tab is
+  // first picked: until then it would show nothing and load nothing.
   useLayoutEffect(() => {
     screen.storage.set('f1Height', statusBarHeight);
     screen.openFrameGroup({
@@ -73,6 +74,7 @@ export function Root({ screen }: ScreenProps<'main/root'>) {
       rect: { x: 0, y: statusBarHeight, w: 'auto', h: 'auto', marginBottom: TAB_BAR_HEIGHT + safeAreaBottom },
       index: HOME,
       scrollEnabled: false,
+      mountWhenShown: true,
     });
     screen.device.setStatusBarStyle('dark');
     if (!initUserFromToken(screen.storage).token) {

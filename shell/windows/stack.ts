@@ -60,6 +60,8 @@ export interface GroupSlot {
   index: number;
   scrollEnabled: boolean;
   hidden: boolean;
+  /** A page's screen mounts once it has been in sight. */
+  mountWhenShown: boolean;
   onChange?: (index: number) => void;
 }
 
@@ -107,22 +109,30 @@ export class WindowStack {
     private readonly closeApp: () => void,
   ) {}
 
-  /** Every change ends here: the page drawn, then the screens that came into sight for the first time told. */
+  /**
+   * Every change ends here: the screens coming into sight for the first time marked (a page that
+   * mounts when shown is drawn with its screen), the page drawn, then those screens told.
+   */
   private redraw(): void {
-    this.draw();
+    const arrived: ScreenInstance[] = [];
+    const note = (instance: ScreenInstance) => {
+      if (instance.shown || instance.disposed) return;
+      instance.shown = true;
+      arrived.push(instance);
+    };
     for (const win of this.wins) {
-      this.noteShown(win.instance);
+      note(win.instance);
       for (const slot of win.slots) {
         if (slot.hidden) continue;
-        if (slot.kind === 'frame') this.noteShown(slot.instance);
-        else this.noteShown(slot.pages[slot.index].instance);
+        if (slot.kind === 'frame') note(slot.instance);
+        else note(slot.pages[slot.index].instance);
       }
     }
+    this.draw();
+    for (const instance of arrived) this.tellShown(instance);
   }
 
-  private noteShown(instance: ScreenInstance): void {
-    if (instance.shown || instance.disposed) return;
-    instance.shown = true;
+  private tellShown(instance: ScreenInstance): void {
     const listeners = [...instance.awaitingShown];
     instance.awaitingShown.clear();
     for (const listener of listeners) {
@@ -297,6 +307,7 @@ export class WindowStack {
         index: 0,
         scrollEnabled: options.scrollEnabled ?? true,
         hidden: options.hidden ?? false,
+        mountWhenShown: options.mountWhenShown ?? false,
         onChange,
       };
       group.index = this.clampIndex(group, options.index ?? 0);

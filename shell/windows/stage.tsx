@@ -75,6 +75,8 @@ class ScreenBody extends Component<{ instance: ScreenInstance; registry: ScreenR
 interface PageProps {
   instance: ScreenInstance;
   ctx: StageContext;
+  /** The screen waits for its first time in sight; the page is laid out meanwhile. */
+  deferred?: boolean;
 }
 
 /** A screen's scrolling page: tap and scroll-to-end events and pull-to-refresh live here. */
@@ -113,7 +115,7 @@ class ScreenPage extends Component<PageProps> {
   }
 
   override shouldComponentUpdate(next: PageProps): boolean {
-    return next.instance !== this.props.instance;
+    return next.instance !== this.props.instance || next.deferred !== this.props.deferred;
   }
 
   private onClick = (e: MouseEvent) => {
@@ -158,7 +160,7 @@ class ScreenPage extends Component<PageProps> {
         {...this.pull}
       >
         {this.header()}
-        <ScreenBody instance={instance} registry={ctx.registry} />
+        {!this.props.deferred && <ScreenBody instance={instance} registry={ctx.registry} />}
       </div>
     );
   }
@@ -192,7 +194,7 @@ class GroupView extends Component<{ slot: GroupSlot; winName: string; zIndex: nu
           const pageShown = shown(index === slot.index, 0);
           return (
             <div key={page.name} class="shell-frame" data-frame={page.name} {...pageShown} style={{ ...pageShown.style, inset: 0 }}>
-              <ScreenPage key={page.instance.key} instance={page.instance} ctx={ctx} />
+              <ScreenPage key={page.instance.key} instance={page.instance} ctx={ctx} deferred={slot.mountWhenShown && !page.instance.shown} />
             </div>
           );
         })}
