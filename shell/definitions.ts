@@ -157,6 +157,11 @@ export interface FrameAttr {
 export type FrameGroupFrame<N extends FrameName = FrameName> = FrameRoute<N> & {
   /** Elastic bounce on the page. Default false. */
   bounces?: boolean;
+  /**
+   * The page's screen mounts when the page is first shown; its frame is laid out from the start.
+   * For a page that shows nothing and hears nothing until then. Default false.
+   */
+  mountWhenShown?: boolean;
 };
 
 export interface OpenFrameGroupOptions<G extends FrameGroupName = FrameGroupName> {
@@ -169,11 +174,6 @@ export interface OpenFrameGroupOptions<G extends FrameGroupName = FrameGroupName
   scrollEnabled?: boolean;
   /** Default false. */
   hidden?: boolean;
-  /**
-   * Each page's screen mounts when the page is first shown; its frame is laid out from the start.
-   * For pages that show nothing and hear nothing until then. Default false.
-   */
-  mountWhenShown?: boolean;
 }
 
 export interface FrameGroupAttr {

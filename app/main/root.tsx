@@ -59,8 +59,9 @@ export function Root({ screen }: ScreenProps<'main/root'>) {
   useExitOnSecondBack(screen);
 
   // The tabs and, signed out, the sign-in screen are laid out before the first paint, so the
-  // first screen the user sees is already the right one. A tab's screen mounts when the tab is
-  // first picked: until then it would show nothing and load nothing.
+  // first screen the user sees is already the right one. The messages and personal-centre tabs
+  // mount their screens when first picked: until then they would show nothing and load nothing.
+  // (The guides tab opens its list layer as it is first shown, before the lines that show it.)
   useLayoutEffect(() => {
     screen.storage.set('f1Height', statusBarHeight);
     screen.openFrameGroup({
@@ -68,13 +69,12 @@ export function Root({ screen }: ScreenProps<'main/root'>) {
       frames: [
         { name: 'frame_index', screen: 'place_order/frame_index', params: {} },
         { name: 'frame_news', screen: 'news/frame_news', params: {} },
-        { name: 'frame_inform', screen: 'inform/frame_inform', params: {} },
-        { name: 'frame_my_center', screen: 'my_center/frame_my_center', params: {}, bounces: true },
+        { name: 'frame_inform', screen: 'inform/frame_inform', params: {}, mountWhenShown: true },
+        { name: 'frame_my_center', screen: 'my_center/frame_my_center', params: {}, bounces: true, mountWhenShown: true },
       ],
       rect: { x: 0, y: statusBarHeight, w: 'auto', h: 'auto', marginBottom: TAB_BAR_HEIGHT + safeAreaBottom },
       index: HOME,
       scrollEnabled: false,
-      mountWhenShown: true,
     });
     screen.device.setStatusBarStyle('dark');
     if (!initUserFromToken(screen.storage).token) {

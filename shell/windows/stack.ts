@@ -49,6 +49,8 @@ export interface FrameSlot {
 export interface GroupPage {
   name: string;
   instance: ScreenInstance;
+  /** Its screen mounts once it has been in sight. */
+  mountWhenShown: boolean;
 }
 
 export interface GroupSlot {
@@ -60,8 +62,6 @@ export interface GroupSlot {
   index: number;
   scrollEnabled: boolean;
   hidden: boolean;
-  /** A page's screen mounts once it has been in sight. */
-  mountWhenShown: boolean;
   onChange?: (index: number) => void;
 }
 
@@ -302,12 +302,15 @@ export class WindowStack {
         kind: 'group',
         seq: this.seq++,
         name: options.name,
-        pages: options.frames.map((f) => ({ name: f.name, instance: this.spawn(f.screen, f.params ?? {}, winName, f.name, f.bounces ?? false) })),
+        pages: options.frames.map((f) => ({
+          name: f.name,
+          instance: this.spawn(f.screen, f.params ?? {}, winName, f.name, f.bounces ?? false),
+          mountWhenShown: f.mountWhenShown ?? false,
+        })),
         rect: options.rect ?? {},
         index: 0,
         scrollEnabled: options.scrollEnabled ?? true,
         hidden: options.hidden ?? false,
-        mountWhenShown: options.mountWhenShown ?? false,
         onChange,
       };
       group.index = this.clampIndex(group, options.index ?? 0);

@@ -194,7 +194,7 @@ class GroupView extends Component<{ slot: GroupSlot; winName: string; zIndex: nu
           const pageShown = shown(index === slot.index, 0);
           return (
             <div key={page.name} class="shell-frame" data-frame={page.name} {...pageShown} style={{ ...pageShown.style, inset: 0 }}>
-              <ScreenPage key={page.instance.key} instance={page.instance} ctx={ctx} deferred={slot.mountWhenShown && !page.instance.shown} />
+              <ScreenPage key={page.instance.key} instance={page.instance} ctx={ctx} deferred={page.mountWhenShown && !page.instance.shown} />
             </div>
           );
         })}

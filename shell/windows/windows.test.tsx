@@ -228,8 +228,8 @@ describe('a group whose pages mount when shown', () => {
   it('lays out every page but mounts a page\'s screen only once it is in sight, which then hears it at once', () => {
     const { api, win } = mountProbe();
     const apis: Record<string, ScreenApi> = {};
-    const pages = (['p0', 'p1', 'p2'] as const).map((name) => ({ name, screen: 'probe/page' as const, params: { label: name, onApi: (s: ScreenApi) => (apis[name] = s) } }));
-    api().openFrameGroup({ name: 'g', frames: pages, index: 1, mountWhenShown: true });
+    const pages = (['p0', 'p1', 'p2'] as const).map((name) => ({ name, screen: 'probe/page' as const, params: { label: name, onApi: (s: ScreenApi) => (apis[name] = s) }, mountWhenShown: true }));
+    api().openFrameGroup({ name: 'g', frames: pages, index: 1 });
     expect(document.querySelectorAll('[data-group="g"] [data-screen="probe/page"]')).toHaveLength(3);
     expect(win('a').getByText('p1 次数：0')).toBeVisible();
     expect([win('a').queryByText('p0 次数：0'), win('a').queryByText('p2 次数：0')]).toEqual([null, null]);
