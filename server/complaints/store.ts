@@ -1,6 +1,7 @@
 import type { Verdict } from '../../protocol/complaints.js';
 import type { AppContext } from '../context.js';
 import type { Executor } from '../db/database.js';
+import { countOf, pageOf, pastKeyset, type CountedPage, type Keyset } from '../db/keyset.js';
 import { ApiError, Codes } from '../http/api.js';
 import { orderDesc } from '../orders/status.js';
 import { findOrder } from '../orders/store.js';
@@ -68,6 +69,14 @@ async function flagCounts(db: Executor, userIds: number[]): Promise<Map<number, 
   return new Map(rows.map((r) => [r.sender_id, Number(r.n)]));
 }
 
+/** A complaint's or report's place in its list: filed, then its id. */
+const byFiling = (item: { created_at: number; id: number }): Keyset => ({ key: item.created_at, id: item.id });
+
+/** How many complaints, or reports, are open in all. */
+async function openCount(db: Executor, table: 'order_complaints' | 'user_reports'): Promise<number> {
+  return countOf(await db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).where('closed_at', 'is', null).executeTakeFirst());
+}
+
 /** How many open complaints, and open reports, the console lists at once: the oldest, so answering them brings on the next. */
 export const OPEN_SHOWN = 200;
 
@@ -75,7 +84,7 @@ export const OPEN_SHOWN = 200;
  * The complaints not yet answered, overdue first, then the oldest. Every complaint has the same
  * time to be answered, so the oldest first is exactly that: the overdue ones are the oldest.
  */
-export async function openComplaints(ctx: AppContext): Promise<OpenComplaint[]> {
+export async function openComplaints(ctx: AppContext, after?: Keyset, size = OPEN_SHOWN): Promise<CountedPage<OpenComplaint>> {
   const rows = await ctx.db.db
     .selectFrom('order_complaints as k')
     .innerJoin('orders as o', 'o.id', 'k.order_id')
@@ -83,13 +92,14 @@ export async function openComplaints(ctx: AppContext): Promise<OpenComplaint[]> 
     .leftJoin('users as b', (join) => join.on((eb) => eb('b.id', '=', eb.fn.coalesce('o.booster_id', 'o.direct_booster_id'))))
     .select(['k.id', 'k.order_id', 'k.reason', 'k.picture', 'k.created_at', 'o.game_name', 'o.region_name', 'o.rank_name', 'o.total_fen', 'o.pay_status_code', 'c.id as customer_id', 'c.user_name as customer_name', 'b.id as booster_id', 'b.user_name as booster_name'])
     .where('k.closed_at', 'is', null)
+    .$if(after !== undefined, (q) => q.where((eb) => pastKeyset(eb, 'k.created_at', 'k.id', '>', after!)))
     .orderBy('k.created_at')
     .orderBy('k.id')
-    .limit(OPEN_SHOWN)
+    .limit(size)
     .execute();
   const flags = await flagCounts(ctx.db.db, rows.flatMap((r) => (r.booster_id === null ? [r.customer_id] : [r.customer_id, r.booster_id])));
   const person = (id: number, name: string): Person => ({ id, name, flags: flags.get(id) ?? 0 });
-  return Promise.all(
+  const items = await Promise.all(
     rows.map(async (r) => ({
       id: r.id,
       order_id: r.order_id,
@@ -103,6 +113,7 @@ export async function openComplaints(ctx: AppContext): Promise<OpenComplaint[]> 
       refundable_fen: await refundableFen(ctx.db.db, { id: r.order_id, total_fen: r.total_fen, pay_status_code: r.pay_status_code }),
     })),
   );
+  return { ...pageOf(items, size, byFiling), total: await openCount(ctx.db.db, 'order_complaints') };
 }
 
 /** The operator's reply as the user gets it, trimmed; a reply of nothing but spaces is none. */
@@ -159,19 +170,20 @@ export interface OpenReport {
 }
 
 /** User reports not yet dealt with, overdue first, then the oldest (the same thing, as for complaints). */
-export async function openReports(ctx: AppContext): Promise<OpenReport[]> {
+export async function openReports(ctx: AppContext, after?: Keyset, size = OPEN_SHOWN): Promise<CountedPage<OpenReport>> {
   const rows = await ctx.db.db
     .selectFrom('user_reports as r')
     .innerJoin('users as a', 'a.id', 'r.reporter_id')
     .innerJoin('users as u', 'u.id', 'r.user_id')
     .select(['r.id', 'r.reason', 'r.created_at', 'a.id as reporter_id', 'a.user_name as reporter_name', 'u.id as user_id', 'u.user_name'])
     .where('r.closed_at', 'is', null)
+    .$if(after !== undefined, (q) => q.where((eb) => pastKeyset(eb, 'r.created_at', 'r.id', '>', after!)))
     .orderBy('r.created_at')
     .orderBy('r.id')
-    .limit(OPEN_SHOWN)
+    .limit(size)
     .execute();
   const flags = await flagCounts(ctx.db.db, rows.flatMap((r) => [r.reporter_id, r.user_id]));
-  return rows.map((r) => ({
+  const items = rows.map((r) => ({
     id: r.id,
     reporter: { id: r.reporter_id, name: r.reporter_name, flags: flags.get(r.reporter_id) ?? 0 },
     user: { id: r.user_id, name: r.user_name, flags: flags.get(r.user_id) ?? 0 },
@@ -179,6 +191,7 @@ export async function openReports(ctx: AppContext): Promise<OpenReport[]> {
     created_at: r.created_at,
     due_at: r.created_at + ctx.settings.complaintDeadlineMs,
   }));
+  return { ...pageOf(items, size, byFiling), total: await openCount(ctx.db.db, 'user_reports') };
 }
 
 /** Answers an open report, once; the reporter is told from the order-notice account. */

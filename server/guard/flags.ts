@@ -1,4 +1,5 @@
 import type { Executor } from '../db/database.js';
+import { countOf, pageOf, pastKeyset, type CountedPage, type Keyset } from '../db/keyset.js';
 import type { OffPlatformHit, OffPlatformKind } from './patterns.js';
 
 /** The latest order between two users, whichever of them ordered. */
@@ -34,22 +35,35 @@ export interface FlaggedUser {
   flags: Array<{ id: number; kind: OffPlatformKind; excerpt: string; receiver_id: number; receiver_name: string; order_id: string | null; created_at: number }>;
 }
 
-/** The users who sent flagged messages, most flagged first, each with his flags newest first. */
-export async function flagsByUser(db: Executor): Promise<FlaggedUser[]> {
-  const rows = await db
-    .selectFrom('chat_flags as f')
-    .innerJoin('users as s', 's.id', 'f.sender_id')
-    .innerJoin('users as r', 'r.id', 'f.receiver_id')
-    .select(['f.id', 'f.kind', 'f.excerpt', 'f.order_id', 'f.created_at', 'f.sender_id', 's.user_name as sender_name', 'f.receiver_id', 'r.user_name as receiver_name'])
-    .orderBy('f.created_at', 'desc')
-    .orderBy('f.id', 'desc')
-    .limit(500)
-    .execute();
+/** How many flagged messages the console reads at once, grouped by their senders. */
+export const FLAGS_SHOWN = 500;
+
+/**
+ * The users who sent flagged messages, most flagged first, each with his flags newest first: one
+ * page of the flags, newest first (then by id), read on from `before`; a user whose flags run over
+ * two pages is on both. `total` counts the users with flags.
+ */
+export async function flagsByUser(db: Executor, before?: Keyset, size = FLAGS_SHOWN): Promise<CountedPage<FlaggedUser>> {
+  const [rows, senders] = await Promise.all([
+    db
+      .selectFrom('chat_flags as f')
+      .innerJoin('users as s', 's.id', 'f.sender_id')
+      .innerJoin('users as r', 'r.id', 'f.receiver_id')
+      .select(['f.id', 'f.kind', 'f.excerpt', 'f.order_id', 'f.created_at', 'f.sender_id', 's.user_name as sender_name', 'f.receiver_id', 'r.user_name as receiver_name'])
+      .$if(before !== undefined, (q) => q.where((eb) => pastKeyset(eb, 'f.created_at', 'f.id', '<', before!)))
+      .orderBy('f.created_at', 'desc')
+      .orderBy('f.id', 'desc')
+      .limit(size)
+      .execute(),
+    db.selectFrom('chat_flags').select((eb) => eb.fn.count<number>('sender_id').distinct().as('n')).executeTakeFirst(),
+  ]);
   const users = new Map<number, FlaggedUser>();
   for (const r of rows) {
     const user = users.get(r.sender_id) ?? { user_id: r.sender_id, user_name: r.sender_name, flags: [] };
     user.flags.push({ id: r.id, kind: r.kind, excerpt: r.excerpt, receiver_id: r.receiver_id, receiver_name: r.receiver_name, order_id: r.order_id, created_at: r.created_at });
     users.set(r.sender_id, user);
   }
-  return [...users.values()].sort((a, b) => b.flags.length - a.flags.length);
+  const items = [...users.values()].sort((a, b) => b.flags.length - a.flags.length);
+  const { next } = pageOf(rows, size, (r) => ({ key: r.created_at, id: r.id }));
+  return { items, next, total: countOf(senders) };
 }

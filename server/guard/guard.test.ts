@@ -25,7 +25,7 @@ describe('chat texts that point a deal off the platform', () => {
     const clean = await app.t.ctx.im.sendPrivate(String(customer.id), String(booster.user.id), '这局 3 杀，比分 13:11', JSON.stringify({ [OFF_PLATFORM_KEY]: 1 }));
     expect(JSON.parse(clean.content.extra)).not.toHaveProperty(OFF_PLATFORM_KEY);
 
-    expect(await flagsByUser(app.t.ctx.db.db)).toEqual([
+    expect((await flagsByUser(app.t.ctx.db.db)).items).toEqual([
       {
         user_id: booster.user.id,
         user_name: '阿飞',

@@ -1,4 +1,5 @@
 import type { Executor } from '../db/database.js';
+import { countOf, pageOf, type CountedPage } from '../db/keyset.js';
 import { minuteText } from '../time/texts.js';
 import type { NewsArticle, NewsGame, NewsRow } from '../../protocol/news.js';
 import { searchWords, type ArticleSearch } from './search.js';
@@ -136,9 +137,9 @@ export interface OperatorArticle {
 /** How many articles the console lists: the newest; an older one opens by its id. */
 export const OPERATOR_ARTICLES_SHOWN = 200;
 
-/** The newest articles, withdrawn ones too, newest first, with how many users reported each. */
-export async function operatorArticles(db: Executor, id?: number): Promise<OperatorArticle[]> {
-  let select = db
+/** The console's articles, withdrawn ones too, each with how many users reported it. */
+function operatorArticleRows(db: Executor) {
+  return db
     .selectFrom('articles')
     .innerJoin('games', 'games.code', 'articles.game_code')
     .leftJoin('news_complaints', 'news_complaints.news_id', 'articles.id')
@@ -147,8 +148,24 @@ export async function operatorArticles(db: Executor, id?: number): Promise<Opera
       'articles.published_at', 'articles.withdrawn', eb.fn.count<number>('news_complaints.user_id').as('reports'),
     ])
     .groupBy(['articles.id', 'games.name']);
-  if (id !== undefined) select = select.where('articles.id', '=', id);
-  return select.orderBy('articles.id', 'desc').limit(OPERATOR_ARTICLES_SHOWN).execute();
+}
+
+/** One article as the console shows it, or undefined. */
+export async function operatorArticle(db: Executor, id: number): Promise<OperatorArticle | undefined> {
+  return operatorArticleRows(db).where('articles.id', '=', id).executeTakeFirst();
+}
+
+/** The newest articles, newest first, read on below the id `before`, and how many there are in all. */
+export async function operatorArticles(db: Executor, before?: number, size = OPERATOR_ARTICLES_SHOWN): Promise<CountedPage<OperatorArticle>> {
+  const [rows, total] = await Promise.all([
+    operatorArticleRows(db)
+      .$if(before !== undefined, (q) => q.where('articles.id', '<', before!))
+      .orderBy('articles.id', 'desc')
+      .limit(size)
+      .execute(),
+    db.selectFrom('articles').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst(),
+  ]);
+  return { ...pageOf(rows, size, (a) => a.id), total: countOf(total) };
 }
 
 /** Who reported an article, latest first. */

@@ -1,7 +1,8 @@
+import type { CountedPage } from '../db/keyset.js';
 import { minuteText } from '../time/texts.js';
 import { escapeHtml } from '../demo/page.js';
 import type { OperatorArticle } from '../news/store.js';
-import { consoleHeader, page } from './page.js';
+import { consoleHeader, nextPageLink, page } from './page.js';
 
 const ARTICLE_STYLE = `<style>
   header a, header nav a { color: #fff; }
@@ -62,16 +63,17 @@ function articleForm(values: ArticleFormValues, games: Array<{ code: number; nam
   </form>`;
 }
 
-export function articlesPage(articles: OperatorArticle[], games: Array<{ code: number; name: string }>, draft: ArticleFormValues = EMPTY_ARTICLE, error?: string): string {
-  const rows = articles.map(articleRow).join('');
+export function articlesPage(articles: CountedPage<OperatorArticle>, games: Array<{ code: number; name: string }>, draft: ArticleFormValues = EMPTY_ARTICLE, error?: string): string {
+  const rows = articles.items.map(articleRow).join('');
   return page(
     '运营后台 · 文章管理',
     `${ARTICLE_STYLE}${consoleHeader('文章管理', '/operator/articles')}
     <main>
       <h2>写文章</h2>
       ${articleForm(draft, games, error)}
-      <h2>全部文章（${articles.length}）</h2>
+      <h2>全部文章（${articles.total}）</h2>
       ${rows ? `<table><thead><tr><th>编号</th><th>封面</th><th>标题</th><th>游戏</th><th>发布时间</th><th>状态</th><th>举报</th><th></th></tr></thead><tbody>${rows}</tbody></table>` : '<p class="empty">还没有文章</p>'}
+      ${nextPageLink('/operator/articles', 'before', articles)}
     </main>`,
     false,
   );

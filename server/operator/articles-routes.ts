@@ -1,9 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
+import { parseIdCursor } from '../db/keyset.js';
 import { ApiError } from '../http/api.js';
 import { withNewsPicture } from '../news/pictures.js';
-import { articleReports, editArticle, operatorArticles, publishArticle, setWithdrawn } from '../news/store.js';
+import { articleReports, editArticle, operatorArticle, operatorArticles, publishArticle, setWithdrawn } from '../news/store.js';
 import { readForm } from '../uploads/form.js';
 import { isOperator, requireOperator } from './access.js';
 import { articleEditPage, articlesPage, EMPTY_ARTICLE, type ArticleFormValues } from './articles-page.js';
@@ -43,19 +44,20 @@ export const articleRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const games = () => db.selectFrom('games').select(['code', 'name']).orderBy('sort').orderBy('code').execute();
   const operatorOnly = async (request: FastifyRequest) => requireOperator(request, ctx.settings);
 
-  async function formPage(values: ArticleFormValues, error?: string): Promise<string> {
-    if (values.id === 0) return articlesPage(await operatorArticles(db), await games(), values, error);
+  /** The list with the form, the list read on below the id `before`; or an article's edit page. */
+  async function formPage(values: ArticleFormValues, error?: string, before?: number): Promise<string> {
+    if (values.id === 0) return articlesPage(await operatorArticles(db, before), await games(), values, error);
     return articleEditPage(values, await games(), await articleReports(db, values.id), error);
   }
 
   app.get('/operator/articles', async (request, reply) => {
     if (!isOperator(request, ctx.settings)) return reply.redirect('/operator', 303);
-    return sendPage(reply, await formPage(EMPTY_ARTICLE));
+    return sendPage(reply, await formPage(EMPTY_ARTICLE, undefined, parseIdCursor((request.query as Record<string, unknown>).before)));
   });
 
   app.get('/operator/articles/:id', { schema: { params: ArticleParams } }, async (request, reply) => {
     if (!isOperator(request, ctx.settings)) return reply.redirect('/operator', 303);
-    const [article] = await operatorArticles(db, request.params.id);
+    const article = await operatorArticle(db, request.params.id);
     if (!article) return reply.redirect('/operator/articles', 303);
     return sendPage(reply, await formPage(article));
   });
@@ -63,7 +65,7 @@ export const articleRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/operator/articles/save', { onRequest: operatorOnly }, async (request, reply) => {
     const { values: raw, files } = await readForm(request, ArticleFormBody);
     const id = Number(raw.id ?? 0);
-    const [existing] = Number.isInteger(id) && id > 0 ? await operatorArticles(db, id) : [];
+    const existing = Number.isInteger(id) && id > 0 ? await operatorArticle(db, id) : undefined;
     if (id !== 0 && !existing) return reply.redirect('/operator/articles', 303);
     const values: ArticleFormValues = {
       id: existing?.id ?? 0,

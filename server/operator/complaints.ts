@@ -3,13 +3,14 @@ import type { FastifyRequest } from 'fastify';
 import { EmptyReply } from '../../protocol/api.js';
 import { AnswerComplaintBody, AnswerReportBody } from '../../protocol/complaints.js';
 import { answerComplaint, answerReport, openComplaints, openReports, type OpenComplaint, type OpenReport, type Person } from '../complaints/store.js';
+import { parseKeyset, type CountedPage } from '../db/keyset.js';
 import { escapeHtml } from '../demo/page.js';
 import { ok } from '../http/api.js';
 import { ageText, deadlineText, minuteText } from '../time/texts.js';
 import { toYuan } from '../wallet/money.js';
 import { amountTextFen } from '../wallet/withdrawals.js';
 import { isOperator, requireOperator } from './access.js';
-import { CONSOLE_CSP, POST_AND_RELOAD, consoleHeader, field, listOr, loginPage, page, picture } from './page.js';
+import { CONSOLE_CSP, POST_AND_RELOAD, consoleHeader, field, listOr, loginPage, nextPageLink, page, picture } from './page.js';
 
 const person = (p: Person | null) => (p ? `${p.name}（${p.id}）` : '无');
 
@@ -63,16 +64,18 @@ function reportCard(r: OpenReport, now: number): string {
 }
 
 /** Open complaints about orders and open reports of users, overdue first, each answered once. */
-export function complaintsPage(complaints: OpenComplaint[], reports: OpenReport[], now: number): string {
+export function complaintsPage(complaints: CountedPage<OpenComplaint>, reports: CountedPage<OpenReport>, now: number): string {
   return page(
     '运营后台 · 投诉处理',
     `<style>.card.overdue { border-left: 4px solid #ff4d4f; } .actions textarea { width: 260px; min-height: 60px; }</style>
     ${consoleHeader('投诉处理', '/operator/complaints')}
     <main>
-      <h2>订单投诉（${complaints.length}）</h2>
-      ${listOr(complaints.map((c) => complaintCard(c, now)), '没有待处理的订单投诉')}
-      <h2>用户举报（${reports.length}）</h2>
-      ${listOr(reports.map((r) => reportCard(r, now)), '没有待处理的举报')}
+      <h2>订单投诉（${complaints.total}）</h2>
+      ${listOr(complaints.items.map((c) => complaintCard(c, now)), '没有待处理的订单投诉')}
+      ${nextPageLink('/operator/complaints', 'complaints_after', complaints)}
+      <h2>用户举报（${reports.total}）</h2>
+      ${listOr(reports.items.map((r) => reportCard(r, now)), '没有待处理的举报')}
+      ${nextPageLink('/operator/complaints', 'reports_after', reports)}
     </main>
     <script src="/operator/complaints.js" defer></script>`,
     false,
@@ -101,7 +104,10 @@ export const operatorComplaintRoutes: FastifyPluginAsyncTypebox = async (app) =>
   const operatorOnly = async (request: FastifyRequest) => requireOperator(request, ctx.settings);
 
   app.get('/operator/complaints', async (request, reply) => {
-    const html = isOperator(request, ctx.settings) ? complaintsPage(await openComplaints(ctx), await openReports(ctx), ctx.now()) : loginPage();
+    const query = request.query as Record<string, unknown>;
+    const html = isOperator(request, ctx.settings)
+      ? complaintsPage(await openComplaints(ctx, parseKeyset(query.complaints_after)), await openReports(ctx, parseKeyset(query.reports_after)), ctx.now())
+      : loginPage();
     return reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').header('content-security-policy', CONSOLE_CSP).send(html);
   });
 

@@ -1,8 +1,9 @@
+import type { CountedPage } from '../db/keyset.js';
 import { escapeHtml } from '../demo/page.js';
 import type { FlaggedUser } from '../guard/flags.js';
 import type { OffPlatformKind } from '../guard/patterns.js';
 import { minuteText } from '../time/texts.js';
-import { consoleHeader, field, listOr, page } from './page.js';
+import { consoleHeader, field, listOr, nextPageLink, page } from './page.js';
 
 const KIND_TEXT: Record<OffPlatformKind, string> = { phone: '手机号', wechat: '微信号', qq: 'QQ号', payment: '收款/转账', link: '站外链接' };
 
@@ -19,13 +20,14 @@ function userCard(user: FlaggedUser): string {
 }
 
 /** Chat messages that pointed a deal off the platform, grouped by the user who sent them. */
-export function flagsPage(users: FlaggedUser[]): string {
+export function flagsPage(users: CountedPage<FlaggedUser>): string {
   return page(
     '运营后台 · 聊天风险',
     `${consoleHeader('聊天风险', '/operator/flags')}
     <main>
-      <h2>疑似站外交易（${users.length}人）</h2>
-      ${listOr(users.map(userCard), '没有被标记的聊天')}
+      <h2>疑似站外交易（${users.total}人）</h2>
+      ${listOr(users.items.map(userCard), '没有被标记的聊天')}
+      ${nextPageLink('/operator/flags', 'before', users)}
     </main>`,
     false,
   );

@@ -1,5 +1,6 @@
 import { BOOSTER_TYPE_TEXT } from '../booster/stats.js';
 import type { PendingGame, PendingIdentity } from '../booster/review.js';
+import type { Page } from '../db/keyset.js';
 import { minuteText } from '../time/texts.js';
 import { escapeHtml } from '../demo/page.js';
 import { uploadPath } from '../uploads/images.js';
@@ -101,6 +102,11 @@ function gameCard(a: PendingGame): string {
     <dl>${field('用户', `${a.user_name}（${a.user_id}）`)}${field('类型', BOOSTER_TYPE_TEXT[a.user_type] ?? '')}${field('游戏', a.game_name)}${field('大区', a.region_name)}${field('段位', a.rank_name)}${field('提交时间', minuteText(a.created_at))}</dl>
     ${actions('game', a.id)}
   </section>`;
+}
+
+/** The link under a full page of a console list to the page after it, by the list's cursor parameter; nothing under its last page. */
+export function nextPageLink(path: string, param: string, list: Page<unknown>): string {
+  return list.next === null ? '' : `<p><a class="next-page" href="${path}?${param}=${encodeURIComponent(list.next)}">下一页</a></p>`;
 }
 
 export const listOr = (items: string[], empty: string) => (items.length ? items.join('') : `<p class="empty">${empty}</p>`);

@@ -1,6 +1,7 @@
+import type { CountedPage } from '../db/keyset.js';
 import type { SuspendedUser } from '../suspensions/store.js';
 import { minuteText } from '../time/texts.js';
-import { consoleHeader, field, listOr, page } from './page.js';
+import { consoleHeader, field, listOr, nextPageLink, page } from './page.js';
 
 function suspendedCard(s: SuspendedUser): string {
   return `<section class="card" aria-label="暂停 ${s.user_id}"><dl>${field('用户', `${s.user_name}（${s.user_id}）`)}${field('原因', s.reason)}${field('结束时间', minuteText(s.ends_at))}${field(
@@ -10,7 +11,7 @@ function suspendedCard(s: SuspendedUser): string {
 }
 
 /** The suspensions in force and the form that suspends a user. */
-export function suspensionsPage(list: SuspendedUser[]): string {
+export function suspensionsPage(list: CountedPage<SuspendedUser>): string {
   return page(
     '运营后台 · 账号暂停',
     `${consoleHeader('账号暂停', '/operator/suspensions')}
@@ -21,8 +22,9 @@ export function suspensionsPage(list: SuspendedUser[]): string {
         <label>天数 <input name="days" inputmode="numeric" value="7" required></label>
         <button type="submit">暂停账号</button>
       </form>
-      <h2>暂停中（${list.length}）</h2>
-      ${listOr(list.map(suspendedCard), '没有暂停中的账号')}
+      <h2>暂停中（${list.total}）</h2>
+      ${listOr(list.items.map(suspendedCard), '没有暂停中的账号')}
+      ${nextPageLink('/operator/suspensions', 'before', list)}
     </main>
     <script src="/operator/suspensions.js" defer></script>`,
     false,

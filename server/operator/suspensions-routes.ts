@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { EmptyReply } from '../../protocol/api.js';
+import { parseKeyset } from '../db/keyset.js';
 import { ok } from '../http/api.js';
 import { suspendUser, suspensionsInForce } from '../suspensions/store.js';
 import { isOperator, requireOperator } from './access.js';
@@ -20,7 +21,8 @@ export const operatorSuspensionRoutes: FastifyPluginAsyncTypebox = async (app) =
   const { ctx } = app;
 
   app.get('/operator/suspensions', async (request, reply) => {
-    const html = isOperator(request, ctx.settings) ? suspensionsPage(await suspensionsInForce(ctx.db.db, ctx.now())) : loginPage();
+    const before = parseKeyset((request.query as Record<string, unknown>).before);
+    const html = isOperator(request, ctx.settings) ? suspensionsPage(await suspensionsInForce(ctx.db.db, ctx.now(), before)) : loginPage();
     return reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').header('content-security-policy', CONSOLE_CSP).send(html);
   });
 

@@ -1,8 +1,9 @@
+import type { CountedPage, Page } from '../db/keyset.js';
 import { minuteText } from '../time/texts.js';
 import { yuanText } from '../wallet/money.js';
 import { WithdrawalStatus } from '../wallet/tables.js';
 import type { WithdrawalRow } from '../wallet/withdrawals.js';
-import { POST_AND_RELOAD, consoleHeader, field, listOr, page } from './page.js';
+import { POST_AND_RELOAD, consoleHeader, field, listOr, nextPageLink, page } from './page.js';
 
 const ACCOUNT_TYPE_TEXT: Record<number, string> = { 1: '微信', 2: '支付宝' };
 const STATUS_TEXT: Record<number, string> = { [WithdrawalStatus.pending]: '待处理', [WithdrawalStatus.paidOut]: '已打款', [WithdrawalStatus.rejected]: '已驳回' };
@@ -27,15 +28,17 @@ function withdrawalCard(w: WithdrawalRow): string {
 }
 
 /** The withdrawals waiting for the operator, each to be marked paid out or rejected, and the latest decided ones. */
-export function withdrawalsPage(list: { pending: WithdrawalRow[]; decided: WithdrawalRow[] }): string {
+export function withdrawalsPage(list: { pending: CountedPage<WithdrawalRow>; decided: Page<WithdrawalRow> }): string {
   return page(
     '运营后台 · 提现审核',
     `${consoleHeader('提现审核', '/operator/withdrawals')}
     <main>
-      <h2>待处理（${list.pending.length}）</h2>
-      ${listOr(list.pending.map(withdrawalCard), '没有待处理的提现')}
+      <h2>待处理（${list.pending.total}）</h2>
+      ${listOr(list.pending.items.map(withdrawalCard), '没有待处理的提现')}
+      ${nextPageLink('/operator/withdrawals', 'pending_after', list.pending)}
       <h2>最近处理</h2>
-      ${listOr(list.decided.map(withdrawalCard), '还没有处理过的提现')}
+      ${listOr(list.decided.items.map(withdrawalCard), '还没有处理过的提现')}
+      ${nextPageLink('/operator/withdrawals', 'decided_before', list.decided)}
     </main>
     <script src="/operator/withdrawals.js" defer></script>`,
     false,

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { EmptyReply } from '../../protocol/api.js';
+import { parseIdCursor, parseKeyset } from '../db/keyset.js';
 import { ok } from '../http/api.js';
 import { decideWithdrawal, withdrawalsForOperator } from '../wallet/withdrawals.js';
 import { isOperator, requireOperator } from './access.js';
@@ -17,7 +18,9 @@ export const operatorWithdrawalRoutes: FastifyPluginAsyncTypebox = async (app) =
   const { ctx } = app;
 
   app.get('/operator/withdrawals', async (request, reply) => {
-    const html = isOperator(request, ctx.settings) ? withdrawalsPage(await withdrawalsForOperator(ctx.db.db)) : loginPage();
+    const query = request.query as Record<string, unknown>;
+    const cursors = { pendingAfter: parseIdCursor(query.pending_after), decidedBefore: parseKeyset(query.decided_before) };
+    const html = isOperator(request, ctx.settings) ? withdrawalsPage(await withdrawalsForOperator(ctx.db.db, cursors)) : loginPage();
     return reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').header('content-security-policy', CONSOLE_CSP).send(html);
   });
 

@@ -1,5 +1,6 @@
 import type { AppContext } from '../context.js';
 import type { Executor } from '../db/database.js';
+import { countOf, pageOf, pastKeyset, type CountedPage, type Keyset } from '../db/keyset.js';
 import { ApiError } from '../http/api.js';
 import { refund } from '../orders/lifecycle.js';
 import { OrderStatus, PayStatus } from '../orders/status.js';
@@ -62,17 +63,26 @@ export interface SuspendedUser {
 /** How many suspensions in force the console lists: those that end last. */
 export const IN_FORCE_SHOWN = 200;
 
-/** The suspensions in force, latest end first, with the orders each suspended booster still holds. */
-export async function suspensionsInForce(db: Executor, now: number): Promise<SuspendedUser[]> {
-  const rows = await db
-    .selectFrom('suspensions as s')
-    .innerJoin('users as u', 'u.id', 's.user_id')
-    .select(['s.user_id', 'u.user_name', 's.reason', 's.ends_at'])
-    .where('s.ends_at', '>', now)
-    .orderBy('s.ends_at', 'desc')
-    .limit(IN_FORCE_SHOWN)
-    .execute();
-  if (rows.length === 0) return [];
+/**
+ * The suspensions in force, latest end first (then the user's id), read on from `before`, with the
+ * orders each suspended booster still holds, and how many are in force in all.
+ */
+export async function suspensionsInForce(db: Executor, now: number, before?: Keyset, size = IN_FORCE_SHOWN): Promise<CountedPage<SuspendedUser>> {
+  const [rows, total] = await Promise.all([
+    db
+      .selectFrom('suspensions as s')
+      .innerJoin('users as u', 'u.id', 's.user_id')
+      .select(['s.user_id', 'u.user_name', 's.reason', 's.ends_at'])
+      .where('s.ends_at', '>', now)
+      .$if(before !== undefined, (q) => q.where((eb) => pastKeyset(eb, 's.ends_at', 's.user_id', '<', before!)))
+      .orderBy('s.ends_at', 'desc')
+      .orderBy('s.user_id', 'desc')
+      .limit(size)
+      .execute(),
+    db.selectFrom('suspensions').select((eb) => eb.fn.countAll<number>().as('n')).where('ends_at', '>', now).executeTakeFirst(),
+  ]);
+  const page = (items: SuspendedUser[]) => ({ ...pageOf(items, size, (s) => ({ key: s.ends_at, id: s.user_id })), total: countOf(total) });
+  if (rows.length === 0) return page([]);
   const taken = await db
     .selectFrom('orders')
     .select(['id', 'booster_id'])
@@ -83,5 +93,5 @@ export async function suspensionsInForce(db: Executor, now: number): Promise<Sus
       rows.map((r) => r.user_id),
     )
     .execute();
-  return rows.map((r) => ({ ...r, taken_orders: taken.filter((o) => o.booster_id === r.user_id).map((o) => o.id) }));
+  return page(rows.map((r) => ({ ...r, taken_orders: taken.filter((o) => o.booster_id === r.user_id).map((o) => o.id) })));
 }

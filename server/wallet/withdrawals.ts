@@ -4,6 +4,7 @@ import type { DrawcashBody } from '../../protocol/wallet.js';
 import { DrawcashType } from '../../protocol/wallet-codes.js';
 import type { AppContext } from '../context.js';
 import type { Executor } from '../db/database.js';
+import { countOf, pageOf, pastKeyset, type CountedPage, type Keyset, type Page } from '../db/keyset.js';
 import { isCertifiedBooster } from '../booster/certified.js';
 import { ReviewStatus } from '../booster/tables.js';
 import { ApiError } from '../http/api.js';
@@ -103,16 +104,45 @@ export const DECIDED_SHOWN = 50;
 /** How many waiting withdrawals the console shows: the oldest, so deciding them brings on the next. */
 export const PENDING_SHOWN = 200;
 
-/** The oldest waiting withdrawals, oldest first, and the latest decided ones. */
-export async function withdrawalsForOperator(db: Executor): Promise<{ pending: WithdrawalRow[]; decided: WithdrawalRow[] }> {
+/** Where the console's two withdrawal lists read on from, and how much of each one page shows. */
+export interface WithdrawalPages {
+  pendingAfter?: number;
+  decidedBefore?: Keyset;
+  pendingSize?: number;
+  decidedSize?: number;
+}
+
+/**
+ * The oldest waiting withdrawals, oldest first (by id), with how many wait in all, and the latest
+ * decided ones (by decision, then id), each list read on from its own cursor.
+ */
+export async function withdrawalsForOperator(
+  db: Executor,
+  { pendingAfter, decidedBefore, pendingSize = PENDING_SHOWN, decidedSize = DECIDED_SHOWN }: WithdrawalPages = {},
+): Promise<{ pending: CountedPage<WithdrawalRow>; decided: Page<WithdrawalRow> }> {
   const base = db
     .selectFrom('withdrawals as w')
     .innerJoin('users as u', 'u.id', 'w.user_id')
     .selectAll('w')
     .select(['u.user_name', 'u.tel']);
-  const [pending, decided] = await Promise.all([
-    base.where('w.status', '=', WithdrawalStatus.pending).orderBy('w.id').limit(PENDING_SHOWN).execute(),
-    base.where('w.status', '!=', WithdrawalStatus.pending).orderBy('w.decided_at', 'desc').orderBy('w.id', 'desc').limit(DECIDED_SHOWN).execute(),
+  const [pending, decided, waiting] = await Promise.all([
+    base
+      .where('w.status', '=', WithdrawalStatus.pending)
+      .$if(pendingAfter !== undefined, (q) => q.where('w.id', '>', pendingAfter!))
+      .orderBy('w.id')
+      .limit(pendingSize)
+      .execute(),
+    base
+      .where('w.status', '!=', WithdrawalStatus.pending)
+      .$if(decidedBefore !== undefined, (q) => q.where((eb) => pastKeyset(eb, 'w.decided_at', 'w.id', '<', decidedBefore!)))
+      .orderBy('w.decided_at', 'desc')
+      .orderBy('w.id', 'desc')
+      .limit(decidedSize)
+      .execute(),
+    db.selectFrom('withdrawals').select((eb) => eb.fn.countAll<number>().as('n')).where('status', '=', WithdrawalStatus.pending).executeTakeFirst(),
   ]);
-  return { pending, decided };
+  return {
+    pending: { ...pageOf(pending, pendingSize, (w) => w.id), total: countOf(waiting) },
+    decided: pageOf(decided, decidedSize, (w) => ({ key: w.decided_at ?? 0, id: w.id })),
+  };
 }
