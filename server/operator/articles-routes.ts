@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { parseIdCursor } from '../db/keyset.js';
 import { ApiError } from '../http/api.js';
@@ -8,7 +8,7 @@ import { articleReports, editArticle, operatorArticle, operatorArticles, publish
 import { readForm } from '../uploads/form.js';
 import { isOperator, requireOperator } from './access.js';
 import { articleEditPage, articlesPage, EMPTY_ARTICLE, type ArticleFormValues } from './articles-page.js';
-import { CONSOLE_CSP } from './page.js';
+import { sendConsolePage } from './page.js';
 
 const TITLE_MAX = 100;
 const BODY_MAX = 200_000;
@@ -23,10 +23,6 @@ const ArticleFormBody = Type.Object({
 });
 
 const ArticleParams = Type.Object({ id: Type.Integer({ minimum: 1, errorMessage: '文章不存在' }) });
-
-function sendPage(reply: FastifyReply, html: string) {
-  return reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').header('content-security-policy', CONSOLE_CSP).send(html);
-}
 
 /** The first thing wrong with a draft, or null. */
 function refusalOf(values: ArticleFormValues, games: Array<{ code: number }>): string | null {
@@ -52,14 +48,14 @@ export const articleRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get('/operator/articles', async (request, reply) => {
     if (!isOperator(request, ctx.settings)) return reply.redirect('/operator', 303);
-    return sendPage(reply, await formPage(EMPTY_ARTICLE, undefined, parseIdCursor((request.query as Record<string, unknown>).before)));
+    return sendConsolePage(reply, await formPage(EMPTY_ARTICLE, undefined, parseIdCursor((request.query as Record<string, unknown>).before)));
   });
 
   app.get('/operator/articles/:id', { schema: { params: ArticleParams } }, async (request, reply) => {
     if (!isOperator(request, ctx.settings)) return reply.redirect('/operator', 303);
     const article = await operatorArticle(db, request.params.id);
     if (!article) return reply.redirect('/operator/articles', 303);
-    return sendPage(reply, await formPage(article));
+    return sendConsolePage(reply, await formPage(article));
   });
 
   app.post('/operator/articles/save', { onRequest: operatorOnly }, async (request, reply) => {
@@ -75,7 +71,7 @@ export const articleRoutes: FastifyPluginAsyncTypebox = async (app) => {
       body: raw.body ?? '',
     };
     const refusal = refusalOf(values, await games());
-    if (refusal) return sendPage(reply, await formPage(values, refusal));
+    if (refusal) return sendConsolePage(reply, await formPage(values, refusal));
     try {
       await withNewsPicture(ctx, files.get('cover'), async (trx, picture) => {
         const draft = { title: values.title.trim(), game_code: values.game_code!, cover: picture ?? (raw.remove_cover ? '' : values.cover), body: values.body };
@@ -83,7 +79,7 @@ export const articleRoutes: FastifyPluginAsyncTypebox = async (app) => {
         else await publishArticle(trx, draft, ctx.now());
       });
     } catch (err) {
-      if (err instanceof ApiError) return sendPage(reply, await formPage(values, err.message));
+      if (err instanceof ApiError) return sendConsolePage(reply, await formPage(values, err.message));
       throw err;
     }
     return reply.redirect('/operator/articles', 303);

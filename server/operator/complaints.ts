@@ -10,7 +10,7 @@ import { ageText, deadlineText, minuteText } from '../time/texts.js';
 import { toYuan } from '../wallet/money.js';
 import { amountTextFen } from '../wallet/withdrawals.js';
 import { isOperator, requireOperator } from './access.js';
-import { CONSOLE_CSP, POST_AND_RELOAD, consoleHeader, field, listOr, loginPage, nextPageLink, page, picture } from './page.js';
+import { sendConsolePage, POST_AND_RELOAD, consoleHeader, field, listOr, loginPage, nextPageLink, page, picture } from './page.js';
 
 const person = (p: Person | null) => (p ? `${p.name}（${p.id}）` : '无');
 
@@ -108,7 +108,7 @@ export const operatorComplaintRoutes: FastifyPluginAsyncTypebox = async (app) =>
     const html = isOperator(request, ctx.settings)
       ? complaintsPage(await openComplaints(ctx, parseKeyset(query.complaints_after)), await openReports(ctx, parseKeyset(query.reports_after)), ctx.now())
       : loginPage();
-    return reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').header('content-security-policy', CONSOLE_CSP).send(html);
+    return sendConsolePage(reply, html);
   });
 
   app.get('/operator/complaints.js', async (_request, reply) => reply.type('text/javascript; charset=utf-8').send(COMPLAINTS_SCRIPT));

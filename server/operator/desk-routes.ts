@@ -6,7 +6,7 @@ import { findUser } from '../users/store.js';
 import { isOperator, requireOperator } from './access.js';
 import { answerAsService, deskConversations, deskLatest, deskThread } from './desk.js';
 import { DESK_SCRIPT, deskPage } from './desk-page.js';
-import { CONSOLE_CSP, loginPage } from './page.js';
+import { sendConsolePage, loginPage } from './page.js';
 
 /** The customer-service desk of the operator console: the operator reads and answers as "Tavrino客服". */
 export const deskRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -22,7 +22,7 @@ export const deskRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const thread = user ? await deskThread(ctx, user) : null;
       html = deskPage(await deskConversations(ctx), thread, await deskLatest(ctx));
     }
-    return reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').header('content-security-policy', CONSOLE_CSP).send(html);
+    return sendConsolePage(reply, html);
   });
 
   app.get('/operator/desk.js', async (_request, reply) => reply.type('text/javascript; charset=utf-8').send(DESK_SCRIPT));

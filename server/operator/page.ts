@@ -1,3 +1,4 @@
+import type { FastifyReply } from 'fastify';
 import { BOOSTER_TYPE_TEXT } from '../booster/stats.js';
 import type { PendingGame, PendingIdentity } from '../booster/review.js';
 import type { Page } from '../db/keyset.js';
@@ -59,6 +60,11 @@ export function consoleHeader(title: string, current: ConsoleSection): string {
 }
 
 const LOGOUT = '<form method="post" action="/operator/logout"><button type="submit">退出</button></form>';
+
+/** Sends a console page: never cached, and held to the console's content policy. */
+export function sendConsolePage(reply: FastifyReply, html: string) {
+  return reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').header('content-security-policy', CONSOLE_CSP).send(html);
+}
 
 export function loginPage(error?: string): string {
   return page(

@@ -4,7 +4,7 @@ import { Type } from 'typebox';
 import { pendingApplications, reviewApplication } from '../booster/review.js';
 import { ok } from '../http/api.js';
 import { endSessionCookie, isOperator, isOperatorKey, requireOperator, sessionCookie } from './access.js';
-import { CONSOLE_CSP, CONSOLE_SCRIPT, consolePage, loginPage } from './page.js';
+import { sendConsolePage, CONSOLE_SCRIPT, consolePage, loginPage } from './page.js';
 import { deskRoutes } from './desk-routes.js';
 import { operatorWithdrawalRoutes } from './withdrawals-routes.js';
 import { operatorFlagRoutes } from './flags-routes.js';
@@ -31,13 +31,13 @@ export const operatorRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get('/operator', async (request, reply) => {
     const html = isOperator(request, ctx.settings) ? consolePage(await pendingApplications(ctx)) : loginPage();
-    return reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').header('content-security-policy', CONSOLE_CSP).send(html);
+    return sendConsolePage(reply, html);
   });
 
   app.post('/operator/login', { schema: { body: Type.Object({ key: Type.String({ maxLength: 256 }) }) } }, async (request, reply) => {
     if (!isOperatorKey(request.body.key, ctx.settings)) {
       request.log.warn('operator console: wrong key');
-      return reply.type('text/html; charset=utf-8').header('content-security-policy', CONSOLE_CSP).send(loginPage('密钥不正确'));
+      return sendConsolePage(reply, loginPage('密钥不正确'));
     }
     return reply.header('set-cookie', await sessionCookie(ctx.db.db)).redirect('/operator', 303);
   });

@@ -5,7 +5,7 @@ import { parseKeyset } from '../db/keyset.js';
 import { ok } from '../http/api.js';
 import { suspendUser, suspensionsInForce } from '../suspensions/store.js';
 import { isOperator, requireOperator } from './access.js';
-import { CONSOLE_CSP, loginPage } from './page.js';
+import { sendConsolePage, loginPage } from './page.js';
 import { SUSPENSIONS_SCRIPT, suspensionsPage } from './suspensions-page.js';
 
 const DAY_MS = 86_400_000;
@@ -23,7 +23,7 @@ export const operatorSuspensionRoutes: FastifyPluginAsyncTypebox = async (app) =
   app.get('/operator/suspensions', async (request, reply) => {
     const before = parseKeyset((request.query as Record<string, unknown>).before);
     const html = isOperator(request, ctx.settings) ? suspensionsPage(await suspensionsInForce(ctx.db.db, ctx.now(), before)) : loginPage();
-    return reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').header('content-security-policy', CONSOLE_CSP).send(html);
+    return sendConsolePage(reply, html);
   });
 
   app.get('/operator/suspensions.js', async (_request, reply) => reply.type('text/javascript; charset=utf-8').send(SUSPENSIONS_SCRIPT));

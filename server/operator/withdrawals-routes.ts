@@ -5,7 +5,7 @@ import { parseIdCursor, parseKeyset } from '../db/keyset.js';
 import { ok } from '../http/api.js';
 import { decideWithdrawal, withdrawalsForOperator } from '../wallet/withdrawals.js';
 import { isOperator, requireOperator } from './access.js';
-import { CONSOLE_CSP, loginPage } from './page.js';
+import { sendConsolePage, loginPage } from './page.js';
 import { WITHDRAWALS_SCRIPT, withdrawalsPage } from './withdrawals-page.js';
 
 const DecideBody = Type.Object({
@@ -21,7 +21,7 @@ export const operatorWithdrawalRoutes: FastifyPluginAsyncTypebox = async (app) =
     const query = request.query as Record<string, unknown>;
     const cursors = { pendingAfter: parseIdCursor(query.pending_after), decidedBefore: parseKeyset(query.decided_before) };
     const html = isOperator(request, ctx.settings) ? withdrawalsPage(await withdrawalsForOperator(ctx.db.db, cursors)) : loginPage();
-    return reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').header('content-security-policy', CONSOLE_CSP).send(html);
+    return sendConsolePage(reply, html);
   });
 
   app.get('/operator/withdrawals.js', async (_request, reply) => reply.type('text/javascript; charset=utf-8').send(WITHDRAWALS_SCRIPT));
