@@ -30,7 +30,7 @@ test('a user edits his profile, binds his accounts, changes his number and signs
 
   // A drawn avatar from the start; then his own picture and a new nickname, seen on the personal centre at once.
   const centre = await openTab(me, '我的', 'frame_my_center');
-  await expect.poll(() => centre.locator('img.avatar').getAttribute('src')).toBe(`/avatar/${myId}.svg`);
+  await expect.poll(() => centre.locator('img.avatar').getAttribute('src')).toMatch(new RegExp(`^/avatar/${myId}-[0-9a-f]{8}\\.svg$`));
   await centre.getByRole('button', { name: '编辑个人资料' }).click();
   await pickPicture(me, win(me, 'modified').getByRole('button', { name: /^更换头像/ }), pngPicture('me.png', [200, 60, 40]));
   await toast(me, '头像修改成功');

@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'preact/hooks';
 import type { LinkedPickerNode, ScreenProps } from '../../shell/definitions';
+import { EmptyState } from '../ui/empty-state';
 import { WindowHeader } from '../ui/window-header';
 import type { RankChoice, RuleList } from '../../protocol/booster';
 import { checks } from '../script/checks';
@@ -44,6 +45,8 @@ function RankSelect({ label, ranks, index, onChange }: { label: string; ranks: R
 /** The booster's grab rules: which games, regions and rank ranges he takes orders for. */
 export function SetOrderType({ screen }: ScreenProps<'driver/set_order_type'>) {
   const [rules, setRules] = useState<RuleList['rules']>([]);
+  // Whether the server has named the rules yet: only then can "none" be told.
+  const [rulesLoaded, setRulesLoaded] = useState(false);
   const [ruleMax, setRuleMax] = useState(0);
   const [rangeRefusal, setRangeRefusal] = useState<string | null>(null);
   const [choice, setChoice] = useState<{ game: string | number; service: string | number; title: string } | null>(null);
@@ -65,6 +68,7 @@ export function SetOrderType({ screen }: ScreenProps<'driver/set_order_type'>) {
     if (code === 1) hint(msg);
     setRuleMax(code === 0 ? data.rule_max : 0);
     setRules(code === 0 ? data.rules : []);
+    setRulesLoaded(true);
   };
 
   useEffect(() => {
@@ -144,6 +148,7 @@ export function SetOrderType({ screen }: ScreenProps<'driver/set_order_type'>) {
             </li>
           ))}
         </ul>
+        {rulesLoaded && rules.length === 0 && <EmptyState picture="games" text="还没有接单规则" hint="添加规则后，符合的新订单会推送给你" />}
       </div>
       {panel && (
         <section class="range-panel" role="dialog" aria-label="请选择接单段位范围">
