@@ -1,5 +1,6 @@
 import { render, type ComponentChild } from 'preact';
 import type { ListenerOwner } from '../events/hub';
+import { focusLayer, focusWindow, returnFocus } from '../windows/focus';
 
 /**
  * `cover` spans the whole phone and takes every tap on it (masks, viewers); `overlay` spans it but
@@ -58,12 +59,16 @@ interface Entry extends Layer {
   screen: ListenerOwner | null;
   options: LayerOptions;
   shown: boolean;
+  /** What had the focus when it opened: the focus goes back there when it closes. */
+  opener: Element | null;
 }
 
 /** What the layers need to know about the windows. */
 export interface WindowView {
   /** Names of the open windows, bottom first. */
   names(): string[];
+  /** A window's element, where the focus goes when a layer's opener has gone. */
+  element(name: string): HTMLElement | null;
 }
 
 /**
@@ -99,8 +104,11 @@ export class LayerHost {
       screen: owner.screen,
       options,
       shown: true,
+      opener: host.ownerDocument.activeElement,
       close: () => {
-        if (this.drop(entry)) this.sync();
+        if (!this.drop(entry)) return;
+        this.sync();
+        this.giveFocusBack(entry);
       },
     };
     if (ownerGone && !options.message) {
@@ -139,6 +147,31 @@ export class LayerHost {
     }
     const blocked = this.entries.some((e) => e.shown && e.options.modal);
     if (blocked !== this.blocked) this.block((this.blocked = blocked));
+  }
+
+  /** Whether a shown layer takes the focus: the windows beneath are then out of its reach. */
+  holdsFocus(): boolean {
+    return this.entries.some((e) => e.shown && e.options.modal) || this.blocked;
+  }
+
+  /** Moves the focus into a layer just drawn, when it is one that takes taps (not a toast-like overlay). */
+  focusInto(layer: Layer): void {
+    const entry = this.entries.find((e) => e.host === layer.host);
+    if (entry?.shown && (entry.options.modal || entry.options.placement === 'cover')) focusLayer(entry.host);
+  }
+
+  /** After a layer closed: the focus back to its opener (or the window in front), unless it has moved on elsewhere. */
+  private giveFocusBack(entry: Entry): void {
+    if (this.holdsFocus()) {
+      const top = this.entries.findLast((e) => e.shown);
+      if (top) focusLayer(top.host);
+      return;
+    }
+    const names = this.windows.names();
+    const front = this.windows.element(names[names.length - 1] ?? '');
+    returnFocus(entry.opener, entry.host, () => {
+      if (front) focusWindow(front);
+    });
   }
 
   /** The back key: dismisses the topmost layer of the window in front that takes it; false when none does. */
@@ -198,6 +231,7 @@ export function mountLayer(layers: LayerHost, owner: LayerOwner, content: Compon
   if (layer.host.parentNode) {
     host = layer.host;
     render(content, host);
+    layers.focusInto(layer);
   }
   return layer;
 }
