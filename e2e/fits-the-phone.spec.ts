@@ -3,7 +3,7 @@ import { expect, openTab, signInPhone, test } from './fixtures.js';
 
 /** A small phone's width: every screen must fit it without scrolling sideways. */
 const NARROW = { width: 360, height: 740 };
-const NEW_TEL = '13800000281';
+const NEW_TEL = '13800000288';
 /** The demo master: certified, so his personal centre leads to the booster's screens as well. */
 const BOOSTER_TEL = '13800000002';
 
@@ -72,6 +72,9 @@ test('every screen reachable from the tab bar fits a 360 px phone without sidewa
   await newcomer.reload();
   const one = walker(newcomer);
   await one.look('登录', newcomer.getByPlaceholder('手机号'));
+  // The phone may zoom the app, and a search engine has a line to show for it.
+  expect(await newcomer.locator('meta[name="viewport"]').getAttribute('content')).not.toMatch(/user-scalable\s*=\s*(no|0)|maximum-scale\s*=\s*1(\.0*)?\b/);
+  expect(await newcomer.locator('meta[name="description"]').getAttribute('content')).toMatch(/\S{10}/);
   await newcomer.getByRole('button', { name: /用户协议|服务条款/ }).first().click();
   await one.look('服务条款', win(newcomer, 'clause').getByRole('heading'));
   await back(newcomer, 'clause');
