@@ -63,6 +63,9 @@ interface Entry extends Layer {
   opener: Element | null;
 }
 
+/** A layer over the whole phone or a modal one holds the focus while shown; a pass-through overlay or a hidden input does not. */
+const takesFocus = (options: LayerOptions) => options.modal === true || options.placement === 'cover';
+
 /** What the layers need to know about the windows. */
 export interface WindowView {
   /** Names of the open windows, bottom first. */
@@ -149,22 +152,23 @@ export class LayerHost {
     if (blocked !== this.blocked) this.block((this.blocked = blocked));
   }
 
-  /** Whether a shown layer takes the focus: the windows beneath are then out of its reach. */
+  /** Whether a shown layer holds the focus (one over the whole phone, or modal): the windows beneath keep their hands off it. */
   holdsFocus(): boolean {
-    return this.entries.some((e) => e.shown && e.options.modal) || this.blocked;
+    return this.entries.some((e) => e.shown && takesFocus(e.options));
   }
 
-  /** Moves the focus into a layer just drawn, when it is one that takes taps (not a toast-like overlay). */
+  /** Moves the focus into a layer just drawn, when it is one that holds it. */
   focusInto(layer: Layer): void {
     const entry = this.entries.find((e) => e.host === layer.host);
-    if (entry?.shown && (entry.options.modal || entry.options.placement === 'cover')) focusLayer(entry.host);
+    if (entry?.shown && takesFocus(entry.options)) focusLayer(entry.host);
   }
 
   /** After a layer closed: the focus back to its opener (or the window in front), unless it has moved on elsewhere. */
   private giveFocusBack(entry: Entry): void {
-    if (this.holdsFocus()) {
-      const top = this.entries.findLast((e) => e.shown);
-      if (top) focusLayer(top.host);
+    const below = this.entries.findLast((e) => e.shown && takesFocus(e.options));
+    if (below) {
+      // Another layer still holds the focus: back to the opener when it was in that layer, else into it.
+      returnFocus(below.host.contains(entry.opener) ? entry.opener : null, entry.host, () => focusLayer(below.host));
       return;
     }
     const names = this.windows.names();

@@ -67,6 +67,18 @@ describe('the focus', () => {
     expect(document.activeElement).toBe(opener);
   });
 
+  it('goes back into a picker from an alert that opened over it', async () => {
+    const { api, layer, user } = await mountProbe();
+    api().components.openPicker({ items: [{ text: '艾欧尼亚' }, { text: '祖安' }] }, () => {});
+    await user.keyboard('{Tab}');
+    const option = layer.getByRole('option', { name: '祖安' });
+    expect(document.activeElement).toBe(option);
+    void api().ui.alert({ msg: '网络不给力啊!' });
+    expect(document.activeElement).toBe(layer.getByRole('button', { name: '确定' }));
+    await user.click(layer.getByRole('button', { name: '确定' }));
+    expect(document.activeElement).toBe(option);
+  });
+
   it('goes to the window in front when the opener went while a dialog was open', async () => {
     const { api, layer, user, win } = await mountProbe();
     const answered = api().ui.alert({ msg: '网络不给力啊!' });
