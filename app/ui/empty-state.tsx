@@ -8,7 +8,7 @@ import './ui.css';
 
 const LINE = '#c4c9d1';
 const PAPER = '#fff';
-const DISC = '#f2f3f5';
+const DISC = '#e9ecf0';
 const BRAND = '#ff9a4d';
 
 const stroke = { fill: 'none', stroke: LINE, 'stroke-width': 3, 'stroke-linecap': 'round', 'stroke-linejoin': 'round' } as const;
@@ -48,15 +48,15 @@ function News() {
   );
 }
 
-/** A wallet with a coin beside it and no receipts: no money has moved yet. */
+/** A wallet with a yuan coin above it and no receipts: no money has moved yet. */
 function Statement() {
   return (
     <>
       <rect x="24" y="38" width="64" height="46" rx="7" {...stroke} fill={PAPER} />
       <path d="M24 50h64" {...stroke} />
       <rect x="70" y="58" width="18" height="14" rx="4" {...stroke} fill={PAPER} />
-      <circle cx="88" cy="34" r="10" fill={BRAND} />
-      <path d="M88 29v10" stroke={PAPER} stroke-width="3" stroke-linecap="round" />
+      <circle cx="88" cy="32" r="11" fill={BRAND} />
+      <path d="M83 25l5 7 5-7M88 32v9M84 34h8M84 38h8" fill="none" stroke={PAPER} stroke-width="2" stroke-linecap="round" stroke-linejoin="round" />
     </>
   );
 }
