@@ -56,9 +56,17 @@ test('the guides tab pages, filters by game, searches bodies, opens and reports 
   await expect.poll(() => titlesOf(list)).toHaveLength(20);
   await scrollToEnd(list);
   await expect.poll(() => titlesOf(list)).toHaveLength(30);
+  // Full pages so far: the list tells no end yet. Read on, it ends under a short page, each article once.
+  expect(await list.getByText('已全部加载完毕').count()).toBe(0);
+  await expect
+    .poll(async () => {
+      await scrollToEnd(list);
+      return list.getByText('已全部加载完毕').count();
+    })
+    .toBe(1);
   const titles = await titlesOf(list);
+  expect(titles.length).toBeGreaterThan(30);
   expect(new Set(titles).size).toBe(titles.length);
-  await list.getByText('已全部加载完毕').waitFor();
 
   // A game tab lists that game's articles only.
   await phone.getByRole('tab', { name: '绝地求生' }).click();

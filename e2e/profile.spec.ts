@@ -6,6 +6,7 @@ import { pickPicture, pngPicture } from './pictures.js';
 const OLD_TEL = '13800000401';
 const NEW_TEL = '13900000401';
 const PARTNER_TEL = '13800000402';
+const RENAMED_TEL = '13800000403';
 
 const win = (page: Page, name: string) => page.locator(`[data-win="${name}"]`);
 
@@ -30,7 +31,7 @@ test('a user edits his profile, binds his accounts, changes his number and signs
 
   // A drawn avatar from the start; then his own picture and a new nickname, seen on the personal centre at once.
   const centre = await openTab(me, '我的', 'frame_my_center');
-  await expect.poll(() => centre.locator('img.avatar').getAttribute('src')).toBe(`/avatar/${myId}.svg`);
+  await expect.poll(() => centre.locator('img.avatar').getAttribute('src')).toMatch(new RegExp(`^/avatar/${myId}-[0-9a-f]{8}\\.svg$`));
   await centre.getByRole('button', { name: '编辑个人资料' }).click();
   await pickPicture(me, win(me, 'modified').getByRole('button', { name: /^更换头像/ }), pngPicture('me.png', [200, 60, 40]));
   await toast(me, '头像修改成功');
@@ -102,4 +103,24 @@ test('a user edits his profile, binds his accounts, changes his number and signs
   // The new number signs him in, as the same user.
   await signInPhone(me, NEW_TEL);
   expect(await userIdOf(me, 'me')).toBe(myId);
+});
+
+test('a renamed user’s drawn avatar shows his new first character at once', async ({ openPhone }) => {
+  const me = await openPhone('renamed');
+  await signInPhone(me, RENAMED_TEL);
+  const centre = await openTab(me, '我的', 'frame_my_center');
+  const avatar = centre.locator('img.avatar');
+  await expect.poll(() => avatar.getAttribute('src')).toMatch(/^\/avatar\/\d+-[0-9a-f]{8}\.svg$/);
+  const before = (await avatar.getAttribute('src')) ?? '';
+
+  await centre.getByRole('button', { name: '编辑个人资料' }).click();
+  await win(me, 'modified').getByRole('button', { name: /^昵称/ }).click();
+  await win(me, 'updata_name').getByPlaceholder('输入新昵称').fill('夜猫');
+  await win(me, 'updata_name').getByRole('button', { name: '完成' }).click();
+  // The profile screen and the personal centre draw the avatar at its new address.
+  await expect.poll(() => win(me, 'modified').locator('img.avatar').getAttribute('src')).not.toBe(before);
+  await win(me, 'modified').getByRole('button', { name: '返回' }).click();
+  await expect.poll(() => avatar.getAttribute('src')).not.toBe(before);
+  const drawn = await me.evaluate(async (src) => (await fetch(src)).text(), (await avatar.getAttribute('src')) ?? '');
+  expect(drawn).toContain('>夜</text>');
 });

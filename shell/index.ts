@@ -11,6 +11,7 @@ import { createPhoneFrame } from './phone/frame';
 import { loadStorage } from './storage/loaded';
 import { createWebStorage, createWebStorageBackend, deviceNameOf } from './storage/web';
 import { listenForBack } from './windows/back';
+import { WindowFocus } from './windows/focus';
 import { createInstance } from './windows/screen-api';
 import { WindowStack } from './windows/stack';
 import { Stage } from './windows/stage';
@@ -35,10 +36,13 @@ export function createShell(win: Window, options: ShellOptions, storage: Storage
   const phone = createPhoneFrame(win, options.mount);
   const hub = new EventHub();
   // Only the top window and its layers are shown; a modal layer keeps every tap and the focus off the windows.
-  const layers = new LayerHost(phone.layer, { names: () => stack.names() }, (blocked) => {
+  const windowElement = (name: string) =>
+    Array.from(phone.stage.children).find((el): el is HTMLElement => (el as HTMLElement).dataset.win === name) ?? null;
+  const layers = new LayerHost(phone.layer, { names: () => stack.names(), element: windowElement }, (blocked) => {
     phone.stage.style.pointerEvents = blocked ? 'none' : '';
     phone.stage.toggleAttribute('inert', blocked);
   });
+  const focus = new WindowFocus(win.document, windowElement);
   const dialogs = createDialogs(win, layers, phone.layer);
   const ui = dialogs.for(FRONT_WINDOW);
   let closed = false;
@@ -64,6 +68,7 @@ export function createShell(win: Window, options: ShellOptions, storage: Storage
       return;
     }
     drawing = true;
+    focus.before();
     try {
       do {
         again = false;
@@ -73,6 +78,7 @@ export function createShell(win: Window, options: ShellOptions, storage: Storage
     } finally {
       drawing = false;
     }
+    if (!closed) focus.after(stack.names(), () => layers.holdsFocus());
   };
 
   const stack: WindowStack = new WindowStack(
@@ -144,8 +150,7 @@ export function createShell(win: Window, options: ShellOptions, storage: Storage
     outside,
     emit,
     windows: () => stack.names(),
-    windowElement: (name) =>
-      Array.from(phone.stage.children).find((el): el is HTMLElement => (el as HTMLElement).dataset.win === name) ?? null,
+    windowElement,
     destroy() {
       teardown();
       phone.remove();

@@ -1,6 +1,7 @@
 import { useState } from 'preact/hooks';
 import type { ScreenProps } from '../../shell/definitions';
 import { Avatar } from '../ui/avatar';
+import { EmptyState } from '../ui/empty-state';
 import { request } from '../script/request';
 import { initUserFromToken } from '../script/user';
 import type { BoosterOrder } from '../../protocol/booster';
@@ -12,7 +13,8 @@ const WARNING = 5;
 
 /** The orders this booster took, newest first; one under way can be finished or given back. */
 export function OrderHistoryFrame({ screen }: ScreenProps<'driver/order_history_frame'>) {
-  const [orders, setOrders] = useState<BoosterOrder[]>([]);
+  // Null until the first list has arrived: only a list the server sent can be empty.
+  const [orders, setOrders] = useState<BoosterOrder[] | null>(null);
   const token = () => initUserFromToken(screen.storage).token;
 
   usePullToRefresh(screen, () =>
@@ -32,9 +34,10 @@ export function OrderHistoryFrame({ screen }: ScreenProps<'driver/order_history_
 
   const finish = (order: BoosterOrder) => screen.openWin({ name: 'submit_pic', screen: 'driver/submit_pic', params: { order_id: order.order_id } });
 
+  if (orders?.length === 0) return <EmptyState picture="games" text="还没有接过订单" hint="在接单中心抢到的订单会列在这里" />;
   return (
     <ul class="history-list">
-      {orders.map((order, index) => (
+      {(orders ?? []).map((order, index) => (
         <li key={`${index}-${order.order_id}`} class="history-card">
           <Avatar src={order.boss_img} size={44} />
           <div class="history-text">

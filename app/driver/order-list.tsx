@@ -1,6 +1,7 @@
 import { useState } from 'preact/hooks';
 import type { ScreenProps } from '../../shell/definitions';
 import { Avatar } from '../ui/avatar';
+import { EmptyState } from '../ui/empty-state';
 import { hint, hintError, send } from '../script/request';
 import { initUserFromToken } from '../script/user';
 import type { OpenOrder } from '../../protocol/booster';
@@ -97,7 +98,7 @@ export function OrderList({ screen }: ScreenProps<'driver/order_list'>) {
     }
   };
 
-  if ('text' in listing) return <p class="driver-list-text">{listing.text}</p>;
+  if ('text' in listing) return listing.text === ALL_TAKEN ? <EmptyState picture="games" text={ALL_TAKEN} /> : <p class="driver-list-text">{listing.text}</p>;
   return (
     <ul class="grab-list">
       {listing.entries.map((entry, index) => (

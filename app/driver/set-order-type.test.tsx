@@ -158,8 +158,11 @@ describe('the grab rules', () => {
   it('"取消" on the range panel closes it and sends nothing', async () => {
     const { pick, sent, page, tap } = await openRules();
     await pick('QQ区');
+    // The panel takes the focus as it opens and gives it back to the button that led to it.
+    expect(document.activeElement).toBe(page.getByLabelText('从'));
     await tap('取消', within(page.getByRole('dialog', { name: '请选择接单段位范围' })));
     expect(page.queryByRole('dialog', { name: '请选择接单段位范围' })).toBeNull();
+    expect(document.activeElement).toBe(page.getByRole('button', { name: '添加规则' }));
     expect(sent.map((s) => s.path)).toEqual(['/user/sanslimit/']);
   });
 

@@ -1,5 +1,6 @@
-import { useEffect, useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import type { LinkedPickerNode, ScreenProps } from '../../shell/definitions';
+import { EmptyState } from '../ui/empty-state';
 import { WindowHeader } from '../ui/window-header';
 import type { RankChoice, RuleList } from '../../protocol/booster';
 import { checks } from '../script/checks';
@@ -44,10 +45,22 @@ function RankSelect({ label, ranks, index, onChange }: { label: string; ranks: R
 /** The booster's grab rules: which games, regions and rank ranges he takes orders for. */
 export function SetOrderType({ screen }: ScreenProps<'driver/set_order_type'>) {
   const [rules, setRules] = useState<RuleList['rules']>([]);
+  // Whether the server has named the rules yet: only then can "none" be told.
+  const [rulesLoaded, setRulesLoaded] = useState(false);
   const [ruleMax, setRuleMax] = useState(0);
   const [rangeRefusal, setRangeRefusal] = useState<string | null>(null);
   const [choice, setChoice] = useState<{ game: string | number; service: string | number; title: string } | null>(null);
   const [panel, setPanel] = useState<RangePanel | null>(null);
+  const addButton = useRef<HTMLButtonElement>(null);
+  const panelBox = useRef<HTMLElement>(null);
+  const panelOpen = panel !== null;
+  const panelWasOpen = useRef(false);
+  // The range panel takes the focus as it opens (its first choice) and gives it back to "添加规则" as it closes.
+  useEffect(() => {
+    if (panelOpen) panelBox.current?.querySelector('select')?.focus();
+    else if (panelWasOpen.current) addButton.current?.focus();
+    panelWasOpen.current = panelOpen;
+  }, [panelOpen]);
   const token = () => initUserFromToken(screen.storage).token;
 
   const loadRules = async () => {
@@ -65,6 +78,7 @@ export function SetOrderType({ screen }: ScreenProps<'driver/set_order_type'>) {
     if (code === 1) hint(msg);
     setRuleMax(code === 0 ? data.rule_max : 0);
     setRules(code === 0 ? data.rules : []);
+    setRulesLoaded(true);
   };
 
   useEffect(() => {
@@ -131,7 +145,7 @@ export function SetOrderType({ screen }: ScreenProps<'driver/set_order_type'>) {
       <WindowHeader screen={screen} title="设置接单范围" onBack={() => screen.closeWin()} />
       <div class="rules-body">
         <p class="rules-note">{NOTE}</p>
-        <button type="button" class="rules-add" onClick={() => void addRule()}>
+        <button type="button" class="rules-add" ref={addButton} onClick={() => void addRule()}>
           添加规则
         </button>
         <ul class="rules-list" aria-label="接单规则">
@@ -144,9 +158,10 @@ export function SetOrderType({ screen }: ScreenProps<'driver/set_order_type'>) {
             </li>
           ))}
         </ul>
+        {rulesLoaded && rules.length === 0 && <EmptyState picture="games" text="还没有接单规则" hint="添加规则后，符合的新订单会推送给你" />}
       </div>
       {panel && (
-        <section class="range-panel" role="dialog" aria-label="请选择接单段位范围">
+        <section class="range-panel" role="dialog" aria-label="请选择接单段位范围" ref={panelBox}>
           <div class="range-panel-bar">
             <button type="button" onClick={() => setPanel(null)}>
               取消

@@ -3,6 +3,7 @@ import { digitsOnly } from '../script/phone';
 import { useExitOnSecondBack } from './exit-on-second-back';
 import { Logo } from './logo';
 import { useSignIn } from './use-sign-in';
+import { keptText } from '../ui/kept-text';
 
 export function Login({ screen }: ScreenProps<'main/login'>) {
   const { tel, setTel, captcha, setCaptcha, qqShown, wechatShown, countdown, sendCaptcha, signInByTel, signInByQq, signInByWechat } = useSignIn(screen);
@@ -22,7 +23,8 @@ export function Login({ screen }: ScreenProps<'main/login'>) {
         maxLength={11}
         placeholder="手机号"
         value={tel}
-        onInput={(e) => setTel(digitsOnly(e.currentTarget.value, 11))}
+        aria-label="手机号"
+        onInput={(e) => setTel(keptText(e.currentTarget, (typed) => digitsOnly(typed, 11)))}
       />
       <div class="login-captcha">
         <input
@@ -32,7 +34,8 @@ export function Login({ screen }: ScreenProps<'main/login'>) {
           maxLength={6}
           placeholder="验证码"
           value={captcha}
-          onInput={(e) => setCaptcha(digitsOnly(e.currentTarget.value, 6))}
+          aria-label="验证码"
+          onInput={(e) => setCaptcha(keptText(e.currentTarget, (typed) => digitsOnly(typed, 6)))}
         />
         <button type="button" class="login-send" aria-disabled={countdown.isRunning()} onClick={() => void sendCaptcha()}>
           {countdown.label}

@@ -7,6 +7,7 @@ import { checks } from '../script/checks';
 import { hint, hintError, send, type FormValue } from '../script/request';
 import { initUserFromToken } from '../script/user';
 import { ActionHeader } from '../ui/window-header';
+import { keptText } from '../ui/kept-text';
 
 // A numeric card field keeps digits and a decimal point (a rating may have one).
 const numberText = (value: string) => value.replace(/[^\d.]/g, '');
@@ -36,7 +37,7 @@ function TextField({ label, placeholder, value, onChange, numeric }: { label: st
         inputMode={numeric ? 'decimal' : undefined}
         placeholder={placeholder}
         value={value}
-        onInput={(e) => onChange(numeric ? numberText(e.currentTarget.value) : e.currentTarget.value)}
+        onInput={(e) => onChange(numeric ? keptText(e.currentTarget, numberText) : e.currentTarget.value)}
       />
     </label>
   );

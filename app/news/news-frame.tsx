@@ -2,8 +2,10 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import type { ScreenProps } from '../../shell/definitions';
 import { PULL_TEXTS } from '../driver/refreshing';
 import type { NewsRow } from '../../protocol/news';
+import { NEWS_PAGE_SIZE } from '../../protocol/news-paging';
 import { checks } from '../script/checks';
 import { request } from '../script/request';
+import { EmptyState } from '../ui/empty-state';
 
 /** How close to the end of the list a scroll asks for the next page. */
 const NEAR_END = 50;
@@ -34,6 +36,9 @@ export function NewsFrame({ screen }: ScreenProps<'news/news_frame'>) {
   const { gameCode, type } = screen.params;
   const keyWords = type === 1 ? (screen.params.keyWords ?? '') : '';
   const [rows, setRows] = useState<NewsRow[]>([]);
+  // Pages asked for and not yet answered, and whether a short page has ended the list.
+  const [waiting, setWaiting] = useState(0);
+  const [ended, setEnded] = useState(false);
   const cursor = useRef(0);
   // A refresh starts the list again; replies to what was asked before it no longer belong to it.
   const generation = useRef(0);
@@ -41,13 +46,17 @@ export function NewsFrame({ screen }: ScreenProps<'news/news_frame'>) {
   const getList = async (from: number) => {
     const asked = generation.current;
     const values = { current_id: from, key_words: keyWords, game_category: gameCode };
+    setWaiting((n) => n + 1);
     await request({ method: 'GET', path: '/news/search/', values, reply: checks.newsPage }, ({ news_list: page }) => {
       // Only a page that follows what the list shows now is added: a second ask for the same
       // page, or one from before a refresh, would add its rows twice.
-      if (asked !== generation.current || from !== cursor.current || page.length === 0) return;
+      if (asked !== generation.current || from !== cursor.current) return;
+      setEnded(page.length < NEWS_PAGE_SIZE);
+      if (page.length === 0) return;
       cursor.current = page[page.length - 1].id;
       setRows((shown) => [...shown, ...page]);
     });
+    if (asked === generation.current) setWaiting((n) => n - 1);
     screen.refreshHeaderLoadDone();
   };
 
@@ -57,6 +66,8 @@ export function NewsFrame({ screen }: ScreenProps<'news/news_frame'>) {
         generation.current += 1;
         cursor.current = 0;
         setRows([]);
+        setEnded(false);
+        setWaiting(0);
         void getList(0);
       });
     }
@@ -66,6 +77,20 @@ export function NewsFrame({ screen }: ScreenProps<'news/news_frame'>) {
 
   const open = (row: NewsRow) => screen.openWin({ name: 'NewsDetail', screen: 'news/NewsDetail', params: { id: row.id } });
 
+  // The end is told only once the list has really ended, never while a page is on its way.
+  const footer =
+    waiting > 0 ? (
+      <p class="news-list-end" role="status">
+        加载中...
+      </p>
+    ) : !ended ? null : rows.length > 0 ? (
+      <p class="news-list-end">已全部加载完毕</p>
+    ) : type === 1 ? (
+      <EmptyState picture="search" text="没有找到相关内容" hint="换个关键词试试" />
+    ) : (
+      <EmptyState picture="news" text="这里还没有资讯" hint="下拉刷新看看" />
+    );
+
   return (
     <div class="news-list">
       <ul aria-label="资讯">
@@ -73,7 +98,7 @@ export function NewsFrame({ screen }: ScreenProps<'news/news_frame'>) {
           <Row key={row.id} row={row} onOpen={() => open(row)} />
         ))}
       </ul>
-      <p class="news-list-end">已全部加载完毕</p>
+      {footer}
     </div>
   );
 }

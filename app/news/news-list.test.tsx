@@ -156,6 +156,32 @@ describe('the news list', () => {
     expect(list().getByText('已全部加载完毕')).toBeInTheDocument();
   });
 
+  it('tells its end only under a short page: not under a full one, nor while the next page is on its way', async () => {
+    const full = Array.from({ length: 10 }, (_, i) => row(30 - i));
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let asked = 0;
+    server.use(
+      http.get('/news/search/', async () => {
+        asked += 1;
+        if (asked === 1) return HttpResponse.json({ code: 0, msg: '', data: { news_list: full } });
+        await held;
+        return HttpResponse.json({ code: 0, msg: '', data: { news_list: [row(20), row(19)] } });
+      }),
+    );
+    const { list, frame } = await openList();
+    await list().findByText('文章21');
+    expect(list().queryByText('已全部加载完毕')).toBeNull();
+    expect(list().queryByText('加载中...')).toBeNull();
+    scrollNearEnd(frame(), 10);
+    expect(await list().findByText('加载中...')).toBeInTheDocument();
+    expect(list().queryByText('已全部加载完毕')).toBeNull();
+    release();
+    expect(await list().findByText('已全部加载完毕')).toBeInTheDocument();
+    expect(list().queryByText('加载中...')).toBeNull();
+    expect(titles(list())).toHaveLength(12);
+  });
+
   it('adds a page only once when two scrolls ask for it before it arrives', async () => {
     pages([row(9)], [row(8)]);
     const { list, frame } = await openList();

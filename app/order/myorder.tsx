@@ -5,6 +5,7 @@ import { hint, hintError, send } from '../script/request';
 import { initUserFromToken } from '../script/user';
 import { checks } from '../script/checks';
 import { Avatar } from '../ui/avatar';
+import { EmptyState } from '../ui/empty-state';
 import { usePullToRefresh } from '../driver/refreshing';
 import type { OrderSummary } from '../../protocol/orders';
 import noDriver from '../res/nodriver.svg?no-inline';
@@ -41,7 +42,8 @@ export function openBooster(screen: ScreenApi, driverId: string | number) {
 
 /** The customer's orders, the latest on top; a paid order nobody took can be refunded, a taken one opens its detail. */
 export function CommonOrder({ screen }: ScreenProps<'order/common_order'>) {
-  const [orders, setOrders] = useState<OrderSummary[]>([]);
+  // Null until the first list has arrived: only a list the server sent can be empty.
+  const [orders, setOrders] = useState<OrderSummary[] | null>(null);
   const token = () => initUserFromToken(screen.storage).token;
 
   usePullToRefresh(screen, async () => {
@@ -63,9 +65,10 @@ export function CommonOrder({ screen }: ScreenProps<'order/common_order'>) {
 
   const openDetail = (order: OrderSummary) => screen.openWin({ name: 'order_detail', screen: 'order/order_detail', params: { orderId: order.order_id } });
 
+  if (orders?.length === 0) return <EmptyState picture="orders" text="还没有订单" hint="在首页选好游戏、大区和段位，就能下第一单" />;
   return (
     <ul class="mo-list" aria-label="订单列表">
-      {orders.map((order, index) => (
+      {(orders ?? []).map((order, index) => (
         <li key={`${index}-${order.order_id}`} class="mo-card">
           <button type="button" class="mo-avatar" aria-label="大神资料" onClick={() => openBooster(screen, order.driver_id)}>
             <Avatar src={order.driver_img || (order.driver_id === '' ? noDriver : '')} size={44} />

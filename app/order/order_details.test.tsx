@@ -85,6 +85,14 @@ describe('order lines', () => {
   });
 });
 
+it('names each payment radio by its option alone, and marks the chosen one checked', async () => {
+  const { win, choose } = await paymentScreen();
+  const radios = () => win('order_details').getAllByRole('radio');
+  expect(radios().map((r: HTMLElement) => r.textContent)).toEqual(['我的钱包(剩余￥1000)', '微信支付', '支付宝']);
+  await choose('支付宝');
+  expect(radios().map((r: HTMLElement) => r.getAttribute('aria-checked'))).toEqual(['false', 'false', 'true']);
+});
+
 it('counts down from 04:59 to 00:01 and then closes itself', async () => {
   const { win, shell } = await paymentScreen();
   const countdown = () => win('order_details').getByText('待支付时间：').parentElement;

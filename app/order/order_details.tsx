@@ -38,13 +38,14 @@ export function OrderDetails({ screen }: ScreenProps<'order/order_details'>) {
               role="radio"
               aria-checked={option === name}
               onClick={() => setOption(name)}
-              style={{ display: 'flex', width: '100%', padding: '12px 0', border: 'none', borderBottom: '1px solid #eee', background: 'none', fontSize: '15px', textAlign: 'left' }}
+              style={{ display: 'flex', alignItems: 'center', width: '100%', padding: '12px 0', border: 'none', borderBottom: '1px solid #eee', background: 'none', fontSize: '15px', textAlign: 'left' }}
             >
               <span style={{ flex: 1 }}>
                 {name}
                 {name === '我的钱包' ? <span style={{ color: '#999', marginLeft: '6px' }}>{`(剩余￥${wallet})`}</span> : null}
               </span>
-              <span aria-hidden="true" style={{ color: option === name ? '#ff6600' : '#ccc' }}>{option === name ? '●' : '○'}</span>
+              {/* The radio's mark is drawn, not a character: its name is the option alone. */}
+              <span aria-hidden="true" style={{ width: '16px', height: '16px', borderRadius: '50%', border: option === name ? '5px solid #ff6600' : '1px solid #ccc', flexShrink: 0 }} />
             </button>
           ))}
         </div>

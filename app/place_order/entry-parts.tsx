@@ -50,12 +50,15 @@ export function GameTabBar({ games, current, onPick }: { games: GameEntry[]; cur
   );
 }
 
-/** A region or rank field: the chosen text with its marker, grey until something real is chosen. */
+/**
+ * A region or rank field: the chosen text with its marker, grey until something real is chosen.
+ * Named by what it is and what it holds ("大区 艾欧尼亚"), the field's name heard before its text.
+ */
 export function ChoiceField({ label, item, onOpen }: { label: string; item: Choice; onOpen: () => void }) {
   return (
     <button
       type="button"
-      aria-label={label}
+      aria-label={`${label} ${item.text}`}
       onClick={onOpen}
       style={{ display: 'flex', alignItems: 'center', width: '100%', padding: '12px 16px', border: 'none', borderBottom: '1px solid #eee', background: '#fff', fontSize: '15px' }}
     >

@@ -87,6 +87,16 @@ describe('master entry', () => {
     expect(marker('段位')).toHaveStyle({ backgroundColor: '#cccccc' });
   });
 
+  it('names the region and rank fields by what they hold, the field first', async () => {
+    catalogueServer();
+    const { pick, page } = await entryPage('place_order/f1-f1');
+    const names = () => page.getAllByRole('button').map((b: HTMLElement) => b.getAttribute('aria-label')).filter((n: string | null) => n && /^(大区|段位) /.test(n));
+    expect(names()).toEqual(['大区 选择我的大区', '段位 选择我的段位']);
+    await pick('大区', '手Q大区');
+    await pick('段位', '星耀1');
+    expect(names()).toEqual(['大区 手Q大区', '段位 星耀1']);
+  });
+
   it('asks for region and rank before asking for prices', async () => {
     const priceAsked = catalogueServer();
     const { pick, page, user, toasts } = await entryPage('place_order/f1-f1');

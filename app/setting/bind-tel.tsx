@@ -8,6 +8,7 @@ import { hint, hintError, request, send } from '../script/request';
 import { checks } from '../script/checks';
 import { initUserFromToken } from '../script/user';
 import { maskTel } from './mask';
+import { keptText } from '../ui/kept-text';
 
 
 /** One section's captcha field and its "获取" control, which sends the captcha to `tel()`. */
@@ -30,7 +31,7 @@ function CaptchaRow({ tel, value, onChange }: { tel: () => string; value: string
   };
   return (
     <div class="bind-tel-captcha">
-      <input type="tel" inputMode="numeric" maxLength={6} placeholder="验证码" value={value} onInput={(e) => onChange(digitsOnly(e.currentTarget.value, 6))} />
+      <input type="tel" inputMode="numeric" maxLength={6} placeholder="验证码" value={value} aria-label="验证码" onInput={(e) => onChange(keptText(e.currentTarget, (typed) => digitsOnly(typed, 6)))} />
       <button type="button" class="bind-tel-send" aria-disabled={countdown.isRunning()} onClick={() => void sendCaptcha()}>
         {countdown.label}
       </button>
@@ -87,7 +88,7 @@ export function BindTel({ screen }: ScreenProps<'setting/bind_tel'>) {
         <section key="bind" class="bind-tel-section" aria-label="绑定新手机号">
           <label class="bind-tel-row">
             <span>绑定的手机号：</span>
-            <input type="tel" inputMode="numeric" maxLength={11} placeholder="手机号" value={newTel} onInput={(e) => setNewTel(digitsOnly(e.currentTarget.value, 11))} />
+            <input type="tel" inputMode="numeric" maxLength={11} placeholder="手机号" value={newTel} onInput={(e) => setNewTel(keptText(e.currentTarget, (typed) => digitsOnly(typed, 11)))} />
           </label>
           <CaptchaRow tel={() => newTel} value={newCaptcha} onChange={setNewCaptcha} />
           <button type="button" class="bind-tel-submit" onClick={() => void bindNew()}>

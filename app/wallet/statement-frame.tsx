@@ -5,6 +5,7 @@ import { usePullToRefresh } from '../driver/refreshing';
 import { checks } from '../script/checks';
 import { send, hintError } from '../script/request';
 import { initUserFromToken } from '../script/user';
+import { EmptyState } from '../ui/empty-state';
 
 /** Money in shows with "+" in the highlight colour; anything else as sent. */
 function Price({ price }: { price: number }) {
@@ -13,7 +14,8 @@ function Price({ price }: { price: number }) {
 
 /** The wallet's statement, newest line on top; pull down to load it again. */
 export function StatementFrame({ screen }: ScreenProps<'wallet/statement_frame'>) {
-  const [lines, setLines] = useState<StatementLine[]>([]);
+  // Null until the first statement has arrived: only a statement the server sent can be empty.
+  const [lines, setLines] = useState<StatementLine[] | null>(null);
 
   usePullToRefresh(screen, async () => {
     const outcome = await send({ method: 'GET', path: '/wallet/statement/', values: { name: 'haha' }, token: initUserFromToken(screen.storage).token, timeout: 5, reply: checks.statement });
@@ -22,9 +24,10 @@ export function StatementFrame({ screen }: ScreenProps<'wallet/statement_frame'>
     else if (outcome.reply.code === 0) setLines([...outcome.reply.data].reverse());
   });
 
+  if (lines?.length === 0) return <EmptyState picture="statement" text="暂无交易记录" hint="充值、付款和提现都会记在这里" />;
   return (
     <ul class="statement-list">
-      {lines.map((line, index) => (
+      {(lines ?? []).map((line, index) => (
         <li key={index} class="statement-line">
           <div class="statement-text">
             <h2 class="statement-type">{line.type}</h2>

@@ -63,18 +63,17 @@ describe('top-up', () => {
   });
 
   it.each([
-    { name: 'a typed whole number', steps: ['150', '25'], amounts: ['25'] },
-    { name: 'a cleared field after a confirmed number', steps: ['150', '25', ''], amounts: ['25', '25'] },
-    { name: 'a typed 0', steps: ['150', '0'], amounts: ['150'] },
-    { name: 'a typed 0.5', steps: ['0.5'], amounts: ['10'] },
-    { name: 'a typed 99.99', steps: ['99.99'], amounts: ['99'] },
-    { name: 'a tile tapped after a confirmed number', steps: ['77', 'tile 300'], amounts: ['77', '300'] },
-  ])('$name: requests $amounts', async ({ steps, amounts }) => {
+    { name: 'a typed whole number', steps: ['150', '25'], amounts: ['25'], tile: null, field: '25' },
+    { name: 'a cleared field after a confirmed number', steps: ['150', '25', ''], amounts: ['25', '150'], tile: '150元', field: '' },
+    { name: 'a typed 0', steps: ['150', '0'], amounts: ['150'], tile: '150元', field: '0' },
+    { name: 'a typed 0.5', steps: ['0.5'], amounts: ['10'], tile: '10元', field: '0.5' },
+    { name: 'a typed 99.99', steps: ['99.99'], amounts: ['99'], tile: null, field: '99.99' },
+    { name: 'a tile tapped after a confirmed number', steps: ['77', 'tile 300'], amounts: ['77', '300'], tile: '300元', field: '' },
+  ])('$name: requests $amounts, and shows as chosen only what it sends (tile $tile, field "$field")', async ({ steps, amounts, tile, field }) => {
     const { page, user, sent, confirm, type, layer } = await openTopUp();
     for (const step of steps) {
       if (step === '150') await user.click(page.getByRole('radio', { name: '150元' }));
       else if (step.startsWith('tile ')) {
-        await type('');
         await user.click(page.getByRole('radio', { name: `${step.slice(5)}元` }));
         await confirm();
       } else {
@@ -86,6 +85,9 @@ describe('top-up', () => {
       if (sheet) await user.click(within(sheet).getByRole('button', { name: '取消' }));
     }
     expect(sent.map((s) => s.amount)).toEqual(amounts);
+    const checked = page.getAllByRole('radio').filter((r: HTMLElement) => r.closest('[aria-label="选择充值金额"]') && r.getAttribute('aria-checked') === 'true');
+    expect(checked.map((r: HTMLElement) => r.textContent)).toEqual(tile ? [tile] : []);
+    expect(page.getByLabelText('充值金额', { selector: 'input' })).toHaveValue(field);
   });
 
   it('by Alipay sends pay_type 1; a cancelled payment keeps the screen', async () => {

@@ -23,12 +23,19 @@ export function typedAmount(text: string): number | null {
 
 type Choice = 'wxpay' | 'alipay';
 
-/** Tops the wallet up by WeChat Pay or Alipay; the server credits it, this screen only reloads the wallet on success. */
+/**
+ * Tops the wallet up by WeChat Pay or Alipay; the server credits it, this screen only reloads the
+ * wallet on success. The amount is one choice, the one the screen shows: a number typed into the
+ * field (the tiles then show none chosen), else the highlighted tile; a tap on a tile empties the field.
+ */
 export function WalletTopUp({ screen }: ScreenProps<'wallet/walletTopUp'>) {
-  const [amount, setAmount] = useState(TILES[0]);
   const [tile, setTile] = useState(0);
   const [typed, setTyped] = useState('');
   const [choice, setChoice] = useState<Choice>('wxpay');
+  const typedNumber = typedAmount(typed);
+  // A typed 0, or nothing readable, is no amount: the tile stays the choice.
+  const usesTyped = typedNumber !== null && typedNumber !== 0;
+  const amount = usesTyped ? typedNumber : TILES[tile];
 
   const succeeded = () => {
     screen.reloadWin('myWallet');
@@ -36,13 +43,9 @@ export function WalletTopUp({ screen }: ScreenProps<'wallet/walletTopUp'>) {
   };
 
   const confirm = async () => {
-    const number = typedAmount(typed);
-    // A typed 0, or nothing readable, leaves the amount as it was.
-    const current = number !== null && number !== 0 ? number : amount;
-    setAmount(current);
     const token = initUserFromToken(screen.storage).token;
     const pay_type = choice === 'alipay' ? TopUpPayType.alipay : TopUpPayType.wxpay;
-    await request({ method: 'POST', path: '/wallet/get_pay_sign/', values: { pay_type, amount: current }, token, timeout: 5, reply: checks.paySign }, async (data) => {
+    await request({ method: 'POST', path: '/wallet/get_pay_sign/', values: { pay_type, amount }, token, timeout: 5, reply: checks.paySign }, async (data) => {
       if (data.pay_type === TopUpPayType.alipay) {
         const result = await TopUpChannels.alipay(screen, data.sign);
         if (result === '9000') succeeded();
@@ -60,7 +63,7 @@ export function WalletTopUp({ screen }: ScreenProps<'wallet/walletTopUp'>) {
 
   const pick = (index: number) => {
     setTile(index);
-    setAmount(TILES[index]);
+    setTyped('');
   };
 
   return (
@@ -76,9 +79,9 @@ export function WalletTopUp({ screen }: ScreenProps<'wallet/walletTopUp'>) {
           value={typed}
           onInput={(event) => setTyped(event.currentTarget.value)}
         />
-        <div class="top-up-tiles" role="radiogroup" aria-label="充值金额">
+        <div class="top-up-tiles" role="radiogroup" aria-label="选择充值金额">
           {TILES.map((figure, index) => (
-            <button key={figure} type="button" role="radio" aria-checked={tile === index} class={tile === index ? 'top-up-tile top-up-tile-on' : 'top-up-tile'} onClick={() => pick(index)}>
+            <button key={figure} type="button" role="radio" aria-checked={!usesTyped && tile === index} class={!usesTyped && tile === index ? 'top-up-tile top-up-tile-on' : 'top-up-tile'} onClick={() => pick(index)}>
               {figure}元
             </button>
           ))}

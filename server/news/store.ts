@@ -1,13 +1,13 @@
 import type { Executor } from '../db/database.js';
 import { countOf, pageOf, type CountedPage } from '../db/keyset.js';
 import { minuteText } from '../time/texts.js';
+import { NEWS_PAGE_SIZE } from '../../protocol/news-paging.js';
 import type { NewsArticle, NewsGame, NewsRow } from '../../protocol/news.js';
 import { searchWords, type ArticleSearch } from './search.js';
 import { gameLogo } from './art.js';
 import { textOfHtml } from './text.js';
 
-/** Rows of one page of the list. */
-export const NEWS_PAGE_SIZE = 10;
+export { NEWS_PAGE_SIZE };
 
 /** The game code that stands for every game ("推荐"). */
 export const ALL_GAMES = '0';

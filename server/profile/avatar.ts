@@ -1,3 +1,5 @@
+import { createHash } from 'node:crypto';
+
 /**
  * Pictures drawn by the server: a round disc with one character on it. Every user has one from
  * the start (his nickname's first character on a colour of his id), until he uploads his own.
@@ -26,10 +28,22 @@ export function letterAvatarData(text: string, colour: string): string {
   return `data:image/svg+xml,${encodeURIComponent(letterAvatarSvg(text, colour))}`;
 }
 
-/** Where the server serves a user's drawn avatar; it follows his nickname as it is now. */
-export function defaultAvatarPath(userId: number): string {
-  return `/avatar/${userId}.svg`;
+/**
+ * Where the server serves a user's drawn avatar. The picture is drawn from his nickname as it is
+ * now; the address carries a mark of that nickname, so that a new name is a new address and every
+ * app that shows the avatar loads it afresh instead of keeping the old character.
+ */
+export function defaultAvatarPath(userId: number, nickname: string): string {
+  const mark = createHash('sha256').update(nickname).digest('hex').slice(0, 8);
+  return `/avatar/${userId}-${mark}.svg`;
 }
 
 export const DEFAULT_AVATAR_ROUTE = '/avatar/:file';
-export const DEFAULT_AVATAR_FILE = '^[1-9][0-9]{0,15}\\.svg$';
+/** `<user id>.svg` as the first addresses were, or `<user id>-<nickname mark>.svg`. */
+export const DEFAULT_AVATAR_FILE = '^[1-9][0-9]{0,15}(-[0-9a-f]{8})?\\.svg$';
+
+/** Whether `address` is the user's own drawn avatar (under any nickname), rather than a picture he chose. */
+export function isDrawnAvatarOf(address: string, userId: number): boolean {
+  const file = address.startsWith('/avatar/') ? address.slice('/avatar/'.length) : '';
+  return new RegExp(DEFAULT_AVATAR_FILE).test(file) && Number.parseInt(file, 10) === userId;
+}

@@ -15,17 +15,30 @@ afterEach(() => t.close());
 const me = (token: string) => JSON.parse(Buffer.from(token.split('.')[0], 'base64').toString('utf8'));
 
 describe('the avatar', () => {
-  it('every new user has a drawn one: his nickname’s first character, following his nickname', async () => {
+  it('every new user has a drawn one: his nickname’s first character, at an address that changes with his nickname', async () => {
     const { user, token } = await t.signIn({ user_name: '<小明>' });
-    expect(me(token).img_url).toBe(`/avatar/${user.id}.svg`);
-    const drawn = await t.app.inject({ method: 'GET', url: `/avatar/${user.id}.svg` });
+    const first = me(token).img_url as string;
+    expect(first).toMatch(new RegExp(`^/avatar/${user.id}-[0-9a-f]{8}\\.svg$`));
+    const drawn = await t.app.inject({ method: 'GET', url: first });
     expect(drawn.headers['content-type']).toMatch(/^image\/svg\+xml/);
     expect(drawn.body).toContain('>&#60;</text>');
     expect(drawn.body).not.toContain('<小');
 
-    await t.call(post('/user/updateinfo/', { username: '阿杰' }, token));
+    const renamed = me((await t.call(post('/user/updateinfo/', { username: '阿杰' }, token))).data.token).img_url as string;
+    expect(renamed).toMatch(new RegExp(`^/avatar/${user.id}-[0-9a-f]{8}\\.svg$`));
+    expect(renamed).not.toBe(first);
+    expect((await t.app.inject({ method: 'GET', url: renamed })).body).toContain('>阿</text>');
+    // An introduction leaves the address as it is; the address of the first start still draws the name as it is now.
+    expect(me((await t.call(post('/user/updateinfo/', { summary: '你好' }, token))).data.token).img_url).toBe(renamed);
     expect((await t.app.inject({ method: 'GET', url: `/avatar/${user.id}.svg` })).body).toContain('>阿</text>');
     expect((await t.call({ method: 'GET', url: '/avatar/999999.svg' })).code).toBe(404);
+  });
+
+  it('a renamed user keeps the picture he uploaded', async () => {
+    const { token } = await t.signIn({ user_name: '旧名' });
+    const uploaded = me((await t.call(upload('/user/updateimg/', {}, { img: TINY_PNG }, token))).data.token).img_url as string;
+    const renamed = await t.call(post('/user/updateinfo/', { username: '新名' }, token));
+    expect(me(renamed.data.token)).toMatchObject({ user_name: '新名', img_url: uploaded });
   });
 
   it('an uploaded picture is stored under a generated name, served to anyone, and carried by the new token', async () => {
@@ -48,7 +61,7 @@ describe('the avatar', () => {
     const { user, token } = await t.signIn();
     expect(await t.call(upload('/user/updateimg/', {}, files, token))).toMatchObject({ msg });
     const row = await t.ctx.db.db.selectFrom('users').select('img_url').where('id', '=', user.id).executeTakeFirstOrThrow();
-    expect(row.img_url).toBe(`/avatar/${user.id}.svg`);
+    expect(row.img_url).toBe(user.img_url);
     expect(await t.ctx.db.db.selectFrom('uploads').selectAll().execute()).toEqual([]);
   });
 });

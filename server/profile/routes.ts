@@ -10,7 +10,7 @@ import { EmptyReply } from '../../protocol/api.js';
 import { TokenReply } from '../../protocol/users.js';
 import { LolInfoBody, SteamInfoBody, UpdateInfoBody, WzryInfoBody } from '../../protocol/profile.js';
 import { LOL_GAME_CODE } from '../../protocol/profile-codes.js';
-import { avatarColour, DEFAULT_AVATAR_FILE, DEFAULT_AVATAR_ROUTE, letterAvatarSvg } from './avatar.js';
+import { avatarColour, DEFAULT_AVATAR_FILE, DEFAULT_AVATAR_ROUTE, defaultAvatarPath, isDrawnAvatarOf, letterAvatarSvg } from './avatar.js';
 import type { CardGame } from './tables.js';
 
 /** An avatar is a small picture; the app sends 100 × 100 pixels. */
@@ -42,7 +42,7 @@ export const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const userId = requireUser(request);
     const { username, summary } = request.body;
     if ((username === undefined) === (summary === undefined)) throw new ApiError(ProfileCodes.oneField, '每次只能修改昵称或简介中的一项');
-    const change: { user_name?: string; summary?: string } = {};
+    const change: { user_name?: string; summary?: string; img_url?: string } = {};
     if (username !== undefined) {
       const name = username.trim();
       if (name === '') throw new ApiError(ProfileCodes.emptyName, '昵称不能为空');
@@ -52,6 +52,9 @@ export const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
       change.summary = summary;
     }
     const token = await ctx.db.transaction(async (trx) => {
+      // A drawn avatar follows the new name under a new address; a chosen picture stays.
+      const user = await findUser(trx, userId);
+      if (change.user_name !== undefined && user && isDrawnAvatarOf(user.img_url, userId)) change.img_url = defaultAvatarPath(userId, change.user_name);
       await trx.updateTable('users').set(change).where('id', '=', userId).execute();
       return renewedToken(ctx, trx, request);
     });

@@ -34,7 +34,7 @@ export async function createUser(db: Executor, user: NewUser, now: number): Prom
     .returningAll()
     .executeTakeFirstOrThrow();
   if (row.img_url) return row;
-  return db.updateTable('users').set({ img_url: defaultAvatarPath(row.id) }).where('id', '=', row.id).returningAll().executeTakeFirstOrThrow();
+  return db.updateTable('users').set({ img_url: defaultAvatarPath(row.id, row.user_name) }).where('id', '=', row.id).returningAll().executeTakeFirstOrThrow();
 }
 
 export async function findUser(db: Executor, id: number): Promise<UserRow | undefined> {

@@ -8,7 +8,7 @@ function openBar(options: Partial<ChatInputBarOptions> = {}) {
   const mounted = mountComponents();
   const onSend = vi.fn();
   const bar = mounted.components.openChatInputBar({ placeholder: '说点什么', emotions, ...options }, onSend);
-  const field = mounted.view.getByRole('textbox') as HTMLTextAreaElement;
+  const field = mounted.view.getByRole('textbox', { name: '消息内容' }) as HTMLTextAreaElement;
   return { ...mounted, onSend, bar, field };
 }
 

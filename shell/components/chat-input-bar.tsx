@@ -131,6 +131,7 @@ function ChatInputBar({ placeholder, sendTitle, emotions, onSend, onMove }: Chat
         <textarea
           ref={field}
           rows={1}
+          aria-label="消息内容"
           placeholder={placeholder}
           enterkeyhint="send"
           onKeyDown={onKeyDown}

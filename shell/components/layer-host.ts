@@ -1,5 +1,6 @@
 import { render, type ComponentChild } from 'preact';
 import type { ListenerOwner } from '../events/hub';
+import { focusLayer, focusWindow, returnFocus } from '../windows/focus';
 
 /**
  * `cover` spans the whole phone and takes every tap on it (masks, viewers); `overlay` spans it but
@@ -58,12 +59,19 @@ interface Entry extends Layer {
   screen: ListenerOwner | null;
   options: LayerOptions;
   shown: boolean;
+  /** What had the focus when it opened: the focus goes back there when it closes. */
+  opener: Element | null;
 }
+
+/** A layer over the whole phone or a modal one holds the focus while shown; a pass-through overlay or a hidden input does not. */
+const takesFocus = (options: LayerOptions) => options.modal === true || options.placement === 'cover';
 
 /** What the layers need to know about the windows. */
 export interface WindowView {
   /** Names of the open windows, bottom first. */
   names(): string[];
+  /** A window's element, where the focus goes when a layer's opener has gone. */
+  element(name: string): HTMLElement | null;
 }
 
 /**
@@ -99,8 +107,11 @@ export class LayerHost {
       screen: owner.screen,
       options,
       shown: true,
+      opener: host.ownerDocument.activeElement,
       close: () => {
-        if (this.drop(entry)) this.sync();
+        if (!this.drop(entry)) return;
+        this.sync();
+        this.giveFocusBack(entry);
       },
     };
     if (ownerGone && !options.message) {
@@ -139,6 +150,32 @@ export class LayerHost {
     }
     const blocked = this.entries.some((e) => e.shown && e.options.modal);
     if (blocked !== this.blocked) this.block((this.blocked = blocked));
+  }
+
+  /** Whether a shown layer holds the focus (one over the whole phone, or modal): the windows beneath keep their hands off it. */
+  holdsFocus(): boolean {
+    return this.entries.some((e) => e.shown && takesFocus(e.options));
+  }
+
+  /** Moves the focus into a layer just drawn, when it is one that holds it. */
+  focusInto(layer: Layer): void {
+    const entry = this.entries.find((e) => e.host === layer.host);
+    if (entry?.shown && takesFocus(entry.options)) focusLayer(entry.host);
+  }
+
+  /** After a layer closed: the focus back to its opener (or the window in front), unless it has moved on elsewhere. */
+  private giveFocusBack(entry: Entry): void {
+    const below = this.entries.findLast((e) => e.shown && takesFocus(e.options));
+    if (below) {
+      // Another layer still holds the focus: back to the opener when it was in that layer, else into it.
+      returnFocus(below.host.contains(entry.opener) ? entry.opener : null, entry.host, () => focusLayer(below.host));
+      return;
+    }
+    const names = this.windows.names();
+    const front = this.windows.element(names[names.length - 1] ?? '');
+    returnFocus(entry.opener, entry.host, () => {
+      if (front) focusWindow(front);
+    });
   }
 
   /** The back key: dismisses the topmost layer of the window in front that takes it; false when none does. */
@@ -198,6 +235,7 @@ export function mountLayer(layers: LayerHost, owner: LayerOwner, content: Compon
   if (layer.host.parentNode) {
     host = layer.host;
     render(content, host);
+    layers.focusInto(layer);
   }
   return layer;
 }

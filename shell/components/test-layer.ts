@@ -13,7 +13,7 @@ import { LayerHost } from './layer-host';
 export function mountComponents() {
   const layer = document.createElement('div');
   document.body.appendChild(layer);
-  const layers = new LayerHost(layer, { names: () => ['w'] }, () => {});
+  const layers = new LayerHost(layer, { names: () => ['w'], element: () => null }, () => {});
   onTestFinished(() => {
     layers.destroy();
     layer.remove();

@@ -1,4 +1,5 @@
 import { render, type ComponentChildren } from 'preact';
+import { focusLayer, returnFocus } from '../windows/focus';
 import { useState } from 'preact/hooks';
 import type { StandInHost } from './host';
 import { ProviderMark, type Provider } from './marks';
@@ -82,14 +83,18 @@ export function showProviderSheet<C extends string>(shell: StandInHost, options:
     host.style.position = 'absolute';
     host.style.inset = '0';
     host.style.pointerEvents = 'auto';
+    const opener = host.ownerDocument.activeElement;
     shell.layer.appendChild(host);
     shell.device.toBackground();
     const close = () => {
       render(null, host);
       host.remove();
+      // Back in our app, where the user left it.
+      returnFocus(opener, host, () => {});
       shell.device.toForeground();
       resolve();
     };
     render(<ProviderSheet options={options} onDone={close} />, host);
+    focusLayer(host);
   });
 }

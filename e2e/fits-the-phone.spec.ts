@@ -1,0 +1,243 @@
+import type { Locator, Page } from 'playwright-core';
+import { expect, openTab, signInPhone, test } from './fixtures.js';
+
+/** Phones from the narrowest to the widest: every screen must fit each without scrolling sideways. */
+const PHONES = [
+  { width: 360, height: 740 },
+  { width: 320, height: 640 },
+  { width: 430, height: 932 },
+];
+const NEW_TEL = '13800000288';
+/** The demo master: certified, so his personal centre leads to the booster's screens as well. */
+const BOOSTER_TEL = '13800000002';
+
+const win = (page: Page, name: string) => page.locator(`[data-win="${name}"]`);
+
+/**
+ * What sticks out of the phone on the screen shown now: the page scrolling sideways, any shown
+ * element wider than the viewport, or one running past its right edge. An element inside a box
+ * that scrolls or clips it on purpose (the game tabs, the search bar's hidden "取消") is that box's.
+ */
+function misfits(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const width = document.documentElement.clientWidth;
+    const found: string[] = [];
+    if (document.documentElement.scrollWidth > width) found.push(`the page scrolls sideways (${document.documentElement.scrollWidth} px)`);
+    const clipped = (el: Element) => {
+      for (let up = el.parentElement; up; up = up.parentElement) {
+        if (/\bshell-(page|frame|group|win|stage|phone)\b/.test(up.className)) return false;
+        const { overflowX } = getComputedStyle(up);
+        if (overflowX !== 'visible' && up.getBoundingClientRect().right <= width + 0.5) return true;
+      }
+      return false;
+    };
+    const describe = (el: Element) => {
+      const text = (el.textContent ?? '').trim().slice(0, 20);
+      return `<${el.tagName.toLowerCase()}${el.className && typeof el.className === 'string' ? ` class="${el.className}"` : ''}>${text}`;
+    };
+    for (const el of Array.from(document.body.querySelectorAll('*'))) {
+      const style = getComputedStyle(el);
+      if (style.visibility === 'hidden' || style.display === 'none' || el.closest('[inert], [aria-hidden="true"]')) continue;
+      const box = el.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) continue;
+      if (box.width > width + 0.5) found.push(`${describe(el)} is ${Math.round(box.width)} px wide`);
+      else if (box.right > width + 0.5 && !clipped(el)) found.push(`${describe(el)} runs to ${Math.round(box.right)} px`);
+    }
+    return found;
+  });
+}
+
+/** Every screen looked at, with what stuck out of it; the test fails once, naming them all. */
+function walker(page: Page) {
+  const seen: string[] = [];
+  const failures: string[] = [];
+  return {
+    seen,
+    failures,
+    /** Checks the screen in front once `ready` shows. */
+    async look(name: string, ready: Locator): Promise<void> {
+      await ready.first().waitFor();
+      seen.push(name);
+      for (const misfit of await misfits(page)) failures.push(`${name}: ${misfit}`);
+    },
+  };
+}
+
+/** The window's back control, then wait for it to go. */
+async function back(page: Page, name: string): Promise<void> {
+  await win(page, name).getByRole('button', { name: '返回' }).first().click();
+  await win(page, name).waitFor({ state: 'detached' });
+}
+
+test('every screen reachable from the tab bar fits a 360 px phone (and 320 and 430 px ones) without sideways scroll', { timeout: 240_000 }, async ({ openPhone }) => {
+  const failures: string[] = [];
+  for (const phone of PHONES) failures.push(...(await walk(phone)));
+  expect(failures).toEqual([]);
+
+  async function walk(phone: { width: number; height: number }): Promise<string[]> {
+    // A new user first: the sign-in screen, the terms, his empty lists and the start of certification.
+    const newcomer = await openPhone(`newcomer-${phone.width}`);
+    await newcomer.setViewportSize(phone);
+    await newcomer.reload();
+    const one = walker(newcomer);
+    await one.look('登录', newcomer.getByPlaceholder('手机号'));
+    // The phone may zoom the app, and a search engine has a line to show for it.
+    expect(await newcomer.locator('meta[name="viewport"]').getAttribute('content')).not.toMatch(/user-scalable\s*=\s*(no|0)|maximum-scale\s*=\s*1(\.0*)?\b/);
+    expect(await newcomer.locator('meta[name="description"]').getAttribute('content')).toMatch(/\S{10}/);
+    await newcomer.getByRole('button', { name: /用户协议|服务条款/ }).first().click();
+    await one.look('服务条款', win(newcomer, 'clause').getByRole('heading'));
+    await back(newcomer, 'clause');
+    await signInPhone(newcomer, NEW_TEL);
+
+    const centre = await openTab(newcomer, '我的', 'frame_my_center');
+    await one.look('我的', centre.getByRole('button', { name: '设置' }));
+    await centre.getByRole('button', { name: '我的订单' }).click();
+    await one.look('我的订单 (空)', win(newcomer, 'myorder').getByText('还没有订单'));
+    await back(newcomer, 'myorder');
+    await centre.getByRole('button', { name: '认证大神/陪练' }).click();
+    await one.look('认证', win(newcomer, 'authentication').getByRole('button', { name: '认证大神', exact: true }));
+    await win(newcomer, 'authentication').getByRole('button', { name: '认证大神', exact: true }).click();
+    await one.look('认证协议', win(newcomer, 'agreement').getByRole('button', { name: '同意' }));
+    await win(newcomer, 'agreement').getByRole('button', { name: '同意' }).click();
+    await one.look('身份认证', win(newcomer, 'add_authentication').getByPlaceholder('请输入真实的姓名'));
+
+    // Then the demo master, through everything else.
+    const booster = await openPhone(`booster-${phone.width}`);
+    await booster.setViewportSize(phone);
+    await booster.reload();
+    await signInPhone(booster, BOOSTER_TEL);
+    const two = walker(booster);
+
+    // 首页: both entry pages, their pickers and option pop-ups, and the payment screen.
+    const master = booster.locator('[data-frame="f1-f1"]');
+    await two.look('首页 大神指导', master.getByRole('button', { name: '开始下单' }));
+    await master.getByRole('tab', { name: '王者荣耀' }).click();
+    await master.getByRole('button', { name: /大区/ }).click();
+    await two.look('大区选择', booster.getByRole('option', { name: '手Q大区' }));
+    await booster.getByRole('option', { name: '手Q大区' }).click();
+    await master.getByRole('button', { name: /段位/ }).click();
+    await booster.getByRole('option', { name: '荣耀黄金' }).click();
+    await master.getByRole('button', { name: '开始下单' }).click();
+    const masterPop = booster.locator('[data-frame="f1-f1-pop"]');
+    await two.look('大神指导 选项', masterPop.getByRole('button', { name: '确认下单' }));
+    await masterPop.getByRole('button', { name: '确认下单' }).click();
+    await two.look('订单支付', win(booster, 'order_details').getByRole('radio', { name: /我的钱包/ }));
+    await back(booster, 'order_details');
+    await booster.locator('[data-frame="frame_index"]').getByRole('tab', { name: '陪练' }).click();
+    const companion = booster.locator('[data-frame="f1-f2"]');
+    await two.look('首页 陪练', companion.getByRole('button', { name: '开始下单' }));
+    await companion.getByRole('tab', { name: '王者荣耀' }).click();
+    await companion.getByRole('button', { name: /大区/ }).click();
+    await booster.getByRole('option', { name: '手Q大区' }).click();
+    await companion.getByRole('button', { name: '开始下单' }).click();
+    await two.look('陪练 选项', booster.locator('[data-frame="f1-f2-pop"]').getByRole('button', { name: '确认下单' }));
+    // The other kind of order closes the pop-up.
+    await booster.locator('[data-frame="frame_index"]').getByRole('tab', { name: '大神指导' }).click();
+    await booster.locator('[data-frame="f1-f2-pop"]').waitFor({ state: 'detached' });
+
+    // 攻略: the list, an article, the search with and without hits.
+    const guides = await openTab(booster, '攻略', 'frame_news');
+    const news = booster.locator('[data-frame="news_frame"]');
+    await two.look('攻略', news.getByRole('listitem'));
+    await news.getByRole('listitem').first().click();
+    await two.look('文章', win(booster, 'NewsDetail').getByRole('button', { name: '更多' }));
+    await back(booster, 'NewsDetail');
+    await guides.getByRole('searchbox').click();
+    const search = win(booster, 'search');
+    await search.getByRole('searchbox').fill('打野');
+    await search.getByRole('searchbox').press('Enter');
+    await two.look('搜索结果', search.getByRole('listitem'));
+    await search.getByRole('searchbox').fill('没有这样的文章呀');
+    await search.getByRole('searchbox').press('Enter');
+    await two.look('搜索 (无结果)', search.getByText('没有找到相关内容'));
+    await back(booster, 'search');
+
+    // 消息, and the customer-service chat.
+    const messages = await openTab(booster, '消息', 'frame_inform');
+    await two.look('消息', messages.getByRole('heading', { name: '消息' }));
+
+    // 我的: profile and cards, wallet, orders, the booster's screens, help and settings.
+    const mine = await openTab(booster, '我的', 'frame_my_center');
+    await two.look('我的 (大神)', mine.getByRole('button', { name: '接单中心' }));
+    await mine.getByRole('button', { name: '编辑个人资料' }).click();
+    const profile = win(booster, 'modified');
+    await two.look('编辑个人资料', profile.getByRole('button', { name: /^昵称/ }));
+    await profile.getByRole('button', { name: /^昵称/ }).click();
+    await two.look('修改昵称', win(booster, 'updata_name').getByPlaceholder('输入新昵称'));
+    await back(booster, 'updata_name');
+    await profile.getByRole('button', { name: /^简介/ }).click();
+    await two.look('个人简介', win(booster, 'updata_indiv').getByPlaceholder('最多输入200个字'));
+    await back(booster, 'updata_indiv');
+    for (const [card, name, field] of [
+      ['王者荣耀', 'wzcard', '游戏昵称'],
+      ['英雄联盟', 'lolcard', '本命英雄'],
+      ['绝地求生', 'JDCard', '综合评分'],
+    ] as const) {
+      await profile.getByRole('button', { name: new RegExp(`^${card}`) }).click();
+      await two.look(`${card}名片`, win(booster, name).getByText(field));
+      await back(booster, name);
+    }
+    await booster.locator('[data-win="modified"]').getByRole('button', { name: '返回' }).click();
+
+    await mine.getByRole('button', { name: '我的钱包' }).click();
+    const wallet = win(booster, 'myWallet');
+    await two.look('我的钱包', wallet.getByLabel('余额').filter({ hasText: /\d/ }));
+    await wallet.getByRole('button', { name: '充值' }).click();
+    const topUp = win(booster, 'walletTopUp');
+    await two.look('钱包充值', topUp.getByRole('button', { name: '确认充值' }));
+    await topUp.getByRole('button', { name: '确认充值' }).click();
+    const sheet = booster.getByRole('dialog', { name: '微信支付' });
+    await two.look('微信支付', sheet.getByRole('button', { name: '确认支付' }));
+    await sheet.getByRole('button', { name: '确认支付' }).click();
+    await topUp.waitFor({ state: 'detached' });
+    await wallet.getByRole('button', { name: '提现' }).click();
+    await two.look('提现', win(booster, 'drawcash').getByLabel('提现金额'));
+    await back(booster, 'drawcash');
+    await wallet.getByRole('button', { name: '交易记录' }).click();
+    await two.look('交易记录', win(booster, 'statement').getByRole('listitem'));
+    await back(booster, 'statement');
+    await back(booster, 'myWallet');
+
+    await mine.getByRole('button', { name: '我的订单' }).click();
+    await two.look('我的订单', win(booster, 'myorder').getByRole('listitem'));
+    await back(booster, 'myorder');
+
+    await mine.getByRole('button', { name: '认证大神/陪练' }).click();
+    await win(booster, 'authentication').getByRole('button', { name: '认证大神', exact: true }).click();
+    await win(booster, 'agreement').getByRole('button', { name: '同意' }).click();
+    await two.look('游戏实力认证', win(booster, 'game_authentication').getByRole('heading', { name: '游戏实力认证' }));
+    await back(booster, 'game_authentication');
+    // The certification's screens close as they lead on; whichever is still open closes now.
+    for (const name of ['agreement', 'authentication']) if (await win(booster, name).count()) await back(booster, name);
+
+    await mine.getByRole('button', { name: '接单中心' }).click();
+    await two.look('接单中心', booster.locator('[data-frame="order_list"]').locator('li, .empty-state, .driver-list-text'));
+    await win(booster, 'order_cent').getByRole('button', { name: '接单设置' }).click();
+    await two.look('接单设置', win(booster, 'set_order_type').getByRole('listitem'));
+    await back(booster, 'set_order_type');
+    await back(booster, 'order_cent');
+    await mine.getByRole('button', { name: '我接过的订单' }).click();
+    await two.look('我接过的订单', win(booster, 'order_history').locator('li, .empty-state'));
+    await back(booster, 'order_history');
+
+    await mine.getByRole('button', { name: '客服与帮助' }).click();
+    await two.look('客服与帮助', win(booster, 'service').getByRole('button', { name: '联系客服' }));
+    await win(booster, 'service').getByRole('button', { name: '联系客服' }).click();
+    await two.look('客服聊天', booster.getByRole('textbox', { name: '消息内容' }));
+    await back(booster, 'chat');
+    if (await win(booster, 'service').count()) await back(booster, 'service');
+
+    await mine.getByRole('button', { name: '设置' }).click();
+    await two.look('设置', win(booster, 'set_center').getByRole('button', { name: '退出当前账号' }));
+    await win(booster, 'set_center').getByRole('button', { name: '账号绑定' }).click();
+    await two.look('账号绑定', win(booster, 'bind').getByRole('switch', { name: '微信' }));
+    await win(booster, 'bind').getByRole('button', { name: '点击修改' }).click();
+    await two.look('更换手机号', win(booster, 'bind_tel').getByRole('button', { name: '获取' }));
+    await back(booster, 'bind_tel');
+    await back(booster, 'bind');
+    await win(booster, 'set_center').getByRole('button', { name: /关于/ }).click();
+    await two.look('关于', win(booster, 'about').getByRole('heading', { name: '关于' }));
+
+    return [...one.failures, ...two.failures].map((failure) => `${phone.width} px, ${failure}`);
+  }
+});

@@ -1,0 +1,91 @@
+import { within } from '@testing-library/preact';
+import { describe, expect, it, vi } from 'vitest';
+import type { ScreenApi } from '../definitions';
+import { mountScreen } from '../testing/mount';
+import { probeScreens } from './probe-screens';
+
+/** Probe window `a` in front of root, its "A 加一" button holding the focus, as after a tap on it. */
+async function mountProbe() {
+  let api!: ScreenApi;
+  const mounted = mountScreen('probe/page', { label: 'A', onApi: (s) => (api = s) }, { winName: 'a', screens: probeScreens });
+  const opener = mounted.win('a').getByRole('button', { name: 'A 加一' });
+  await mounted.user.click(opener);
+  expect(document.activeElement).toBe(opener);
+  return { ...mounted, api: () => api, opener, layer: within(mounted.shell.layer) };
+}
+
+describe('the focus', () => {
+  it('moves to the title of a window as it opens, and back to what opened it when it closes', async () => {
+    const { api, win, opener } = await mountProbe();
+    api().openWin({ name: 'b', screen: 'probe/page', params: { label: 'B' } });
+    expect(document.activeElement).toBe(win('b').getByRole('heading', { name: 'B' }));
+    api().closeWin('b');
+    expect(document.activeElement).toBe(opener);
+  });
+
+  it('stays in the window in front when a reload takes away the element that had it', async () => {
+    const { api, win } = await mountProbe();
+    api().reloadWin('a');
+    expect(document.activeElement).toBe(win('a').getByRole('heading', { name: 'A' }));
+  });
+
+  it.each([
+    {
+      name: 'an alert',
+      open: (s: ScreenApi) => void s.ui.alert({ msg: '提示内容', buttons: ['知道了'] }),
+      first: '知道了',
+      answer: '知道了',
+    },
+    {
+      name: 'a confirmation',
+      open: (s: ScreenApi) => void s.ui.confirm({ msg: '确定吗', buttons: ['取消', '确定'] }),
+      first: '取消',
+      answer: '确定',
+    },
+    {
+      name: 'an action sheet',
+      open: (s: ScreenApi) => void s.ui.actionSheet({ buttons: ['举报', '拉黑'] }),
+      first: '举报',
+      answer: '拉黑',
+    },
+  ])('moves into $name as it opens and back to its opener once answered', async ({ open, first, answer }) => {
+    const { api, layer, opener, user } = await mountProbe();
+    open(api());
+    expect(document.activeElement).toBe(layer.getByRole('button', { name: first }));
+    await user.click(layer.getByRole('button', { name: answer }));
+    expect(document.activeElement).toBe(opener);
+  });
+
+  it('goes back to the field that opened a picker once an option is chosen, not to the page', async () => {
+    const { api, layer, opener, user } = await mountProbe();
+    const picker = api().components.openPicker({ items: [{ text: '艾欧尼亚' }, { text: '祖安' }] }, (event) => {
+      if (event.eventType === 'select') picker.close();
+    });
+    expect(document.activeElement).toBe(layer.getByRole('option', { name: '艾欧尼亚' }));
+    await user.keyboard('{Tab}{Enter}');
+    expect(layer.queryByRole('listbox')).toBeNull();
+    expect(document.activeElement).toBe(opener);
+  });
+
+  it('goes back into a picker from an alert that opened over it', async () => {
+    const { api, layer, user } = await mountProbe();
+    api().components.openPicker({ items: [{ text: '艾欧尼亚' }, { text: '祖安' }] }, () => {});
+    await user.keyboard('{Tab}');
+    const option = layer.getByRole('option', { name: '祖安' });
+    expect(document.activeElement).toBe(option);
+    void api().ui.alert({ msg: '网络不给力啊!' });
+    expect(document.activeElement).toBe(layer.getByRole('button', { name: '确定' }));
+    await user.click(layer.getByRole('button', { name: '确定' }));
+    expect(document.activeElement).toBe(option);
+  });
+
+  it('goes to the window in front when the opener went while a dialog was open', async () => {
+    const { api, layer, user, win } = await mountProbe();
+    const answered = api().ui.alert({ msg: '网络不给力啊!' });
+    // A message stays through a reload of its window; the button that opened it does not.
+    api().reloadWin('a');
+    await user.click(layer.getByRole('button', { name: '确定' }));
+    await answered;
+    await vi.waitFor(() => expect(document.activeElement).toBe(win('a').getByRole('heading', { name: 'A' })));
+  });
+});
