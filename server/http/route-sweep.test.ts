@@ -135,4 +135,32 @@ describe('route sweep', () => {
       if (body.code !== 0) expect(body.msg, where).not.toBe('');
     }
   });
+
+  /** A text field of each route holding a control character, sent as the app sends it and as JSON. */
+  const CONTROL_VALUES = ['a\u0000b', '\u0000', 'a\u001bb', 'a\u007f'];
+
+  it.each(sweptRoutes()
+    .filter((route) => Object.keys(baseline(route)).length > 0)
+    .map((route) => ({ name: `${String(route.method)} ${route.url}`, route })))('$name: a control character in any field is refused by its name', async ({ route }) => {
+    const { token } = await t.signIn();
+    const values = baseline(route);
+    const method = route.method as 'GET' | 'POST';
+    const headers = { token, 'x-operator-key': t.ctx.settings.operatorKey };
+    for (const name of Object.keys(values)) {
+      for (const bad of CONTROL_VALUES) {
+        const given = { ...values, [name]: bad };
+        const requests: InjectOptions[] =
+          method === 'GET'
+            ? [{ method, url: `${urlOf(route, 'a')}?${new URLSearchParams(given as Record<string, string>).toString()}`, headers }]
+            : [
+                { method, url: urlOf(route, 'a'), payload: new URLSearchParams(given as Record<string, string>).toString(), headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded' } },
+                { method, url: urlOf(route, 'a'), payload: JSON.stringify(given), headers: { ...headers, 'content-type': 'application/json' } },
+              ];
+        for (const options of requests) {
+          const res = await t.app.inject(options);
+          expect(res.json(), `${name} = ${JSON.stringify(bad)}`).toEqual({ code: 400, msg: `参数 ${name} 含有不能使用的字符`, data: {} });
+        }
+      }
+    }
+  });
 });

@@ -11,6 +11,7 @@ import type { ImNotices, SystemAccount } from './notices.js';
 import { Hub } from './hub.js';
 import { localRelay, type Relay } from './relay.js';
 import { dayStart } from '../time/texts.js';
+import { checkText } from '../text/rules.js';
 import { CUSTOMER_SERVICE_GREETING, customerServiceId, isSystemAccount, systemAccounts } from './accounts.js';
 import { hasWrittenSince, insertMessage, insertNotices, isBlocked, messageFor, sentSince, touchConversation, type MessageRow, type NewMessage } from './store.js';
 
@@ -167,11 +168,14 @@ export function createMessaging(db: Database, now: () => number, options: Messag
     async requestTokenRefresh(userId, seed) {
       await sendSystem('10001', userId, '账户信息已更新', { refresh_token: 1 }, seed);
     },
-    async sendPrivate(senderId, targetId, text, extra) {
+    async sendPrivate(senderId, targetId, given, extra) {
       // A text of blanks (spaces, full-width spaces, line breaks) says nothing, and would wake the greeting.
-      if (text.trim() === '' || text.length > ImLimits.textLength) {
+      if (given.trim() === '' || given.length > ImLimits.textLength) {
         throw new ImRefusal(ImCodes.textTooLong, `消息不能为空，且不超过${ImLimits.textLength}字`);
       }
+      const checked = checkText(given, '消息');
+      if (!checked.ok) throw new ImRefusal(ImCodes.badText, checked.msg);
+      const text = checked.value;
       if (!/^\d{6,}$/.test(targetId) || targetId === senderId || !(await findUser(db.db, Number(targetId)))) {
         throw new ImRefusal(ImCodes.unknownTarget, '对方不存在');
       }

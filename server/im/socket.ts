@@ -6,7 +6,7 @@ import type { RawData, WebSocket } from 'ws';
 import type { AppContext } from '../context.js';
 import { ImRequestFrame, type ImOperation, type ImOperations, type ServerFrame } from '../../protocol/im.js';
 import { ImCodes, INVALID_TOKEN_CLOSE, TOO_MANY_SOCKETS_CLOSE } from '../../protocol/im-codes.js';
-import { Codes } from '../http/api.js';
+import { Codes, forbiddenText } from '../http/api.js';
 import { tokenBuckets } from '../limits/token-bucket.js';
 import type { ImSocketLimits } from '../settings.js';
 import { ImRefusal } from './service.js';
@@ -113,7 +113,8 @@ function parse(data: RawData, isBinary: boolean): { request: Request } | { bad: 
   } catch {
     return { bad: refusal(null, ImCodes.badFrame, '帧不是 JSON') };
   }
-  if (requestCheck.Check(value)) return { request: value };
+  // No field may carry a control character or a broken surrogate, as in any HTTP request.
+  if (requestCheck.Check(value) && forbiddenText(value) === null) return { request: value };
   const id = value && typeof value === 'object' && 'id' in value && Number.isInteger(value.id) ? Number(value.id) : null;
   return { bad: refusal(id, ImCodes.badFrame, '请求格式不正确') };
 }
