@@ -1,6 +1,9 @@
 import type { InjectOptions, RouteOptions } from 'fastify';
 import { afterAll, describe, expect, it } from 'vitest';
 import { createTestApp, type TestApp } from '../testing/app.js';
+import { kindOf } from '../auth/plugin.js';
+import { tokenFor } from '../users/store.js';
+import { SUSPENDED, suspendUser } from '../suspensions/store.js';
 
 /**
  * Every route of the app, read from its route table, so a new route joins by itself: missing
@@ -162,5 +165,24 @@ describe('route sweep', () => {
         }
       }
     }
+  });
+
+  it('refuses a suspended user every route that acts, before it runs, and no route that reads', async () => {
+    const { user } = await t.signIn();
+    await suspendUser(t.ctx, user.id, '刷单', t.clock.now + 86_400_000);
+    const kinds = { acts: [] as string[], reads: [] as string[] };
+    for (const route of sweptRoutes()) {
+      const name = `${String(route.method)} ${route.url}`;
+      // A session of his own for each, as sign-out ends the one it is sent in.
+      const token = await tokenFor(t.ctx.db.db, user, t.ctx.settings);
+      const res = await t.app.inject({ method: route.method as 'GET' | 'POST', url: urlOf(route, 'a'), headers: { token } });
+      const kind = kindOf(String(route.method), route.config?.kind);
+      kinds[kind].push(name);
+      if (kind === 'acts') expect(res.json(), name).toMatchObject({ code: SUSPENDED, msg: expect.stringContaining('原因：刷单') });
+      else if (String(res.headers['content-type']).startsWith('application/json')) expect(res.json().code, name).not.toBe(SUSPENDED);
+    }
+    // Every POST acts but sign-out; every GET reads, the messaging token included (its socket serves what he may still do).
+    expect(kinds.reads.filter((name) => name.startsWith('POST'))).toEqual(['POST /user/logout/']);
+    expect(kinds.reads).toContain('GET /chatroom/token/');
   });
 });

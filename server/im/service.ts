@@ -4,11 +4,11 @@ import type { ImMessage } from '../../protocol/im.js';
 import { IM_EXTRA_LENGTH, ImCodes, OFF_PLATFORM_KEY } from '../../protocol/im-codes.js';
 import { flagMessage } from '../guard/flags.js';
 import { offPlatformHit } from '../guard/patterns.js';
-import { activeSuspension, suspendedText } from '../suspensions/store.js';
 import { findUser, type UserRow } from '../users/store.js';
 import { ownPicture } from '../uploads/images.js';
 import type { ImNotices, SystemAccount } from './notices.js';
 import { Hub } from './hub.js';
+import type { SocketCloser } from './tokens.js';
 import { localRelay, type Relay } from './relay.js';
 import { dayStart } from '../time/texts.js';
 import { checkText } from '../text/rules.js';
@@ -49,7 +49,7 @@ function nextTurn(): Promise<void> {
   return new Promise((resolve) => setImmediate(resolve));
 }
 
-export interface Messaging extends ImNotices {
+export interface Messaging extends ImNotices, SocketCloser {
   readonly hub: Hub;
   /** Connects the fan-out to the other instances; sockets are served once it has. */
   start(): Promise<void>;
@@ -163,6 +163,7 @@ export function createMessaging(db: Database, now: () => number, options: Messag
     hub,
     start: () => relay.start(),
     close: () => relay.close(),
+    endSockets: (trx, afterCommit, userId, tokenHashes) => relay.endSockets(trx, afterCommit, userId, tokenHashes),
     sendSystem,
     sendSystemToMany,
     async requestTokenRefresh(userId, seed) {
@@ -181,8 +182,6 @@ export function createMessaging(db: Database, now: () => number, options: Messag
       }
       const sender = await findUser(db.db, Number(senderId));
       if (!sender) throw new Error(`messaging sender ${senderId} has no profile`);
-      const suspension = await activeSuspension(db.db, sender.id, now());
-      if (suspension) throw new ImRefusal(ImCodes.suspended, suspendedText(suspension));
       // A way off the platform goes through, marked for both sides' warning line and flagged for the operator.
       const hit = offPlatformHit(text);
       const shownExtra = privateExtra(sender, extra, hit !== null);
