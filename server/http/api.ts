@@ -7,12 +7,13 @@ import { Compile } from 'typebox/compile';
 import type { ApiResponse } from '../../protocol/api.js';
 import { isRefusedValue } from '../db/dialect.js';
 import { hasForbiddenCharacter } from '../text/rules.js';
+import { SIGNED_OUT_CODE } from '../../protocol/api-codes.js';
 
 /** Codes shared by every area. Areas use small numbers (1, 2, 3, …) for their own refusals. */
 export const Codes = {
   ok: 0,
   badInput: 400,
-  signedOut: 401,
+  signedOut: SIGNED_OUT_CODE,
   forbidden: 403,
   notFound: 404,
   tooMany: 429,
