@@ -23,8 +23,6 @@ type Request = ImRequestFrame;
 
 interface Session {
   userId: string;
-  /** The user's session (signed-in device) the messaging token belongs to. */
-  sid: string;
   token: string;
   socket: WebSocket;
 }
@@ -202,7 +200,7 @@ export const imSocket: FastifyPluginAsyncTypebox = async (app) => {
           return null;
         }
         if (socket.readyState !== socket.OPEN) return null;
-        const session = { userId: String(owner.userId), sid: owner.sid, token, socket };
+        const session = { userId: String(owner.userId), token, socket };
         // Registered before his sequence is read: whatever is stored later is pushed, whatever earlier is below `seq`.
         // A socket whose token ends (sign-out, phone change, suspension) is closed as one whose token never held.
         const peer = { send: write, token: imTokenHash(token), close: () => socket.close(INVALID_TOKEN_CLOSE, 'token ended') };

@@ -27,7 +27,9 @@ export async function refuseIfSuspended(db: Executor, userId: number, now: numbe
 }
 
 /**
- * Suspends a user until `endsAt` (a later suspension replaces the one before). His paid orders
+ * Suspends a user until `endsAt` (a later suspension replaces the one before). His messaging
+ * tokens end and his open sockets close, on every instance; his sessions stay, and every route
+ * that acts refuses him from now on (`server/auth/plugin.ts`). His paid orders
  * nobody has taken are refunded through the lifecycle, as a cancel, in the same transaction;
  * the orders he has taken as a booster stay for the operator, who sees them with the suspension.
  * Returns how many orders were refunded.
