@@ -6,7 +6,7 @@ import type { TSchema } from 'typebox';
 import { Compile } from 'typebox/compile';
 import type { ApiResponse } from '../../protocol/api.js';
 import { isRefusedValue } from '../db/dialect.js';
-import { hasForbiddenCharacter } from '../text/rules.js';
+import { hasForbiddenCharacter } from '../text/characters.js';
 import { SIGNED_OUT_CODE } from '../../protocol/api-codes.js';
 
 /** Codes shared by every area. Areas use small numbers (1, 2, 3, …) for their own refusals. */

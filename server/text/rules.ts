@@ -1,24 +1,12 @@
 import { CUSTOMER_SERVICE_NAME, systemAccounts } from '../im/accounts.js';
 import { DEMO_ACCOUNT_NAMES } from '../booster/demo-accounts.js';
+import { hasForbiddenCharacter } from './characters.js';
 
 /**
  * The rules for every text a user sets: names (nickname, game-card names, the legal name) and
  * free texts (introduction, complaint and rating texts, chat messages). Each is normalised to NFC,
  * so one text has one form wherever it is compared or shown.
  */
-
-/**
- * What no value of any request may hold, whatever its field: control characters other than tab,
- * line feed and carriage return (NUL, ESC, DEL, the C1 block), and halves of a surrogate pair
- * (JSON can spell them; they can't be stored as UTF-8).
- */
-const NEVER = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F]/u;
-/** Read by code units (no `u` flag): a high half not followed by a low one, or a low half not after a high one. */
-const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
-
-export function hasForbiddenCharacter(value: string): boolean {
-  return NEVER.test(value) || LONE_SURROGATE.test(value);
-}
 
 /** Directional embeddings, overrides and isolates: a lone one turns the text after it around, in this text and in whatever is shown beside it. */
 const BIDI_CONTROL = /[\u202A-\u202E\u2066-\u2069]/u;
