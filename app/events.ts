@@ -8,5 +8,7 @@ declare module '../shell/definitions' {
     NewMsg: { msg: ImMessage };
     /** The avatar changed and a new token is stored. */
     updata: Record<string, never>;
+    /** The server refused the stored token (expired, signed out, unknown to it); it has been emptied. */
+    tokenRefused: Record<string, never>;
   }
 }

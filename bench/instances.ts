@@ -10,7 +10,8 @@ import { performance } from 'node:perf_hooks';
 import autocannon from 'autocannon';
 import pg from 'pg';
 import { Database } from '../server/db/database.js';
-import { issueImToken } from '../server/im/tokens.js';
+import { newImToken } from '../server/im/tokens.js';
+import { startSession } from '../server/auth/sessions.js';
 import { ImLimits } from '../server/im/service.js';
 import { MASTER_ORDER } from '../server/orders/testing.js';
 import { testSettings } from '../server/settings.js';
@@ -33,7 +34,10 @@ async function measure(setup: string, db: Database, instances: Instance[], round
   const now = Date.now();
   const signedIn = async () => {
     const user = await createUser(db.db, { tel: null }, now);
-    return { id: String(user.id), token: await tokenFor(db.db, user, testSettings({ tokenSecret: SHARED_SECRETS.TOKEN_SECRET })), im: await issueImToken(db.db, user.id, now) };
+    const sid = await startSession(db.db, user.id, now);
+    // A first token of the session ends none, so there are no sockets to close.
+    const im = await newImToken({ db, im: { endSockets: async () => {} }, now: () => now }, { userId: user.id, sid });
+    return { id: String(user.id), token: await tokenFor(db.db, user, testSettings({ tokenSecret: SHARED_SECRETS.TOKEN_SECRET }), { sid, now }), im };
   };
   const perSecond: number[] = [];
   const sockets: Client[] = [];

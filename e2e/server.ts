@@ -27,6 +27,8 @@ export interface ServerOptions {
   app?: boolean;
   /** A bundle of the server (`scripts/build-server.ts`) to run instead of its TypeScript sources. */
   entry?: string;
+  /** The port to listen on, by default a free one: a server started again where the pages know it. */
+  port?: number;
 }
 
 function freePort(): Promise<number> {
@@ -64,7 +66,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const appDir = join(ROOT, 'dist', 'app');
   if (options.app !== false && !existsSync(join(appDir, 'index.html'))) throw new Error('No built app in dist/app: run `vite build` before the browser tests.');
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'tavrino-e2e-'));
-  const port = await freePort();
+  const port = options.port ?? (await freePort());
   const operatorKey = options.env?.OPERATOR_KEY ?? randomBytes(16).toString('hex');
   const child = spawn(process.execPath, options.entry ? [options.entry] : ['--import', 'tsx', join(ROOT, 'server', 'main.ts')], {
     cwd: ROOT,

@@ -28,6 +28,8 @@ export const ImCodes = {
   suspended: 40003,
   /** The target isn't a user one can write to. */
   unknownTarget: 40004,
+  /** A text holding a character the service doesn't keep (a control character, a directional override). */
+  badText: 40005,
   internal: 50000,
 } as const;
 

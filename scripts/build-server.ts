@@ -1,7 +1,7 @@
 /**
  * The server for `npm start`: `server/main.ts` and everything it imports, node_modules included,
  * bundled by esbuild into one file, `dist/server/main.js`, so a start loads plain JavaScript and
- * compiles no TypeScript. better-sqlite3 stays outside (a native module, loaded from
+ * compiles no TypeScript. better-sqlite3 and sharp stay outside (native modules, loaded from
  * node_modules). The news pictures, which the server reads from the folder beside its code, go
  * beside the bundle.
  */
@@ -22,7 +22,7 @@ export async function buildServer(outDir = join(ROOT, 'dist', 'server')): Promis
     platform: 'node',
     format: 'esm',
     target: 'node20',
-    external: ['better-sqlite3'],
+    external: ['better-sqlite3', 'sharp'],
     // The bundled CommonJS packages call require(), which an ES module has only when given one.
     banner: { js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);" },
     logLevel: 'warning',

@@ -7,7 +7,7 @@ import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import { join, resolve, sep } from 'node:path';
 import type { AppContext } from './context.js';
-import { clientError, frameworkError, installErrorHandler, installFiniteNumbers, installReplyContract } from './http/api.js';
+import { clientError, frameworkError, installErrorHandler, installFiniteNumbers, installPlainText, installReplyContract } from './http/api.js';
 import { installSecurityHeaders } from './http/headers.js';
 import { authPlugin } from './auth/plugin.js';
 import { installOperatorSessions } from './operator/access.js';
@@ -61,6 +61,7 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
   installErrorHandler(app);
   installReplyContract(app);
   installFiniteNumbers(app);
+  installPlainText(app);
   await installSecurityHeaders(app, ctx.settings);
 
   // The native shells load the app from their own origin (`capacitor://localhost`); the browser

@@ -11,12 +11,14 @@ import { testSettings } from './settings.js';
 import { createContext } from './wiring.js';
 import type { AppContext } from './context.js';
 import { createUser, tokenFor } from './users/store.js';
-import { issueImToken } from './im/tokens.js';
+import { newImToken } from './im/tokens.js';
+import { startSession } from './auth/sessions.js';
 import { certifyDirectly } from './booster/direct-certification.js';
 import { KING_MASTER } from './booster/testing.js';
 import { MASTER_ORDER } from './orders/testing.js';
 import { onPostgres, testDatabaseUrl } from './testing/database.js';
-import { SHARED_SECRETS, connect, post, startInstance, type Instance } from './testing/instances.js';
+import { SHARED_SECRETS, connect, post, signInOutcome, startInstance, type Instance } from './testing/instances.js';
+import { INVALID_TOKEN_CLOSE } from '../protocol/im-codes.js';
 
 const ORDER = Object.fromEntries(Object.entries(MASTER_ORDER).map(([k, v]) => [k, String(v)]));
 
@@ -53,7 +55,8 @@ describe.skipIf(!onPostgres)('two instances on one PostgreSQL', () => {
 
   async function user(name = '用户') {
     const row = await createUser(db.db, { tel: null, user_name: name }, Date.now());
-    return { id: String(row.id), row, token: await tokenFor(db.db, row, ctx.settings), im: await issueImToken(db.db, row.id, Date.now()) };
+    const sid = await startSession(db.db, row.id, Date.now());
+    return { id: String(row.id), row, sid, token: await tokenFor(db.db, row, ctx.settings, { sid }), im: await newImToken(ctx, { userId: row.id, sid }) };
   }
 
   async function booster() {
@@ -84,6 +87,46 @@ describe.skipIf(!onPostgres)('two instances on one PostgreSQL', () => {
     }
     onOne.close();
     onTwo.close();
+  }, 30_000);
+
+  /** A messaging token of the user's session, asked of `base` as the app asks. */
+  async function imTokenFrom(base: string, userToken: string): Promise<string> {
+    const reply = (await (await fetch(`${base}/chatroom/token/?name=haha`, { headers: { token: userToken } })).json()) as { code: number; data: { token: string } };
+    expect(reply.code).toBe(0);
+    return reply.data.token;
+  }
+
+  const endings = [
+    { name: 'a sign-out on one', end: (u: { token: string }) => post(one.baseURL, '/user/logout/', {}, u.token) },
+    {
+      name: 'a suspension on one',
+      end: async (u: { id: string }) => {
+        const res = await fetch(`${one.baseURL}/operator/suspensions/`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-operator-key': SHARED_SECRETS.OPERATOR_KEY },
+          body: new URLSearchParams({ user_id: u.id, reason: '辱骂', days: '1' }),
+        });
+        return (await res.json()) as { code: number };
+      },
+    },
+  ];
+
+  it.each(endings)("$name closes the user's socket on the other and refuses each of his messaging tokens on both", async ({ end }) => {
+    const u = await user('丙');
+    const tokens = [u.im, await imTokenFrom(one.baseURL, u.token), await imTokenFrom(two.baseURL, u.token)];
+    const [onTwo, onOne] = [await connect(two.baseURL, tokens[1]), await connect(one.baseURL, tokens[2])];
+    expect((await end(u)).code).toBe(0);
+    expect(await onTwo.closed).toBe(INVALID_TOKEN_CLOSE);
+    expect(await onOne.closed).toBe(INVALID_TOKEN_CLOSE);
+    for (const token of tokens) for (const base of [one.baseURL, two.baseURL]) expect(await signInOutcome(base, token)).toBe(INVALID_TOKEN_CLOSE);
+  }, 30_000);
+
+  it("closes a signed-out session's socket on an instance whose listening connection was down at the time, once it is back", async () => {
+    const u = await user('丁');
+    const onTwo = await connect(two.baseURL, u.im);
+    await admin.query(`SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = $1 AND query ILIKE 'LISTEN%'`, [name]);
+    expect((await post(one.baseURL, '/user/logout/', {}, u.token)).code).toBe(0);
+    expect(await onTwo.closed).toBe(INVALID_TOKEN_CLOSE);
   }, 30_000);
 
   it("pushes what came while an instance's listening connection was down once it is back", async () => {

@@ -208,3 +208,16 @@ describe('the chat over a service that breaks the contract', () => {
     expect(page.queryByRole('status')).toBeNull();
   });
 });
+
+describe('logout', () => {
+  it('sends its frame and closes at once, without waiting for the reply', async () => {
+    const { client } = await connected();
+    // A service that never answers the logout: the phone goes on all the same.
+    delete FakeSocket.answers.logout;
+    const socket = FakeSocket.last;
+    expect(await client.logout()).toEqual({ status: 'success' });
+    expect(socket.requests.map((r) => r.op)).toEqual(['logout']);
+    expect(socket.readyState).toBe(3);
+    expect(FakeSocket.opened).toHaveLength(1);
+  });
+});

@@ -126,8 +126,10 @@ export function createWsImClient(options: WsImClientOptions = {}): ImClient {
       );
     },
     clearMessagesUnreadStatus: (conversationType, targetId) => status('clearUnread', { conversationType, targetId }),
+    // The frame goes out before the socket closes; its reply is not waited for (the server ends
+    // the token whether or not the phone hears back, and sign-out ends them all in any case).
     async logout() {
-      if (connection.ready) await call('logout', {});
+      if (connection.ready) void call('logout', {});
       connection.close();
       return { status: 'success' };
     },

@@ -6,6 +6,7 @@ import type { ScreenProps } from '../../shell/definitions';
 import { mountApp, tokenFor } from '../../shell/testing/mount';
 import { server } from '../../shell/testing/msw';
 import { FakeIm, imMessage } from '../inform/testing/fake-im';
+import { send } from '../script/request';
 
 /** Tab stand-ins: the home tab opens `f0` and the guides tab `news_frame`, as the real tabs do. */
 function HomeTab({ screen }: ScreenProps<'place_order/frame_index'>) {
@@ -135,6 +136,45 @@ describe('start-up', () => {
     const alert = await page.findByRole('alertdialog');
     expect(alert).toHaveTextContent('提示');
     expect(alert).toHaveTextContent('网络不给力啊!');
+  });
+});
+
+describe('a refused token', () => {
+  const refused = () => HttpResponse.json({ code: 401, msg: '登录已失效,请重新登录', data: {} });
+
+  it('empties the stored token, logs messaging out and opens the sign-in screen once, whichever requests met it', async () => {
+    // The start's own requests meet it: the messaging token and the booster's switch, at once.
+    server.use(http.get('/chatroom/token/', refused), http.get('/user/getordernotificationstatus/', refused));
+    const logout = vi.spyOn(im, 'logout');
+    const { shell } = await start(booster);
+    await waitFor(() => expect(shell.windows()).toEqual(['root', 'login']));
+    expect(shell.storage.get('token')).toBe('');
+    expect(logout).toHaveBeenCalledOnce();
+    expect(im.connectedWith).toEqual([]);
+  });
+
+  it('opens the sign-in screen once for several requests that meet it at once, later on', async () => {
+    const { shell } = await start(customer);
+    await waitFor(() => expect(im.connectedWith).toEqual(['im-token']));
+    const logout = vi.spyOn(im, 'logout');
+    server.use(http.get('/user/relationship/', refused));
+    await act(async () => {
+      await Promise.all([1, 2, 3].map(() => send({ method: 'GET', path: '/user/relationship/', token: customer })));
+    });
+    await waitFor(() => expect(shell.windows()).toEqual(['root', 'login']));
+    expect(shell.storage.get('token')).toBe('');
+    expect(logout).toHaveBeenCalledOnce();
+  });
+
+  it('leaves a stored token alone when the refused one is an older copy', async () => {
+    const newer = tokenFor({ user_id: 100006, user_name: '老板改名', game_auth_status: 0 });
+    const { shell } = await start(newer);
+    server.use(http.get('/user/relationship/', refused));
+    await act(async () => {
+      await send({ method: 'GET', path: '/user/relationship/', token: customer });
+    });
+    expect(shell.storage.get('token')).toBe(newer);
+    expect(shell.windows()).toEqual(['root']);
   });
 });
 

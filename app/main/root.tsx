@@ -93,6 +93,12 @@ export function Root({ screen }: ScreenProps<'main/root'>) {
       void fetchOrderNotificationStatus(screen);
     }
 
+    // Whichever request met the refusal: messaging goes, and the sign-in screen comes, once.
+    screen.on('tokenRefused', () => {
+      void screen.outside.im.logout();
+      screen.openWin({ name: 'login', screen: 'main/login', params: {}, slidBackEnabled: false });
+    });
+
     screen.on('login', () => {
       showTab(HOME);
       rongInit(screen, marks);

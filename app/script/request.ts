@@ -2,6 +2,7 @@ import { config } from '../config';
 import { currentShell } from '../../shell/current';
 import type { ApiResponse } from '../../protocol/api';
 import type { ReplyCheck } from './checks';
+import { SIGNED_OUT_CODE } from '../../protocol/api-codes';
 
 export type FormValue = string | number;
 
@@ -76,6 +77,7 @@ export async function send<T = unknown>(req: ApiRequest<T>): Promise<RequestOutc
       return { ok: false, failure: { status: res.status, description: '返回数据格式错误' } };
     }
     if (!isApiResponse(body)) return { ok: false, failure: { status: res.status, description: '返回数据格式错误' } };
+    if (body.code === SIGNED_OUT_CODE && req.token) forgetRefusedToken(req.token);
     if (req.reply && body.code === 0 && !req.reply(body.data)) return { ok: false, failure: MALFORMED_REPLY };
     return { ok: true, reply: { ...body, msg: typeof body.msg === 'string' ? body.msg : String(body.msg ?? '') } as ApiResponse<T> };
   } catch {
@@ -84,6 +86,19 @@ export async function send<T = unknown>(req: ApiRequest<T>): Promise<RequestOutc
   } finally {
     clearTimeout(timer);
   }
+}
+
+/**
+ * The server refused the token the phone holds: it is emptied and `tokenRefused` raised, which
+ * opens the sign-in screen. Only the stored token counts, so of several requests that meet the
+ * refusal the first does it; a screen's older copy of a token that has since been replaced (or
+ * emptied) changes nothing.
+ */
+function forgetRefusedToken(token: string): void {
+  const shell = currentShell();
+  if (shell.storage.get('token') !== token) return;
+  shell.storage.set('token', '');
+  shell.emit('tokenRefused', {});
 }
 
 /**

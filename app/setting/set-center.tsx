@@ -9,9 +9,10 @@ export function SetCenter({ screen }: ScreenProps<'setting/set_center'>) {
   const [{ token }] = useState(() => initUserFromToken(screen.storage));
 
   const signOut = async () => {
-    // The server ends this device's session, so the token stops working wherever it was copied.
-    // The phone forgets it either way: a failure here must not keep the user signed in.
-    await send({ method: 'POST', path: '/user/logout/', token, timeout: 5 });
+    // The server ends this device's session, its messaging tokens and sockets included, so the
+    // token stops working wherever it was copied. The phone forgets it either way, at once: the
+    // reply changes nothing, and a failure must not keep the user signed in.
+    void send({ method: 'POST', path: '/user/logout/', token, timeout: 5 });
     storeToken(screen.storage, '');
     const logout = await screen.outside.im.logout();
     if (logout.status === 'error') hint(logout.code);

@@ -155,6 +155,22 @@ describe('the settings screen', () => {
     expect(shell.windows()).toContain('set_center');
   });
 
+  it('signs out at once, without waiting for the server to answer', async () => {
+    new FakeIm().install();
+    const asked: string[] = [];
+    // The server never answers: the phone is signed out all the same, before the request's 5 s are up.
+    server.use(http.post('/user/logout/', ({ request }) => {
+      asked.push(request.headers.get('token') ?? '');
+      return new Promise<never>(() => {});
+    }));
+    const { win, user, shell } = mountScreen('setting/set_center', {}, { storage: { token: tokenFor(ME) }, screens: standIns });
+    await user.click(win('set_center').getByRole('button', { name: '退出当前账号' }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(asked).toEqual([tokenFor(ME)]);
+    expect(shell.storage.get('token')).toBe('');
+    expect(shell.windows().at(-1)).toBe('login');
+  });
+
   it('clears the cache, then says "清除完成"; about shows the version', async () => {
     const { win, user, shell } = mountScreen('setting/set_center', {}, { storage: { token: tokenFor(ME) } });
     const cleared = vi.spyOn(shell.device, 'clearCache');

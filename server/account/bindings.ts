@@ -7,6 +7,7 @@ import { ApiError, Codes } from '../http/api.js';
 import { SocialType, type SocialTypeCode } from '../../protocol/users.js';
 import { consumeCaptcha } from '../users/captcha.js';
 import { findUser, findUserByTel } from '../users/store.js';
+import { endOtherSessions } from '../auth/sessions.js';
 
 /** Refusals of this area; they start at 11, clear of the captcha's codes that the same requests answer with. */
 export const AccountCodes = {
@@ -54,11 +55,11 @@ export async function verifyOldTel(ctx: AppContext, userId: number, tel: string,
  * Binds `tel` to the user: the captcha sent to it proves he has it; a user who has a number
  * must have verified it first (`verifyOldTel`); a number of another user is refused.
  */
-export async function changeTel(ctx: AppContext, userId: number, tel: string, captcha: string): Promise<void> {
+export async function changeTel(ctx: AppContext, userId: number, sid: string, tel: string, captcha: string): Promise<void> {
   const now = ctx.now();
   let refusal: ApiError | null;
   try {
-    refusal = await ctx.db.transaction(async (trx) => {
+    refusal = await ctx.db.transaction(async (trx, afterCommit) => {
       const user = await userIn(trx, userId);
       if (user.tel) {
         const verified = await trx
@@ -77,6 +78,8 @@ export async function changeTel(ctx: AppContext, userId: number, tel: string, ca
       if (holder && holder.id !== userId) throw telTaken();
       await trx.updateTable('users').set({ tel }).where('id', '=', userId).execute();
       await trx.deleteFrom('tel_verifications').where('user_id', '=', userId).execute();
+      // Whoever else was signed in as him (a lost or stolen phone) is signed out.
+      await endOtherSessions(ctx, trx, afterCommit, userId, sid);
       return null;
     });
   } catch (err) {

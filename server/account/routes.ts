@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { requireSession, requireUser } from '../auth/plugin.js';
-import { endSession } from '../auth/sessions.js';
+import { signOut } from '../auth/sessions.js';
 import { ok } from '../http/api.js';
 import type { SocialTypeCode } from '../../protocol/users.js';
 import { renewedToken } from '../users/renew.js';
@@ -21,7 +21,8 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   // The reply carries the token with the new number, so the app can show it at once.
   app.post('/user/changetel/', { schema: { body: ChangeTelBody, response: { 200: TokenReply } } }, async (request) => {
-    await changeTel(ctx, requireUser(request), request.body.tel, request.body.captcha);
+    const { userId, sid } = requireSession(request);
+    await changeTel(ctx, userId, sid, request.body.tel, request.body.captcha);
     return ok({ token: await renewedToken(ctx, ctx.db.db, request) }, '手机号绑定成功');
   });
 
@@ -43,10 +44,11 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok({ token: await renewedToken(ctx, ctx.db.db, request) }, '解绑成功');
   });
 
-  // Sign-out: every token of this device's session stops working.
-  app.post('/user/logout/', { schema: { response: { 200: EmptyReply } } }, async (request) => {
-    const { sid } = requireSession(request);
-    await endSession(ctx.db.db, sid, ctx.now());
+  // Sign-out: every token of this device's session stops working, its messaging tokens and open sockets included.
+  // A suspended user may sign out too.
+  app.post('/user/logout/', { config: { kind: 'reads' }, schema: { response: { 200: EmptyReply } } }, async (request) => {
+    const { userId, sid } = requireSession(request);
+    await signOut(ctx, userId, sid);
     return ok({}, '已退出登录');
   });
 };

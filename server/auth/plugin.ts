@@ -1,12 +1,32 @@
 import fp from 'fastify-plugin';
 import type { FastifyRequest } from 'fastify';
 import { ApiError, Codes } from '../http/api.js';
+import { refuseIfSuspended } from '../suspensions/store.js';
 import { verifyToken } from './token.js';
 import { isLiveSession } from './sessions.js';
 
 /**
+ * What a route does for a signed-in user: `acts` changes something or opens something new (and is
+ * refused to a suspended user), `reads` shows him what is there (and stays open to him, so he can
+ * still see his orders and wallet and appeal). By default a GET reads and a POST acts; a route
+ * that is the other way round says so in its `config`.
+ */
+export type RouteKind = 'reads' | 'acts';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    kind?: RouteKind;
+  }
+}
+
+export function kindOf(method: string, declared: RouteKind | undefined): RouteKind {
+  return declared ?? (method === 'GET' || method === 'HEAD' ? 'reads' : 'acts');
+}
+
+/**
  * Verifies the `token` header of every request. A token that doesn't verify, has expired, or
- * whose session has ended is refused outright.
+ * whose session has ended is refused outright; a suspended user's token is refused for every
+ * route that acts, with the suspension's reason and end.
  */
 export const authPlugin = fp(async (app) => {
   app.decorateRequest('userId', null);
@@ -25,6 +45,7 @@ export const authPlugin = fp(async (app) => {
     if (!live) throw new ApiError(Codes.signedOut, '登录已失效,请重新登录');
     request.userId = id;
     request.sessionId = sid;
+    if (kindOf(request.method, request.routeOptions.config?.kind) === 'acts') await refuseIfSuspended(app.ctx.db.db, id, app.ctx.now());
   });
 });
 

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import type { Executor } from '../db/database.js';
+import type { AfterCommit, Database, Executor } from '../db/database.js';
+import { endImTokens, type SocketCloser } from '../im/tokens.js';
 
 /** A new session of the user: a sign-in. Its id goes into every token issued to that device. */
 export async function startSession(db: Executor, userId: number, now: number): Promise<string> {
@@ -23,4 +24,27 @@ export async function isLiveSession(db: Executor, id: string, userId: number): P
 /** Sign-out: every token of the session stops working. Ending an ended session changes nothing. */
 export async function endSession(db: Executor, id: string, now: number): Promise<void> {
   await db.updateTable('sessions').set({ ended_at: now }).where('id', '=', id).where('ended_at', 'is', null).execute();
+}
+
+interface SessionContext {
+  db: Database;
+  im: SocketCloser;
+  now: () => number;
+}
+
+/** Sign-out: the session ends, and with it every messaging token it holds and the sockets opened with them, on every instance. */
+export async function signOut(ctx: SessionContext, userId: number, sid: string): Promise<void> {
+  await ctx.db.transaction(async (trx, afterCommit) => {
+    await endSession(trx, sid, ctx.now());
+    await endImTokens(ctx.im, trx, afterCommit, { userId, session: sid });
+  });
+}
+
+/**
+ * Every session of the user but `kept` ends, as at a sign-out of each (the user's number changed:
+ * only the device that changed it stays signed in). Runs inside the change's transaction.
+ */
+export async function endOtherSessions(ctx: SessionContext, trx: Executor, afterCommit: AfterCommit, userId: number, kept: string): Promise<void> {
+  await trx.updateTable('sessions').set({ ended_at: ctx.now() }).where('user_id', '=', userId).where('id', '!=', kept).where('ended_at', 'is', null).execute();
+  await endImTokens(ctx.im, trx, afterCommit, { userId, allBut: kept });
 }

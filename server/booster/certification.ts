@@ -10,6 +10,7 @@ import { genderOfIdNumber, isValidIdNumber } from './id-number.js';
 import { decide, settleGameAuthStatus } from './review.js';
 import type { CertGame, CertificationStatus, GameAuthForm, IdentityForm } from '../../protocol/booster.js';
 import { ReviewStatus } from './tables.js';
+import { checkName } from '../text/rules.js';
 
 /** The identity application on file (waiting or approved), if any. */
 async function identityOnFile(db: Executor, userId: number) {
@@ -40,8 +41,9 @@ const IDENTITY_ON_FILE = '身份认证已提交,请继续游戏认证';
  * with code 5, which the app takes like a success and goes on to the game proof.
  */
 export async function applyForIdentity(ctx: AppContext, userId: number, form: Static<typeof IdentityForm>, photo: Buffer | undefined): Promise<string> {
-  const name = form.name.trim();
-  if (!name) throw new ApiError(1, '请填写姓名');
+  const checked = checkName(form.name, { what: '姓名', reserved: false });
+  if (!checked.ok) throw new ApiError(1, checked.problem === 'empty' ? '请填写姓名' : checked.msg);
+  const name = checked.value;
   if (!isValidIdNumber(form.ID_number)) throw new ApiError(1, '身份证号码不正确');
   if (!photo) throw new ApiError(2, '请先上传身份证照片');
   if (await identityOnFile(ctx.db.db, userId)) throw new ApiError(5, IDENTITY_ON_FILE);

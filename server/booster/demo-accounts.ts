@@ -7,6 +7,7 @@ import { certifyDirectly, type GameProof } from './direct-certification.js';
 export const DEMO_CUSTOMER_TEL = '13800000001';
 export const DEMO_BOOSTER_TEL = '13800000002';
 export const DEMO_COMPANION_TEL = '13800000003';
+const DEMO_CUSTOMER_NAME = '演示顾客';
 
 interface DemoBooster {
   tel: string;
@@ -22,6 +23,9 @@ export const DEMO_BOOSTERS: DemoBooster[] = [
   { tel: DEMO_BOOSTER_TEL, user_name: '演示大神', gender: 1, id_number: '110101199003070011', user_type: BoosterType.master },
   { tel: DEMO_COMPANION_TEL, user_name: '演示陪练', gender: 2, id_number: '110101199508150025', user_type: BoosterType.companion },
 ];
+
+/** The demo accounts' nicknames, which no one else may take. */
+export const DEMO_ACCOUNT_NAMES = [DEMO_CUSTOMER_NAME, ...DEMO_BOOSTERS.map((b) => b.user_name)];
 
 /**
  * Demo mode only: a customer, and the demo boosters, each certified in every game and region of
@@ -41,7 +45,7 @@ export async function seedDemoAccounts(ctx: AppContext): Promise<void> {
   };
   const covered = regions.filter((r) => rangeOf(r.game_code).highest !== undefined);
 
-  if (!(await findUserByTel(db, DEMO_CUSTOMER_TEL))) await createUser(db, { tel: DEMO_CUSTOMER_TEL, user_name: '演示顾客' }, ctx.now());
+  if (!(await findUserByTel(db, DEMO_CUSTOMER_TEL))) await createUser(db, { tel: DEMO_CUSTOMER_TEL, user_name: DEMO_CUSTOMER_NAME }, ctx.now());
   for (const demo of DEMO_BOOSTERS) {
     if (await findUserByTel(db, demo.tel)) continue;
     const booster = await createUser(db, { tel: demo.tel, user_name: demo.user_name, gender: demo.gender }, ctx.now());

@@ -9,6 +9,7 @@ import { withStoredImages } from '../uploads/images.js';
 import { findUser } from '../users/store.js';
 import { toYuan } from '../wallet/money.js';
 import { refundPart, refundableFen } from '../wallet/order-money.js';
+import { checkText } from '../text/rules.js';
 
 /**
  * The customer complains about one of his own orders, with one screenshot. The picture is
@@ -19,10 +20,12 @@ export async function complainAboutOrder(ctx: AppContext, customerId: number, or
   const order = await findOrder(ctx.db.db, orderId);
   if (!order || order.customer_id !== customerId) throw new ApiError(1, '只能投诉自己的订单');
   if (!picture) throw new ApiError(2, '请先上传截图');
+  const text = checkText(reason, '投诉原因');
+  if (!text.ok) throw new ApiError(Codes.badInput, text.msg);
   await withStoredImages(ctx, { ownerId: customerId, purpose: 'complaint' }, [picture], async (trx, [name]) => {
     const open = await trx.selectFrom('order_complaints').select('id').where('order_id', '=', orderId).where('closed_at', 'is', null).executeTakeFirst();
     if (open) throw new ApiError(3, '该订单的投诉正在处理中,请耐心等待');
-    await trx.insertInto('order_complaints').values({ order_id: orderId, customer_id: customerId, reason, picture: name, created_at: ctx.now(), closed_at: null, answer: null, verdict: null }).execute();
+    await trx.insertInto('order_complaints').values({ order_id: orderId, customer_id: customerId, reason: text.value, picture: name, created_at: ctx.now(), closed_at: null, answer: null, verdict: null }).execute();
   });
 }
 

@@ -2,6 +2,12 @@ import type { InjectOptions } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { TINY_PNG, boosterApp, get, post, upload } from '../booster/testing.js';
 import { tokenFor, type UserRow } from '../users/store.js';
+import { MASTER_ORDER } from '../orders/testing.js';
+import { SUSPENDED, suspendUser, suspendedText } from '../suspensions/store.js';
+import { REPORT_REASONS } from '../../protocol/report-reasons.js';
+import { ImCodes, INVALID_TOKEN_CLOSE } from '../../protocol/im-codes.js';
+import type { ImOperation } from '../../protocol/im.js';
+import { messagingToken, openSocket } from '../im/test-socket.js';
 
 /**
  * Every route that takes the id of something a user owns (orders, finishing, refunds,
@@ -107,5 +113,120 @@ describe('access matrix', () => {
       if (code !== undefined) expect(reply.code, who).toBe(code);
     }
     expect(await answer({ ...(await request(w)), token: me.token }), 'the owner').toMatchObject({ code: 0 });
+  });
+});
+
+/**
+ * A suspension acts at once on the tokens issued before it: every route that changes something
+ * or opens something new refuses them with the suspension's reason and end, before the route
+ * runs, and nothing changes; reading his orders, his wallet and the customer-service account
+ * stays open, and so does signing out.
+ */
+describe('a suspended user', () => {
+  const acting: Array<{ name: string; who: 'customer' | 'booster'; request: (w: World) => Request }> = [
+    { name: 'placing an order', who: 'customer', request: () => post('/order/place/', MASTER_ORDER) },
+    { name: 'placing a direct order', who: 'customer', request: (w) => post('/order/placepersonalorder/', { ...MASTER_ORDER, driver_id: w.booster.user.id }) },
+    { name: 'paying from the wallet', who: 'customer', request: (w) => post('/wallet/pay/', { order_id: w.placed }) },
+    { name: 'a top-up', who: 'customer', request: () => post('/wallet/get_pay_sign/', { pay_type: 1, amount: 100 }) },
+    { name: 'renewing his token', who: 'customer', request: () => post('/user/refreshtoken/', { name: '' }) },
+    { name: 'his refund', who: 'customer', request: (w) => post('/order/bossrefund/', { order_id: w.taken }) },
+    { name: 'pushing an order', who: 'customer', request: (w) => post('/push/rcpush_order/', { order_id: w.taken }) },
+    { name: 'rating a booster', who: 'customer', request: (w) => post('/order/rate/', { order_id: w.taken, stars: 5 }) },
+    { name: 'a complaint about an order', who: 'customer', request: (w) => upload('/order/complaint/', { order_id: w.taken, reason: '代练迟到' }, { img: TINY_PNG }) },
+    { name: 'reporting a user', who: 'customer', request: (w) => post('/user/complaint/', { user_id: w.booster.user.id, reason: REPORT_REASONS[0] }) },
+    { name: 'reporting an article', who: 'customer', request: () => post('/news/complain/', { news_id: 1 }) },
+    { name: 'changing his nickname', who: 'customer', request: () => post('/user/updateinfo/', { username: '新名字' }) },
+    { name: 'changing his avatar', who: 'customer', request: () => upload('/user/updateimg/', {}, { img: TINY_PNG }) },
+    { name: 'saving a game card', who: 'customer', request: () => post('/user/steaminfo/', { nickname: '吃鸡王', steam_id: '123', score: '3.5' }) },
+    { name: 'verifying his old number', who: 'customer', request: () => post('/user/auth_old_tel/', { tel: '13800138000', captcha: '123456' }) },
+    { name: 'changing his number', who: 'customer', request: () => post('/user/changetel/', { tel: '13800138001', captcha: '123456' }) },
+    { name: 'binding a QQ account', who: 'customer', request: () => post('/user/social_bind/', { type: 2, uid: 'qq-openid', userinfo: '{}' }) },
+    { name: 'unbinding a QQ account', who: 'customer', request: () => post('/user/unbind_social/', { type: 2 }) },
+    { name: 'the order-notification switch', who: 'booster', request: () => post('/user/chgordernotificationstatus/', { name: '' }) },
+    { name: 'applying as a booster', who: 'customer', request: () => upload('/user/certification/', { name: '张三', ID_number: '110101199003070011' }, { img: TINY_PNG }) },
+    { name: 'grabbing an order', who: 'booster', request: (w) => post('/order/competition/', { order_id: w.paid }) },
+    { name: 'finishing an order', who: 'booster', request: (w) => upload('/order/end/', { order_id: w.taken }, FINISHED) },
+    { name: "the booster's refund", who: 'booster', request: (w) => post('/order/driverrefund/', { order_id: w.taken }) },
+    { name: 'adding a grab rule', who: 'booster', request: () => post('/order/add_rule/', { game: 1, service: '2', min_san: '101', max_san: '103' }) },
+    { name: 'a withdrawal', who: 'booster', request: () => post('/wallet/drawcash/', { amount: '10', type: 1, num: 'alipay@example.com' }) },
+  ];
+
+  const reading: Array<{ name: string; who: 'customer' | 'booster'; request: (w: World) => Request }> = [
+    { name: 'his orders', who: 'customer', request: () => get('/order/bossfilter/', {}) },
+    { name: 'an order of his', who: 'customer', request: (w) => get('/order/detial/', { order_id: w.taken }) },
+    { name: 'his wallet', who: 'customer', request: () => get('/wallet/get/', {}) },
+    { name: 'his statement', who: 'customer', request: () => get('/wallet/statement/', {}) },
+    { name: 'the customer-service account', who: 'customer', request: () => get('/chatroom/customuser_id/', {}) },
+    { name: 'a messaging token, for the customer-service chat', who: 'customer', request: () => get('/chatroom/token/', { name: 'haha' }) },
+    { name: 'his booster history', who: 'booster', request: () => get('/order/driverfilter/', {}) },
+  ];
+
+  /** What a refused request could have changed, all of it. */
+  async function snapshot(w: World) {
+    const db = w.app.t.ctx.db.db;
+    const [orders, users, entries, withdrawals, complaints, reports, cards, rules] = await Promise.all(
+      (['orders', 'users', 'ledger_entries', 'withdrawals', 'order_complaints', 'user_reports', 'game_cards', 'grab_rules'] as const).map((table) => db.selectFrom(table).selectAll().execute()),
+    );
+    return { orders, users, entries, withdrawals, complaints, reports, cards, rules };
+  }
+
+  it('is refused every acting route with his earlier token, with the reason and end, and nothing changes', async () => {
+    const w = await world();
+    const { t } = w.app;
+    const ends = t.clock.now + 3 * 86_400_000;
+    await suspendUser(t.ctx, w.customer.user.id, '恶意投诉', ends);
+    await suspendUser(t.ctx, w.booster.user.id, '私下交易', ends);
+    const text = { customer: suspendedText({ reason: '恶意投诉', ends_at: ends }), booster: suspendedText({ reason: '私下交易', ends_at: ends }) };
+    const before = await snapshot(w);
+    for (const { name, who, request } of acting) {
+      expect(await answer({ ...request(w), token: w[who].token }), name).toEqual({ code: SUSPENDED, msg: text[who], data: {} });
+    }
+    expect(await snapshot(w)).toEqual(before);
+    for (const { name, who, request } of reading) expect(await answer({ ...request(w), token: w[who].token }), name).toMatchObject({ code: 0 });
+    // Once it has run out, the same token acts again.
+    t.clock.advance(3 * 86_400_000);
+    expect(await answer({ ...post('/order/place/', MASTER_ORDER), token: w.customer.token })).toMatchObject({ code: 0 });
+  });
+
+  it('may still sign out', async () => {
+    const w = await world();
+    await suspendUser(w.app.t.ctx, w.customer.user.id, '恶意投诉', w.app.t.clock.now + 86_400_000);
+    expect(await answer({ method: 'POST', url: '/user/logout/', token: w.customer.token })).toMatchObject({ code: 0 });
+    expect(await answer({ ...get('/wallet/get/', {}), token: w.customer.token })).toMatchObject({ code: 401 });
+  });
+
+  const operations: Array<{ name: string; frame: (w: World & { service: string }) => { op: ImOperation } & Record<string, unknown>; allowed: boolean }> = [
+    { name: 'a chat message to another user', frame: (w) => ({ op: 'send', conversationType: 'PRIVATE', targetId: String(w.booster.user.id), text: '你好', extra: '{}' }), allowed: false },
+    { name: 'blocking a user', frame: (w) => ({ op: 'block', userId: String(w.booster.user.id) }), allowed: false },
+    { name: 'unblocking a user', frame: (w) => ({ op: 'unblock', userId: String(w.booster.user.id) }), allowed: false },
+    { name: 'muting a conversation', frame: () => ({ op: 'setNotification', conversationType: 'SYSTEM', targetId: '10002', status: 'DO_NOT_DISTURB' }), allowed: false },
+    { name: 'an appeal to customer service', frame: (w) => ({ op: 'send', conversationType: 'PRIVATE', targetId: w.service, text: '我想申诉', extra: '{}' }), allowed: true },
+    { name: 'his conversations', frame: () => ({ op: 'conversations' }), allowed: true },
+    { name: 'the customer-service chat', frame: (w) => ({ op: 'history', conversationType: 'PRIVATE', targetId: w.service, before: null, count: 20 }), allowed: true },
+    { name: 'catching up', frame: () => ({ op: 'sync', since: 0 }), allowed: true },
+    { name: 'the unread count', frame: () => ({ op: 'totalUnread' }), allowed: true },
+    { name: 'marking a chat read', frame: (w) => ({ op: 'clearUnread', conversationType: 'PRIVATE', targetId: w.service }), allowed: true },
+    { name: 'a block status', frame: (w) => ({ op: 'blockStatus', userId: String(w.booster.user.id) }), allowed: true },
+    { name: 'a notification status', frame: () => ({ op: 'getNotification', conversationType: 'SYSTEM', targetId: '10002' }), allowed: true },
+  ];
+
+  it('has the socket he held closed at once, and is refused on a new one all that acts but an appeal', async () => {
+    const w = await world();
+    const { t } = w.app;
+    const before = await openSocket(t, await messagingToken(t, w.customer.token));
+    const ends = t.clock.now + 86_400_000;
+    await suspendUser(t.ctx, w.customer.user.id, '辱骂', ends);
+    expect(await before.closed).toBe(INVALID_TOKEN_CLOSE);
+
+    const service = String((await t.call(get('/chatroom/customuser_id/', {}))).data.user_id);
+    const socket = await openSocket(t, await messagingToken(t, w.customer.token));
+    expect(socket.ready).toBe(true);
+    for (const { name, frame, allowed } of operations) {
+      const { op, ...args } = frame({ ...w, service });
+      const reply = await socket.request(op, args as never);
+      if (allowed) expect(reply, name).toMatchObject({ ok: true });
+      else expect(reply, name).toMatchObject({ ok: false, code: ImCodes.suspended, error: suspendedText({ reason: '辱骂', ends_at: ends }) });
+    }
+    await socket.close();
   });
 });

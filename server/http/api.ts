@@ -6,12 +6,14 @@ import type { TSchema } from 'typebox';
 import { Compile } from 'typebox/compile';
 import type { ApiResponse } from '../../protocol/api.js';
 import { isRefusedValue } from '../db/dialect.js';
+import { hasForbiddenCharacter } from '../text/characters.js';
+import { SIGNED_OUT_CODE } from '../../protocol/api-codes.js';
 
 /** Codes shared by every area. Areas use small numbers (1, 2, 3, …) for their own refusals. */
 export const Codes = {
   ok: 0,
   badInput: 400,
-  signedOut: 401,
+  signedOut: SIGNED_OUT_CODE,
   forbidden: 403,
   notFound: 404,
   tooMany: 429,
@@ -158,6 +160,38 @@ export function installFiniteNumbers(app: FastifyInstance): void {
     for (const part of [request.body, request.query, request.params]) {
       const path = nonFinite(part, '');
       if (path !== null) throw new ApiError(Codes.badInput, path ? `参数 ${path} 不正确` : '参数不正确');
+    }
+  });
+}
+
+/** The first text in `value` (a value or a key) holding a character no request may carry, by its path ("a.b"), or null. */
+export function forbiddenText(value: unknown, path = '', depth = 0): string | null {
+  if (typeof value === 'string') return hasForbiddenCharacter(value) ? path : null;
+  if (depth > 16 || value === null || typeof value !== 'object') return null;
+  for (const [key, inner] of Object.entries(value)) {
+    const at = path ? `${path}.${key}` : key;
+    if (hasForbiddenCharacter(key)) return at;
+    const found = forbiddenText(inner, at, depth + 1);
+    if (found !== null) return found;
+  }
+  return null;
+}
+
+export function forbiddenTextRefusal(path: string): ApiError {
+  return new ApiError(Codes.badInput, path ? `参数 ${path} 含有不能使用的字符` : '参数含有不能使用的字符');
+}
+
+/**
+ * No value of any request holds a control character (NUL, ESC …, but tab and line breaks) or a
+ * broken surrogate: such a value is refused by its name before any schema or route reads it, so
+ * no database or search syntax ever sees one. The upload forms check their own values as they
+ * read them (`readForm`).
+ */
+export function installPlainText(app: FastifyInstance): void {
+  app.addHook('preValidation', async (request) => {
+    for (const part of [request.query, request.params, request.body]) {
+      const path = forbiddenText(part);
+      if (path !== null) throw forbiddenTextRefusal(path);
     }
   });
 }

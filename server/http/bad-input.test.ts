@@ -74,6 +74,17 @@ describe('malformed multipart bodies on the upload routes', () => {
     expect(uploads()).toEqual(expect.arrayContaining(['/order/end/', '/user/certification/', '/user/gameauth/']));
   });
 
+  it('refuses a control character in any text part of an upload form by its name', async () => {
+    const { token } = await t.signIn();
+    const body = `--${BOUNDARY}\r\nContent-Disposition: form-data; name="reason"\r\n\r\n迟到\u0000了\r\n--${BOUNDARY}--\r\n`;
+    const forms = ['/user/updateimg/', '/user/certification/', '/user/gameauth/', '/order/complaint/', '/order/end/', '/operator/articles/save'];
+    expect(uploads()).toEqual(expect.arrayContaining(forms));
+    for (const url of forms) {
+      const res = await t.app.inject({ method: 'POST', url, payload: body, headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}`, token, 'x-operator-key': t.ctx.settings.operatorKey } });
+      expect(res.json(), url).toEqual({ code: 400, msg: '参数 reason 含有不能使用的字符', data: {} });
+    }
+  });
+
   it.each(cases)('$name: a clear refusal, not a server error', async ({ type, body }) => {
     const { token } = await t.signIn();
     for (const url of uploads()) {

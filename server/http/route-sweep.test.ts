@@ -1,6 +1,9 @@
 import type { InjectOptions, RouteOptions } from 'fastify';
 import { afterAll, describe, expect, it } from 'vitest';
 import { createTestApp, type TestApp } from '../testing/app.js';
+import { kindOf } from '../auth/plugin.js';
+import { tokenFor } from '../users/store.js';
+import { SUSPENDED, suspendUser } from '../suspensions/store.js';
 
 /**
  * Every route of the app, read from its route table, so a new route joins by itself: missing
@@ -134,5 +137,52 @@ describe('route sweep', () => {
       expect(body, where).toMatchObject({ code: expect.any(Number), msg: expect.any(String) });
       if (body.code !== 0) expect(body.msg, where).not.toBe('');
     }
+  });
+
+  /** A text field of each route holding a control character, sent as the app sends it and as JSON. */
+  const CONTROL_VALUES = ['a\u0000b', '\u0000', 'a\u001bb', 'a\u007f'];
+
+  it.each(sweptRoutes()
+    .filter((route) => Object.keys(baseline(route)).length > 0)
+    .map((route) => ({ name: `${String(route.method)} ${route.url}`, route })))('$name: a control character in any field is refused by its name', async ({ route }) => {
+    const { token } = await t.signIn();
+    const values = baseline(route);
+    const method = route.method as 'GET' | 'POST';
+    const headers = { token, 'x-operator-key': t.ctx.settings.operatorKey };
+    for (const name of Object.keys(values)) {
+      for (const bad of CONTROL_VALUES) {
+        const given = { ...values, [name]: bad };
+        const requests: InjectOptions[] =
+          method === 'GET'
+            ? [{ method, url: `${urlOf(route, 'a')}?${new URLSearchParams(given as Record<string, string>).toString()}`, headers }]
+            : [
+                { method, url: urlOf(route, 'a'), payload: new URLSearchParams(given as Record<string, string>).toString(), headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded' } },
+                { method, url: urlOf(route, 'a'), payload: JSON.stringify(given), headers: { ...headers, 'content-type': 'application/json' } },
+              ];
+        for (const options of requests) {
+          const res = await t.app.inject(options);
+          expect(res.json(), `${name} = ${JSON.stringify(bad)}`).toEqual({ code: 400, msg: `参数 ${name} 含有不能使用的字符`, data: {} });
+        }
+      }
+    }
+  });
+
+  it('refuses a suspended user every route that acts, before it runs, and no route that reads', async () => {
+    const { user } = await t.signIn();
+    await suspendUser(t.ctx, user.id, '刷单', t.clock.now + 86_400_000);
+    const kinds = { acts: [] as string[], reads: [] as string[] };
+    for (const route of sweptRoutes()) {
+      const name = `${String(route.method)} ${route.url}`;
+      // A session of his own for each, as sign-out ends the one it is sent in.
+      const token = await tokenFor(t.ctx.db.db, user, t.ctx.settings);
+      const res = await t.app.inject({ method: route.method as 'GET' | 'POST', url: urlOf(route, 'a'), headers: { token } });
+      const kind = kindOf(String(route.method), route.config?.kind);
+      kinds[kind].push(name);
+      if (kind === 'acts') expect(res.json(), name).toMatchObject({ code: SUSPENDED, msg: expect.stringContaining('原因：刷单') });
+      else if (String(res.headers['content-type']).startsWith('application/json')) expect(res.json().code, name).not.toBe(SUSPENDED);
+    }
+    // Every POST acts but sign-out; every GET reads, the messaging token included (its socket serves what he may still do).
+    expect(kinds.reads.filter((name) => name.startsWith('POST'))).toEqual(['POST /user/logout/']);
+    expect(kinds.reads).toContain('GET /chatroom/token/');
   });
 });

@@ -4,6 +4,10 @@ import { messageFor, type MessageRow } from './store.js';
 /** One open socket of a signed-in user. */
 export interface Peer {
   send(text: string): void;
+  /** The SHA-256 of the messaging token it signed in with: when the token ends, so does the socket. */
+  token: string;
+  /** Closes the socket for good: its token has ended. */
+  close(): void;
 }
 
 interface Connected {
@@ -45,6 +49,19 @@ export class Hub {
   /** Every connected user with his mark. */
   marks(): Map<string, number> {
     return new Map([...this.users].map(([userId, user]) => [userId, user.mark]));
+  }
+
+  /** Closes the user's sockets here that signed in with one of the ended tokens. */
+  closeTokens(userId: string, tokenHashes: readonly string[]): void {
+    const user = this.users.get(userId);
+    if (!user) return;
+    const ended = new Set(tokenHashes);
+    for (const peer of [...user.peers]) if (ended.has(peer.token)) peer.close();
+  }
+
+  /** Every open socket's user and token hash. */
+  tokens(): Array<{ userId: string; token: string }> {
+    return [...this.users].flatMap(([userId, user]) => [...user.peers].map((peer) => ({ userId, token: peer.token })));
   }
 
   deliver(userId: string, frame: ServerFrame): void {

@@ -85,4 +85,13 @@ export const imMigrations: Record<string, Migration> = {
       await db.schema.createIndex('im_conversations_latest').on('im_conversations').columns(['owner_id', 'latest_seq']).execute();
     },
   },
+  '20270103T020000-im-token-sessions': {
+    async up(db: Kysely<unknown>) {
+      const { big } = columnTypes(db);
+      // Earlier tokens belong to no session and are refused from here on: the app asks for a new one at its next start.
+      await db.schema.alterTable('im_tokens').addColumn('session_id', 'text').execute();
+      await db.schema.alterTable('im_tokens').addColumn('created_at', big).execute();
+      await db.schema.createIndex('im_tokens_session').on('im_tokens').columns(['session_id', 'created_at']).execute();
+    },
+  },
 };

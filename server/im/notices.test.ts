@@ -22,7 +22,7 @@ async function connectedUsers(count: number) {
     const received: ServerFrame[] = [];
     frames.set(String(id), received);
     const sockets = n === 0 ? 2 : 1;
-    for (let s = 0; s < sockets; s++) t.ctx.im.hub.add(String(id), { send: (text) => received.push(JSON.parse(text)) });
+    for (let s = 0; s < sockets; s++) t.ctx.im.hub.add(String(id), { send: (text) => received.push(JSON.parse(text)), token: `${id}-${s}`, close: () => {} });
   }
   return { ids, frames };
 }

@@ -4,8 +4,13 @@ import type { DB } from '../db/schema.js';
 import type { Hub } from './hub.js';
 import type { Relay } from './relay.js';
 import { messagesBySeq, receivedSince } from './store.js';
+import { liveImTokens } from './tokens.js';
 
 const CHANNEL = 'im_messages';
+/** Ended messaging tokens, by their user: each instance closes the sockets it holds on them. */
+const ENDED_CHANNEL = 'im_ended_tokens';
+/** Token hashes are 64 characters: this many fit one notification. */
+const HASHES_PER_NOTICE = 100;
 /** PostgreSQL takes notification payloads under 8000 bytes; a longer list of messages is split. */
 const PAYLOAD_BYTES = 7000;
 const CATCH_UP_PAGE = 500;
@@ -42,6 +47,16 @@ function parse(text: string): Payload | null {
   }
 }
 
+function parseEnded(text: string): { userId: string; hashes: string[] } | null {
+  try {
+    const value: unknown = JSON.parse(text);
+    if (!Array.isArray(value) || typeof value[0] !== 'string' || !Array.isArray(value[1])) return null;
+    return { userId: value[0], hashes: value[1].filter((h): h is string => typeof h === 'string') };
+  } catch {
+    return null;
+  }
+}
+
 export interface PgRelayOptions {
   /** The database's address; the relay holds one connection of its own there, for listening. */
   connectionString: string;
@@ -58,6 +73,10 @@ export interface PgRelayOptions {
  * receivers connected to it and pushes them, its own ones included, so a receiver sees them in the
  * order of his sequence. After a dropped listening connection the relay connects again and pushes
  * what its users' sockets missed meanwhile, from where each of them stood.
+ *
+ * Ended messaging tokens (a sign-out, a phone change, a suspension) travel the same way on a
+ * channel of their own: every instance closes the sockets it holds on them. After a dropped
+ * listening connection each instance closes its sockets whose tokens are gone meanwhile.
  */
 export function pgRelay(options: PgRelayOptions): Relay {
   const { hub, db, log } = options;
@@ -87,6 +106,13 @@ export function pgRelay(options: PgRelayOptions): Relay {
         since = rows[rows.length - 1].receiver_seq ?? since;
       }
     }
+  }
+
+  /** Closes the sockets here whose tokens ended while no notification could reach us. */
+  async function closeEnded(): Promise<void> {
+    const open = hub.tokens();
+    const live = await liveImTokens(db, [...new Set(open.map((o) => o.token))]);
+    for (const { userId, token } of open) if (!live.has(token)) hub.closeTokens(userId, [token]);
   }
 
   function retry(): void {
@@ -124,7 +150,13 @@ export function pgRelay(options: PgRelayOptions): Relay {
     listener.on('error', drop);
     listener.on('end', () => drop());
     listener.on('notification', (message) => {
-      const pairs = message.channel === CHANNEL && message.payload ? parse(message.payload) : null;
+      if (!message.payload) return;
+      if (message.channel === ENDED_CHANNEL) {
+        const ended = parseEnded(message.payload);
+        if (ended) hub.closeTokens(ended.userId, ended.hashes);
+        return;
+      }
+      const pairs = message.channel === CHANNEL ? parse(message.payload) : null;
       if (pairs) enqueue(() => push(pairs));
     });
     try {
@@ -133,9 +165,13 @@ export function pgRelay(options: PgRelayOptions): Relay {
       // either in the catch-up or notified after it, in the queue behind it.
       const marks = again ? hub.marks() : null;
       await listener.query(`LISTEN ${CHANNEL}`);
+      await listener.query(`LISTEN ${ENDED_CHANNEL}`);
       if (closed) throw new Error('messaging relay closed');
       client = listener;
-      if (marks) enqueue(() => catchUp(marks));
+      if (marks) {
+        enqueue(() => catchUp(marks));
+        enqueue(closeEnded);
+      }
     } catch (err) {
       gone = true;
       await listener.end().catch(() => undefined);
@@ -148,6 +184,12 @@ export function pgRelay(options: PgRelayOptions): Relay {
     async publish(trx, _afterCommit, rows) {
       const pairs: Payload = rows.filter((row) => row.receiver_seq !== null).map((row) => [row.receiver_id, row.seq]);
       for (const payload of payloadsOf(pairs)) await sql`select pg_notify(${CHANNEL}, ${payload})`.execute(trx);
+    },
+    async endSockets(trx, _afterCommit, userId, tokenHashes) {
+      for (let start = 0; start < tokenHashes.length; start += HASHES_PER_NOTICE) {
+        const payload = JSON.stringify([userId, tokenHashes.slice(start, start + HASHES_PER_NOTICE)]);
+        await sql`select pg_notify(${ENDED_CHANNEL}, ${payload})`.execute(trx);
+      }
     },
     async close() {
       closed = true;

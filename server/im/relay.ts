@@ -11,6 +11,8 @@ export interface Relay {
   /** Begins receiving; the server serves no socket before it resolves. */
   start(): Promise<void>;
   publish(trx: Executor, afterCommit: AfterCommit, rows: readonly MessageRow[]): Promise<void>;
+  /** Called inside the transaction that ended the tokens; their sockets close once it has committed, and not after a rollback. */
+  endSockets(trx: Executor, afterCommit: AfterCommit, userId: string, tokenHashes: readonly string[]): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -20,6 +22,9 @@ export function localRelay(hub: Hub): Relay {
     async start() {},
     async publish(_trx, afterCommit, rows) {
       afterCommit(() => hub.push(rows));
+    },
+    async endSockets(_trx, afterCommit, userId, tokenHashes) {
+      afterCommit(() => hub.closeTokens(userId, tokenHashes));
     },
     async close() {},
   };

@@ -4,7 +4,7 @@ import { ApiError, Codes, ok } from '../http/api.js';
 import { findUser, tokenFor, type UserRow } from '../users/store.js';
 import type { Executor } from '../db/database.js';
 import { customerService, isSystemAccount, systemAccounts } from './accounts.js';
-import { issueImToken } from './tokens.js';
+import { newImToken } from './tokens.js';
 import { PlaceholderQuery } from '../../protocol/api.js';
 import { BriefQuery, BriefReply, CustomerServiceReply } from '../../protocol/im.js';
 import { NotificationSwitchReply, TokenReply } from '../../protocol/users.js';
@@ -21,9 +21,13 @@ export const imRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { ctx } = app;
   await app.register(imSocket);
 
-  app.get('/chatroom/token/', { schema: { querystring: PlaceholderQuery, response: { 200: TokenReply } } }, async (request) => {
-    const user = await signedInUser(ctx.db.db, requireUser(request));
-    return ok({ token: await issueImToken(ctx.db.db, user.id, ctx.now()) });
+  // The token belongs to the session of the user token that asked: it ends with it. A suspended
+  // user gets one too: his socket serves him what he reads and his chat with customer service
+  // (`server/im/socket.ts` refuses him everything else), where he may appeal.
+  app.get('/chatroom/token/', { config: { kind: 'reads' }, schema: { querystring: PlaceholderQuery, response: { 200: TokenReply } } }, async (request) => {
+    const { userId, sid } = requireSession(request);
+    const user = await signedInUser(ctx.db.db, userId);
+    return ok({ token: await newImToken(ctx, { userId: user.id, sid }) });
   });
 
   app.post('/user/refreshtoken/', { schema: { body: PlaceholderQuery, response: { 200: TokenReply } } }, async (request) => {

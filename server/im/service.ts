@@ -4,13 +4,14 @@ import type { ImMessage } from '../../protocol/im.js';
 import { IM_EXTRA_LENGTH, ImCodes, OFF_PLATFORM_KEY } from '../../protocol/im-codes.js';
 import { flagMessage } from '../guard/flags.js';
 import { offPlatformHit } from '../guard/patterns.js';
-import { activeSuspension, suspendedText } from '../suspensions/store.js';
 import { findUser, type UserRow } from '../users/store.js';
 import { ownPicture } from '../uploads/images.js';
 import type { ImNotices, SystemAccount } from './notices.js';
 import { Hub } from './hub.js';
+import type { SocketCloser } from './tokens.js';
 import { localRelay, type Relay } from './relay.js';
 import { dayStart } from '../time/texts.js';
+import { checkText } from '../text/rules.js';
 import { CUSTOMER_SERVICE_GREETING, customerServiceId, isSystemAccount, systemAccounts } from './accounts.js';
 import { hasWrittenSince, insertMessage, insertNotices, isBlocked, messageFor, sentSince, touchConversation, type MessageRow, type NewMessage } from './store.js';
 
@@ -48,7 +49,7 @@ function nextTurn(): Promise<void> {
   return new Promise((resolve) => setImmediate(resolve));
 }
 
-export interface Messaging extends ImNotices {
+export interface Messaging extends ImNotices, SocketCloser {
   readonly hub: Hub;
   /** Connects the fan-out to the other instances; sockets are served once it has. */
   start(): Promise<void>;
@@ -162,23 +163,25 @@ export function createMessaging(db: Database, now: () => number, options: Messag
     hub,
     start: () => relay.start(),
     close: () => relay.close(),
+    endSockets: (trx, afterCommit, userId, tokenHashes) => relay.endSockets(trx, afterCommit, userId, tokenHashes),
     sendSystem,
     sendSystemToMany,
     async requestTokenRefresh(userId, seed) {
       await sendSystem('10001', userId, '账户信息已更新', { refresh_token: 1 }, seed);
     },
-    async sendPrivate(senderId, targetId, text, extra) {
+    async sendPrivate(senderId, targetId, given, extra) {
       // A text of blanks (spaces, full-width spaces, line breaks) says nothing, and would wake the greeting.
-      if (text.trim() === '' || text.length > ImLimits.textLength) {
+      if (given.trim() === '' || given.length > ImLimits.textLength) {
         throw new ImRefusal(ImCodes.textTooLong, `消息不能为空，且不超过${ImLimits.textLength}字`);
       }
+      const checked = checkText(given, '消息');
+      if (!checked.ok) throw new ImRefusal(ImCodes.badText, checked.msg);
+      const text = checked.value;
       if (!/^\d{6,}$/.test(targetId) || targetId === senderId || !(await findUser(db.db, Number(targetId)))) {
         throw new ImRefusal(ImCodes.unknownTarget, '对方不存在');
       }
       const sender = await findUser(db.db, Number(senderId));
       if (!sender) throw new Error(`messaging sender ${senderId} has no profile`);
-      const suspension = await activeSuspension(db.db, sender.id, now());
-      if (suspension) throw new ImRefusal(ImCodes.suspended, suspendedText(suspension));
       // A way off the platform goes through, marked for both sides' warning line and flagged for the operator.
       const hit = offPlatformHit(text);
       const shownExtra = privateExtra(sender, extra, hit !== null);

@@ -288,6 +288,14 @@ describe('frames', () => {
       id: 9,
       code: ImCodes.textTooLong,
     },
+    { name: 'NUL in a value', frame: JSON.stringify({ id: 11, op: 'send', conversationType: 'PRIVATE', targetId: '100001', text: 'a\u0000b', extra }), id: 11, code: ImCodes.badFrame },
+    { name: 'a lone surrogate in a value', frame: JSON.stringify({ id: 12, op: 'send', conversationType: 'PRIVATE', targetId: '100001', text: '半个\ud800', extra }), id: 12, code: ImCodes.badFrame },
+    {
+      name: 'a directional override in a message',
+      frame: JSON.stringify({ id: 13, op: 'send', conversationType: 'PRIVATE', targetId: '100001', text: '看\u202etxt.exe', extra }),
+      id: 13,
+      code: ImCodes.badText,
+    },
     {
       name: 'a message to nobody',
       frame: JSON.stringify({ id: 10, op: 'send', conversationType: 'PRIVATE', targetId: '999999', text: 'hi', extra }),

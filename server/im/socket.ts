@@ -6,11 +6,14 @@ import type { RawData, WebSocket } from 'ws';
 import type { AppContext } from '../context.js';
 import { ImRequestFrame, type ImOperation, type ImOperations, type ServerFrame } from '../../protocol/im.js';
 import { ImCodes, INVALID_TOKEN_CLOSE, TOO_MANY_SOCKETS_CLOSE } from '../../protocol/im-codes.js';
-import { Codes } from '../http/api.js';
+import { Codes, forbiddenText } from '../http/api.js';
 import { tokenBuckets } from '../limits/token-bucket.js';
 import type { ImSocketLimits } from '../settings.js';
 import { ImRefusal } from './service.js';
-import { revokeImToken, userOfImToken } from './tokens.js';
+import type { RouteKind } from '../auth/plugin.js';
+import { activeSuspension, suspendedText } from '../suspensions/store.js';
+import { customerServiceId } from './accounts.js';
+import { imTokenHash, ownerOfImToken, revokeImToken } from './tokens.js';
 import * as store from './store.js';
 
 const SYNC_PAGE = 500;
@@ -22,6 +25,35 @@ interface Session {
   userId: string;
   token: string;
   socket: WebSocket;
+}
+
+/**
+ * What each operation does, as the HTTP routes declare it (`server/auth/plugin.ts`): a suspended
+ * user is refused every operation that acts, and may send only to customer service, to appeal.
+ */
+const OPERATION_KINDS: Record<ImOperation, RouteKind | 'appeal'> = {
+  send: 'appeal',
+  sync: 'reads',
+  conversations: 'reads',
+  history: 'reads',
+  totalUnread: 'reads',
+  clearUnread: 'reads',
+  setNotification: 'acts',
+  getNotification: 'reads',
+  block: 'acts',
+  unblock: 'acts',
+  blockStatus: 'reads',
+  logout: 'reads',
+};
+
+/** The suspension's refusal when a suspended user asks for what he may not do, else null. */
+async function suspendedRefusal(ctx: AppContext, session: Session, req: Request): Promise<Extract<ServerFrame, { ok: false }> | null> {
+  const kind = OPERATION_KINDS[req.op];
+  if (kind === 'reads') return null;
+  const suspension = await activeSuspension(ctx.db.db, Number(session.userId), ctx.now());
+  if (!suspension) return null;
+  if (kind === 'appeal' && req.op === 'send' && req.targetId === (await customerServiceId(ctx.db.db))) return null;
+  return refusal(req.id, ImCodes.suspended, suspendedText(suspension));
 }
 
 type Handlers = {
@@ -113,13 +145,16 @@ function parse(data: RawData, isBinary: boolean): { request: Request } | { bad: 
   } catch {
     return { bad: refusal(null, ImCodes.badFrame, '帧不是 JSON') };
   }
-  if (requestCheck.Check(value)) return { request: value };
+  // No field may carry a control character or a broken surrogate, as in any HTTP request.
+  if (requestCheck.Check(value) && forbiddenText(value) === null) return { request: value };
   const id = value && typeof value === 'object' && 'id' in value && Number.isInteger(value.id) ? Number(value.id) : null;
   return { bad: refusal(id, ImCodes.badFrame, '请求格式不正确') };
 }
 
-async function answer(handlers: Handlers, session: Session, req: Request, log: FastifyBaseLogger): Promise<ServerFrame> {
+async function answer(ctx: AppContext, handlers: Handlers, session: Session, req: Request, log: FastifyBaseLogger): Promise<ServerFrame> {
   try {
+    const suspended = await suspendedRefusal(ctx, session, req);
+    if (suspended) return suspended;
     // The union is checked by the schema; the handler table is indexed by the same operation.
     const handler = handlers[req.op] as (s: Session, a: Request) => Promise<unknown>;
     return { type: 'reply', id: req.id, ok: true, data: await handler(session, req) };
@@ -158,17 +193,25 @@ export const imSocket: FastifyPluginAsyncTypebox = async (app) => {
       socket.on('close', () => unregister?.());
 
       const signedIn = (async (): Promise<Session | null> => {
-        const userId = await userOfImToken(ctx.db.db, request.query.token ?? '', ctx.now());
-        if (userId === null) {
+        const token = request.query.token ?? '';
+        const owner = await ownerOfImToken(ctx.db.db, token, ctx.now());
+        if (owner === null) {
           socket.close(INVALID_TOKEN_CLOSE, 'invalid token');
           return null;
         }
         if (socket.readyState !== socket.OPEN) return null;
-        const session = { userId: String(userId), token: request.query.token ?? '', socket };
+        const session = { userId: String(owner.userId), token, socket };
         // Registered before his sequence is read: whatever is stored later is pushed, whatever earlier is below `seq`.
-        unregister = ctx.im.hub.add(session.userId, { send: write }, limits.socketsPerUser);
+        // A socket whose token ends (sign-out, phone change, suspension) is closed as one whose token never held.
+        const peer = { send: write, token: imTokenHash(token), close: () => socket.close(INVALID_TOKEN_CLOSE, 'token ended') };
+        unregister = ctx.im.hub.add(session.userId, peer, limits.socketsPerUser);
         if (!unregister) {
           socket.close(TOO_MANY_SOCKETS_CLOSE, 'too many connections');
+          return null;
+        }
+        // A token ended while this socket signed in was announced before the socket could hear it.
+        if ((await ownerOfImToken(ctx.db.db, token, ctx.now())) === null) {
+          peer.close();
           return null;
         }
         const seq = await store.seqOf(ctx.db.db, session.userId);
@@ -199,7 +242,7 @@ export const imSocket: FastifyPluginAsyncTypebox = async (app) => {
             if (!requests.take(session.userId)) {
               const id = 'bad' in parsed ? parsed.bad.id : parsed.request.id;
               send(refusal(id, ImCodes.tooFrequent, '请求太频繁，请稍后再试'));
-            } else send('bad' in parsed ? parsed.bad : await answer(table, session, parsed.request, log));
+            } else send('bad' in parsed ? parsed.bad : await answer(ctx, table, session, parsed.request, log));
           } finally {
             waiting -= 1;
           }

@@ -48,6 +48,13 @@ export interface ImBlocksTable {
 export interface ImTokensTable {
   token_hash: string;
   user_id: number;
+  /**
+   * The session (signed-in device) whose user token asked for it: it ends with the session.
+   * Null only for a token from before tokens had sessions, which no socket takes.
+   */
+  session_id: string | null;
+  /** Null as `session_id` is. */
+  created_at: number | null;
   expires_at: number;
 }
 

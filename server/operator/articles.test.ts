@@ -3,6 +3,7 @@ import { TINY_PNG, upload } from '../booster/testing.js';
 import { seedCatalog } from '../catalog/seed.js';
 import { get, post } from '../orders/testing.js';
 import { createTestApp, type TestApp } from '../testing/app.js';
+import { reencoded } from '../uploads/images.js';
 
 let t: TestApp;
 beforeEach(async () => {
@@ -31,7 +32,7 @@ describe('the operator\'s articles', () => {
     expect(article.cover).toMatch(/^\/news\/pictures\/[0-9a-f]{32}\.png$/);
     const picture = await t.app.inject({ method: 'GET', url: article.cover });
     expect(picture.headers['content-type']).toBe('image/png');
-    expect(picture.rawPayload.equals(TINY_PNG)).toBe(true);
+    expect(picture.rawPayload).toEqual((await reencoded(TINY_PNG)).bytes);
     const page = await consolePage();
     expect(page).toContain('新版本&#60;b&#62;速递&#60;/b&#62;');
     expect(page).not.toContain('<b>速递');

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { TINY_PNG, boosterApp, upload } from '../booster/testing.js';
+import { reencoded } from '../uploads/images.js';
 
 let app: Awaited<ReturnType<typeof boosterApp>>;
 afterEach(() => app.t.close());
@@ -75,7 +76,7 @@ describe('operator console', () => {
     for (const headers of [{ token: app.customer.token }, { 'x-operator-key': KEY }]) {
       const res = await fetchAs(headers);
       expect(res.headers['content-type']).toBe('image/png');
-      expect(res.rawPayload.equals(TINY_PNG)).toBe(true);
+      expect(res.rawPayload).toEqual((await reencoded(TINY_PNG)).bytes);
     }
     for (const headers of [{}, { token: other.token }, { 'x-operator-key': 'guess' }]) {
       expect((await fetchAs(headers)).json()).toMatchObject({ code: 404 });

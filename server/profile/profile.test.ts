@@ -4,6 +4,7 @@ import { seedCatalog } from '../catalog/seed.js';
 import { post } from '../orders/testing.js';
 import { TINY_PNG, upload } from '../booster/testing.js';
 import { AVATAR_MAX_BYTES } from './routes.js';
+import { reencoded } from '../uploads/images.js';
 
 let t: TestApp;
 
@@ -47,7 +48,7 @@ describe('the avatar', () => {
     expect(reply).toMatchObject({ code: 0, msg: '头像修改成功' });
     const address = me(reply.data.token).img_url as string;
     expect(address).toMatch(/^\/uploads\/[0-9a-f]{32}\.png$/);
-    expect((await t.app.inject({ method: 'GET', url: address })).rawPayload).toEqual(TINY_PNG);
+    expect((await t.app.inject({ method: 'GET', url: address })).rawPayload).toEqual((await reencoded(TINY_PNG)).bytes);
     expect(me(reply.data.token)).toMatchObject({ user_id: user.id, sid: me(token).sid });
     // The new token works, as the old one still does: both are the same session's.
     expect((await t.call(post('/user/updateinfo/', { summary: '你好' }, reply.data.token))).code).toBe(0);

@@ -12,14 +12,19 @@ import { LolInfoBody, SteamInfoBody, UpdateInfoBody, WzryInfoBody } from '../../
 import { LOL_GAME_CODE } from '../../protocol/profile-codes.js';
 import { avatarColour, DEFAULT_AVATAR_FILE, DEFAULT_AVATAR_ROUTE, defaultAvatarPath, isDrawnAvatarOf, letterAvatarSvg } from './avatar.js';
 import type { CardGame } from './tables.js';
+import { checkName, checkText, type TextProblem } from '../text/rules.js';
 
 /** An avatar is a small picture; the app sends 100 × 100 pixels. */
 export const AVATAR_MAX_BYTES = 2 * 1024 * 1024;
 
-export const ProfileCodes = { noPicture: 1, pictureTooLarge: 2, oneField: 3, emptyName: 4, badName: 5, unknownRegion: 6 } as const;
+export const ProfileCodes = { noPicture: 1, pictureTooLarge: 2, oneField: 3, emptyName: 4, badName: 5, unknownRegion: 6, invisibleName: 7, reservedName: 8, badSummary: 9 } as const;
 
-// Control characters would break the lines the name stands on (chat, lists, notifications).
-const CONTROL = /\p{Cc}/u;
+const NAME_CODES: Record<TextProblem, number> = {
+  empty: ProfileCodes.emptyName,
+  character: ProfileCodes.badName,
+  invisible: ProfileCodes.invisibleName,
+  reserved: ProfileCodes.reservedName,
+};
 
 /** Profile editing, the game cards, and the drawn default avatars. */
 export const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -44,12 +49,13 @@ export const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if ((username === undefined) === (summary === undefined)) throw new ApiError(ProfileCodes.oneField, '每次只能修改昵称或简介中的一项');
     const change: { user_name?: string; summary?: string; img_url?: string } = {};
     if (username !== undefined) {
-      const name = username.trim();
-      if (name === '') throw new ApiError(ProfileCodes.emptyName, '昵称不能为空');
-      if (CONTROL.test(name)) throw new ApiError(ProfileCodes.badName, '昵称含有不能使用的字符');
-      change.user_name = name;
+      const name = checkName(username, { what: '昵称', reserved: true });
+      if (!name.ok) throw new ApiError(NAME_CODES[name.problem], name.msg);
+      change.user_name = name.value;
     } else {
-      change.summary = summary;
+      const text = checkText(summary ?? '', '简介');
+      if (!text.ok) throw new ApiError(ProfileCodes.badSummary, text.msg);
+      change.summary = text.value;
     }
     const token = await ctx.db.transaction(async (trx) => {
       // A drawn avatar follows the new name under a new address; a chosen picture stays.
@@ -71,11 +77,19 @@ export const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok({}, '保存成功');
   };
 
+  // The names on a card show on the user's profile, as his nickname does.
+  const cardNames = { nickname: '游戏昵称', hero: '英雄名称' } as const;
   const cardRoute = <S extends TObject>(path: string, game: CardGame, body: S, check?: (card: Static<S>) => Promise<void>) =>
     app.post(path, { schema: { body, response: { 200: EmptyReply } } }, async (request) => {
       const userId = requireUser(request);
-      const card = request.body as Static<S>;
-      await check?.(card);
+      const card = { ...(request.body as Static<S>) } as Record<string, unknown>;
+      for (const [field, what] of Object.entries(cardNames)) {
+        if (typeof card[field] !== 'string') continue;
+        const name = checkName(card[field], { what, reserved: field === 'nickname' });
+        if (!name.ok) throw new ApiError(Codes.badInput, name.msg);
+        card[field] = name.value;
+      }
+      await check?.(card as Static<S>);
       return saveCard(userId, game, card);
     });
 

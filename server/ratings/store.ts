@@ -1,6 +1,7 @@
 import type { AppContext } from '../context.js';
 import type { Executor } from '../db/database.js';
-import { ApiError } from '../http/api.js';
+import { ApiError, Codes } from '../http/api.js';
+import { checkText } from '../text/rules.js';
 import { OrderStatus } from '../orders/status.js';
 import { findOrder } from '../orders/store.js';
 
@@ -10,7 +11,10 @@ import { findOrder } from '../orders/store.js';
  * the table's key, so a second rating (also one racing the first) inserts nothing. The checks
  * after it only explain a refusal.
  */
-export async function rateBooster(ctx: AppContext, customerId: number, orderId: string, stars: number, text: string): Promise<void> {
+export async function rateBooster(ctx: AppContext, customerId: number, orderId: string, stars: number, given: string): Promise<void> {
+  const checked = checkText(given, '评价');
+  if (!checked.ok) throw new ApiError(Codes.badInput, checked.msg);
+  const text = checked.value;
   const db = ctx.db.db;
   const inserted = await db
     .insertInto('ratings')

@@ -1,7 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { ImCodes } from '../../protocol/im-codes.js';
 import { boosterApp, get, post } from '../booster/testing.js';
-import { ImRefusal } from '../im/service.js';
 import { SUSPENDED, suspendUser } from './store.js';
 
 let app: Awaited<ReturnType<typeof boosterApp>>;
@@ -23,15 +21,6 @@ describe('a suspended user', () => {
     expect(await grab(orderId, booster.token)).toMatchObject({ code: SUSPENDED, msg: expect.stringMatching(/^账号已被暂停使用至.+，原因：私下交易$/) });
     app.t.clock.advance(3 * DAY);
     expect(await grab(orderId, booster.token)).toMatchObject({ code: 0 });
-  });
-
-  it("can't send a chat message", async () => {
-    app = await boosterApp();
-    const booster = await app.booster();
-    await suspendUser(app.t.ctx, booster.user.id, '辱骂', app.t.clock.now + DAY);
-    const sending = app.t.ctx.im.sendPrivate(String(booster.user.id), String(app.customer.user.id), '你好', '{}');
-    await expect(sending).rejects.toBeInstanceOf(ImRefusal);
-    await expect(sending).rejects.toMatchObject({ code: ImCodes.suspended });
   });
 
   it("can't sign in", async () => {

@@ -44,7 +44,22 @@ export interface Client {
   send(targetId: string, text: string): Promise<Extract<ServerFrame, { type: 'reply' }>>;
   /** Resolves once `count` messages have been pushed. */
   pushed(count: number, withinMs?: number): Promise<void>;
+  /** Resolves with the close code once the socket is closed, by either side. */
+  closed: Promise<number>;
   close(): void;
+}
+
+/** How a socket with `imToken` ends up: 'ready' when it signs in (and is closed again at once), else the code it was closed with. */
+export function signInOutcome(base: string, imToken: string): Promise<'ready' | number> {
+  const socket = new WebSocket(`${base.replace('http', 'ws')}/im/socket?token=${encodeURIComponent(imToken)}`);
+  return new Promise((resolve) => {
+    socket.on('message', (data) => {
+      if ((JSON.parse(data.toString()) as ServerFrame).type !== 'ready') return;
+      resolve('ready');
+      socket.close();
+    });
+    socket.on('close', (code) => resolve(code));
+  });
 }
 
 /** Opens the socket and waits for "ready"; `onPush` hears each pushed message as it comes. */
@@ -53,6 +68,7 @@ export async function connect(base: string, imToken: string, onPush: () => void 
   const pushes: Client['pushes'] = [];
   const replies = new Map<number, (frame: Extract<ServerFrame, { type: 'reply' }>) => void>();
   let nextId = 1;
+  const closed = new Promise<number>((resolveClosed) => socket.once('close', resolveClosed));
   const ready = new Promise<void>((resolveReady, reject) => {
     socket.once('close', (code) => reject(new Error(`socket closed: ${code}`)));
     socket.on('message', (data) => {
@@ -82,6 +98,7 @@ export async function connect(base: string, imToken: string, onPush: () => void 
         await new Promise((r) => setTimeout(r, 20));
       }
     },
+    closed,
     close: () => socket.close(),
   };
 }

@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { Static, TObject, TSchema } from 'typebox';
 import { Value } from 'typebox/value';
-import { ApiError, Codes } from '../http/api.js';
+import { ApiError, Codes, forbiddenText, forbiddenTextRefusal } from '../http/api.js';
 
 export interface FormWithFiles<S extends TObject> {
   values: Static<S>;
@@ -46,6 +46,8 @@ export async function readForm<S extends TObject>(request: FastifyRequest, schem
   } else if (request.body && typeof request.body === 'object') {
     Object.assign(raw, request.body);
   }
+  const path = forbiddenText(raw);
+  if (path !== null) throw forbiddenTextRefusal(path);
   const values = Value.Convert(schema, raw);
   if (!Value.Check(schema, values)) throw refusalFor(schema, values);
   return { values: values as Static<S>, files };

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { fileTypeFromBuffer } from 'file-type';
+import sharp from 'sharp';
 import type { Transaction } from 'kysely';
 import type { AppContext } from '../context.js';
 import type { AfterCommit } from '../db/database.js';
@@ -11,15 +11,18 @@ import { UploadParams } from '../../protocol/uploads.js';
 import { AvatarParams } from '../../protocol/social.js';
 import { DEFAULT_AVATAR_FILE } from '../profile/avatar.js';
 
-/** Picture types we keep, by their detected MIME type, with the extension of the stored name. */
-const ACCEPTED: Record<string, string> = {
-  'image/png': 'png',
-  'image/jpeg': 'jpg',
-  'image/webp': 'webp',
-  'image/gif': 'gif',
-};
+/** Picture formats we take, by what the decoder finds in the bytes. */
+const ACCEPTED = new Set(['png', 'jpeg', 'webp', 'gif']);
 
 export const NOT_AN_IMAGE = '只能上传图片(png、jpg、webp或gif)';
+export const UNREADABLE_IMAGE = '图片已损坏，无法读取';
+export const TOO_MANY_PIXELS = '图片尺寸太大';
+
+/**
+ * What a stored picture may be at most: a picture with more pixels than `inputPixels` is refused
+ * before it is decoded, and one larger than `side` on either side is scaled down to it.
+ */
+export const PictureLimits = { inputPixels: 40_000_000, side: 2560 } as const;
 
 /** The address under which `GET /uploads/<name>` serves a stored picture. */
 export function uploadPath(name: string): string {
@@ -50,12 +53,43 @@ interface CheckedImage {
   bytes: Buffer;
 }
 
-/** The type is read from the bytes themselves: the client's file name and content type prove nothing. */
+/**
+ * Every picture is decoded and written again by us: nothing of the uploaded file but its pixels
+ * is kept. The metadata (Exif with the phone's location, comments, profiles) goes, the orientation
+ * the phone wrote is applied to the pixels, the size is bounded, and the stored format is ours:
+ * PNG when the picture has transparent pixels, JPEG otherwise. Bytes that don't decode as one of the
+ * accepted formats are refused; the client's file name and content type prove nothing.
+ */
+export async function reencoded(bytes: Buffer): Promise<{ bytes: Buffer; mime: string; ext: string }> {
+  const options = { limitInputPixels: PictureLimits.inputPixels, failOn: 'error' as const };
+  let format: string | undefined;
+  let pixels = 0;
+  try {
+    const meta = await sharp(bytes, { ...options, limitInputPixels: false }).metadata();
+    format = meta.format;
+    pixels = (meta.width ?? 0) * (meta.height ?? 0);
+  } catch {
+    throw new ApiError(Codes.badInput, NOT_AN_IMAGE);
+  }
+  if (!format || !ACCEPTED.has(format)) throw new ApiError(Codes.badInput, NOT_AN_IMAGE);
+  if (pixels > PictureLimits.inputPixels) throw new ApiError(Codes.badInput, TOO_MANY_PIXELS);
+  try {
+    const image = sharp(bytes, options)
+      .rotate()
+      .resize({ width: PictureLimits.side, height: PictureLimits.side, fit: 'inside', withoutEnlargement: true });
+    // A picture with an alpha channel and no pixel that uses it (a GIF, most PNGs) is opaque.
+    const { isOpaque } = await image.clone().stats();
+    if (!isOpaque) return { bytes: await image.png({ compressionLevel: 9 }).toBuffer(), mime: 'image/png', ext: 'png' };
+    return { bytes: await image.flatten().jpeg({ quality: 85, mozjpeg: true }).toBuffer(), mime: 'image/jpeg', ext: 'jpg' };
+  } catch {
+    throw new ApiError(Codes.badInput, UNREADABLE_IMAGE);
+  }
+}
+
 async function checked(bytes: Buffer): Promise<CheckedImage> {
-  const type = bytes.length > 0 ? await fileTypeFromBuffer(bytes) : undefined;
-  const ext = type ? ACCEPTED[type.mime] : undefined;
-  if (!type || !ext) throw new ApiError(Codes.badInput, NOT_AN_IMAGE);
-  return { name: `${randomBytes(16).toString('hex')}.${ext}`, mime: type.mime, bytes };
+  if (bytes.length === 0) throw new ApiError(Codes.badInput, NOT_AN_IMAGE);
+  const image = await reencoded(bytes);
+  return { name: `${randomBytes(16).toString('hex')}.${image.ext}`, mime: image.mime, bytes: image.bytes };
 }
 
 export interface ImageOwner {

@@ -5,6 +5,8 @@ import { ApiError } from '../http/api.js';
 import type { SocialTypeCode } from '../../protocol/users.js';
 import { providerFor, type SocialIdentity } from '../social/provider.js';
 import { createUser, findUser, type UserRow } from './store.js';
+import { checkName } from '../text/rules.js';
+import { NICKNAME_MAX } from '../../protocol/profile-codes.js';
 
 export const SocialCodes = { badProfile: 1, notVerified: 2 } as const;
 
@@ -28,6 +30,15 @@ export async function verifiedIdentity(ctx: AppContext, type: SocialTypeCode, ui
   return identity;
 }
 
+/**
+ * The provider's nickname when it would pass as one set in the app (our rules, our length);
+ * otherwise the new user starts with the default name and may choose his own.
+ */
+function nicknameFrom(given: string): string | undefined {
+  const name = checkName(given, { what: '昵称', reserved: true });
+  return name.ok && [...name.value].length <= NICKNAME_MAX ? name.value : undefined;
+}
+
 /** The user bound to the account, created with the provider's profile at its first sign-in. */
 export async function userForIdentity(ctx: AppContext, trx: Transaction<DB>, type: SocialTypeCode, identity: SocialIdentity): Promise<UserRow> {
   const bound = await trx
@@ -38,7 +49,7 @@ export async function userForIdentity(ctx: AppContext, trx: Transaction<DB>, typ
     .executeTakeFirst();
   const existing = bound && (await findUser(trx, bound.user_id));
   if (existing) return existing;
-  const user = await createUser(trx, { user_name: identity.nickname || undefined, img_url: identity.avatar, gender: identity.gender }, ctx.now());
+  const user = await createUser(trx, { user_name: nicknameFrom(identity.nickname), img_url: identity.avatar, gender: identity.gender }, ctx.now());
   await trx.insertInto('social_accounts').values({ user_id: user.id, type_code: type, open_id: identity.openid }).execute();
   return user;
 }
