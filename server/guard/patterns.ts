@@ -136,7 +136,7 @@ export function offPlatformHitIn(texts: readonly string[]): OffPlatformHit | nul
   for (const match of matches(together)) {
     const first = textAt(together.from[match.start]!);
     const final = textAt(together.to[match.end - 1]! - 1);
-    if (final !== texts.length - 1 || first === final) continue;
+    if (final !== texts.length - 1) continue;
     const spanned = Array.from({ length: final - first + 1 }, (_, i) => first + i);
     return { kind: match.kind, excerpt: excerptOf(written, together, { ...match, start: match.start }), texts: spanned };
   }

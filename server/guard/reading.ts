@@ -50,8 +50,6 @@ const LOOSE = String.raw`[\s·*._\-~|/]*`;
 
 // ---- one character at a time --------------------------------------------------------------
 
-const graphemes = new Intl.Segmenter('zh', { granularity: 'grapheme' });
-
 /** Digits drawn in circles that NFKC leaves alone (❶, ➀, ➊, ⓵), by their first code point. */
 const CIRCLED_RUNS: Array<[first: number, value: number]> = [
   [0x2776, 1],
@@ -68,17 +66,18 @@ function digitValue(char: string): number {
   return (cp - start) % 10;
 }
 
-function readGrapheme(grapheme: string): string {
-  const keycap = /^([0-9])\uFE0F?\u20E3$/u.exec(grapheme);
-  if (keycap) return keycap[1]!;
-  if (grapheme === '🔟') return '10';
-  if (grapheme === '\n') return '\n';
-  const cp = grapheme.codePointAt(0)!;
+/**
+ * One code point as read. Marks go: the keycap's enclosing mark and variation selector (1️⃣ reads
+ * 1), accents and strokes drawn over letters and digits (1̶3̶8̶), and with them the invisible format
+ * characters (zero-width spaces and joiners) and blank-looking letters.
+ */
+function readCodePoint(char: string): string {
+  const cp = char.codePointAt(0)!;
+  if (cp < 0x80) return char === '\n' ? char : char.replace(/[\x00-\x09\x0b-\x1f\x7f]/, ' ').toLowerCase();
+  if (char === '🔟') return '10';
   if (cp === 0x24ff) return '0';
   for (const [first, value] of CIRCLED_RUNS) if (cp >= first && cp < first + 9) return String(cp - first + value);
-  // Accents and strokes drawn over letters and digits (1̶3̶8̶), variation selectors, invisible
-  // format characters (zero-width spaces and joiners) and blank-looking letters go.
-  const plain = grapheme
+  const plain = char
     .normalize('NFKD')
     .replace(/[\p{Mn}\p{Me}\p{Cf}\u3164\u115F\u1160\uFFA0\u2800]/gu, '')
     .normalize('NFKC')
@@ -88,19 +87,21 @@ function readGrapheme(grapheme: string): string {
   return plain;
 }
 
-function byGrapheme(text: string): Reading {
-  const out: Reading = { text: '', from: [], to: [] };
+function byCodePoint(text: string): Reading {
   const parts: string[] = [];
-  for (const { segment, index } of graphemes.segment(text)) {
-    const read = readGrapheme(segment);
+  const from: number[] = [];
+  const to: number[] = [];
+  let index = 0;
+  for (const char of text) {
+    const read = readCodePoint(char);
     parts.push(read);
     for (let i = 0; i < read.length; i++) {
-      out.from.push(index);
-      out.to.push(index + segment.length);
+      from.push(index);
+      to.push(index + char.length);
     }
+    index += char.length;
   }
-  out.text = parts.join('');
-  return out;
+  return { text: parts.join(''), from, to };
 }
 
 // ---- numbers spelled in words ------------------------------------------------------------
@@ -348,5 +349,5 @@ function spelledDots(reading: Reading): Reading {
  */
 export function readChat(text: string): Reading {
   const steps = [hanNumerals, spokenNumerals, swappedLetters, contactWords, hanSpacing, joinedNumbers, spelledDots];
-  return steps.reduce((reading, step) => step(reading), byGrapheme(text));
+  return steps.reduce((reading, step) => step(reading), byCodePoint(text));
 }
