@@ -168,6 +168,8 @@ function guardRow(chatP99: number) {
   const shapes = ['1 ', '一 ', '13.', '微信 ', 'qq ', 'a_', '😀1', 'lo1', '3 杀 ', '1-2-', '1,234,', '这局打得不错，下把继续。', 'yi ', 'v '];
   const windows = shapes.map((shape) => Array.from({ length: OFF_PLATFORM_WINDOW.messages }, () => shape.repeat(ImLimits.textLength).slice(0, ImLimits.textLength)));
   const slowest: number[] = [];
+  // Warm, as a server that has read chat for a while is.
+  for (const texts of windows) offPlatformHitIn(texts);
   for (let round = 0; round < ROUNDS; round++) {
     slowest.push(
       Math.max(

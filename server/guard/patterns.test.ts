@@ -78,6 +78,7 @@ describe("off-platform signs split over one sender's latest messages", () => {
     { name: 'a word over two messages', texts: ['收款', '码发你'], kind: 'payment', named: [0, 1] },
     { name: 'only the messages the sign runs through', texts: ['今天打得不错', '记一下 138 0013', '8000'], kind: 'phone', named: [1, 2] },
     { name: 'a sign in the new message alone', texts: ['138', '加我微信 abc_12345'], kind: 'wechat', named: [1] },
+    { name: 'a number begun at the end of a long message', texts: [`${'今天这把打得真不错，'.repeat(20)}记一下 138 0013`, '8000'], kind: 'phone', named: [0, 1] },
   ])('marks $name', ({ texts, kind, named }) => {
     expect(offPlatformHitIn(texts)).toMatchObject({ kind, texts: named });
   });
@@ -91,6 +92,7 @@ describe("off-platform signs split over one sender's latest messages", () => {
     { name: 'records sent one by one', texts: ['战绩 13-8-12', '3-4-5', '6-7-8'] },
     { name: 'amounts sent one by one', texts: ['这局 13 杀', '800 金币', '138 分'] },
     { name: 'a region, then a number', texts: ['我QQ区的', '12345678 战力'] },
+    { name: 'a contact word far back in a long message', texts: [`加个微信吧，${'今天这把打得真不错，'.repeat(10)}`, 'lucky_boost'] },
   ])('lets $name through', ({ texts }) => {
     expect(offPlatformHitIn(texts)).toBeNull();
   });

@@ -64,7 +64,7 @@ const PATTERNS: Array<{ kind: OffPlatformKind; pattern: RegExp }> = [
       'gu',
     ),
   },
-  { kind: 'phone', pattern: new RegExp(`(?:电话|手机|tel|phone|联系方式|call)(?:号码|号)?${ID_AFTER}(?:\\+?86)?\\d{7,}${NO_AMOUNT}`, 'gu') },
+  { kind: 'phone', pattern: new RegExp(`(?:电话|手机|联系方式|(?<![a-z])(?:tel|phone|call))(?:号码|号)?${ID_AFTER}(?:\\+?86)?\\d{7,}${NO_AMOUNT}`, 'gu') },
   // A mainland mobile number, with or without +86, unless the user names it as a game's id or it counts something.
   { kind: 'phone', pattern: new RegExp(`(?<!\\d)(?<!(?:${GAME_ID_BEFORE}))(?:\\+?86|0086)?1[3-9]\\d{9}${NO_AMOUNT}`, 'gu') },
   // Another app by its address or its own link scheme (weixin://, alipays://, taobao://), or a shop's share code (￥AbCd1234￥).
@@ -91,7 +91,7 @@ function* matches(reading: Reading): Generator<Match> {
 }
 
 const CONTEXT = 8;
-/** How the end of one message and the start of the next show in an excerpt of several. */
+/** How a line break shows in an excerpt, and with it the end of one message before the next. */
 const MESSAGE_BREAK = ' ⏎ ';
 
 /** The written words of the match with a little around them; where they read otherwise, the reading too. */
@@ -112,6 +112,8 @@ function excerptOf(written: string, reading: Reading, match: Match): string {
  * many at most (the new one counted) and sent within so long before it.
  */
 export const OFF_PLATFORM_WINDOW = { messages: 4, ms: 3 * 60_000 } as const;
+/** How much of the end of each earlier message is read with the new one, in characters. */
+const EARLIER_TAIL = 60;
 
 /** The first off-platform sign in the text, or null. */
 export function offPlatformHit(text: string): OffPlatformHit | null {
@@ -129,8 +131,11 @@ export function offPlatformHitIn(texts: readonly string[]): OffPlatformHit | nul
   const alone = readChat(last);
   for (const match of matches(alone)) return { kind: match.kind, excerpt: excerptOf(last, alone, match), texts: [texts.length - 1] };
   if (texts.length === 1) return null;
-  const written = texts.join('\n');
-  const starts = texts.reduce<number[]>((acc, text, i) => [...acc, i === 0 ? 0 : acc[i - 1]! + texts[i - 1]!.length + 1], []);
+  // Only its end can start what the next message goes on with.
+  const tails = [...texts.slice(0, -1).map((text) => [...text].slice(-EARLIER_TAIL).join('')), last];
+  const written = tails.join('\n');
+  const starts: number[] = [];
+  for (let i = 0, at = 0; i < tails.length; at += tails[i]!.length + 1, i++) starts.push(at);
   const textAt = (offset: number) => starts.findLastIndex((start) => start <= offset);
   const together = readChat(written);
   for (const match of matches(together)) {
@@ -138,7 +143,7 @@ export function offPlatformHitIn(texts: readonly string[]): OffPlatformHit | nul
     const final = textAt(together.to[match.end - 1]! - 1);
     if (final !== texts.length - 1) continue;
     const spanned = Array.from({ length: final - first + 1 }, (_, i) => first + i);
-    return { kind: match.kind, excerpt: excerptOf(written, together, { ...match, start: match.start }), texts: spanned };
+    return { kind: match.kind, excerpt: excerptOf(written, together, match), texts: spanned };
   }
   return null;
 }

@@ -74,6 +74,22 @@ function digitValue(char: string): number {
 function readCodePoint(char: string): string {
   const cp = char.codePointAt(0)!;
   if (cp < 0x80) return char === '\n' ? char : char.replace(/[\x00-\x09\x0b-\x1f\x7f]/, ' ').toLowerCase();
+  // Chinese characters read as themselves, and are most of a chat.
+  if ((cp >= 0x4e00 && cp <= 0x9fff) || (cp >= 0x3400 && cp <= 0x4dbf)) return char;
+  let read = READ_CACHE.get(char);
+  if (read === undefined) {
+    if (READ_CACHE.size >= READ_CACHE_SIZE) READ_CACHE.clear();
+    read = readOther(char, cp);
+    READ_CACHE.set(char, read);
+  }
+  return read;
+}
+
+/** What other code points read as, once worked out: a chat uses few of them, often. */
+const READ_CACHE = new Map<string, string>();
+const READ_CACHE_SIZE = 20_000;
+
+function readOther(char: string, cp: number): string {
   if (char === '🔟') return '10';
   if (cp === 0x24ff) return '0';
   for (const [first, value] of CIRCLED_RUNS) if (cp >= first && cp < first + 9) return String(cp - first + value);
@@ -131,6 +147,9 @@ const SWAP = `[${Object.keys(SWAPS).join('')}]`;
  */
 const NUMERAL_RUN = new RegExp(`(?:[0-9]|${HAN_DIGIT}|${SWAP})(?:${SEP}{0,3}(?:[0-9]|${HAN_DIGIT}|${SWAP}))*`, 'gu');
 const MIN_NUMERAL_RUN = 4;
+const NUMERAL_UNIT = new RegExp(`[0-9]|${HAN_DIGIT}|${SWAP}`, 'gu');
+const HAN_DIGIT_ONE = new RegExp(HAN_DIGIT, 'u');
+const HAN_DIGIT_EACH = new RegExp(HAN_DIGIT, 'gu');
 
 /** Rewrites the characters that `char` matches, but only inside the runs of `runs` that `qualifies` takes. */
 function rewriteInRuns(reading: Reading, runs: RegExp, qualifies: (run: RegExpExecArray) => boolean, char: RegExp, replace: (c: string) => string | null): Reading {
@@ -143,8 +162,9 @@ function rewriteInRuns(reading: Reading, runs: RegExp, qualifies: (run: RegExpEx
 const NUMBER_NEARBY = 6;
 
 function hanNumerals(reading: Reading): Reading {
-  const unit = new RegExp(`[0-9]|${HAN_DIGIT}|${SWAP}`, 'gu');
-  const han = new RegExp(HAN_DIGIT, 'u');
+  const han = HAN_DIGIT_ONE;
+  if (!han.test(reading.text)) return reading;
+  const unit = NUMERAL_UNIT;
   const runs = [...reading.text.matchAll(NUMERAL_RUN)].map((m) => ({ start: m.index, end: m.index + m[0].length, units: (m[0].match(unit) ?? []).length }));
   // A run of three ("一八六，后面一二三四") counts when another number of three or more stands close by.
   const nearby = (m: RegExpExecArray) =>
@@ -153,7 +173,7 @@ function hanNumerals(reading: Reading): Reading {
     const units = (m[0].match(unit) ?? []).length;
     return han.test(m[0]) && (units >= MIN_NUMERAL_RUN || (units === MIN_NUMERAL_RUN - 1 && nearby(m)));
   };
-  return rewriteInRuns(reading, NUMERAL_RUN, qualifies, new RegExp(HAN_DIGIT, 'gu'), (d) => HAN_DIGITS[d]!);
+  return rewriteInRuns(reading, NUMERAL_RUN, qualifies, HAN_DIGIT_EACH, (d) => HAN_DIGITS[d]!);
 }
 
 const SPOKEN: Record<string, string> = {
@@ -163,20 +183,22 @@ const SPOKEN: Record<string, string> = {
 const SPOKEN_WORD = `(?:${Object.keys(SPOKEN).sort((a, b) => b.length - a.length).join('|')})`;
 /** Five or more numerals spelled in pinyin or English ("yao san ba ling ling…"). */
 const SPOKEN_RUN = new RegExp(`(?<![a-z])${SPOKEN_WORD}(?:${SEP}*${SPOKEN_WORD}){4,}(?![a-z])`, 'gu');
+const SPOKEN_PART = new RegExp(`${SPOKEN_WORD}|${SEP}+`, 'gu');
 
 function spokenNumerals(reading: Reading): Reading {
-  return rewrite(reading, SPOKEN_RUN, (match) => match[0].replace(new RegExp(`${SPOKEN_WORD}|${SEP}+`, 'gu'), (w) => SPOKEN[w] ?? ' ').replace(/ /g, ''));
+  return rewrite(reading, SPOKEN_RUN, (match) => match[0].replace(SPOKEN_PART, (w) => SPOKEN[w] ?? ''));
 }
 
 /** Tokens of digits with swapped letters among them, a few separators apart, holding at least this many real digits. */
 const SWAP_TOKEN = `${SWAP}*[0-9][0-9${Object.keys(SWAPS).join('')}]*`;
 const SWAP_RUN = new RegExp(`(?<![0-9a-z])${SWAP_TOKEN}(?:${SEP}{1,3}${SWAP_TOKEN})*(?![0-9a-z])`, 'gu');
 const MIN_SWAP_DIGITS = 4;
+const SWAP_EACH = new RegExp(SWAP, 'g');
 
 function swappedLetters(reading: Reading): Reading {
   const qualifies = (run: RegExpExecArray) => (run[0].match(/[0-9]/g) ?? []).length >= MIN_SWAP_DIGITS;
   // A run is made of tokens that hold a digit: a token of letters alone ("boss", "lol") stays a word.
-  return rewriteInRuns(reading, SWAP_RUN, qualifies, new RegExp(SWAP, 'g'), (c) => SWAPS[c]!);
+  return rewriteInRuns(reading, SWAP_RUN, qualifies, SWAP_EACH, (c) => SWAPS[c]!);
 }
 
 // ---- words spelled apart and look-alikes ---------------------------------------------------
@@ -273,10 +295,16 @@ const GAP_LENGTH = 10;
 const FILLER_LENGTH = 4;
 const NOT_FILLER = new RegExp(`微信|qq|电话|${UNITS.join('|')}|${SMALL_UNITS.join('|')}`, 'u');
 
+const SEPS = new RegExp(SEP, 'gu');
+// Sticky, tried where a group ends, so the rest of the text isn't copied for each group.
+const UNIT_AT = new RegExp(UNIT_AFTER, 'uy');
+const SMALL_UNIT_AT = new RegExp(SMALL_UNIT_AFTER, 'uy');
+const NAMED_BEFORE = new RegExp(`(?:${AMOUNT_BEFORE})$`, 'u');
+
 function joinable(gap: string): boolean {
   // Letters right at a digit belong to a word with it ("7kp9", "5v5"): only a word standing apart is filler.
   if (gap.length > GAP_LENGTH || /^[a-z]|[a-z]$/.test(gap)) return false;
-  const filler = gap.replace(new RegExp(SEP, 'gu'), '');
+  const filler = gap.replace(SEPS, '');
   return filler.length <= FILLER_LENGTH && /^\p{L}*$/u.test(filler) && !NOT_FILLER.test(filler);
 }
 
@@ -295,18 +323,18 @@ function joinedNumbers(spaced: Reading): Reading {
     for (const m of text.matchAll(pattern)) fixed.fill(1, m.index, m.index + m[0].length);
   }
   const groups = [...text.matchAll(/\d+/g)].map((m) => ({ start: m.index, end: m.index + m[0].length }));
-  const unitAfter = new RegExp(`^(?:${UNIT_AFTER})`, 'u');
-  const smallUnitAfter = new RegExp(`^(?:${SMALL_UNIT_AFTER})`, 'u');
-  const namedBefore = new RegExp(`(?:${AMOUNT_BEFORE})$`, 'u');
+  const followedBy = (pattern: RegExp, at: number) => {
+    pattern.lastIndex = at;
+    return pattern.test(text);
+  };
   const cuts: Array<[number, number]> = [];
   for (let i = 0; i + 1 < groups.length; i++) {
     const a = groups[i]!;
     const b = groups[i + 1]!;
     const gap = text.slice(a.end, b.start);
     if (fixed[a.start] || fixed[b.start] || !joinable(gap)) continue;
-    const after = text.slice(a.end);
-    if (unitAfter.test(after) || (a.end - a.start <= 2 && smallUnitAfter.test(after))) continue;
-    if (namedBefore.test(text.slice(Math.max(0, b.start - 12), b.start))) continue;
+    if (followedBy(UNIT_AT, a.end) || (a.end - a.start <= 2 && followedBy(SMALL_UNIT_AT, a.end))) continue;
+    if (NAMED_BEFORE.test(text.slice(Math.max(0, b.start - 12), b.start))) continue;
     cuts.push([a.end, b.start]);
   }
   return cuts.length === 0 ? reading : cutGaps(reading, cuts);
