@@ -16,6 +16,7 @@ import { WebSocket } from 'ws';
 import { findChromium } from '../e2e/chromium.js';
 import { createTestApp, type TestApp } from '../server/testing/app.js';
 import { ImLimits } from '../server/im/service.js';
+import { OFF_PLATFORM_WINDOW, offPlatformHitIn } from '../server/guard/patterns.js';
 import type { ServerFrame } from '../protocol/im.js';
 import { instancesThroughput } from './instances.js';
 import { buildServer } from '../scripts/build-server.js';
@@ -158,6 +159,38 @@ async function listBench(floorBase: string) {
 }
 
 /** Chat and notices: the server in this process, the phones the app's own messaging client on real sockets. */
+/**
+ * The chat guard at its longest read: a new message with the sender's earlier ones in its window,
+ * each as long as a message may be, in shapes that make its patterns work hardest; against a whole
+ * chat message's send to receipt.
+ */
+function guardRow(chatP99: number) {
+  const shapes = ['1 ', '一 ', '13.', '微信 ', 'qq ', 'a_', '😀1', 'lo1', '3 杀 ', '1-2-', '1,234,', '这局打得不错，下把继续。', 'yi ', 'v '];
+  const windows = shapes.map((shape) => Array.from({ length: OFF_PLATFORM_WINDOW.messages }, () => shape.repeat(ImLimits.textLength).slice(0, ImLimits.textLength)));
+  const slowest: number[] = [];
+  // Warm, as a server that has read chat for a while is.
+  for (const texts of windows) offPlatformHitIn(texts);
+  for (let round = 0; round < ROUNDS; round++) {
+    slowest.push(
+      Math.max(
+        ...windows.map((texts) => {
+          const start = performance.now();
+          offPlatformHitIn(texts);
+          return performance.now() - start;
+        }),
+      ),
+    );
+  }
+  const figure = median(slowest);
+  rows.push({
+    what: `chat guard: a message read with ${OFF_PLATFORM_WINDOW.messages - 1} earlier ones, ${ImLimits.textLength.toLocaleString('en')} characters each, slowest of ${shapes.length} shapes`,
+    figure: ms(figure),
+    floor: `chat message p99 ${ms(chatP99)}`,
+    ratio: times(figure / chatP99),
+    target: '≤ 2',
+  });
+}
+
 async function imBench(floorBase: string) {
   const t: TestApp = await createTestApp();
   await t.app.listen({ port: 0, host: '127.0.0.1' });
@@ -197,6 +230,7 @@ async function imBench(floorBase: string) {
     const p99 = quantile(latencies, 0.99);
     const floorP99 = quantile(roundTrips, 0.99);
     rows.push({ what: 'chat message, send to receipt, p99', figure: ms(p99), floor: `loopback HTTP round trip ${ms(floorP99)}`, ratio: times(p99 / floorP99), target: '—' });
+    guardRow(p99);
 
     let arrivedCount = 0;
     let crowdTarget = 0;

@@ -129,6 +129,19 @@ describe.skipIf(!onPostgres)('two instances on one PostgreSQL', () => {
     expect(await onTwo.closed).toBe(INVALID_TOKEN_CLOSE);
   }, 30_000);
 
+  it('marks a number whose parts the sender sent through different instances', async () => {
+    const [a, b] = [await user('甲'), await user('乙')];
+    const [fromOne, fromTwo, onOne] = [await connect(one.baseURL, a.im), await connect(two.baseURL, a.im), await connect(one.baseURL, b.im)];
+    expect(await fromOne.send(b.id, '记一下 138 0013')).toMatchObject({ ok: true });
+    expect(await fromTwo.send(b.id, '8000')).toMatchObject({ ok: true });
+    await onOne.pushed(2);
+    const extras = onOne.pushes.map((p) => JSON.parse(p.message.content.extra));
+    expect(extras.map((e) => e.off_platform ?? 0)).toEqual([0, 1]);
+    const flag = await db.db.selectFrom('chat_flags').select(['message_id', 'earlier_ids', 'kind']).where('sender_id', '=', Number(a.id)).executeTakeFirstOrThrow();
+    expect(flag).toEqual({ message_id: onOne.pushes[1]!.message.messageId, earlier_ids: onOne.pushes[0]!.message.messageId, kind: 'phone' });
+    for (const client of [fromOne, fromTwo, onOne]) client.close();
+  }, 30_000);
+
   it("pushes what came while an instance's listening connection was down once it is back", async () => {
     const [a, b] = [await user('甲'), await user('乙')];
     const [onOne, onTwo] = [await connect(one.baseURL, a.im), await connect(two.baseURL, b.im)];

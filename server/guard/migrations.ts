@@ -19,4 +19,10 @@ export const guardMigrations: Record<string, Migration> = {
       await db.schema.createIndex('chat_flags_sender').on('chat_flags').columns(['sender_id', 'created_at']).execute();
     },
   },
+  '20270103T050000-chat-flag-windows': {
+    async up(db: Kysely<unknown>) {
+      // A flag may name the sender's earlier messages that the number or id ran through.
+      await db.schema.alterTable('chat_flags').addColumn('earlier_ids', 'text', (c) => c.notNull().defaultTo('')).execute();
+    },
+  },
 };

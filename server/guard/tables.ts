@@ -11,6 +11,8 @@ export interface ChatFlagsTable {
   order_id: string | null;
   kind: OffPlatformKind;
   excerpt: string;
+  /** The sender's earlier messages (ids, oldest first, space-separated) that the match ran through with this one; empty when it lay in this one alone. */
+  earlier_ids: Generated<string>;
   created_at: number;
 }
 

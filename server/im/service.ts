@@ -3,7 +3,7 @@ import type { Database, Executor } from '../db/database.js';
 import type { ImMessage } from '../../protocol/im.js';
 import { IM_EXTRA_LENGTH, ImCodes, OFF_PLATFORM_KEY } from '../../protocol/im-codes.js';
 import { flagMessage } from '../guard/flags.js';
-import { offPlatformHit } from '../guard/patterns.js';
+import { OFF_PLATFORM_WINDOW, offPlatformHitIn } from '../guard/patterns.js';
 import { findUser, type UserRow } from '../users/store.js';
 import { ownPicture } from '../uploads/images.js';
 import type { ImNotices, SystemAccount } from './notices.js';
@@ -13,7 +13,7 @@ import { localRelay, type Relay } from './relay.js';
 import { dayStart } from '../time/texts.js';
 import { checkText } from '../text/rules.js';
 import { CUSTOMER_SERVICE_GREETING, customerServiceId, isSystemAccount, systemAccounts } from './accounts.js';
-import { hasWrittenSince, insertMessage, insertNotices, isBlocked, messageFor, sentSince, touchConversation, type MessageRow, type NewMessage } from './store.js';
+import { hasWrittenSince, insertMessage, insertNotices, isBlocked, latestSentTo, messageFor, sentSince, touchConversation, type MessageRow, type NewMessage } from './store.js';
 
 export const ImLimits = {
   textLength: 2000,
@@ -75,12 +75,8 @@ async function maySend(db: Executor, userId: string, now: number): Promise<boole
   return (await sentSince(db, userId, now - ImLimits.sendWindowMs, ImLimits.sendsPerWindow)) < ImLimits.sendsPerWindow;
 }
 
-/**
- * The extra a private message travels with. The client's own keys stay, but who the message is
- * from is the server's word: the shown name and picture come from the sender's profile (a picture
- * only from our own addresses), and a request to renew the token is for system accounts to make.
- */
-function privateExtra(sender: Pick<UserRow, 'user_name' | 'img_url'>, extra: string, offPlatform = false): string {
+/** The client's own keys of a message's extra; anything but a JSON object is refused. */
+function clientExtra(extra: string): Record<string, unknown> {
   let value: unknown;
   try {
     value = extra === '' ? {} : JSON.parse(extra);
@@ -88,8 +84,28 @@ function privateExtra(sender: Pick<UserRow, 'user_name' | 'img_url'>, extra: str
     value = null;
   }
   if (!value || typeof value !== 'object' || Array.isArray(value)) throw new ImRefusal(ImCodes.badFrame, '消息附加信息须为 JSON 对象');
-  const { refresh_token: _dropped, [OFF_PLATFORM_KEY]: _claimed, ...own } = value as Record<string, unknown>;
+  return value as Record<string, unknown>;
+}
+
+/**
+ * The extra a private message travels with. The client's own keys stay, but who the message is
+ * from is the server's word: the shown name and picture come from the sender's profile (a picture
+ * only from our own addresses), and a request to renew the token is for system accounts to make.
+ */
+function privateExtra(sender: Pick<UserRow, 'user_name' | 'img_url'>, value: Record<string, unknown>, offPlatform = false): string {
+  const { refresh_token: _dropped, [OFF_PLATFORM_KEY]: _claimed, ...own } = value;
   return JSON.stringify({ ...own, user_name: sender.user_name, user_img: ownPicture(sender.img_url), ...(offPlatform ? { [OFF_PLATFORM_KEY]: 1 } : {}) });
+}
+
+/**
+ * Reads a new message with the sender's latest ones in the conversation, from the stored messages,
+ * so that every instance reads the same: the sign it shows, if any, and the ids of the earlier
+ * messages it ran through.
+ */
+async function offPlatformSign(db: Executor, senderId: string, targetId: string, text: string, now: number) {
+  const earlier = (await latestSentTo(db, senderId, targetId, now - OFF_PLATFORM_WINDOW.ms, OFF_PLATFORM_WINDOW.messages - 1)).reverse();
+  const hit = offPlatformHitIn([...earlier.map((m) => m.text), text]);
+  return hit && { hit, earlier: hit.texts.filter((i) => i < earlier.length).map((i) => earlier[i]!.id) };
 }
 
 export interface MessagingOptions {
@@ -128,7 +144,7 @@ export function createMessaging(db: Database, now: () => number, options: Messag
     if (await hasWrittenSince(db.db, serviceId, userId, since)) return;
     const service = await findUser(db.db, Number(serviceId));
     if (!service) return;
-    const extra = privateExtra(service, JSON.stringify({ msg_type: 0 }));
+    const extra = privateExtra(service, { msg_type: 0 });
     const unlessGreeted = async (trx: Executor, greeting: MessageRow) => {
       if (await hasWrittenSince(trx, serviceId, userId, since, greeting.id)) throw new AlreadyGreeted();
     };
@@ -182,11 +198,15 @@ export function createMessaging(db: Database, now: () => number, options: Messag
       }
       const sender = await findUser(db.db, Number(senderId));
       if (!sender) throw new Error(`messaging sender ${senderId} has no profile`);
-      // A way off the platform goes through, marked for both sides' warning line and flagged for the operator.
-      const hit = offPlatformHit(text);
-      const shownExtra = privateExtra(sender, extra, hit !== null);
+      const own = clientExtra(extra);
       if (!(await maySend(db.db, senderId, now()))) throw new ImRefusal(ImCodes.tooFrequent, '发送太频繁，请稍后再试');
-      const row = await store({ conversation_type: 'PRIVATE', sender_id: senderId, receiver_id: targetId, text, extra: shownExtra }, hit ? (trx, stored) => flagMessage(trx, stored, hit) : undefined);
+      // A way off the platform goes through, marked for both sides' warning line and flagged for the operator.
+      const sign = await offPlatformSign(db.db, senderId, targetId, text, now());
+      const shownExtra = privateExtra(sender, own, sign !== null);
+      const row = await store(
+        { conversation_type: 'PRIVATE', sender_id: senderId, receiver_id: targetId, text, extra: shownExtra },
+        sign ? (trx, stored) => flagMessage(trx, stored, sign.hit, sign.earlier) : undefined,
+      );
       if (targetId === (await customerServiceId(db.db))) await greetIfFirstToday(targetId, senderId);
       return messageFor(row, senderId);
     },

@@ -296,6 +296,20 @@ export async function hasWrittenSince(db: Executor, sender: string, receiver: st
   return (await query.executeTakeFirst()) !== undefined;
 }
 
+/** The sender's latest private messages to the receiver sent since `since`, newest first, at most `limit`. */
+export async function latestSentTo(db: Executor, sender: string, receiver: string, since: number, limit: number): Promise<Array<Pick<MessageRow, 'id' | 'text'>>> {
+  return db
+    .selectFrom('im_messages')
+    .select(['id', 'text'])
+    .where('sender_id', '=', sender)
+    .where('receiver_id', '=', receiver)
+    .where('conversation_type', '=', 'PRIVATE')
+    .where('sent_time', '>=', since)
+    .orderBy('seq', 'desc')
+    .limit(limit)
+    .execute();
+}
+
 /** How many messages `sender` has stored since `since`, counted up to `limit`. */
 export async function sentSince(db: Executor, sender: string, since: number, limit: number): Promise<number> {
   const rows = await db.selectFrom('im_messages').select('seq').where('sender_id', '=', sender).where('sent_time', '>', since).limit(limit).execute();
