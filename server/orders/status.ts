@@ -11,6 +11,8 @@ export const OrderStatus = {
   givenBack: 5,
   /** Paid, but no booster took it in time: refunded by the server. */
   expired: 6,
+  /** Not paid within its pay window: closed by the server, it can no longer be paid. */
+  closed: 7,
 } as const;
 
 export const PayStatus = {
@@ -22,6 +24,7 @@ export const PayStatus = {
 /** The status text the app shows as it comes. */
 export function statusText(order: Pick<Selectable<OrdersTable>, 'status_code' | 'pay_status_code'>): string {
   if (order.status_code === OrderStatus.expired) return '超时无人接单,已退款';
+  if (order.status_code === OrderStatus.closed) return '超时未支付,已关闭';
   if (order.pay_status_code === PayStatus.refunded) return '已退款';
   if (order.pay_status_code === PayStatus.unpaid) return '待支付';
   switch (order.status_code) {
