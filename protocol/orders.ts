@@ -2,6 +2,7 @@
 import { Type, type Static } from 'typebox';
 import { Reply } from './api.ts';
 import { WxPayData } from './payments.ts';
+import { COMPLAINT_REASON_MAX, COMPLAINT_TOO_LONG } from './complaint-limits.ts';
 import { Standing } from './ratings.ts';
 
 const OrderId = Type.String({ minLength: 1, maxLength: 64, errorMessage: '订单号不正确' });
@@ -107,7 +108,7 @@ export const OrderSummariesReply = Reply(OrderSummaries);
 /** `/order/complaint/`: the order, the reason text; the screenshot comes as the file part `img`. */
 export const ComplaintForm = Type.Object({
   order_id: OrderId,
-  reason: Type.String({ minLength: 1, maxLength: 1000, errorMessage: '请填写投诉原因' }),
+  reason: Type.String({ minLength: 1, maxLength: COMPLAINT_REASON_MAX, errorMessage: { minLength: '请填写投诉原因', maxLength: COMPLAINT_TOO_LONG } }),
 });
 
 /** `/order/personaluserinfo/`. */

@@ -138,6 +138,17 @@ describe('complaints', () => {
     expect(stored).toEqual([expect.objectContaining({ order_id: orderId, customer_id: app.customer.user.id, reason: '[技术不好],[态度不好],打得太差', closed_at: null })]);
   });
 
+  it.each([
+    { name: 'an empty reason', reason: '', code: 400, msg: '请填写投诉原因' },
+    { name: 'a reason of 1,001 characters', reason: '差'.repeat(1001), code: 400, msg: '投诉内容不能超过1000字' },
+    { name: 'a reason of 1,000 characters, emoji counted once each', reason: '😡'.repeat(1000), code: 0, msg: '投诉成功' },
+  ])('answers $name with its own text', async ({ reason, code, msg }) => {
+    app = await boosterApp();
+    const orderId = await app.paidOrder();
+    expect(await app.t.call(upload('/order/complaint/', { order_id: orderId, reason }, { img: TINY_PNG }, app.customer.token))).toMatchObject({ code, msg });
+    expect(await app.t.ctx.db.db.selectFrom('order_complaints').select('reason').execute()).toEqual(code === 0 ? [{ reason }] : []);
+  });
+
   it('stores a report of another user with one of the listed reasons only', async () => {
     app = await boosterApp();
     const other = await app.t.signIn();

@@ -152,7 +152,7 @@ describe('a payment for an order already paid', () => {
 });
 
 const PAY_WINDOW = 15 * 60_000;
-const listed = async (orderId: string) => ((await app.t.call(get('/order/bossfilter/', {}, app.customer.token))).data as Array<{ order_id: string }>).find((o) => o.order_id === orderId);
+const listed = async (orderId: string) => ((await app.t.call(get('/order/bossfilter/', {}, app.customer.token))).data as Array<{ order_id: string; status_code: number }>).find((o) => o.order_id === orderId);
 
 describe('an order left unpaid', () => {
   it('stays payable and shown as waiting for payment within its pay window, and is closed by the server once it has passed', async () => {
