@@ -93,9 +93,9 @@ describe('direct orders', () => {
     expect((await app.t.call(get('/order/get/', {}, other.token))).data.order_list).toEqual([]);
     expect((await app.t.call(post('/order/competition/', { order_id: orderId }, other.token))).code).not.toBe(0);
     expect(notices.sent.filter((n) => n.to === other.user.id)).toEqual([]);
-    // The waiting screen asking for the push is told again who has the order.
-    expect((await app.t.call(post('/push/rcpush_order/', { order_id: orderId }, app.customer.token))).code).toBe(0);
-    expect(notices.sent.slice(2)).toEqual([expect.objectContaining({ from: '10001', to: app.customer.user.id, extra: { order_id: orderId, driver_id: chosen.user.id } })]);
+    // Asked for the push, the server offers it to nobody and tells the customer nothing a second time.
+    expect(await app.t.call(post('/push/rcpush_order/', { order_id: orderId }, app.customer.token))).toMatchObject({ code: 0, msg: '大神已接单' });
+    expect(notices.sent).toHaveLength(2);
   });
 });
 
