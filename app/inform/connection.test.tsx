@@ -176,6 +176,32 @@ describe('token renewal', () => {
   });
 
   it.each([
+    { name: 'renews the token it says no longer carries the user, without any notice, and reads the new booster\'s switch', renew: true, renewed: 1 },
+    { name: 'leaves a token it says nothing about', renew: undefined, renewed: 0 },
+  ])('at start, the messaging token reply $name', async ({ renew, renewed }) => {
+    const approved = tokenFor({ ...ME, user_name: '小明（已认证）', game_auth_status: 2 });
+    answerImToken(() => HttpResponse.json({ code: 0, msg: '', data: { token: 'im-1', ...(renew ? { renew } : {}) } }));
+    const renewals = vi.fn();
+    const switchAsked = vi.fn();
+    server.use(
+      http.post('/user/refreshtoken/', ({ request }) => {
+        renewals(request.headers.get('token'));
+        return HttpResponse.json({ code: 0, msg: '', data: { token: approved } });
+      }),
+      http.get('/user/getordernotificationstatus/', () => (switchAsked(), HttpResponse.json({ code: 0, msg: '', data: { active: 1 } }))),
+    );
+    const { shell } = await startApp();
+    await vi.waitFor(() => expect(im.connectedWith).toEqual(['im-1']));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(renewals.mock.calls).toEqual(renewed ? [[tokenFor(ME)]] : []);
+    expect(shell.storage.get('token')).toBe(renewed ? approved : tokenFor(ME));
+    expect(switchAsked).toHaveBeenCalledTimes(renewed);
+    expect(shell.storage.get('OrderNotificationStatus')).toBe(renewed ? 1 : undefined);
+    page.getByRole('tab', { name: '我的' }).click();
+    expect(page.getByText(`当前用户：${renewed ? '小明（已认证）' : '小明'}`)).toBeInTheDocument();
+  });
+
+  it.each([
     { name: 'a chat message from an ordinary user', message: { senderUserId: '200001' } },
     { name: 'a chat message claiming a system sender', message: { senderUserId: '10001', conversationType: 'PRIVATE' as const } },
   ])('ignores a renewal request in $name', async ({ message }) => {

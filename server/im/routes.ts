@@ -2,11 +2,12 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { requireSession, requireUser } from '../auth/plugin.js';
 import { ApiError, Codes, ok } from '../http/api.js';
 import { findUser, tokenFor, type UserRow } from '../users/store.js';
+import { carriesCurrentUser } from '../users/renew.js';
 import type { Executor } from '../db/database.js';
 import { customerService, isSystemAccount, systemAccounts } from './accounts.js';
 import { issueImToken } from './tokens.js';
 import { PlaceholderQuery } from '../../protocol/api.js';
-import { BriefQuery, BriefReply, CustomerServiceReply } from '../../protocol/im.js';
+import { BriefQuery, BriefReply, CustomerServiceReply, ImTokenReply } from '../../protocol/im.js';
 import { NotificationSwitchReply, TokenReply } from '../../protocol/users.js';
 import { imSocket } from './socket.js';
 
@@ -21,9 +22,10 @@ export const imRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { ctx } = app;
   await app.register(imSocket);
 
-  app.get('/chatroom/token/', { schema: { querystring: PlaceholderQuery, response: { 200: TokenReply } } }, async (request) => {
+  app.get('/chatroom/token/', { schema: { querystring: PlaceholderQuery, response: { 200: ImTokenReply } } }, async (request) => {
     const user = await signedInUser(ctx.db.db, requireUser(request));
-    return ok({ token: await issueImToken(ctx.db.db, user.id, ctx.now()) });
+    const renew = !(await carriesCurrentUser(ctx.db.db, user, request, ctx.settings));
+    return ok({ token: await issueImToken(ctx.db.db, user.id, ctx.now()), ...(renew ? { renew } : {}) });
   });
 
   app.post('/user/refreshtoken/', { schema: { body: PlaceholderQuery, response: { 200: TokenReply } } }, async (request) => {
