@@ -69,7 +69,10 @@ const asksForNewToken = (message: ImMessage, extra: MessageExtra) =>
 /** Only ordinary chat messages become phone notifications; greetings and notices don't. */
 const isOrdinaryChat = (extra: MessageExtra) => extra.msg_type === 0 || (extra.msg_type as unknown) === '0';
 
-/** A new order offered to this booster: it is a race, so it is posted in the foreground too. */
+/** The window of the booster's order centre. */
+const ORDER_CENTRE = 'order_cent';
+
+/** A new order offered to this booster: it is a race, so it is posted in the foreground too (but over the order centre). */
 const isOrderNotification = (message: ImMessage) => message.conversationType === 'SYSTEM' && message.targetId === ORDER_NOTIFICATIONS_ACCOUNT;
 
 function postNotification(screen: ScreenApi, message: ImMessage, extra: MessageExtra): void {
@@ -95,7 +98,10 @@ export function rongInit(screen: ScreenApi, marks: MainScreenMarks): void {
     screen.send('NewMsg', { msg: message });
     if (asksForNewToken(message, extra)) void getNewToken(screen, marks);
     if (marks.currentTab() !== MESSAGES_TAB) void listenerHint(screen, marks);
-    if (isOrderNotification(message)) postNotification(screen, message, extra);
+    if (isOrderNotification(message)) {
+      // The order centre in front loads the order itself; a banner would only cover its header.
+      if (!(atFront && screen.windows().at(-1) === ORDER_CENTRE)) postNotification(screen, message, extra);
+    }
     else if (!atFront && message.targetId.length >= NOTIFIED_TARGET_MIN_LENGTH && isOrdinaryChat(extra)) {
       void listenerHint(screen, marks);
       postNotification(screen, message, extra);
