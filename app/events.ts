@@ -8,5 +8,7 @@ declare module '../shell/definitions' {
     NewMsg: { msg: ImMessage };
     /** The avatar changed and a new token is stored. */
     updata: Record<string, never>;
+    /** One of the customer's orders changed on this phone (paid, cancelled, refunded): the home tab reads his open orders again. */
+    orderChanged: { order_id: string };
   }
 }

@@ -101,7 +101,10 @@ export const OrderSummary = Type.Object({
   price: Type.Number(),
 });
 export type OrderSummary = Static<typeof OrderSummary>;
-/** Oldest first: the app shows the last element on top. */
+/**
+ * Oldest first: the app shows the last element on top. `/order/bossopen/` answers the same lines,
+ * of the customer's open orders only (paid and waiting, or under way), newest first.
+ */
 export const OrderSummaries = Type.Array(OrderSummary);
 export const OrderSummariesReply = Reply(OrderSummaries);
 

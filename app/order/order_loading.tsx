@@ -90,6 +90,7 @@ export function OrderLoading({ screen }: ScreenProps<'order/order_loading'>) {
     if (!outcome.ok) hintError(outcome.failure);
     else if (outcome.reply.code !== 0) hint(outcome.reply.msg);
     else {
+      screen.send('orderChanged', { order_id: orderId.current });
       void screen.ui.alert({ title: '提示', msg: '订单取消成功！' });
       leave();
     }

@@ -52,6 +52,7 @@ export function useOrderPayment(screen: ScreenApi, order: Pick<ScreenParams['ord
 
   const proceed = () => {
     screen.storage.set('order_id', order_id);
+    screen.send('orderChanged', { order_id });
     void send({ method: 'GET', path: '/user/vip_level/', values: { name: 'haha' }, token: token.current, reply: checks.vipLevel }).then((outcome) => {
       if (!outcome.ok) hintError(outcome.failure);
       else if (outcome.reply.code === 0) screen.storage.set('level', outcome.reply.data.vip_level);

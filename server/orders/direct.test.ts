@@ -119,6 +119,38 @@ describe("the customer's order list", () => {
   });
 });
 
+describe("the customer's open orders", () => {
+  it('names those paid and waiting or under way, newest first, and none of his others or anyone else\'s', async () => {
+    app = await boosterApp();
+    const booster = await app.booster();
+    const open = (await app.t.call(get('/order/bossopen/', { name: 'haha' }, app.customer.token))).data as Array<{ order_id: string; status_code: number; driver_id: number | '' }>;
+    expect(open).toEqual([]);
+
+    const unpaid = (await app.place()).order_id;
+    app.t.clock.advance(1000);
+    const waiting = await app.paidOrder();
+    app.t.clock.advance(1000);
+    const underWay = await app.paidOrder();
+    expect((await app.t.call(post('/order/competition/', { order_id: underWay }, booster.token))).code).toBe(0);
+    app.t.clock.advance(1000);
+    const cancelled = await app.paidOrder();
+    await app.t.call(post('/order/bossrefund/', { order_id: cancelled }, app.customer.token));
+    app.t.clock.advance(1000);
+    const finished = await app.paidOrder();
+    await app.t.ctx.db.db.updateTable('orders').set({ status_code: 3, booster_id: booster.user.id }).where('id', '=', finished).execute();
+    const someoneElse = await app.t.signIn();
+    await app.paidOrder(undefined, someoneElse.token);
+
+    const { data } = await app.t.call(get('/order/bossopen/', { name: 'haha' }, app.customer.token));
+    expect(data).toEqual([
+      expect.objectContaining({ order_id: underWay, status_code: 2, status: '进行中', driver_id: booster.user.id, driver_name: '阿飞' }),
+      expect.objectContaining({ order_id: waiting, status_code: 1, pay_status_code: 2, status: '待接单', driver_id: '' }),
+    ]);
+    expect(data.map((o: { order_id: string }) => o.order_id)).not.toContain(unpaid);
+    expect((await app.t.call(get('/order/bossopen/', {}))).code).toBe(401);
+  });
+});
+
 describe('complaints', () => {
   const complain = (orderId: string, files: Record<string, Buffer>, token = app.customer.token) =>
     app.t.call(upload('/order/complaint/', { order_id: orderId, reason: '[技术不好],[态度不好],打得太差' }, files, token));
