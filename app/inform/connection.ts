@@ -101,8 +101,7 @@ export function rongInit(screen: ScreenApi, marks: MainScreenMarks): void {
     if (isOrderNotification(message)) {
       // The order centre in front loads the order itself; a banner would only cover its header.
       if (!(atFront && screen.windows().at(-1) === ORDER_CENTRE)) postNotification(screen, message, extra);
-    }
-    else if (!atFront && message.targetId.length >= NOTIFIED_TARGET_MIN_LENGTH && isOrdinaryChat(extra)) {
+    } else if (!atFront && message.targetId.length >= NOTIFIED_TARGET_MIN_LENGTH && isOrdinaryChat(extra)) {
       void listenerHint(screen, marks);
       postNotification(screen, message, extra);
     }

@@ -16,7 +16,7 @@ const TABS: Array<{ label: string; frame: FrameGroupFrame<'f1-f1' | 'f1-f2'> }> 
 const TAB_BAR_HEIGHT = 44;
 const OPEN_ORDER_BAR_HEIGHT = 44;
 
-/** The customer's open orders, newest first; empty when signed out, or when they can't be read now. */
+/** The customer's open orders, newest first: none when signed out; null when they can't be read now (the bar stays as it was). */
 async function openOrdersOf(screen: ScreenApi): Promise<OrderSummary[] | null> {
   const { signedIn, token } = initUserFromToken(screen.storage);
   if (!signedIn) return [];

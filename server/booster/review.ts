@@ -25,7 +25,7 @@ export async function settleGameAuthStatus(trx: Transaction<DB>, userId: number)
 /** What the review decided about one application, as the applicant is told it. */
 interface Decided {
   userId: number;
-  /** "身份认证", or the game's line: "游戏认证（王者荣耀|手Q大区|永恒钻石）". */
+  /** "身份认证", or the game's line: "游戏认证（王者荣耀|手Q大区|永恒钻石 大神）". */
   subject: string;
 }
 
@@ -71,7 +71,7 @@ async function reviewGame(trx: Transaction<DB>, id: number, verdict: Verdict, re
 
 type GameApplication = Pick<Selectable<GameApplicationsTable>, 'game_code' | 'region_code' | 'rank_code' | 'user_type'>;
 
-/** Each game application's game, region and rank by name, "王者荣耀|手Q大区|永恒钻石", with the kind it is for. */
+/** Each game application's game, region and rank by name with the kind it is for ("王者荣耀|手Q大区|永恒钻石 大神"), and its rank's name. */
 export async function applicationLines(db: Executor, applications: GameApplication[]): Promise<Array<{ text: string; rank_name: string }>> {
   if (applications.length === 0) return [];
   const [games, regions, ranks] = await Promise.all([
