@@ -85,7 +85,8 @@ test('a cold start asks for each thing once, nothing of a hidden tab, nothing si
   await signedIn.page.getByRole('tab', { name: '推荐', selected: true }).waitFor();
   await openTab(signedIn.page, '我的', 'frame_my_center');
   await settled(signedIn.page);
-  expect(paths(signedIn.asked.slice(before).filter((entry) => entry.api))).toEqual(['/news/game_list/', '/news/search/', '/user/relationship/']);
+  // The quiet network of the start has been seen already, so the tab's own request is waited for as it is.
+  await expect.poll(() => paths(signedIn.asked.slice(before).filter((entry) => entry.api))).toEqual(['/news/game_list/', '/news/search/', '/user/relationship/']);
   expect(signedIn.asked.find((entry) => entry.path === '/user/relationship/')?.token).toBe(token);
   expect(signedIn.asked.filter((entry) => entry.code === SIGNED_OUT)).toEqual([]);
 
