@@ -10,5 +10,7 @@ declare module '../shell/definitions' {
     updata: Record<string, never>;
     /** The server refused the stored token (expired, signed out, unknown to it); it has been emptied. */
     tokenRefused: Record<string, never>;
+    /** One of the customer's orders changed on this phone (paid, cancelled, refunded): the home tab reads his open orders again. */
+    orderChanged: { order_id: string };
   }
 }

@@ -72,9 +72,10 @@ test('a cold start asks for each thing once, nothing of a hidden tab, nothing si
   const signedIn = await coldStart(browser, baseURL, token);
   await signedIn.page.getByRole('tab', { name: '首页' }).waitFor();
   await settled(signedIn.page);
-  // The home tab and the messaging connection's token; the guides, messages and personal-centre tabs wait.
-  expect(paths(signedIn.asked)).toEqual(['/chatroom/token/', '/indextxt/', '/order/game_list/']);
+  // The home tab (with the customer's open orders) and the messaging connection's token; the guides, messages and personal-centre tabs wait.
+  expect(paths(signedIn.asked)).toEqual(['/chatroom/token/', '/indextxt/', '/order/bossopen/', '/order/game_list/']);
   expect(signedIn.asked.find((entry) => entry.path === '/chatroom/token/')?.token).toBe(token);
+  expect(signedIn.asked.find((entry) => entry.path === '/order/bossopen/')?.token).toBe(token);
   expect(signedIn.scripts).toEqual(ENTRY_SCRIPTS);
   expect(signedIn.asked.filter((entry) => entry.code === SIGNED_OUT)).toEqual([]);
 
@@ -84,7 +85,8 @@ test('a cold start asks for each thing once, nothing of a hidden tab, nothing si
   await signedIn.page.getByRole('tab', { name: '推荐', selected: true }).waitFor();
   await openTab(signedIn.page, '我的', 'frame_my_center');
   await settled(signedIn.page);
-  expect(paths(signedIn.asked.slice(before).filter((entry) => entry.api))).toEqual(['/news/game_list/', '/news/search/', '/user/relationship/']);
+  // The quiet network of the start has been seen already, so the tab's own request is waited for as it is.
+  await expect.poll(() => paths(signedIn.asked.slice(before).filter((entry) => entry.api))).toEqual(['/news/game_list/', '/news/search/', '/user/relationship/']);
   expect(signedIn.asked.find((entry) => entry.path === '/user/relationship/')?.token).toBe(token);
   expect(signedIn.asked.filter((entry) => entry.code === SIGNED_OUT)).toEqual([]);
 

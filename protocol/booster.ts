@@ -13,6 +13,17 @@ export const ID_NUMBER_FORM = '^(\\d{15}|\\d{17}[\\dXx])$';
 export const Agreement = Type.Object({ content: Type.String() });
 export const AgreementReply = Reply(Agreement);
 
+/** One of the user's applications as the review left it: 1 审核中, 2 已通过, 3 未通过 with the operator's reason. */
+export const CertApplication = Type.Object({
+  /** "身份认证", or the game's line "王者荣耀|手Q大区|永恒钻石 大神". */
+  title: Type.String(),
+  status: Type.Integer(),
+  status_text: Type.String(),
+  /** Why it was turned down; empty unless it was. */
+  reason: Type.String(),
+});
+export type CertApplication = Static<typeof CertApplication>;
+
 /** `/user/status/`: where the user's certification stands. */
 export const CertificationStatus = Type.Object({
   /** 0 none, 1 waiting, 2 approved. */
@@ -20,6 +31,8 @@ export const CertificationStatus = Type.Object({
   gameauthstatus: Type.Object({ code: Type.Integer() }),
   /** 1 male, 2 female, as the ID number on file says; 0 while none is. */
   gender: Type.Object({ code: Type.Integer() }),
+  /** Added later: his latest identity application, then the latest of each game, region and kind, newest first. */
+  applications: Type.Optional(Type.Array(CertApplication)),
 });
 export type CertificationStatus = Static<typeof CertificationStatus>;
 export const CertificationStatusReply = Reply(CertificationStatus);

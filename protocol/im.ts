@@ -151,11 +151,15 @@ export type ServerFrame = Static<typeof ServerFrame>;
 
 // The HTTP requests around the socket.
 
-export const TokenData = Type.Object({ token: Type.String({ minLength: 1 }) });
-export type TokenData = Static<typeof TokenData>;
-
-/** `/chatroom/token/`: the messaging token. `/user/refreshtoken/`: a new user token. */
-export const TokenReply = Reply(TokenData);
+/**
+ * `/chatroom/token/`: the messaging token. `renew` (added later) is set when the user token that
+ * asked no longer carries the user as he is (his certification was decided, say, while the app
+ * was closed and missed the notice asking for a new one): the app renews it as that notice would
+ * have had it do.
+ */
+export const ImTokenData = Type.Object({ token: Type.String({ minLength: 1 }), renew: Type.Optional(Type.Boolean()) });
+export type ImTokenData = Static<typeof ImTokenData>;
+export const ImTokenReply = Reply(ImTokenData);
 
 /** `/user/brief/`: the name and picture the conversation list shows for a partner. */
 export const BriefQuery = Type.Object({ user_id: Type.String({ pattern: '^[0-9]{5,12}$', errorMessage: '用户编号不正确' }) });

@@ -2,6 +2,7 @@
 import { Type, type Static } from 'typebox';
 import { Reply } from './api.ts';
 import { WxPayData } from './payments.ts';
+import { COMPLAINT_REASON_MAX, COMPLAINT_TOO_LONG } from './complaint-limits.ts';
 import { Standing } from './ratings.ts';
 
 const OrderId = Type.String({ minLength: 1, maxLength: 64, errorMessage: '订单号不正确' });
@@ -100,14 +101,17 @@ export const OrderSummary = Type.Object({
   price: Type.Number(),
 });
 export type OrderSummary = Static<typeof OrderSummary>;
-/** Oldest first: the app shows the last element on top. */
+/**
+ * Oldest first: the app shows the last element on top. `/order/bossopen/` answers the same lines,
+ * of the customer's open orders only (paid and waiting, or under way), newest first.
+ */
 export const OrderSummaries = Type.Array(OrderSummary);
 export const OrderSummariesReply = Reply(OrderSummaries);
 
 /** `/order/complaint/`: the order, the reason text; the screenshot comes as the file part `img`. */
 export const ComplaintForm = Type.Object({
   order_id: OrderId,
-  reason: Type.String({ minLength: 1, maxLength: 1000, errorMessage: '请填写投诉原因' }),
+  reason: Type.String({ minLength: 1, maxLength: COMPLAINT_REASON_MAX, errorMessage: { minLength: '请填写投诉原因', maxLength: COMPLAINT_TOO_LONG } }),
 });
 
 /** `/order/personaluserinfo/`. */

@@ -26,8 +26,8 @@ export const AlipayPayBody = Type.Object({
 });
 
 /**
- * Set on a payment that arrived for an order already paid another way: the money went to the
- * customer's wallet, and the reply's `msg` says so.
+ * Set on a payment that arrived for an order already paid another way, or no longer payable
+ * (closed, refunded): the money went to the customer's wallet, and the reply's `msg` says so.
  */
 const ToWallet = Type.Optional(Type.Boolean());
 

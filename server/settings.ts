@@ -73,6 +73,8 @@ export interface Settings {
   appOrigins: string[];
   /** How long after its placement a paid order may wait for a booster before it is refunded, ms. */
   orderTakeDeadlineMs: number;
+  /** How long after its placement an order may be paid; an order unpaid by then is closed, ms. */
+  orderPayDeadlineMs: number;
   /** How long the operator has to answer a complaint or a report from its filing, ms. */
   complaintDeadlineMs: number;
   /** The messaging socket's limits. */
@@ -235,6 +237,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     timeZone,
     appOrigins: originsOf(env.APP_ORIGINS),
     orderTakeDeadlineMs: deadlineMinutes * 60_000,
+    orderPayDeadlineMs: durationOf('ORDER_PAY_DEADLINE', env.ORDER_PAY_DEADLINE, 15 * 60) * 1000,
     complaintDeadlineMs: durationOf('COMPLAINT_DEADLINE', env.COMPLAINT_DEADLINE, 48 * 60 * 60) * 1000,
     im: {
       queueBytes: count(env, 'IM_QUEUE_BYTES', IM_SOCKET_DEFAULTS.queueBytes),
@@ -281,6 +284,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     timeZone: 'Asia/Shanghai',
     appOrigins: [],
     orderTakeDeadlineMs: 30 * 60_000,
+    orderPayDeadlineMs: 15 * 60_000,
     complaintDeadlineMs: 48 * 60 * 60_000,
     im: IM_SOCKET_DEFAULTS,
     ...overrides,

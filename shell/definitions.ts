@@ -180,6 +180,8 @@ export interface FrameGroupAttr {
   name: FrameGroupName;
   hidden?: boolean;
   scrollEnabled?: boolean;
+  /** Where the group stands in its window, as at opening. */
+  rect?: Rect;
 }
 
 /** Pull-to-refresh on a frame's page. */

@@ -22,6 +22,8 @@ const layer = (shell: Shell) => within(shell.layer);
 
 beforeEach(() => {
   vi.useFakeTimers();
+  // The kind choice shows where the user's applications stand: here, none yet.
+  server.use(http.get('/user/status/', () => HttpResponse.json({ code: 0, msg: '', data: { idauthstatus: { code: 0 }, gameauthstatus: { code: 0 }, gender: { code: 0 }, applications: [] } })));
 });
 
 describe('the kind choice', () => {

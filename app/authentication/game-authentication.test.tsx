@@ -66,6 +66,8 @@ async function openForm({ gender = 1, games = GAMES, reply = { code: 0, msg: '',
 
 beforeEach(() => {
   vi.useFakeTimers();
+  // The kind choice shows where the user's applications stand: here, none yet.
+  server.use(http.get('/user/status/', () => HttpResponse.json({ code: 0, msg: '', data: { idauthstatus: { code: 0 }, gameauthstatus: { code: 0 }, gender: { code: 0 }, applications: [] } })));
 });
 
 describe('the game form', () => {

@@ -5,6 +5,7 @@ import type { ScreenProps } from '../../shell/definitions';
 import { mountScreen, tokenFor } from '../../shell/testing/mount';
 import { server } from '../../shell/testing/msw';
 import { pullDown } from './testing';
+import { imMessage } from '../inform/testing/fake-im';
 
 const TOKEN = tokenFor({ user_id: 200002, game_auth_status: 2 });
 
@@ -98,6 +99,22 @@ describe('the grab list', () => {
     expect(layer.getByRole('status')).toHaveTextContent('返回数据格式错误');
     expect(page.getAllByRole('listitem')).toHaveLength(1);
     expect(page.getByText('老王')).toBeInTheDocument();
+  });
+
+  it.each([
+    { name: 'a new-order notice loads the list again and shows the order that came', message: imMessage({ senderUserId: '10002', text: '新订单：王者荣耀', extra: { order_id: 'o-2' } }), loads: 2 },
+    { name: 'a chat message leaves the list alone', message: imMessage({ senderUserId: '100001', text: '在吗', extra: { msg_type: 0 } }), loads: 1 },
+    { name: "another system account's notice leaves it alone", message: imMessage({ senderUserId: '10001', text: '账户信息已更新', extra: {} }), loads: 1 },
+  ])('while it is shown, $name', async ({ message, loads }) => {
+    let asked = 0;
+    server.use(http.get('/order/get/', () => HttpResponse.json({ code: 0, msg: '', data: { order_list: ++asked === 1 ? [] : [SECOND] } })));
+    const { page, shell } = await openCentre();
+    expect(page.getByText('订单都被抢光了，请下拉获取新订单')).toBeInTheDocument();
+    shell.emit('NewMsg', { msg: message });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(asked).toBe(loads);
+    if (loads === 2) expect(card(page, '小李').getByRole('button', { name: '立即抢单' })).toBeInTheDocument();
+    else expect(page.getByText('订单都被抢光了，请下拉获取新订单')).toBeInTheDocument();
   });
 
   it('a failed load is reported and the list stays; a pull afterwards works', async () => {

@@ -1,4 +1,4 @@
-import { useState } from 'preact/hooks';
+import { useEffect, useState } from 'preact/hooks';
 import type { ScreenProps } from '../../shell/definitions';
 import { Avatar } from '../ui/avatar';
 import { EmptyState } from '../ui/empty-state';
@@ -7,6 +7,7 @@ import { initUserFromToken } from '../script/user';
 import type { OpenOrder } from '../../protocol/booster';
 import { checks } from '../script/checks';
 import { usePullToRefresh } from './refreshing';
+import { ORDER_NOTIFICATIONS_ACCOUNT } from '../inform/accounts';
 
 const LOST_TO_ANOTHER = 4;
 /** Refusals whose reason the server words itself. */
@@ -68,6 +69,13 @@ export function OrderList({ screen }: ScreenProps<'driver/order_list'>) {
     else if (data.order_list.length === 0) setListing({ text: ALL_TAKEN });
     else setListing({ entries: data.order_list });
   });
+
+  // A new order offered to him while the list is open: it is a race, so the list loads it at once.
+  useEffect(() => {
+    screen.on('NewMsg', ({ msg }) => {
+      if (msg.conversationType === 'SYSTEM' && msg.senderUserId === ORDER_NOTIFICATIONS_ACCOUNT) screen.refreshHeaderLoading();
+    });
+  }, []);
 
   const grab = async (entry: OpenOrder) => {
     const outcome = await send({ method: 'POST', path: '/order/competition/', values: { order_id: entry.order_id }, token: token(), timeout: 5 });

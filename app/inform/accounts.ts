@@ -1,5 +1,8 @@
 import type { ConversationType } from '../../protocol/im';
 
+/** The system account of the notices about a customer's orders (taken, expired) and his account. */
+export const ORDER_NOTICES_ACCOUNT = '10001';
+
 /** The system conversation of a booster's order notifications. */
 export const ORDER_NOTIFICATIONS_ACCOUNT = '10002';
 

@@ -115,7 +115,8 @@ export function ChatFrame({ screen }: ScreenProps<'inform/chat_frame'>) {
   };
 
   useEffect(() => {
-    const bar = isSystemAccount(target_id)
+    // No partner (a system account, or none at all): nothing to type, so nothing typed is lost.
+    const bar = isSystemAccount(target_id) || target_id === ''
       ? null
       : screen.components.openChatInputBar(
           {

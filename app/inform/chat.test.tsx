@@ -216,6 +216,12 @@ describe('system accounts', () => {
     expect(page.queryByRole('button', { name: '发送' })).not.toBeInTheDocument();
   });
 
+  it('a chat opened with no partner offers no input bar, so no typed message is lost', async () => {
+    await openChat({ target_id: '' });
+    expect(page.queryByRole('button', { name: '发送' })).not.toBeInTheDocument();
+    expect(im.sent).toEqual([]);
+  });
+
   it.each([
     { name: 'absent', stored: {}, picture: 'notify_0' },
     { name: '0', stored: { OrderNotificationStatus: 0 }, picture: 'notify_0' },

@@ -40,7 +40,15 @@ async function startApp(user: Record<string, unknown> = ME) {
       'place_order/frame_index': HeardMessages,
       'news/frame_news': () => <p />,
       'my_center/frame_my_center': TokenOwner,
-      'driver/order_cent': () => <p>接单页</p>,
+      'driver/order_cent': ({ screen }: ScreenProps<'driver/order_cent'>) => (
+        <div>
+          <p>接单页</p>
+          <button type="button" onClick={() => screen.openWin({ name: 'set_order_type', screen: 'driver/set_order_type', params: {} })}>
+            规则
+          </button>
+        </div>
+      ),
+      'driver/set_order_type': () => <p>规则页</p>,
     },
   });
   await vi.advanceTimersByTimeAsync(0);
@@ -176,6 +184,32 @@ describe('token renewal', () => {
   });
 
   it.each([
+    { name: 'renews the token it says no longer carries the user, without any notice, and reads the new booster\'s switch', renew: true, renewed: 1 },
+    { name: 'leaves a token it says nothing about', renew: undefined, renewed: 0 },
+  ])('at start, the messaging token reply $name', async ({ renew, renewed }) => {
+    const approved = tokenFor({ ...ME, user_name: '小明（已认证）', game_auth_status: 2 });
+    answerImToken(() => HttpResponse.json({ code: 0, msg: '', data: { token: 'im-1', ...(renew ? { renew } : {}) } }));
+    const renewals = vi.fn();
+    const switchAsked = vi.fn();
+    server.use(
+      http.post('/user/refreshtoken/', ({ request }) => {
+        renewals(request.headers.get('token'));
+        return HttpResponse.json({ code: 0, msg: '', data: { token: approved } });
+      }),
+      http.get('/user/getordernotificationstatus/', () => (switchAsked(), HttpResponse.json({ code: 0, msg: '', data: { active: 1 } }))),
+    );
+    const { shell } = await startApp();
+    await vi.waitFor(() => expect(im.connectedWith).toEqual(['im-1']));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(renewals.mock.calls).toEqual(renewed ? [[tokenFor(ME)]] : []);
+    expect(shell.storage.get('token')).toBe(renewed ? approved : tokenFor(ME));
+    expect(switchAsked).toHaveBeenCalledTimes(renewed);
+    expect(shell.storage.get('OrderNotificationStatus')).toBe(renewed ? 1 : undefined);
+    page.getByRole('tab', { name: '我的' }).click();
+    expect(page.getByText(`当前用户：${renewed ? '小明（已认证）' : '小明'}`)).toBeInTheDocument();
+  });
+
+  it.each([
     { name: 'a chat message from an ordinary user', message: { senderUserId: '200001' } },
     { name: 'a chat message claiming a system sender', message: { senderUserId: '10001', conversationType: 'PRIVATE' as const } },
   ])('ignores a renewal request in $name', async ({ message }) => {
@@ -273,6 +307,23 @@ describe('order notifications', () => {
     im.deliver(orderNotice());
     await vi.advanceTimersByTimeAsync(0);
     expect(banners()).toEqual(['订单通知:新订单：王者荣耀|手Q大区|尊贵铂金，高级，2局，￥20']);
+  });
+
+  it.each([
+    { name: 'over the order centre in front, no banner covers its header: the centre loads the order itself', rules: false, background: false, posted: false },
+    { name: 'with the grab rules over the order centre, the banner comes', rules: true, background: false, posted: true },
+    { name: 'with the order centre in front but the app in the background, the notification comes', rules: false, background: true, posted: true },
+  ])('a new order $name', async ({ rules, background, posted }) => {
+    answerImToken();
+    const { shell, user, win } = await startApp(BOOSTER);
+    shell.emit('noticeclicked', { value: JSON.stringify({ target_id: '10002', target_name: '订单通知' }) });
+    await vi.advanceTimersByTimeAsync(0);
+    if (rules) await user.click(win('order_cent').getByRole('button', { name: '规则' }));
+    expect(shell.windows().at(-1)).toBe(rules ? 'set_order_type' : 'order_cent');
+    if (background) shell.device.toBackground();
+    im.deliver(orderNotice());
+    await vi.advanceTimersByTimeAsync(0);
+    expect(banners()).toEqual(posted ? ['订单通知:新订单：王者荣耀|手Q大区|尊贵铂金，高级，2局，￥20'] : []);
   });
 
   it('a tap on the banner takes a certified booster to the order centre', async () => {

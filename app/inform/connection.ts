@@ -16,6 +16,8 @@ export interface MainScreenMarks {
   currentTab(): number | null;
   /** Show the red dot on the "消息" tab. */
   showUnreadMark(): void;
+  /** A renewed token is stored: what the main screen reads from the token at start may have changed. */
+  tokenRenewed(): void;
 }
 
 export type InitResult = { status: 'success' } | { status: 'error'; code: number };
@@ -37,8 +39,11 @@ async function listenerHint(screen: ScreenApi, marks: MainScreenMarks): Promise<
   screen.device.setBadge(total.result);
 }
 
-/** The server asked for a new user token (the user's certification or profile changed). */
-async function getNewToken(screen: ScreenApi): Promise<void> {
+/**
+ * The server asked for a new user token (the user's certification or profile changed): in a
+ * notice, or, when that notice came while the app was closed, in the messaging token's reply.
+ */
+async function getNewToken(screen: ScreenApi, marks: MainScreenMarks): Promise<void> {
   const outcome = await send({
     method: 'POST',
     path: '/user/refreshtoken/',
@@ -54,6 +59,7 @@ async function getNewToken(screen: ScreenApi): Promise<void> {
   if (outcome.reply.code !== 0) return;
   storeToken(screen.storage, outcome.reply.data.token);
   screen.reloadFrame('root', 'frame_my_center');
+  marks.tokenRenewed();
 }
 
 /** Only the system accounts may ask for a new token; the same key in a user's chat message is his text, not ours. */
@@ -63,7 +69,10 @@ const asksForNewToken = (message: ImMessage, extra: MessageExtra) =>
 /** Only ordinary chat messages become phone notifications; greetings and notices don't. */
 const isOrdinaryChat = (extra: MessageExtra) => extra.msg_type === 0 || (extra.msg_type as unknown) === '0';
 
-/** A new order offered to this booster: it is a race, so it is posted in the foreground too. */
+/** The window of the booster's order centre. */
+const ORDER_CENTRE = 'order_cent';
+
+/** A new order offered to this booster: it is a race, so it is posted in the foreground too (but over the order centre). */
 const isOrderNotification = (message: ImMessage) => message.conversationType === 'SYSTEM' && message.targetId === ORDER_NOTIFICATIONS_ACCOUNT;
 
 function postNotification(screen: ScreenApi, message: ImMessage, extra: MessageExtra): void {
@@ -87,10 +96,12 @@ export function rongInit(screen: ScreenApi, marks: MainScreenMarks): void {
     const extra = extraOf(message);
     if (!extra) return;
     screen.send('NewMsg', { msg: message });
-    if (asksForNewToken(message, extra)) void getNewToken(screen);
+    if (asksForNewToken(message, extra)) void getNewToken(screen, marks);
     if (marks.currentTab() !== MESSAGES_TAB) void listenerHint(screen, marks);
-    if (isOrderNotification(message)) postNotification(screen, message, extra);
-    else if (!atFront && message.targetId.length >= NOTIFIED_TARGET_MIN_LENGTH && isOrdinaryChat(extra)) {
+    if (isOrderNotification(message)) {
+      // The order centre in front loads the order itself; a banner would only cover its header.
+      if (!(atFront && screen.windows().at(-1) === ORDER_CENTRE)) postNotification(screen, message, extra);
+    } else if (!atFront && message.targetId.length >= NOTIFIED_TARGET_MIN_LENGTH && isOrdinaryChat(extra)) {
       void listenerHint(screen, marks);
       postNotification(screen, message, extra);
     }
@@ -108,9 +119,10 @@ export function rongInit(screen: ScreenApi, marks: MainScreenMarks): void {
     }),
   ];
 
-  void fetchImToken(initUserFromToken(screen.storage)).then(async (token) => {
-    if (token === null) return;
-    const connected = await client.connect(token);
+  void fetchImToken(initUserFromToken(screen.storage)).then(async (reply) => {
+    if (reply === null) return;
+    if (reply.renew) void getNewToken(screen, marks);
+    const connected = await client.connect(reply.token);
     if (connected.status !== 'success') {
       void screen.ui.alert({ title: '提示', msg: `融云登录错误码：${connected.code}` });
       return;

@@ -37,6 +37,8 @@ export function Root({ screen }: ScreenProps<'main/root'>) {
   const marks: MainScreenMarks = {
     currentTab: () => currentTab.current,
     showUnreadMark: () => setUnread(true),
+    // A booster certified since the token was issued has an order-notification switch now.
+    tokenRenewed: () => void fetchOrderNotificationStatus(screen),
   };
 
   const showTab = (index: number) => {

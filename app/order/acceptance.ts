@@ -13,10 +13,15 @@ export function acceptingBooster(msg: ImMessage, orderId: string): string | null
   return String(extra.order_id) === String(orderId) ? String(extra.driver_id) : null;
 }
 
-/** Listens for the acceptance notice of `orderId` and then introduces the booster. */
-export function listenForAcceptance(screen: ScreenApi, orderId: () => string): void {
+/** Introduces the booster who has the order: the contact screen, which leads on to the chat with him. */
+export function openContact(screen: ScreenApi, driverId: string): void {
+  screen.openWin({ name: 'contact', screen: 'order/contact', params: { driver_id: driverId }, slidBackEnabled: false });
+}
+
+/** Listens for the acceptance notice of `orderId`; `meet` then introduces the booster (by default, the contact screen). */
+export function listenForAcceptance(screen: ScreenApi, orderId: () => string, meet: (driverId: string) => void = (driverId) => openContact(screen, driverId)): void {
   screen.on('NewMsg', ({ msg }) => {
     const driverId = acceptingBooster(msg, orderId());
-    if (driverId !== null) screen.openWin({ name: 'contact', screen: 'order/contact', params: { driver_id: driverId }, slidBackEnabled: false });
+    if (driverId !== null) meet(driverId);
   });
 }

@@ -58,6 +58,7 @@ export function CommonOrder({ screen }: ScreenProps<'order/common_order'>) {
     if (!outcome.ok) hintError(outcome.failure);
     else if (outcome.reply.code !== 0) hint(outcome.reply.msg);
     else {
+      screen.send('orderChanged', { order_id: order.order_id });
       await screen.ui.alert({ title: '提示', msg: '退款成功' });
       screen.refreshHeaderLoading();
     }

@@ -106,6 +106,39 @@ describe('complaining about an order', () => {
     expect(shell.windows()).not.toContain('order_complaint');
   });
 
+  it.each([
+    { name: 'a text that makes the reason one character too long', on: ['技术不好'], text: '差'.repeat(1000 - '[技术不好],'.length + 1), sent: false },
+    { name: 'the longest text that fits beside the reasons', on: ['技术不好'], text: '差'.repeat(1000 - '[技术不好],'.length), sent: true },
+    { name: 'a thousand emoji, each one character', on: ['其他原因'], text: '😡'.repeat(1000), sent: true },
+  ])('checks the length before uploading: $name', async ({ on, text, sent }) => {
+    const { page, toggle, pick, submit, received, lastToast } = await openComplaint();
+    await toggle(...on);
+    fireEvent.input(page.getByRole('textbox', { name: '投诉内容' }), { target: { value: text } });
+    await pick();
+    await submit();
+    expect(received).toHaveLength(sent ? 1 : 0);
+    if (!sent) {
+      expect(lastToast()).toHaveTextContent('投诉内容不能超过1000字');
+      expect(page.getByRole('textbox', { name: '投诉内容' })).toHaveValue(text);
+    }
+  });
+
+  it('a complaint the server refuses for its text is told and stays open with what was typed', async () => {
+    const refusal = () => HttpResponse.json({ code: 400, msg: '投诉内容不能超过1000字', data: {} });
+    const { page, user, toggle, pick, submit, layer, shell } = await openComplaint(refusal);
+    await toggle('态度不好');
+    await user.type(page.getByRole('textbox', { name: '投诉内容' }), '很差');
+    await pick();
+    await submit();
+    const shown = within(layer.getByRole('alertdialog', { name: '提示' }));
+    expect(shown.getByText('投诉内容不能超过1000字')).toBeInTheDocument();
+    await user.click(shown.getByRole('button'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(shell.windows()).toContain('order_complaint');
+    expect(page.getByRole('textbox', { name: '投诉内容' })).toHaveValue('很差');
+    expect(page.getByRole('img', { name: '投诉截图' })).toBeInTheDocument();
+  });
+
   it('a complaint without reply leaves the screen with everything entered', async () => {
     const { toggle, pick, submit, lastToast, shell, page } = await openComplaint(() => new HttpResponse(null, { status: 502 }));
     await toggle('态度不好');

@@ -2,6 +2,7 @@ import { useState } from 'preact/hooks';
 import type { ScreenProps } from '../../shell/definitions';
 import { WindowHeader } from '../ui/window-header';
 import { initUserFromToken } from '../script/user';
+import { COMPLAINT_REASON_MAX, COMPLAINT_TOO_LONG } from '../../protocol/complaint-limits';
 import { PhotoArea } from '../ui/photo-area';
 import { usePictureUpload } from '../ui/picture-upload';
 import './history.css';
@@ -13,6 +14,9 @@ const REASONS: Array<{ label: string; word: string }> = [
   { label: '服务不好', word: '服务不好' },
   { label: '其他原因', word: '' },
 ];
+
+/** The server's refusal of a value as sent (a text too long, say). */
+const BAD_INPUT = 400;
 
 /** A complaint about an order: reasons, text and one screenshot. */
 export function OrderComplaint({ screen }: ScreenProps<'order/order_complaint'>) {
@@ -27,10 +31,13 @@ export function OrderComplaint({ screen }: ScreenProps<'order/order_complaint'>)
       if (!on.some(Boolean)) return '请先选择投诉原因';
       if (!picked) return '请先上传截图,';
       const words = REASONS.filter((_, i) => on[i] && REASONS[i].word).map((r) => `[${r.word}],`).join('');
+      const reason = words + text;
+      // Counted as the server counts it, in characters (an emoji is one).
+      if ([...reason].length > COMPLAINT_REASON_MAX) return COMPLAINT_TOO_LONG;
       return {
         method: 'POST',
         path: '/order/complaint/',
-        values: { order_id: orderId, reason: words + text },
+        values: { order_id: orderId, reason },
         files: { img: picked },
         token: initUserFromToken(screen.storage).token,
         timeout: 5,
@@ -38,7 +45,8 @@ export function OrderComplaint({ screen }: ScreenProps<'order/order_complaint'>)
     },
     onReply: async ({ code, msg }) => {
       await screen.ui.alert({ title: '提示', msg: code === 0 ? '投诉成功,我们将尽快处理.' : msg });
-      screen.closeWin();
+      // A complaint refused for what it says stays, so that it can be mended and sent again.
+      if (code !== BAD_INPUT) screen.closeWin();
     },
   });
 

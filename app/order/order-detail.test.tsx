@@ -82,6 +82,30 @@ describe("an order's detail", () => {
     expect(win(window).getByRole('heading', { name: heading })).toBeInTheDocument();
   });
 
+  it('"去聊天" and "再来一单" wait for the detail: before it they open nothing, then they open his', async () => {
+    let answer: (() => void) | null = null;
+    server.use(http.get('/order/detial/', () => new Promise<Response>((resolve) => (answer = () => resolve(HttpResponse.json({ code: 0, msg: '', data: DETAIL }))))));
+    const mounted = mountScreen('order/order_detail', { orderId: 'O-1' }, { storage: { token: tokenFor({ user_id: CUSTOMER }) }, screens: standIns });
+    await vi.advanceTimersByTimeAsync(0);
+    const page = mounted.win('order_detail');
+    for (const control of ['去聊天', '再来一单']) {
+      expect(page.getByRole('button', { name: control })).toBeDisabled();
+      await mounted.user.click(page.getByRole('button', { name: control }));
+    }
+    expect(mounted.shell.windows()).toEqual(['root', 'order_detail']);
+    answer!();
+    await vi.advanceTimersByTimeAsync(0);
+    await mounted.user.click(page.getByRole('button', { name: '去聊天' }));
+    expect(mounted.win('chat').getByRole('heading', { name: '聊天 200002 阿飞 1' })).toBeInTheDocument();
+  });
+
+  it.each(['去聊天', '再来一单'])('"%s" on an order no booster has taken yet says so and opens nothing', async (control) => {
+    const { page, user, shell, toasts } = await openDetail({ ...DETAIL, driver_id: '', driver_name: '', driver_img: '', order_status: '待接单', status_code: 1 });
+    await user.click(page.getByRole('button', { name: control }));
+    expect(toasts()).toEqual(['该订单还没有大神接单']);
+    expect(shell.windows()).toEqual(['root', 'order_detail']);
+  });
+
   it('a malformed detail shows nothing of it and says so', async () => {
     const { page, shell } = await openDetail({ ...DETAIL, order_price: '27' });
     expect(page.queryByText('阿飞')).toBeNull();

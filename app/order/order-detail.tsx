@@ -3,13 +3,15 @@ import type { ScreenProps } from '../../shell/definitions';
 import type { OrderDetail as Detail } from '../../protocol/orders';
 import { WindowHeader } from '../ui/window-header';
 import { Avatar } from '../ui/avatar';
-import { hintError, send } from '../script/request';
+import { hint, hintError, send } from '../script/request';
 import { checks } from '../script/checks';
 import { initUserFromToken } from '../script/user';
 import { StandingLine } from '../ui/standing';
 import { FINISHED, openBooster } from './myorder';
 import { GivenStars, RatingForm } from './order-detail-rating';
 import './history.css';
+
+const NO_BOOSTER = '该订单还没有大神接单';
 
 /**
  * One order: its booster, its state and what was ordered; from here the customer chats, complains
@@ -31,13 +33,20 @@ export function OrderDetail({ screen }: ScreenProps<'order/order_detail'>) {
     void load();
   }, []);
 
-  // Before the detail has come the booster is not known: the controls pass empty values then.
   const driverId = detail ? String(detail.driver_id) : '';
   const driverName = detail?.driver_name ?? '';
 
+  // The booster is known once the detail has come: until then the controls that need him wait
+  // (they are disabled), and an order that no booster has yet says so instead of opening a chat
+  // with nobody, where a message would go nowhere.
+  const withBooster = (go: () => void) => () => {
+    if (!detail) return;
+    if (driverId === '') hint(NO_BOOSTER);
+    else go();
+  };
   const complain = () => screen.openWin({ name: 'order_complaint', screen: 'order/order_complaint', params: { orderId }, reload: true });
-  const chat = () => screen.openWin({ name: 'chat', screen: 'inform/chat', params: { target_id: driverId, target_name: driverName, site: 1 }, slidBackEnabled: true });
-  const again = () => screen.openWin({ name: 'order_again', screen: 'order_again/order_again', params: { user_id: driverId } });
+  const chat = withBooster(() => screen.openWin({ name: 'chat', screen: 'inform/chat', params: { target_id: driverId, target_name: driverName, site: 1 }, slidBackEnabled: true }));
+  const again = withBooster(() => screen.openWin({ name: 'order_again', screen: 'order_again/order_again', params: { user_id: driverId } }));
 
   const stars = detail?.rated_stars ?? 0;
   // Only the customer of a finished order rates it: not its booster, nor anyone else holding its id.
@@ -87,10 +96,10 @@ export function OrderDetail({ screen }: ScreenProps<'order/order_detail'>) {
       </section>
       {stars > 0 ? <GivenStars stars={stars} /> : mayRate ? <RatingForm orderId={orderId} token={me.token} onRated={rated} /> : null}
       <footer class="od-footer">
-        <button type="button" class="od-chat" onClick={chat}>
+        <button type="button" class="od-chat" disabled={!detail} onClick={chat}>
           去聊天
         </button>
-        <button type="button" class="od-again" onClick={again}>
+        <button type="button" class="od-again" disabled={!detail} onClick={again}>
           再来一单
         </button>
       </footer>

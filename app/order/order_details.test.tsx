@@ -4,7 +4,7 @@ import { http, HttpResponse } from 'msw';
 import { mountScreen, replaceOutside, tokenFor } from '../../shell/testing/mount';
 import { server } from '../../shell/testing/msw';
 import type { ImMessage } from '../../protocol/im';
-import type { ScreenParams, WxPayOptions } from '../../shell/definitions';
+import type { ScreenParams, ScreenProps, WxPayOptions } from '../../shell/definitions';
 
 const TOKEN = tokenFor({ user_id: 100001, user_name: '老板' });
 const WXPAY = { apiKey: 'key', prepayid: 'wx-prepay-1', partnerid: 'mch', noncestr: 'n0', timestamp: '1700000000', package: 'Sign=WXPay', sign: 'sig' };
@@ -25,8 +25,23 @@ const COMPANION_ORDER: Params = {
   wallet: 1000,
 };
 
+/** The screens a payment leads to are other screens': here, what they were opened with. */
+const WaitingStandIn = () => <h1>等待页</h1>;
+const ContactStandIn = ({ screen }: ScreenProps<'order/contact'>) => (
+  <div>
+    <h1>{`接单成功 ${screen.params.driver_id}`}</h1>
+    <button type="button" onClick={() => screen.closeWin()}>
+      返回
+    </button>
+  </div>
+);
+
 async function paymentScreen(params: Partial<Params> = {}) {
-  const mounted = mountScreen('order/order_details', { ...COMPANION_ORDER, ...params }, { winName: 'order_details', storage: { token: TOKEN } });
+  const mounted = mountScreen('order/order_details', { ...COMPANION_ORDER, ...params }, {
+    winName: 'order_details',
+    storage: { token: TOKEN },
+    screens: { 'order/order_loading': WaitingStandIn, 'order/contact': ContactStandIn },
+  });
   const choose = async (option: string) => mounted.user.click(mounted.win('order_details').getByText(option));
   const pay = async () => mounted.user.click(mounted.win('order_details').getByRole('button', { name: '支付' }));
   const toasts = () => within(mounted.shell.layer).queryAllByRole('status').map((toast) => toast.textContent);
@@ -137,6 +152,29 @@ describe('wallet', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(toasts()).toContain(shown);
     expect(shell.windows().at(-1)).toBe('order_details');
+  });
+});
+
+describe('a direct order', () => {
+  it.each([
+    { option: '我的钱包', answer: () => server.use(http.post('/wallet/pay/', () => HttpResponse.json({ code: 0, msg: '', data: {} }))) },
+    { option: '支付宝', answer: () => server.use(http.post('/sandbox/alipay/pay/', () => HttpResponse.json({ code: 0, msg: '', data: { resultStatus: '9000' } }))) },
+  ])('paid by $option goes straight to its booster, with no waiting screen and no second meeting from his notice', async ({ option, answer }) => {
+    answer();
+    const mounted = await paymentScreen({ driver_id: '200002' });
+    await mounted.choose(option);
+    await mounted.pay();
+    await vi.advanceTimersByTimeAsync(0);
+    if (option === '支付宝') {
+      await mounted.user.click(within(within(mounted.shell.layer).getByRole('dialog', { name: '支付宝' })).getByRole('button', { name: '确认支付' }));
+      await vi.advanceTimersByTimeAsync(0);
+    }
+    expect(mounted.shell.windows().slice(-2)).toEqual(['order_details', 'contact']);
+    expect(mounted.win('contact').getByRole('heading')).toHaveTextContent('接单成功 200002');
+    expect(mounted.shell.storage.get('order_id')).toBe('o-1');
+    await mounted.user.click(mounted.win('contact').getByRole('button', { name: '返回' }));
+    mounted.shell.emit('NewMsg', { msg: acceptanceNotice('o-1') });
+    expect(mounted.shell.windows()).not.toContain('contact');
   });
 });
 

@@ -6,18 +6,39 @@ import { server } from '../../shell/testing/msw';
 import type { ImMessage } from '../../protocol/im';
 
 const TOKEN = tokenFor({ user_id: 100001, user_name: '老板' });
+const ChatStandIn = () => <h1>聊天</h1>;
 
-async function waitingScreen(storage: Record<string, unknown> = {}) {
+/** `/order/detial/` of the stored order: paid and waiting for a booster unless told otherwise. */
+const detail = (values: Record<string, unknown> = {}) => ({
+  driver_id: '',
+  driver_name: '',
+  driver_img: '',
+  driver_type: '',
+  driver_order_num: 0,
+  order_status: '待接单',
+  desc: '王者荣耀|手Q大区|尊贵铂金',
+  order_price: 60,
+  pay_status_code: 2,
+  status_code: 1,
+  ...values,
+});
+
+async function waitingScreen(storage: Record<string, unknown> = {}, order = detail()) {
   const pushes: number[] = [];
   const openedAt = Date.now();
   server.use(
+    http.get('/order/detial/', ({ request }) => {
+      expect(new URL(request.url).searchParams.get('order_id')).toBe('o-1');
+      return HttpResponse.json({ code: 0, msg: '', data: order });
+    }),
     http.post('/push/rcpush_order/', async ({ request }) => {
       expect(await request.text()).toBe('order_id=o-1');
       pushes.push(Date.now() - openedAt);
       return HttpResponse.json({ code: 0, msg: '', data: {} });
     }),
   );
-  const mounted = mountScreen('order/order_loading', {}, { winName: 'order_loading', storage: { token: TOKEN, order_id: 'o-1', ...storage } });
+  // The chat the contact screen leads to is another screen's.
+  const mounted = mountScreen('order/order_loading', {}, { winName: 'order_loading', storage: { token: TOKEN, order_id: 'o-1', ...storage }, screens: { 'inform/chat': ChatStandIn } });
   const clock = () => mounted.win('order_loading').getByRole('timer');
   await vi.advanceTimersByTimeAsync(0);
   return { ...mounted, pushes, clock };
@@ -88,6 +109,40 @@ describe('acceptance notice', () => {
     const { shell } = await waitingScreen({ order_time_out: 90 });
     shell.emit('NewMsg', { msg: notice({ order_id: 'o-1', driver_id: 200002 }) });
     expect(shell.windows().slice(-2)).toEqual(['order_loading', 'contact']);
+  });
+});
+
+describe("the order's own state, asked for at opening", () => {
+  const card = () => HttpResponse.json({ code: 0, msg: '', data: { imgurl: '', name: '小明', summary: '', game_info: [], standing: { rating: 0, rating_num: 0, finished_num: 0 } } });
+
+  it('meets the booster who took the order before the screen was listening, once, whatever notice follows', async () => {
+    server.use(http.get('/user/info/', card));
+    const { shell } = await waitingScreen({ order_time_out: 90 }, detail({ status_code: 2, driver_id: 200002, driver_name: '小明', order_status: '进行中' }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(shell.windows().slice(-2)).toEqual(['order_loading', 'contact']);
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(shell.windows().at(-1)).toBe('chat');
+    // The booster's notice, coming late, does not bring the contact screen back over the chat.
+    shell.emit('NewMsg', { msg: notice({ order_id: 'o-1', driver_id: 200002 }) });
+    expect(shell.windows().at(-1)).toBe('chat');
+  });
+
+  it.each([
+    { name: 'closed unpaid', values: { status_code: 7, pay_status_code: 1, order_status: '超时未支付,已关闭' } },
+    { name: 'expired', values: { status_code: 6, pay_status_code: 3, order_status: '超时无人接单,已退款' } },
+    { name: 'cancelled', values: { status_code: 4, pay_status_code: 3, order_status: '已退款' } },
+  ])('an order $name is told and left', async ({ values }) => {
+    const { shell } = await waitingScreen({ order_time_out: 90 }, detail(values));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(within(shell.layer).getByRole('alertdialog', { name: '提示' })).toHaveTextContent(values.order_status);
+    expect(shell.windows()).not.toContain('order_loading');
+  });
+
+  it('an order still waiting keeps the screen waiting', async () => {
+    const { shell, win } = await waitingScreen({ order_time_out: 90 });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(shell.windows().at(-1)).toBe('order_loading');
+    expect(win('order_loading').getByText('稍等片刻,马上有人接单')).toBeInTheDocument();
   });
 });
 

@@ -1,8 +1,10 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { ScreenProps, Storage } from '../../shell/definitions';
 import { hint, hintError, send } from '../script/request';
+import { checks } from '../script/checks';
 import { initUserFromToken } from '../script/user';
-import { listenForAcceptance } from './acceptance';
+import { OrderStatus } from '../../protocol/order-status';
+import { listenForAcceptance, openContact } from './acceptance';
 import { TopBar } from '../ui/top-bar';
 import { twoDigits, useAlive, useTicker } from './ticker';
 
@@ -31,9 +33,37 @@ export function OrderLoading({ screen }: ScreenProps<'order/order_loading'>) {
 
   const leave = () => screen.closeToWin('root');
 
+  // The booster is met once, by his notice or by the order's own state, whichever comes first.
+  const met = useRef(false);
+  const meet = (driverId: string) => {
+    if (met.current) return;
+    met.current = true;
+    openContact(screen, driverId);
+  };
+
+  // The notice of a booster who took the order before this screen was listening (while the app
+  // was closed, or in the moment of a wallet payment) is gone: the order itself says who has it,
+  // or that it is over.
+  const checkOrder = async () => {
+    const outcome = await send({ method: 'GET', path: '/order/detial/', values: { order_id: orderId.current }, token: token.current, timeout: 5, reply: checks.orderDetail });
+    if (!alive.current) return;
+    if (!outcome.ok) {
+      hintError(outcome.failure);
+      return;
+    }
+    if (outcome.reply.code !== 0) return;
+    const order = outcome.reply.data;
+    if (order.status_code === OrderStatus.taken && order.driver_id !== '') meet(String(order.driver_id));
+    else if (order.status_code !== undefined && order.status_code !== OrderStatus.placed && order.status_code !== OrderStatus.taken) {
+      void screen.ui.alert({ title: '提示', msg: order.order_status });
+      leave();
+    }
+  };
+
   useEffect(() => {
-    listenForAcceptance(screen, () => orderId.current);
+    listenForAcceptance(screen, () => orderId.current, meet);
     screen.on('keyback', leave);
+    void checkOrder();
   }, []);
 
   const pushToBoosters = async () => {
@@ -60,6 +90,7 @@ export function OrderLoading({ screen }: ScreenProps<'order/order_loading'>) {
     if (!outcome.ok) hintError(outcome.failure);
     else if (outcome.reply.code !== 0) hint(outcome.reply.msg);
     else {
+      screen.send('orderChanged', { order_id: orderId.current });
       void screen.ui.alert({ title: '提示', msg: '订单取消成功！' });
       leave();
     }

@@ -29,6 +29,8 @@ declare module '../../shell/definitions' {
       wxpay_data: WxPayData;
       /** The customer's wallet balance, yuan. */
       wallet: number | string;
+      /** A direct order's booster: paying hands the order to him, so the customer meets him at once, with no waiting. */
+      driver_id?: string;
     };
     'order/order_loading': Record<string, never>;
     'order/contact': { driver_id: string };

@@ -3,7 +3,7 @@ import type { ScreenApi, ScreenParams } from '../../shell/definitions';
 import { hint, hintError, send } from '../script/request';
 import { checks } from '../script/checks';
 import { initUserFromToken } from '../script/user';
-import { listenForAcceptance } from './acceptance';
+import { listenForAcceptance, openContact } from './acceptance';
 import { PaymentChannels, startWxPayAttempt, type WxPayAttempt } from './payment-channels';
 import { twoDigits, useAlive, useTicker } from './ticker';
 
@@ -37,11 +37,12 @@ export function usePayCountdown(screen: ScreenApi): string {
 
 /**
  * Paying the order by the chosen channel and what follows a payment: the order's id and the
- * customer's level stored, the waiting screen opened. From the first Alipay or WeChat Pay attempt
- * on, the screen also listens for the booster's acceptance of this order.
+ * customer's level stored, the waiting screen opened, or for a direct order (whose booster has it
+ * with the payment) the booster's contact. From the first Alipay or WeChat Pay attempt on, the
+ * screen also listens for the booster's acceptance of an order on the market.
  */
-export function useOrderPayment(screen: ScreenApi, order: Pick<ScreenParams['order/order_details'], 'order_id' | 'order_info' | 'wxpay_data'>): (option: PayOption) => void {
-  const { order_id, order_info, wxpay_data } = order;
+export function useOrderPayment(screen: ScreenApi, order: Pick<ScreenParams['order/order_details'], 'order_id' | 'order_info' | 'wxpay_data' | 'driver_id'>): (option: PayOption) => void {
+  const { order_id, order_info, wxpay_data, driver_id } = order;
   const token = useRef(initUserFromToken(screen.storage).token);
   const alive = useAlive();
   const listening = useRef(false);
@@ -51,15 +52,18 @@ export function useOrderPayment(screen: ScreenApi, order: Pick<ScreenParams['ord
 
   const proceed = () => {
     screen.storage.set('order_id', order_id);
+    screen.send('orderChanged', { order_id });
     void send({ method: 'GET', path: '/user/vip_level/', values: { name: 'haha' }, token: token.current, reply: checks.vipLevel }).then((outcome) => {
       if (!outcome.ok) hintError(outcome.failure);
       else if (outcome.reply.code === 0) screen.storage.set('level', outcome.reply.data.vip_level);
     });
-    screen.openWin({ name: 'order_loading', screen: 'order/order_loading', slidBackEnabled: false });
+    if (driver_id) openContact(screen, driver_id);
+    else screen.openWin({ name: 'order_loading', screen: 'order/order_loading', slidBackEnabled: false });
   };
 
   const startListening = () => {
-    if (listening.current) return;
+    // A direct order's booster is met from the payment itself.
+    if (listening.current || driver_id) return;
     listening.current = true;
     listenForAcceptance(screen, () => order_id);
   };

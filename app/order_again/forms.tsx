@@ -97,6 +97,7 @@ function DirectForm({ screen, data, driverId, master }: FormProps) {
         order_info: placed.alipay_sign,
         wxpay_data: placed.wxpay_data,
         wallet: placed.wallet,
+        driver_id: String(driverId),
       },
       slidBackEnabled: false,
     });

@@ -98,7 +98,7 @@ describe('专属: ordering a chosen booster', () => {
     await tap('确认下单');
     expect(placed).toEqual([{ gamename: '1', service: '2', san: '103', price: '22', times: '3', order_type: '1', driver_id: '200002', terminal_type: '1' }]);
     const payment = JSON.parse(win('order_details').getByText(/order_id/).textContent!);
-    expect(payment).toMatchObject({ prices: 22.5, times: 3, selectDq: '微信大区', selectDw: '荣耀黄金', level_name: '普通', order_id: 'D-1', order_info: 'signed', gamename: { name: '王者荣耀', code: 1, unit: '局' } });
+    expect(payment).toMatchObject({ prices: 22.5, times: 3, selectDq: '微信大区', selectDw: '荣耀黄金', level_name: '普通', order_id: 'D-1', order_info: 'signed', gamename: { name: '王者荣耀', code: 1, unit: '局' }, driver_id: '200002' });
   });
 
   it('a companion order of four hours costs 120 and sends san -1', async () => {

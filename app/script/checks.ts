@@ -10,7 +10,7 @@
 import { compileChecks } from '../../protocol/checks.ts';
 import { Agreement, BoosterOrders, CertGameList, CertificationStatus, EndRequirement, OpenOrders, RangeTree, RankChoices, RuleList } from '../../protocol/booster.ts';
 import { GameListReply, HintReply, LevelPrices } from '../../protocol/catalog.ts';
-import { Brief, CustomerService, ImNoData, ImReplyData, ServerFrame } from '../../protocol/im.ts';
+import { Brief, CustomerService, ImNoData, ImReplyData, ImTokenData, ServerFrame } from '../../protocol/im.ts';
 import { NewsArticle, NewsGameList, NewsPage } from '../../protocol/news.ts';
 import { BoosterCard, OrderDetail, OrderSummaries, PersonalInfo, PlacedDirectOrder, PlacedOrder, VipLevelReply } from '../../protocol/orders.ts';
 import { DetailsInfo } from '../../protocol/user-details.ts';
@@ -39,6 +39,7 @@ export const replySchemas = {
   imNoData: ImNoData,
   imNotification: ImReplyData.getNotification,
   imSync: ImReplyData.sync,
+  imToken: ImTokenData,
   levelPrices: LevelPrices,
   newsArticle: NewsArticle,
   newsGameList: NewsGameList,

@@ -37,7 +37,7 @@ describe('the messaging-token request', () => {
       }),
     );
     const { shell } = mount();
-    expect(await fetchImToken(initUserFromToken(shell.storage))).toBe('im-token-1');
+    expect(await fetchImToken(initUserFromToken(shell.storage))).toEqual({ token: 'im-token-1' });
     expect(seen).toEqual([{ name: 'haha', token: '' }]);
   });
 

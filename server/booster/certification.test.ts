@@ -18,8 +18,8 @@ const applyIdentity = (token: string, values: Record<string, string> = { name: '
 const applyGame = (token: string, values: Record<string, string | number> = { gamename: 1, service: '2', san: '107', user_type: 1 }, files = { auth_img: TINY_PNG }) =>
   app.t.call(upload('/user/gameauth/', values, files, token));
 const status = async (token: string) => (await app.t.call(get('/user/status/', { name: 'haha' }, token))).data;
-const review = (kind: string, id: number, verdict: string, key = KEY) =>
-  app.t.call({ ...post('/operator/review/', { kind, id, verdict }), headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-operator-key': key } });
+const review = (kind: string, id: number, verdict: string, reason = '', key = KEY) =>
+  app.t.call({ ...post('/operator/review/', { kind, id, verdict, reason }), headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-operator-key': key } });
 const pendingIds = async (table: 'identity_applications' | 'game_applications') =>
   (await app.t.ctx.db.db.selectFrom(table).select('id').where('status', '=', 1).execute()).map((r) => r.id);
 const freshTokenUser = async (userId: number) => {
@@ -67,32 +67,78 @@ describe('identity proof', () => {
 });
 
 describe('game proof and review', () => {
-  it('certifies a booster once identity and a game are approved, and asks his app to renew its token', async () => {
+  it('certifies a booster once identity and a game are approved, telling him each decision in a notice that renews his token', async () => {
     app = await boosterApp();
-    const { refreshed } = app.t.recordNotices();
+    const { renewals } = app.t.recordNotices();
     const { token, user } = app.customer;
     expect(await applyGame(token)).toMatchObject({ code: 2, msg: '请先完成身份认证' });
     await applyIdentity(token);
     expect((await applyGame(token)).code).toBe(0);
-    expect(await status(token)).toEqual({ idauthstatus: { code: 1 }, gameauthstatus: { code: 1 }, gender: { code: 1 } });
+    expect(await status(token)).toEqual({
+      idauthstatus: { code: 1 },
+      gameauthstatus: { code: 1 },
+      gender: { code: 1 },
+      applications: [
+        { title: '身份认证', status: 1, status_text: '审核中', reason: '' },
+        { title: '王者荣耀|微信大区|王者1-10星 大神', status: 1, status_text: '审核中', reason: '' },
+      ],
+    });
 
     expect((await review('game', (await pendingIds('game_applications'))[0], 'approve')).code).toBe(0);
     expect((await freshTokenUser(user.id)).game_auth_status).toBe(1);
     expect((await review('identity', (await pendingIds('identity_applications'))[0], 'approve')).code).toBe(0);
 
-    expect(refreshed).toEqual([user.id, user.id]);
+    expect(renewals).toEqual([
+      { to: user.id, text: '您的游戏认证（王者荣耀|微信大区|王者1-10星 大神）已通过' },
+      { to: user.id, text: '您的身份认证已通过,可以去接单中心接单了' },
+    ]);
+    expect((await status(token)).applications.map((a: { status_text: string }) => a.status_text)).toEqual(['已通过', '已通过']);
     expect(await freshTokenUser(user.id)).toMatchObject({ game_auth_status: 2, id_auth_status: 2 });
     expect((await app.t.call(get('/user/info/', { user_id: user.id }))).data.game_info).toEqual([
       expect.objectContaining({ game_code: 1, detail: expect.objectContaining({ usertype: { value: '大神' }, san: { value: '王者1-10星' } }) }),
     ]);
   });
 
-  it('sends a rejected applicant back to the identity form', async () => {
+  it('sends a rejected applicant back to the identity form, told why, and shows the new application as waiting', async () => {
+    app = await boosterApp();
+    const { renewals } = app.t.recordNotices();
+    await applyIdentity(app.customer.token);
+    expect((await review('identity', (await pendingIds('identity_applications'))[0], 'reject', '  照片看不清  ')).code).toBe(0);
+    expect(renewals).toEqual([{ to: app.customer.user.id, text: '您的身份认证未通过,原因：照片看不清' }]);
+    expect(await status(app.customer.token)).toMatchObject({ idauthstatus: { code: 0 }, applications: [{ title: '身份认证', status: 3, status_text: '未通过', reason: '照片看不清' }] });
+    expect((await applyIdentity(app.customer.token)).code).toBe(0);
+    expect((await status(app.customer.token)).applications).toEqual([{ title: '身份认证', status: 1, status_text: '审核中', reason: '' }]);
+  });
+
+  it.each([
+    { name: 'no reason', reason: '', msg: '请填写驳回原因' },
+    { name: 'a reason of blanks', reason: '   ', msg: '请填写驳回原因' },
+    { name: 'a reason over 200 characters', reason: '糊'.repeat(201), msg: '驳回原因不能超过200字' },
+  ])('refuses a rejection with $name and decides nothing', async ({ reason, msg }) => {
+    app = await boosterApp();
+    const { renewals } = app.t.recordNotices();
+    await applyIdentity(app.customer.token);
+    await applyGame(app.customer.token);
+    expect(await review('game', (await pendingIds('game_applications'))[0], 'reject', reason)).toMatchObject({ code: 2, msg });
+    expect(await pendingIds('game_applications')).toHaveLength(1);
+    expect(renewals).toEqual([]);
+  });
+
+  it('shows the latest application of each game and region, a game turned down with its reason', async () => {
     app = await boosterApp();
     await applyIdentity(app.customer.token);
-    await review('identity', (await pendingIds('identity_applications'))[0], 'reject');
-    expect((await status(app.customer.token)).idauthstatus.code).toBe(0);
-    expect((await applyIdentity(app.customer.token)).code).toBe(0);
+    await review('identity', (await pendingIds('identity_applications'))[0], 'approve');
+    await applyGame(app.customer.token);
+    await review('game', (await pendingIds('game_applications'))[0], 'reject', '截图不是本人账号');
+    await applyGame(app.customer.token, { gamename: 1, service: '1', san: '105', user_type: 1 });
+    expect((await status(app.customer.token)).applications).toEqual([
+      { title: '身份认证', status: 2, status_text: '已通过', reason: '' },
+      { title: '王者荣耀|手Q大区|永恒钻石 大神', status: 1, status_text: '审核中', reason: '' },
+      { title: '王者荣耀|微信大区|王者1-10星 大神', status: 3, status_text: '未通过', reason: '截图不是本人账号' },
+    ]);
+    // Sent again, the game's new proof replaces the refused one on the page.
+    await applyGame(app.customer.token);
+    expect((await status(app.customer.token)).applications.map((a: { status_text: string }) => a.status_text)).toEqual(['已通过', '审核中', '审核中']);
   });
 
   it('files one of two proofs of one game sent at once, and tells the other it waits for review', async () => {

@@ -7,8 +7,8 @@ import { withStoredImages } from '../uploads/images.js';
 import { findUser } from '../users/store.js';
 import { BoosterType } from './certified.js';
 import { genderOfIdNumber, isValidIdNumber } from './id-number.js';
-import { decide, settleGameAuthStatus } from './review.js';
-import type { CertGame, CertificationStatus, GameAuthForm, IdentityForm } from '../../protocol/booster.js';
+import { applicationLines, decide, settleGameAuthStatus } from './review.js';
+import type { CertApplication, CertGame, CertificationStatus, GameAuthForm, IdentityForm } from '../../protocol/booster.js';
 import { ReviewStatus } from './tables.js';
 import { checkName } from '../text/rules.js';
 
@@ -23,6 +23,31 @@ async function identityOnFile(db: Executor, userId: number) {
     .executeTakeFirst();
 }
 
+const REVIEW_TEXT: Record<number, string> = { [ReviewStatus.pending]: '审核中', [ReviewStatus.approved]: '已通过', [ReviewStatus.rejected]: '未通过' };
+
+/** The user's applications as the review left them: the latest identity one, then the latest of each game, region and kind. */
+async function applicationsOf(db: Executor, userId: number): Promise<CertApplication[]> {
+  const [identity, games] = await Promise.all([
+    db.selectFrom('identity_applications').select(['status', 'reason']).where('user_id', '=', userId).orderBy('id', 'desc').limit(1).executeTakeFirst(),
+    db.selectFrom('game_applications').select(['id', 'game_code', 'region_code', 'rank_code', 'user_type', 'status', 'reason']).where('user_id', '=', userId).orderBy('id', 'desc').execute(),
+  ]);
+  const seen = new Set<string>();
+  const latest = games.filter((g) => {
+    const key = `${g.game_code}:${g.region_code}:${g.user_type}`;
+    if (seen.has(key)) return false;
+    seen.add(key);
+    return true;
+  });
+  const lines = await applicationLines(db, latest);
+  const shown = (title: string, row: { status: number; reason: string | null }): CertApplication => ({
+    title,
+    status: row.status,
+    status_text: REVIEW_TEXT[row.status] ?? '',
+    reason: row.status === ReviewStatus.rejected ? (row.reason ?? '') : '',
+  });
+  return [...(identity ? [shown('身份认证', identity)] : []), ...latest.map((g, i) => shown(lines[i].text, g))];
+}
+
 export async function certificationStatus(db: Executor, userId: number): Promise<CertificationStatus> {
   const user = await findUser(db, userId);
   if (!user) throw new ApiError(Codes.signedOut, '用户不存在,请重新登录');
@@ -31,6 +56,7 @@ export async function certificationStatus(db: Executor, userId: number): Promise
     idauthstatus: { code: user.id_auth_status },
     gameauthstatus: { code: user.game_auth_status },
     gender: { code: identity ? genderOfIdNumber(identity.id_number) : 0 },
+    applications: await applicationsOf(db, userId),
   };
 }
 

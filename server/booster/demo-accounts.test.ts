@@ -34,6 +34,15 @@ it('seeds a customer and a certified booster whose rules take any order, once, i
   expect((await t.call(get('/user/getordernotificationstatus/', {}, booster))).data).toEqual({ active: 1 });
 });
 
+it('starts the demo boosters with no notice of their certification waiting to be sent, and none in their messages', async () => {
+  t = await createTestApp({ demoMode: true });
+  await seedCatalog(t.ctx.db);
+  await seedDemoAccounts(t.ctx);
+  expect(await t.ctx.db.db.selectFrom('outbox').selectAll().execute()).toEqual([]);
+  await t.ctx.outbox.flush();
+  expect(await t.ctx.db.db.selectFrom('im_messages').selectAll().execute()).toEqual([]);
+});
+
 it('seeds a certified companion whom every paid companion order reaches, and who grabs it', async () => {
   t = await createTestApp({ demoMode: true });
   const { sent } = t.recordNotices();

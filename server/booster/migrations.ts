@@ -66,4 +66,11 @@ export const boosterMigrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '20270103T040100-review-reasons': {
+    async up(db: Kysely<unknown>) {
+      // Why the operator turned an application down, for the applicant's certification page and notice.
+      await db.schema.alterTable('identity_applications').addColumn('reason', 'text').execute();
+      await db.schema.alterTable('game_applications').addColumn('reason', 'text').execute();
+    },
+  },
 };

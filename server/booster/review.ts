@@ -1,16 +1,17 @@
-import type { Transaction } from 'kysely';
+import type { Selectable, Transaction } from 'kysely';
 import { AuthStatus } from '../../protocol/auth-status.js';
 import type { AppContext } from '../context.js';
-import type { AfterCommit } from '../db/database.js';
+import type { AfterCommit, Executor } from '../db/database.js';
 import type { DB } from '../db/schema.js';
 import { ApiError } from '../http/api.js';
-import { ReviewStatus } from './tables.js';
+import { BOOSTER_TYPE_TEXT } from './stats.js';
+import { ReviewStatus, type GameApplicationsTable } from './tables.js';
 
 export type ApplicationKind = 'identity' | 'game';
 export type Verdict = 'approve' | 'reject';
 
-/** Certified once identity and at least one game are approved; "under review" while any game proof waits. */
-export async function settleGameAuthStatus(trx: Transaction<DB>, userId: number): Promise<void> {
+/** Certified once identity and at least one game are approved; "under review" while any game proof waits. Returns the state set. */
+export async function settleGameAuthStatus(trx: Transaction<DB>, userId: number): Promise<number> {
   const user = await trx.selectFrom('users').select('id_auth_status').where('id', '=', userId).executeTakeFirstOrThrow();
   const games = await trx.selectFrom('game_applications').select('status').where('user_id', '=', userId).execute();
   const approvedGame = games.some((g) => g.status === ReviewStatus.approved);
@@ -18,12 +19,20 @@ export async function settleGameAuthStatus(trx: Transaction<DB>, userId: number)
   const status =
     approvedGame && user.id_auth_status === AuthStatus.approved ? AuthStatus.approved : approvedGame || pendingGame ? AuthStatus.reviewing : AuthStatus.none;
   await trx.updateTable('users').set({ game_auth_status: status }).where('id', '=', userId).execute();
+  return status;
 }
 
-async function reviewIdentity(trx: Transaction<DB>, id: number, verdict: Verdict, now: number): Promise<number> {
+/** What the review decided about one application, as the applicant is told it. */
+interface Decided {
+  userId: number;
+  /** "身份认证", or the game's line: "游戏认证（王者荣耀|手Q大区|永恒钻石 大神）". */
+  subject: string;
+}
+
+async function reviewIdentity(trx: Transaction<DB>, id: number, verdict: Verdict, reason: string | null, now: number): Promise<Decided> {
   const row = await trx
     .updateTable('identity_applications')
-    .set({ status: verdict === 'approve' ? ReviewStatus.approved : ReviewStatus.rejected, reviewed_at: now })
+    .set({ status: verdict === 'approve' ? ReviewStatus.approved : ReviewStatus.rejected, reviewed_at: now, reason })
     .where('id', '=', id)
     .where('status', '=', ReviewStatus.pending)
     .returning('user_id')
@@ -35,34 +44,68 @@ async function reviewIdentity(trx: Transaction<DB>, id: number, verdict: Verdict
     .set({ id_auth_status: verdict === 'approve' ? AuthStatus.approved : AuthStatus.none })
     .where('id', '=', row.user_id)
     .execute();
-  return row.user_id;
+  return { userId: row.user_id, subject: '身份认证' };
 }
 
-async function reviewGame(trx: Transaction<DB>, id: number, verdict: Verdict, now: number): Promise<number> {
+async function reviewGame(trx: Transaction<DB>, id: number, verdict: Verdict, reason: string | null, now: number): Promise<Decided> {
   const row = await trx
     .updateTable('game_applications')
-    .set({ status: verdict === 'approve' ? ReviewStatus.approved : ReviewStatus.rejected, reviewed_at: now })
+    .set({ status: verdict === 'approve' ? ReviewStatus.approved : ReviewStatus.rejected, reviewed_at: now, reason })
     .where('id', '=', id)
     .where('status', '=', ReviewStatus.pending)
     .returningAll()
     .executeTakeFirst();
   if (!row) throw new ApiError(1, '该申请不存在或已审核');
+  const [line] = await applicationLines(trx, [row]);
   if (verdict === 'approve') {
-    const rank = await trx.selectFrom('game_ranks').select('name').where('code', '=', row.rank_code).executeTakeFirstOrThrow();
     // The booster card shows one kind and rank per game: the latest approved.
-    const card = { user_type: row.user_type, rank_name: rank.name, certified_at: now };
+    const card = { user_type: row.user_type, rank_name: line.rank_name, certified_at: now };
     await trx
       .insertInto('certified_games')
       .values({ user_id: row.user_id, game_code: row.game_code, ...card })
       .onConflict((oc) => oc.columns(['user_id', 'game_code']).doUpdateSet(card))
       .execute();
   }
-  return row.user_id;
+  return { userId: row.user_id, subject: `游戏认证（${line.text}）` };
 }
 
+type GameApplication = Pick<Selectable<GameApplicationsTable>, 'game_code' | 'region_code' | 'rank_code' | 'user_type'>;
+
+/** Each game application's game, region and rank by name with the kind it is for ("王者荣耀|手Q大区|永恒钻石 大神"), and its rank's name. */
+export async function applicationLines(db: Executor, applications: GameApplication[]): Promise<Array<{ text: string; rank_name: string }>> {
+  if (applications.length === 0) return [];
+  const [games, regions, ranks] = await Promise.all([
+    db.selectFrom('games').select(['code', 'name']).where('code', 'in', [...new Set(applications.map((a) => a.game_code))]).execute(),
+    db.selectFrom('game_regions').select(['game_code', 'code', 'name']).where('game_code', 'in', [...new Set(applications.map((a) => a.game_code))]).execute(),
+    db.selectFrom('game_ranks').select(['code', 'name']).where('code', 'in', [...new Set(applications.map((a) => a.rank_code))]).execute(),
+  ]);
+  return applications.map((a) => {
+    const rank_name = ranks.find((r) => r.code === a.rank_code)?.name ?? '';
+    const parts = [games.find((g) => g.code === a.game_code)?.name, regions.find((r) => r.game_code === a.game_code && r.code === a.region_code)?.name, rank_name];
+    return { text: `${parts.filter(Boolean).join('|')} ${BOOSTER_TYPE_TEXT[a.user_type] ?? ''}`.trim(), rank_name };
+  });
+}
+
+/** The applicant's notice of a decision: what was decided, and why not when it was turned down. */
+function decisionText(decided: Decided, verdict: Verdict, reason: string | null, certified: boolean): string {
+  if (verdict === 'reject') return `您的${decided.subject}未通过,原因：${reason ?? ''}`;
+  return `您的${decided.subject}已通过${certified ? ',可以去接单中心接单了' : ''}`;
+}
+
+export interface DecideOptions {
+  /** Why it was turned down: the applicant is told it; required to reject. */
+  reason?: string;
+  /** Whether the applicant is told (and his app asked to renew its token). Default true. */
+  notify?: boolean;
+}
+
+/** The longest reason the operator may give for turning an application down. */
+export const REASON_MAX = 200;
+
 /**
- * Decides one pending application inside the caller's transaction. Once committed, the user's
- * app is asked to renew its token, which carries the new states.
+ * Decides one pending application inside the caller's transaction. Once committed, the applicant
+ * is told what was decided, in a notice that also asks his app to renew its token, which carries
+ * the new states.
  */
 export async function decide(
   ctx: Pick<AppContext, 'outbox' | 'now'>,
@@ -71,15 +114,22 @@ export async function decide(
   kind: ApplicationKind,
   id: number,
   verdict: Verdict,
+  options: DecideOptions = {},
 ): Promise<void> {
   const now = ctx.now();
-  const userId = kind === 'identity' ? await reviewIdentity(trx, id, verdict, now) : await reviewGame(trx, id, verdict, now);
-  await settleGameAuthStatus(trx, userId);
-  await ctx.outbox.add(trx, afterCommit, { kind: 'refresh', to: userId });
+  const reason = verdict === 'reject' ? (options.reason ?? '').trim() : '';
+  if (verdict === 'reject' && reason === '') throw new ApiError(2, '请填写驳回原因');
+  if ([...reason].length > REASON_MAX) throw new ApiError(2, `驳回原因不能超过${REASON_MAX}字`);
+  const stored = reason === '' ? null : reason;
+  const decided = kind === 'identity' ? await reviewIdentity(trx, id, verdict, stored, now) : await reviewGame(trx, id, verdict, stored, now);
+  const status = await settleGameAuthStatus(trx, decided.userId);
+  if (options.notify === false) return;
+  const text = decisionText(decided, verdict, stored, status === AuthStatus.approved);
+  await ctx.outbox.add(trx, afterCommit, { kind: 'refresh', to: decided.userId, text });
 }
 
-export async function reviewApplication(ctx: AppContext, kind: ApplicationKind, id: number, verdict: Verdict): Promise<void> {
-  await ctx.db.transaction((trx, afterCommit) => decide(ctx, trx, afterCommit, kind, id, verdict));
+export async function reviewApplication(ctx: AppContext, kind: ApplicationKind, id: number, verdict: Verdict, reason?: string): Promise<void> {
+  await ctx.db.transaction((trx, afterCommit) => decide(ctx, trx, afterCommit, kind, id, verdict, { reason }));
 }
 
 export interface PendingIdentity {

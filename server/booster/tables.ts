@@ -19,6 +19,8 @@ export interface IdentityApplicationsTable {
   status: number;
   created_at: number;
   reviewed_at: number | null;
+  /** Why the operator turned it down; null unless he did. */
+  reason: string | null;
 }
 
 /** A proof of playing strength in one game and region, with a screenshot of the account. */
@@ -35,6 +37,8 @@ export interface GameApplicationsTable {
   status: number;
   created_at: number;
   reviewed_at: number | null;
+  /** Why the operator turned it down; null unless he did. */
+  reason: string | null;
 }
 
 /** Which orders a booster is offered: one game and region, and a rank range or (both -1) no rank. */

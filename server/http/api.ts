@@ -35,11 +35,20 @@ export function ok<T>(data: T, msg = '成功'): ApiResponse<T> {
   return { code: 0, msg, data };
 }
 
+/** A property's own refusal text: one for every failed check, or one per check (`maxLength`, …) that it names. */
+export type ErrorMessage = string | Record<string, string>;
+
+/** The refusal text `errorMessage` gives for a failed `keyword`, if any. */
+export function messageFor(errorMessage: ErrorMessage | undefined, keyword: string): string | undefined {
+  if (typeof errorMessage === 'string') return errorMessage;
+  return errorMessage?.[keyword];
+}
+
 interface AjvErrorLike {
   keyword: string;
   instancePath: string;
   params: Record<string, unknown>;
-  parentSchema?: { errorMessage?: string; title?: string };
+  parentSchema?: { errorMessage?: ErrorMessage; title?: string };
 }
 
 /** A readable text for a failed value check. A property's schema may carry its own `errorMessage`. */
@@ -47,7 +56,8 @@ function validationMessage(errors: AjvErrorLike[]): string {
   const first = errors[0];
   if (!first) return '参数不正确';
   if (first.keyword === 'required') return `缺少参数 ${String(first.params.missingProperty)}`;
-  if (first.parentSchema?.errorMessage) return first.parentSchema.errorMessage;
+  const own = messageFor(first.parentSchema?.errorMessage, first.keyword);
+  if (own) return own;
   const name = first.instancePath.replace(/^\//, '').replace(/\//g, '.');
   return name ? `参数 ${name} 不正确` : '参数不正确';
 }

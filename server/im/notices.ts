@@ -14,6 +14,6 @@ export interface ImNotices {
   sendSystem(from: SystemAccount, toUserId: number, text: string, extra: Record<string, unknown>, seed?: string): Promise<void>;
   /** The same notice to many users; a user named twice gets it once. */
   sendSystemToMany(from: SystemAccount, toUserIds: readonly number[], text: string, extra: Record<string, unknown>, seed?: string): Promise<void>;
-  /** Ask the user's app to renew its token (a message whose extra holds `refresh_token`). */
-  requestTokenRefresh(userId: number, seed?: string): Promise<void>;
+  /** Ask the user's app to renew its token (a message whose extra holds `refresh_token`), telling him why in `text`. */
+  requestTokenRefresh(userId: number, seed?: string, text?: string): Promise<void>;
 }

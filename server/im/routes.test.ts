@@ -30,6 +30,24 @@ describe('requests that need a signed-in user', () => {
   });
 });
 
+describe('GET /chatroom/token/ and a user token that no longer carries the user', () => {
+  const imToken = (token: string) => t.call({ method: 'GET', url: '/chatroom/token/?name=haha', token });
+
+  it.each([
+    { name: 'his certification was decided', change: { game_auth_status: 2, id_auth_status: 2 } },
+    { name: 'he was renamed on another phone', change: { user_name: '新名字' } },
+    { name: 'his picture changed', change: { img_url: '/uploads/new.png' } },
+  ])('asks the app to renew it when $name, and no more once it has', async ({ change }) => {
+    const { user, token } = await t.signIn();
+    expect((await imToken(token)).data).not.toHaveProperty('renew');
+    await t.ctx.db.db.updateTable('users').set(change).where('id', '=', user.id).execute();
+    expect(await imToken(token)).toMatchObject({ code: 0, data: { token: expect.any(String), renew: true } });
+
+    const renewed = (await t.call({ method: 'POST', url: '/user/refreshtoken/', payload: { name: '' }, token })).data.token;
+    expect((await imToken(renewed)).data).not.toHaveProperty('renew');
+  });
+});
+
 describe('POST /user/refreshtoken/', () => {
   it('gives a token that carries the current profile', async () => {
     const { user, token } = await t.signIn();

@@ -2,11 +2,12 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { requireSession, requireUser } from '../auth/plugin.js';
 import { ApiError, Codes, ok } from '../http/api.js';
 import { findUser, tokenFor, type UserRow } from '../users/store.js';
+import { carriesCurrentUser } from '../users/renew.js';
 import type { Executor } from '../db/database.js';
 import { customerService, isSystemAccount, systemAccounts } from './accounts.js';
 import { newImToken } from './tokens.js';
 import { PlaceholderQuery } from '../../protocol/api.js';
-import { BriefQuery, BriefReply, CustomerServiceReply } from '../../protocol/im.js';
+import { BriefQuery, BriefReply, CustomerServiceReply, ImTokenReply } from '../../protocol/im.js';
 import { NotificationSwitchReply, TokenReply } from '../../protocol/users.js';
 import { imSocket } from './socket.js';
 
@@ -24,10 +25,11 @@ export const imRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // The token belongs to the session of the user token that asked: it ends with it. A suspended
   // user gets one too: his socket serves him what he reads and his chat with customer service
   // (`server/im/socket.ts` refuses him everything else), where he may appeal.
-  app.get('/chatroom/token/', { config: { kind: 'reads' }, schema: { querystring: PlaceholderQuery, response: { 200: TokenReply } } }, async (request) => {
+  app.get('/chatroom/token/', { config: { kind: 'reads' }, schema: { querystring: PlaceholderQuery, response: { 200: ImTokenReply } } }, async (request) => {
     const { userId, sid } = requireSession(request);
     const user = await signedInUser(ctx.db.db, userId);
-    return ok({ token: await newImToken(ctx, { userId: user.id, sid }) });
+    const renew = !(await carriesCurrentUser(ctx.db.db, user, request, ctx.settings));
+    return ok({ token: await newImToken(ctx, { userId: user.id, sid }), ...(renew ? { renew } : {}) });
   });
 
   app.post('/user/refreshtoken/', { schema: { body: PlaceholderQuery, response: { 200: TokenReply } } }, async (request) => {

@@ -182,8 +182,8 @@ export function createMessaging(db: Database, now: () => number, options: Messag
     endSockets: (trx, afterCommit, userId, tokenHashes) => relay.endSockets(trx, afterCommit, userId, tokenHashes),
     sendSystem,
     sendSystemToMany,
-    async requestTokenRefresh(userId, seed) {
-      await sendSystem('10001', userId, '账户信息已更新', { refresh_token: 1 }, seed);
+    async requestTokenRefresh(userId, seed, text = '账户信息已更新') {
+      await sendSystem('10001', userId, text, { refresh_token: 1 }, seed);
     },
     async sendPrivate(senderId, targetId, given, extra) {
       // A text of blanks (spaces, full-width spaces, line breaks) says nothing, and would wake the greeting.

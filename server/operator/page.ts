@@ -1,6 +1,6 @@
 import type { FastifyReply } from 'fastify';
 import { BOOSTER_TYPE_TEXT } from '../booster/stats.js';
-import type { PendingGame, PendingIdentity } from '../booster/review.js';
+import { REASON_MAX, type PendingGame, type PendingIdentity } from '../booster/review.js';
 import type { Page } from '../db/keyset.js';
 import { minuteText } from '../time/texts.js';
 import { escapeHtml } from '../demo/page.js';
@@ -86,6 +86,7 @@ export function field(label: string, value: string | number | null): string {
 function actions(kind: 'identity' | 'game', id: number): string {
   return `<div class="actions">
     <button class="approve" data-kind="${kind}" data-id="${id}" data-verdict="approve">通过</button>
+    <input name="reason" maxlength="${REASON_MAX}" aria-label="驳回原因" placeholder="驳回原因（申请人会看到）">
     <button class="reject" data-kind="${kind}" data-id="${id}" data-verdict="reject">驳回</button>
   </div>`;
 }
@@ -155,6 +156,7 @@ export const CONSOLE_SCRIPT = `${POST_AND_RELOAD}
 document.addEventListener('click', (event) => {
   const button = event.target.closest('button[data-verdict]');
   if (!button) return;
-  void postAndReload(button, '/operator/review/', { kind: button.dataset.kind, id: button.dataset.id, verdict: button.dataset.verdict });
+  const reason = button.closest('.actions').querySelector('input[name="reason"]').value;
+  void postAndReload(button, '/operator/review/', { kind: button.dataset.kind, id: button.dataset.id, verdict: button.dataset.verdict, reason });
 });
 `;

@@ -15,6 +15,8 @@ const ReviewBody = Type.Object({
   kind: Type.Union([Type.Literal('identity'), Type.Literal('game')], { errorMessage: '申请类型不正确' }),
   id: Type.Integer({ minimum: 1, errorMessage: '申请不存在' }),
   verdict: Type.Union([Type.Literal('approve'), Type.Literal('reject')], { errorMessage: '审核结果不正确' }),
+  /** Why it is turned down; required to reject. */
+  reason: Type.Optional(Type.String({ maxLength: 1000, errorMessage: '驳回原因不正确' })),
 });
 
 /**
@@ -50,8 +52,8 @@ export const operatorRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const operatorOnly = async (request: FastifyRequest) => requireOperator(request, ctx.settings);
 
   app.post('/operator/review/', { onRequest: operatorOnly, schema: { body: ReviewBody } }, async (request) => {
-    const { kind, id, verdict } = request.body;
-    await reviewApplication(ctx, kind, id, verdict);
+    const { kind, id, verdict, reason } = request.body;
+    await reviewApplication(ctx, kind, id, verdict, reason);
     return ok({}, verdict === 'approve' ? '已通过' : '已驳回');
   });
 };

@@ -17,16 +17,16 @@ describe('refund by the customer', () => {
     expect((await app.t.call(get('/order/detial/', { order_id: placed.order_id }))).data).toMatchObject({ pay_status_code: 3, order_status: '已退款' });
   });
 
-  it('refuses a refunded order a second refund and any payment', async () => {
+  it('refuses a refunded order a second refund and a wallet payment; a provider payment for it goes to the wallet', async () => {
     app = await orderingApp();
     const placed = await app.place();
     await payFromWallet(placed.order_id);
     await refund(placed.order_id);
     expect(await refund(placed.order_id)).toMatchObject({ code: 3, msg: '订单已退款' });
     expect(await payFromWallet(placed.order_id)).toMatchObject({ code: 3, msg: '订单已失效,不能支付' });
-    expect((await app.t.call(post('/sandbox/alipay/pay/', { order_info: placed.alipay_sign, outcome: 'pay' }))).code).toBe(3);
-    expect((await app.t.call(post('/sandbox/wxpay/pay/', { ...placed.wxpay_data, outcome: 'pay' }))).code).toBe(3);
     expect(await app.balance()).toBe(1000);
+    expect(await app.t.call(post('/sandbox/alipay/pay/', { order_info: placed.alipay_sign, outcome: 'pay' }))).toMatchObject({ code: 0, data: { to_wallet: true } });
+    expect(await app.balance()).toBe(1027);
     expect(await app.payStatus(placed.order_id)).toBe(3);
   });
 

@@ -93,9 +93,9 @@ describe('direct orders', () => {
     expect((await app.t.call(get('/order/get/', {}, other.token))).data.order_list).toEqual([]);
     expect((await app.t.call(post('/order/competition/', { order_id: orderId }, other.token))).code).not.toBe(0);
     expect(notices.sent.filter((n) => n.to === other.user.id)).toEqual([]);
-    // The waiting screen asking for the push is told again who has the order.
-    expect((await app.t.call(post('/push/rcpush_order/', { order_id: orderId }, app.customer.token))).code).toBe(0);
-    expect(notices.sent.slice(2)).toEqual([expect.objectContaining({ from: '10001', to: app.customer.user.id, extra: { order_id: orderId, driver_id: chosen.user.id } })]);
+    // Asked for the push, the server offers it to nobody and tells the customer nothing a second time.
+    expect(await app.t.call(post('/push/rcpush_order/', { order_id: orderId }, app.customer.token))).toMatchObject({ code: 0, msg: '大神已接单' });
+    expect(notices.sent).toHaveLength(2);
   });
 });
 
@@ -119,6 +119,38 @@ describe("the customer's order list", () => {
   });
 });
 
+describe("the customer's open orders", () => {
+  it('names those paid and waiting or under way, newest first, and none of his others or anyone else\'s', async () => {
+    app = await boosterApp();
+    const booster = await app.booster();
+    const open = (await app.t.call(get('/order/bossopen/', { name: 'haha' }, app.customer.token))).data as Array<{ order_id: string; status_code: number; driver_id: number | '' }>;
+    expect(open).toEqual([]);
+
+    const unpaid = (await app.place()).order_id;
+    app.t.clock.advance(1000);
+    const waiting = await app.paidOrder();
+    app.t.clock.advance(1000);
+    const underWay = await app.paidOrder();
+    expect((await app.t.call(post('/order/competition/', { order_id: underWay }, booster.token))).code).toBe(0);
+    app.t.clock.advance(1000);
+    const cancelled = await app.paidOrder();
+    await app.t.call(post('/order/bossrefund/', { order_id: cancelled }, app.customer.token));
+    app.t.clock.advance(1000);
+    const finished = await app.paidOrder();
+    await app.t.ctx.db.db.updateTable('orders').set({ status_code: 3, booster_id: booster.user.id }).where('id', '=', finished).execute();
+    const someoneElse = await app.t.signIn();
+    await app.paidOrder(undefined, someoneElse.token);
+
+    const { data } = await app.t.call(get('/order/bossopen/', { name: 'haha' }, app.customer.token));
+    expect(data).toEqual([
+      expect.objectContaining({ order_id: underWay, status_code: 2, status: '进行中', driver_id: booster.user.id, driver_name: '阿飞' }),
+      expect.objectContaining({ order_id: waiting, status_code: 1, pay_status_code: 2, status: '待接单', driver_id: '' }),
+    ]);
+    expect(data.map((o: { order_id: string }) => o.order_id)).not.toContain(unpaid);
+    expect((await app.t.call(get('/order/bossopen/', {}))).code).toBe(401);
+  });
+});
+
 describe('complaints', () => {
   const complain = (orderId: string, files: Record<string, Buffer>, token = app.customer.token) =>
     app.t.call(upload('/order/complaint/', { order_id: orderId, reason: '[技术不好],[态度不好],打得太差' }, files, token));
@@ -136,6 +168,17 @@ describe('complaints', () => {
     expect((await complain(orderId, { img: TINY_PNG })).code).toBe(3);
     const stored = await app.t.ctx.db.db.selectFrom('order_complaints').selectAll().execute();
     expect(stored).toEqual([expect.objectContaining({ order_id: orderId, customer_id: app.customer.user.id, reason: '[技术不好],[态度不好],打得太差', closed_at: null })]);
+  });
+
+  it.each([
+    { name: 'an empty reason', reason: '', code: 400, msg: '请填写投诉原因' },
+    { name: 'a reason of 1,001 characters', reason: '差'.repeat(1001), code: 400, msg: '投诉内容不能超过1000字' },
+    { name: 'a reason of 1,000 characters, emoji counted once each', reason: '😡'.repeat(1000), code: 0, msg: '投诉成功' },
+  ])('answers $name with its own text', async ({ reason, code, msg }) => {
+    app = await boosterApp();
+    const orderId = await app.paidOrder();
+    expect(await app.t.call(upload('/order/complaint/', { order_id: orderId, reason }, { img: TINY_PNG }, app.customer.token))).toMatchObject({ code, msg });
+    expect(await app.t.ctx.db.db.selectFrom('order_complaints').select('reason').execute()).toEqual(code === 0 ? [{ reason }] : []);
   });
 
   it('stores a report of another user with one of the listed reasons only', async () => {

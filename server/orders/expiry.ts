@@ -1,5 +1,5 @@
 import type { AppContext } from '../context.js';
-import { refund } from './lifecycle.js';
+import { closeUnpaid, refund } from './lifecycle.js';
 import { OrderStatus, PayStatus, orderDesc } from './status.js';
 import { findOrder } from './store.js';
 
@@ -37,22 +37,38 @@ export async function expireOverdue(ctx: AppContext): Promise<number> {
   return expired;
 }
 
-/** When the next stored deadline falls, or null when no paid order is waiting. */
+/** Closes the orders whose pay window has passed unpaid; returns how many. */
+export function closeOverdueUnpaid(ctx: AppContext): Promise<number> {
+  return closeUnpaid(ctx.db.db, ctx.now());
+}
+
+/** When the next stored deadline falls (a paid order's to be taken, an unpaid one's to be paid), or null when there is none. */
 async function nextDeadline(ctx: AppContext): Promise<number | null> {
-  const row = await overdue(ctx).select((eb) => eb.fn.min<number>('take_by').as('next')).executeTakeFirst();
-  return row?.next ?? null;
+  const [take, pay] = await Promise.all([
+    overdue(ctx).select((eb) => eb.fn.min<number>('take_by').as('next')).executeTakeFirst(),
+    ctx.db.db
+      .selectFrom('orders')
+      .where('status_code', '=', OrderStatus.placed)
+      .where('pay_status_code', '=', PayStatus.unpaid)
+      .select((eb) => eb.fn.min<number>('pay_by').as('next'))
+      .executeTakeFirst(),
+  ]);
+  const due = [take?.next, pay?.next].filter((at): at is number => at !== null && at !== undefined).map(Number);
+  return due.length ? Math.min(...due) : null;
 }
 
 /**
- * Runs the expiry from the stored deadlines: once at once (deadlines that passed while the
- * server was down), then at each next deadline, looking again at least every `EXPIRY_POLL_MS`.
- * One one-shot timer, re-armed from its own callback. Returns the stop function.
+ * Runs the expiry from the stored deadlines: unpaid orders past their pay window closed, paid
+ * ones nobody took refunded; once at once (deadlines that passed while the server was down), then
+ * at each next deadline, looking again at least every `EXPIRY_POLL_MS`. One one-shot timer,
+ * re-armed from its own callback. Returns the stop function.
  */
 export function startOrderExpiry(ctx: AppContext): () => void {
   let timer: NodeJS.Timeout | undefined;
   let stopped = false;
   const round = async () => {
     try {
+      await closeOverdueUnpaid(ctx);
       await expireOverdue(ctx);
       const next = await nextDeadline(ctx);
       if (stopped) return;

@@ -12,11 +12,13 @@ import type { OrdersTable, PayChannel } from './tables.js';
 /**
  * The order's life, in one table: every change of `status_code` and `pay_status_code` is one of
  * these moves, and each applies only to an order in its `from` state. placed → paid → taken →
- * finished; a paid order nobody took is cancelled by its customer or expires; a taken one is
- * given back by its booster. The last three refund the order.
+ * finished; an order not paid within its pay window is closed; a paid order nobody took is
+ * cancelled by its customer or expires; a taken one is given back by its booster. The last
+ * three refund the order.
  */
 export const TRANSITIONS = {
   pay: { from: [OrderStatus.placed, PayStatus.unpaid], to: { pay_status_code: PayStatus.paid }, stamp: 'paid_at' },
+  close: { from: [OrderStatus.placed, PayStatus.unpaid], to: { status_code: OrderStatus.closed }, stamp: 'closed_at' },
   take: { from: [OrderStatus.placed, PayStatus.paid], to: { status_code: OrderStatus.taken }, stamp: 'taken_at' },
   finish: { from: [OrderStatus.taken, PayStatus.paid], to: { status_code: OrderStatus.finished }, stamp: 'finished_at' },
   cancel: { from: [OrderStatus.placed, PayStatus.paid], to: { status_code: OrderStatus.cancelled, pay_status_code: PayStatus.refunded }, stamp: 'refunded_at' },
@@ -45,7 +47,9 @@ export async function move(trx: Executor, orderId: string, transition: Transitio
     .where('id', '=', orderId)
     .where('status_code', '=', from[0])
     .where('pay_status_code', '=', from[1]);
-  if (transition === 'pay') update = update.set({ pay_channel: by.channel ?? null });
+  // Paid within its window or not at all; closed only once the window has passed.
+  if (transition === 'pay') update = update.set({ pay_channel: by.channel ?? null }).where('pay_by', '>', now);
+  if (transition === 'close') update = update.where('pay_by', '<=', now);
   if (transition === 'take') {
     const booster = by.booster ?? -1;
     // A direct order is taken by its own booster only.
@@ -59,6 +63,22 @@ export async function move(trx: Executor, orderId: string, transition: Transitio
   if (transition === 'expire') update = update.set({ refunded_at: now }).where('booster_id', 'is', null).where('take_by', '<=', now);
   const result = await update.executeTakeFirst();
   return result.numUpdatedRows > 0n;
+}
+
+/**
+ * Closes every order whose pay window has passed unpaid: the `close` move for all of them in one
+ * statement (no money has moved, nobody is told). Returns how many it closed.
+ */
+export async function closeUnpaid(db: Executor, now: number): Promise<number> {
+  const { from, to, stamp } = TRANSITIONS.close;
+  const result = await db
+    .updateTable('orders')
+    .set({ ...to, [stamp]: now })
+    .where('status_code', '=', from[0])
+    .where('pay_status_code', '=', from[1])
+    .where('pay_by', '<=', now)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows);
 }
 
 /**
@@ -81,7 +101,8 @@ export async function refund(
 /**
  * Marks an order paid, once: of two payments racing each other only one finds it payable. A
  * direct order goes to its booster with the payment: both hear of it once the transaction has
- * committed. Call it in the transaction that moves the money.
+ * committed. `unpayable`: the order can be paid no more (closed, past its pay window, or
+ * refunded). Call it in the transaction that moves the money.
  */
 export async function markOrderPaid(
   trx: Executor,

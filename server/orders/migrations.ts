@@ -71,4 +71,14 @@ export const orderMigrations: Record<string, Migration> = {
       await db.schema.dropIndex('orders_customer').execute();
     },
   },
+  '20270103T040000-order-pay-deadline': {
+    async up(db: Kysely<unknown>) {
+      const t = columnTypes(db);
+      await db.schema.alterTable('orders').addColumn('pay_by', t.big, (c) => c.notNull().defaultTo(0)).execute();
+      await db.schema.alterTable('orders').addColumn('closed_at', t.big).execute();
+      // Orders placed before had no pay window: they get the default quarter of an hour from their placement.
+      await sql`UPDATE orders SET pay_by = created_at + 900000`.execute(db);
+      await db.schema.createIndex('orders_pay_by').on('orders').columns(['status_code', 'pay_status_code', 'pay_by']).execute();
+    },
+  },
 };

@@ -69,6 +69,8 @@ export async function recordOrder(ctx: AppContext, customerId: number, offer: Of
       pushed_at: null,
       take_by: now + ctx.settings.orderTakeDeadlineMs,
       expired_at: null,
+      pay_by: now + ctx.settings.orderPayDeadlineMs,
+      closed_at: null,
     });
     await recordCheckout(trx, customerId, payable, checkout, now);
     return balanceOf(trx, ctx, customerId);

@@ -23,7 +23,7 @@ import {
   RefundReply,
   VipLevelReply,
 } from '../../protocol/orders.js';
-import { customerOrders } from './history.js';
+import { customerOrders, openCustomerOrders } from './history.js';
 import { personalInfo, placeDirectOrder } from './direct.js';
 import { vipLevel } from './vip.js';
 
@@ -42,6 +42,10 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get('/order/bossfilter/', { schema: { querystring: OrderPageQuery, response: { 200: OrderSummariesReply } } }, async (request) =>
     ok(await customerOrders(ctx.db.db, requireUser(request), request.query.before)),
+  );
+
+  app.get('/order/bossopen/', { schema: { querystring: PlaceholderQuery, response: { 200: OrderSummariesReply } } }, async (request) =>
+    ok(await openCustomerOrders(ctx.db.db, requireUser(request))),
   );
 
   app.get('/order/personaluserinfo/', { schema: { querystring: PersonalInfoQuery, response: { 200: PersonalInfoReply } } }, async (request) =>

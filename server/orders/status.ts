@@ -1,27 +1,14 @@
 import type { Selectable } from 'kysely';
+import { OrderStatus, PayStatus } from '../../protocol/order-status.js';
 import type { OrdersTable } from './tables.js';
 
-export const OrderStatus = {
-  placed: 1,
-  taken: 2,
-  finished: 3,
-  /** Refunded before any booster took it. */
-  cancelled: 4,
-  /** Given back by its booster, and refunded. */
-  givenBack: 5,
-  /** Paid, but no booster took it in time: refunded by the server. */
-  expired: 6,
-} as const;
-
-export const PayStatus = {
-  unpaid: 1,
-  paid: 2,
-  refunded: 3,
-} as const;
+/** The state codes are the wire's; the moves between them are `TRANSITIONS` in `lifecycle.ts`. */
+export { OrderStatus, PayStatus };
 
 /** The status text the app shows as it comes. */
 export function statusText(order: Pick<Selectable<OrdersTable>, 'status_code' | 'pay_status_code'>): string {
   if (order.status_code === OrderStatus.expired) return '超时无人接单,已退款';
+  if (order.status_code === OrderStatus.closed) return '超时未支付,已关闭';
   if (order.pay_status_code === PayStatus.refunded) return '已退款';
   if (order.pay_status_code === PayStatus.unpaid) return '待支付';
   switch (order.status_code) {

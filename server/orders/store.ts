@@ -13,7 +13,7 @@ export async function findOrder(db: Executor, id: string): Promise<OrderRow | un
   return db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
-/** Whether an order may still be paid: placed, unpaid, and not taken. */
-export function isPayable(order: Pick<OrderRow, 'status_code' | 'pay_status_code'>): boolean {
-  return order.status_code === OrderStatus.placed && order.pay_status_code === PayStatus.unpaid;
+/** Whether an order may still be paid at `now`: placed, unpaid, and within its pay window. */
+export function isPayable(order: Pick<OrderRow, 'status_code' | 'pay_status_code' | 'pay_by'>, now: number): boolean {
+  return order.status_code === OrderStatus.placed && order.pay_status_code === PayStatus.unpaid && order.pay_by > now;
 }

@@ -44,6 +44,9 @@ export interface OrdersTable {
   /** A paid order that no booster has taken by then is refunded by the server. */
   take_by: number;
   expired_at: number | null;
+  /** An order not paid by then is closed by the server and can no longer be paid. */
+  pay_by: number;
+  closed_at: number | null;
 }
 
 export interface OrderTables {

@@ -8,7 +8,7 @@ import type { OutboxTable } from './tables.js';
 /** A notice the outbox sends: a system message to users, or a request to renew their token. */
 export type OutboxNotice =
   | { kind: 'system'; from: SystemAccount; to: number[]; text: string; extra: Record<string, unknown> }
-  | { kind: 'refresh'; to: number };
+  | { kind: 'refresh'; to: number; text?: string };
 
 export interface Outbox {
   /**
@@ -47,7 +47,7 @@ export function createOutbox(db: Database, now: () => number, im: ImNotices, opt
 
   async function send(row: Row): Promise<void> {
     const notice = JSON.parse(row.notice) as OutboxNotice;
-    if (notice.kind === 'refresh') await im.requestTokenRefresh(notice.to, row.seed);
+    if (notice.kind === 'refresh') await im.requestTokenRefresh(notice.to, row.seed, notice.text);
     else if (notice.to.length === 1) await im.sendSystem(notice.from, notice.to[0], notice.text, notice.extra, row.seed);
     else await im.sendSystemToMany(notice.from, notice.to, notice.text, notice.extra, row.seed);
   }

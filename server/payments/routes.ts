@@ -2,11 +2,12 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { AlipayPayBody, AlipayPayReply, WxOrderQuery, WxOrderReply, WxPayBody, WxPayReply } from '../../protocol/payments.js';
 import { ApiError, ok } from '../http/api.js';
 import { yuanText } from '../wallet/money.js';
-import { PAID_ELSEWHERE_TEXT, settleNotice, type SettleOutcome } from './settle.js';
+import { PAID_ELSEWHERE_TEXT, UNPAYABLE_TEXT, settleNotice, type SettleOutcome } from './settle.js';
 
-/** A paid notice's reply: a plain success, or word that the money went to the wallet. */
+/** A paid notice's reply: settled either way, a plain success or word that the money went to the wallet. */
 function paidReply<T extends object>(outcome: SettleOutcome, data: T) {
   if (outcome === 'paidElsewhere') return ok({ ...data, to_wallet: true }, PAID_ELSEWHERE_TEXT);
+  if (outcome === 'unpayable') return ok({ ...data, to_wallet: true }, UNPAYABLE_TEXT);
   return ok(data, '支付成功');
 }
 
@@ -23,7 +24,7 @@ export const paymentSandboxRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (!order) throw new ApiError(1, '签名验证失败');
     if (request.body.outcome === 'fail') return ok({ resultStatus: '4000' }, '支付失败');
     const outcome = await settleNotice(ctx, { channel: 'alipay', ref: order.orderId, amountFen: order.amountFen });
-    if (outcome === 'paidElsewhere') request.log.info({ tradeNo: order.orderId }, 'Alipay payment of an order paid already: credited to the wallet');
+    if (outcome === 'paidElsewhere' || outcome === 'unpayable') request.log.info({ tradeNo: order.orderId, outcome }, 'Alipay payment the order could not keep: credited to the wallet');
     return paidReply(outcome, { resultStatus: '9000' });
   });
 
@@ -44,7 +45,7 @@ export const paymentSandboxRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (choice === 'fail') return ok({ errCode: -1 }, '支付失败');
     // The prepay order fixed the amount when it was made; the record itself carries none.
     const outcome = await settleNotice(ctx, { channel: 'wxpay', ref: record.prepayid });
-    if (outcome === 'paidElsewhere') request.log.info({ prepayId: record.prepayid }, 'WeChat Pay payment of an order paid already: credited to the wallet');
+    if (outcome === 'paidElsewhere' || outcome === 'unpayable') request.log.info({ prepayId: record.prepayid, outcome }, 'WeChat Pay payment the order could not keep: credited to the wallet');
     return paidReply(outcome, { errCode: 0 });
   });
 };

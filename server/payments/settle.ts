@@ -17,7 +17,9 @@ export type SettleOutcome =
   /** A repeated notice for a payment already settled: nothing changed. */
   | 'repeated'
   /** The order had been paid another way meanwhile: this payment went to the customer's wallet. */
-  | 'paidElsewhere';
+  | 'paidElsewhere'
+  /** The order could be paid no more (closed, past its pay window, refunded): the money went to the customer's wallet. */
+  | 'unpayable';
 
 export interface PaidNotice {
   channel: 'alipay' | 'wxpay';
@@ -30,7 +32,8 @@ export interface PaidNotice {
  * Applies a provider's paid notice, once, however often and however concurrently it comes:
  * the intent is marked settled by one conditional update in the transaction that moves the
  * money. The amount must be what the provider was asked to take (and, for an order, what the
- * order costs); an order that can no longer be paid (refunded) is refused, so nothing is taken.
+ * order costs). A paid notice is money the provider has taken: for an order that was paid
+ * another way, or can no longer be paid, it goes to the customer's wallet, never back unanswered.
  */
 export async function settlePayment(trx: Transaction<DB>, ctx: Pick<AppContext, 'settings' | 'now' | 'outbox'>, notice: PaidNotice, afterCommit: AfterCommit): Promise<SettleOutcome> {
   const intent = await trx.selectFrom('payment_intents').selectAll().where('channel', '=', notice.channel).where('ref', '=', notice.ref).executeTakeFirst();
@@ -54,8 +57,7 @@ export async function settlePayment(trx: Transaction<DB>, ctx: Pick<AppContext, 
   let outcome: SettleOutcome = 'toppedUp';
   if (order) {
     const paid = await markOrderPaid(trx, ctx, order.id, notice.channel, afterCommit);
-    if (paid === 'unpayable') throw new ApiError(3, '订单已失效,不能支付');
-    outcome = paid === 'paid' ? 'paid' : 'paidElsewhere';
+    outcome = paid === 'paid' ? 'paid' : paid === 'alreadyPaid' ? 'paidElsewhere' : 'unpayable';
   }
   await trx
     .updateTable('payment_intents')
@@ -65,7 +67,7 @@ export async function settlePayment(trx: Transaction<DB>, ctx: Pick<AppContext, 
     .execute();
 
   if (outcome === 'paid' && order) await payOrderMoney(trx, ctx, order, notice.channel);
-  else if (outcome === 'paidElsewhere' && order) await creditOverpayment(trx, ctx, order, notice.channel, notice.ref, amountFen);
+  else if ((outcome === 'paidElsewhere' || outcome === 'unpayable') && order) await creditOverpayment(trx, ctx, order, notice.channel, notice.ref, amountFen);
   else {
     const wallet = await openWallet(trx, ctx, intent.user_id);
     await transfer(trx, { id: `topup:${notice.channel}:${notice.ref}`, kind: 'topup', from: Accounts.outside(notice.channel), to: wallet, amountFen, at: now });
@@ -78,5 +80,6 @@ export function settleNotice(ctx: AppContext, notice: PaidNotice): Promise<Settl
   return ctx.db.transaction((trx, afterCommit) => settlePayment(trx, ctx, notice, afterCommit));
 }
 
-/** The reply text of a notice whose money went to the wallet instead of the order. */
+/** The reply texts of a notice whose money went to the wallet instead of the order. */
 export const PAID_ELSEWHERE_TEXT = '该订单已支付,本次付款已存入您的钱包';
+export const UNPAYABLE_TEXT = '订单已关闭或已退款,本次付款已存入您的钱包';

@@ -25,8 +25,8 @@ export interface TestApp {
   signIn(user?: NewUser & { game_auth_status?: number }): Promise<{ user: UserRow; token: string }>;
   /** Sends a request and returns the parsed `ApiResponse` (fails the test on a non-JSON reply). */
   call<T = any>(options: InjectOptions & { token?: string }): Promise<{ code: number; msg: string; data: T }>;
-  /** From now on system notices and token-renewal requests are recorded here instead of delivered. */
-  recordNotices(): { sent: SentNotice[]; refreshed: number[] };
+  /** From now on system notices and token-renewal requests (with the text they tell) are recorded here instead of delivered. */
+  recordNotices(): { sent: SentNotice[]; refreshed: number[]; renewals: Array<{ to: number; text: string | undefined }> };
   close(): Promise<void>;
 }
 
@@ -66,15 +66,16 @@ export async function createTestApp(overrides: Partial<Settings> = {}, patch: Pa
       return res.json();
     },
     recordNotices() {
-      const recorded = { sent: [] as SentNotice[], refreshed: [] as number[] };
+      const recorded = { sent: [] as SentNotice[], refreshed: [] as number[], renewals: [] as Array<{ to: number; text: string | undefined }> };
       ctx.im.sendSystem = async (from, to, text, extra) => {
         recorded.sent.push({ from, to, text, extra });
       };
       ctx.im.sendSystemToMany = async (from, toUserIds, text, extra) => {
         for (const to of new Set(toUserIds)) recorded.sent.push({ from, to, text, extra });
       };
-      ctx.im.requestTokenRefresh = async (userId) => {
+      ctx.im.requestTokenRefresh = async (userId, _seed, text) => {
         recorded.refreshed.push(userId);
+        recorded.renewals.push({ to: userId, text });
       };
       return recorded;
     },

@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { Static, TObject, TSchema } from 'typebox';
 import { Value } from 'typebox/value';
-import { ApiError, Codes, forbiddenText, forbiddenTextRefusal } from '../http/api.js';
+import { ApiError, Codes, forbiddenText, forbiddenTextRefusal, messageFor, type ErrorMessage } from '../http/api.js';
 
 export interface FormWithFiles<S extends TObject> {
   values: Static<S>;
@@ -13,8 +13,8 @@ function refusalFor(schema: TObject, values: unknown): ApiError {
   const first = Value.Errors(schema, values)[0];
   const missing = first?.keyword === 'required' ? (first.params as { requiredProperties?: string[] }).requiredProperties?.[0] : undefined;
   const name = missing ?? first?.instancePath.replace(/^\//, '') ?? '';
-  const property = (schema.properties as Record<string, TSchema & { errorMessage?: string }>)[name];
-  return new ApiError(Codes.badInput, property?.errorMessage ?? (missing ? `缺少参数 ${missing}` : '参数不正确'));
+  const property = (schema.properties as Record<string, TSchema & { errorMessage?: ErrorMessage }>)[name];
+  return new ApiError(Codes.badInput, messageFor(property?.errorMessage, first?.keyword ?? '') ?? (missing ? `缺少参数 ${missing}` : '参数不正确'));
 }
 
 /**

@@ -47,7 +47,8 @@ export async function findUserByTel(db: Executor, tel: string): Promise<UserRow 
 
 /** The user as the app reads it from the token's first segment. */
 export async function currentUserOf(db: Executor, user: UserRow): Promise<Record<string, unknown>> {
-  const social = await db.selectFrom('social_accounts').select('type_code').where('user_id', '=', user.id).execute();
+  // In a fixed order, so that two tokens of the same user read alike.
+  const social = await db.selectFrom('social_accounts').select('type_code').where('user_id', '=', user.id).orderBy('type_code').execute();
   return {
     user_id: user.id,
     tel: user.tel ?? '',

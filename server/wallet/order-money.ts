@@ -50,8 +50,9 @@ export async function payOrderMoney(trx: Transaction<DB>, ctx: WalletContext, or
 }
 
 /**
- * A channel payment for an order that was paid another way meanwhile: the platform keeps
- * none of it, it goes to the customer's wallet. `ref` is the provider's handle of the payment.
+ * A channel payment that the order can't keep (paid another way meanwhile, closed or refunded):
+ * the platform keeps none of it, it goes to the customer's wallet. `ref` is the provider's
+ * handle of the payment.
  */
 export async function creditOverpayment(trx: Transaction<DB>, ctx: WalletContext, order: OrderMoney, channel: Exclude<PayChannel, 'wallet'>, ref: string, amountFen: number): Promise<void> {
   const to = await openWallet(trx, ctx, order.customer_id);

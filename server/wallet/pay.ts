@@ -17,10 +17,12 @@ export async function payFromWallet(ctx: AppContext, customerId: number, orderId
     const order = await findOrder(trx, orderId);
     if (!order || order.customer_id !== customerId) throw new ApiError(3, '订单不存在');
     if (order.pay_status_code === PayStatus.paid) throw new ApiError(2, '订单已支付,请勿重复支付');
-    if (!isPayable(order)) throw new ApiError(3, '订单已失效,不能支付');
+    if (!isPayable(order, ctx.now())) throw new ApiError(3, '订单已失效,不能支付');
     // The order first, then its money, as a provider's paid notice takes them: on PostgreSQL two
     // payments racing for one order then wait on the order's row instead of deadlocking.
-    if ((await markOrderPaid(trx, ctx, orderId, 'wallet', afterCommit)) !== 'paid') throw new ApiError(2, '订单已支付,请勿重复支付');
+    const paid = await markOrderPaid(trx, ctx, orderId, 'wallet', afterCommit);
+    if (paid === 'alreadyPaid') throw new ApiError(2, '订单已支付,请勿重复支付');
+    if (paid === 'unpayable') throw new ApiError(3, '订单已失效,不能支付');
     await payOrderMoney(trx, ctx, order, 'wallet');
     return balanceOf(trx, ctx, customerId);
   });

@@ -14,7 +14,7 @@ describe('wallet simulation', () => {
     expect(result.faults).toEqual([]);
     expect(result.operations).toBeGreaterThanOrEqual(10_000);
     // The run went down every road it is meant to.
-    for (const outcome of ['top-up notice toppedUp', 'top-up notice repeated', 'order notice paid', 'order notice paidElsewhere', 'wallet pay ok', 'wallet pay refused 2', 'customer refund ok', 'grab ok', 'grab refused 4', 'finish ok', 'give back ok', 'withdraw ok', 'withdraw refused 1', 'decide ok', 'decide refused 2']) {
+    for (const outcome of ['top-up notice toppedUp', 'top-up notice repeated', 'order notice paid', 'order notice paidElsewhere', 'order notice unpayable', 'wallet pay refused 3', 'wallet pay ok', 'wallet pay refused 2', 'customer refund ok', 'grab ok', 'grab refused 4', 'finish ok', 'give back ok', 'withdraw ok', 'withdraw refused 1', 'decide ok', 'decide refused 2']) {
       expect(result.tally[outcome], outcome).toBeGreaterThan(0);
     }
     expect(Object.keys(result.tally).some((key) => /^expiry [1-9]/.test(key)), 'some order expired').toBe(true);

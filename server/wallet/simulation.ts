@@ -2,7 +2,7 @@
  * A seeded random run of the money paths against the real services on a fresh in-memory
  * database: top-ups with repeated and concurrent notices, order payments by all three
  * channels (double payments of one order included), refunds, grabs, completions,
- * give-backs, expiries of orders nobody took, withdrawals with their payouts and rejections,
+ * give-backs, expiries of orders nobody took, payments arriving for orders closed unpaid, withdrawals with their payouts and rejections,
  * several at the same time.
  * Afterwards the ledger must add up to the fen, and every wallet must hold what a model
  * kept from the outcomes the services reported. The same seed replays the same run.
@@ -15,7 +15,7 @@ import { refundByBooster } from '../booster/history.js';
 import { levelPrices } from '../catalog/store.js';
 import { seedCatalog } from '../catalog/seed.js';
 import { ApiError } from '../http/api.js';
-import { expireOverdue } from '../orders/expiry.js';
+import { closeOverdueUnpaid, expireOverdue } from '../orders/expiry.js';
 import { placeOrder } from '../orders/place.js';
 import { refundByCustomer } from '../orders/refund.js';
 import { OrderStatus } from '../orders/status.js';
@@ -143,7 +143,7 @@ export async function simulate(options: SimulationOptions): Promise<SimulationRe
       const r = await call('order notice', () => settleNotice(ctx, { channel, ref: channel === 'alipay' ? order.alipayRef : order.wxpayRef }));
       if (!r.ok) return;
       if (r.value === 'paid') keep(order, channel);
-      if (r.value === 'paidElsewhere') addExpected(order.customer, order.totalFen);
+      if (r.value === 'paidElsewhere' || r.value === 'unpayable') addExpected(order.customer, order.totalFen);
     };
     const walletPay = async (order: SimOrder) => {
       const r = await call('wallet pay', () => payFromWallet(ctx, order.customer, order.id));
@@ -288,6 +288,7 @@ export async function simulate(options: SimulationOptions): Promise<SimulationRe
           const grabber = rng.pick(boosters)!;
           await Promise.all([
             call('expiry', async () => String(await expireOverdue(ctx))),
+            call('close unpaid', async () => String(await closeOverdueUnpaid(ctx))),
             racing &&
               (async () => {
                 const r = await call('grab', () => grabOrder(ctx, grabber, racing.id));

@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { TINY_PNG, boosterApp, upload } from '../booster/testing.js';
 import { get, post } from '../orders/testing.js';
+import { closeOverdueUnpaid, startOrderExpiry } from '../orders/expiry.js';
 import { settleNotice } from '../payments/settle.js';
+import type { PlacedOrder } from '../../protocol/orders.js';
 import { createUser, tokenFor } from '../users/store.js';
 import { Accounts, accountBalance, ledgerFaults } from './ledger.js';
 import { payFromWallet } from './pay.js';
@@ -146,6 +148,82 @@ describe('a payment for an order already paid', () => {
     expect((await wxpay(placed.wxpay_data)).data).toEqual({ errCode: 0, to_wallet: true });
     expect(await app.balance()).toBe(1027);
     expect(await escrow(placed.order_id)).toBe(2700);
+  });
+});
+
+const PAY_WINDOW = 15 * 60_000;
+const listed = async (orderId: string) => ((await app.t.call(get('/order/bossfilter/', {}, app.customer.token))).data as Array<{ order_id: string; status_code: number }>).find((o) => o.order_id === orderId);
+
+describe('an order left unpaid', () => {
+  it('stays payable and shown as waiting for payment within its pay window, and is closed by the server once it has passed', async () => {
+    app = await boosterApp();
+    const kept = await app.place();
+    const left = await app.place();
+    app.t.clock.advance(PAY_WINDOW - 1);
+    expect(await closeOverdueUnpaid(app.t.ctx)).toBe(0);
+    expect(await listed(left.order_id)).toMatchObject({ status_code: 1, pay_status_code: 1, status: '待支付' });
+    expect((await pay(kept.order_id)).code).toBe(0);
+
+    app.t.clock.advance(1);
+    expect(await closeOverdueUnpaid(app.t.ctx)).toBe(1);
+    expect(await closeOverdueUnpaid(app.t.ctx)).toBe(0);
+    expect(await listed(left.order_id)).toMatchObject({ status_code: 7, pay_status_code: 1, status: '超时未支付,已关闭' });
+    // The paid one is not touched by the closing.
+    expect(await listed(kept.order_id)).toMatchObject({ status_code: 1, pay_status_code: 2, status: '待接单' });
+    expect(await pay(left.order_id)).toMatchObject({ code: 3, msg: '订单已失效,不能支付' });
+    expect(await app.balance()).toBe(973);
+  });
+
+  it('is closed by the running expiry once its window has passed, the window counted from the placement', async () => {
+    app = await boosterApp();
+    const placed = await app.place();
+    app.t.clock.advance(PAY_WINDOW);
+    const stop = startOrderExpiry(app.t.ctx);
+    try {
+      await expect.poll(async () => (await listed(placed.order_id))?.status_code).toBe(7);
+    } finally {
+      stop();
+    }
+  });
+
+  it('can no longer be paid from the wallet once its window has passed, before the server has closed it', async () => {
+    app = await boosterApp();
+    const placed = await app.place();
+    app.t.clock.advance(PAY_WINDOW);
+    expect(await pay(placed.order_id)).toMatchObject({ code: 3, msg: '订单已失效,不能支付' });
+    expect(await app.balance()).toBe(1000);
+    expect(await escrow(placed.order_id)).toBe(0);
+  });
+
+  it.each([
+    { name: 'an Alipay notice after the order was closed', closed: true, notify: (placed: PlacedOrder) => alipay(placed.alipay_sign), data: { resultStatus: '9000', to_wallet: true } },
+    { name: 'a WeChat Pay notice after the order was closed', closed: true, notify: (placed: PlacedOrder) => wxpay(placed.wxpay_data), data: { errCode: 0, to_wallet: true } },
+    { name: 'an Alipay notice past the window, before the server closed the order', closed: false, notify: (placed: PlacedOrder) => alipay(placed.alipay_sign), data: { resultStatus: '9000', to_wallet: true } },
+  ])('takes $name as money already taken: to the wallet, answered as settled, once', async ({ closed, notify, data }) => {
+    app = await boosterApp();
+    const placed = await app.place();
+    app.t.clock.advance(PAY_WINDOW);
+    if (closed) await closeOverdueUnpaid(app.t.ctx);
+
+    expect(await notify(placed)).toMatchObject({ code: 0, msg: '订单已关闭或已退款,本次付款已存入您的钱包', data });
+    expect(await app.balance()).toBe(1027);
+    expect((await statement()).at(-1)).toMatchObject({ type: '重复支付退回', price: 27 });
+    expect(await escrow(placed.order_id)).toBe(0);
+    // Told again, the provider's notice credits nothing more; the order stays unpaid, and is closed by the next round.
+    expect((await notify(placed)).code).toBe(0);
+    expect(await app.balance()).toBe(1027);
+    await closeOverdueUnpaid(app.t.ctx);
+    expect(await listed(placed.order_id)).toMatchObject({ status_code: 7, pay_status_code: 1 });
+  });
+
+  it('takes a provider payment for an order its customer has cancelled to his wallet as well', async () => {
+    app = await boosterApp();
+    const placed = await app.place();
+    await pay(placed.order_id);
+    expect((await app.t.call(post('/order/bossrefund/', { order_id: placed.order_id }, app.customer.token))).code).toBe(0);
+    expect(await wxpay(placed.wxpay_data)).toMatchObject({ code: 0, data: { errCode: 0, to_wallet: true } });
+    expect(await app.balance()).toBe(1027);
+    expect(await listed(placed.order_id)).toMatchObject({ status_code: 4, pay_status_code: 3 });
   });
 });
 

@@ -337,6 +337,7 @@ export class WindowStack {
     if (!group) return;
     if (attr.hidden !== undefined) group.hidden = attr.hidden;
     if (attr.scrollEnabled !== undefined) group.scrollEnabled = attr.scrollEnabled;
+    if (attr.rect) group.rect = attr.rect;
     this.redraw();
   }
 

@@ -154,8 +154,12 @@ describe('frame groups', () => {
     else expect(onChange).toHaveBeenCalledWith(index);
   });
 
-  it('follows scrollEnabled and hidden changes, and closes with its frames', () => {
+  it('follows scrollEnabled, rect and hidden changes, and closes with its frames', () => {
     const { win, api, group, onChange } = openGroup(false);
+    expect(group).toHaveStyle({ top: '20px' });
+    api().setFrameGroupAttr({ name: 'g', rect: { y: 60 } });
+    expect(group).toHaveStyle({ top: '60px' });
+    expect(win('a').getByText('P0 加一')).toBeVisible();
     api().setFrameGroupAttr({ name: 'g', scrollEnabled: true });
     swipe(group, -120);
     expect(onChange).toHaveBeenCalledWith(1);
