@@ -186,8 +186,9 @@ describe('refunds go back the way the money came', () => {
   it('a provider out of reach leaves the refund open until it is sent again', async () => {
     let reachable = false;
     app = await boosterApp();
-    const real = app.t.ctx.payments.alipay.refund;
-    app.t.ctx.payments.alipay.refund = async (request) => {
+    const gateways = app.t.ctx.payments!;
+    const real = gateways.alipay.refund;
+    gateways.alipay.refund = async (request) => {
       if (!reachable) throw new Error('provider out of reach');
       return real(request);
     };
