@@ -52,8 +52,6 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
     ajv: { customOptions: { verbose: true, allErrors: false, keywords: ['errorMessage'] }, plugins: [yuanKeyword] },
     frameworkErrors: frameworkError,
     clientErrorHandler: clientError,
-    // A stop answers late requests itself, as an ApiResponse (`installDraining`).
-    return503OnClosing: false,
   });
   app.decorate('ctx', ctx);
   const routeTable: RouteOptions[] = [];
