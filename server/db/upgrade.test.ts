@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../app.js';
 import { testSettings } from '../settings.js';
 import { testDatabase } from '../testing/database.js';
-import { tokenFor } from '../users/store.js';
+import { createUser, tokenFor } from '../users/store.js';
 import { ledgerFaults } from '../wallet/ledger.js';
 import { createContext } from '../wiring.js';
 import type { Database } from './database.js';
@@ -80,7 +80,8 @@ describe(`a database from the migrations of ${fixture.commit}`, () => {
     }
     if (db.dialect === 'postgres') {
       // Rows put back with their ids leave the identity counters behind; a restore by pg_dump carries them.
-      for (const table of Object.keys(fixture.tables)) {
+      for (const [table, rows] of Object.entries(fixture.tables)) {
+        if (!rows.some((row) => typeof row.id === 'number')) continue;
         await sql`select setval(seq, (select max(id) from ${sql.table(table)})) from (select pg_get_serial_sequence(${table}, 'id') as seq) s where seq is not null`.execute(db.db);
       }
     }
@@ -108,6 +109,9 @@ describe(`a database from the migrations of ${fixture.commit}`, () => {
       const account = fixture.tables.ledger_accounts.find((a) => a.id === `wallet:${customerId}`) as { balance_fen: number };
       expect(wallet).toMatchObject({ code: 0, data: { wallet: account.balance_fen / 100 } });
       expect(await ledgerFaults(db.db)).toEqual([]);
+      // New rows take ids after the old ones.
+      const newcomer = await createUser(db.db, { tel: null }, Date.now());
+      expect(newcomer.id).toBeGreaterThan(Math.max(...fixture.tables.users.map((u) => u.id as number)));
     } finally {
       await app.close();
     }
