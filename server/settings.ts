@@ -165,7 +165,7 @@ function oneOf<T extends string>(choices: readonly T[], fallback?: T) {
 const UNIT_SECONDS: Record<string, number> = { s: 1, m: 60, h: 60 * 60, d: 24 * 60 * 60 };
 
 function seconds(text: string): number {
-  const [, digits, unit] = /^([0-9]+)([smhd]?)$/.exec(text) ?? [];
+  const [, digits, unit] = /^([0-9]+)([smhd]?)$/.exec(text.toLowerCase()) ?? [];
   return digits === undefined ? NaN : Number(digits) * UNIT_SECONDS[unit || 's'];
 }
 
@@ -220,7 +220,10 @@ function isProxyList(value: string): boolean {
 /**
  * The environment the server reads, one schema per variable; README's settings table lists the
  * same ones (`server/settings.test.ts` holds them to it). A variable the server can do without
- * is optional; every other one has its default.
+ * is optional; every other one has its default. A new setting is a line here (one of the kinds
+ * above, or a `variable` of its own), its field in `Settings` read in `loadSettings` (and given in
+ * `testSettings`), a rule in `refusalsTogether` when it depends on the mode or on another
+ * setting, and its row in README's table.
  */
 export const Env = Type.Object({
   // Where it listens, what it keeps and where.
