@@ -16,6 +16,10 @@ export interface RunningServer {
   stop(): Promise<void>;
   /** Kills it with SIGKILL, as a crash would; the data folder stays. */
   kill(): Promise<void>;
+  /** Its process, for a test of how it stops. */
+  child: ChildProcess;
+  /** What it has printed so far (the last 20,000 characters). */
+  output(): string;
 }
 
 export interface ServerOptions {
@@ -48,7 +52,7 @@ async function waitUntilUp(baseURL: string, child: ChildProcess, log: () => stri
   while (Date.now() < deadline) {
     if (child.exitCode !== null) throw new Error(`The server exited with ${child.exitCode}:\n${log()}`);
     try {
-      if ((await fetch(`${baseURL}/demo`)).ok) return;
+      if ((await fetch(`${baseURL}/healthz`)).ok) return;
     } catch {
       // Not listening yet.
     }
@@ -117,5 +121,5 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     await stop();
     throw err;
   }
-  return { baseURL, operatorKey, stop, kill: () => end('SIGKILL') };
+  return { baseURL, operatorKey, stop, kill: () => end('SIGKILL'), child, output: () => output };
 }

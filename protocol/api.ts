@@ -28,6 +28,22 @@ export const EmptyReply = Reply(Type.Object({}));
 
 export type ReplyData<R extends TSchema> = Static<R> extends { data: infer D } ? D : never;
 
+/**
+ * An amount of money the app sends, in yuan: a JSON number, or a form value of decimal digits
+ * ("12", "12.5", "-3"). Anything else (a boolean, an array, an object, a text in hex or with an
+ * exponent) is refused with `errorMessage`, never read as some number. The server's `yuan`
+ * keyword checks it (`server/http/api.ts`); the amount's own rules (above 0, whole fen, a
+ * maximum) are the route's, with their own texts.
+ */
+export function Yuan(errorMessage: string) {
+  return Type.Unsafe<number>({ yuan: 'number', errorMessage });
+}
+
+/** An amount the server reads from its text as typed (the route parses it exactly): a form value, or a JSON number given as its digits. */
+export function YuanText(errorMessage: string) {
+  return Type.Unsafe<string>({ yuan: 'text', errorMessage });
+}
+
 /** The `name` value that the app sends along with several requests; its text means nothing. */
 export const Placeholder = Type.Optional(Type.String({ maxLength: 32 }));
 

@@ -1,6 +1,6 @@
 /** The customer's orders: placing one, its detail, refund, the push to boosters, and the booster who took it. */
-import { Type, type Static } from 'typebox';
-import { Reply } from './api.ts';
+import { Type, type Static, type TProperties } from 'typebox';
+import { Reply, Yuan } from './api.ts';
 import { WxPayData } from './payments.ts';
 import { COMPLAINT_REASON_MAX, COMPLAINT_TOO_LONG } from './complaint-limits.ts';
 import { Standing } from './ratings.ts';
@@ -14,7 +14,7 @@ export const PlaceBody = Type.Object({
   san: Type.String({ minLength: 1, maxLength: 20, errorMessage: '请选择段位' }),
   order_type: Type.Integer({ minimum: 1, maximum: 3, errorMessage: '请选择服务级别' }),
   times: Type.Integer({ minimum: 1, maximum: 4, errorMessage: '数量只能是1到4' }),
-  price: Type.Number({ exclusiveMinimum: 0, errorMessage: '订单金额不正确' }),
+  price: Yuan('订单金额不正确'),
   terminal_type: Type.Optional(Type.Integer({ minimum: 1, maximum: 2, errorMessage: '手机系统不正确' })),
 });
 
@@ -157,22 +157,31 @@ export const PlacePersonalBody = Type.Object({
   san: Type.String({ minLength: 1, maxLength: 20, errorMessage: '请选择段位' }),
   order_type: Type.Integer({ minimum: 1, maximum: 2, errorMessage: '接单类型不正确' }),
   times: Type.Integer({ minimum: 1, maximum: 4, errorMessage: '数量只能是1到4' }),
-  price: Type.Number({ exclusiveMinimum: 0, errorMessage: '订单金额不正确' }),
+  price: Yuan('订单金额不正确'),
   driver_id: Type.Integer({ minimum: 1, errorMessage: '大神不存在' }),
   terminal_type: Type.Optional(Type.Integer({ minimum: 1, maximum: 2, errorMessage: '手机系统不正确' })),
 });
 
-/** What a placement gives back: the order, the payment channels' handles and the wallet balance. */
-export const PlacedDirectOrder = Type.Object({
-  order_id: Type.String(),
-  alipay_sign: Type.String(),
-  wxpay_data: WxPayData,
-  wallet: Type.Number(),
-});
+/** The payment channels' handles for one order: the signed Alipay order text and the WeChat Pay record. */
+const PayHandles = { alipay_sign: Type.String(), wxpay_data: WxPayData };
+
+/**
+ * A server with Alipay and WeChat Pay switched off sends no handles but the text the app shows
+ * when the customer picks one of them; the wallet pays as ever.
+ */
+const PayOff = { online_pay_off: Type.String({ minLength: 1 }) };
+
+/** What a placement gives back: the order, the payment channels' handles (or why there are none) and the wallet balance. */
+function placed<P extends TProperties>(more: P) {
+  const order = { order_id: Type.String(), wallet: Type.Number() };
+  return Type.Union([Type.Object({ ...order, ...PayHandles, ...more }), Type.Object({ ...order, ...PayOff, ...more })]);
+}
+
+export const PlacedDirectOrder = placed({});
 export type PlacedDirectOrder = Static<typeof PlacedDirectOrder>;
 export const PlacedDirectOrderReply = Reply(PlacedDirectOrder);
 
 /** `/order/place/`: as a direct order, and the seconds the waiting screen lets pass before it asks for the push. */
-export const PlacedOrder = Type.Object({ ...PlacedDirectOrder.properties, order_time_out: Type.Integer() });
+export const PlacedOrder = placed({ order_time_out: Type.Integer() });
 export type PlacedOrder = Static<typeof PlacedOrder>;
 export const PlacedOrderReply = Reply(PlacedOrder);

@@ -1,6 +1,6 @@
 /** The wallet: balance and statement, payment of an order from it, top-up, the certified name and withdrawal. */
 import { Type, type Static } from 'typebox';
-import { Placeholder, PlaceholderQuery, Reply } from './api.ts';
+import { Placeholder, PlaceholderQuery, Reply, Yuan, YuanText } from './api.ts';
 import { WxPayData } from './payments.ts';
 
 /** `/wallet/get/`, `/user/real_name/`. */
@@ -41,7 +41,7 @@ export const StatementReply = Reply(Statement);
 /** `/wallet/get_pay_sign/`: a top-up of `amount` yuan by the chosen app. */
 export const PaySignBody = Type.Object({
   pay_type: Type.Integer({ minimum: 1, maximum: 2, errorMessage: '支付方式不正确' }),
-  amount: Type.Number({ errorMessage: '充值金额不正确' }),
+  amount: Yuan('充值金额不正确'),
 });
 
 /** For `pay_type` 1 the signed order text for the Alipay client, for 2 the WeChat Pay record. */
@@ -58,7 +58,7 @@ export const RealNameReply = Reply(RealName);
 
 /** `/wallet/drawcash/`: the amount as typed, the account type and the account as typed. */
 export const DrawcashBody = Type.Object({
-  amount: Type.String({ maxLength: 20, errorMessage: '提现金额不正确' }),
+  amount: YuanText('提现金额不正确'),
   type: Type.Integer({ minimum: 1, maximum: 2, errorMessage: '提现方式不正确' }),
   num: Type.String({ maxLength: 64, errorMessage: '提现账号太长' }),
 });

@@ -7,11 +7,12 @@ import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import { join, resolve, sep } from 'node:path';
 import type { AppContext } from './context.js';
-import { clientError, frameworkError, installErrorHandler, installFiniteNumbers, installPlainText, installReplyContract } from './http/api.js';
+import { clientError, frameworkError, installErrorHandler, installFiniteNumbers, installPlainText, installReplyContract, yuanKeyword } from './http/api.js';
 import { installSecurityHeaders } from './http/headers.js';
 import { authPlugin } from './auth/plugin.js';
 import { installOperatorSessions } from './operator/access.js';
 import { registerRoutes } from './routes.js';
+import { installDraining } from './ops/draining.js';
 import { setTimeZone } from './time/texts.js';
 
 export const UPLOAD_LIMIT_BYTES = 5 * 1024 * 1024;
@@ -48,7 +49,7 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
     // Behind a load balancer the client's address (the captcha send limit by address) is the one it forwards.
     trustProxy: ctx.settings.trustProxy || false,
     // Verbose errors carry the failing property's schema, so its `errorMessage` can be shown.
-    ajv: { customOptions: { verbose: true, allErrors: false, keywords: ['errorMessage'] } },
+    ajv: { customOptions: { verbose: true, allErrors: false, keywords: ['errorMessage'] }, plugins: [yuanKeyword] },
     frameworkErrors: frameworkError,
     clientErrorHandler: clientError,
   });
@@ -62,6 +63,7 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
   installReplyContract(app);
   installFiniteNumbers(app);
   installPlainText(app);
+  installDraining(app);
   await installSecurityHeaders(app, ctx.settings);
 
   // The native shells load the app from their own origin (`capacitor://localhost`); the browser
@@ -69,7 +71,16 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
   await app.register(cors, { origin: ctx.settings.appOrigins, methods: ['GET', 'POST'], allowedHeaders: ['token', 'content-type'] });
   await app.register(formbody);
   await app.register(multipart, { limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 9, fields: 20 } });
-  await app.register(websocket, { options: { maxPayload: 64 * 1024 } });
+  await app.register(websocket, {
+    options: { maxPayload: 64 * 1024 },
+    // A stop takes no new sockets and closes the open ones as "going away": their apps connect
+    // again, to another instance or to this one started again, and catch up.
+    preClose(done) {
+      for (const client of this.websocketServer.clients) client.close(1001, 'server stopping');
+      this.websocketServer.close();
+      done();
+    },
+  });
   await app.register(authPlugin);
   installOperatorSessions(app, ctx.db.db);
 

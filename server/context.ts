@@ -18,10 +18,13 @@ export interface AppContext {
   im: Messaging;
   /** Notices that follow a commit: queued in its transaction, sent by whichever instance is alive. */
   outbox: Outbox;
-  /** Alipay and WeChat Pay, merchant side. */
-  payments: PaymentGateways;
-  /** QQ and WeChat as sign-in providers. */
-  social: SocialProviders;
+  /**
+   * Alipay and WeChat Pay, merchant side; null while they are switched off (production mode until
+   * their providers are built): orders are paid from the wallet alone, and top-ups are refused.
+   */
+  payments: PaymentGateways | null;
+  /** QQ and WeChat as sign-in providers; null while switched off, as payments are. */
+  social: SocialProviders | null;
   /** Uploaded pictures' bytes. */
   uploads: UploadStore;
 }

@@ -1,6 +1,6 @@
 import { join, relative } from 'node:path';
 import { parseArgs } from 'node:util';
-import { loadSettings } from './settings.js';
+import { loadSettings, SettingsError, type Settings } from './settings.js';
 import { Database } from './db/database.js';
 import { buildApp } from './app.js';
 import { createContext } from './wiring.js';
@@ -10,7 +10,29 @@ import { startOrderExpiry } from './orders/expiry.js';
 // `npm run dev` passes the port of Vite's dev server, which then serves the app (and proxies the rest here).
 const { values: args } = parseArgs({ options: { 'dev-app-port': { type: 'string' } } });
 
-const settings = loadSettings();
+/** Says why the server does not start, one line per reason, and ends the process. */
+function refuseToStart(reasons: string): never {
+  const lines = reasons.split('\n');
+  console.error(lines.length === 1 ? `Tavrino电竞 server not started: ${lines[0]}` : `Tavrino电竞 server not started:\n${lines.map((l) => `  ${l}`).join('\n')}`);
+  process.exit(1);
+}
+
+/** A listening error the operator can mend, in a line naming the setting; null for any other. */
+function listenRefusal(err: unknown, settings: Settings): string | null {
+  const code = (err as NodeJS.ErrnoException | null)?.code;
+  if (code === 'EADDRINUSE') return `PORT: port ${settings.port} on ${settings.host} is in use by another program; stop it or set another PORT`;
+  if (code === 'EACCES') return `PORT: no permission to listen on port ${settings.port}; set a PORT above 1023, or let a proxy in front take the low port`;
+  if (code === 'EADDRNOTAVAIL' || code === 'ENOTFOUND') return `HOST: ${settings.host} is not an address of this machine`;
+  return null;
+}
+
+let settings: Settings;
+try {
+  settings = loadSettings();
+} catch (err) {
+  if (err instanceof SettingsError) refuseToStart(err.message);
+  throw err;
+}
 const db = settings.databaseUrl ? Database.postgres(settings.databaseUrl) : Database.sqlite(join(settings.dataDir, 'app.db'));
 await db.migrate();
 const ctx = createContext(db, settings);
@@ -19,31 +41,67 @@ await ctx.im.start();
 const app = await buildApp(ctx, { logger: true });
 // Paid orders nobody took in time are refunded from their stored deadlines, also those that passed while the server was down.
 const stopExpiry = startOrderExpiry(ctx);
-app.addHook('onClose', async () => stopExpiry());
 // Notices whose sending was cut off (here or on a dead instance) go out now and as they fall due.
 const stopOutbox = ctx.outbox.start();
 void ctx.outbox.flush().catch((err: unknown) => app.log.error({ err }, 'outbox: sending failed'));
+// A stop runs these once the requests under way have finished: the refund and the notices under way finish too.
 app.addHook('onClose', async () => {
-  stopOutbox();
+  await Promise.all([stopExpiry(), stopOutbox()]);
   await ctx.im.close();
 });
-await app.listen({ port: settings.port, host: settings.host });
+try {
+  await app.listen({ port: settings.port, host: settings.host });
+} catch (err) {
+  const refusal = listenRefusal(err, settings);
+  if (!refusal) throw err;
+  await app.close();
+  await db.close();
+  refuseToStart(refusal);
+}
 
 const devAppPort = args['dev-app-port'];
 const appBase = `http://localhost:${devAppPort ?? settings.port}`;
 const shownDataDir = relative(process.cwd(), settings.dataDir);
 const lines = [
-  `Tavrino电竞 server on ${settings.host} port ${settings.port}: data in ${shownDataDir.startsWith('..') ? settings.dataDir : `./${shownDataDir}`}${settings.databaseUrl ? ', database on PostgreSQL' : ''}, log level ${settings.logLevel}, time zone ${settings.timeZone}`,
+  `Tavrino电竞 server on ${settings.host} port ${settings.port}, ${settings.demoMode ? 'demo mode' : 'production mode'}: data in ${shownDataDir.startsWith('..') ? settings.dataDir : `./${shownDataDir}`}${settings.databaseUrl ? ', database on PostgreSQL' : ''}, log level ${settings.logLevel}, time zone ${settings.timeZone}`,
+  ...(ctx.payments ? [] : ['Payment by Alipay and WeChat Pay is switched off (orders are paid from the wallet; top-ups are refused): no provider is set up for it yet.']),
+  ...(ctx.social ? [] : ['Sign-in by QQ and WeChat is switched off (sign-in is by SMS captcha): no provider is set up for it yet.']),
   ...(devAppPort ? ['The app comes from the Vite dev server and reloads on change.'] : []),
   ...(ctx.sms.outbox ? ['Captchas show in this log, one line each, and in the SMS outbox of the demo page.'] : []),
-  // The two addresses come last, each on its own line, to be opened from here.
+  // The addresses come last, each on its own line, to be opened from here.
   `App:  ${appBase}/`,
-  `Demo: ${appBase}/demo`,
+  ...(settings.demoMode ? [`Demo: ${appBase}/demo`] : []),
 ];
 console.log(`\n${lines.join('\n')}\n`);
 
+// A stop takes no new requests or sockets, lets those under way finish, and exits; should they
+// take longer than SHUTDOWN_TIMEOUT, it exits anyway. A second signal exits at once.
+let stopping = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    void app.close().then(() => db.close()).then(() => process.exit(0));
+  process.on(signal, () => {
+    if (stopping) {
+      console.error(`${signal} again: exiting at once`);
+      process.exit(1);
+    }
+    stopping = true;
+    const seconds = settings.shutdownTimeoutMs / 1000;
+    console.log(`${signal}: stopping; no new requests or sockets, those under way finish (at most ${seconds} s)`);
+    setTimeout(() => {
+      console.error(`Stopped after ${seconds} s with requests still under way (SHUTDOWN_TIMEOUT)`);
+      process.exit(1);
+    }, settings.shutdownTimeoutMs).unref();
+    app
+      .close()
+      .then(() => db.close())
+      .then(
+        () => {
+          console.log('Stopped.');
+          process.exit(0);
+        },
+        (err: unknown) => {
+          console.error('Stopping failed', err);
+          process.exit(1);
+        },
+      );
   });
 }

@@ -18,17 +18,24 @@ import { accountRoutes } from './account/routes.js';
 import { complaintRoutes } from './complaints/routes.js';
 import { userDetailsRoutes } from './user-details/routes.js';
 import { ratingRoutes } from './ratings/routes.js';
+import { opsRoutes } from './ops/routes.js';
 
-/** Every area's routes. */
+/**
+ * Every area's routes. The sandboxes of the providers (payments, QQ and WeChat sign-in), the demo
+ * page and the SMS outbox are demo mode's alone: outside it they are not there at all (404).
+ */
 export async function registerRoutes(app: FastifyInstance): Promise<void> {
+  await app.register(opsRoutes);
   await app.register(userRoutes);
   await app.register(wechatExchangeRoutes);
-  await app.register(socialSandboxRoutes);
-  await app.register(demoRoutes);
+  if (app.ctx.settings.demoMode) {
+    await app.register(socialSandboxRoutes);
+    await app.register(demoRoutes);
+    await app.register(paymentSandboxRoutes);
+  }
   await app.register(catalogRoutes);
   await app.register(orderRoutes);
   await app.register(walletRoutes);
-  await app.register(paymentSandboxRoutes);
   await app.register(imRoutes);
   await app.register(boosterRoutes);
   await app.register(operatorRoutes);

@@ -1,76 +1,144 @@
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { loadSettings } from './settings.js';
+import { Env, loadSettings, readEnvironment, SettingsError, type Settings } from './settings.js';
 import { machineTimeZone } from './time/texts.js';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'tavrino-settings-'));
 afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
 const load = (env: NodeJS.ProcessEnv) => loadSettings({ DATA_DIR: dataDir, ...env });
 
-describe('log level and time zone', () => {
-  it.each([
-    { env: {}, logLevel: 'warn', timeZone: machineTimeZone() },
-    { env: { LOG_LEVEL: 'INFO', TIME_ZONE: 'Asia/Shanghai' }, logLevel: 'info', timeZone: 'Asia/Shanghai' },
-    { env: { LOG_LEVEL: '', TIME_ZONE: '' }, logLevel: 'warn', timeZone: machineTimeZone() },
-  ])('$env gives $logLevel in $timeZone', ({ env, logLevel, timeZone }) => {
-    expect(load(env)).toMatchObject({ logLevel, timeZone });
-  });
+/** What production mode needs at the least: its secrets and the SMS gateway. */
+const PRODUCTION = {
+  DEMO_MODE: 'off',
+  TOKEN_SECRET: 't'.repeat(64),
+  OPERATOR_KEY: 'o'.repeat(16),
+  SMS_GATEWAY_URL: 'https://sms.example.com/v1/send',
+  SMS_GATEWAY_KEY: 'k'.repeat(32),
+};
 
-  it.each([
-    { env: { LOG_LEVEL: 'loud' }, error: /LOG_LEVEL/ },
-    { env: { TIME_ZONE: 'Mars/Olympus' }, error: /TIME_ZONE: unknown time zone "Mars\/Olympus"/ },
-  ])('refuses to start with $env', ({ env, error }) => {
-    expect(() => load(env)).toThrow(error);
-  });
-});
-
-describe('SMS provider, listening address and public address', () => {
-  const gateway = { SMS_PROVIDER: 'http', SMS_GATEWAY_URL: 'https://sms.example.com/v1/send', SMS_GATEWAY_KEY: 'k'.repeat(32) };
-
-  it.each([
-    { env: {}, expected: { smsProvider: 'console', demoMode: true, host: '127.0.0.1', publicUrl: '' } },
-    { env: { ...gateway, DEMO_MODE: 'off' }, expected: { smsProvider: 'http', demoMode: false, smsGatewayUrl: gateway.SMS_GATEWAY_URL } },
+describe('each setting', () => {
+  it.each<{ env: NodeJS.ProcessEnv; expected: Partial<Settings> }>([
+    { env: {}, expected: { port: 8080, host: '127.0.0.1', publicUrl: '', demoMode: true, smsProvider: 'console', logLevel: 'warn', timeZone: machineTimeZone(), demoBalance: 1000, topUpMax: 5000 } },
+    { env: { PORT: '0' }, expected: { port: 0 } },
+    { env: { LOG_LEVEL: 'INFO', TIME_ZONE: 'Asia/Shanghai' }, expected: { logLevel: 'info', timeZone: 'Asia/Shanghai' } },
     { env: { HOST: '0.0.0.0', PUBLIC_URL: 'https://tavrino.example.com/' }, expected: { host: '0.0.0.0', publicUrl: 'https://tavrino.example.com' } },
-    { env: {}, expected: { tokenTtlSeconds: 30 * 24 * 60 * 60 } },
-    { env: { TOKEN_TTL: '12h' }, expected: { tokenTtlSeconds: 12 * 60 * 60 } },
-    { env: { TOKEN_TTL: '3600' }, expected: { tokenTtlSeconds: 3600 } },
-    { env: {}, expected: { complaintDeadlineMs: 48 * 60 * 60_000 } },
-    { env: { COMPLAINT_DEADLINE: '24h' }, expected: { complaintDeadlineMs: 24 * 60 * 60_000 } },
+    { env: { TOKEN_TTL: '12h', COMPLAINT_DEADLINE: '3600' }, expected: { tokenTtlSeconds: 12 * 60 * 60, complaintDeadlineMs: 3600_000 } },
+    { env: { DEMO_BALANCE: '88.80', TOP_UP_MAX: '0.5', ORDER_TAKE_DEADLINE: '5' }, expected: { demoBalance: 88.8, topUpMax: 0.5, orderTakeDeadlineMs: 5 * 60_000 } },
+    { env: { DEMO_AUTO_APPROVE: 'YES', SOCIAL_CLIENTS_INSTALLED: '0' }, expected: { demoAutoApprove: true, socialClientsInstalled: false } },
+    { env: { TRUST_PROXY: '127.0.0.1, 10.0.0.0/8,::1' }, expected: { trustProxy: '127.0.0.1,10.0.0.0/8,::1' } },
+    { env: { APP_ORIGINS: 'capacitor://localhost, http://localhost:8100' }, expected: { appOrigins: ['capacitor://localhost', 'http://localhost:8100'] } },
+    { env: { APP_ORIGINS: ' , ' }, expected: { appOrigins: [] } },
+    { env: { SHUTDOWN_TIMEOUT: '2m' }, expected: { shutdownTimeoutMs: 120_000 } },
+    { env: { IM_QUEUE_BYTES: '65536', IM_SOCKETS_PER_USER: '2', IM_REQUEST_RATE: '5', IM_REQUEST_BURST: '10' }, expected: { im: { queueBytes: 65536, socketsPerUser: 2, requestRate: 5, requestBurst: 10 } } },
+    { env: PRODUCTION, expected: { demoMode: false, smsProvider: 'http', smsGatewayUrl: PRODUCTION.SMS_GATEWAY_URL, demoBalance: 0, operatorKey: PRODUCTION.OPERATOR_KEY } },
   ])('$env gives $expected', ({ env, expected }) => {
     expect(load(env)).toMatchObject(expected);
   });
 
-  it.each([
-    { env: { DEMO_MODE: 'off' }, error: /SMS_PROVIDER: console is for demo mode only/ },
-    { env: { DEMO_MODE: 'off', SMS_PROVIDER: 'console' }, error: /SMS_PROVIDER: console is for demo mode only/ },
-    { env: { SMS_PROVIDER: 'carrier-pigeon' }, error: /SMS_PROVIDER: unknown provider/ },
-    { env: { ...gateway, SMS_GATEWAY_URL: '' }, error: /SMS_GATEWAY_URL/ },
-    { env: { ...gateway, SMS_GATEWAY_KEY: 'short' }, error: /SMS_GATEWAY_KEY/ },
-    { env: { PUBLIC_URL: 'javascript:alert(1)' }, error: /PUBLIC_URL/ },
-    { env: { PUBLIC_URL: 'tavrino.example.com' }, error: /PUBLIC_URL/ },
-    { env: { CAPTCHA_SENDS_PER_TEL: '0' }, error: /CAPTCHA_SENDS_PER_TEL/ },
-    { env: { CAPTCHA_SENDS_GLOBAL: 'Infinity' }, error: /CAPTCHA_SENDS_GLOBAL/ },
-    { env: { CAPTCHA_RESEND_SECONDS: '-1' }, error: /CAPTCHA_RESEND_SECONDS/ },
-    { env: { TOKEN_TTL: '0' }, error: /TOKEN_TTL/ },
-    { env: { TOKEN_TTL: '1w' }, error: /TOKEN_TTL/ },
-    { env: { COMPLAINT_DEADLINE: '2 days' }, error: /COMPLAINT_DEADLINE/ },
-  ])('refuses to start with $env', ({ env, error }) => {
+  // An empty value is unset: the default applies, whatever the variable.
+  it.each(Object.keys(Env.properties))('%s set empty reads as unset', (name) => {
+    expect(readEnvironment({ [name]: '' })).toEqual(readEnvironment({}));
+  });
+
+  it.each<{ env: NodeJS.ProcessEnv; error: RegExp }>([
+    { env: { PORT: '0x10' }, error: /^PORT: not a port number \(0 to 65535\): "0x10"$/ },
+    { env: { PORT: '65536' }, error: /^PORT: not a port number/ },
+    { env: { PORT: ' 8080' }, error: /^PORT: not a port number/ },
+    { env: { PORT: '8080.0' }, error: /^PORT: not a port number/ },
+    { env: { PORT: '1e3' }, error: /^PORT: not a port number/ },
+    { env: { DEMO_BALANCE: '-1' }, error: /^DEMO_BALANCE: not an amount of yuan/ },
+    { env: { DEMO_BALANCE: '1.005' }, error: /^DEMO_BALANCE: not an amount of yuan/ },
+    { env: { TOP_UP_MAX: '0' }, error: /^TOP_UP_MAX: not an amount of yuan above 0/ },
+    { env: { TOP_UP_MAX: '0x10' }, error: /^TOP_UP_MAX: not an amount/ },
+    { env: { TOP_UP_MAX: 'true' }, error: /^TOP_UP_MAX: not an amount/ },
+    { env: { TOP_UP_MAX: 'Infinity' }, error: /^TOP_UP_MAX: not an amount/ },
+    { env: { ORDER_TAKE_DEADLINE: '0.5' }, error: /^ORDER_TAKE_DEADLINE: not a whole number of at least 1/ },
+    { env: { CAPTCHA_SENDS_PER_TEL: '0' }, error: /^CAPTCHA_SENDS_PER_TEL: not a whole number of at least 1: "0"$/ },
+    { env: { CAPTCHA_SENDS_GLOBAL: 'Infinity' }, error: /^CAPTCHA_SENDS_GLOBAL/ },
+    { env: { CAPTCHA_RESEND_SECONDS: '-1' }, error: /^CAPTCHA_RESEND_SECONDS/ },
+    { env: { OUTBOX_DELAY: 'soon' }, error: /^OUTBOX_DELAY/ },
+    { env: { IM_SOCKETS_PER_USER: '1.5' }, error: /^IM_SOCKETS_PER_USER: not a whole number/ },
+    { env: { TOKEN_TTL: '0' }, error: /^TOKEN_TTL: not a duration/ },
+    { env: { TOKEN_TTL: '1w' }, error: /^TOKEN_TTL/ },
+    { env: { COMPLAINT_DEADLINE: '2 days' }, error: /^COMPLAINT_DEADLINE/ },
+    { env: { SHUTDOWN_TIMEOUT: '-5s' }, error: /^SHUTDOWN_TIMEOUT/ },
+    // A flag is on or off; a typo is refused, not read as on.
+    { env: { DEMO_MODE: 'of' }, error: /^DEMO_MODE: not on or off/ },
+    { env: { DEMO_AUTO_APPROVE: 'maybe' }, error: /^DEMO_AUTO_APPROVE: not on or off/ },
+    { env: { LOG_LEVEL: 'loud' }, error: /^LOG_LEVEL: not one of trace, debug, info, warn, error, fatal, silent/ },
+    { env: { TIME_ZONE: 'Mars/Olympus' }, error: /^TIME_ZONE: not a known IANA time zone .*: "Mars\/Olympus"$/ },
+    { env: { PUBLIC_URL: 'javascript:alert(1)' }, error: /^PUBLIC_URL/ },
+    { env: { PUBLIC_URL: 'tavrino.example.com' }, error: /^PUBLIC_URL/ },
+    { env: { PUBLIC_URL: 'https://tavrino.example.com/?a=1' }, error: /^PUBLIC_URL/ },
+    { env: { TRUST_PROXY: '10.0.0.0/33' }, error: /^TRUST_PROXY/ },
+    { env: { TRUST_PROXY: 'proxy.internal' }, error: /^TRUST_PROXY/ },
+    { env: { APP_ORIGINS: '*' }, error: /^APP_ORIGINS/ },
+    { env: { APP_ORIGINS: 'http://localhost/' }, error: /^APP_ORIGINS/ },
+    { env: { APP_ORIGINS: 'https://a.example/path' }, error: /^APP_ORIGINS/ },
+    { env: { SMS_PROVIDER: 'carrier-pigeon' }, error: /^SMS_PROVIDER: not one of console, http/ },
+    { env: { DATABASE_URL: 'mysql://db/tavrino' }, error: /^DATABASE_URL: not a postgres:\/\/ address$/ },
+  ])('refuses $env, naming it', ({ env, error }) => {
+    expect(() => load(env)).toThrow(SettingsError);
     expect(() => load(env)).toThrow(error);
+  });
+
+  it('names every refused setting at once, one line each, and never shows a secret', () => {
+    const refusal = () => load({ PORT: 'x', LOG_LEVEL: 'loud', SMS_PROVIDER: 'http', SMS_GATEWAY_URL: 'https://sms.example.com', SMS_GATEWAY_KEY: 'short-secret' });
+    expect(refusal).toThrow(/^PORT: .*\nLOG_LEVEL: .*\nSMS_GATEWAY_KEY: not a secret of 16 characters or more$/);
+    expect(refusal).not.toThrow(/short-secret/);
   });
 });
 
-describe('messaging socket limits', () => {
-  it.each([
-    { env: {}, im: { queueBytes: 1048576, socketsPerUser: 8, requestRate: 20, requestBurst: 60 } },
-    { env: { IM_QUEUE_BYTES: '65536', IM_SOCKETS_PER_USER: '2', IM_REQUEST_RATE: '5', IM_REQUEST_BURST: '10' }, im: { queueBytes: 65536, socketsPerUser: 2, requestRate: 5, requestBurst: 10 } },
-  ])('$env gives $im', ({ env, im }) => {
-    expect(load(env).im).toEqual(im);
+describe('demo mode and production mode', () => {
+  it.each<{ name: string; env: NodeJS.ProcessEnv; error: RegExp }>([
+    { name: 'no SMS gateway', env: { ...PRODUCTION, SMS_GATEWAY_URL: undefined, SMS_GATEWAY_KEY: undefined }, error: /^SMS_GATEWAY_URL: not set; outside demo mode captchas go out through an SMS gateway.*\nSMS_GATEWAY_KEY: not set/ },
+    { name: 'the console SMS provider', env: { ...PRODUCTION, SMS_PROVIDER: 'console' }, error: /SMS_PROVIDER: console is for demo mode only/ },
+    { name: 'a short gateway key', env: { ...PRODUCTION, SMS_GATEWAY_KEY: 'short' }, error: /^SMS_GATEWAY_KEY: not a secret of 16 characters or more$/ },
+    { name: 'a gateway that is no address', env: { ...PRODUCTION, SMS_GATEWAY_URL: 'sms.example.com' }, error: /^SMS_GATEWAY_URL: not an http\(s\) address/ },
+    { name: 'no operator key', env: { ...PRODUCTION, OPERATOR_KEY: '' }, error: /^OPERATOR_KEY: not set; outside demo mode it comes from the settings: 16 characters or more/ },
+    { name: 'an operator key of one character', env: { ...PRODUCTION, OPERATOR_KEY: 'a' }, error: /^OPERATOR_KEY: shorter than 16 characters/ },
+    { name: 'an operator key of 15 characters', env: { ...PRODUCTION, OPERATOR_KEY: 'o'.repeat(15) }, error: /^OPERATOR_KEY: shorter than 16 characters/ },
+    { name: 'no token secret', env: { ...PRODUCTION, TOKEN_SECRET: undefined }, error: /^TOKEN_SECRET: not set/ },
+    { name: 'a short token secret', env: { ...PRODUCTION, TOKEN_SECRET: 't'.repeat(31) }, error: /^TOKEN_SECRET: shorter than 32 characters/ },
+    { name: 'a demo balance', env: { ...PRODUCTION, DEMO_BALANCE: '1000' }, error: /^DEMO_BALANCE: for demo mode only/ },
+    { name: 'auto-approval', env: { ...PRODUCTION, DEMO_AUTO_APPROVE: 'on' }, error: /^DEMO_AUTO_APPROVE: for demo mode only/ },
+    { name: 'the sandbox clients', env: { ...PRODUCTION, SOCIAL_CLIENTS_INSTALLED: 'on' }, error: /^SOCIAL_CLIENTS_INSTALLED: for demo mode only/ },
+    { name: 'the sandbox payment key', env: { ...PRODUCTION, PAY_SANDBOX_KEY: 'p'.repeat(64) }, error: /^PAY_SANDBOX_KEY: for demo mode only/ },
+  ])('production mode refuses to start with $name', ({ env, error }) => {
+    expect(() => load(env)).toThrow(error);
   });
 
-  it.each(['0', '-1', '1.5', 'many', 'Infinity'])('refuses IM_SOCKETS_PER_USER=%s', (value) => {
-    expect(() => load({ IM_SOCKETS_PER_USER: value })).toThrow(/IM_SOCKETS_PER_USER: not a whole number/);
+  it('in production generates no secret and leaves the demo settings off', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tavrino-settings-production-'));
+    try {
+      expect(loadSettings({ ...PRODUCTION, DATA_DIR: dir })).toMatchObject({ tokenSecret: PRODUCTION.TOKEN_SECRET, wechatAppSecret: '', paySandboxKey: '', demoAutoApprove: false, demoBalance: 0 });
+      expect(readdirSync(dir)).toEqual([]);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('tells an operator switching a demo data folder to production where its token secret is', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tavrino-settings-switch-'));
+    try {
+      writeFileSync(join(dir, 'token-secret'), 's'.repeat(64));
+      expect(() => loadSettings({ ...PRODUCTION, TOKEN_SECRET: '', DATA_DIR: dir })).toThrow(`set it to the contents of ${join(dir, 'token-secret')}`);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('in demo mode generates the secrets it is not given once, into the data folder', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tavrino-settings-demo-'));
+    try {
+      const first = loadSettings({ DATA_DIR: dir });
+      expect(readdirSync(dir).sort()).toEqual(['operator-key', 'pay-sandbox-key', 'token-secret', 'wechat-app-secret']);
+      expect(loadSettings({ DATA_DIR: dir })).toMatchObject({ tokenSecret: first.tokenSecret, operatorKey: first.operatorKey });
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 
@@ -82,6 +150,7 @@ describe('several instances on one database', () => {
     const dir = mkdtempSync(join(tmpdir(), 'tavrino-settings-pg-'));
     try {
       expect(loadSettings({ DATA_DIR: dir, DATABASE_URL: url, ...secrets })).toMatchObject({ databaseUrl: url, tokenSecret: secrets.TOKEN_SECRET, operatorKey: secrets.OPERATOR_KEY });
+      expect(loadSettings({ ...PRODUCTION, DATA_DIR: dir, DATABASE_URL: url })).toMatchObject({ databaseUrl: url, demoMode: false });
       expect(readdirSync(dir)).toEqual([]);
     } finally {
       rmSync(dir, { recursive: true, force: true });
@@ -91,8 +160,6 @@ describe('several instances on one database', () => {
   it.each([
     { env: { DATABASE_URL: url }, error: /DATABASE_URL is set: every instance needs the same TOKEN_SECRET, OPERATOR_KEY, WECHAT_APP_SECRET, PAY_SANDBOX_KEY/ },
     { env: { DATABASE_URL: url, ...secrets, PAY_SANDBOX_KEY: '' }, error: /needs the same PAY_SANDBOX_KEY; set it/ },
-    { env: { DATABASE_URL: 'mysql://db/tavrino', ...secrets }, error: /DATABASE_URL: not a postgres:\/\/ address/ },
-    { env: { OUTBOX_DELAY: 'soon' }, error: /OUTBOX_DELAY/ },
   ])('refuses to start with $env', ({ env, error }) => {
     expect(() => load(env)).toThrow(error);
   });
@@ -100,5 +167,18 @@ describe('several instances on one database', () => {
   it('keeps uploads in the data folder unless UPLOAD_DIR names a shared one', () => {
     expect(load({}).uploadDir).toBe(join(dataDir, 'uploads'));
     expect(load({ UPLOAD_DIR: '/srv/tavrino/uploads' }).uploadDir).toBe('/srv/tavrino/uploads');
+  });
+});
+
+describe("README's settings tables", () => {
+  // Their rows, `| \`NAME\` | default | meaning |`, from the heading "Settings" to "Layout".
+  const readme = readFileSync(new URL('../README.md', import.meta.url), 'utf8');
+  const section = readme.slice(readme.indexOf('\n## Settings\n'), readme.indexOf('\n## Layout\n'));
+  const rows = [...section.matchAll(/^\| `([A-Z_]+)` \|/gm)].map((m) => m[1]);
+  /** Rows that are not the server's: the browser tests' browser, the app's own build settings. */
+  const NOT_THE_SERVERS = ['CHROMIUM_PATH', 'APP_API_BASE', 'APP_IM_APP_KEY'];
+
+  it('list every variable the server reads, and only those', () => {
+    expect(rows.filter((name) => !NOT_THE_SERVERS.includes(name)).sort()).toEqual(Object.keys(Env.properties).sort());
   });
 });

@@ -1,6 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { join, resolve } from 'node:path';
+import { Type, type StaticDecode, type TSchema } from 'typebox';
+import { Value } from 'typebox/value';
 import { isTimeZone, machineTimeZone } from './time/texts.js';
 
 /** `console`: the log and the dev outbox (demo mode only); `http`: a real SMS gateway. */
@@ -44,7 +47,11 @@ export interface Settings {
   captchaSendsPerAddress: number;
   /** Captcha texts the whole server sends in a minute (a token bucket of that size). */
   captchaSendsGlobal: number;
-  /** Demo mode: demo accounts, demo wallet balance, auto-approval when asked. */
+  /**
+   * Demo mode: the sandboxes of the payment, sign-in and SMS providers with their routes and
+   * pages, demo accounts, a demo wallet balance, auto-approval when asked. Off: none of them, and
+   * Alipay, WeChat Pay and social sign-in are switched off until their real providers are built.
+   */
   demoMode: boolean;
   /** Yuan credited to every new wallet in demo mode. */
   demoBalance: number;
@@ -59,9 +66,9 @@ export interface Settings {
   /** Our app's ids at QQ and WeChat: the same build-time variables the app is built with. */
   qqAppId: string;
   wechatAppId: string;
-  /** Secret of the WeChat app; the code exchange runs here so that it never ships in the app. */
+  /** Secret of the WeChat app; the code exchange runs here so that it never ships in the app. Empty outside demo mode when not given. */
   wechatAppSecret: string;
-  /** Key of the sandbox Alipay / WeChat Pay signatures. */
+  /** Key of the sandbox Alipay / WeChat Pay signatures; empty outside demo mode, which has no sandbox. */
   paySandboxKey: string;
   /** The built client, served at "/". */
   appDir: string;
@@ -79,6 +86,8 @@ export interface Settings {
   complaintDeadlineMs: number;
   /** The messaging socket's limits. */
   im: ImSocketLimits;
+  /** How long a stop (SIGTERM, SIGINT) waits for requests in flight before the process exits anyway, ms. */
+  shutdownTimeoutMs: number;
 }
 
 export interface ImSocketLimits {
@@ -94,16 +103,207 @@ export interface ImSocketLimits {
 
 export const IM_SOCKET_DEFAULTS: ImSocketLimits = { queueBytes: 1024 * 1024, socketsPerUser: 8, requestRate: 20, requestBurst: 60 };
 
-/** The secrets an instance must be given when several share one database: each would make its own. */
-const SHARED_SECRETS = ['TOKEN_SECRET', 'OPERATOR_KEY', 'WECHAT_APP_SECRET', 'PAY_SANDBOX_KEY'] as const;
-
-/** `DATABASE_URL`: empty, or a PostgreSQL address. */
-export function databaseUrlOf(value: string | undefined): string {
-  const text = (value ?? '').trim();
-  if (text === '') return '';
-  if (!/^postgres(ql)?:\/\/[^\s]+$/i.test(text)) throw new Error('DATABASE_URL: not a postgres:// address');
-  return text;
+/**
+ * A setting refused: the server names the variable and what it must be, and does not start.
+ * Several refusals are one line each.
+ */
+export class SettingsError extends Error {
+  override readonly name = 'SettingsError';
 }
+
+// Every variable is a text checked by one schema below and read into its value. An empty value
+// counts as unset, so the default applies (or, without one, the setting is off); any other text
+// either is what the variable takes or is refused with the variable's name. Numbers are decimal
+// digits only: no sign, no fraction where a whole number is asked for, no hex or exponent.
+
+/** What a variable's schema carries beside its check. */
+interface VariableOptions {
+  /** What the value must be, as its refusal says: "PORT: not <must>". */
+  must: string;
+  /** The default, as it would be typed. */
+  default?: string;
+  /** Never shown in a refusal. */
+  secret?: boolean;
+}
+
+type VariableSchema = TSchema & VariableOptions;
+
+function variable<T>(options: VariableOptions & { pattern?: RegExp; valid?: (text: string) => boolean; read: (text: string) => T }) {
+  const { pattern, valid, read, ...carried } = options;
+  const text = Type.String({ ...(pattern ? { pattern: pattern.source } : {}), ...carried });
+  return Type.Decode(valid ? Type.Refine(text, valid, () => carried.must) : text, read);
+}
+
+const WHOLE = /^(0|[1-9][0-9]*)$/;
+
+/** A whole number from `min` (to `max`). */
+function whole(min: number, fallback?: number, max = Number.MAX_SAFE_INTEGER, must = max < Number.MAX_SAFE_INTEGER ? `a whole number from ${min} to ${max}` : `a whole number of at least ${min}`) {
+  return variable({ pattern: WHOLE, valid: (t) => Number(t) >= min && Number(t) <= max, read: Number, must, default: fallback?.toString() });
+}
+
+/** Yuan with at most two decimals: `1000`, `0.5`, `88.80`. */
+function yuan(fallback: string, positive: boolean) {
+  return variable({
+    pattern: /^(0|[1-9][0-9]{0,8})(\.[0-9]{1,2})?$/,
+    valid: (t) => !positive || Number(t) > 0,
+    read: Number,
+    must: `an amount of yuan${positive ? ' above 0' : ''} (digits, at most two decimals)`,
+    default: fallback,
+  });
+}
+
+const FLAG_WORDS: Record<string, boolean> = { on: true, off: false, true: true, false: false, yes: true, no: false, 1: true, 0: false };
+
+/** On or off; any other word is refused rather than guessed. */
+function flag(fallback: boolean) {
+  return variable({ valid: (t) => Object.hasOwn(FLAG_WORDS, t.toLowerCase()), read: (t) => FLAG_WORDS[t.toLowerCase()], must: 'on or off (or 1/0, true/false, yes/no)', default: fallback ? 'on' : 'off' });
+}
+
+/** One of a few words, in any case. */
+function oneOf<T extends string>(choices: readonly T[], fallback?: T) {
+  return variable({ valid: (t) => (choices as readonly string[]).includes(t.toLowerCase()), read: (t) => t.toLowerCase() as T, must: `one of ${choices.join(', ')}`, default: fallback });
+}
+
+const UNIT_SECONDS: Record<string, number> = { s: 1, m: 60, h: 60 * 60, d: 24 * 60 * 60 };
+
+function seconds(text: string): number {
+  const [, digits, unit] = /^([0-9]+)([smhd]?)$/.exec(text.toLowerCase()) ?? [];
+  return digits === undefined ? NaN : Number(digits) * UNIT_SECONDS[unit || 's'];
+}
+
+/** A duration in seconds: `3600`, `90s`, `15m`, `12h` or `30d`; at least one second. */
+function duration(fallback: string) {
+  return variable({ valid: (t) => Number.isSafeInteger(seconds(t)) && seconds(t) >= 1, read: seconds, must: 'a duration (3600, 90s, 15m, 12h, 30d)', default: fallback });
+}
+
+function text(fallback?: string) {
+  return variable({ read: (t) => t, must: 'a text', default: fallback });
+}
+
+/** A secret of at least `minLength` characters; never shown. */
+function secret(minLength = 1) {
+  return variable({ valid: (t) => t.length >= minLength, read: (t) => t, must: `a secret of ${minLength} characters or more`, secret: true });
+}
+
+/** `PUBLIC_URL`: an http(s) origin with an optional path, without query or user. */
+function isPublicUrl(text: string): boolean {
+  try {
+    const url = new URL(text);
+    return ['http:', 'https:'].includes(url.protocol) && !url.search && !url.hash && !url.username && /^https?:\/\//i.test(text);
+  } catch {
+    return false;
+  }
+}
+
+// A scheme and a host with an optional port, nothing after it: `capacitor://localhost`, `http://localhost:8100`.
+const ORIGIN = /^[a-z][a-z0-9+.-]*:\/\/[^/\s?#]+$/i;
+
+/** `APP_ORIGINS`: comma-separated origins; empty items are left out. */
+export function originsOf(value: string | undefined): string[] {
+  const origins = (value ?? '').split(',').map((o) => o.trim()).filter(Boolean);
+  const wrong = origins.find((o) => !ORIGIN.test(o));
+  if (wrong !== undefined) throw new SettingsError(`APP_ORIGINS: not an origin (scheme://host[:port]): "${wrong}"`);
+  return origins;
+}
+
+const PROXY_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
+
+/** `TRUST_PROXY`: comma-separated addresses, ranges (`10.0.0.0/8`) or one of Fastify's names for them. */
+function isProxyList(value: string): boolean {
+  return value.split(',').every((item) => {
+    const [address, bits, more] = item.trim().split('/');
+    if (more !== undefined) return false;
+    if (bits === undefined && PROXY_NAMES.includes(address)) return true;
+    const family = isIP(address);
+    return family !== 0 && (bits === undefined || (WHOLE.test(bits) && Number(bits) <= (family === 4 ? 32 : 128)));
+  });
+}
+
+/**
+ * The environment the server reads, one schema per variable; README's settings table lists the
+ * same ones (`server/settings.test.ts` holds them to it). A variable the server can do without
+ * is optional; every other one has its default. A new setting is a line here (one of the kinds
+ * above, or a `variable` of its own), its field in `Settings` read in `loadSettings` (and given in
+ * `testSettings`), a rule in `refusalsTogether` when it depends on the mode or on another
+ * setting, and its row in README's table.
+ */
+export const Env = Type.Object({
+  // Where it listens, what it keeps and where.
+  PORT: whole(0, 8080, 65535, 'a port number (0 to 65535)'),
+  HOST: text('127.0.0.1'),
+  PUBLIC_URL: Type.Optional(variable({ valid: isPublicUrl, read: (t) => t.replace(/\/+$/, ''), must: 'an http(s) address without query (https://tavrino.example.com)' })),
+  DATA_DIR: text('./data'),
+  DATABASE_URL: Type.Optional(variable({ valid: (t) => /^postgres(ql)?:\/\/\S+$/i.test(t), read: (t) => t, must: 'a postgres:// address', secret: true })),
+  UPLOAD_DIR: Type.Optional(text()),
+  APP_DIR: text('./dist/app'),
+  TRUST_PROXY: Type.Optional(variable({ valid: isProxyList, read: (t) => t.split(',').map((a) => a.trim()).join(','), must: 'addresses or ranges of the proxies in front, comma-separated (127.0.0.1, 10.0.0.0/8)' })),
+  APP_ORIGINS: Type.Optional(variable({ valid: (t) => t.split(',').every((o) => o.trim() === '' || ORIGIN.test(o.trim())), read: originsOf, must: 'origins (scheme://host[:port]), comma-separated' })),
+  LOG_LEVEL: oneOf(LOG_LEVELS, 'warn'),
+  TIME_ZONE: Type.Optional(variable({ valid: isTimeZone, read: (t) => t, must: 'a known IANA time zone (Asia/Shanghai, UTC)' })),
+  SHUTDOWN_TIMEOUT: duration('10s'),
+  OUTBOX_DELAY: whole(0, 0),
+  // The mode and what only demo mode has.
+  DEMO_MODE: flag(true),
+  DEMO_BALANCE: yuan('1000', false),
+  DEMO_AUTO_APPROVE: flag(false),
+  SOCIAL_CLIENTS_INSTALLED: flag(true),
+  PAY_SANDBOX_KEY: Type.Optional(secret()),
+  // Secrets and sign-in.
+  TOKEN_SECRET: Type.Optional(secret()),
+  TOKEN_TTL: duration('30d'),
+  OPERATOR_KEY: Type.Optional(secret()),
+  APP_QQ_APP_ID: text('1106000001'),
+  APP_WECHAT_APP_ID: text('wx0000000000000001'),
+  WECHAT_APP_SECRET: Type.Optional(secret()),
+  // Captchas by SMS.
+  SMS_PROVIDER: Type.Optional(oneOf(SMS_PROVIDERS)),
+  SMS_GATEWAY_URL: Type.Optional(variable({ valid: (t) => /^https?:\/\/[^/\s]+\S*$/i.test(t), read: (t) => t, must: 'an http(s) address' })),
+  SMS_GATEWAY_KEY: Type.Optional(secret(16)),
+  CAPTCHA_RESEND_SECONDS: whole(0, 60),
+  CAPTCHA_SENDS_PER_TEL: whole(1, 10),
+  CAPTCHA_SENDS_PER_ADDRESS: whole(1, 20),
+  CAPTCHA_SENDS_GLOBAL: whole(1, 60),
+  // Money and orders.
+  TOP_UP_MAX: yuan('5000', true),
+  ORDER_TAKE_DEADLINE: whole(1, 30),
+  ORDER_PAY_DEADLINE: duration('15m'),
+  COMPLAINT_DEADLINE: duration('48h'),
+  // The messaging socket.
+  IM_QUEUE_BYTES: whole(1, IM_SOCKET_DEFAULTS.queueBytes),
+  IM_SOCKETS_PER_USER: whole(1, IM_SOCKET_DEFAULTS.socketsPerUser),
+  IM_REQUEST_RATE: whole(1, IM_SOCKET_DEFAULTS.requestRate),
+  IM_REQUEST_BURST: whole(1, IM_SOCKET_DEFAULTS.requestBurst),
+});
+export type Env = StaticDecode<typeof Env>;
+
+/** The variables as set, each checked and read, defaults filled in; every refusal at once. */
+export function readEnvironment(env: NodeJS.ProcessEnv): Env {
+  const values: Record<string, unknown> = {};
+  const refused: string[] = [];
+  for (const [name, schema] of Object.entries(Env.properties) as unknown as Array<[string, VariableSchema]>) {
+    const given = env[name];
+    const value = given === undefined || given === '' ? schema.default : given;
+    if (value === undefined) continue;
+    if (Value.Check(schema, value)) values[name] = Value.Decode(schema, value);
+    else refused.push(`${name}: not ${schema.must}${schema.secret ? '' : `: ${JSON.stringify(value)}`}`);
+  }
+  if (refused.length > 0) throw new SettingsError(refused.join('\n'));
+  return values as Env;
+}
+
+/** What only demo mode reads; set outside it, they would promise what production doesn't do. */
+const DEMO_ONLY = ['DEMO_BALANCE', 'DEMO_AUTO_APPROVE', 'SOCIAL_CLIENTS_INSTALLED', 'PAY_SANDBOX_KEY'] as const;
+
+/** The secrets every instance on one database needs the same of, by mode: each would otherwise make its own. */
+const SHARED_SECRETS = { demo: ['TOKEN_SECRET', 'OPERATOR_KEY', 'WECHAT_APP_SECRET', 'PAY_SANDBOX_KEY'], production: ['TOKEN_SECRET', 'OPERATOR_KEY'] } as const;
+
+/** Outside demo mode the secrets come from the settings, at least this long. */
+const PRODUCTION_SECRET_LENGTH = { TOKEN_SECRET: 32, OPERATOR_KEY: 16 } as const;
+
+const SECRET_FILES = { TOKEN_SECRET: 'token-secret', OPERATOR_KEY: 'operator-key', WECHAT_APP_SECRET: 'wechat-app-secret', PAY_SANDBOX_KEY: 'pay-sandbox-key' } as const;
+
+/** The data folder's files of the secrets generated in demo mode; a backup keeps them with the database. */
+export const GENERATED_SECRET_FILES: readonly string[] = Object.values(SECRET_FILES);
 
 function secretFile(dataDir: string, file: string): string {
   const path = join(dataDir, file);
@@ -113,138 +313,81 @@ function secretFile(dataDir: string, file: string): string {
   return secret;
 }
 
-/** `PUBLIC_URL`: an http(s) origin with an optional path, kept without its trailing slash. */
-export function publicUrlOf(value: string | undefined): string {
-  const text = (value ?? '').trim().replace(/\/+$/, '');
-  if (text === '') return '';
-  let url: URL;
-  try {
-    url = new URL(text);
-  } catch {
-    throw new Error(`PUBLIC_URL: not an address: "${value}"`);
-  }
-  if (!['http:', 'https:'].includes(url.protocol) || url.search || url.hash || url.username) {
-    throw new Error(`PUBLIC_URL: not an http(s) address without query: "${value}"`);
-  }
-  return text;
-}
-
-function flag(value: string | undefined, fallback: boolean): boolean {
-  if (value === undefined || value === '') return fallback;
-  return !['0', 'false', 'off', 'no'].includes(value.toLowerCase());
-}
-
-// A scheme and a host with an optional port, nothing after it: `capacitor://localhost`, `http://localhost:8100`.
-const ORIGIN = /^[a-z][a-z0-9+.-]*:\/\/[^/\s?#]+$/i;
-
-/** `APP_ORIGINS`: comma-separated origins; empty allows none. */
-export function originsOf(value: string | undefined): string[] {
-  const origins = (value ?? '').split(',').map((o) => o.trim()).filter(Boolean);
-  const wrong = origins.find((o) => !ORIGIN.test(o));
-  if (wrong !== undefined) throw new Error(`APP_ORIGINS: not an origin (scheme://host[:port]): "${wrong}"`);
-  return origins;
-}
-
-/** A whole number of at least 1, or the fallback when unset. */
-function count(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
-  const value = env[name];
-  if (value === undefined || value === '') return fallback;
-  const n = Number(value);
-  if (!Number.isSafeInteger(n) || n < 1) throw new Error(`${name}: not a whole number of at least 1: ${value}`);
-  return n;
-}
-
-const UNIT_SECONDS: Record<string, number> = { s: 1, m: 60, h: 60 * 60, d: 24 * 60 * 60 };
-
-/** A duration in seconds: `3600`, `90s`, `15m`, `12h` or `30d`; at least one second. */
-export function durationOf(name: string, value: string | undefined, fallback: number): number {
-  if (value === undefined || value === '') return fallback;
-  const match = /^(\d+)\s*([smhd]?)$/i.exec(value.trim());
-  const seconds = match ? Number(match[1]) * UNIT_SECONDS[(match[2] || 's').toLowerCase()] : NaN;
-  if (!Number.isSafeInteger(seconds) || seconds < 1) throw new Error(`${name}: not a duration (3600, 90s, 15m, 12h, 30d): ${value}`);
-  return seconds;
-}
-
-/** Reads the settings from the environment; secrets that aren't set are generated once into the data folder. */
-export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
-  const dataDir = resolve(env.DATA_DIR ?? './data');
-  mkdirSync(dataDir, { recursive: true });
-  const databaseUrl = databaseUrlOf(env.DATABASE_URL);
-  if (databaseUrl) {
+/** The refusals of settings that hold one by one but not together: the mode's needs, the shared secrets. */
+function refusalsTogether(env: NodeJS.ProcessEnv, e: Env, dataDir: string): string[] {
+  const refused: string[] = [];
+  const mode = e.DEMO_MODE ? 'demo' : 'production';
+  if (!e.DEMO_MODE) {
+    for (const name of DEMO_ONLY) if (env[name]) refused.push(`${name}: for demo mode only; with DEMO_MODE off leave it unset`);
+    for (const [name, length] of Object.entries(PRODUCTION_SECRET_LENGTH) as Array<[keyof typeof PRODUCTION_SECRET_LENGTH, number]>) {
+      const kept = existsSync(join(dataDir, SECRET_FILES[name])) ? ` (to keep the one this data folder holds, set it to the contents of ${join(dataDir, SECRET_FILES[name])})` : '';
+      if (!e[name]) refused.push(`${name}: not set; outside demo mode it comes from the settings: ${length} characters or more, e.g. openssl rand -hex 32${kept}`);
+      else if (e[name].length < length) refused.push(`${name}: shorter than ${length} characters; outside demo mode it must be at least that long (openssl rand -hex 32)`);
+    }
+  } else if (e.DATABASE_URL) {
     // A secret generated into one instance's data folder would sign what the others refuse.
-    const missing = SHARED_SECRETS.filter((name) => !env[name]);
-    if (missing.length > 0) throw new Error(`DATABASE_URL is set: every instance needs the same ${missing.join(', ')}; set ${missing.length > 1 ? 'them' : 'it'} (e.g. openssl rand -hex 32)`);
+    const missing = SHARED_SECRETS[mode].filter((name) => !e[name]);
+    if (missing.length > 0) refused.push(`DATABASE_URL is set: every instance needs the same ${missing.join(', ')}; set ${missing.length > 1 ? 'them' : 'it'} (e.g. openssl rand -hex 32)`);
   }
-  const outboxDelayMs = Number(env.OUTBOX_DELAY || 0);
-  if (!Number.isSafeInteger(outboxDelayMs) || outboxDelayMs < 0) throw new Error(`OUTBOX_DELAY: not a whole number of milliseconds: ${env.OUTBOX_DELAY}`);
-  const demoMode = flag(env.DEMO_MODE, true);
-  const smsProvider = (env.SMS_PROVIDER || 'console') as SmsProviderName;
-  if (!SMS_PROVIDERS.includes(smsProvider)) throw new Error(`SMS_PROVIDER: unknown provider "${smsProvider}"`);
+  const smsProvider = e.SMS_PROVIDER ?? (e.DEMO_MODE ? 'console' : 'http');
   // The console provider shows every captcha to whoever reads the log or the outbox.
-  if (smsProvider === 'console' && !demoMode) {
-    throw new Error('SMS_PROVIDER: console is for demo mode only; outside it set SMS_PROVIDER=http with SMS_GATEWAY_URL and SMS_GATEWAY_KEY');
-  }
-  const smsGatewayUrl = env.SMS_GATEWAY_URL ?? '';
-  const smsGatewayKey = env.SMS_GATEWAY_KEY ?? '';
+  if (smsProvider === 'console' && !e.DEMO_MODE) refused.push('SMS_PROVIDER: console is for demo mode only; outside it set SMS_PROVIDER=http with SMS_GATEWAY_URL and SMS_GATEWAY_KEY');
   if (smsProvider === 'http') {
-    if (!/^https?:\/\/[^/\s]+/i.test(smsGatewayUrl)) throw new Error(`SMS_GATEWAY_URL: not an http(s) address: "${smsGatewayUrl}"`);
-    if (smsGatewayKey.length < 16) throw new Error('SMS_GATEWAY_KEY: the gateway key (16 characters or more) is not set');
+    const why = env.SMS_PROVIDER ? 'SMS_PROVIDER=http' : 'outside demo mode captchas go out through an SMS gateway';
+    if (!e.SMS_GATEWAY_URL) refused.push(`SMS_GATEWAY_URL: not set; ${why}: the gateway's send address`);
+    if (!e.SMS_GATEWAY_KEY) refused.push(`SMS_GATEWAY_KEY: not set; ${why}: the key shared with the gateway, 16 characters or more`);
   }
-  const port = Number(env.PORT ?? 8080);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT: not a port number: ${env.PORT}`);
-  const demoBalance = Number(env.DEMO_BALANCE ?? 1000);
-  if (!Number.isFinite(demoBalance) || demoBalance < 0) throw new Error(`DEMO_BALANCE: not an amount: ${env.DEMO_BALANCE}`);
-  const logLevel = (env.LOG_LEVEL || 'warn').toLowerCase() as LogLevel;
-  if (!LOG_LEVELS.includes(logLevel)) throw new Error(`LOG_LEVEL: not one of ${LOG_LEVELS.join(', ')}: ${env.LOG_LEVEL}`);
-  const deadlineMinutes = Number(env.ORDER_TAKE_DEADLINE || 30);
-  if (!Number.isFinite(deadlineMinutes) || deadlineMinutes <= 0) throw new Error(`ORDER_TAKE_DEADLINE: not a number of minutes: ${env.ORDER_TAKE_DEADLINE}`);
-  const captchaResendSeconds = Number(env.CAPTCHA_RESEND_SECONDS || 60);
-  if (!Number.isSafeInteger(captchaResendSeconds) || captchaResendSeconds < 0) throw new Error(`CAPTCHA_RESEND_SECONDS: not a whole number of seconds: ${env.CAPTCHA_RESEND_SECONDS}`);
-  const timeZone = env.TIME_ZONE || machineTimeZone();
-  if (!isTimeZone(timeZone)) throw new Error(`TIME_ZONE: unknown time zone "${timeZone}"`);
-  const topUpMax = Number(env.TOP_UP_MAX ?? 5000);
-  if (!Number.isFinite(topUpMax) || topUpMax <= 0) throw new Error(`TOP_UP_MAX: not an amount: ${env.TOP_UP_MAX}`);
+  return refused;
+}
+
+/**
+ * Reads the settings from the environment, or refuses them all at once (`SettingsError`). In
+ * demo mode secrets that aren't set are generated once into the data folder.
+ */
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const e = readEnvironment(env);
+  const dataDir = resolve(e.DATA_DIR);
+  const refused = refusalsTogether(env, e, dataDir);
+  if (refused.length > 0) throw new SettingsError(refused.join('\n'));
+  mkdirSync(dataDir, { recursive: true });
+  const generated = (name: keyof typeof SECRET_FILES) => e[name] ?? (e.DEMO_MODE ? secretFile(dataDir, SECRET_FILES[name]) : '');
   return {
-    port,
-    host: env.HOST || '127.0.0.1',
-    publicUrl: publicUrlOf(env.PUBLIC_URL),
+    port: e.PORT,
+    host: e.HOST,
+    publicUrl: e.PUBLIC_URL ?? '',
     dataDir,
-    databaseUrl,
-    uploadDir: resolve(env.UPLOAD_DIR || join(dataDir, 'uploads')),
-    outboxDelayMs,
-    trustProxy: (env.TRUST_PROXY ?? '').trim(),
-    tokenSecret: env.TOKEN_SECRET || secretFile(dataDir, 'token-secret'),
-    tokenTtlSeconds: durationOf('TOKEN_TTL', env.TOKEN_TTL, 30 * 24 * 60 * 60),
-    smsProvider,
-    smsGatewayUrl,
-    smsGatewayKey,
-    captchaResendSeconds,
-    captchaSendsPerTel: count(env, 'CAPTCHA_SENDS_PER_TEL', 10),
-    captchaSendsPerAddress: count(env, 'CAPTCHA_SENDS_PER_ADDRESS', 20),
-    captchaSendsGlobal: count(env, 'CAPTCHA_SENDS_GLOBAL', 60),
-    demoMode,
-    demoBalance,
-    topUpMax,
-    operatorKey: env.OPERATOR_KEY || secretFile(dataDir, 'operator-key'),
-    demoAutoApprove: flag(env.DEMO_AUTO_APPROVE, false),
-    socialClientsInstalled: flag(env.SOCIAL_CLIENTS_INSTALLED, true),
-    qqAppId: env.APP_QQ_APP_ID || '1106000001',
-    wechatAppId: env.APP_WECHAT_APP_ID || 'wx0000000000000001',
-    wechatAppSecret: env.WECHAT_APP_SECRET || secretFile(dataDir, 'wechat-app-secret'),
-    paySandboxKey: env.PAY_SANDBOX_KEY || secretFile(dataDir, 'pay-sandbox-key'),
-    appDir: resolve(env.APP_DIR ?? './dist/app'),
-    logLevel,
-    timeZone,
-    appOrigins: originsOf(env.APP_ORIGINS),
-    orderTakeDeadlineMs: deadlineMinutes * 60_000,
-    orderPayDeadlineMs: durationOf('ORDER_PAY_DEADLINE', env.ORDER_PAY_DEADLINE, 15 * 60) * 1000,
-    complaintDeadlineMs: durationOf('COMPLAINT_DEADLINE', env.COMPLAINT_DEADLINE, 48 * 60 * 60) * 1000,
-    im: {
-      queueBytes: count(env, 'IM_QUEUE_BYTES', IM_SOCKET_DEFAULTS.queueBytes),
-      socketsPerUser: count(env, 'IM_SOCKETS_PER_USER', IM_SOCKET_DEFAULTS.socketsPerUser),
-      requestRate: count(env, 'IM_REQUEST_RATE', IM_SOCKET_DEFAULTS.requestRate),
-      requestBurst: count(env, 'IM_REQUEST_BURST', IM_SOCKET_DEFAULTS.requestBurst),
-    },
+    databaseUrl: e.DATABASE_URL ?? '',
+    uploadDir: resolve(e.UPLOAD_DIR ?? join(dataDir, 'uploads')),
+    outboxDelayMs: e.OUTBOX_DELAY,
+    trustProxy: e.TRUST_PROXY ?? '',
+    tokenSecret: generated('TOKEN_SECRET'),
+    tokenTtlSeconds: e.TOKEN_TTL,
+    smsProvider: e.SMS_PROVIDER ?? (e.DEMO_MODE ? 'console' : 'http'),
+    smsGatewayUrl: e.SMS_GATEWAY_URL ?? '',
+    smsGatewayKey: e.SMS_GATEWAY_KEY ?? '',
+    captchaResendSeconds: e.CAPTCHA_RESEND_SECONDS,
+    captchaSendsPerTel: e.CAPTCHA_SENDS_PER_TEL,
+    captchaSendsPerAddress: e.CAPTCHA_SENDS_PER_ADDRESS,
+    captchaSendsGlobal: e.CAPTCHA_SENDS_GLOBAL,
+    demoMode: e.DEMO_MODE,
+    demoBalance: e.DEMO_MODE ? e.DEMO_BALANCE : 0,
+    topUpMax: e.TOP_UP_MAX,
+    operatorKey: generated('OPERATOR_KEY'),
+    demoAutoApprove: e.DEMO_MODE && e.DEMO_AUTO_APPROVE,
+    socialClientsInstalled: e.SOCIAL_CLIENTS_INSTALLED,
+    qqAppId: e.APP_QQ_APP_ID,
+    wechatAppId: e.APP_WECHAT_APP_ID,
+    wechatAppSecret: generated('WECHAT_APP_SECRET'),
+    paySandboxKey: generated('PAY_SANDBOX_KEY'),
+    appDir: resolve(e.APP_DIR),
+    logLevel: e.LOG_LEVEL,
+    timeZone: e.TIME_ZONE ?? machineTimeZone(),
+    appOrigins: e.APP_ORIGINS ?? [],
+    orderTakeDeadlineMs: e.ORDER_TAKE_DEADLINE * 60_000,
+    orderPayDeadlineMs: e.ORDER_PAY_DEADLINE * 1000,
+    complaintDeadlineMs: e.COMPLAINT_DEADLINE * 1000,
+    im: { queueBytes: e.IM_QUEUE_BYTES, socketsPerUser: e.IM_SOCKETS_PER_USER, requestRate: e.IM_REQUEST_RATE, requestBurst: e.IM_REQUEST_BURST },
+    shutdownTimeoutMs: e.SHUTDOWN_TIMEOUT * 1000,
   };
 }
 
@@ -287,6 +430,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     orderPayDeadlineMs: 15 * 60_000,
     complaintDeadlineMs: 48 * 60 * 60_000,
     im: IM_SOCKET_DEFAULTS,
+    shutdownTimeoutMs: 10_000,
     ...overrides,
   };
 }

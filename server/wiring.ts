@@ -14,9 +14,13 @@ function smsOf(settings: Settings, now: () => number): SmsProvider {
   return settings.smsProvider === 'http' ? httpSms(settings.smsGatewayUrl, settings.smsGatewayKey, now) : consoleSms(console.log, now);
 }
 
-/** Picks the providers the settings name. */
+/**
+ * Picks the providers the settings name. Demo mode has the sandboxes of Alipay, WeChat Pay, QQ
+ * and WeChat; outside it there are no real ones yet, so those are switched off, never the sandbox.
+ */
 export function createContext(db: Database, settings: Settings, now: () => number = Date.now): AppContext {
-  const social = sandboxProviders(new SocialSandbox(db.db, settings, now), settings);
+  const social = settings.demoMode ? sandboxProviders(new SocialSandbox(db.db, settings, now), settings) : null;
+  const payments = settings.demoMode ? sandboxGateways(settings, now) : null;
   // Without an upload folder (tests) nothing touches the disk.
   const uploads = settings.uploadDir ? diskUploads(settings.uploadDir) : memoryUploads();
   const log = (message: string, err?: unknown) => console.error(message, err ?? '');
@@ -24,5 +28,5 @@ export function createContext(db: Database, settings: Settings, now: () => numbe
   const relay = settings.databaseUrl ? (hub: Hub) => pgRelay({ connectionString: settings.databaseUrl, db: db.db, hub, log }) : undefined;
   const im = createMessaging(db, now, { relay });
   const outbox = createOutbox(db, now, im, { delayMs: settings.outboxDelayMs, log });
-  return { db, settings, now, sms: smsOf(settings, now), im, outbox, social, payments: sandboxGateways(settings, now), uploads };
+  return { db, settings, now, sms: smsOf(settings, now), im, outbox, social, payments, uploads };
 }

@@ -241,6 +241,34 @@ describe('the payment apps, replaced through the shell', () => {
   });
 });
 
+describe('a server with Alipay and WeChat Pay switched off', () => {
+  const OFF = '暂未开通支付宝和微信支付,请使用钱包支付';
+
+  it.each(['支付宝', '微信支付'])('refuses %s with its text, never opening the app, and still pays from the wallet', async (option) => {
+    const opened: string[] = [];
+    replaceOutside({
+      alipay: { payOrder: async () => (opened.push('alipay'), { resultStatus: '9000' }) },
+      wxpay: { pay: () => opened.push('wxpay') },
+    });
+    let paidFromWallet = 0;
+    server.use(http.post('/wallet/pay/', () => (paidFromWallet++, HttpResponse.json({ code: 0, msg: '支付完成', data: { wallet: 940 } }))));
+    const { win, choose, pay, shell, toasts } = await paymentScreen({ order_info: undefined, wxpay_data: undefined, online_pay_off: OFF });
+    expect(win('order_details').getByRole('radio', { name: new RegExp(option) })).toHaveTextContent(`${option}(暂未开通)`);
+    expect(win('order_details').getByRole('radio', { name: /我的钱包/ })).not.toHaveTextContent('暂未开通');
+    await choose(option);
+    await pay();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(toasts()).toContain(OFF);
+    expect(opened).toEqual([]);
+    expect(shell.windows().at(-1)).toBe('order_details');
+    await choose('我的钱包');
+    await pay();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(paidFromWallet).toBe(1);
+    expect(shell.windows().at(-1)).toBe('order_loading');
+  });
+});
+
 /** `/order/detial/` of the order being paid, before any booster has it. */
 const detailOf = (pay_status_code: number) => ({ driver_id: '', driver_name: '', driver_img: '', driver_type: '', driver_order_num: 0, order_status: '待接单', desc: '王者荣耀|手Q大区', order_price: 60, pay_status_code });
 

@@ -8,7 +8,7 @@ const PAY_OPTIONS: PayOption[] = ['我的钱包', '微信支付', '支付宝'];
 
 /** Order confirmation and payment. */
 export function OrderDetails({ screen }: ScreenProps<'order/order_details'>) {
-  const { gamename, selectDq, selectDw, prices, times, level_name, wallet } = screen.params;
+  const { gamename, selectDq, selectDw, prices, times, level_name, wallet, online_pay_off } = screen.params;
   const countdown = usePayCountdown(screen);
   const pay = useOrderPayment(screen, screen.params);
   const [option, setOption] = useState<PayOption>('我的钱包');
@@ -43,6 +43,7 @@ export function OrderDetails({ screen }: ScreenProps<'order/order_details'>) {
               <span style={{ flex: 1 }}>
                 {name}
                 {name === '我的钱包' ? <span style={{ color: '#999', marginLeft: '6px' }}>{`(剩余￥${wallet})`}</span> : null}
+                {name !== '我的钱包' && online_pay_off ? <span style={{ color: '#999', marginLeft: '6px' }}>(暂未开通)</span> : null}
               </span>
               {/* The radio's mark is drawn, not a character: its name is the option alone. */}
               <span aria-hidden="true" style={{ width: '16px', height: '16px', borderRadius: '50%', border: option === name ? '5px solid #ff6600' : '1px solid #ccc', flexShrink: 0 }} />

@@ -24,9 +24,11 @@ declare module '../../shell/definitions' {
       /** The name of the order's level, as the option pop-up showed it. */
       level_name: string;
       order_id: string;
-      /** The signed order text for the Alipay client. */
-      order_info: string;
-      wxpay_data: WxPayData;
+      /** The signed order text for the Alipay client; absent while the server has Alipay and WeChat Pay switched off. */
+      order_info?: string;
+      wxpay_data?: WxPayData;
+      /** Set while the server has them switched off: what to show when the customer picks one. */
+      online_pay_off?: string;
       /** The customer's wallet balance, yuan. */
       wallet: number | string;
       /** A direct order's booster: paying hands the order to him, so the customer meets him at once, with no waiting. */

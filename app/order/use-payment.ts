@@ -41,8 +41,10 @@ export function usePayCountdown(screen: ScreenApi): string {
  * with the payment) the booster's contact. From the first Alipay or WeChat Pay attempt on, the
  * screen also listens for the booster's acceptance of an order on the market.
  */
-export function useOrderPayment(screen: ScreenApi, order: Pick<ScreenParams['order/order_details'], 'order_id' | 'order_info' | 'wxpay_data' | 'driver_id'>): (option: PayOption) => void {
-  const { order_id, order_info, wxpay_data, driver_id } = order;
+export function useOrderPayment(screen: ScreenApi, order: Pick<ScreenParams['order/order_details'], 'order_id' | 'order_info' | 'wxpay_data' | 'driver_id' | 'online_pay_off'>): (option: PayOption) => void {
+  const { order_id, order_info, wxpay_data, driver_id, online_pay_off } = order;
+  // Without a provider's handle (the server has Alipay and WeChat Pay switched off) the choice is refused with the server's text.
+  const switchedOff = () => hint(online_pay_off ?? '支付错误');
   const token = useRef(initUserFromToken(screen.storage).token);
   const alive = useAlive();
   const listening = useRef(false);
@@ -79,6 +81,7 @@ export function useOrderPayment(screen: ScreenApi, order: Pick<ScreenParams['ord
   };
 
   const payByAlipay = async () => {
+    if (!order_info) return switchedOff();
     startListening();
     const resultStatus = await PaymentChannels.alipay(screen, order_info);
     if (!alive.current) return;
@@ -98,6 +101,7 @@ export function useOrderPayment(screen: ScreenApi, order: Pick<ScreenParams['ord
   };
 
   const payByWeChat = () => {
+    if (!wxpay_data) return switchedOff();
     startListening();
     // A new attempt ends the check of the one before: one check per return, whatever the number of taps.
     wxAttempt.current?.end();

@@ -159,6 +159,15 @@ describe('master options', () => {
     expect(win('order_details').getByText('订单支付')).toBeInTheDocument();
   });
 
+  it('opens the payment screen without the payment apps when the server has them switched off', async () => {
+    const { alipay_sign: _alipay, wxpay_data: _wxpay, ...order } = PLACED;
+    server.use(http.post('/order/place/', () => HttpResponse.json({ code: 0, msg: '下单成功', data: { ...order, online_pay_off: '暂未开通支付宝和微信支付,请使用钱包支付' } })));
+    const { win, user } = await masterPopUp([7, 9, 11]);
+    await user.click(win('f1-f1-pop').getByRole('button', { name: '确认下单' }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(win('order_details').getByRole('radio', { name: /支付宝/ })).toHaveTextContent('支付宝(暂未开通)');
+  });
+
   it.each([
     { name: 'a refusal', reply: { code: 1, msg: '价格已变动，请重新下单', data: {} }, toast: '价格已变动，请重新下单' },
     { name: 'a success without its WeChat Pay record', reply: { code: 0, msg: '下单成功', data: { ...PLACED, wxpay_data: undefined } }, toast: '返回数据格式错误' },

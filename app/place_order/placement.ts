@@ -75,10 +75,9 @@ export function usePlaceOrder(screen: ScreenApi): (choice: OrderChoice) => void 
         times: choice.times,
         order_type: choice.order_type,
         level_name: choice.level_name,
-        order_info: placed.alipay_sign,
+        ...('online_pay_off' in placed ? { online_pay_off: placed.online_pay_off } : { order_info: placed.alipay_sign, wxpay_data: placed.wxpay_data }),
         order_id: placed.order_id,
         wallet: placed.wallet,
-        wxpay_data: placed.wxpay_data,
       },
     });
     setTimeout(() => screen.closeFrame(), CLOSE_AFTER_PLACED_MS);

@@ -114,6 +114,7 @@ describe('top-up', () => {
 
   it.each([
     { name: 'a refusal shows its text', answer: () => ({ code: 1, msg: '单次充值金额不能超过5000.00元' }), toast: '单次充值金额不能超过5000.00元' },
+    { name: 'a server with the payment apps switched off says so', answer: () => ({ code: 3, msg: '暂未开通支付宝和微信支付,暂时无法充值' }), toast: '暂未开通支付宝和微信支付,暂时无法充值' },
     { name: 'a malformed sign is reported', answer: () => ({ pay_type: 2, sign: 'not a record' }), toast: '返回数据格式错误' },
   ])('$name and starts no payment', async ({ answer, toast }) => {
     const { confirm, layer, shell, toasts } = await openTopUp(answer);

@@ -7,7 +7,7 @@ import { AccountCodes, TEL_VERIFICATION_TTL_MS, unbindSocial } from './bindings.
 let t: TestApp;
 
 beforeEach(async () => {
-  t = await createTestApp();
+  t = await createTestApp({ demoMode: true });
 });
 afterEach(() => t.close());
 

@@ -115,11 +115,19 @@ export class Database {
     return new Database(new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) }), 'sqlite', sqlite);
   }
 
+  private migrator(): Migrator {
+    return new Migrator({ db: this.db, provider: { getMigrations: async (): Promise<Record<string, Migration>> => migrations } });
+  }
+
   async migrate(): Promise<void> {
-    const provider = { getMigrations: async (): Promise<Record<string, Migration>> => migrations };
-    const { error } = await new Migrator({ db: this.db, provider }).migrateToLatest();
+    const { error } = await this.migrator().migrateToLatest();
     if (error) throw error;
     this.optimize();
+  }
+
+  /** The migrations this server has that the database hasn't had applied; reading them is also a query of the database. */
+  async pendingMigrations(): Promise<string[]> {
+    return (await this.migrator().getMigrations()).filter((m) => m.executedAt === undefined).map((m) => m.name);
   }
 
   /** Lets SQLite refresh the statistics its planner uses, for the tables whose contents changed much. */

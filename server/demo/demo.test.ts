@@ -1,4 +1,5 @@
 import { afterEach, expect, it } from 'vitest';
+import { seed } from '../seed.js';
 import { createTestApp, type TestApp } from '../testing/app.js';
 
 let t: TestApp;
@@ -26,4 +27,17 @@ it.each([
   expect((await t.app.inject({ method: 'GET', url: '/demo' })).body).not.toContain('短信发件箱');
   await t.call({ method: 'POST', url: '/user/send_captcha/', payload: { tel: '13800000001' } });
   expect(await t.call({ method: 'GET', url: '/dev/sms_outbox/' })).toMatchObject({ code: 404 });
+});
+
+it('in production mode the first start seeds the catalogue and the system accounts only: no demo account, article or money', async () => {
+  t = await createTestApp({ demoMode: false });
+  await seed(t.ctx);
+  await seed(t.ctx);
+  expect(await t.ctx.db.db.selectFrom('games').select('code').execute()).not.toEqual([]);
+  const users = await t.ctx.db.db.selectFrom('users').select(['user_name', 'tel']).execute();
+  expect(users).toEqual([{ user_name: 'Tavrino客服', tel: null }]);
+  expect(await t.ctx.db.db.selectFrom('articles').select('id').execute()).toEqual([]);
+  expect(await t.ctx.db.db.selectFrom('ledger_transfers').select('id').execute()).toEqual([]);
+  const { token } = await t.signIn();
+  expect(await t.call({ method: 'GET', url: '/wallet/get/', token })).toMatchObject({ code: 0, data: { wallet: 0 } });
 });

@@ -4,11 +4,11 @@ import { demoPage } from './page.js';
 import { SmsOutboxReply } from '../../protocol/dev.js';
 
 /**
- * The demo page, and the dev SMS outbox it reads. The outbox hands out every captcha, so it
- * exists only in demo mode and with a provider that keeps one.
+ * The demo page, and the dev SMS outbox it reads; mounted in demo mode only. The outbox hands
+ * out every captcha, so it is there only with a provider that keeps one.
  */
 export const demoRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const outbox = app.ctx.settings.demoMode ? app.ctx.sms.outbox : undefined;
+  const outbox = app.ctx.sms.outbox;
   const page = demoPage({ showOutbox: outbox !== undefined });
 
   app.get('/demo', async (_request, reply) => reply.type('text/html; charset=utf-8').send(page));

@@ -1,8 +1,14 @@
 import type { InjectOptions } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { TINY_PNG, boosterApp, get, post, upload } from '../booster/testing.js';
-import { tokenFor, type UserRow } from '../users/store.js';
+import { seedCatalog } from '../catalog/seed.js';
 import { MASTER_ORDER } from '../orders/testing.js';
+import { alipaySandbox } from '../payments/alipay/sandbox.js';
+import { ONLINE_PAY_OFF_TEXT, TOP_UP_OFF_TEXT } from '../payments/gateways.js';
+import { wxpaySandbox } from '../payments/wxpay/sandbox.js';
+import { SOCIAL_OFF_TEXT } from '../social/provider.js';
+import { createTestApp, type TestApp } from '../testing/app.js';
+import { tokenFor, type UserRow } from '../users/store.js';
 import { SUSPENDED, suspendUser, suspendedText } from '../suspensions/store.js';
 import { REPORT_REASONS } from '../../protocol/report-reasons.js';
 import { ImCodes, INVALID_TOKEN_CLOSE } from '../../protocol/im-codes.js';
@@ -228,5 +234,54 @@ describe('a suspended user', () => {
       else expect(reply, name).toMatchObject({ ok: false, code: ImCodes.suspended, error: suspendedText({ reason: '辱骂', ends_at: ends }) });
     }
     await socket.close();
+  });
+});
+
+/**
+ * Production mode (demo mode off) has no sandbox to pay or sign in through and no real provider
+ * yet: nobody, signed in or not, brings money into a wallet or signs in by QQ or WeChat. Each
+ * attempt is refused, and afterwards no wallet holds anything, no payment is expected and the
+ * ledger has not moved.
+ */
+describe('money and accounts from nowhere, in production mode', () => {
+  const guessedKey = 'pay-sandbox-key';
+  const attempts: Array<{ name: string; request: (token: string, t: TestApp) => Promise<Request> | Request; code: number; msg?: string }> = [
+    { name: 'a top-up by Alipay', request: (token) => post('/wallet/get_pay_sign/', { pay_type: 1, amount: 5000 }, token), code: 3, msg: TOP_UP_OFF_TEXT },
+    { name: 'a top-up by WeChat Pay', request: (token) => post('/wallet/get_pay_sign/', { pay_type: 2, amount: 5000 }, token), code: 3, msg: TOP_UP_OFF_TEXT },
+    {
+      name: "the Alipay sandbox's payment of a top-up signed with a guessed key",
+      request: async () => post('/sandbox/alipay/pay/', { order_info: await alipaySandbox(guessedKey, Date.now).orderText({ orderId: 'CZ1', amountFen: 500_000, subject: '钱包充值' }), outcome: 'pay' }),
+      code: 404,
+    },
+    {
+      name: "the WeChat Pay sandbox's payment of a record signed with a guessed key",
+      request: async () => post('/sandbox/wxpay/pay/', { ...(await wxpaySandbox(guessedKey, 'wx0000000000000001', Date.now).prepay({ orderId: 'CZ2', amountFen: 500_000, subject: '钱包充值' })), outcome: 'pay' }),
+      code: 404,
+    },
+    { name: 'an account made up at the QQ sandbox', request: () => post('/sandbox/qq/authorize/', { app_id: 'test-qq-app', account: 'anyone' }), code: 404 },
+    { name: 'a QQ sign-in with a made-up profile', request: () => post('/user/social/', { type: 2, uid: 'OPENID', userinfo: JSON.stringify({ nickname: '路人', access_token: 'made-up' }) }), code: 3, msg: SOCIAL_OFF_TEXT },
+    { name: 'a WeChat code exchange', request: () => post('/user/wechat_exchange/', { code: 'made-up' }), code: 4, msg: SOCIAL_OFF_TEXT },
+  ];
+
+  it.each(attempts)('$name is refused', async ({ request, code, msg }) => {
+    const t = await createTestApp({ demoMode: false });
+    try {
+      await seedCatalog(t.ctx.db);
+      const customer = await t.signIn();
+      const users = await t.ctx.db.db.selectFrom('users').select('id').execute();
+      const reply = await t.call({ ...(await request(customer.token, t)), token: customer.token });
+      expect(reply.code).toBe(code);
+      if (msg) expect(reply.msg).toBe(msg);
+      // An order is still placed and paid from the wallet, which holds nothing: the online channels only say they are off.
+      const placed = await t.call(post('/order/place/', MASTER_ORDER, customer.token));
+      expect(placed).toMatchObject({ code: 0, data: { wallet: 0, online_pay_off: ONLINE_PAY_OFF_TEXT } });
+      expect(placed.data).not.toHaveProperty('alipay_sign');
+      expect(await t.call(get('/wallet/get/', {}, customer.token))).toMatchObject({ code: 0, data: { wallet: 0 } });
+      expect(await t.ctx.db.db.selectFrom('ledger_transfers').selectAll().execute()).toEqual([]);
+      expect(await t.ctx.db.db.selectFrom('payment_intents').selectAll().execute()).toEqual([]);
+      expect(await t.ctx.db.db.selectFrom('users').select('id').execute()).toEqual(users);
+    } finally {
+      await t.close();
+    }
   });
 });

@@ -1,6 +1,6 @@
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, FastifySchema } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, FastifySchema, FastifyServerOptions } from 'fastify';
 import fastJson, { type Schema } from 'fast-json-stringify';
 import type { TSchema } from 'typebox';
 import { Compile } from 'typebox/compile';
@@ -18,6 +18,8 @@ export const Codes = {
   notFound: 404,
   tooMany: 429,
   internal: 500,
+  /** The server is stopping, or can't reach its database: try again (another instance). */
+  unavailable: 503,
 } as const;
 
 /** A refusal: thrown anywhere in a handler, answered as `{ code, msg, data: {} }` with HTTP 200. */
@@ -148,6 +150,50 @@ export function clientError(this: FastifyInstance, error: NodeJS.ErrnoException,
   }
   socket.destroy();
 }
+
+/** The longest amount text a request may carry; no amount needs more. */
+const AMOUNT_TEXT_MAX = 20;
+/** Decimal digits with an optional sign and fraction: the only text read as a number of yuan. */
+const AMOUNT_TEXT = /^-?[0-9]+(\.[0-9]+)?$/;
+
+/** A plugin of the Ajv instance Fastify checks requests with. */
+type AjvPlugin = Extract<NonNullable<NonNullable<FastifyServerOptions['ajv']>['plugins']>[number], (...args: never[]) => unknown>;
+
+interface AjvDataContext {
+  parentData?: Record<string | number, unknown>;
+  parentDataProperty?: string | number;
+}
+
+/**
+ * Ajv's `yuan` keyword (`Yuan` and `YuanText` in `protocol/api.ts`): money is read strictly. The
+ * schema names no type, so Ajv's own coercion never sees it (it would read `true` as 1, `[10]` as
+ * 10, "0x10" as 16): a JSON number or a text of decimal digits passes, as a number (`'number'`) or
+ * as the text (`'text'`), and anything else is refused.
+ */
+export const yuanKeyword: AjvPlugin = (ajv) => {
+  ajv.addKeyword({
+    keyword: 'yuan',
+    modifying: true,
+    schemaType: 'string',
+    errors: false,
+    validate(mode: 'number' | 'text', data: unknown, _schema: unknown, cxt?: AjvDataContext): boolean {
+      let value: number | string;
+      if (typeof data === 'number') {
+        if (!Number.isFinite(data)) return false;
+        value = mode === 'text' ? String(data) : data;
+      } else if (typeof data === 'string' && data.length <= AMOUNT_TEXT_MAX) {
+        if (mode === 'text') value = data;
+        else if (AMOUNT_TEXT.test(data)) value = Number(data);
+        else return false;
+      } else {
+        return false;
+      }
+      if (cxt?.parentData && cxt.parentDataProperty !== undefined) cxt.parentData[cxt.parentDataProperty] = value;
+      return true;
+    },
+  });
+  return ajv;
+};
 
 /** The first number in `value` that isn't finite, by its path ("a.b"), or null. */
 function nonFinite(value: unknown, path: string, depth = 0): string | null {

@@ -54,7 +54,7 @@ describe('numbers must be finite', () => {
     const { token } = await app.t.signIn();
     const form = new URLSearchParams(Object.entries({ ...MASTER_ORDER, price }).map(([k, v]) => [k, String(v)])).toString();
     const reply = await app.t.call({ method: 'POST', url: '/order/place/', payload: form, headers: { 'content-type': 'application/x-www-form-urlencoded' }, token });
-    expect(reply).toMatchObject({ code: 400, msg: '参数 price 不正确' });
+    expect(reply).toMatchObject({ code: 400, msg: '订单金额不正确' });
     expect(await app.t.ctx.db.db.selectFrom('orders').select('id').execute()).toEqual([]);
     await app.t.close();
   });

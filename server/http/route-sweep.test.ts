@@ -10,9 +10,14 @@ import { SUSPENDED, suspendUser } from '../suspensions/store.js';
  * values, wrong types, huge and hostile values and malformed bodies never make a server error,
  * and every refusal is an `ApiResponse` with a text.
  */
-// Built while the tests are collected: the table of cases is the app's route table.
+// Built while the tests are collected: the table of cases is the app's route table, in demo mode
+// (every route there is) and in production mode.
 const t: TestApp = await createTestApp({ demoMode: true });
-afterAll(() => t.close());
+const production: TestApp = await createTestApp({ demoMode: false });
+afterAll(async () => {
+  await t.close();
+  await production.close();
+});
 
 interface PropertySchema {
   type?: string;
@@ -20,10 +25,14 @@ interface PropertySchema {
   minimum?: number;
   minLength?: number;
   anyOf?: PropertySchema[];
+  /** An amount of money (`Yuan`, `YuanText` in protocol/api.ts). */
+  yuan?: 'number' | 'text';
+  errorMessage?: string;
 }
 
 /** A value the property's schema takes, so that the other values pass and the bad one is reached. */
 function plausible(schema: PropertySchema): string {
+  if (schema.yuan) return '1';
   const type = schema.type ?? schema.anyOf?.[0]?.type;
   if (type === 'integer' || type === 'number') return String(schema.minimum ?? 1);
   for (const sample of ['13800138000', '123456', '1', 'a']) if (schema.pattern && new RegExp(schema.pattern).test(sample)) return sample;
@@ -112,9 +121,11 @@ function requestsFor(route: RouteOptions, token: string): Array<{ what: string; 
 }
 
 /** Routes a sweep can call: the app's own GET and POST routes, not the messaging socket. */
-function sweptRoutes(): RouteOptions[] {
-  return t.app.routeTable.filter((r) => (r.method === 'GET' || r.method === 'POST') && !(r as { websocket?: boolean }).websocket);
+function sweptRoutes(app: TestApp = t): RouteOptions[] {
+  return app.app.routeTable.filter((r) => (r.method === 'GET' || r.method === 'POST') && !(r as { websocket?: boolean }).websocket);
 }
+
+const nameOf = (route: RouteOptions) => `${String(route.method)} ${route.url}`;
 
 describe('route sweep', () => {
   it('reads the whole route table', () => {
@@ -184,5 +195,63 @@ describe('route sweep', () => {
     // Every POST acts but sign-out; every GET reads, the messaging token included (its socket serves what he may still do).
     expect(kinds.reads.filter((name) => name.startsWith('POST'))).toEqual(['POST /user/logout/']);
     expect(kinds.reads).toContain('GET /chatroom/token/');
+  });
+});
+
+describe('money fields', () => {
+  const fields = sweptRoutes().flatMap((route) =>
+    Object.entries(propertiesOf(route.schema?.body))
+      .filter(([, schema]) => schema.yuan)
+      .map(([field, schema]) => ({ name: `${nameOf(route)} ${field}`, route, field, schema })),
+  );
+
+  it('are every amount the app sends', () => {
+    expect(fields.map((f) => f.name).sort()).toEqual(['POST /order/place/ price', 'POST /order/placepersonalorder/ price', 'POST /wallet/drawcash/ amount', 'POST /wallet/get_pay_sign/ amount']);
+  });
+
+  // Ajv's coercion would read `true` as 1, `[10]` as 10 and "0x10" as 16.
+  const NOT_AMOUNTS: Array<{ what: string; value: unknown; json: boolean }> = [
+    { what: 'true', value: true, json: true },
+    { what: '[10]', value: [10], json: true },
+    { what: '{}', value: {}, json: true },
+    { what: 'null', value: null, json: true },
+    { what: '1e999', value: '__INF__', json: true },
+  ];
+  const NOT_AMOUNT_TEXTS = ['0x10', '1e1', ' 10', '10 ', '+10', '１０', 'Infinity', '10元'];
+
+  it.each(fields)('$name takes nothing but an amount', async ({ route, field, schema }) => {
+    const { token } = await t.signIn();
+    const values = baseline(route);
+    const cases = [...NOT_AMOUNTS, ...(schema.yuan === 'number' ? NOT_AMOUNT_TEXTS.map((text) => ({ what: JSON.stringify(text), value: text, json: false })) : [])];
+    for (const { what, value, json } of cases) {
+      const body = { ...values, [field]: value };
+      const res = await t.app.inject({
+        method: 'POST',
+        url: route.url,
+        headers: { token, 'content-type': json ? 'application/json' : 'application/x-www-form-urlencoded' },
+        payload: json ? JSON.stringify(body).replace('"__INF__"', '1e999') : new URLSearchParams(Object.entries(body).map(([k, v]) => [k, String(v)])).toString(),
+      });
+      expect(res.json(), `${field} = ${what}`).toEqual({ code: 400, msg: schema.errorMessage, data: {} });
+    }
+  });
+});
+
+describe('production mode', () => {
+  const productionRoutes = new Set(sweptRoutes(production).map(nameOf));
+  const demoOnly = sweptRoutes().filter((route) => !productionRoutes.has(nameOf(route)));
+
+  it('lacks exactly the sandboxes, the demo page and the SMS outbox', () => {
+    expect(demoOnly.length).toBeGreaterThan(0);
+    expect(demoOnly.map(nameOf).filter((name) => !/^(GET|POST) (\/sandbox\/|\/dev\/|\/demo$)/.test(name))).toEqual([]);
+    expect(sweptRoutes(production).map(nameOf).filter((name) => /\/sandbox\/|\/dev\/|\/demo$/.test(name))).toEqual([]);
+  });
+
+  it.each(demoOnly.map((route) => ({ name: nameOf(route), route })))('$name answers 404', async ({ route }) => {
+    const { token } = await production.signIn();
+    for (const { what, options } of requestsFor(route, token).slice(0, 3)) {
+      const res = await production.app.inject(options);
+      expect(res.statusCode, what).toBe(404);
+      expect(res.json(), what).toEqual({ code: 404, msg: '接口不存在', data: {} });
+    }
   });
 });

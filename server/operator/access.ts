@@ -66,20 +66,25 @@ export function requireOperator(request: FastifyRequest, settings: Settings): vo
 }
 
 /**
- * A login: a new session, and its Set-Cookie text. Strict same-site, so another site can't make
- * the operator's browser post reviews.
+ * The cookie's attributes: out of reach of scripts; strict same-site, so another site can't make
+ * the operator's browser post reviews; and sent over HTTPS alone when the server is reached by it.
  */
-export async function sessionCookie(db: Executor): Promise<string> {
+function cookieAttributes(settings: Pick<Settings, 'publicUrl'>): string {
+  return `HttpOnly; SameSite=Strict; Path=/${/^https:/i.test(settings.publicUrl) ? '; Secure' : ''}`;
+}
+
+/** A login: a new session, and its Set-Cookie text. */
+export async function sessionCookie(db: Executor, settings: Pick<Settings, 'publicUrl'>): Promise<string> {
   const now = Date.now();
   await db.deleteFrom('operator_sessions').where('expires_at', '<=', now).execute();
   const id = randomBytes(32).toString('base64url');
   await db.insertInto('operator_sessions').values({ hash: hashOf(id), expires_at: now + SESSION_MS }).execute();
-  return `${SESSION_COOKIE}=${id}; HttpOnly; SameSite=Strict; Path=/; Max-Age=${SESSION_MS / 1000}`;
+  return `${SESSION_COOKIE}=${id}; ${cookieAttributes(settings)}; Max-Age=${SESSION_MS / 1000}`;
 }
 
 /** A logout: the request's session ends on the server (a copy of the cookie is dead too), and the cookie goes. */
-export async function endSessionCookie(request: FastifyRequest, db: Executor): Promise<string> {
+export async function endSessionCookie(request: FastifyRequest, db: Executor, settings: Pick<Settings, 'publicUrl'>): Promise<string> {
   const session = cookie(request, SESSION_COOKIE);
   if (session !== undefined) await db.deleteFrom('operator_sessions').where('hash', '=', hashOf(session)).execute();
-  return `${SESSION_COOKIE}=; HttpOnly; SameSite=Strict; Path=/; Max-Age=0`;
+  return `${SESSION_COOKIE}=; ${cookieAttributes(settings)}; Max-Age=0`;
 }

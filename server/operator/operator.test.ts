@@ -67,6 +67,21 @@ describe('operator console', () => {
     expect(page.body).toContain('110101199003070011');
   });
 
+  it.each([
+    { publicUrl: 'https://tavrino.example.com', secure: true },
+    { publicUrl: 'HTTPS://tavrino.example.com/console', secure: true },
+    { publicUrl: 'http://192.168.1.5:8080', secure: false },
+    { publicUrl: '', secure: false },
+  ])('with PUBLIC_URL $publicUrl the session cookie is Secure: $secure, at login and at logout', async ({ publicUrl, secure }) => {
+    app = await boosterApp({ publicUrl });
+    const login = String((await signInToConsole(KEY)).headers['set-cookie']);
+    const logout = String((await app.t.app.inject({ method: 'POST', url: '/operator/logout', headers: { cookie: login.split(';')[0] } })).headers['set-cookie']);
+    for (const cookie of [login, logout]) {
+      expect(cookie).toMatch(/; HttpOnly; SameSite=Strict; Path=\//);
+      expect(cookie.split('; ').includes('Secure')).toBe(secure);
+    }
+  });
+
   it('serves a proof picture to its owner and the operator, and to nobody else', async () => {
     app = await boosterApp();
     const { photo } = await pendingIdentity();

@@ -41,10 +41,10 @@ export const operatorRoutes: FastifyPluginAsyncTypebox = async (app) => {
       request.log.warn('operator console: wrong key');
       return sendConsolePage(reply, loginPage('密钥不正确'));
     }
-    return reply.header('set-cookie', await sessionCookie(ctx.db.db)).redirect('/operator', 303);
+    return reply.header('set-cookie', await sessionCookie(ctx.db.db, ctx.settings)).redirect('/operator', 303);
   });
 
-  app.post('/operator/logout', async (request, reply) => reply.header('set-cookie', await endSessionCookie(request, ctx.db.db)).redirect('/operator', 303));
+  app.post('/operator/logout', async (request, reply) => reply.header('set-cookie', await endSessionCookie(request, ctx.db.db, ctx.settings)).redirect('/operator', 303));
 
   app.get('/operator/console.js', async (_request, reply) => reply.type('text/javascript; charset=utf-8').send(CONSOLE_SCRIPT));
 

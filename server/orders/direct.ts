@@ -9,7 +9,7 @@ import type { Executor } from '../db/database.js';
 import { ApiError } from '../http/api.js';
 import { findUser } from '../users/store.js';
 import { toFen, toYuan } from '../wallet/money.js';
-import type { PlacedOrder } from '../../protocol/orders.js';
+import type { PlacedDirectOrder } from '../../protocol/orders.js';
 import { recordOrder } from './place.js';
 
 type RankPrices = { type1_fen: number | null; type2_fen: number | null; type3_fen: number | null };
@@ -101,7 +101,7 @@ export async function placeDirectOrder(
   ctx: AppContext,
   customerId: number,
   form: Static<typeof PlacePersonalBody>,
-): Promise<Omit<PlacedOrder, 'order_time_out'>> {
+): Promise<PlacedDirectOrder> {
   const db = ctx.db.db;
   if (form.driver_id === customerId) throw new ApiError(1, '不能给自己下单');
   const booster = await findUser(db, form.driver_id);

@@ -17,13 +17,15 @@ const overdue = (ctx: AppContext) =>
  * Refunds every paid order that no booster has taken by its stored deadline, each in its own
  * transaction; the customer is told once the money is back. A grab racing the refund is
  * decided by the two moves' conditions: one of them finds the order still open, the other not.
- * Returns how many orders expired.
+ * Returns how many orders expired. `goOn` is asked before each order: a server that is stopping
+ * finishes the refund under way and leaves the others to its next start or another instance.
  */
-export async function expireOverdue(ctx: AppContext): Promise<number> {
+export async function expireOverdue(ctx: AppContext, goOn: () => boolean = () => true): Promise<number> {
   const now = ctx.now();
   const due = await overdue(ctx).select('id').where('take_by', '<=', now).orderBy('take_by').execute();
   let expired = 0;
   for (const { id } of due) {
+    if (!goOn()) break;
     const done = await ctx.db.transaction(async (trx, afterCommit) => {
       const order = await findOrder(trx, id);
       if (!order || !(await refund(trx, ctx, order, 'expire', afterCommit))) return false;
@@ -58,30 +60,37 @@ async function nextDeadline(ctx: AppContext): Promise<number | null> {
 }
 
 /**
+/**
  * Runs the expiry from the stored deadlines: unpaid orders past their pay window closed, paid
  * ones nobody took refunded; once at once (deadlines that passed while the server was down), then
  * at each next deadline, looking again at least every `EXPIRY_POLL_MS`. One one-shot timer,
- * re-armed from its own callback. Returns the stop function.
+ * re-armed from its own callback. Returns the stop, which resolves once the round under way (if
+ * any) has finished.
  */
-export function startOrderExpiry(ctx: AppContext): () => void {
+export function startOrderExpiry(ctx: AppContext): () => Promise<void> {
   let timer: NodeJS.Timeout | undefined;
   let stopped = false;
+  let running: Promise<void> = Promise.resolve();
   const round = async () => {
     try {
       await closeOverdueUnpaid(ctx);
-      await expireOverdue(ctx);
+      await expireOverdue(ctx, () => !stopped);
       const next = await nextDeadline(ctx);
       if (stopped) return;
       const wait = next === null ? EXPIRY_POLL_MS : Math.min(Math.max(next - ctx.now(), 0), EXPIRY_POLL_MS);
-      timer = setTimeout(() => void round(), wait);
+      timer = setTimeout(run, wait);
     } catch (err) {
       console.error('order expiry failed', err);
-      if (!stopped) timer = setTimeout(() => void round(), EXPIRY_POLL_MS);
+      if (!stopped) timer = setTimeout(run, EXPIRY_POLL_MS);
     }
   };
-  void round();
-  return () => {
+  const run = () => {
+    running = round();
+  };
+  run();
+  return async () => {
     stopped = true;
     clearTimeout(timer);
+    await running;
   };
 }

@@ -6,7 +6,7 @@ import { prepareCheckout, recordCheckout } from '../payments/checkout.js';
 import { toFen, toYuan } from '../wallet/money.js';
 import { balanceOf } from '../wallet/store.js';
 import { newOrderId } from './ids.js';
-import type { PlaceBody, PlacedOrder } from '../../protocol/orders.js';
+import type { PlaceBody, PlacedDirectOrder, PlacedOrder } from '../../protocol/orders.js';
 import { OrderStatus, PayStatus, orderSubject } from './status.js';
 import { insertOrder } from './store.js';
 
@@ -35,7 +35,7 @@ export async function placeOrder(ctx: AppContext, customerId: number, form: Stat
 }
 
 /** Stores a new unpaid order for the offer with its payment handles; returns them with the customer's balance. */
-export async function recordOrder(ctx: AppContext, customerId: number, offer: Offer, terms: OrderTerms): Promise<Omit<PlacedOrder, 'order_time_out'>> {
+export async function recordOrder(ctx: AppContext, customerId: number, offer: Offer, terms: OrderTerms): Promise<PlacedDirectOrder> {
   const now = ctx.now();
   const totalFen = offer.unit_fen * terms.times;
   const payable = { orderId: newOrderId(now), amountFen: totalFen, subject: orderSubject(offer) };

@@ -19,13 +19,16 @@ export function get(url: string, values: Record<string, string | number>, token?
 /** 王者荣耀, 微信大区, 荣耀黄金 at [7, 9, 11] yuan: level 2 three times is 27 yuan. */
 export const MASTER_ORDER = { gamename: 1, service: '2', san: '103', order_type: 2, times: 3, price: 27, terminal_type: 1 };
 
+/** A placement in demo mode: the sandbox providers' handles are there. */
+export type PlacedWithHandles = Extract<PlacedOrder, { alipay_sign: string }>;
+
 /** A test app with the seeded catalogue, in demo mode unless told otherwise, and a signed-in customer. */
 export async function orderingApp(settings: Partial<Settings> = {}, patch: Partial<AppContext> = {}) {
   const t: TestApp = await createTestApp({ demoMode: true, demoBalance: 1000, ...settings }, patch);
   await seedCatalog(t.ctx.db);
   const customer = await t.signIn();
-  const place = async (form: Record<string, string | number> = MASTER_ORDER, token = customer.token): Promise<PlacedOrder> => {
-    const reply = await t.call<PlacedOrder>(post('/order/place/', form, token));
+  const place = async (form: Record<string, string | number> = MASTER_ORDER, token = customer.token): Promise<PlacedWithHandles> => {
+    const reply = await t.call<PlacedWithHandles>(post('/order/place/', form, token));
     if (reply.code !== 0) throw new Error(`placement refused: ${reply.msg}`);
     return reply.data;
   };

@@ -62,6 +62,36 @@ describe('the outbox', () => {
     expect(await t.ctx.db.db.selectFrom('outbox').selectAll().execute()).toEqual([]);
   });
 
+  it('on a stop, sends the notices it has claimed, claims no more, and resolves once they are out', async () => {
+    const user = await createUser(t.ctx.db.db, { tel: null }, t.clock.now);
+    const sendSystem = t.ctx.im.sendSystem;
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let sends = 0;
+    t.ctx.im.sendSystem = async (...args) => {
+      sends += 1;
+      if (sends === 1) await held;
+      await sendSystem(...args);
+    };
+    const stop = t.ctx.outbox.start();
+    // One change with two notices: one round claims both, and the first send is held up.
+    const first = t.ctx.db.transaction(async (trx, afterCommit) => {
+      await t.ctx.outbox.add(trx, afterCommit, notice(user.id, '第一条'));
+      await t.ctx.outbox.add(trx, afterCommit, notice(user.id, '第二条'));
+    });
+    await vi.waitFor(() => expect(sends).toBe(1));
+    let stopped = false;
+    const stopping = stop().then(() => (stopped = true));
+    // Committed while the stop is under way: left for the next start or another instance.
+    const late = t.ctx.db.transaction((trx, afterCommit) => t.ctx.outbox.add(trx, afterCommit, notice(user.id, '停止之后')));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(stopped).toBe(false);
+    release();
+    await Promise.all([stopping, first, late]);
+    expect((await received(t.ctx.db, user.id)).map((m) => m.text)).toEqual(['第一条', '第二条']);
+    expect(await t.ctx.db.db.selectFrom('outbox').select(['attempts', 'notice']).execute()).toEqual([{ attempts: 0, notice: JSON.stringify(notice(user.id, '停止之后')) }]);
+  });
+
   it('sends other notices while a notice to many users is still going out', async () => {
     const user = await createUser(t.ctx.db.db, { tel: null }, t.clock.now);
     const many = Array.from({ length: BULK_RECEIVERS + 1 }, (_, n) => 200_000 + n);

@@ -19,8 +19,12 @@ export interface Outbox {
   add(trx: Executor, afterCommit: AfterCommit, notice: OutboxNotice): Promise<void>;
   /** Sends every notice that is due; resolves when none is left (failed ones wait for their retry). */
   flush(): Promise<void>;
-  /** Sends due notices every `pollMs` from now on (those of dead instances, retries); returns the stop. */
-  start(): () => void;
+  /**
+   * Sends due notices every `pollMs` from now on (those of dead instances, retries). Returns the
+   * stop: no notice is claimed after it, and it resolves once the ones already claimed are sent
+   * (or put back for their retry); the rest stay for the next start or another instance.
+   */
+  start(): () => Promise<void>;
 }
 
 export interface OutboxOptions {
@@ -44,6 +48,7 @@ const isBulk = (notice: OutboxNotice) => notice.kind === 'system' && notice.to.l
 
 export function createOutbox(db: Database, now: () => number, im: ImNotices, options: OutboxOptions): Outbox {
   const delayMs = options.delayMs ?? 0;
+  let stopped = false;
 
   async function send(row: Row): Promise<void> {
     const notice = JSON.parse(row.notice) as OutboxNotice;
@@ -94,6 +99,7 @@ export function createOutbox(db: Database, now: () => number, im: ImNotices, opt
     }
 
     return () => {
+      if (stopped) return running ?? Promise.resolve();
       if (running) {
         // A notice committed while a round runs may have been claimed too late for it: go once more.
         again = true;
@@ -102,8 +108,8 @@ export function createOutbox(db: Database, now: () => number, im: ImNotices, opt
       running = (async () => {
         do {
           again = false;
-          while ((await sendClaimed()) > 0);
-        } while (again);
+          while (!stopped && (await sendClaimed()) > 0);
+        } while (again && !stopped);
       })().finally(() => {
         running = null;
       });
@@ -131,7 +137,11 @@ export function createOutbox(db: Database, now: () => number, im: ImNotices, opt
       const timer = setInterval(() => {
         flush().catch((err: unknown) => options.log('outbox: sending failed', err));
       }, POLL_MS);
-      return () => clearInterval(timer);
+      return async () => {
+        clearInterval(timer);
+        stopped = true;
+        await flush();
+      };
     },
   };
 }

@@ -1,20 +1,20 @@
 import type { AppContext } from '../context.js';
 import type { Executor } from '../db/database.js';
-import type { PayableOrder, WxPayData } from './gateways.js';
+import { ONLINE_PAY_OFF_TEXT, type PayableOrder, type WxPayData } from './gateways.js';
 
-export interface Checkout {
-  alipay_sign: string;
-  wxpay_data: WxPayData;
-}
+/** Each provider's side of one payment, or (with them switched off) why there is none. */
+export type Checkout = { alipay_sign: string; wxpay_data: WxPayData } | { online_pay_off: string };
 
 /** Asks both providers for their side of one payment. Runs before the order's transaction: a real provider is a network call. */
 export async function prepareCheckout(ctx: AppContext, order: PayableOrder): Promise<Checkout> {
+  if (!ctx.payments) return { online_pay_off: ONLINE_PAY_OFF_TEXT };
   const [alipay_sign, wxpay_data] = await Promise.all([ctx.payments.alipay.orderText(order), ctx.payments.wxpay.prepay(order)]);
   return { alipay_sign, wxpay_data };
 }
 
 /** Records what each provider was asked to take for the customer's order, so that its notice can be checked against it. */
 export async function recordCheckout(trx: Executor, customerId: number, order: PayableOrder, checkout: Checkout, now: number): Promise<void> {
+  if ('online_pay_off' in checkout) return;
   const intent = { purpose: 'order' as const, order_id: order.orderId, user_id: customerId, amount_fen: order.amountFen, subject: order.subject, created_at: now, settled_at: null, applied_to: null };
   await trx
     .insertInto('payment_intents')

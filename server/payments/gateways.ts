@@ -44,3 +44,7 @@ export interface PaymentGateways {
   alipay: AlipayGateway;
   wxpay: WxPayGateway;
 }
+
+/** What the customer is told while Alipay and WeChat Pay are switched off (`AppContext.payments` null): at an order's payment, and at a top-up. */
+export const ONLINE_PAY_OFF_TEXT = '暂未开通支付宝和微信支付,请使用钱包支付';
+export const TOP_UP_OFF_TEXT = '暂未开通支付宝和微信支付,暂时无法充值';

@@ -32,6 +32,8 @@ export async function recordChannelRefund(
 export async function sendRefund(ctx: Pick<AppContext, 'db' | 'now' | 'payments'>, id: string): Promise<void> {
   const row = await ctx.db.db.selectFrom('payment_refunds').selectAll().where('id', '=', id).where('done_at', 'is', null).executeTakeFirst();
   if (!row) return;
+  // Switched off since the payment (a demo data folder run in production mode): kept for when a provider is there.
+  if (!ctx.payments) throw new Error(`refund ${id}: ${row.channel} is switched off`);
   const { refundNo } = await ctx.payments[row.channel].refund({ ref: row.ref, refundId: row.id, amountFen: row.amount_fen });
   await ctx.db.db.updateTable('payment_refunds').set({ provider_ref: refundNo, done_at: ctx.now() }).where('id', '=', id).where('done_at', 'is', null).execute();
 }

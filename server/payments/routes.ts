@@ -18,9 +18,11 @@ function paidReply<T extends object>(outcome: SettleOutcome, data: T) {
  */
 export const paymentSandboxRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { ctx } = app;
+  const { payments } = ctx;
+  if (!payments) throw new Error('the payment sandbox is mounted in demo mode only, which has the sandbox providers');
 
   app.post('/sandbox/alipay/pay/', { schema: { body: AlipayPayBody, response: { 200: AlipayPayReply } } }, async (request) => {
-    const order = ctx.payments.alipay.readOrderText(request.body.order_info);
+    const order = payments.alipay.readOrderText(request.body.order_info);
     if (!order) throw new ApiError(1, '签名验证失败');
     if (request.body.outcome === 'fail') return ok({ resultStatus: '4000' }, '支付失败');
     const outcome = await settleNotice(ctx, { channel: 'alipay', ref: order.orderId, amountFen: order.amountFen });
@@ -41,7 +43,7 @@ export const paymentSandboxRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post('/sandbox/wxpay/pay/', { schema: { body: WxPayBody, response: { 200: WxPayReply } } }, async (request) => {
     const { outcome: choice, ...record } = request.body;
-    if (!ctx.payments.wxpay.verify(record)) throw new ApiError(1, '签名验证失败');
+    if (!payments.wxpay.verify(record)) throw new ApiError(1, '签名验证失败');
     if (choice === 'fail') return ok({ errCode: -1 }, '支付失败');
     // The prepay order fixed the amount when it was made; the record itself carries none.
     const outcome = await settleNotice(ctx, { channel: 'wxpay', ref: record.prepayid });

@@ -28,6 +28,9 @@ export interface SocialProviders {
   wechat: WechatProvider;
 }
 
+/** What a user is told while QQ and WeChat sign-in is switched off (`AppContext.social` null): at sign-in, binding and the code exchange. */
+export const SOCIAL_OFF_TEXT = '暂未开通QQ和微信登录,请使用手机号登录';
+
 export function providerFor(providers: SocialProviders, type: SocialTypeCode): SocialProvider {
   return type === SocialType.qq ? providers.qq : providers.wechat;
 }

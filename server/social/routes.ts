@@ -13,8 +13,9 @@ import {
 } from '../../protocol/social.js';
 import { SocialSandbox, type SandboxAccount } from './sandbox.js';
 import { avatarColour, letterAvatarSvg } from '../profile/avatar.js';
+import { SOCIAL_OFF_TEXT } from './provider.js';
 
-export const SandboxCodes = { unknownApp: 1, badToken: 2, badCode: 3 } as const;
+export const SandboxCodes = { unknownApp: 1, badToken: 2, badCode: 3, off: 4 } as const;
 
 const unknownApp = () => new ApiError(SandboxCodes.unknownApp, '应用未在开放平台登记');
 const badToken = () => new ApiError(SandboxCodes.badToken, '授权凭证无效或已过期');
@@ -69,6 +70,7 @@ export const socialSandboxRoutes: FastifyPluginAsyncTypebox = async (app) => {
 export const wechatExchangeRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { ctx } = app;
   app.post('/user/wechat_exchange/', { schema: { body: WechatExchangeBody, response: { 200: AccessGrantReply } } }, async (request) => {
+    if (!ctx.social) throw new ApiError(SandboxCodes.off, SOCIAL_OFF_TEXT);
     const grant = await ctx.social.wechat.exchangeCode(request.body.code);
     if (!grant) throw new ApiError(SandboxCodes.badCode, '微信授权码无效或已使用,请重新授权');
     return ok(grant);

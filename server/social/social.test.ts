@@ -5,7 +5,7 @@ import { ACCESS_TOKEN_TTL_MS, SocialSandbox, WECHAT_CODE_TTL_MS } from './sandbo
 let t: TestApp;
 
 beforeEach(async () => {
-  t = await createTestApp();
+  t = await createTestApp({ demoMode: true });
 });
 afterEach(() => t.close());
 
@@ -95,7 +95,7 @@ describe('the providers’ sandbox', () => {
   });
 
   it.each([true, false])('tells the phones whether the clients are installed (%s)', async (installed) => {
-    const app = await createTestApp({ socialClientsInstalled: installed });
+    const app = await createTestApp({ demoMode: true, socialClientsInstalled: installed });
     expect((await app.call({ method: 'GET', url: '/sandbox/clients/' })).data).toEqual({ qq: installed, wechat: installed });
     await app.close();
   });

@@ -3,12 +3,12 @@ import type { AppContext } from '../context.js';
 import type { DB } from '../db/schema.js';
 import { ApiError } from '../http/api.js';
 import type { SocialTypeCode } from '../../protocol/users.js';
-import { providerFor, type SocialIdentity } from '../social/provider.js';
+import { providerFor, SOCIAL_OFF_TEXT, type SocialIdentity } from '../social/provider.js';
 import { createUser, findUser, type UserRow } from './store.js';
 import { checkName } from '../text/rules.js';
 import { NICKNAME_MAX } from '../../protocol/profile-codes.js';
 
-export const SocialCodes = { badProfile: 1, notVerified: 2 } as const;
+export const SocialCodes = { badProfile: 1, notVerified: 2, off: 3 } as const;
 
 /** The access token in the profile record the app sends; the app's stand-in clients add it. */
 export function accessTokenOf(userinfo: string): string {
@@ -25,6 +25,7 @@ export function accessTokenOf(userinfo: string): string {
 
 /** Asks the provider who the access token belongs to; only its answer, never the app's record, is trusted. */
 export async function verifiedIdentity(ctx: AppContext, type: SocialTypeCode, uid: string, accessToken: string): Promise<SocialIdentity> {
+  if (!ctx.social) throw new ApiError(SocialCodes.off, SOCIAL_OFF_TEXT);
   const identity = await providerFor(ctx.social, type).identify(accessToken);
   if (!identity || identity.openid !== uid) throw new ApiError(SocialCodes.notVerified, '第三方授权已失效,请重新授权登录');
   return identity;

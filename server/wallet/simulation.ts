@@ -196,6 +196,7 @@ export async function simulate(options: SimulationOptions): Promise<SimulationRe
           const price = (unitYuan[level - 1] ?? 0) * times;
           const r = await call('place', () => placeOrder(ctx, customer, { ...MASTER, order_type: level, times, price }));
           if (!r.ok) return;
+          if (!('wxpay_data' in r.value)) throw new Error('the simulation runs in demo mode, on the sandbox providers');
           const order: SimOrder = {
             id: r.value.order_id,
             customer,

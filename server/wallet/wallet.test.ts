@@ -1,9 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { TINY_PNG, boosterApp, upload } from '../booster/testing.js';
-import { get, post } from '../orders/testing.js';
+import { get, post, type PlacedWithHandles } from '../orders/testing.js';
 import { closeOverdueUnpaid, startOrderExpiry } from '../orders/expiry.js';
 import { settleNotice } from '../payments/settle.js';
-import type { PlacedOrder } from '../../protocol/orders.js';
 import { createUser, tokenFor } from '../users/store.js';
 import { Accounts, accountBalance, ledgerFaults } from './ledger.js';
 import { payFromWallet } from './pay.js';
@@ -196,9 +195,9 @@ describe('an order left unpaid', () => {
   });
 
   it.each([
-    { name: 'an Alipay notice after the order was closed', closed: true, notify: (placed: PlacedOrder) => alipay(placed.alipay_sign), data: { resultStatus: '9000', to_wallet: true } },
-    { name: 'a WeChat Pay notice after the order was closed', closed: true, notify: (placed: PlacedOrder) => wxpay(placed.wxpay_data), data: { errCode: 0, to_wallet: true } },
-    { name: 'an Alipay notice past the window, before the server closed the order', closed: false, notify: (placed: PlacedOrder) => alipay(placed.alipay_sign), data: { resultStatus: '9000', to_wallet: true } },
+    { name: 'an Alipay notice after the order was closed', closed: true, notify: (placed: PlacedWithHandles) => alipay(placed.alipay_sign), data: { resultStatus: '9000', to_wallet: true } },
+    { name: 'a WeChat Pay notice after the order was closed', closed: true, notify: (placed: PlacedWithHandles) => wxpay(placed.wxpay_data), data: { errCode: 0, to_wallet: true } },
+    { name: 'an Alipay notice past the window, before the server closed the order', closed: false, notify: (placed: PlacedWithHandles) => alipay(placed.alipay_sign), data: { resultStatus: '9000', to_wallet: true } },
   ])('takes $name as money already taken: to the wallet, answered as settled, once', async ({ closed, notify, data }) => {
     app = await boosterApp();
     const placed = await app.place();
@@ -264,8 +263,9 @@ describe('refunds go back the way the money came', () => {
   it('a provider out of reach leaves the refund open until it is sent again', async () => {
     let reachable = false;
     app = await boosterApp();
-    const real = app.t.ctx.payments.alipay.refund;
-    app.t.ctx.payments.alipay.refund = async (request) => {
+    const gateways = app.t.ctx.payments!;
+    const real = gateways.alipay.refund;
+    gateways.alipay.refund = async (request) => {
       if (!reachable) throw new Error('provider out of reach');
       return real(request);
     };

@@ -70,3 +70,12 @@ describe('QQ stand-in', () => {
     });
   });
 });
+
+describe('a server without the sandbox (production mode)', () => {
+  it('has neither client installed, so the sign-in screen offers neither', async () => {
+    server.use(http.get('/sandbox/clients/', () => HttpResponse.json({ code: 404, msg: '接口不存在', data: {} }, { status: 404 })));
+    const { shell } = mountScreen('testing/blank', {});
+    expect(await createQqStandIn({ shell, ...options }).isInstalled()).toBe(false);
+    expect(await createWechatStandIn({ shell, ...options }).isInstalled()).toBe(false);
+  });
+});
