@@ -6,6 +6,7 @@ import type { PaymentGateways } from './payments/gateways.js';
 import type { SocialProviders } from './social/provider.js';
 import type { UploadStore } from './uploads/store.js';
 import type { Outbox } from './outbox/outbox.js';
+import type { PushService } from './push/service.js';
 
 /** Everything a route needs beside the request. One per app. */
 export interface AppContext {
@@ -18,6 +19,8 @@ export interface AppContext {
   im: Messaging;
   /** Notices that follow a commit: queued in its transaction, sent by whichever instance is alive. */
   outbox: Outbox;
+  /** Pushes to the apps of users who have closed them: Web Push, and the native shells' services behind the same interface. */
+  push: PushService;
   /**
    * Alipay and WeChat Pay, merchant side; null while they are switched off (production mode until
    * their providers are built): orders are paid from the wallet alone, and top-ups are refused.

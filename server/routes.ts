@@ -19,6 +19,7 @@ import { complaintRoutes } from './complaints/routes.js';
 import { userDetailsRoutes } from './user-details/routes.js';
 import { ratingRoutes } from './ratings/routes.js';
 import { opsRoutes } from './ops/routes.js';
+import { pushRoutes } from './push/routes.js';
 
 /**
  * Every area's routes. The sandboxes of the providers (payments, QQ and WeChat sign-in), the demo
@@ -48,4 +49,5 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(complaintRoutes);
   await app.register(userDetailsRoutes);
   await app.register(ratingRoutes);
+  await app.register(pushRoutes);
 }

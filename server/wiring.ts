@@ -1,11 +1,13 @@
 import type { AppContext } from './context.js';
-import type { Database } from './db/database.js';
+import type { AfterCommit, Database, Executor } from './db/database.js';
 import type { Settings } from './settings.js';
 import { consoleSms, httpSms, type SmsProvider } from './sms/provider.js';
 import { createMessaging } from './im/service.js';
 import type { Hub } from './im/hub.js';
 import { pgRelay } from './im/pg-relay.js';
-import { createOutbox } from './outbox/outbox.js';
+import { createOutbox, type Outbox } from './outbox/outbox.js';
+import { createPush, queueChatPush } from './push/service.js';
+import type { MessageRow } from './im/store.js';
 import { sandboxGateways } from './payments/sandbox.js';
 import { SocialSandbox, sandboxProviders } from './social/sandbox.js';
 import { diskUploads, memoryUploads } from './uploads/store.js';
@@ -26,7 +28,12 @@ export function createContext(db: Database, settings: Settings, now: () => numbe
   const log = (message: string, err?: unknown) => console.error(message, err ?? '');
   // Several instances on one PostgreSQL hear of each other's messages through it; one instance serves its own.
   const relay = settings.databaseUrl ? (hub: Hub) => pgRelay({ connectionString: settings.databaseUrl, db: db.db, hub, log }) : undefined;
-  const im = createMessaging(db, now, { relay });
-  const outbox = createOutbox(db, now, im, { delayMs: settings.outboxDelayMs, log });
-  return { db, settings, now, sms: smsOf(settings, now), im, outbox, social, payments, uploads };
+  // A chat message queues its push through the outbox, which is made after the messaging it sends through.
+  let outbox: Outbox | null = null;
+  const onStored = (trx: Executor, afterCommit: AfterCommit, row: MessageRow) =>
+    queueChatPush(trx, (job) => outbox!.add(trx, afterCommit, { kind: 'push', push: job }), row, now());
+  const im = createMessaging(db, now, { relay, onStored });
+  const push = createPush(db, now, settings.push, { log });
+  outbox = createOutbox(db, now, im, { delayMs: settings.outboxDelayMs, log, push: push.deliver });
+  return { db, settings, now, sms: smsOf(settings, now), im, outbox, push, social, payments, uploads };
 }

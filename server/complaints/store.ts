@@ -159,7 +159,7 @@ export async function answerComplaint(ctx: AppContext, id: number, verdict: Verd
     }
     const text = complaintNotice(complaint.order_id, verdict, answer, refundFen, channel);
     // The notice names the complaint, not the order: an order id in a "10001" notice means the order was taken.
-    await ctx.outbox.add(trx, afterCommit, { kind: 'system', from: '10001', to: [complaint.customer_id], text, extra: { complaint_id: id } });
+    await ctx.outbox.add(trx, afterCommit, { kind: 'system', from: '10001', to: [complaint.customer_id], text, extra: { complaint_id: id }, push: { kind: 'system' } });
   });
 }
 
@@ -211,6 +211,6 @@ export async function answerReport(ctx: AppContext, id: number, verdict: Verdict
     if (!closed) throw new ApiError(1, '该举报不存在或已处理');
     const name = (await findUser(trx, closed.user_id))?.user_name ?? '';
     const text = verdict === 'resolved' ? `您对用户${name}的举报已处理：${answer}` : `您对用户${name}的举报经核实不成立：${answer}`;
-    await ctx.outbox.add(trx, afterCommit, { kind: 'system', from: '10001', to: [closed.reporter_id], text, extra: { report_id: id } });
+    await ctx.outbox.add(trx, afterCommit, { kind: 'system', from: '10001', to: [closed.reporter_id], text, extra: { report_id: id }, push: { kind: 'system' } });
   });
 }

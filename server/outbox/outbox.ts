@@ -4,11 +4,17 @@ import type { AfterCommit, Database, Executor } from '../db/database.js';
 import { dialectOf } from '../db/dialect.js';
 import type { ImNotices, SystemAccount } from '../im/notices.js';
 import type { OutboxTable } from './tables.js';
+import { PUSH_AFTER_MS, pushOfNotice, type PushJob, type PushSpec } from '../push/jobs.js';
 
-/** A notice the outbox sends: a system message to users, or a request to renew their token. */
+/**
+ * A notice the outbox sends: a system message to users, or a request to renew their token; with
+ * `push`, also pushed to the closed apps of those who have not seen it within a few seconds (a
+ * `push` notice of its own, queued with it). A chat message queues its `push` notice by itself.
+ */
 export type OutboxNotice =
-  | { kind: 'system'; from: SystemAccount; to: number[]; text: string; extra: Record<string, unknown> }
-  | { kind: 'refresh'; to: number; text?: string };
+  | { kind: 'system'; from: SystemAccount; to: number[]; text: string; extra: Record<string, unknown>; push?: PushSpec }
+  | { kind: 'refresh'; to: number; text?: string; push?: PushSpec }
+  | { kind: 'push'; push: PushJob };
 
 export interface Outbox {
   /**
@@ -31,6 +37,8 @@ export interface OutboxOptions {
   /** Test hook: how long a notice waits after its commit before it may be sent. */
   delayMs?: number;
   log: (message: string, err?: unknown) => void;
+  /** Sends a `push` notice (`server/push/`), named by its seed; without it, pushes are dropped. */
+  push?: (job: PushJob, key: string) => Promise<void>;
 }
 
 /** How long a sender holds the notices it claimed; one that dies with them leaves them due again after it. */
@@ -46,19 +54,24 @@ export const BULK_RECEIVERS = 250;
 
 const isBulk = (notice: OutboxNotice) => notice.kind === 'system' && notice.to.length > BULK_RECEIVERS;
 
+/** Pushes go in a lane of their own: they wait on push services, which the messages to sockets never do. */
+const PUSH_LANE = 2;
+const laneOf = (notice: OutboxNotice): 0 | 1 | 2 => (notice.kind === 'push' ? PUSH_LANE : isBulk(notice) ? 1 : 0);
+
 export function createOutbox(db: Database, now: () => number, im: ImNotices, options: OutboxOptions): Outbox {
   const delayMs = options.delayMs ?? 0;
   let stopped = false;
 
   async function send(row: Row): Promise<void> {
     const notice = JSON.parse(row.notice) as OutboxNotice;
-    if (notice.kind === 'refresh') await im.requestTokenRefresh(notice.to, row.seed, notice.text);
+    if (notice.kind === 'push') await options.push?.(notice.push, row.seed);
+    else if (notice.kind === 'refresh') await im.requestTokenRefresh(notice.to, row.seed, notice.text);
     else if (notice.to.length === 1) await im.sendSystem(notice.from, notice.to[0], notice.text, notice.extra, row.seed);
     else await im.sendSystemToMany(notice.from, notice.to, notice.text, notice.extra, row.seed);
   }
 
   /** One lane of notices (bulk or not), sent in the order they were written, one round at a time. */
-  function lane(bulk: 0 | 1): () => Promise<void> {
+  function lane(bulk: 0 | 1 | 2): () => Promise<void> {
     let running: Promise<void> | null = null;
     let again = false;
 
@@ -117,7 +130,7 @@ export function createOutbox(db: Database, now: () => number, im: ImNotices, opt
     };
   }
 
-  const lanes = [lane(0), lane(1)] as const;
+  const lanes = [lane(0), lane(1), lane(PUSH_LANE)] as const;
   const flush = async () => {
     await Promise.all(lanes.map((flushLane) => flushLane()));
   };
@@ -125,12 +138,17 @@ export function createOutbox(db: Database, now: () => number, im: ImNotices, opt
   return {
     async add(trx, afterCommit, notice) {
       const t = now();
-      const bulk = isBulk(notice) ? 1 : 0;
+      const bulk = laneOf(notice);
+      const seed = randomBytes(12).toString('base64url');
+      // A push waits for the receivers' apps to acknowledge its message first; the poll sends it when due.
+      const wait = notice.kind === 'push' ? PUSH_AFTER_MS : 0;
       await trx
         .insertInto('outbox')
-        .values({ notice: JSON.stringify(notice), seed: randomBytes(12).toString('base64url'), bulk, created_at: t, due_at: t + delayMs, attempts: 0 })
+        .values({ notice: JSON.stringify(notice), seed, bulk, created_at: t, due_at: t + delayMs + wait, attempts: 0 })
         .execute();
-      if (delayMs === 0) afterCommit(() => lanes[bulk]());
+      if (delayMs === 0 && wait === 0) afterCommit(() => lanes[bulk]());
+      const push = pushOfNotice(notice, seed, t);
+      if (push) await this.add(trx, afterCommit, { kind: 'push', push });
     },
     flush,
     start() {
