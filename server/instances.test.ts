@@ -5,7 +5,7 @@
  */
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Database } from './db/database.js';
 import { testSettings } from './settings.js';
 import { createContext } from './wiring.js';
@@ -19,6 +19,8 @@ import { MASTER_ORDER } from './orders/testing.js';
 import { onPostgres, testDatabaseUrl } from './testing/database.js';
 import { SHARED_SECRETS, connect, post, signInOutcome, startInstance, type Instance } from './testing/instances.js';
 import { INVALID_TOKEN_CLOSE } from '../protocol/im-codes.js';
+import { generateVAPIDKeys } from 'web-push';
+import { startPushService, type PushServiceStandIn } from './push/testing.js';
 
 const ORDER = Object.fromEntries(Object.entries(MASTER_ORDER).map(([k, v]) => [k, String(v)]));
 
@@ -30,8 +32,13 @@ describe.skipIf(!onPostgres)('two instances on one PostgreSQL', () => {
   let one: Instance;
   let two: Instance;
   let name = '';
+  let pushService: PushServiceStandIn;
 
   beforeAll(async () => {
+    // Both push through one key pair, to a push service of the test's own.
+    const vapid = generateVAPIDKeys();
+    pushService = await startPushService(vapid.publicKey);
+    const pushEnv = { VAPID_PUBLIC_KEY: vapid.publicKey, VAPID_PRIVATE_KEY: vapid.privateKey, VAPID_SUBJECT: 'mailto:ops@tavrino.example.com', PUSH_SERVICES: pushService.origin };
     name = `tavrino_instances_${randomBytes(6).toString('hex')}`;
     admin = new pg.Client({ connectionString: testDatabaseUrl });
     await admin.connect();
@@ -40,14 +47,14 @@ describe.skipIf(!onPostgres)('two instances on one PostgreSQL', () => {
     address.pathname = `/${name}`;
     url = address.toString();
     // The first migrates and seeds; the second comes up on what it made.
-    one = await startInstance(url);
-    two = await startInstance(url);
+    one = await startInstance(url, pushEnv);
+    two = await startInstance(url, pushEnv);
     db = Database.postgres(url, { poolSize: 4 });
     ctx = createContext(db, testSettings({ tokenSecret: SHARED_SECRETS.TOKEN_SECRET, demoMode: true }));
   }, 90_000);
 
   afterAll(async () => {
-    await Promise.all([one?.stop(), two?.stop()]);
+    await Promise.all([one?.stop(), two?.stop(), pushService?.close()]);
     await db?.close();
     await admin?.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
     await admin?.end();
@@ -214,8 +221,37 @@ describe.skipIf(!onPostgres)('two instances on one PostgreSQL', () => {
     await watching.pushed(1);
     await settle();
     expect(watching.pushes.map((p) => JSON.parse(p.message.content.extra))).toEqual([expect.objectContaining({ order_id: placed.data.order_id, driver_id: grabber.row.id })]);
-    expect(await db.db.selectFrom('outbox').selectAll().execute()).toEqual([]);
+    // Its push (to no device) follows a few seconds later, from the other as well.
+    await vi.waitUntil(async () => (await db.db.selectFrom('outbox').select('id').execute()).length === 0, { timeout: 15_000, interval: 200 });
     watching.close();
     await held.stop();
+  }, 60_000);
+
+  it('pushes each notice once to each device of a user whose app is closed, whichever instance sends it', async () => {
+    const receiver = await user('收件人');
+    const devices = [pushService.subscribe(), pushService.subscribe()];
+    const secondSid = await startSession(db.db, receiver.row.id, Date.now());
+    const secondToken = await tokenFor(db.db, receiver.row, ctx.settings, { sid: secondSid });
+    expect((await post(one.baseURL, '/push/subscribe/', { ...devices[0] }, receiver.token)).code).toBe(0);
+    expect((await post(two.baseURL, '/push/subscribe/', { ...devices[1] }, secondToken)).code).toBe(0);
+    const sender = await user('发件人');
+    const [viaOne, viaTwo] = [await connect(one.baseURL, sender.im), await connect(two.baseURL, await imTokenFrom(two.baseURL, sender.token))];
+    // Sent through both, over a few seconds: each instance's outbox finds pushes due on every round of its own.
+    for (let n = 0; n < 20; n++) {
+      expect(await [viaOne, viaTwo][n % 2].send(receiver.id, `消息${n}`)).toMatchObject({ ok: true });
+      await new Promise((r) => setTimeout(r, 150));
+    }
+
+    await pushService.receivedAtLeast(40);
+    await new Promise((r) => setTimeout(r, 2500));
+    const taken = pushService.received.filter((push) => push.payload.user_id === receiver.row.id);
+    expect(taken).toHaveLength(40);
+    for (const device of devices) {
+      const bodies = taken.filter((push) => push.endpoint === device.endpoint).map((push) => push.payload.body);
+      expect(bodies.sort()).toEqual(Array.from({ length: 20 }, (_, n) => `消息${n}`).sort());
+    }
+    expect(pushService.refused).toEqual([]);
+    viaOne.close();
+    viaTwo.close();
   }, 60_000);
 });
