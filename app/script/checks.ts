@@ -16,6 +16,7 @@ import { BoosterCard, OrderDetail, OrderSummaries, PersonalInfo, PlacedDirectOrd
 import { DetailsInfo } from '../../protocol/user-details.ts';
 import { NotificationSwitch, Relationship, TokenData } from '../../protocol/users.ts';
 import { PaySign, RealName, Statement, WalletBalance } from '../../protocol/wallet.ts';
+import { VapidKey } from '../../protocol/push.ts';
 
 export const replySchemas = {
   agreement: Agreement,
@@ -59,6 +60,7 @@ export const replySchemas = {
   ruleList: RuleList,
   statement: Statement,
   token: TokenData,
+  vapidKey: VapidKey,
   vipLevel: VipLevelReply.properties.data,
   wallet: WalletBalance,
 };
