@@ -27,7 +27,7 @@ export async function post<T = Record<string, unknown>>(base: string, path: stri
 }
 
 /** Signs a number in by its captcha from the dev outbox. */
-async function signIn(base: string, tel: string): Promise<string> {
+export async function signIn(base: string, tel: string): Promise<string> {
   const sent = await post(base, '/user/send_captcha/', { tel });
   if (sent.code !== 0) throw new Error(`captcha for ${tel} refused: ${sent.msg}`);
   const outbox = (await (await fetch(`${base}/dev/sms_outbox/`)).json()) as Reply<Array<{ tel: string; text: string }>>;

@@ -59,7 +59,7 @@ afterEach(() => {
 describe('registering for pushes in the browser', () => {
   it('asks the user once, subscribes under the server key, and tells the worker which page a tap opens', async () => {
     const browser = fakeBrowser();
-    const push = createWebPush({ win: browser.win, emit: () => {} });
+    const push = createWebPush({ win: browser.win, emit: () => {}, listens: () => true });
     expect(await push.permission()).toBe('prompt');
     expect(await push.register({ serverKey: SERVER_KEY })).toEqual({ status: 'success', token: { platform: 'web', endpoint: 'https://fcm.googleapis.com/fcm/send/new', p256dh: 'p256dh-key', auth: 'auth-secret' } });
     expect(browser.Notification.requestPermission).toHaveBeenCalledOnce();
@@ -74,7 +74,7 @@ describe('registering for pushes in the browser', () => {
 
   it('replaces a subscription made under another key, which the push service would refuse our pushes to', async () => {
     const browser = fakeBrowser({ permission: 'granted', existingKey: 'BOther' + SERVER_KEY.slice(6) });
-    const push = createWebPush({ win: browser.win, emit: () => {} });
+    const push = createWebPush({ win: browser.win, emit: () => {}, listens: () => true });
     const result = await push.register({ serverKey: SERVER_KEY });
     expect(result).toMatchObject({ status: 'success', token: { endpoint: 'https://fcm.googleapis.com/fcm/send/new' } });
     expect(browser.unsubscribed).toEqual(['https://fcm.googleapis.com/fcm/send/old']);
@@ -86,7 +86,7 @@ describe('registering for pushes in the browser', () => {
     { name: 'a page without the service worker (the dev server), without asking', browser: () => fakeBrowser({ registered: false }), code: 'unavailable', asked: 0 },
   ])('reports $name', async ({ browser, code, asked }) => {
     const fake = browser();
-    const push = createWebPush({ win: fake.win, emit: () => {} });
+    const push = createWebPush({ win: fake.win, emit: () => {}, listens: () => true });
     expect(await push.register({ serverKey: SERVER_KEY })).toEqual({ status: 'error', code });
     expect(fake.made).toEqual([]);
     expect(fake.Notification.requestPermission).toHaveBeenCalledTimes(asked);
@@ -97,7 +97,7 @@ describe('registering for pushes in the browser', () => {
     const browser = fakeBrowser({ permission: 'granted' });
     browser.hang();
     vi.spyOn(console, 'warn').mockImplementation(() => {});
-    const push = createWebPush({ win: browser.win, emit: () => {} });
+    const push = createWebPush({ win: browser.win, emit: () => {}, listens: () => true });
     const result = push.register({ serverKey: SERVER_KEY });
     await vi.advanceTimersByTimeAsync(20_000);
     expect(await result).toEqual({ status: 'error', code: 'failed' });
@@ -106,7 +106,7 @@ describe('registering for pushes in the browser', () => {
   it("raises the worker's word: a tap on a push that found the app open, a push that came while it is in front", () => {
     const browser = fakeBrowser();
     const heard: unknown[] = [];
-    createWebPush({ win: browser.win, emit: (event, value) => heard.push([event, value]) });
+    createWebPush({ win: browser.win, emit: (event, value) => heard.push([event, value]), listens: () => true });
     const notice = { target_id: '10002', target_name: '订单通知' };
     const pushed = { id: 'p1', user_id: 100001, kind: 'order', title: '订单通知', body: '新订单', notice };
     browser.message({ type: 'noticeclicked', value: notice });

@@ -10,7 +10,12 @@ export const TAPPED_NOTICE = '#notice=';
 export interface WebPushHost {
   win: Window;
   emit<E extends EventName>(event: E, value: EventValue<E>): void;
+  /** Whether a screen listens for the event yet. */
+  listens(event: EventName): boolean;
 }
+
+/** How long a tap that opened the app waits for its first screen to listen. */
+const LAUNCH_WAIT = { everyMs: 50, tries: 200 };
 
 export interface WebPushControl extends PushNotifications {
   destroy(): void;
@@ -54,7 +59,7 @@ function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
  * word back to the page. A tap that opened the app arrives in the page's address, and is raised
  * once the first screen is listening; one that found the app open comes as a message.
  */
-export function createWebPush({ win, emit }: WebPushHost): WebPushControl {
+export function createWebPush({ win, emit, listens }: WebPushHost): WebPushControl {
   const nav = win.navigator;
   const Notice = (win as Window & { Notification?: typeof Notification }).Notification;
   const available = 'serviceWorker' in nav && 'PushManager' in win && Notice !== undefined;
@@ -73,8 +78,8 @@ export function createWebPush({ win, emit }: WebPushHost): WebPushControl {
   };
   if (available) nav.serviceWorker.addEventListener('message', onMessage);
 
-  // Opened by a tap: the notice is taken out of the address, and raised once the root screen listens
-  // (its effects run from a timer queued by the frame after the first render; this one comes after it).
+  // Opened by a tap: the notice is taken out of the address, and raised once the first screen listens.
+  let launch: number | undefined;
   const hash = win.location.hash;
   if (hash.startsWith(TAPPED_NOTICE)) {
     let value: unknown;
@@ -84,7 +89,11 @@ export function createWebPush({ win, emit }: WebPushHost): WebPushControl {
       value = undefined;
     }
     win.history.replaceState(win.history.state, '', win.location.pathname + win.location.search);
-    if (value !== undefined) win.requestAnimationFrame(() => win.setTimeout(() => emit('noticeclicked', { value })));
+    const raise = (tries: number) => {
+      if (listens('noticeclicked')) emit('noticeclicked', { value });
+      else if (tries > 0) launch = win.setTimeout(() => raise(tries - 1), LAUNCH_WAIT.everyMs);
+    };
+    if (value !== undefined) launch = win.setTimeout(() => raise(LAUNCH_WAIT.tries));
   }
 
   return {
@@ -125,6 +134,7 @@ export function createWebPush({ win, emit }: WebPushHost): WebPushControl {
       await (await worker?.pushManager.getSubscription())?.unsubscribe();
     },
     destroy() {
+      win.clearTimeout(launch);
       if (available) nav.serviceWorker.removeEventListener('message', onMessage);
     },
   };

@@ -10,6 +10,8 @@ export interface DeviceHost {
   systemType?: SystemType;
   metrics?: { width: number; height: number };
   emit<E extends EventName>(event: E, value: EventValue<E>): void;
+  /** Whether a screen listens for the event yet. */
+  listens(event: EventName): boolean;
   closeApp(): void;
   /** Pushes through another push service than the browser's (a native shell's, a test's). */
   push?: PushNotifications;
@@ -60,7 +62,7 @@ export function createDevice(host: DeviceHost): DeviceControl {
   let inForeground = win.document.visibilityState !== 'hidden';
   let badge = 0;
   const banners = new Set<{ close(): void }>();
-  const webPush = host.push ? null : createWebPush({ win, emit: host.emit });
+  const webPush = host.push ? null : createWebPush({ win, emit: host.emit, listens: host.listens });
   const push = host.push ?? webPush!;
 
   const background = () => {
