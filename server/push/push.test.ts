@@ -2,7 +2,7 @@ import { generateVAPIDKeys } from 'web-push';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { boosterApp, post, TINY_PNG, upload } from '../booster/testing.js';
 import { reviewApplication } from '../booster/review.js';
-import { endOtherSessions } from '../auth/sessions.js';
+import { endOtherSessions, endSession } from '../auth/sessions.js';
 import { answerReport } from '../complaints/store.js';
 import { messagingToken, openSocket } from '../im/test-socket.js';
 import { suspendUser } from '../suspensions/store.js';
@@ -213,21 +213,39 @@ describe('a device that no longer takes pushes', () => {
     return subs;
   }
 
-  it('gets nothing once signed out; his other device still does', async () => {
-    const [signedOut, kept] = await offeredTo(async (_b, tokens) => {
+  const registered = async (userId: number) =>
+    (await app.t.ctx.db.db.selectFrom('push_subscriptions').select('endpoint').where('user_id', '=', userId).execute()).map((row) => row.endpoint);
+
+  it('gets nothing once signed out, and its registration is gone; his other device still gets it', async () => {
+    let userId = 0;
+    const [signedOut, kept] = await offeredTo(async (booster, tokens) => {
+      userId = booster.user.id;
       expect((await app.t.call(post('/user/logout/', {}, tokens[0]))).code).toBe(0);
     });
     expect(endpoints()).toEqual([kept.endpoint]);
-    expect(service.received.map((push) => push.endpoint)).not.toContain(signedOut.endpoint);
+    expect(endpoints()).not.toContain(signedOut.endpoint);
+    expect(await registered(userId)).toEqual([kept.endpoint]);
+  });
+
+  it('gets nothing once its session has ended, however it ended', async () => {
+    const [ended, kept] = await offeredTo(async (_b, tokens) => {
+      const sid = JSON.parse(Buffer.from(tokens[0].split('.')[0], 'base64').toString('utf8')).sid as string;
+      await endSession(app.t.ctx.db.db, sid, app.t.clock.now);
+    });
+    expect(endpoints()).toEqual([kept.endpoint]);
+    expect(endpoints()).not.toContain(ended.endpoint);
   });
 
   it('gets nothing once the number changed on another device, which keeps its pushes', async () => {
+    let userId = 0;
     const [kept, ended] = await offeredTo(async (booster, tokens) => {
+      userId = booster.user.id;
       const sid = JSON.parse(Buffer.from(tokens[0].split('.')[0], 'base64').toString('utf8')).sid as string;
       await app.t.ctx.db.transaction((trx, afterCommit) => endOtherSessions(app.t.ctx, trx, afterCommit, booster.user.id, sid));
     });
     expect(endpoints()).toEqual([kept.endpoint]);
     expect(endpoints()).not.toContain(ended.endpoint);
+    expect(await registered(userId)).toEqual([kept.endpoint]);
   });
 
   it('gets nothing while suspended, nor after, until the app registers again', async () => {

@@ -80,19 +80,17 @@ async function orderReceivers(db: Executor, orderId: string, receivers: number[]
   return receivers.filter((id) => on.has(id));
 }
 
-/** The receivers' devices of a live session, the suspended left out, that this push has not been sent to yet. */
-async function devicesOf(db: Executor, receivers: number[], key: string, now: number) {
+/** The receivers' devices of a live session that this push has not been sent to yet. */
+async function devicesOf(db: Executor, receivers: number[], key: string) {
   const devices = [];
   for (const part of chunks(receivers, RECEIVERS_PER_QUERY)) {
     const rows = await db
       .selectFrom('push_subscriptions as p')
       .innerJoin('sessions as s', (join) => join.onRef('s.id', '=', 'p.session_id').onRef('s.user_id', '=', 'p.user_id'))
-      .leftJoin('suspensions as x', (join) => join.onRef('x.user_id', '=', 'p.user_id').on('x.ends_at', '>', now))
       .leftJoin('push_sent as d', (join) => join.onRef('d.subscription_id', '=', 'p.id').on('d.push_key', '=', key))
       .select(['p.id', 'p.user_id', 'p.platform', 'p.endpoint', 'p.p256dh', 'p.auth'])
       .where('p.user_id', 'in', part)
       .where('s.ended_at', 'is', null)
-      .where('x.user_id', 'is', null)
       .where('d.push_key', 'is', null)
       .orderBy('p.id')
       .execute();
@@ -125,7 +123,7 @@ export function createPush(db: Database, now: () => number, settings: PushSettin
       let receivers = await unacknowledged(db.db, seqs);
       if (job.kind === 'order' && job.order_id) receivers = await orderReceivers(db.db, job.order_id, receivers, t);
       if (receivers.length === 0) return;
-      const devices = await devicesOf(db.db, receivers, key, t);
+      const devices = await devicesOf(db.db, receivers, key);
       const { urgency } = PUSH_KINDS[job.kind];
       const ttlSeconds = Math.max(1, Math.floor((job.expires_at - t) / 1000));
       let again = 0;
