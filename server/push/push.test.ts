@@ -8,7 +8,7 @@ import { messagingToken, openSocket } from '../im/test-socket.js';
 import { suspendUser } from '../suspensions/store.js';
 import { decideWithdrawal } from '../wallet/withdrawals.js';
 import { tokenFor } from '../users/store.js';
-import { PUSH_AFTER_MS, PUSH_TEXT_LENGTH } from './jobs.js';
+import { PUSH_AFTER_MS, PUSH_TEXT_LENGTH, type PushJob } from './jobs.js';
 import { startPushService, type PushServiceStandIn, type StandInSubscription } from './testing.js';
 
 const vapid = generateVAPIDKeys();
@@ -285,6 +285,19 @@ it('tries a device whose push service was down again later, and only that one', 
   await app.t.ctx.outbox.flush();
   expect(endpoints()).toEqual([down.endpoint, up.endpoint].sort());
   expect(await app.t.ctx.db.db.selectFrom('outbox').select('id').execute()).toEqual([]);
+});
+
+it('reaches each device once when two senders deliver the same push at once (a second instance taking over a claim that ran out)', async () => {
+  const booster = await app.booster();
+  const devices = [await device(booster.token), await device(await secondSession(booster.user.id))];
+  await app.t.ctx.db.transaction((trx, afterCommit) =>
+    app.t.ctx.outbox.add(trx, afterCommit, { kind: 'system', from: '10001', to: [booster.user.id], text: '您的提现已打款,请注意查收', extra: {}, push: { kind: 'system' } }),
+  );
+  const row = await app.t.ctx.db.db.selectFrom('outbox').select(['notice', 'seed']).executeTakeFirstOrThrow();
+  const { push } = JSON.parse(row.notice) as { push: PushJob };
+  app.t.clock.advance(PUSH_AFTER_MS);
+  await Promise.all([app.t.ctx.push.deliver(push, row.seed), app.t.ctx.push.deliver(push, row.seed)]);
+  expect(endpoints()).toEqual(devices.map((d) => d.endpoint).sort());
 });
 
 describe('registering a device', () => {

@@ -70,7 +70,6 @@ async function orderReceivers(db: Executor, orderId: string, receivers: number[]
   const order = await db.selectFrom('orders').select(['status_code', 'pay_status_code', 'booster_id', 'direct_booster_id', 'take_by']).where('id', '=', orderId).executeTakeFirst();
   if (!order) return [];
   if (order.direct_booster_id !== null) return order.booster_id === order.direct_booster_id ? receivers.filter((id) => id === order.booster_id) : [];
-  if (order.booster_id !== null) return [];
   if (order.status_code !== OrderStatus.placed || order.pay_status_code !== PayStatus.paid || order.take_by <= now) return [];
   const on = new Set<number>();
   for (const part of chunks(receivers, RECEIVERS_PER_QUERY)) {
