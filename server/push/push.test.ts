@@ -300,6 +300,40 @@ it('reaches each device once when two senders deliver the same push at once (a s
   expect(endpoints()).toEqual(devices.map((d) => d.endpoint).sort());
 });
 
+it("drops an order's push that could not go out before the order's take deadline", async () => {
+  const booster = await app.booster();
+  const sub = await device(booster.token);
+  service.answer(sub.endpoint, 503);
+  await offer(await app.paidOrder());
+  await pushesDue();
+  service.answer(sub.endpoint, null);
+  app.t.clock.advance(30 * 60_000);
+  await app.t.ctx.outbox.flush();
+  expect(service.received).toEqual([]);
+  expect(await app.t.ctx.db.db.selectFrom('outbox').select('id').execute()).toEqual([]);
+});
+
+it('waits with a push whose notice is not stored yet (its sending failed), and sends it after the notice', async () => {
+  const booster = await app.booster();
+  const sub = await device(booster.token);
+  const sendSystem = app.t.ctx.im.sendSystem;
+  let failing = true;
+  app.t.ctx.im.sendSystem = async (...args) => {
+    if (failing) throw new Error('cut off');
+    await sendSystem(...args);
+  };
+  await app.t.ctx.db.transaction((trx, afterCommit) =>
+    app.t.ctx.outbox.add(trx, afterCommit, { kind: 'system', from: '10001', to: [booster.user.id], text: '您的提现已打款,请注意查收', extra: {}, push: { kind: 'system' } }),
+  );
+  await pushesDue();
+  expect(service.received).toEqual([]);
+  failing = false;
+  app.t.clock.advance(60_000);
+  await app.t.ctx.outbox.flush();
+  await app.t.ctx.outbox.flush();
+  expect(endpoints()).toEqual([sub.endpoint]);
+});
+
 describe('registering a device', () => {
   const key = () => service.subscribe();
   it.each([

@@ -66,11 +66,11 @@ async function unacknowledged(db: Executor, seqs: Map<number, number>): Promise<
  * boosters with order notifications on (they may have turned them off since); a direct order,
  * its own booster, who has it with the payment. Nobody once a booster has taken it, or it is refunded.
  */
-async function orderReceivers(db: Executor, orderId: string, receivers: number[], now: number): Promise<number[]> {
-  const order = await db.selectFrom('orders').select(['status_code', 'pay_status_code', 'booster_id', 'direct_booster_id', 'take_by']).where('id', '=', orderId).executeTakeFirst();
+async function orderReceivers(db: Executor, orderId: string, receivers: number[]): Promise<number[]> {
+  const order = await db.selectFrom('orders').select(['status_code', 'pay_status_code', 'booster_id', 'direct_booster_id']).where('id', '=', orderId).executeTakeFirst();
   if (!order) return [];
   if (order.direct_booster_id !== null) return order.booster_id === order.direct_booster_id ? receivers.filter((id) => id === order.booster_id) : [];
-  if (order.status_code !== OrderStatus.placed || order.pay_status_code !== PayStatus.paid || order.take_by <= now) return [];
+  if (order.status_code !== OrderStatus.placed || order.pay_status_code !== PayStatus.paid) return [];
   const on = new Set<number>();
   for (const part of chunks(receivers, RECEIVERS_PER_QUERY)) {
     const rows = await db.selectFrom('users').select('id').where('id', 'in', part).where('order_notification', '=', 1).execute();
@@ -120,7 +120,7 @@ export function createPush(db: Database, now: () => number, settings: PushSettin
       // The notice is still being sent (it failed and waits for its retry): the push waits with it.
       if (seqs.size < new Set(job.to).size) throw new Error(`push ${key}: its notice is not stored for every receiver yet`);
       let receivers = await unacknowledged(db.db, seqs);
-      if (job.kind === 'order' && job.order_id) receivers = await orderReceivers(db.db, job.order_id, receivers, t);
+      if (job.kind === 'order' && job.order_id) receivers = await orderReceivers(db.db, job.order_id, receivers);
       if (receivers.length === 0) return;
       const devices = await devicesOf(db.db, receivers, key);
       const { urgency } = PUSH_KINDS[job.kind];
