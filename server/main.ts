@@ -66,6 +66,7 @@ const lines = [
   `Tavrino电竞 server on ${settings.host} port ${settings.port}, ${settings.demoMode ? 'demo mode' : 'production mode'}: data in ${shownDataDir.startsWith('..') ? settings.dataDir : `./${shownDataDir}`}${settings.databaseUrl ? ', database on PostgreSQL' : ''}, log level ${settings.logLevel}, time zone ${settings.timeZone}`,
   ...(ctx.payments ? [] : ['Payment by Alipay and WeChat Pay is switched off (orders are paid from the wallet; top-ups are refused): no provider is set up for it yet.']),
   ...(ctx.social ? [] : ['Sign-in by QQ and WeChat is switched off (sign-in is by SMS captcha): no provider is set up for it yet.']),
+  ...(ctx.push.publicKey ? [] : ['Pushes to closed apps are switched off (the app is not offered them): set VAPID_PUBLIC_KEY, VAPID_PRIVATE_KEY and VAPID_SUBJECT.']),
   ...(devAppPort ? ['The app comes from the Vite dev server and reloads on change.'] : []),
   ...(ctx.sms.outbox ? ['Captchas show in this log, one line each, and in the SMS outbox of the demo page.'] : []),
   // The addresses come last, each on its own line, to be opened from here.
