@@ -43,13 +43,25 @@ async function nextDeadline(ctx: AppContext): Promise<number | null> {
   return row?.next ?? null;
 }
 
+/** The one-shot timer the expiry sleeps on; a test gives one that runs on its own clock. */
+export interface ExpiryTimer {
+  /** Calls `fn` once, `ms` from now; returns what `clear` takes. */
+  set(fn: () => void, ms: number): unknown;
+  clear(handle: unknown): void;
+}
+
+const systemTimer: ExpiryTimer = {
+  set: (fn, ms) => setTimeout(fn, ms),
+  clear: (handle) => clearTimeout(handle as NodeJS.Timeout),
+};
+
 /**
  * Runs the expiry from the stored deadlines: once at once (deadlines that passed while the
  * server was down), then at each next deadline, looking again at least every `EXPIRY_POLL_MS`.
  * One one-shot timer, re-armed from its own callback. Returns the stop function.
  */
-export function startOrderExpiry(ctx: AppContext): () => void {
-  let timer: NodeJS.Timeout | undefined;
+export function startOrderExpiry(ctx: AppContext, timer: ExpiryTimer = systemTimer): () => void {
+  let armed: unknown;
   let stopped = false;
   const round = async () => {
     try {
@@ -57,15 +69,15 @@ export function startOrderExpiry(ctx: AppContext): () => void {
       const next = await nextDeadline(ctx);
       if (stopped) return;
       const wait = next === null ? EXPIRY_POLL_MS : Math.min(Math.max(next - ctx.now(), 0), EXPIRY_POLL_MS);
-      timer = setTimeout(() => void round(), wait);
+      armed = timer.set(() => void round(), wait);
     } catch (err) {
       console.error('order expiry failed', err);
-      if (!stopped) timer = setTimeout(() => void round(), EXPIRY_POLL_MS);
+      if (!stopped) armed = timer.set(() => void round(), EXPIRY_POLL_MS);
     }
   };
   void round();
   return () => {
     stopped = true;
-    clearTimeout(timer);
+    timer.clear(armed);
   };
 }
