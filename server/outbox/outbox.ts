@@ -93,20 +93,25 @@ export function createOutbox(db: Database, now: () => number, im: ImNotices, opt
       return rows.length;
     }
 
+    async function round(): Promise<void> {
+      try {
+        do {
+          again = false;
+          while ((await sendClaimed()) > 0);
+        } while (again);
+      } finally {
+        // In the same step as the last look at `again`: a notice committed after it starts a round of its own.
+        running = null;
+      }
+    }
+
     return () => {
       if (running) {
         // A notice committed while a round runs may have been claimed too late for it: go once more.
         again = true;
         return running;
       }
-      running = (async () => {
-        do {
-          again = false;
-          while ((await sendClaimed()) > 0);
-        } while (again);
-      })().finally(() => {
-        running = null;
-      });
+      running = round();
       return running;
     };
   }
