@@ -179,7 +179,12 @@ export function watchSends(page: Page): { stored(text: string): Promise<void> } 
   const stored: string[] = [];
   page.on('websocket', (socket: WebSocket) => {
     socket.on('framereceived', ({ payload }) => {
-      const frame = JSON.parse(String(payload)) as { type?: string; ok?: boolean; data?: { content?: { text?: unknown } } };
+      let frame: { type?: string; ok?: boolean; data?: { content?: { text?: unknown } } };
+      try {
+        frame = JSON.parse(String(payload)) as typeof frame;
+      } catch {
+        return;
+      }
       const text = frame.data?.content?.text;
       if (frame.type === 'reply' && frame.ok && typeof text === 'string') stored.push(text);
     });
