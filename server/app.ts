@@ -10,7 +10,7 @@ import type { AppContext } from './context.js';
 import { clientError, frameworkError, installErrorHandler, installFiniteNumbers, installReplyContract } from './http/api.js';
 import { installSecurityHeaders } from './http/headers.js';
 import { authPlugin } from './auth/plugin.js';
-import { installOperatorSessions } from './operator/access.js';
+import { installOperatorAccess } from './operator/access.js';
 import { registerRoutes } from './routes.js';
 import { setTimeZone } from './time/texts.js';
 
@@ -70,7 +70,7 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
   await app.register(multipart, { limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 9, fields: 20 } });
   await app.register(websocket, { options: { maxPayload: 64 * 1024 } });
   await app.register(authPlugin);
-  installOperatorSessions(app, ctx.db.db);
+  installOperatorAccess(app, ctx);
 
   await registerRoutes(app);
 

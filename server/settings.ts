@@ -50,7 +50,7 @@ export interface Settings {
   demoBalance: number;
   /** The most yuan one top-up may bring in. */
   topUpMax: number;
-  /** Key of the operator console. */
+  /** Demo mode's built-in console administrator signs in by this key; empty outside demo mode. */
   operatorKey: string;
   /** Demo only: certifications are approved at once. */
   demoAutoApprove: boolean;
@@ -77,6 +77,10 @@ export interface Settings {
   complaintDeadlineMs: number;
   /** The messaging socket's limits. */
   im: ImSocketLimits;
+  /** Operator console: `required` makes 财务 and 管理员 accounts set up a TOTP second factor; `optional` leaves it to each. */
+  operatorTotp: 'optional' | 'required';
+  /** Operator console: a withdrawal or complaint refund above this many fen needs a second 财务 operator's approval. */
+  payoutSecondApprovalFen: number;
 }
 
 export interface ImSocketLimits {
@@ -169,8 +173,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   mkdirSync(dataDir, { recursive: true });
   const databaseUrl = databaseUrlOf(env.DATABASE_URL);
   if (databaseUrl) {
-    // A secret generated into one instance's data folder would sign what the others refuse.
-    const missing = SHARED_SECRETS.filter((name) => !env[name]);
+    // A secret generated into one instance's data folder would sign what the others refuse. The
+    // operator key exists in demo mode only (its built-in administrator).
+    const missing = SHARED_SECRETS.filter((name) => !env[name] && (name !== 'OPERATOR_KEY' || flag(env.DEMO_MODE, true)));
     if (missing.length > 0) throw new Error(`DATABASE_URL is set: every instance needs the same ${missing.join(', ')}; set ${missing.length > 1 ? 'them' : 'it'} (e.g. openssl rand -hex 32)`);
   }
   const outboxDelayMs = Number(env.OUTBOX_DELAY || 0);
@@ -223,7 +228,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     demoMode,
     demoBalance,
     topUpMax,
-    operatorKey: env.OPERATOR_KEY || secretFile(dataDir, 'operator-key'),
+    // Outside demo mode the console has named accounts only (`npm run operator -- add`).
+    operatorKey: demoMode ? env.OPERATOR_KEY || secretFile(dataDir, 'operator-key') : '',
     demoAutoApprove: flag(env.DEMO_AUTO_APPROVE, false),
     socialClientsInstalled: flag(env.SOCIAL_CLIENTS_INSTALLED, true),
     qqAppId: env.APP_QQ_APP_ID || '1106000001',
@@ -242,7 +248,17 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       requestRate: count(env, 'IM_REQUEST_RATE', IM_SOCKET_DEFAULTS.requestRate),
       requestBurst: count(env, 'IM_REQUEST_BURST', IM_SOCKET_DEFAULTS.requestBurst),
     },
+    ...operatorConsoleSettings(env),
   };
+}
+
+/** The operator console's own settings: `OPERATOR_TOTP` and `PAYOUT_SECOND_APPROVAL`. */
+function operatorConsoleSettings(env: NodeJS.ProcessEnv): Pick<Settings, 'operatorTotp' | 'payoutSecondApprovalFen'> {
+  const totp = (env.OPERATOR_TOTP || 'optional').toLowerCase();
+  if (totp !== 'optional' && totp !== 'required') throw new Error(`OPERATOR_TOTP: not optional or required: ${env.OPERATOR_TOTP}`);
+  const limit = env.PAYOUT_SECOND_APPROVAL || '2000';
+  if (!/^\d{1,9}(\.\d{1,2})?$/.test(limit)) throw new Error(`PAYOUT_SECOND_APPROVAL: not an amount of yuan: ${env.PAYOUT_SECOND_APPROVAL}`);
+  return { operatorTotp: totp, payoutSecondApprovalFen: Math.round(Number(limit) * 100) };
 }
 
 /** Settings for tests: nothing touches the disk. */
@@ -283,6 +299,8 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     orderTakeDeadlineMs: 30 * 60_000,
     complaintDeadlineMs: 48 * 60 * 60_000,
     im: IM_SOCKET_DEFAULTS,
+    operatorTotp: 'optional',
+    payoutSecondApprovalFen: 200_000,
     ...overrides,
   };
 }

@@ -1,7 +1,7 @@
 import type { Transaction } from 'kysely';
 import { AuthStatus } from '../../protocol/auth-status.js';
 import type { AppContext } from '../context.js';
-import type { AfterCommit } from '../db/database.js';
+import type { AfterCommit, DecisionHook } from '../db/database.js';
 import type { DB } from '../db/schema.js';
 import { ApiError } from '../http/api.js';
 import { ReviewStatus } from './tables.js';
@@ -71,15 +71,18 @@ export async function decide(
   kind: ApplicationKind,
   id: number,
   verdict: Verdict,
+  within?: DecisionHook<{ userId: number }>,
 ): Promise<void> {
   const now = ctx.now();
   const userId = kind === 'identity' ? await reviewIdentity(trx, id, verdict, now) : await reviewGame(trx, id, verdict, now);
   await settleGameAuthStatus(trx, userId);
+  await within?.(trx, { userId });
   await ctx.outbox.add(trx, afterCommit, { kind: 'refresh', to: userId });
 }
 
-export async function reviewApplication(ctx: AppContext, kind: ApplicationKind, id: number, verdict: Verdict): Promise<void> {
-  await ctx.db.transaction((trx, afterCommit) => decide(ctx, trx, afterCommit, kind, id, verdict));
+/** The operator's verdict; `within` runs in its transaction (the console's audit row). */
+export async function reviewApplication(ctx: AppContext, kind: ApplicationKind, id: number, verdict: Verdict, within?: DecisionHook<{ userId: number }>): Promise<void> {
+  await ctx.db.transaction((trx, afterCommit) => decide(ctx, trx, afterCommit, kind, id, verdict, within));
 }
 
 export interface PendingIdentity {

@@ -41,7 +41,7 @@ describe('chat texts that point a deal off the platform', () => {
     const page = await app.t.app.inject({ method: 'GET', url: '/operator/flags', headers: { 'x-operator-key': 'test-operator-key' } });
     expect(page.headers['content-security-policy']).toBeTruthy();
     expect(page.body).toContain('QQ号');
-    expect(page.body).toContain('&#60;/i&#62;qq 12345678');
+    expect(page.body).toContain('&lt;/i>qq 12345678');
     expect(page.body).not.toContain('</i>qq');
   });
 });

@@ -53,8 +53,11 @@ export interface Messaging extends ImNotices {
   /** Connects the fan-out to the other instances; sockets are served once it has. */
   start(): Promise<void>;
   close(): Promise<void>;
-  /** A user's chat message: stored, and delivered unless the receiver has blocked the sender. */
-  sendPrivate(senderId: string, targetId: string, text: string, extra: string): Promise<ImMessage>;
+  /**
+   * A user's chat message: stored, and delivered unless the receiver has blocked the sender.
+   * `alongside` runs in the storing transaction (the console's audit row of a desk answer).
+   */
+  sendPrivate(senderId: string, targetId: string, text: string, extra: string, alongside?: (trx: Executor, row: MessageRow) => Promise<void>): Promise<ImMessage>;
 }
 
 function newMessageId(): string {
@@ -167,7 +170,7 @@ export function createMessaging(db: Database, now: () => number, options: Messag
     async requestTokenRefresh(userId, seed) {
       await sendSystem('10001', userId, '账户信息已更新', { refresh_token: 1 }, seed);
     },
-    async sendPrivate(senderId, targetId, text, extra) {
+    async sendPrivate(senderId, targetId, text, extra, alongside) {
       // A text of blanks (spaces, full-width spaces, line breaks) says nothing, and would wake the greeting.
       if (text.trim() === '' || text.length > ImLimits.textLength) {
         throw new ImRefusal(ImCodes.textTooLong, `消息不能为空，且不超过${ImLimits.textLength}字`);
@@ -183,7 +186,10 @@ export function createMessaging(db: Database, now: () => number, options: Messag
       const hit = offPlatformHit(text);
       const shownExtra = privateExtra(sender, extra, hit !== null);
       if (!(await maySend(db.db, senderId, now()))) throw new ImRefusal(ImCodes.tooFrequent, '发送太频繁，请稍后再试');
-      const row = await store({ conversation_type: 'PRIVATE', sender_id: senderId, receiver_id: targetId, text, extra: shownExtra }, hit ? (trx, stored) => flagMessage(trx, stored, hit) : undefined);
+      const row = await store({ conversation_type: 'PRIVATE', sender_id: senderId, receiver_id: targetId, text, extra: shownExtra }, async (trx, stored) => {
+        if (hit) await flagMessage(trx, stored, hit);
+        await alongside?.(trx, stored);
+      });
       if (targetId === (await customerServiceId(db.db))) await greetIfFirstToday(targetId, senderId);
       return messageFor(row, senderId);
     },

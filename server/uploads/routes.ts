@@ -12,7 +12,7 @@ export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get('/uploads/:name', { schema: { params: UploadParams } }, async (request, reply) => {
     const row = await ctx.db.db.selectFrom('uploads').selectAll().where('name', '=', request.params.name).executeTakeFirst();
-    const allowed = row && (row.public === 1 || row.owner_id === request.userId || isOperator(request, ctx.settings));
+    const allowed = row && (row.public === 1 || row.owner_id === request.userId || isOperator(request));
     const bytes = allowed ? await ctx.uploads.get(row.name) : undefined;
     if (!row || !bytes) throw new ApiError(Codes.notFound, '文件不存在');
     return reply
