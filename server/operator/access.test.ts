@@ -125,6 +125,7 @@ describe('forged requests', () => {
     { name: 'from another port of the same host', headers: (s) => ({ cookie: s.cookie, origin: 'http://localhost:8081', 'sec-fetch-site': 'same-site' }), token: (s) => s.formToken, refusal: '请求来源不正确' },
     { name: 'from a sibling subdomain', headers: (s) => ({ cookie: s.cookie, origin: 'http://evil.localhost:80' }), token: (s) => s.formToken, refusal: '请求来源不正确' },
     { name: 'with an opaque origin', headers: (s) => ({ cookie: s.cookie, origin: 'null' }), token: (s) => s.formToken, refusal: '请求来源不正确' },
+    { name: 'with an opaque origin from a sandboxed frame of another port', headers: (s) => ({ cookie: s.cookie, origin: 'null', 'sec-fetch-site': 'same-site' }), token: (s) => s.formToken, refusal: '请求来源不正确' },
     { name: 'without Origin, the browser saying same-site', headers: (s) => ({ cookie: s.cookie, 'sec-fetch-site': 'same-site' }), token: (s) => s.formToken, refusal: '请求来源不正确' },
     { name: 'without Origin or Sec-Fetch-Site', headers: (s) => ({ cookie: s.cookie }), token: (s) => s.formToken, refusal: '请求来源不正确' },
   ];
@@ -149,6 +150,7 @@ describe('forged requests', () => {
   it.each([
     { name: 'a same-origin Origin', headers: { origin: TEST_ORIGIN } },
     { name: 'no Origin but Sec-Fetch-Site: same-origin', headers: { 'sec-fetch-site': 'same-origin' } },
+    { name: 'an opaque Origin from a page of ours (Sec-Fetch-Site: same-origin)', headers: { origin: 'null', 'sec-fetch-site': 'same-origin' } },
   ])('lets the token through with $name', async ({ headers }) => {
     const admin = sessions.管理员;
     const res = await t.call({ method: 'POST', url: '/operator/withdrawals/decide/', payload: formBody({ id: 999, verdict: 'reject', form_token: admin.formToken }), headers: { cookie: admin.cookie, ...headers, 'content-type': 'application/x-www-form-urlencoded' } });

@@ -167,10 +167,14 @@ function ownOrigins(ctx: AppContext, request: FastifyRequest): string[] {
   return origins;
 }
 
-/** Whether the browser says the request comes from one of our own pages. */
+/**
+ * Whether the browser says the request comes from one of our own pages: by its `Origin`, or,
+ * where it sends none or an opaque one (`null`, as a page under `Referrer-Policy: no-referrer`
+ * posts its forms), by `Sec-Fetch-Site`. Neither is a header a page can set.
+ */
 export function sameOrigin(ctx: AppContext, request: FastifyRequest): boolean {
   const origin = request.headers.origin;
-  if (typeof origin === 'string' && origin !== '') return ownOrigins(ctx, request).includes(origin);
+  if (typeof origin === 'string' && origin !== '' && origin !== 'null') return ownOrigins(ctx, request).includes(origin);
   return request.headers['sec-fetch-site'] === 'same-origin';
 }
 

@@ -13,5 +13,14 @@ export function renderPage(page: VNode): string {
 
 /** Sends a console page: never cached, and held to the console's content policy. */
 export function sendPage(reply: FastifyReply, page: VNode, status = 200): FastifyReply {
-  return reply.status(status).type('text/html; charset=utf-8').header('cache-control', 'no-store').header('content-security-policy', CONSOLE_CSP).send(renderPage(page));
+  return (
+    reply
+      .status(status)
+      .type('text/html; charset=utf-8')
+      .header('cache-control', 'no-store')
+      .header('content-security-policy', CONSOLE_CSP)
+      // Its forms then carry their own origin, which the console checks; other sites still learn nothing of its addresses.
+      .header('referrer-policy', 'same-origin')
+      .send(renderPage(page))
+  );
 }
