@@ -7,6 +7,7 @@ import { OrderStatus, PayStatus } from '../orders/status.js';
 import { createTestApp, type TestApp } from '../testing/app.js';
 import { WithdrawalStatus } from '../wallet/tables.js';
 import { dashboardQueries, readDashboard, windowAt } from './dashboard.js';
+import { seedMarket } from './dashboard-seed.js';
 import { operatorSession } from './testing.js';
 
 let t: TestApp;
@@ -102,6 +103,21 @@ describe('the dashboard', () => {
     for (const text of ['完成 2', '退款 1', '中位数 1分钟', '25.0%', '50.0', '2 笔', '共 350.00 元']) expect(page.body).toContain(text);
   });
 
+  it('keeps what it read of settled days, and reads on what happens today', async () => {
+    t = await createTestApp();
+    await seedCatalog(t.ctx.db);
+    const customer = (await t.signIn()).user.id;
+    await order(customer, { created: NOW - DAY, paid: NOW - DAY });
+    expect((await readDashboard(t.ctx)).daily.series.placed.slice(-2)).toEqual([1, 0]);
+    await order(customer, { created: NOW, paid: NOW });
+    expect((await readDashboard(t.ctx)).daily.series.paid.slice(-2)).toEqual([1, 1]);
+    // A new day: today's order is yesterday's now, read once the day has settled, and kept.
+    t.clock.advance(12 * HOUR + 10 * MINUTE);
+    await order(customer, { created: t.clock.now, paid: t.clock.now });
+    expect((await readDashboard(t.ctx)).daily.series.paid.slice(-3)).toEqual([1, 1, 1]);
+    expect((await readDashboard(t.ctx)).money.series.gmv.slice(-3)).toEqual([2700, 2700, 2700]);
+  });
+
   it('counts days as the server\'s zone has them', async () => {
     t = await createTestApp({ timeZone: 'America/New_York' });
     await seedCatalog(t.ctx.db);
@@ -114,37 +130,6 @@ describe('the dashboard', () => {
     expect(d.daily.series.placed.slice(-2)).toEqual([1, 1]);
   });
 });
-
-const SEEDED = 100_000;
-const YEAR_MS = 365 * DAY;
-
-/** 100,000 orders over the year before `now`, most paid, many taken and finished, some refunded, half with a fee; complaints, decided withdrawals, 20,000 users. */
-async function seedMany(now: number) {
-  const db = t.ctx.db.db;
-  const customer = (await t.signIn()).user.id;
-  await ledgerAccounts();
-  const step = Math.floor(YEAR_MS / SEEDED);
-  const pg = dialectOf(db) === 'postgres';
-  const numbers = pg ? sql`generate_series(1, ${sql.lit(SEEDED)}) AS n(i)` : sql`n`;
-  const prefix = pg ? sql`` : sql`WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${sql.lit(SEEDED)}) `;
-  const at = sql`(${sql.lit(now)} - CAST(i AS BIGINT) * ${sql.lit(step)})`;
-  await sql`${prefix}INSERT INTO orders (id, customer_id, game_code, game_name, region_code, region_name, rank_code, rank_name, order_type, times, unit, unit_price_fen, total_fen, terminal_type,
-      status_code, pay_status_code, pay_channel, created_at, paid_at, taken_at, finished_at, refunded_at, take_by)
-    SELECT 'S' || i, ${sql.lit(customer)}, 1, '王者荣耀', '2', '微信大区', '103', '荣耀黄金', 1, 1, '局', 2700, 2700, 1, 3, 2, 'wallet', ${at},
-      CASE WHEN i % 10 <> 0 THEN ${at} + 60000 END, CASE WHEN i % 10 < 7 AND i % 10 <> 0 THEN ${at} + 120000 + (i % 17) * 1000 END,
-      CASE WHEN i % 10 < 6 AND i % 10 <> 0 THEN ${at} + 3600000 END, CASE WHEN i % 10 = 9 THEN ${at} + 1800000 END, ${at} + 1800000
-    FROM ${numbers}`.execute(db);
-  await sql`${prefix}INSERT INTO ledger_transfers (id, kind, from_account, to_account, amount_fen, order_id, created_at)
-    SELECT 'fee:' || i, CASE WHEN i % 50 = 0 THEN 'fee_back' ELSE 'fee' END, 'escrow:test', 'fee', 540, NULL, ${at} FROM ${numbers} WHERE i % 2 = 0`.execute(db);
-  await sql`${prefix}INSERT INTO order_complaints (order_id, customer_id, reason, picture, created_at, closed_at)
-    SELECT 'S' || i, ${sql.lit(customer)}, '慢', 'p.png', ${at}, ${at} FROM ${numbers} WHERE i % 40 = 0`.execute(db);
-  await sql`${prefix}INSERT INTO withdrawals (user_id, amount_fen, account_type, account, legal_name, status, created_at, decided_at)
-    SELECT ${sql.lit(customer)}, 100, 1, 'wx', '张三', CASE WHEN i % 1000 = 0 THEN 1 ELSE 2 END, ${at}, ${at} FROM ${numbers} WHERE i % 10 = 0`.execute(db);
-  await sql`${prefix}INSERT INTO users (user_name, game_auth_status, created_at) SELECT 'u' || i, i % 3, ${at} FROM ${numbers} WHERE i % 5 = 0`.execute(db);
-  // The planner's statistics, as a running server keeps them (`PRAGMA optimize`, autovacuum).
-  await sql`ANALYZE`.execute(db);
-  return customer;
-}
 
 const BIG_TABLES = ['orders', 'ledger_transfers', 'order_complaints', 'withdrawals', 'users'];
 
@@ -170,7 +155,8 @@ describe('the dashboard at 100,000 orders', () => {
   it('reads every figure from an index, never the whole table', async () => {
     t = await createTestApp();
     const now = t.clock.now;
-    const customer = await seedMany(now);
+    const customer = (await t.signIn()).user.id;
+    await seedMarket(t.ctx.db.db, { orders: 100_000, now, spanMs: 365 * DAY, customerId: customer });
     const queries = dashboardQueries(t.ctx.db.db, windowAt(now), [customer]);
     for (const [figure, query] of Object.entries(queries)) {
       const plan = await planOf(query);

@@ -2,13 +2,14 @@ import { sql, type CompiledQuery, type Kysely } from 'kysely';
 import { AuthStatus } from '../../protocol/auth-status.js';
 import type { AppContext } from '../context.js';
 import type { DB } from '../db/schema.js';
-import { dayStart } from '../time/texts.js';
+import { dayStart, timeZone } from '../time/texts.js';
 import { WithdrawalStatus } from '../wallet/tables.js';
 
 /**
  * The console's dashboard. Each figure is one statement, read from an index that holds what it
  * needs (the `orders_*_at` indexes, `ledger_transfers_kind`, `order_complaints_filed`), so it
- * reads only the rows of its period however many orders there are; `bench/dashboard.ts`
+ * reads only the rows of its period however many orders there are; the daily charts keep what
+ * they read of days that are over and read only the day still going on. `bench/dashboard.ts`
  * measures them at a million orders.
  */
 
@@ -185,17 +186,70 @@ function fold<K extends string>(series: Record<K, number[]>, starts: number[], o
   }
 }
 
-/** All figures, each one statement. */
+/** What the daily charts show of one day. */
+interface DayFigures {
+  steps: Record<StepKey, number>;
+  gmv: number;
+  fee: number;
+}
+
+/**
+ * A day is settled once it ended this long ago: every step and transfer is stamped with the
+ * clock of the instance that made it, and one a little behind may still stamp the day until then.
+ */
+const SETTLED_MS = 5 * 60_000;
+
+/**
+ * The figures of settled days, per database, by zone and day: they never change, so the daily
+ * charts read them once and then only what is still going on (today's rows).
+ */
+const settledDays = new WeakMap<Kysely<DB>, Map<string, DayFigures>>();
+
+/** The figures of the consecutive days that start at `boundaries` (and end at its last): two statements. */
+async function daysBetween(db: Kysely<DB>, boundaries: number[]): Promise<DayFigures[]> {
+  const from = boundaries[0]!;
+  const to = boundaries.at(-1)!;
+  const count = boundaries.length - 1;
+  const [steps, money] = await Promise.all([db.executeQuery(stepsQuery(db, from, to, QUARTER_MS)), db.executeQuery(moneyQuery(db, from, to))]);
+  const series = emptySeries(STEPS.map((s) => s.key), count);
+  fold(series, boundaries, from, QUARTER_MS, steps.rows.map((r) => ({ key: r.step, bucket: r.bucket, value: r.n })));
+  const cash = emptySeries(['gmv', 'fee'] as const, count);
+  fold(cash, boundaries, from, QUARTER_MS, money.rows.map((r) => ({ key: r.series, bucket: r.bucket, value: r.fen })));
+  return Array.from({ length: count }, (_, i) => ({
+    steps: Object.fromEntries(STEPS.map((s) => [s.key, series[s.key][i]!])) as Record<StepKey, number>,
+    gmv: cash.gmv[i]!,
+    fee: cash.fee[i]!,
+  }));
+}
+
+/** The 30 days' figures: settled days from what was read before (read now when missing), the rest from the database. */
+async function dailyFigures(db: Kysely<DB>, w: DashboardWindow): Promise<DayFigures[]> {
+  let known = settledDays.get(db);
+  if (!known) settledDays.set(db, (known = new Map()));
+  const key = (start: number) => `${timeZone()}:${start}`;
+  let settled = 0;
+  while (settled < DAYS_SHOWN && w.days[settled + 1]! <= w.now - SETTLED_MS) settled++;
+  const missing = w.days.slice(0, settled).findIndex((start) => !known.has(key(start)));
+  if (missing !== -1) {
+    const read = await daysBetween(db, w.days.slice(missing, settled + 1));
+    read.forEach((figures, i) => known.set(key(w.days[missing + i]!), figures));
+  }
+  // Days gone from the window are of no more use.
+  for (const k of known.keys()) if (Number(k.split(':')[1]) < w.days[0]!) known.delete(k);
+  const live = settled < DAYS_SHOWN ? await daysBetween(db, w.days.slice(settled)) : [];
+  return w.days.slice(0, DAYS_SHOWN).map((start, i) => (i < settled ? known.get(key(start))! : live[i - settled]!));
+}
+
+/** All figures: each the one statement `dashboardQueries` gives (the daily ones over the days not yet settled). */
 export async function readDashboard(ctx: Pick<AppContext, 'db' | 'im' | 'now'>): Promise<Dashboard> {
   const db = ctx.db.db;
   const w = windowAt(ctx.now());
   const online = [...ctx.im.hub.marks().keys()].map(Number).filter(Number.isSafeInteger);
   const q = dashboardQueries(db, w, online);
   const run = <R>(query: CompiledQuery<R>) => db.executeQuery(query).then((r) => r.rows);
-  const [hourlyRows, dailyRows, moneyRows, waitRows, [refunds], [complaints], [withdrawals], [boosters]] = await Promise.all([
+  const [hourlyRows, days, waitRows, [refunds], [complaints], [withdrawals], [boosters]] = await Promise.all([
     run(q.hourly),
-    run(q.daily),
-    run(q.money),
+    dailyFigures(db, w),
     run(q.wait),
     run(q.refunds),
     run(q.complaints),
@@ -205,10 +259,9 @@ export async function readDashboard(ctx: Pick<AppContext, 'db' | 'im' | 'now'>):
   const stepKeys = STEPS.map((s) => s.key);
   const hourly = { starts: w.hours.slice(0, -1), series: emptySeries(stepKeys, HOURS_SHOWN) };
   fold(hourly.series, w.hours, w.hours[0]!, HOUR_MS, hourlyRows.map((r) => ({ key: r.step, bucket: r.bucket, value: r.n })));
-  const daily = { starts: w.days.slice(0, -1), series: emptySeries(stepKeys, DAYS_SHOWN) };
-  fold(daily.series, w.days, w.days[0]!, QUARTER_MS, dailyRows.map((r) => ({ key: r.step, bucket: r.bucket, value: r.n })));
-  const money = { starts: w.days.slice(0, -1), series: emptySeries(['gmv', 'fee'] as const, DAYS_SHOWN) };
-  fold(money.series, w.days, w.days[0]!, QUARTER_MS, moneyRows.map((r) => ({ key: r.series, bucket: r.bucket, value: r.fen })));
+  const starts = w.days.slice(0, -1);
+  const daily = { starts, series: Object.fromEntries(stepKeys.map((k) => [k, days.map((d) => d.steps[k])])) as Record<StepKey, number[]> };
+  const money = { starts, series: { gmv: days.map((d) => d.gmv), fee: days.map((d) => d.fee) } };
   const n = num(waitRows[0]?.n);
   const at = (rank: number) => (n === 0 ? null : num(waitRows.find((r) => num(r.rn) === rank)?.wait));
   return {
