@@ -1,3 +1,4 @@
+import type { UploadPurpose } from '../uploads/tables.js';
 import { hasRole, type Role } from './roles.js';
 
 /**
@@ -23,3 +24,12 @@ export function accessText(access: ConsoleAccess): string {
   if (access === 'setup' || access === 'signed-in') return '任何操作员';
   return typeof access === 'string' ? access : access.join('或');
 }
+
+/** Which operators may see a user's private picture, by what it was uploaded for. */
+export const PICTURE_ACCESS: Record<UploadPurpose, ConsoleAccess> = {
+  identity: '审核',
+  game_auth: '审核',
+  complaint: ['客服', '财务'],
+  order_end: ['客服', '财务'],
+  avatar: 'signed-in',
+};

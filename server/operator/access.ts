@@ -4,7 +4,8 @@ import { sameText } from '../auth/same-text.js';
 import type { AppContext } from '../context.js';
 import { ApiError, Codes } from '../http/api.js';
 import { BUILTIN_NAME, builtinAccount, needsTotp, type AccountRow } from './accounts.js';
-import { allows, FORM_TOKEN_FIELD, type ConsoleAccess } from './access-rules.js';
+import type { UploadPurpose } from '../uploads/tables.js';
+import { allows, FORM_TOKEN_FIELD, PICTURE_ACCESS, type ConsoleAccess } from './access-rules.js';
 import { recordDecision, type Actor } from './audit.js';
 import { rolesOf, type Role } from './roles.js';
 import { throttledCheck } from './throttle.js';
@@ -82,9 +83,10 @@ function consoleOperator(account: AccountRow, ctx: AppContext, session: { hash: 
   };
 }
 
-/** Whether the request comes from a signed-in operator (any role). */
-export function isOperator(request: FastifyRequest): boolean {
-  return request.operator !== null;
+/** Whether the request comes from a signed-in operator whose roles may see a private picture uploaded for `purpose`. */
+export function operatorMaySee(request: FastifyRequest, purpose: UploadPurpose): boolean {
+  const operator = request.operator;
+  return operator !== null && !operator.totpNeeded && allows(PICTURE_ACCESS[purpose], operator.roles);
 }
 
 /** Refuses an action that needs `role` beyond what its route asked (a refund on the complaints page needs 财务). */

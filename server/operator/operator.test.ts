@@ -71,7 +71,7 @@ describe('operator console', () => {
     expect(page.body).toContain('110101199003070011');
   });
 
-  it('serves a proof picture to its owner and the operator, and to nobody else', async () => {
+  it('serves a proof picture to its owner and the operators who review proofs, and to nobody else', async () => {
     app = await boosterApp();
     const { photo } = await pendingIdentity();
     const other = await app.t.signIn();
@@ -85,6 +85,11 @@ describe('operator console', () => {
     for (const headers of [{}, { token: other.token }, { 'x-operator-key': 'guess' }]) {
       expect((await fetchAs(headers)).json()).toMatchObject({ code: 404 });
     }
+    // Among operators, to those who review proofs.
+    const reviewer = await operatorSession(app.t, ['审核']);
+    const writer = await operatorSession(app.t, ['内容', '客服']);
+    expect((await fetchAs({ cookie: reviewer.cookie })).headers['content-type']).toBe('image/png');
+    expect((await fetchAs({ cookie: writer.cookie })).json()).toMatchObject({ code: 404 });
   });
 
   it('lets the built-in administrator in only while the key is set (demo mode)', async () => {
