@@ -102,3 +102,29 @@ describe('several instances on one database', () => {
     expect(load({ UPLOAD_DIR: '/srv/tavrino/uploads' }).uploadDir).toBe('/srv/tavrino/uploads');
   });
 });
+
+describe('operator console', () => {
+  const gateway = { SMS_PROVIDER: 'http', SMS_GATEWAY_URL: 'https://sms.example.com/v1/send', SMS_GATEWAY_KEY: 'k'.repeat(32) };
+
+  it.each([
+    { env: {}, expected: { operatorTotp: 'optional', payoutSecondApprovalFen: 200_000 } },
+    { env: { OPERATOR_TOTP: 'REQUIRED', PAYOUT_SECOND_APPROVAL: '500.5' }, expected: { operatorTotp: 'required', payoutSecondApprovalFen: 50_050 } },
+    { env: { OPERATOR_KEY: 'demo-key' }, expected: { operatorKey: 'demo-key' } },
+    // Outside demo mode the console has named accounts only: no key, and none is needed with DATABASE_URL.
+    { env: { ...gateway, DEMO_MODE: 'off', OPERATOR_KEY: 'ignored' }, expected: { operatorKey: '' } },
+    {
+      env: { ...gateway, DEMO_MODE: 'off', DATABASE_URL: 'postgres://u:p@127.0.0.1/db', TOKEN_SECRET: 't', WECHAT_APP_SECRET: 'w', PAY_SANDBOX_KEY: 'p' },
+      expected: { operatorKey: '' },
+    },
+  ])('$env gives $expected', ({ env, expected }) => {
+    expect(load(env)).toMatchObject(expected);
+  });
+
+  it.each([
+    { env: { OPERATOR_TOTP: 'sometimes' }, error: /OPERATOR_TOTP/ },
+    { env: { PAYOUT_SECOND_APPROVAL: '-1' }, error: /PAYOUT_SECOND_APPROVAL/ },
+    { env: { PAYOUT_SECOND_APPROVAL: '2k' }, error: /PAYOUT_SECOND_APPROVAL/ },
+  ])('refuses to start with $env', ({ env, error }) => {
+    expect(() => load(env)).toThrow(error);
+  });
+});
