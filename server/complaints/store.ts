@@ -1,6 +1,6 @@
 import type { Verdict } from '../../protocol/complaints.js';
-import type { AppContext } from '../context.js';
 import type { Selectable } from 'kysely';
+import type { AppContext } from '../context.js';
 import type { DecisionHook, Executor } from '../db/database.js';
 import type { OrderComplaintsTable } from './tables.js';
 import { countOf, pageOf, pastKeyset, type CountedPage, type Keyset } from '../db/keyset.js';

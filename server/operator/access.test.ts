@@ -2,7 +2,7 @@ import type { InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestApp, type TestApp } from '../testing/app.js';
 import { ROLES, type Role } from './roles.js';
-import { formBody, operatorSession, TEST_ORIGIN, type OperatorSession } from './testing.js';
+import { HEAVY, TEST_ORIGIN, formBody, operatorSession, type OperatorSession } from './testing.js';
 
 // Built while the tests are collected: the sweep's cases are the app's route table.
 const t: TestApp = await createTestApp();
@@ -10,7 +10,7 @@ const sessions = {} as Record<Role, OperatorSession>;
 
 beforeAll(async () => {
   for (const role of ROLES) sessions[role] = await operatorSession(t, [role], `role-${ROLES.indexOf(role)}`);
-});
+}, HEAVY.timeout);
 afterAll(() => t.close());
 
 const ALL = ROLES;
@@ -83,7 +83,7 @@ function refusedForRole(res: { statusCode: number; body: string }): boolean {
 
 const consoleRoutes = () => t.app.routeTable.filter((r) => r.url === '/operator' || r.url.startsWith('/operator/')).flatMap((r) => [r.method].flat().map((m) => `${m} ${r.url}`));
 
-describe('each role against each page and action', () => {
+describe('each role against each page and action', HEAVY, () => {
   it('the table holds every console route', () => {
     const listed = [...PAGES.map((p) => `GET ${p.url}`), ...ACTIONS.map((a) => `${a.method} ${a.url}`), ...OUTSIDE_THE_TABLE];
     const routes = consoleRoutes().filter((r) => !r.startsWith('HEAD '));
@@ -114,7 +114,7 @@ describe('each role against each page and action', () => {
 /** Every state-changing console route, read from the route table: a new one joins by itself. */
 const stateChanging = () => t.app.routeTable.filter((r) => (r.url === '/operator' || r.url.startsWith('/operator/')) && [r.method].flat().some((m) => !['GET', 'HEAD', 'OPTIONS'].includes(m)));
 
-describe('forged requests', () => {
+describe('forged requests', HEAVY, () => {
   it('finds the console forms and actions', () => {
     expect(stateChanging().map((r) => r.url)).toEqual(expect.arrayContaining(['/operator/review/', '/operator/withdrawals/decide/', '/operator/articles/:id/withdraw', '/operator/accounts', '/operator/login', '/operator/logout']));
   });

@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { Database } from '../db/database.js';
 import { createTestApp, type TestApp } from '../testing/app.js';
 import { runOperatorCommand } from './cli.js';
-import { operatorSession, signInSession, TEST_PASSWORD, type OperatorSession } from './testing.js';
+import { HEAVY, TEST_PASSWORD, operatorSession, signInSession, type OperatorSession } from './testing.js';
 
 let t: TestApp;
 afterEach(() => t.close());
@@ -22,7 +22,7 @@ const pageOf = async (session: { cookie: string }, url: string) => {
   return { status: res.statusCode, body: res.body };
 };
 
-describe('operator accounts', () => {
+describe('operator accounts', HEAVY, () => {
   it('are made by a 管理员 in the console, and sign in with the roles they were given', async () => {
     t = await createTestApp();
     const admin = await operatorSession(t, ['管理员'], '管理员甲');
@@ -112,7 +112,7 @@ describe('operator accounts', () => {
   });
 });
 
-describe('npm run operator', () => {
+describe('npm run operator', HEAVY, () => {
   it('adds the first 管理员 to the server\'s database, with the password from standard input, and lists and disables accounts', async () => {
     t = await createTestApp();
     const dir = mkdtempSync(join(tmpdir(), 'tavrino-operator-'));

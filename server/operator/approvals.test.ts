@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { TINY_PNG, boosterApp, post, upload } from '../booster/testing.js';
 import { Accounts, accountBalance, ledgerFaults } from '../wallet/ledger.js';
 import { WithdrawalStatus } from '../wallet/tables.js';
-import { operatorSession, type OperatorSession } from './testing.js';
+import { HEAVY, operatorSession, type OperatorSession } from './testing.js';
 
 let app: Awaited<ReturnType<typeof boosterApp>>;
 afterEach(async () => {
@@ -28,7 +28,7 @@ const paidOut = () => accountBalance(app.t.ctx.db.db, Accounts.outside('wxpay'))
 const audit = () => app.t.ctx.db.db.selectFrom('audit_log').select(['operator_name', 'action', 'after']).where('action', 'like', 'withdrawal.%').orderBy('id').execute();
 const decide = (op: OperatorSession, id: number, verdict: 'paid' | 'reject') => app.t.call(op.post('/operator/withdrawals/decide/', { id, verdict }));
 
-describe('a second approval for a withdrawal above the limit', () => {
+describe('a second approval for a withdrawal above the limit', HEAVY, () => {
   it('is paid only once a second 财务 operator approves what the first did; the first may not be the second', async () => {
     app = await boosterApp({ payoutSecondApprovalFen: LIMIT_FEN });
     const { first, second } = await twoOfFinance();
@@ -87,7 +87,7 @@ async function complaint() {
 const refunded = async (orderId: string) =>
   (await app.t.ctx.db.db.selectFrom('ledger_transfers').select('amount_fen').where('order_id', '=', orderId).where('kind', '=', 'complaint_refund').execute()).reduce((a, r) => a + r.amount_fen, 0);
 
-describe('a second approval for a complaint refund above the limit', () => {
+describe('a second approval for a complaint refund above the limit', HEAVY, () => {
   it('holds the first 财务 operator\'s answer and refund until another approves it; a 客服 operator refunds nothing', async () => {
     app = await boosterApp({ payoutSecondApprovalFen: LIMIT_FEN });
     const { first, second } = await twoOfFinance();

@@ -6,7 +6,7 @@ import { dialectOf } from '../db/dialect.js';
 import { publishArticle } from '../news/store.js';
 import { createAccount, newTotpSecret, totpCodeAt } from './accounts.js';
 import type { AuditAction } from './audit.js';
-import { operatorSession, TEST_PASSWORD, type OperatorSession } from './testing.js';
+import { HEAVY, TEST_PASSWORD, operatorSession, type OperatorSession } from './testing.js';
 
 let app: Awaited<ReturnType<typeof boosterApp>>;
 afterEach(async () => {
@@ -192,7 +192,7 @@ async function failAuditInserts() {
   }
 }
 
-describe('the audit log', () => {
+describe('the audit log', HEAVY, () => {
   it('names a row for every kind of decision in the table', async () => {
     const { AUDIT_ACTIONS } = await import('./audit.js');
     const covered = new Set([...DECISIONS.map((d) => d.action), 'complaint.refund_proposed', 'complaint.refund_withdrawn', 'account.unlocked', 'sign_in.failed']);

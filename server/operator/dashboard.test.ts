@@ -8,7 +8,7 @@ import { createTestApp, type TestApp } from '../testing/app.js';
 import { WithdrawalStatus } from '../wallet/tables.js';
 import { dashboardQueries, readDashboard, windowAt } from './dashboard.js';
 import { seedMarket } from './dashboard-seed.js';
-import { operatorSession } from './testing.js';
+import { HEAVY, operatorSession } from './testing.js';
 
 let t: TestApp;
 afterEach(() => t.close());
@@ -52,7 +52,7 @@ async function ledgerAccounts() {
   }
 }
 
-describe('the dashboard', () => {
+describe('the dashboard', HEAVY, () => {
   it('counts each step by the hour and the day, the money by the day, and the figures of the last 30 days', async () => {
     t = await createTestApp();
     await seedCatalog(t.ctx.db);
@@ -151,7 +151,7 @@ async function planOf(query: CompiledQuery): Promise<string[]> {
   return rows.map((r) => r.detail).filter((d) => BIG_TABLES.some((table) => new RegExp(`^(SCAN|SEARCH) ${table}\\b`).test(d)));
 }
 
-describe('the dashboard at 100,000 orders', () => {
+describe('the dashboard at 100,000 orders', HEAVY, () => {
   it('reads every figure from an index, never the whole table', async () => {
     t = await createTestApp();
     const now = t.clock.now;

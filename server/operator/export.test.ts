@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { seedCatalog } from '../catalog/seed.js';
 import { createTestApp, type TestApp } from '../testing/app.js';
 import { cellText } from './export.js';
-import { operatorSession, type OperatorSession } from './testing.js';
+import { HEAVY, operatorSession, type OperatorSession } from './testing.js';
 
 let t: TestApp;
 afterEach(() => t.close());
@@ -25,7 +25,7 @@ const csv = async (op: OperatorSession, path: string) => {
   return { res, lines: res.body.replace(/^\uFEFF/, '').trim().split('\n') };
 };
 
-describe('CSV exports', () => {
+describe('CSV exports', HEAVY, () => {
   it('writes the orders placed in the days asked, the last one included, read on past a page of rows placed at the same moment', async () => {
     t = await createTestApp();
     await seedCatalog(t.ctx.db);

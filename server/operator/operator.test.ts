@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { TINY_PNG, boosterApp, upload } from '../booster/testing.js';
 import { SECTIONS } from './views/layout.js';
-import { formBody, operatorSession, signInSession, TEST_ORIGIN } from './testing.js';
+import { HEAVY, TEST_ORIGIN, formBody, operatorSession, signInSession } from './testing.js';
 
 let app: Awaited<ReturnType<typeof boosterApp>>;
 afterEach(() => app.t.close());
@@ -15,7 +15,7 @@ async function pendingIdentity(name = '<b>张三</b>') {
 
 const navOf = (body: string) => [.../<nav aria-label="控制台">(.*?)<\/nav>/s.exec(body)![1]!.matchAll(/href="([^"]+)"/g)].map((m) => m[1]);
 
-describe('operator console', () => {
+describe('operator console', HEAVY, () => {
   const ALL = Object.values(SECTIONS).map((s) => s.href);
 
   it.each(ALL)('%s shows the administrator every page of the console, itself marked current', async (url) => {
@@ -104,7 +104,7 @@ describe('operator console', () => {
   });
 });
 
-describe('operator console sessions', () => {
+describe('operator console sessions', HEAVY, () => {
   const consoleFor = async (cookie: string) => ((await app.t.app.inject({ method: 'GET', url: '/operator', headers: { cookie } })).body.includes('name="password"') ? 'login form' : 'console');
 
   it('gives each sign-in a session of its own, which logout ends on the server', async () => {

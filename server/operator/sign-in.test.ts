@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createTestApp, type TestApp } from '../testing/app.js';
 import { createAccount, newTotpSecret, totpCodeAt } from './accounts.js';
 import { beginAttempt, FREE_FAILURES, LOCK_AFTER, LOCK_MS, waitAfter } from './throttle.js';
-import { formBody, operatorSession, signInSession, TEST_ORIGIN, TEST_PASSWORD } from './testing.js';
+import { HEAVY, TEST_ORIGIN, TEST_PASSWORD, formBody, operatorSession, signInSession } from './testing.js';
 
 let t: TestApp;
 afterEach(() => t.close());
@@ -22,7 +22,7 @@ async function signIn(values: Record<string, string>, address = '10.0.0.1'): Pro
 
 const failures = async () => (await t.ctx.db.db.selectFrom('audit_log').selectAll().where('action', '=', 'sign_in.failed').execute()).length;
 
-describe('sign-in throttling', () => {
+describe('sign-in throttling', HEAVY, () => {
   it('waits longer after each failure past the free ones, locks the name after ten, and lets the right password in once the lock is over', async () => {
     t = await createTestApp();
     await createAccount(t.ctx.db.db, { name: '财务甲', password: TEST_PASSWORD, roles: ['财务'] }, t.clock.now);
@@ -78,7 +78,7 @@ describe('sign-in throttling', () => {
   });
 });
 
-describe('second factor', () => {
+describe('second factor', HEAVY, () => {
   it('asks an account that has it for a fresh code, and takes each code once', async () => {
     t = await createTestApp();
     const secret = newTotpSecret();

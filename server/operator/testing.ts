@@ -9,6 +9,9 @@ export const TEST_ORIGIN = 'http://localhost:80';
 
 export const TEST_PASSWORD = 'correct-horse-battery';
 
+/** For tests that sign operators in: each sign-in hashes a password with scrypt, slow on a machine busy with the whole suite. */
+export const HEAVY = { timeout: 30_000 };
+
 export interface OperatorSession {
   account: AccountRow;
   /** The cookie header of the session. */
