@@ -25,6 +25,10 @@ export interface LineChartProps {
   series: ChartSeries[];
   /** A value as the chart writes it (counts as they are, money in yuan). */
   format?: (value: number) => string;
+  /** The least top of the axis: what an empty chart shows (money: a yuan, 100 fen). */
+  minTop?: number;
+  /** Values are whole counts: no grid line at a half. */
+  counts?: boolean;
 }
 
 /** A round top for the axis: 1, 2 or 5 times a power of ten, at least the largest value. */
@@ -37,12 +41,15 @@ export function niceTop(max: number): number {
 
 const plain = (value: number) => String(value);
 
-export function LineChart({ title, labels, every, series, format = plain }: LineChartProps) {
+export function LineChart({ title, labels, every, series, format = plain, minTop = 2, counts = true }: LineChartProps) {
   const count = labels.length;
-  const top = niceTop(Math.max(0, ...series.flatMap((s) => s.values)));
+  const values = series.flatMap((s) => s.values);
+  const top = niceTop(Math.max(minTop, ...values));
+  // A day whose fees given back outweigh those taken goes below the line of nothing.
+  const low = Math.min(0, ...values) < 0 ? -niceTop(-Math.min(...values)) : 0;
   const x = (i: number) => LEFT + (count <= 1 ? 0 : (i * (WIDTH - LEFT - RIGHT)) / (count - 1));
-  const y = (v: number) => TOP + (HEIGHT - TOP - BOTTOM) * (1 - v / top);
-  const grid = [0, top / 2, top];
+  const y = (v: number) => TOP + (HEIGHT - TOP - BOTTOM) * (1 - (v - low) / (top - low));
+  const grid = [...(low < 0 ? [low] : []), 0, top / 2, top].filter((v) => !counts || Number.isInteger(v));
   const id = `chart-${title.replace(/[^\w]/g, '') || 'x'}`;
   return (
     <section class="chart" aria-labelledby={`${id}-title`}>

@@ -53,6 +53,8 @@ export function dashboardPage(viewer: Viewer, d: Dashboard) {
         labels={d.money.starts.map(dayLabel)}
         every={5}
         format={(fen) => yuanText(fen)}
+        minTop={100}
+        counts={false}
         series={[
           { name: '成交额', values: d.money.series.gmv },
           { name: '平台收入', values: d.money.series.fee },
