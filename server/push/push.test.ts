@@ -165,7 +165,7 @@ describe('the system notices that ask for action', () => {
         expect((await app.t.call(upload('/user/certification/', { name: '张三', ID_number: '110101199003070011' }, { img: TINY_PNG }, token))).code).toBe(0);
         const sub = await device(token);
         const { id } = await app.t.ctx.db.db.selectFrom('identity_applications').select('id').where('user_id', '=', user.id).executeTakeFirstOrThrow();
-        await reviewApplication(app.t.ctx, 'identity', id, 'reject', '照片不清晰');
+        await reviewApplication(app.t.ctx, 'identity', id, 'reject', { reason: '照片不清晰' });
         return { sub, body: /^您的身份认证未通过,原因：照片不清晰$/ };
       },
     },
