@@ -328,9 +328,11 @@ it('waits with a push whose notice is not stored yet (its sending failed), and s
   await pushesDue();
   expect(service.received).toEqual([]);
   failing = false;
-  app.t.clock.advance(60_000);
-  await app.t.ctx.outbox.flush();
-  await app.t.ctx.outbox.flush();
+  // The notice goes, and the push (whose lane may have looked first) on its next try.
+  for (let round = 0; round < 2; round++) {
+    app.t.clock.advance(60_000);
+    await app.t.ctx.outbox.flush();
+  }
   expect(endpoints()).toEqual([sub.endpoint]);
 });
 
