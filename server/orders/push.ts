@@ -1,14 +1,14 @@
 import type { AppContext } from '../context.js';
-import { boostersForOrder } from '../booster/matching.js';
 import { ApiError } from '../http/api.js';
-import { sendNewOrder, sendTaken } from './notices.js';
+import { offerNewOrder, sendTaken } from './notices.js';
 import { findUser } from '../users/store.js';
 import { OrderStatus, PayStatus } from './status.js';
 import { findOrder } from './store.js';
 
 /**
  * Offers a paid, untaken order to the matching boosters, once per order. The customer's own
- * app asks for it; the notices are queued in the outbox with the change, so a failed update sends nothing.
+ * app asks for it; the offer is queued in the outbox with the change, so a failed update sends nothing,
+ * and the request answers once it is committed, however many boosters it then reaches.
  * A direct order is never offered: its booster had it with the payment, and the waiting
  * screen asking now may have missed that notice, so the customer is told again who has it.
  */
@@ -31,8 +31,8 @@ export async function pushOrder(ctx: AppContext, customerId: number, orderId: st
       .executeTakeFirst();
     if (marked.numUpdatedRows === 0n) throw new ApiError(4, '订单已推送');
 
-    const boosters = await boostersForOrder(trx, order);
-    await sendNewOrder(ctx, trx, afterCommit, order, boosters);
+    // The matching boosters are found as the offer is sent, off this request.
+    await offerNewOrder(ctx, trx, afterCommit, order);
     return 'pushed';
   });
 }

@@ -34,9 +34,27 @@ describe('the outbox', () => {
       }),
     ).rejects.toThrow('the change fails');
     await t.ctx.db.transaction((trx, afterCommit) => t.ctx.outbox.add(trx, afterCommit, notice(user.id)));
+    await t.ctx.outbox.idle();
 
     expect((await received(t.ctx.db, user.id)).map((m) => m.text)).toEqual(['您的提现已打款,请注意查收']);
     expect(await t.ctx.db.db.selectFrom('outbox').selectAll().execute()).toEqual([]);
+  });
+
+  it('lets the change answer once the notice is committed, before it is sent', async () => {
+    const user = await createUser(t.ctx.db.db, { tel: null }, t.clock.now);
+    let release: () => void = () => {};
+    const sendSystemToMany = t.ctx.im.sendSystemToMany;
+    t.ctx.im.sendSystemToMany = async (...args) => {
+      await new Promise<void>((resolve) => (release = resolve));
+      await sendSystemToMany(...args);
+    };
+    // The change's transaction resolves while the sending still waits.
+    await t.ctx.db.transaction((trx, afterCommit) => t.ctx.outbox.add(trx, afterCommit, notice(user.id)));
+    expect(await received(t.ctx.db, user.id)).toEqual([]);
+    await vi.waitUntil(async () => (await t.ctx.db.db.selectFrom('outbox').select('attempts').executeTakeFirst())?.attempts === 1);
+    release();
+    await t.ctx.outbox.idle();
+    expect((await received(t.ctx.db, user.id)).map((m) => m.text)).toEqual(['您的提现已打款,请注意查收']);
   });
 
   it('tries a failed notice again after a wait, and its receiver keeps one copy of it', async () => {
@@ -50,6 +68,7 @@ describe('the outbox', () => {
       if (tries === 1) throw new Error('cut off');
     };
     await t.ctx.db.transaction((trx, afterCommit) => t.ctx.outbox.add(trx, afterCommit, notice(user.id)));
+    await t.ctx.outbox.idle();
     expect(tries).toBe(1);
 
     await t.ctx.outbox.flush();
@@ -75,9 +94,11 @@ describe('the outbox', () => {
     await vi.waitUntil(async () => (await t.ctx.db.db.selectFrom('outbox').select('attempts').executeTakeFirst())?.attempts === 1);
 
     await t.ctx.db.transaction((trx, afterCommit) => t.ctx.outbox.add(trx, afterCommit, notice(user.id)));
+    await vi.waitUntil(async () => (await received(t.ctx.db, user.id)).length === 1);
     expect((await received(t.ctx.db, user.id)).map((m) => m.text)).toEqual(['您的提现已打款,请注意查收']);
     finish();
     await announcement;
+    await t.ctx.outbox.idle();
     expect(await received(t.ctx.db, many[BULK_RECEIVERS])).toHaveLength(1);
   });
 
@@ -86,6 +107,7 @@ describe('the outbox', () => {
     await t.ctx.db.transaction(async (trx, afterCommit) => {
       for (const text of ['一', '二', '三']) await t.ctx.outbox.add(trx, afterCommit, notice(user.id, text));
     });
+    await t.ctx.outbox.idle();
     expect((await received(t.ctx.db, user.id)).map((m) => m.text)).toEqual(['一', '二', '三']);
   });
 });
