@@ -6,6 +6,8 @@ import { userForIdentity } from '../users/social-sign-in.js';
 import { createUser } from '../users/store.js';
 import { SocialType } from '../../protocol/users.js';
 import { Accounts, accountBalance, ledgerFaults } from '../wallet/ledger.js';
+import { placeOrder } from '../orders/place.js';
+import { MASTER_ORDER } from '../orders/testing.js';
 import type { Database } from './database.js';
 
 let db: Database | undefined;
@@ -100,5 +102,18 @@ describe('rules kept by running one transaction at a time on SQLite, by serializ
     const users = await Promise.all([0, 1].map(() => ctx.db.transaction((trx) => userForIdentity(ctx, trx, SocialType.wechat, identity))));
     expect(users[1].id).toBe(users[0].id);
     expect(await ctx.db.db.selectFrom('social_accounts').select('user_id').where('open_id', '=', identity.openid).execute()).toEqual([{ user_id: users[0].id }]);
+  });
+
+  it("places 100 new customers' first orders at once, each opening his wallet with the demo credit, and refuses none", { timeout: 60_000 }, async () => {
+    app = await boosterApp();
+    const { ctx } = app.t;
+    const customers = await Promise.all(Array.from({ length: 100 }, () => createUser(ctx.db.db, { tel: null }, app!.t.clock.now)));
+    // The pool's connections open first, so that the placements start together.
+    await Promise.all(Array.from({ length: 10 }, () => ctx.db.transaction((trx) => trx.selectFrom('users').select('id').execute())));
+    const outcomes = await Promise.allSettled(customers.map((user) => placeOrder(ctx, user.id, MASTER_ORDER)));
+    expect(outcomes.filter((o) => o.status === 'rejected')).toEqual([]);
+    for (const o of outcomes) expect(o.status === 'fulfilled' && o.value.wallet).toBe(1000);
+    expect(await accountBalance(ctx.db.db, Accounts.outside('demo'))).toBe(-100 * 100_000);
+    expect(await ledgerFaults(ctx.db.db)).toEqual([]);
   });
 });
