@@ -1,3 +1,4 @@
+import type { AddressInfo } from 'node:net';
 import { join, relative } from 'node:path';
 import { parseArgs } from 'node:util';
 import { loadSettings } from './settings.js';
@@ -32,12 +33,14 @@ app.addHook('onClose', async () => {
   await ctx.im.close();
 });
 await app.listen({ port: settings.port, host: settings.host });
+// The port it got (`PORT=0` asks for a free one).
+const port = (app.server.address() as AddressInfo).port;
 
 const devAppPort = args['dev-app-port'];
-const appBase = `http://localhost:${devAppPort ?? settings.port}`;
+const appBase = `http://localhost:${devAppPort ?? port}`;
 const shownDataDir = relative(process.cwd(), settings.dataDir);
 const lines = [
-  `Tavrino电竞 server on ${settings.host} port ${settings.port}: data in ${shownDataDir.startsWith('..') ? settings.dataDir : `./${shownDataDir}`}${settings.databaseUrl ? ', database on PostgreSQL' : ''}, log level ${settings.logLevel}, time zone ${settings.timeZone}`,
+  `Tavrino电竞 server on ${settings.host} port ${port}: data in ${shownDataDir.startsWith('..') ? settings.dataDir : `./${shownDataDir}`}${settings.databaseUrl ? ', database on PostgreSQL' : ''}, log level ${settings.logLevel}, time zone ${settings.timeZone}`,
   ...(devAppPort ? ['The app comes from the Vite dev server and reloads on change.'] : []),
   ...(ctx.sms.outbox ? ['Captchas show in this log, one line each, and in the SMS outbox of the demo page.'] : []),
   // The two addresses come last, each on its own line, to be opened from here.
