@@ -75,16 +75,19 @@ const rulesOf = preparedStatement<RuleRow>(`
  * covers the orders without rank, a master rule those of a rank in its range.
  */
 const RULE_PAGE = {
-  companion: `SELECT o.id, o.created_at FROM orders o
+  companion: `FROM orders o
     WHERE o.game_code = ? AND o.region_code = ? AND o.status_code = ${OrderStatus.placed} AND o.pay_status_code = ${PayStatus.paid}
       AND o.booster_id IS NULL AND o.direct_booster_id IS NULL AND o.customer_id <> ? AND o.rank_code IS NULL
     ORDER BY o.created_at DESC, o.id DESC LIMIT ${OPEN_ORDERS_SHOWN}`,
-  ranked: `SELECT o.id, o.created_at FROM orders o
+  ranked: `FROM orders o
     WHERE o.game_code = ? AND o.region_code = ? AND o.status_code = ${OrderStatus.placed} AND o.pay_status_code = ${PayStatus.paid}
       AND o.booster_id IS NULL AND o.direct_booster_id IS NULL AND o.customer_id <> ?
       AND o.rank_code IN (SELECT code FROM game_ranks WHERE game_code = ? AND sort BETWEEN ? AND ?)
     ORDER BY o.created_at DESC, o.id DESC LIMIT ${OPEN_ORDERS_SHOWN}`,
 } as const;
+
+/** How a page names its orders: SQLite by rowid (the index holds it, and the order is then one lookup), PostgreSQL by id. */
+const KEY = { sqlite: 'o.rowid', postgres: 'o.id' } as const;
 
 export interface OpenOrderRow {
   id: string;
@@ -109,16 +112,19 @@ const pages = new Map<string, ReturnType<typeof preparedStatement<OpenOrderRow>>
 function pageStatement(shape: string) {
   let statement = pages.get(shape);
   if (!statement) {
-    const arms = [...shape].map((kind, n) => `SELECT * FROM (${kind === 'c' ? RULE_PAGE.companion : RULE_PAGE.ranked}) AS rule${n}`);
-    statement = preparedStatement<OpenOrderRow>(`
+    const text = (dialect: keyof typeof KEY) => {
+      const arms = [...shape].map((kind, n) => `SELECT * FROM (SELECT ${KEY[dialect]} AS page_key, o.created_at ${kind === 'c' ? RULE_PAGE.companion : RULE_PAGE.ranked}) AS rule${n}`);
+      return `
       SELECT o.id, o.game_name, o.region_name, o.rank_code, o.rank_name, o.order_type, o.times, o.unit, o.total_fen,
         c.id AS customer_id, c.user_name AS customer_name, c.img_url AS customer_img,
         coalesce(k.paid, 0) AS customer_paid, coalesce(k.finished, 0) AS customer_finished
-      FROM (SELECT DISTINCT id, created_at FROM (${arms.join(' UNION ALL ')}) AS covered ORDER BY created_at DESC, id DESC LIMIT ${OPEN_ORDERS_SHOWN}) AS page
-      JOIN orders o ON o.id = page.id
+      FROM (SELECT DISTINCT page_key, created_at FROM (${arms.join(' UNION ALL ')}) AS covered ORDER BY created_at DESC, page_key DESC LIMIT ${OPEN_ORDERS_SHOWN}) AS page
+      JOIN orders o ON ${KEY[dialect]} = page.page_key
       JOIN users c ON c.id = o.customer_id
       LEFT JOIN order_counts k ON k.user_id = c.id
-      ORDER BY page.created_at DESC, page.id DESC`);
+      ORDER BY page.created_at DESC, page.page_key DESC`;
+    };
+    statement = preparedStatement<OpenOrderRow>({ sqlite: text('sqlite'), postgres: text('postgres') });
     pages.set(shape, statement);
   }
   return statement;

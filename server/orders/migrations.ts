@@ -98,11 +98,11 @@ export const orderMigrations: Record<string, Migration> = {
         FROM users u
         WHERE EXISTS (SELECT 1 FROM orders o WHERE (o.customer_id = u.id AND o.pay_status_code <> 1) OR o.booster_id = u.id)
       `.execute(db);
-      // The order centre reads each of the booster's rules' open orders, newest first, through this index alone.
+      // The order centre reads each of the booster's rules' open orders, newest first, from this index (with what it filters them by).
       await db.schema
         .createIndex('orders_open_market')
         .on('orders')
-        .columns(['game_code', 'region_code', 'created_at', 'id'])
+        .columns(['game_code', 'region_code', 'created_at', 'id', 'rank_code', 'customer_id'])
         .where(sql.ref('status_code'), '=', 1)
         .where(sql.ref('pay_status_code'), '=', 2)
         .where(sql.ref('booster_id'), 'is', null)
