@@ -208,13 +208,13 @@ console.log('seeding the market: past and open orders…');
 batch(CUSTOMERS * PAST_ORDERS, (n) => order(places[n % places.length], { customer: customers[n % CUSTOMERS].id, booster: pastBoosters[n % pastBoosters.length].id, open: false, at: now - 86_400_000 - n * 1000 }));
 batch(OPEN_ORDERS, (n) => order(places[(n * 7) % places.length], { customer: customers[(n * 13) % CUSTOMERS].id, booster: null, open: true, at: now - n * 500 }));
 
-const pushOrders: Record<number, string[]> = {};
+const pushOrders: string[][] = [];
 const racePlace = places.find((p) => p.game_code === raceGame.code && p.region_code === raceRegion.code && p.rank_code === raceRank.code)!;
 const races: string[] = [];
 raw.transaction(() => {
-  crowdSizes.forEach((size, i) => {
+  crowdSizes.forEach((_size, i) => {
     const p = places.find((x) => x.game_code === crowdGame.code && x.region_code === crowdRegions[i].code && x.rank_code !== null)!;
-    pushOrders[size] = Array.from({ length: PUSHES }, () => order(p, { id: newOrderId(now), customer: pusher.id, booster: null, open: true, at: now, pushed: false }));
+    pushOrders[i] = Array.from({ length: PUSHES }, () => order(p, { id: newOrderId(now), customer: pusher.id, booster: null, open: true, at: now, pushed: false }));
   });
   for (let n = 0; n < RACES; n++) races.push(order(racePlace, { id: newOrderId(now), customer: pusher.id, booster: null, open: true, at: now }));
 })();
@@ -264,7 +264,7 @@ const info = {
   placer: await tokenOf(placer),
   pusher: await tokenOf(pusher),
   histories: await Promise.all(heavy.map(async (h) => ({ size: h.size, customer: await tokenOf(h.customer), booster: await tokenOf(h.booster) }))),
-  crowd: crowdSizes.map((size) => ({ size, orders: pushOrders[size] })),
+  crowd: crowdSizes.map((size, i) => ({ size, orders: pushOrders[i] })),
   crowdTokens,
   grabbers,
   races,
