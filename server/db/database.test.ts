@@ -1,4 +1,8 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { sql } from 'kysely';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { boosterApp } from '../booster/testing.js';
 import { settleNotice } from '../payments/settle.js';
 import { onPostgres, testDatabase } from '../testing/database.js';
@@ -8,7 +12,7 @@ import { SocialType } from '../../protocol/users.js';
 import { Accounts, accountBalance, ledgerFaults } from '../wallet/ledger.js';
 import { placeOrder } from '../orders/place.js';
 import { MASTER_ORDER } from '../orders/testing.js';
-import type { Database } from './database.js';
+import { Database } from './database.js';
 
 let db: Database | undefined;
 let app: Awaited<ReturnType<typeof boosterApp>> | undefined;
@@ -16,6 +20,31 @@ afterEach(async () => {
   await db?.close();
   await app?.t.close();
   db = app = undefined;
+});
+
+describe.skipIf(onPostgres)('a database file', () => {
+  it('has its write-ahead log copied into the file by the checkpointer, not by the commits, and stops it when closed', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tavrino-db-'));
+    try {
+      const file = Database.sqlite(join(dir, 'app.db'));
+      db = file;
+      await sql`CREATE TABLE blobs (id integer PRIMARY KEY, bytes blob NOT NULL)`.execute(file.db);
+      const before = statSync(join(dir, 'app.db')).size;
+      // 4 MB: past the 1,000 pages after which a commit would checkpoint the log itself.
+      for (let n = 0; n < 64; n++) await sql`INSERT INTO blobs (bytes) VALUES (${Buffer.alloc(64 * 1024, n)})`.execute(file.db);
+      expect((await sql<{ wal_autocheckpoint: number }>`PRAGMA wal_autocheckpoint`.execute(file.db)).rows[0].wal_autocheckpoint).toBe(0);
+      await vi.waitUntil(() => statSync(join(dir, 'app.db')).size > before + 4 * 1024 * 1024, { timeout: 5000 });
+      await file.close();
+      db = undefined;
+      const again = Database.sqlite(join(dir, 'app.db'));
+      db = again;
+      expect((await sql<{ n: number }>`SELECT count(*) AS n FROM blobs`.execute(again.db)).rows[0].n).toBe(64);
+    } finally {
+      await db?.close();
+      db = undefined;
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
 });
 
 describe('transactions', () => {

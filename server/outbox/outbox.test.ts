@@ -43,10 +43,10 @@ describe('the outbox', () => {
   it('lets the change answer once the notice is committed, before it is sent', async () => {
     const user = await createUser(t.ctx.db.db, { tel: null }, t.clock.now);
     let release: () => void = () => {};
-    const sendSystemToMany = t.ctx.im.sendSystemToMany;
-    t.ctx.im.sendSystemToMany = async (...args) => {
+    const sendSystem = t.ctx.im.sendSystem;
+    t.ctx.im.sendSystem = async (...args) => {
       await new Promise<void>((resolve) => (release = resolve));
-      await sendSystemToMany(...args);
+      await sendSystem(...args);
     };
     // The change's transaction resolves while the sending still waits.
     await t.ctx.db.transaction((trx, afterCommit) => t.ctx.outbox.add(trx, afterCommit, notice(user.id)));
