@@ -219,6 +219,8 @@ export class Database {
     clearInterval(this.optimizeTimer);
     if (this.checkpointer) {
       const ended = new Promise((resolve) => this.checkpointer!.once('exit', resolve));
+      // Held open until it has closed its connection (it is unref'd while it runs).
+      this.checkpointer.ref();
       this.checkpointer.postMessage('close');
       await ended;
     }
