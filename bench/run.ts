@@ -304,7 +304,7 @@ async function noticeBench(base: string, market: Market) {
   const bystanderUrl = `${base}/order/game_list/?name=haha`;
   try {
     await crowd.connect('app', market.crowdTokens.slice(0, connected).map((t) => `${base.replace('http', 'ws')}/im/socket?token=${encodeURIComponent(t)}`));
-    await crowd.connect('floor', Array.from({ length: connected }, () => `ws://127.0.0.1:${sockets.port}/fan`));
+    await crowd.connect('floor', Array.from({ length: connected }, (_, i) => `ws://127.0.0.1:${sockets.port}/fan?i=${i}`));
     for (const { size, orders } of [...market.crowd].reverse()) {
       const online = Math.min(size, connected);
       const figure: number[] = [];
@@ -317,7 +317,7 @@ async function noticeBench(base: string, market: Market) {
         // The floor: frames of the real size, one to each of the connected boosters' sockets, from a plain socket server.
         const floorDone = await crowd.arm('floor', online);
         const floorStart = now();
-        await fetch(`http://127.0.0.1:${sockets.port}/fan?bytes=${bytes}`, { method: 'POST' }).then((r) => r.text());
+        await fetch(`http://127.0.0.1:${sockets.port}/fan?bytes=${bytes}&count=${online}`, { method: 'POST' }).then((r) => r.text());
         floor.push((await floorDone()).at - floorStart);
 
         const all = await crowd.arm('app', online);

@@ -19,14 +19,15 @@ if (mode === 'floor') {
   await app.listen({ port: 0, host: '127.0.0.1' });
   console.log(JSON.stringify({ port: (app.server.address() as AddressInfo).port }));
 } else if (mode === 'sockets') {
-  const fans = new Set<WebSocket>();
+  const fans = new Map<number, WebSocket>();
   const pairs = new Map<string, WebSocket>();
   const server = createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://localhost');
     if (req.method === 'POST' && url.pathname === '/fan') {
       const frame = 'x'.repeat(Number(url.searchParams.get('bytes') ?? 764));
-      for (const socket of fans) socket.send(frame);
-      res.end(String(fans.size));
+      const count = Number(url.searchParams.get('count') ?? fans.size);
+      for (let i = 0; i < count; i++) fans.get(i)?.send(frame);
+      res.end(String(count));
     } else {
       res.statusCode = 404;
       res.end();
@@ -36,8 +37,9 @@ if (mode === 'floor') {
   wss.on('connection', (socket, req) => {
     const url = new URL(req.url ?? '/', 'http://localhost');
     if (url.pathname === '/fan') {
-      fans.add(socket);
-      socket.on('close', () => fans.delete(socket));
+      const i = Number(url.searchParams.get('i'));
+      fans.set(i, socket);
+      socket.on('close', () => fans.delete(i));
     } else {
       const id = url.searchParams.get('id') ?? '';
       pairs.set(id, socket);

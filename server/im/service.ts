@@ -145,7 +145,10 @@ export function createMessaging(db: Database, now: () => number, options: Messag
    * other requests run between chunks. Sent again with the same `seed`, it stores and pushes only
    * the copies that the earlier try did not.
    */
-  async function sendSystemToMany(from: SystemAccount, toUserIds: readonly number[], text: string, extra: Record<string, unknown>, seed = newMessageId()): Promise<void> {
+  async function sendSystemToMany(from: SystemAccount, toUserIds: readonly number[], text: string, extra: Record<string, unknown>, seed?: string, firstTry = false): Promise<void> {
+    // A notice of its own (no seed given) has no copies anywhere yet either.
+    const fresh = firstTry || seed === undefined;
+    seed ??= newMessageId();
     const payload = JSON.stringify({ ...systemAccounts[from], ...extra });
     const userIds = [...new Set(toUserIds)];
     const sentTime = now();
@@ -154,7 +157,7 @@ export function createMessaging(db: Database, now: () => number, options: Messag
       // Each chunk's copies are named as it goes, so no one step hashes the whole crowd.
       const receivers = userIds.slice(start, start + DELIVERY_CHUNK).map((userId) => ({ id: noticeId(seed, String(userId)), receiverId: String(userId) }));
       await db.transaction(async (trx, afterCommit) => {
-        const rows = await insertNotices(trx, { sender: from, text, extra: payload, sentTime }, receivers);
+        const rows = await insertNotices(trx, { sender: from, text, extra: payload, sentTime }, receivers, { fresh });
         await relay.publish(trx, afterCommit, rows);
       }, APPENDING);
     }

@@ -59,10 +59,10 @@ export function createOutbox(db: Database, now: () => number, im: ImNotices, opt
     else if (notice.kind === 'offer') {
       // Page by page, each one bounded statement, so no other request waits long behind the matching.
       for (let page = await options.offerReceivers(notice.orderId, 0); page.length > 0; page = await options.offerReceivers(notice.orderId, page[page.length - 1])) {
-        await im.sendSystemToMany(notice.from, page, notice.text, notice.extra, row.seed);
+        await im.sendSystemToMany(notice.from, page, notice.text, notice.extra, row.seed, row.attempts === 1);
       }
     } else if (notice.to.length === 1) await im.sendSystem(notice.from, notice.to[0], notice.text, notice.extra, row.seed);
-    else await im.sendSystemToMany(notice.from, notice.to, notice.text, notice.extra, row.seed);
+    else await im.sendSystemToMany(notice.from, notice.to, notice.text, notice.extra, row.seed, row.attempts === 1);
   }
 
   /** One lane of notices (bulk or not), sent in the order they were written, one round at a time. */
