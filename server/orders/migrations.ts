@@ -108,6 +108,10 @@ export const orderMigrations: Record<string, Migration> = {
         .where(sql.ref('booster_id'), 'is', null)
         .where(sql.ref('direct_booster_id'), 'is', null)
         .execute();
+      // What these served is read from the counts and the index above now; every placement wrote them.
+      await db.schema.dropIndex('orders_customer_status').execute();
+      await db.schema.dropIndex('orders_customer_paid').execute();
+      await db.schema.dropIndex('orders_market').execute();
     },
   },
 };

@@ -17,8 +17,9 @@ export async function auditOnce(db: Database, report: (fault: string) => void): 
 }
 
 /**
- * The audit a running server makes: first a minute after its start (not in its way), then every
- * `everyMs`. Returns the stop function.
+ * The audit a running server makes, every `everyMs` from its start. It reads the whole ledger and
+ * every order on the serving thread, so it is not run at the start, when a server is busiest.
+ * Returns the stop function.
  */
 export function startAudit(db: Database, report: (fault: string) => void, log: (message: string, err?: unknown) => void, everyMs = AUDIT_EVERY_MS): () => void {
   let running = false;
@@ -31,12 +32,7 @@ export function startAudit(db: Database, report: (fault: string) => void, log: (
         running = false;
       });
   };
-  const first = setTimeout(round, Math.min(60_000, everyMs));
   const timer = setInterval(round, everyMs);
-  first.unref();
   timer.unref();
-  return () => {
-    clearTimeout(first);
-    clearInterval(timer);
-  };
+  return () => clearInterval(timer);
 }
