@@ -35,7 +35,6 @@ interface Row {
   met: string;
 }
 const rows: Row[] = [];
-const notes: string[] = [];
 
 const median = (values: number[]): number => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -704,5 +703,4 @@ const cpu = cpus()[0]?.model ?? 'unknown CPU';
 console.log(`\n${availableParallelism()} CPUs (${cpu}), Node ${process.version}, medians of ${ROUNDS} rounds, load average ${startLoad.toFixed(1)} at the start and ${loadavg()[0].toFixed(1)} at the end\n`);
 console.log('| what | figure | floor | ratio | target | met |\n|---|---|---|---|---|---|');
 for (const row of rows) console.log(`| ${row.what} | ${row.figure} | ${row.floor} | ${row.ratio} | ${row.target} | ${row.met} |`);
-for (const note of notes) console.log(`\n${note}`);
 process.exit(0);
