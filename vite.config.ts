@@ -46,28 +46,6 @@ function serviceWorker(): Plugin {
   };
 }
 
-/**
- * The entry's stylesheet goes into the page itself, so the first paint waits for no request of
- * its own (the page is small, the styles a few KB compressed); the file is then not written.
- */
-function inlineEntryStyles(): Plugin {
-  return {
-    name: 'app-inline-entry-styles',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(html, ctx) {
-        return html.replace(/<link rel="stylesheet"[^>]*href="\/(assets\/[^"]+\.css)"[^>]*>/g, (tag, file: string) => {
-          const asset = ctx.bundle?.[file];
-          if (!asset || asset.type !== 'asset') return tag;
-          delete ctx.bundle![file];
-          return `<style>${String(asset.source)}</style>`;
-        });
-      },
-    },
-  };
-}
-
 /** Every file of the build that is worth it: one each of brotli and gzip beside it, for the server to send as is. */
 function precompress(): Plugin {
   const TEXT = /\.(js|mjs|css|html|svg|json|webmanifest|txt)$/;
@@ -97,7 +75,7 @@ export default defineConfig({
   root: 'app',
   publicDir: 'public',
   envPrefix: 'APP_',
-  plugins: [preact(), replyChecks(), inlineEntryStyles(), serviceWorker(), precompress()],
+  plugins: [preact(), replyChecks(), serviceWorker(), precompress()],
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   build: { outDir: '../dist/app', emptyOutDir: true, chunkSizeWarningLimit: 600 },
   server: {
