@@ -81,6 +81,8 @@ export async function createTestApp(overrides: Partial<Settings> = {}, patch: Pa
       return recorded;
     },
     async close() {
+      // Notices still going out finish before their database closes.
+      await ctx.outbox.idle();
       await app.close();
       await db.close();
     },
