@@ -6,6 +6,7 @@ import { createMessaging } from './im/service.js';
 import type { Hub } from './im/hub.js';
 import { pgRelay } from './im/pg-relay.js';
 import { createOutbox, type Outbox } from './outbox/outbox.js';
+import { boostersForOrder } from './booster/matching.js';
 import { createPush, queueChatPush } from './push/service.js';
 import type { MessageRow } from './im/store.js';
 import { sandboxGateways } from './payments/sandbox.js';
@@ -33,7 +34,8 @@ export function createContext(db: Database, settings: Settings, now: () => numbe
   const onStored = (trx: Executor, afterCommit: AfterCommit, row: MessageRow) =>
     queueChatPush(trx, (job) => outbox!.add(trx, afterCommit, { kind: 'push', push: job }), row, now());
   const im = createMessaging(db, now, { relay, onStored });
-  const push = createPush(db, now, settings.push, { log });
-  outbox = createOutbox(db, now, im, { delayMs: settings.outboxDelayMs, log, push: push.deliver });
+  const offerReceivers = (orderId: string, after: number) => boostersForOrder(db.db, { id: orderId }, after);
+  const push = createPush(db, now, settings.push, { offerReceivers, log });
+  outbox = createOutbox(db, now, im, { delayMs: settings.outboxDelayMs, offerReceivers, log, push: push.deliver });
   return { db, settings, now, sms: smsOf(settings, now), im, outbox, push, social, payments, uploads };
 }

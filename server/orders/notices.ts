@@ -16,11 +16,17 @@ export function sendTaken(ctx: Pick<AppContext, 'outbox'>, trx: Executor, afterC
   return ctx.outbox.add(trx, afterCommit, { kind: 'system', from: '10001', to: [order.customer_id], text, extra: { order_id: order.id, driver_id: booster.id }, push: { kind: 'taken', order_id: order.id } });
 }
 
-/**
- * The boosters' order notification: what the order is. The account's name and avatar are added
- * by the sender. Pushed to the closed apps of those it is still news for until its take deadline.
- */
+const newOrderText = (order: NoticeOrder) => `新订单：${orderDesc(order)}，${levelName(order)}，${order.times}${order.unit}，￥${toYuan(order.total_fen)}`;
+
+/** A new order's push: to the closed apps of the boosters it is still news for, until its take deadline. */
+const orderPush = (order: NoticeOrder) => ({ kind: 'order' as const, order_id: order.id, take_by: order.take_by });
+
+/** The boosters' order notification: what the order is. The account's name and avatar are added by the sender. */
 export function sendNewOrder(ctx: Pick<AppContext, 'outbox'>, trx: Executor, afterCommit: AfterCommit, order: NoticeOrder, boosterIds: readonly number[]): Promise<void> {
-  const text = `新订单：${orderDesc(order)}，${levelName(order)}，${order.times}${order.unit}，￥${toYuan(order.total_fen)}`;
-  return ctx.outbox.add(trx, afterCommit, { kind: 'system', from: '10002', to: [...boosterIds], text, extra: { order_id: order.id }, push: { kind: 'order', order_id: order.id, take_by: order.take_by } });
+  return ctx.outbox.add(trx, afterCommit, { kind: 'system', from: '10002', to: [...boosterIds], text: newOrderText(order), extra: { order_id: order.id }, push: orderPush(order) });
+}
+
+/** The same notification to every booster whose rules cover the order, found as the outbox sends it (`boostersForOrder`). */
+export function offerNewOrder(ctx: Pick<AppContext, 'outbox'>, trx: Executor, afterCommit: AfterCommit, order: NoticeOrder): Promise<void> {
+  return ctx.outbox.add(trx, afterCommit, { kind: 'offer', from: '10002', orderId: order.id, text: newOrderText(order), extra: { order_id: order.id }, push: orderPush(order) });
 }

@@ -19,8 +19,13 @@ export type PushSpec = { kind: 'order'; order_id: string; take_by: number } | { 
  */
 export interface PushJob {
   kind: PushKind;
+  /** Its receivers; an offer's are found as it is sent, as the offer's were (`offer`). */
   to: number[];
+  /** A new order's offer: the order whose boosters it goes to. */
+  offer?: string;
   messages: { seed: string } | { id: string };
+  /** The outbox row of its notice: while that is there, the notice is still going out, and the push waits for it. */
+  notice?: number;
   /** Who it is from, as the notification names him: a system account, or the chat partner. */
   from: { id: string; name: string };
   text: string;
@@ -51,16 +56,17 @@ export function shortened(text: string, length = PUSH_TEXT_LENGTH): string {
   return chars.length <= length ? chars.join('') : `${chars.slice(0, length - 1).join('')}…`;
 }
 
-/** The push a notice of the outbox asks for, if any: made when it is queued, with its seed, which names its messages. */
-export function pushOfNotice(notice: OutboxNotice, seed: string, now: number): PushJob | null {
-  if (notice.kind === 'system' && notice.push) return noticeJob(notice.push, notice, seed, now);
-  if (notice.kind === 'refresh' && notice.push) return noticeJob(notice.push, { from: '10001', to: [notice.to], text: notice.text ?? '' }, seed, now);
+/** The push a notice of the outbox asks for, if any: made when it is queued (its row `rowId`), with its seed, which names its messages. */
+export function pushOfNotice(notice: OutboxNotice, seed: string, now: number, rowId: number): PushJob | null {
+  if (notice.kind === 'system' && notice.push) return noticeJob(notice.push, notice, seed, now, rowId);
+  if (notice.kind === 'offer' && notice.push) return { ...noticeJob(notice.push, { ...notice, to: [] }, seed, now, rowId), offer: notice.orderId };
+  if (notice.kind === 'refresh' && notice.push) return noticeJob(notice.push, { from: '10001', to: [notice.to], text: notice.text ?? '' }, seed, now, rowId);
   return null;
 }
 
-function noticeJob(spec: PushSpec, notice: { from: SystemAccount; to: number[]; text: string }, seed: string, now: number): PushJob {
+function noticeJob(spec: PushSpec, notice: { from: SystemAccount; to: number[]; text: string }, seed: string, now: number, rowId: number): PushJob {
   const from = { id: notice.from, name: systemAccounts[notice.from].user_name };
-  const base = { to: notice.to, messages: { seed }, from, text: shortened(notice.text) };
+  const base = { to: notice.to, messages: { seed }, notice: rowId, from, text: shortened(notice.text) };
   if (spec.kind === 'order') return { ...base, kind: 'order', order_id: spec.order_id, expires_at: spec.take_by };
   if (spec.kind === 'taken') return { ...base, kind: 'taken', order_id: spec.order_id, expires_at: now + PUSH_KINDS.taken.lifetimeMs };
   return { ...base, kind: 'system', expires_at: now + PUSH_KINDS.system.lifetimeMs };

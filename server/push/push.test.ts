@@ -293,7 +293,9 @@ it('reaches each device once when two senders deliver the same push at once (a s
   await app.t.ctx.db.transaction((trx, afterCommit) =>
     app.t.ctx.outbox.add(trx, afterCommit, { kind: 'system', from: '10001', to: [booster.user.id], text: '您的提现已打款,请注意查收', extra: {}, push: { kind: 'system' } }),
   );
+  await app.t.ctx.outbox.idle();
   const row = await app.t.ctx.db.db.selectFrom('outbox').select(['notice', 'seed']).executeTakeFirstOrThrow();
+  expect(JSON.parse(row.notice)).toMatchObject({ kind: 'push' });
   const { push } = JSON.parse(row.notice) as { push: PushJob };
   app.t.clock.advance(PUSH_AFTER_MS);
   await Promise.all([app.t.ctx.push.deliver(push, row.seed), app.t.ctx.push.deliver(push, row.seed)]);

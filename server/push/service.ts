@@ -1,3 +1,4 @@
+import type { Selectable } from 'kysely';
 import type { Database, Executor } from '../db/database.js';
 import type { MessageRow } from '../im/store.js';
 import { noticeId } from '../im/service.js';
@@ -5,6 +6,7 @@ import { OrderStatus, PayStatus } from '../orders/status.js';
 import type { PushPlatform } from '../../protocol/push.js';
 import type { PushSettings } from '../settings.js';
 import { LONGEST_LIFETIME_MS, PUSH_KINDS, noticeOf, shortened, type PushJob } from './jobs.js';
+import type { PushSubscriptionsTable } from './tables.js';
 import type { PushTransport } from './transport.js';
 import { webPushTransport } from './web.js';
 
@@ -25,6 +27,8 @@ export interface PushService {
 export interface PushOptions {
   /** Transports by platform; by default Web Push when the settings have a key pair, and no native one. */
   transports?: Partial<Record<PushPlatform, PushTransport>>;
+  /** An offer's receivers, a page at a time after `after`, as the outbox found them for the offer. */
+  offerReceivers: (orderId: string, after: number) => Promise<number[]>;
   log: (message: string, err?: unknown) => void;
 }
 
@@ -40,9 +44,10 @@ function chunks<T>(items: readonly T[], size: number): T[][] {
   return out;
 }
 
-/** Each receiver's sequence number of the push's message; a receiver missing is one whose message isn't stored yet. */
-async function messageSeqs(db: Executor, job: PushJob): Promise<Map<number, number>> {
-  const ids = 'seed' in job.messages ? job.to.map((to) => noticeId((job.messages as { seed: string }).seed, String(to))) : [job.messages.id];
+/** Each receiver's sequence number of the push's message; a receiver missing has none (he became one after the notice went). */
+async function messageSeqs(db: Executor, job: PushJob, receivers: readonly number[]): Promise<Map<number, number>> {
+  const { messages } = job;
+  const ids = 'seed' in messages ? receivers.map((to) => noticeId(messages.seed, String(to))) : [messages.id];
   const seqs = new Map<number, number>();
   for (const part of chunks(ids, RECEIVERS_PER_QUERY)) {
     const rows = await db.selectFrom('im_messages').select(['receiver_id', 'receiver_seq']).where('id', 'in', part).execute();
@@ -62,26 +67,23 @@ async function unacknowledged(db: Executor, seqs: Map<number, number>): Promise<
 }
 
 /**
- * Of the receivers of a new order's push, those it still is news for: while it is open, the
- * boosters with order notifications on (they may have turned them off since); a direct order,
- * its own booster, who has it with the payment. Nobody once a booster has taken it, or it is refunded.
+ * Of the receivers of a new order's push, those it still is news for: while it is open, all of them
+ * (an offer's are found as the push is sent, by the offer's own statement: the boosters whose rules
+ * cover it and whose order notifications are on now); a direct order, its own booster, who has it
+ * with the payment. Nobody once a booster has taken it, or it is refunded.
  */
 async function orderReceivers(db: Executor, orderId: string, receivers: number[]): Promise<number[]> {
   const order = await db.selectFrom('orders').select(['status_code', 'pay_status_code', 'booster_id', 'direct_booster_id']).where('id', '=', orderId).executeTakeFirst();
   if (!order) return [];
   if (order.direct_booster_id !== null) return order.booster_id === order.direct_booster_id ? receivers.filter((id) => id === order.booster_id) : [];
-  if (order.status_code !== OrderStatus.placed || order.pay_status_code !== PayStatus.paid) return [];
-  const on = new Set<number>();
-  for (const part of chunks(receivers, RECEIVERS_PER_QUERY)) {
-    const rows = await db.selectFrom('users').select('id').where('id', 'in', part).where('order_notification', '=', 1).execute();
-    for (const row of rows) on.add(row.id);
-  }
-  return receivers.filter((id) => on.has(id));
+  return order.status_code === OrderStatus.placed && order.pay_status_code === PayStatus.paid ? receivers : [];
 }
 
+type Device = Pick<Selectable<PushSubscriptionsTable>, 'id' | 'user_id' | 'platform' | 'endpoint' | 'p256dh' | 'auth'>;
+
 /** The receivers' devices of a live session that this push has not been sent to yet. */
-async function devicesOf(db: Executor, receivers: number[], key: string) {
-  const devices = [];
+async function devicesOf(db: Executor, receivers: number[], key: string): Promise<Device[]> {
+  const devices: Device[] = [];
   for (const part of chunks(receivers, RECEIVERS_PER_QUERY)) {
     const rows = await db
       .selectFrom('push_subscriptions as p')
@@ -116,18 +118,15 @@ export function createPush(db: Database, now: () => number, settings: PushSettin
       const t = now();
       await sweep(t);
       if (job.expires_at <= t) return;
-      const seqs = await messageSeqs(db.db, job);
-      // The notice is still being sent (it failed and waits for its retry): the push waits with it.
-      if (seqs.size < new Set(job.to).size) throw new Error(`push ${key}: its notice is not stored for every receiver yet`);
-      let receivers = await unacknowledged(db.db, seqs);
-      if (job.kind === 'order' && job.order_id) receivers = await orderReceivers(db.db, job.order_id, receivers);
-      if (receivers.length === 0) return;
-      const devices = await devicesOf(db.db, receivers, key);
+      // The notice is still being sent (or failed, and waits for its retry): the push waits with it.
+      if (job.notice !== undefined && (await db.db.selectFrom('outbox').select('id').where('id', '=', job.notice).executeTakeFirst())) {
+        throw new Error(`push ${key}: its notice is still going out`);
+      }
       const { urgency } = PUSH_KINDS[job.kind];
       const ttlSeconds = Math.max(1, Math.floor((job.expires_at - t) / 1000));
       let again = 0;
 
-      async function pushTo(device: (typeof devices)[number]): Promise<void> {
+      async function pushTo(device: Device): Promise<void> {
         const transport = transports[device.platform];
         if (!transport) return;
         // Claimed before it is sent: another sender of the same push (a second instance, a retry) skips the device.
@@ -154,12 +153,25 @@ export function createPush(db: Database, now: () => number, settings: PushSettin
         }
       }
 
-      const queue = [...devices];
-      await Promise.all(
-        Array.from({ length: Math.min(CONCURRENCY, queue.length) }, async () => {
-          for (let device = queue.shift(); device; device = queue.shift()) await pushTo(device);
-        }),
-      );
+      /** To the devices of those of `given` whose apps have not acknowledged their message. */
+      async function pushToReceivers(given: readonly number[]): Promise<void> {
+        let receivers = await unacknowledged(db.db, await messageSeqs(db.db, job, given));
+        if (job.kind === 'order' && job.order_id) receivers = await orderReceivers(db.db, job.order_id, receivers);
+        if (receivers.length === 0) return;
+        const queue = await devicesOf(db.db, receivers, key);
+        await Promise.all(
+          Array.from({ length: Math.min(CONCURRENCY, queue.length) }, async () => {
+            for (let device = queue.shift(); device; device = queue.shift()) await pushTo(device);
+          }),
+        );
+      }
+
+      const { offer } = job;
+      if (offer === undefined) await pushToReceivers(job.to);
+      else {
+        // An offer's boosters page by page, as the offer found them.
+        for (let page = await options.offerReceivers(offer, 0); page.length > 0; page = await options.offerReceivers(offer, page[page.length - 1])) await pushToReceivers(page);
+      }
       if (again > 0) throw new Error(`push ${key}: ${again} device(s) to try again`);
     },
   };
