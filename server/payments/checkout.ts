@@ -3,13 +3,13 @@ import type { Executor } from '../db/database.js';
 import { ONLINE_PAY_OFF_TEXT, type PayableOrder, type WxPayData } from './gateways.js';
 
 /** Each provider's side of one payment, or (with them switched off) why there is none. */
-export type Checkout = { alipay_sign: string; wxpay_data: WxPayData } | { online_pay_off: string };
+export type Checkout = { alipay_sign: string; wxpay_data: WxPayData; wxpay_ref: string } | { online_pay_off: string };
 
 /** Asks both providers for their side of one payment. Runs before the order's transaction: a real provider is a network call. */
 export async function prepareCheckout(ctx: AppContext, order: PayableOrder): Promise<Checkout> {
   if (!ctx.payments) return { online_pay_off: ONLINE_PAY_OFF_TEXT };
-  const [alipay_sign, wxpay_data] = await Promise.all([ctx.payments.alipay.orderText(order), ctx.payments.wxpay.prepay(order)]);
-  return { alipay_sign, wxpay_data };
+  const [alipay_sign, wxpay] = await Promise.all([ctx.payments.alipay.orderText(order), ctx.payments.wxpay.prepay(order)]);
+  return { alipay_sign, wxpay_data: wxpay.record, wxpay_ref: wxpay.ref };
 }
 
 /** Records what each provider was asked to take for the customer's order, so that its notice can be checked against it. */
@@ -20,7 +20,7 @@ export async function recordCheckout(trx: Executor, customerId: number, order: P
     .insertInto('payment_intents')
     .values([
       { channel: 'alipay', ref: order.orderId, ...intent },
-      { channel: 'wxpay', ref: checkout.wxpay_data.prepayid, ...intent },
+      { channel: 'wxpay', ref: checkout.wxpay_ref, ...intent },
     ])
     .execute();
 }

@@ -26,7 +26,7 @@ export function accessTokenOf(userinfo: string): string {
 /** Asks the provider who the access token belongs to; only its answer, never the app's record, is trusted. */
 export async function verifiedIdentity(ctx: AppContext, type: SocialTypeCode, uid: string, accessToken: string): Promise<SocialIdentity> {
   if (!ctx.social) throw new ApiError(SocialCodes.off, SOCIAL_OFF_TEXT);
-  const identity = await providerFor(ctx.social, type).identify(accessToken);
+  const identity = await providerFor(ctx.social, type).identify(accessToken, uid);
   if (!identity || identity.openid !== uid) throw new ApiError(SocialCodes.notVerified, '第三方授权已失效,请重新授权登录');
   return identity;
 }

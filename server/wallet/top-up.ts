@@ -35,7 +35,7 @@ export async function startTopUp(ctx: AppContext, userId: number, payType: numbe
     await ctx.db.db.insertInto('payment_intents').values({ channel: 'alipay', ref: payable.orderId, ...intent }).execute();
     return { pay_type: 1, sign };
   }
-  const sign = await payments.wxpay.prepay(payable);
-  await ctx.db.db.insertInto('payment_intents').values({ channel: 'wxpay', ref: sign.prepayid, ...intent }).execute();
-  return { pay_type: 2, sign };
+  const { record, ref } = await payments.wxpay.prepay(payable);
+  await ctx.db.db.insertInto('payment_intents').values({ channel: 'wxpay', ref, ...intent }).execute();
+  return { pay_type: 2, sign: record };
 }
