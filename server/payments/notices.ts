@@ -31,6 +31,16 @@ async function settle(ctx: AppContext, request: FastifyRequest, notice: { channe
   }
 }
 
+/**
+ * How old an Alipay notice may be: its `notify_time` is when that notice was sent (each resend
+ * has its own), in China time. Alipay's documentation gives the field but no window for it; five
+ * minutes is WeChat Pay's, and a payment whose notices are all refused is still settled from
+ * Alipay's books by the reconciliation.
+ */
+export const ALIPAY_NOTICE_AGE_MS = 5 * 60_000;
+
+const chinaTimeMs = (text: string) => Date.parse(`${text.replace(' ', 'T')}+08:00`);
+
 /** Alipay's asynchronous notices: a form post answered `success` once it is settled, anything else to be sent again. */
 function alipayNotices(app: FastifyInstance, ctx: AppContext): void {
   const settings = ctx.settings.alipay;
@@ -48,6 +58,8 @@ function alipayNotices(app: FastifyInstance, ctx: AppContext): void {
     };
     if (!noticeSigned(params)) return refuse('signature does not hold');
     if (params.app_id !== settings.appId) return refuse(`another app ${params.app_id}`);
+    const sentAt = chinaTimeMs(params.notify_time ?? '');
+    if (!Number.isFinite(sentAt) || Math.abs(ctx.now() - sentAt) > ALIPAY_NOTICE_AGE_MS) return refuse(`notify_time ${params.notify_time} outside ${ALIPAY_NOTICE_AGE_MS / 60_000} minutes`);
     request.log.info({ ...ids, totalAmount: params.total_amount }, 'Alipay notice');
     // A notice of a trade still waiting, closed, or refunded later moves nothing here (refunds are ours, sent by us).
     if (!PAID_TRADE_STATUSES.includes(params.trade_status ?? '')) return answer(reply, 'success');
