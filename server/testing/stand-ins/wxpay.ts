@@ -60,6 +60,10 @@ export interface WxPayStandIn extends StandInServer {
   pay(record: Record<string, string>, options?: { notify?: boolean }): Promise<{ errCode: number; notice?: { status: number; body: string } }>;
   /** A trade's paid notice sent (again), tampered with as told. */
   notice(outTradeNo: string, tampering?: NoticeTampering): Promise<{ status: number; body: string }>;
+  /** Once every notice the stand-in sent by itself (a refund's) has been answered. */
+  idle(): Promise<void>;
+  /** A refund's notice sent (again), tampered with as told. */
+  refundNotice(outRefundNo: string, tampering?: NoticeTampering): Promise<{ status: number; body: string }>;
   /** Every request taken, as "METHOD path". */
   calls: string[];
 }
@@ -94,6 +98,7 @@ export async function wxpayStandIn(options: { now?: () => number; appId?: string
   const refusedOpenids = new Map<string, string>();
   const bills = new Map<string, string>();
   const calls: string[] = [];
+  const pending = new Set<Promise<void>>();
 
   function signedHeaders(body: string, at = now(), key = platformKeys.privateKey, serial = platformSerial): Record<string, string> {
     const timestamp = String(Math.floor(at / 1000));
@@ -154,6 +159,12 @@ export async function wxpayStandIn(options: { now?: () => number; appId?: string
     return deliver(url, body, { 'content-type': 'application/json', ...headers });
   }
 
+  function sendRefundNotice(refund: WxRefund, tampering?: NoticeTampering) {
+    const trade = trades.get(refund.outTradeNo);
+    const resource = { mchid: mchId, out_trade_no: refund.outTradeNo, transaction_id: trade?.transactionId, out_refund_no: refund.outRefundNo, refund_id: refund.refundId, refund_status: 'SUCCESS', amount: { total: refund.total, refund: refund.refund, payer_total: refund.total, payer_refund: refund.refund } };
+    return sendNotice(refund.notifyUrl, 'REFUND.SUCCESS', resource, 'refund', tampering);
+  }
+
   function billOf(day: string): string {
     const header = '交易时间,公众账号ID,商户号,特约商户号,设备号,微信订单号,商户订单号,用户标识,交易类型,交易状态,付款银行,货币种类,应结订单金额,代金券金额,微信退款单号,商户退款单号,退款金额,充值券退款金额,退款类型,退款状态,商品名称,商户数据包,手续费,费率,订单金额,申请退款金额,费率备注';
     const row = (time: number, fields: Record<string, string>) =>
@@ -207,9 +218,9 @@ export async function wxpayStandIn(options: { now?: () => number; appId?: string
         trade.state = 'REFUND';
         const done = refund;
         // The refund's outcome comes as a notice of its own, after the answer.
-        setTimeout(() => {
-          void sendNotice(done.notifyUrl, 'REFUND.SUCCESS', { mchid: mchId, out_trade_no: done.outTradeNo, transaction_id: trade.transactionId, out_refund_no: done.outRefundNo, refund_id: done.refundId, refund_status: 'SUCCESS', amount: { total: done.total, refund: done.refund, payer_total: done.total, payer_refund: done.refund } }, 'refund').catch(() => undefined);
-        }, 20);
+        const sent = new Promise<void>((resolve) => setTimeout(() => void sendRefundNotice(done).then(() => resolve(), () => resolve()), 20));
+        pending.add(sent);
+        void sent.then(() => pending.delete(sent));
       }
       return json(200, { refund_id: refund.refundId, out_refund_no: refund.outRefundNo, out_trade_no: refund.outTradeNo, transaction_id: trade.transactionId, status: 'SUCCESS', amount: { total: refund.total, refund: refund.refund, currency: 'CNY' } });
     }
@@ -272,6 +283,14 @@ export async function wxpayStandIn(options: { now?: () => number; appId?: string
         trade.transactionId = `4200${randomBytes(12).toString('hex')}`;
       }
       return { errCode: 0, ...(notify ? { notice: await sendNotice(trade.notifyUrl, 'TRANSACTION.SUCCESS', transaction(trade), 'transaction') } : {}) };
+    },
+    async idle() {
+      await Promise.all([...pending]);
+    },
+    async refundNotice(outRefundNo, tampering) {
+      const refund = refunds.get(outRefundNo);
+      if (!refund) throw new Error(`no refund ${outRefundNo} at the WeChat Pay stand-in`);
+      return sendRefundNotice(refund, tampering);
     },
     async notice(outTradeNo, tampering) {
       const trade = trades.get(outTradeNo);
