@@ -18,7 +18,7 @@ async function signInToConsole(key: string) {
 }
 
 describe('operator console', () => {
-  const PAGES = ['/operator', '/operator/desk', '/operator/articles', '/operator/withdrawals', '/operator/flags', '/operator/suspensions', '/operator/complaints'];
+  const PAGES = ['/operator', '/operator/desk', '/operator/articles', '/operator/withdrawals', '/operator/flags', '/operator/suspensions', '/operator/complaints', '/operator/reconciliation'];
 
   it.each(PAGES)('%s links to every page of the console, itself marked current', async (url) => {
     app = await boosterApp();

@@ -49,6 +49,7 @@ const SECTIONS = [
   ['/operator/flags', '聊天风险'],
   ['/operator/suspensions', '账号暂停'],
   ['/operator/complaints', '投诉处理'],
+  ['/operator/reconciliation', '对账'],
 ] as const;
 
 export type ConsoleSection = (typeof SECTIONS)[number][0];

@@ -10,6 +10,7 @@ import { operatorWithdrawalRoutes } from './withdrawals-routes.js';
 import { operatorFlagRoutes } from './flags-routes.js';
 import { operatorSuspensionRoutes } from './suspensions-routes.js';
 import { operatorComplaintRoutes } from './complaints.js';
+import { operatorReconciliationRoutes } from './reconciliation.js';
 
 const ReviewBody = Type.Object({
   kind: Type.Union([Type.Literal('identity'), Type.Literal('game')], { errorMessage: '申请类型不正确' }),
@@ -30,6 +31,7 @@ export const operatorRoutes: FastifyPluginAsyncTypebox = async (app) => {
   await app.register(operatorFlagRoutes);
   await app.register(operatorSuspensionRoutes);
   await app.register(operatorComplaintRoutes);
+  await app.register(operatorReconciliationRoutes);
 
   app.get('/operator', async (request, reply) => {
     const html = isOperator(request, ctx.settings) ? consolePage(await pendingApplications(ctx)) : loginPage();

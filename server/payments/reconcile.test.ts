@@ -80,6 +80,14 @@ describe('reconciling a day with the providers (against their stand-ins)', () =>
     const lostPayments = await t.ctx.db.db.selectFrom('ledger_transfers').select('id').where('id', 'in', [`pay:${lost.order_id}`, `pay:${lostWx.order_id}`]).execute();
     expect(lostPayments).toHaveLength(2);
     expect(await p.faults()).toEqual([]);
+
+    // The console lists them for the operator, and reconciles a day again on request.
+    const headers = { 'x-operator-key': t.ctx.settings.operatorKey, 'content-type': 'application/x-www-form-urlencoded' };
+    const html = (await t.app.inject({ method: 'GET', url: '/operator/reconciliation', headers })).body;
+    for (const text of ['收款金额不一致', '我方有、渠道无的收款', '渠道有、我方无的收款', '渠道有、我方无的退款', '我方已退、渠道无的退款', '退款金额不一致', '漏通知,已按渠道记录补记入账', ledgerOnly.order_id, 'ELSEWHERE1']) expect(html).toContain(text);
+    expect(html.match(/<tr class="mismatch">/g)).toHaveLength(6);
+    expect(await t.call({ ...post('/operator/reconciliation/run/', { day: DAY }), headers })).toMatchObject({ code: 0, msg: '对账完成,新发现0条差异' });
+    expect(await t.call({ ...post('/operator/reconciliation/run/', { day: '2026-01-05' }) })).toMatchObject({ code: 403 });
   });
 
   it('lists nothing for a day whose books agree', async () => {
