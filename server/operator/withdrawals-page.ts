@@ -6,7 +6,7 @@ import type { WithdrawalRow } from '../wallet/withdrawals.js';
 import { POST_AND_RELOAD, consoleHeader, field, listOr, nextPageLink, page } from './page.js';
 
 const ACCOUNT_TYPE_TEXT: Record<number, string> = { 1: '微信', 2: '支付宝' };
-const STATUS_TEXT: Record<number, string> = { [WithdrawalStatus.pending]: '待处理', [WithdrawalStatus.paidOut]: '已打款', [WithdrawalStatus.rejected]: '已驳回' };
+const STATUS_TEXT: Record<number, string> = { [WithdrawalStatus.pending]: '待处理', [WithdrawalStatus.paidOut]: '已打款', [WithdrawalStatus.rejected]: '已驳回', [WithdrawalStatus.paying]: '打款中' };
 
 function withdrawalCard(w: WithdrawalRow): string {
   const actions =
@@ -15,14 +15,16 @@ function withdrawalCard(w: WithdrawalRow): string {
           <button class="approve" data-withdrawal="${w.id}" data-verdict="paid">已打款</button>
           <button class="reject" data-withdrawal="${w.id}" data-verdict="reject">驳回</button>
         </div>`
-      : '';
+      : w.status === WithdrawalStatus.paying
+        ? `<div class="actions"><button class="approve" data-withdrawal="${w.id}" data-verdict="paid">已打款</button></div>`
+        : '';
   return `<section class="card" aria-label="提现 ${w.id}">
     <dl>${field('用户', `${w.user_name}（${w.user_id}）`)}${field('手机', w.tel)}${field('金额', `${yuanText(w.amount_fen)}元`)}${field(
       '账号',
       `${ACCOUNT_TYPE_TEXT[w.account_type] ?? ''} ${w.account}`,
     )}${field('认证姓名', w.legal_name)}${field('申请时间', minuteText(w.created_at))}${field('状态', STATUS_TEXT[w.status] ?? '')}${
       w.decided_at === null ? '' : field('处理时间', minuteText(w.decided_at))
-    }</dl>
+    }${w.payout_error ? field(w.status === WithdrawalStatus.pending ? '上次打款失败' : '打款进度', w.payout_error) : ''}${w.provider_ref ? field('渠道单号', w.provider_ref) : ''}</dl>
     ${actions}
   </section>`;
 }

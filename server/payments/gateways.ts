@@ -58,9 +58,11 @@ export interface ProviderBooks {
   bill?(day: string): Promise<{ trades: BillTrade[]; refunds: BillRefund[] }>;
 }
 
-/** Money sent to a booster's own account for a withdrawal; the withdrawal's id is the provider's idempotency key. */
+/** Money sent to a booster's own account for a withdrawal, under its idempotency key at the provider (`payoutNo`). */
 export interface Payout {
   withdrawalId: number;
+  /** The transfer's number at the provider: the withdrawal's id, and its try after a refused one. */
+  payoutNo: string;
   amountFen: number;
   /** The account as the booster typed it (an Alipay login); WeChat Pay pays to `openid`. */
   account: string;
@@ -84,8 +86,9 @@ export interface AlipayGateway {
   refund(request: RefundRequest): Promise<{ refundNo: string }>;
   /** The provider's books; the sandbox keeps none of its own. */
   books?: ProviderBooks;
-  /** A payout to an Alipay account (alipay.fund.trans.uni.transfer). */
+  /** A payout to an Alipay account (alipay.fund.trans.uni.transfer); sent again under the same key, it answers how that one went. */
   transfer?(payout: Payout): Promise<PayoutResult>;
+  payoutState?(payout: Payout): Promise<PayoutResult>;
 }
 
 /** The merchant side of WeChat Pay: a prepay order per payment, and the signed record for the app. */
@@ -97,12 +100,20 @@ export interface WxPayGateway {
   books?: ProviderBooks;
   /** A payout to the booster's WeChat balance; `payoutState` asks after one the provider is still working on. */
   transfer?(payout: Payout): Promise<PayoutResult>;
-  payoutState?(withdrawalId: number): Promise<PayoutResult>;
+  payoutState?(payout: Payout): Promise<PayoutResult>;
 }
 
 export interface PaymentGateways {
   alipay: AlipayGateway;
   wxpay: WxPayGateway;
+}
+
+/**
+ * A withdrawal's transfer number at the payout providers, its idempotency key: the withdrawal's id,
+ * and after a refused try the try's count, as a provider keeps a refused number refused.
+ */
+export function payoutNo(withdrawalId: number, attempt: number): string {
+  return attempt === 0 ? `TX${withdrawalId}` : `TX${withdrawalId}R${attempt}`;
 }
 
 /** A refund's number at the providers: our id with its ":" as "_", which both providers' numbers may hold. */

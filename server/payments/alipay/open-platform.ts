@@ -121,7 +121,7 @@ export function alipayOpenPlatform(settings: AlipaySettings, notifyUrl: string, 
     },
 
     async transfer(payout) {
-      const outBizNo = payoutNo(payout.withdrawalId);
+      const outBizNo = payout.payoutNo;
       const reply = await call(
         'alipay.fund.trans.uni.transfer',
         {
@@ -149,9 +149,4 @@ export function alipayOpenPlatform(settings: AlipaySettings, notifyUrl: string, 
       return sdk.checkNotifySignV2(params);
     },
   };
-}
-
-/** A withdrawal's number at the payout providers: the idempotency key of its transfer. */
-export function payoutNo(withdrawalId: number): string {
-  return `TX${withdrawalId}`;
 }

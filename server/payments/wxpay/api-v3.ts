@@ -2,8 +2,7 @@ import { createHash } from 'node:crypto';
 import type { WxPaySettings } from '../../settings.js';
 import { callProvider, jsonOf, type ProviderLog } from '../../providers/outbound.js';
 import { toFenText } from '../../wallet/money.js';
-import { payoutNo } from '../alipay/open-platform.js';
-import { providerRefundNo, refundIdOf, type BillRefund, type BillTrade, type PayoutResult, type ProviderRefund, type ProviderTrade, type WxPayGateway } from '../gateways.js';
+import { providerRefundNo, refundIdOf, type BillRefund, type BillTrade, type Payout, type PayoutResult, type ProviderRefund, type ProviderTrade, type WxPayGateway } from '../gateways.js';
 import { appPaymentRecord, authorization, signatureRefusal, signedHeadersOf, type MerchantKey, type PlatformKey } from './v3-signing.js';
 
 /** WeChat Pay's refusal of a request, with its code (`ORDER_NOT_EXIST`) and message. */
@@ -112,9 +111,9 @@ export function wxpayApiV3(settings: WxPaySettings, notices: WxPayNoticeUrls, lo
   const read = (reply: { body: string }) => (jsonOf(reply.body) ?? {}) as Record<string, unknown>;
   const amountOf = (value: unknown) => (value && typeof value === 'object' ? (value as Record<string, unknown>) : {});
 
-  async function detailState(withdrawalId: number): Promise<PayoutResult> {
-    const no = payoutNo(withdrawalId);
-    const reply = await request('GET', `/v3/transfer/batches/out-batch-no/${no}/details/out-detail-no/${no}`, undefined, { withdrawalId, outDetailNo: no });
+  async function detailState(payout: Payout): Promise<PayoutResult> {
+    const no = payout.payoutNo;
+    const reply = await request('GET', `/v3/transfer/batches/out-batch-no/${no}/details/out-detail-no/${no}`, undefined, { withdrawalId: payout.withdrawalId, outDetailNo: no });
     if (reply.status === 404) return { state: 'pending', providerNo: null };
     if (!ok(reply)) throw refusal(reply);
     const detail = read(reply);
@@ -192,7 +191,7 @@ export function wxpayApiV3(settings: WxPaySettings, notices: WxPayNoticeUrls, lo
 
     async transfer(payout) {
       if (!payout.openid) return { state: 'failed', reason: '该用户未绑定微信,无法打款到微信零钱' };
-      const no = payoutNo(payout.withdrawalId);
+      const no = payout.payoutNo;
       const reply = await request(
         'POST',
         '/v3/transfer/batches',
@@ -212,7 +211,7 @@ export function wxpayApiV3(settings: WxPaySettings, notices: WxPayNoticeUrls, lo
         // A refusal of the request itself (4xx) is the provider's answer; the withdrawal goes back with its reason.
         return { state: 'failed', reason: refused.reason || refused.code };
       }
-      return detailState(payout.withdrawalId);
+      return detailState(payout);
     },
 
     payoutState: detailState,
