@@ -3,6 +3,7 @@ import { post } from '../orders/testing.js';
 import { providerApp, type ProviderApp } from '../testing/providers.js';
 import { settleNotice } from './settle.js';
 import { reconcileDay } from './reconcile.js';
+import { HEAVY, operatorSession } from '../operator/testing.js';
 
 let p: ProviderApp;
 afterEach(() => p.close());
@@ -13,7 +14,7 @@ const DAY = '2026-01-05';
 const listed = () =>
   p.t.ctx.db.db.selectFrom('reconciliation_mismatches').select(['channel', 'kind', 'ref', 'refund_id', 'provider_fen', 'our_fen']).orderBy('channel').orderBy('kind').orderBy('ref').execute();
 
-describe('reconciling a day with the providers (against their stand-ins)', () => {
+describe('reconciling a day with the providers (against their stand-ins)', HEAVY, () => {
   it('lists each kind of mismatch once, and settles a payment whose notice never came, once', async () => {
     p = await providerApp();
     const { t, alipay, wxpay } = p;
@@ -81,13 +82,16 @@ describe('reconciling a day with the providers (against their stand-ins)', () =>
     expect(lostPayments).toHaveLength(2);
     expect(await p.faults()).toEqual([]);
 
-    // The console lists them for the operator, and reconciles a day again on request.
-    const headers = { 'x-operator-key': t.ctx.settings.operatorKey, 'content-type': 'application/x-www-form-urlencoded' };
-    const html = (await t.app.inject({ method: 'GET', url: '/operator/reconciliation', headers })).body;
+    // The console lists them for 财务, and reconciles a day again on request; others may not.
+    const finance = await operatorSession(t, ['财务']);
+    const html = (await t.app.inject(finance.get('/operator/reconciliation'))).body;
     for (const text of ['收款金额不一致', '我方有、渠道无的收款', '渠道有、我方无的收款', '渠道有、我方无的退款', '我方已退、渠道无的退款', '退款金额不一致', '漏通知,已按渠道记录补记入账', ledgerOnly.order_id, 'ELSEWHERE1']) expect(html).toContain(text);
     expect(html.match(/<tr class="mismatch">/g)).toHaveLength(6);
-    expect(await t.call({ ...post('/operator/reconciliation/run/', { day: DAY }), headers })).toMatchObject({ code: 0, msg: '对账完成,新发现0条差异' });
-    expect(await t.call({ ...post('/operator/reconciliation/run/', { day: '2026-01-05' }) })).toMatchObject({ code: 403 });
+    expect((await t.app.inject(finance.post('/operator/reconciliation/run/', { day: DAY }))).json()).toMatchObject({ code: 0, msg: '对账完成,新发现0条差异' });
+    expect(await t.ctx.db.db.selectFrom('audit_log').select(['action', 'object_id', 'operator_id']).where('action', '=', 'reconciliation.run').execute()).toEqual([{ action: 'reconciliation.run', object_id: DAY, operator_id: finance.account.id }]);
+    const support = await operatorSession(t, ['客服']);
+    expect((await t.app.inject(support.post('/operator/reconciliation/run/', { day: DAY }))).json().code).not.toBe(0);
+    expect((await t.app.inject(support.get('/operator/reconciliation'))).body).not.toContain('ELSEWHERE1');
   });
 
   it('lists nothing for a day whose books agree', async () => {

@@ -7,6 +7,7 @@ import { tokenFor } from '../users/store.js';
 import { Accounts, accountBalance, transfer } from './ledger.js';
 import { openWallet } from './store.js';
 import { WithdrawalStatus } from './tables.js';
+import { HEAVY, operatorSession, type OperatorSession } from '../operator/testing.js';
 
 let p: ProviderApp;
 afterEach(async () => {
@@ -14,12 +15,13 @@ afterEach(async () => {
   await p.close();
 });
 
-const KEY = { 'x-operator-key': 'test-operator-key', 'content-type': 'application/x-www-form-urlencoded' };
-const decide = (id: number) => p.t.call({ ...post('/operator/withdrawals/decide/', { id, verdict: 'paid' }), headers: KEY });
+let finance: OperatorSession;
+const decide = async (id: number) => (await p.t.app.inject(finance.post('/operator/withdrawals/decide/', { id, verdict: 'paid' }))).json();
 const withdrawal = () => p.t.ctx.db.db.selectFrom('withdrawals').selectAll().executeTakeFirstOrThrow();
 
 /** A certified booster holding 500 yuan who asks to draw 100 of it to `num` (type 1 WeChat, 2 Alipay). */
 async function withdrawing(type: 1 | 2, num: string) {
+  finance = await operatorSession(p.t, ['财务']);
   const { user } = await p.t.signIn({ user_name: '阿飞' });
   await certifyDirectly(p.t.ctx, user.id, { legal_name: '张三', id_number: '110101199003070011' }, [KING_MASTER]);
   await p.t.ctx.db.transaction(async (trx) => {
@@ -31,7 +33,7 @@ async function withdrawing(type: 1 | 2, num: string) {
   return { user, id: (await withdrawal()).id };
 }
 
-describe('payouts through the providers ("已打款" with PAYOUTS on)', () => {
+describe('payouts through the providers ("已打款" with PAYOUTS on)', HEAVY, () => {
   it('Alipay: transfers once under the withdrawal id, however often pressed, and marks it paid on the provider’s success', async () => {
     p = await providerApp({ payouts: true });
     const { id } = await withdrawing(2, 'zs@example.com');
@@ -49,7 +51,7 @@ describe('payouts through the providers ("已打款" with PAYOUTS on)', () => {
     expect(await decide(id)).toMatchObject({ code: 3, msg: '打款失败：收款账号不存在' });
     expect(await withdrawal()).toMatchObject({ status: WithdrawalStatus.pending, payout_error: '收款账号不存在' });
     expect(await accountBalance(p.t.ctx.db.db, Accounts.withdrawals)).toBe(10_000);
-    const page = await p.t.app.inject({ method: 'GET', url: '/operator/withdrawals', headers: KEY });
+    const page = await p.t.app.inject(finance.get('/operator/withdrawals'));
     expect(page.body).toContain('上次打款失败');
     expect(page.body).toContain('收款账号不存在');
 

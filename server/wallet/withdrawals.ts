@@ -3,7 +3,7 @@ import type { Static } from 'typebox';
 import type { DrawcashBody } from '../../protocol/wallet.js';
 import { DrawcashType } from '../../protocol/wallet-codes.js';
 import type { AppContext } from '../context.js';
-import type { Executor } from '../db/database.js';
+import type { DecisionHook, Executor } from '../db/database.js';
 import { countOf, pageOf, pastKeyset, type CountedPage, type Keyset, type Page } from '../db/keyset.js';
 import { isCertifiedBooster } from '../booster/certified.js';
 import { ReviewStatus } from '../booster/tables.js';
@@ -82,15 +82,19 @@ const channelOf = (accountType: number) => (accountType === DrawcashType.alipay 
  * nor sent twice: a second press asks again under the same key); a refusal returns it to the
  * list with the provider's reason.
  */
-async function payThroughProvider(ctx: AppContext, id: number): Promise<void> {
-  const claimed = await ctx.db.db
-    .updateTable('withdrawals')
-    .set({ status: WithdrawalStatus.paying, payout_error: null })
-    .where('id', '=', id)
-    .where('status', 'in', [WithdrawalStatus.pending, WithdrawalStatus.paying])
-    .returningAll()
-    .executeTakeFirst();
-  if (!claimed) throw new ApiError(2, '该提现不存在或已处理');
+async function payThroughProvider(ctx: AppContext, id: number, within?: DecisionHook<Selectable<WithdrawalsTable>>): Promise<void> {
+  // The decision itself (its approvals, its audit row) is taken before any money is sent; a press
+  // on one the provider is still paying only asks after it.
+  const claimed = await ctx.db.transaction(async (trx) => {
+    const taken = await trx.updateTable('withdrawals').set({ status: WithdrawalStatus.paying, payout_error: null }).where('id', '=', id).where('status', '=', WithdrawalStatus.pending).returningAll().executeTakeFirst();
+    if (taken) {
+      await within?.(trx, taken);
+      return taken;
+    }
+    const paying = await trx.selectFrom('withdrawals').selectAll().where('id', '=', id).where('status', '=', WithdrawalStatus.paying).executeTakeFirst();
+    if (!paying) throw new ApiError(2, '该提现不存在或已处理');
+    return paying;
+  });
   const channel = channelOf(claimed.account_type);
   const gateway = ctx.payments![channel];
   const openid =
@@ -141,9 +145,9 @@ function paysThroughProvider(ctx: AppContext): boolean {
  * account's channel; with a payout provider, once it has paid) or rejected (it goes back to the
  * wallet with its own statement line).
  */
-export async function decideWithdrawal(ctx: AppContext, id: number, verdict: WithdrawalVerdict): Promise<void> {
+export async function decideWithdrawal(ctx: AppContext, id: number, verdict: WithdrawalVerdict, within?: DecisionHook<Selectable<WithdrawalsTable>>): Promise<void> {
   const viaProvider = verdict === 'paid' && paysThroughProvider(ctx);
-  if (viaProvider) await payThroughProvider(ctx, id);
+  if (viaProvider) await payThroughProvider(ctx, id, within);
   await ctx.db.transaction(async (trx, afterCommit) => {
     const now = ctx.now();
     const decided = await trx
@@ -162,6 +166,7 @@ export async function decideWithdrawal(ctx: AppContext, id: number, verdict: Wit
       const wallet = await openWallet(trx, ctx, decided.user_id);
       await transfer(trx, { id: `withdrawal-return:${id}`, kind: 'withdrawal_return', from: Accounts.withdrawals, to: wallet, amountFen: decided.amount_fen, at: now });
     }
+    if (!viaProvider) await within?.(trx, decided);
     const text = verdict === 'paid' ? '您的提现已打款,请注意查收' : '您的提现未通过审核,金额已退回钱包';
     await ctx.outbox.add(trx, afterCommit, { kind: 'system', from: '10001', to: [decided.user_id], text, extra: {} });
   });
