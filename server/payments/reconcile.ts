@@ -6,6 +6,7 @@ import { Accounts } from '../wallet/ledger.js';
 import type { BillRefund, BillTrade, ProviderBooks, ProviderRefund, ProviderTrade } from './gateways.js';
 import type { MismatchKind } from './tables.js';
 import { settleNotice } from './settle.js';
+import { sweepLostNotices } from './provider-check.js';
 
 type Channel = 'alipay' | 'wxpay';
 const CHANNELS: Channel[] = ['alipay', 'wxpay'];
@@ -207,22 +208,29 @@ export async function reconcileDay(ctx: AppContext, day: string, options: { agai
   return reports;
 }
 
-/** How often the job looks whether the day before is due. */
-export const RECONCILE_POLL_MS = 5 * 60_000;
+/** How often the job looks whether the day before is due, and asks after payments whose notice is late. */
+export const RECONCILE_POLL_MS = 60_000;
 
 /**
- * The daily job: once the providers' bills of the day before are out (`RECONCILE_AT`, China
- * time), that day is reconciled, by whichever instance claims it first. Returns its stop.
+ * The providers' job: every minute the recent payments whose notice is late are asked after
+ * (`sweepLostNotices`); once the providers' bills of the day before are out (`RECONCILE_AT`,
+ * China time), that day is reconciled, by whichever instance claims it first. Returns its stop.
  */
 export function startReconciliation(ctx: AppContext): () => Promise<void> {
   if (!ctx.payments?.alipay.books && !ctx.payments?.wxpay.books) return async () => {};
   let running: Promise<unknown> = Promise.resolve();
+  let busy = false;
   const tick = () => {
+    // A round still under way (a slow provider) is not run over by the next.
+    if (busy) return;
+    busy = true;
     const now = ctx.now();
     const sinceMidnight = (now - dayBounds(chinaDayOf(now)).from) / 60_000;
-    if (sinceMidnight < ctx.settings.reconcileAtMinute) return;
     const yesterday = chinaDayOf(now - 24 * 60 * 60 * 1000);
-    running = reconcileDay(ctx, yesterday).catch((err: unknown) => ctx.log.warn({ err, day: yesterday }, 'reconciliation failed'));
+    running = sweepLostNotices(ctx)
+      .then(() => (sinceMidnight >= ctx.settings.reconcileAtMinute ? reconcileDay(ctx, yesterday) : undefined))
+      .catch((err: unknown) => ctx.log.warn({ err, day: yesterday }, 'reconciliation failed'))
+      .finally(() => (busy = false));
   };
   const timer = setInterval(tick, RECONCILE_POLL_MS);
   timer.unref();

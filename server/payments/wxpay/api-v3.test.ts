@@ -4,7 +4,7 @@ import { providerApp, type ProviderApp } from '../../testing/providers.js';
 import type { NoticeTampering } from '../../testing/stand-ins/wxpay.js';
 import { PROVIDER_DOWN_TEXT } from '../checkout.js';
 import { sendRefund } from '../refunds.js';
-import { settleFromProvider } from '../provider-check.js';
+import { LOST_NOTICE_AFTER_MS, settleFromProvider, sweepLostNotices } from '../provider-check.js';
 
 let p: ProviderApp;
 afterEach(() => p.close());
@@ -98,6 +98,23 @@ describe('WeChat Pay API v3 (against a stand-in of it)', () => {
     expect(await Promise.all([settleFromProvider(p.t.ctx, 'wxpay', placed.order_id), settleFromProvider(p.t.ctx, 'wxpay', placed.order_id)])).toEqual(expect.arrayContaining(['paid', 'repeated']));
     expect(await fromWxpay()).toHaveLength(1);
     expect((await p.wxpay.notice(placed.order_id)).status).toBe(204);
+    expect(await fromWxpay()).toHaveLength(1);
+  });
+
+  it('asks after a payment whose notice is late within minutes, and settles it once', async () => {
+    p = await providerApp();
+    const placed = await p.place();
+    await p.wxpay.pay(placed.wxpay_data, { notify: false });
+    expect(await sweepLostNotices(p.t.ctx)).toBe(0);
+    p.t.clock.advance(LOST_NOTICE_AFTER_MS);
+    const before = p.wxpay.calls.length;
+    expect(await sweepLostNotices(p.t.ctx)).toBe(1);
+    expect(await p.payStatus(placed.order_id)).toBe(2);
+    // Both of the order's payments were asked after; once paid, neither is again.
+    expect(p.wxpay.calls.slice(before)).toEqual([`GET /v3/pay/transactions/out-trade-no/${placed.order_id}`]);
+    expect(p.alipay.calls).toEqual(['alipay.trade.query']);
+    expect(await sweepLostNotices(p.t.ctx)).toBe(0);
+    expect(p.alipay.calls).toEqual(['alipay.trade.query']);
     expect(await fromWxpay()).toHaveLength(1);
   });
 
