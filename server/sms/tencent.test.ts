@@ -41,7 +41,7 @@ async function tencentApp(overrides: Partial<TencentSmsSettings> = {}, answer?: 
 
 const sendCaptcha = () => t.call(post('/user/send_captcha/', { tel: '13800138000' }));
 
-describe('the Tencent Cloud SMS provider (against a stand-in of its API)', () => {
+describe('the Tencent Cloud SMS provider (against a stand-in of its API)', { timeout: 30_000 }, () => {
   it('sends the captcha as SendSms of the approved template and signature, signed TC3-HMAC-SHA256 as Tencent’s own signer signs it', async () => {
     await tencentApp();
     expect(await sendCaptcha()).toMatchObject({ code: 0 });

@@ -27,7 +27,7 @@ const me = (token: string) => JSON.parse(Buffer.from(token.split('.')[0], 'base6
 const exchange = (code: string) => t.call(post('/user/wechat_exchange/', { code }));
 const signIn = (type: number, uid: string, accessToken: string) => t.call(post('/user/social/', { type, uid, userinfo: JSON.stringify({ access_token: accessToken }) }));
 
-describe('sign-in by the WeChat Open Platform and QQ Connect (against stand-ins of them)', () => {
+describe('sign-in by the WeChat Open Platform and QQ Connect (against stand-ins of them)', { timeout: 30_000 }, () => {
   it('WeChat: the code is exchanged on the server with the secret, and the profile read with the token signs the user in', async () => {
     await signInApp();
     const grant = await exchange(platforms.wechatCode('alice'));
@@ -73,6 +73,16 @@ describe('sign-in by the WeChat Open Platform and QQ Connect (against stand-ins 
     const { token: other } = await t.signIn({ tel: '13800138009' });
     const second = platforms.qqToken('dave');
     expect(await t.call({ ...post('/user/social_bind/', { type: 2, uid: second.openid, userinfo: JSON.stringify({ access_token: second.access_token }) }), token: other })).toMatchObject({ code: 0 });
+  });
+
+  it('answers a readable refusal while the platforms are out of reach', async () => {
+    await signInApp();
+    const code = platforms.wechatCode('alice');
+    const token = platforms.qqToken('carol');
+    await platforms.close();
+    expect(await exchange(code)).toMatchObject({ code: 4, msg: 'QQ或微信服务暂时无法连接,请稍后再试' });
+    expect(await signIn(2, token.openid, token.access_token)).toMatchObject({ code: 4, msg: 'QQ或微信服务暂时无法连接,请稍后再试' });
+    platforms = await openPlatformsStandIn();
   });
 
   it.each([

@@ -10,7 +10,7 @@ afterEach(() => p.close());
 /** The transfers the ledger holds from Alipay's outside account. */
 const fromAlipay = () => p.t.ctx.db.db.selectFrom('ledger_transfers').select(['id', 'kind', 'amount_fen']).where('from_account', '=', 'outside:alipay').execute();
 
-describe('Alipay through its open platform (against a stand-in of it)', () => {
+describe('Alipay through its open platform (against a stand-in of it)', { timeout: 30_000 }, () => {
   it('signs the order text with our key and our notice address; the paid notice settles the order, answered success', async () => {
     p = await providerApp();
     const placed = await p.place();

@@ -11,7 +11,7 @@ afterEach(() => p.close());
 
 const fromWxpay = () => p.t.ctx.db.db.selectFrom('ledger_transfers').select(['id', 'kind', 'amount_fen']).where('from_account', '=', 'outside:wxpay').execute();
 
-describe('WeChat Pay API v3 (against a stand-in of it)', () => {
+describe('WeChat Pay API v3 (against a stand-in of it)', { timeout: 30_000 }, () => {
   it('makes a signed app order, hands the app a record the WeChat client takes, and settles on the paid notice (204)', async () => {
     p = await providerApp();
     const placed = await p.place();

@@ -1,6 +1,6 @@
 import { createSign, createVerify, randomBytes } from 'node:crypto';
 import { deliver, standInServer, type StandInRequest, type StandInServer } from './http.js';
-import { rsaKeys, type TestKeys } from './keys.js';
+import { namedKeys, type TestKeys } from './keys.js';
 
 /**
  * A stand-in of Alipay's open platform for the tests, speaking its wire format: requests to
@@ -61,8 +61,8 @@ const chinaTime = (ms: number) => new Date(ms + 8 * 3600_000).toISOString().slic
 export async function alipayStandIn(options: { now?: () => number } = {}): Promise<AlipayStandIn> {
   const now = options.now ?? Date.now;
   const appId = '2021000000000042';
-  const appKeys = rsaKeys();
-  const alipayKeys = rsaKeys();
+  const appKeys = namedKeys('alipay-app');
+  const alipayKeys = namedKeys('alipay');
   const trades = new Map<string, AlipayTrade>();
   const transfers = new Map<string, { amount: string; account: string; name: string; orderId: string }>();
   const refusedPayees = new Map<string, string>();

@@ -1,6 +1,6 @@
 import { createCipheriv, createHash, createSign, createVerify, randomBytes } from 'node:crypto';
 import { deliver, standInServer, type StandInAnswer, type StandInRequest, type StandInServer } from './http.js';
-import { certifiedKeys, rsaKeys, type TestKeys } from './keys.js';
+import { certifiedKeys, namedKeys, rsaKeys, type TestKeys } from './keys.js';
 
 /**
  * A stand-in of WeChat Pay API v3 for the tests, speaking its wire format: every request's
@@ -88,7 +88,7 @@ export async function wxpayStandIn(options: { now?: () => number; appId?: string
   const mchId = '1900000109';
   const appId = options.appId ?? 'wx0000000000000001';
   const merchantSerial = '5157F09EFDC096DE15EBE81A47057A7232F1B8E1';
-  const merchantKeys = rsaKeys();
+  const merchantKeys = namedKeys('wxpay-merchant');
   const platformSerial = '3775B6A45ACD588826D15E583A95F5DD2C6B6F3D';
   const platformKeys = certifiedKeys(platformSerial, 'WeChat Pay stand-in');
   const apiV3Key = randomBytes(16).toString('hex');
