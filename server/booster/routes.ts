@@ -26,7 +26,8 @@ import { AUTH_AGREEMENT_HTML } from './agreement.js';
 import { applyForGame, applyForIdentity, certGameList, certificationStatus } from './certification.js';
 import { SAMPLE_PICTURE_PATH, endOrder, endRequirement } from './completion.js';
 import { grabOrder, openOrders } from './grab.js';
-import { boosterOrders, refundByBooster } from './history.js';
+import { boosterOrders } from './history.js';
+import { refundByBooster } from '../orders/refund.js';
 import { addRule, deleteRule, rangeTree, rankChoices, ruleList } from './rules.js';
 import { ORDER_END_SAMPLE_SVG } from './sample-picture.js';
 
