@@ -7,9 +7,7 @@ import { initUserFromToken } from '../script/user';
 import type { BoosterOrder } from '../../protocol/booster';
 import { checks } from '../script/checks';
 import { usePullToRefresh } from './refreshing';
-
-const UNDER_WAY = 2;
-const WARNING = 5;
+import { OrderStatus } from '../../protocol/order-status';
 
 /** The orders this booster took, newest first; one under way can be finished or given back. */
 export function OrderHistoryFrame({ screen }: ScreenProps<'driver/order_history_frame'>) {
@@ -42,7 +40,7 @@ export function OrderHistoryFrame({ screen }: ScreenProps<'driver/order_history_
           <Avatar src={order.boss_img} size={44} />
           <div class="history-text">
             <h2 class="history-name">{order.boss_name}</h2>
-            <p class={order.status_code === WARNING ? 'history-status history-warning' : 'history-status'}>{order.status}</p>
+            <p class={order.status_code === OrderStatus.givenBack ? 'history-status history-warning' : 'history-status'}>{order.status}</p>
             <p class="history-time">{order.data_time}</p>
             <p class="history-desc">
               {order.desc} {order.times}
@@ -51,7 +49,7 @@ export function OrderHistoryFrame({ screen }: ScreenProps<'driver/order_history_
           </div>
           <div class="history-side">
             <span class="history-amount">{order.total_amount}</span>
-            {order.status_code === UNDER_WAY && (
+            {order.status_code === OrderStatus.taken && (
               <div class="history-actions">
                 <button type="button" class="history-finish" onClick={() => finish(order)}>
                   完成订单

@@ -8,13 +8,9 @@ import { Avatar } from '../ui/avatar';
 import { EmptyState } from '../ui/empty-state';
 import { usePullToRefresh } from '../driver/refreshing';
 import type { OrderSummary } from '../../protocol/orders';
+import { OrderStatus, PayStatus } from '../../protocol/order-status';
 import noDriver from '../res/nodriver.svg?no-inline';
 import './history.css';
-
-const PLACED = 1;
-const UNDER_WAY = 2;
-export const FINISHED = 3;
-const PAID = 2;
 
 /** "我的订单": the header over the customer's order list. */
 export function MyOrder({ screen }: ScreenProps<'order/myorder'>) {
@@ -82,12 +78,12 @@ export function CommonOrder({ screen }: ScreenProps<'order/common_order'>) {
           </div>
           <div class="mo-side">
             <span class="mo-amount">￥{order.price}</span>
-            {order.status_code === PLACED && order.pay_status_code === PAID && (
+            {order.status_code === OrderStatus.placed && order.pay_status_code === PayStatus.paid && (
               <button type="button" class="mo-button" onClick={() => void refund(order)}>
                 退款
               </button>
             )}
-            {(order.status_code === UNDER_WAY || order.status_code === FINISHED) && (
+            {(order.status_code === OrderStatus.taken || order.status_code === OrderStatus.finished) && (
               <button type="button" class="mo-button" onClick={() => openDetail(order)}>
                 订单详情
               </button>

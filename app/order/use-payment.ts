@@ -6,10 +6,10 @@ import { initUserFromToken } from '../script/user';
 import { listenForAcceptance, openContact } from './acceptance';
 import { PaymentChannels, startWxPayAttempt, type WxPayAttempt } from './payment-channels';
 import { twoDigits, useAlive, useTicker } from './ticker';
+import { PayStatus } from '../../protocol/order-status';
 
 /** Seconds to pay; the screen closes itself when they have run out. */
 const TIME_TO_PAY = 300;
-const PAID = 2;
 
 export type PayOption = '我的钱包' | '微信支付' | '支付宝';
 
@@ -94,7 +94,7 @@ export function useOrderPayment(screen: ScreenApi, order: Pick<ScreenParams['ord
     if (!alive.current) return;
     if (!outcome.ok) hintError(outcome.failure);
     else if (outcome.reply.code !== 0) hint(outcome.reply.msg);
-    else if (outcome.reply.data.pay_status_code === PAID) {
+    else if (outcome.reply.data.pay_status_code === PayStatus.paid) {
       attempt.end();
       proceed();
     } else await screen.ui.alert({ title: '提示', msg: '微信支付未完成' });

@@ -4,6 +4,7 @@ import type { Executor } from '../db/database.js';
 import { NO_RANK } from '../catalog/store.js';
 import { OrderStatus, PayStatus } from '../orders/status.js';
 import type { OrderRow } from '../orders/store.js';
+import { isOpenOrder } from '../orders/lifecycle.js';
 
 /**
  * Grab rules `r` of certified boosters `u` joined with the orders `o` they cover: same game and
@@ -46,9 +47,7 @@ export async function openOrderRows(db: Executor, boosterId: number) {
     // Two of his rules may cover one order.
     .distinct()
     .where('r.user_id', '=', boosterId)
-    .where('o.status_code', '=', OrderStatus.placed)
-    .where('o.pay_status_code', '=', PayStatus.paid)
-    .where('o.booster_id', 'is', null)
+    .where(isOpenOrder('o'))
     .orderBy('o.created_at', 'desc')
     .orderBy('o.id', 'desc')
     .limit(OPEN_ORDERS_SHOWN);

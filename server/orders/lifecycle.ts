@@ -1,4 +1,4 @@
-import type { Transaction } from 'kysely';
+import { sql, type ExpressionBuilder, type Transaction } from 'kysely';
 import type { AppContext } from '../context.js';
 import type { AfterCommit, Executor } from '../db/database.js';
 import type { DB } from '../db/schema.js';
@@ -27,6 +27,28 @@ export const TRANSITIONS = {
 } as const satisfies Record<string, { from: readonly [number, number]; to: Partial<Pick<OrdersTable, 'status_code' | 'pay_status_code'>>; stamp: keyof OrdersTable }>;
 
 export type Transition = keyof typeof TRANSITIONS;
+
+/** Whether an order may still be paid at `now`: in the state the `pay` move starts from, within its pay window. */
+export function isPayable(order: Pick<OrderRow, 'status_code' | 'pay_status_code' | 'pay_by'>, now: number): boolean {
+  const [status, payStatus] = TRANSITIONS.pay.from;
+  return order.status_code === status && order.pay_status_code === payStatus && order.pay_by > now;
+}
+
+/**
+ * The condition of an open order, one a booster may still take: paid, and nobody has taken it
+ * (the state the `take` move starts from). `table` is the name the query gives the orders table.
+ */
+export function isOpenOrder<A extends string>(table: A) {
+  const [status, payStatus] = TRANSITIONS.take.from;
+  const column = <T>(name: keyof OrdersTable & string) => sql.ref<T>(`${table}.${name}`);
+  return <QB extends Record<A, OrdersTable>, TB extends keyof QB>(eb: ExpressionBuilder<QB, TB>) =>
+    eb.and([eb(column<number>('status_code'), '=', status), eb(column<number>('pay_status_code'), '=', payStatus), eb(column<number | null>('booster_id'), 'is', null)]);
+}
+
+/** The open orders (`isOpenOrder`), for a query to select from. */
+export function openOrders(db: Executor) {
+  return db.selectFrom('orders').where(isOpenOrder('orders'));
+}
 export type RefundTransition = 'cancel' | 'giveBack' | 'expire';
 
 /** Who makes the move, where it matters: the paying channel, the booster taking, finishing or giving back. */

@@ -2,8 +2,8 @@ import type { AppContext } from '../context.js';
 import type { Executor } from '../db/database.js';
 import { countOf, pageOf, pastKeyset, type CountedPage, type Keyset } from '../db/keyset.js';
 import { ApiError } from '../http/api.js';
-import { refund } from '../orders/lifecycle.js';
-import { OrderStatus, PayStatus } from '../orders/status.js';
+import { openOrders, refund } from '../orders/lifecycle.js';
+import { OrderStatus } from '../orders/status.js';
 import { minuteText } from '../time/texts.js';
 import { findUser } from '../users/store.js';
 import { endImTokens } from '../im/tokens.js';
@@ -42,12 +42,8 @@ export async function suspendUser(ctx: AppContext, userId: number, reason: strin
     await trx.insertInto('suspensions').values(values).onConflict((oc) => oc.column('user_id').doUpdateSet({ reason, ends_at: endsAt, created_at: values.created_at })).execute();
     // His open sockets close at once, on every instance; his sessions stay, for what he may still read.
     await endImTokens(ctx.im, trx, afterCommit, { userId });
-    const untaken = await trx
-      .selectFrom('orders')
+    const untaken = await openOrders(trx)
       .selectAll()
-      .where('status_code', '=', OrderStatus.placed)
-      .where('pay_status_code', '=', PayStatus.paid)
-      .where('booster_id', 'is', null)
       .where((eb) => eb.or([eb('customer_id', '=', userId), eb('direct_booster_id', '=', userId)]))
       .execute();
     let refunded = 0;
