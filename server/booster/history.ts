@@ -1,5 +1,6 @@
 import type { BoosterOrder } from '../../protocol/booster.js';
 import type { Executor } from '../db/database.js';
+import { pastKeyset } from '../db/keyset.js';
 import { orderDesc, statusText } from '../orders/status.js';
 import { toYuan } from '../wallet/money.js';
 import { minuteText } from '../time/texts.js';
@@ -22,7 +23,7 @@ export async function boosterOrders(db: Executor, boosterId: number, before?: st
   if (before !== undefined) {
     const anchor = await db.selectFrom('orders').select(['taken_at', 'id']).where('id', '=', before).where('booster_id', '=', boosterId).executeTakeFirst();
     if (!anchor) return [];
-    query = query.where((eb) => eb(eb.refTuple('o.taken_at', 'o.id'), '<', eb.tuple(anchor.taken_at, anchor.id)));
+    query = query.where((eb) => pastKeyset(eb, { key: 'o.taken_at', id: 'o.id' }, '<', { key: anchor.taken_at, id: anchor.id }));
   }
   const rows = await query.orderBy('o.taken_at', 'desc').orderBy('o.id', 'desc').limit(HISTORY_SHOWN).execute();
   return rows.reverse().map((row) => ({

@@ -75,7 +75,7 @@ export async function suspensionsInForce(db: Executor, now: number, before?: Key
       .innerJoin('users as u', 'u.id', 's.user_id')
       .select(['s.user_id', 'u.user_name', 's.reason', 's.ends_at'])
       .where('s.ends_at', '>', now)
-      .$if(before !== undefined, (q) => q.where((eb) => pastKeyset(eb, 's.ends_at', 's.user_id', '<', before!)))
+      .$if(before !== undefined, (q) => q.where((eb) => pastKeyset(eb, { key: 's.ends_at', id: 's.user_id' }, '<', before!)))
       .orderBy('s.ends_at', 'desc')
       .orderBy('s.user_id', 'desc')
       .limit(size)
