@@ -396,9 +396,17 @@ async function startBench() {
   try {
     for (let round = 0; round <= ROUNDS; round++) {
       for (const [way, args] of Object.entries(ways)) {
-        const port = 18_000 + round * 2 + (way === 'tsx' ? 0 : 1);
         const started = performance.now();
-        const child = spawn(process.execPath, args, { env: { ...process.env, DATA_DIR: join(dataDir, way), PORT: String(port), LOG_LEVEL: 'error', APP_DIR }, stdio: 'ignore' });
+        // A free port, which the server names in its first line once it listens.
+        const child = spawn(process.execPath, args, { env: { ...process.env, DATA_DIR: join(dataDir, way), PORT: '0', LOG_LEVEL: 'error', APP_DIR }, stdio: ['ignore', 'pipe', 'ignore'] });
+        const port = await new Promise<string>((resolve, reject) => {
+          const lines = createInterface({ input: child.stdout! });
+          lines.on('line', (line) => {
+            const found = / server on \S+ port (\d+)[,:]/.exec(line)?.[1];
+            if (found) resolve(found);
+          });
+          child.once('exit', (code) => reject(new Error(`npm start (${way}) exited with ${code}`)));
+        });
         const url = `http://127.0.0.1:${port}/order/game_list/?name=haha`;
         for (;;) {
           const answered = await fetch(url).then((r) => r.ok, () => false);

@@ -17,8 +17,10 @@
  * - `apiGet(path, token)`: a GET to the server as the app sends it; resolves with the reply body.
  * - `apiPost(path, token, values, pictures)`: a POST of form values, or of a multipart form with
  *   a small PNG per name in `pictures`, as the app sends it; resolves with the reply body.
+ * - `watchSends(page)`: from then on, `stored(text)` waits for the server's answer to the phone's
+ *   send of a chat text: the message is stored.
  */
-import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page, type WebSocket } from 'playwright-core';
 import { expect, inject, test as base } from 'vitest';
 import { pngPicture } from './pictures.js';
 
@@ -166,4 +168,28 @@ export async function apiPost(path: string, token: string, values: Record<string
   }
   const res = await fetch(`${inject('baseURL')}${path}`, { method: 'POST', headers: { token }, body });
   return (await res.json()) as ApiReply<unknown>;
+}
+
+/**
+ * Watches the messaging sockets that `page` opens from now on (so, before the phone signs in).
+ * `stored(text)` resolves once the server has answered a send of `text` with the stored message:
+ * the chat shows a sent bubble before that.
+ */
+export function watchSends(page: Page): { stored(text: string): Promise<void> } {
+  const stored: string[] = [];
+  page.on('websocket', (socket: WebSocket) => {
+    socket.on('framereceived', ({ payload }) => {
+      let frame: { type?: string; ok?: boolean; data?: { content?: { text?: unknown } } };
+      try {
+        frame = JSON.parse(String(payload)) as typeof frame;
+      } catch {
+        return;
+      }
+      const text = frame.data?.content?.text;
+      if (frame.type === 'reply' && frame.ok && typeof text === 'string') stored.push(text);
+    });
+  });
+  return {
+    stored: (text) => expect.poll(() => stored.includes(text), { message: `the server's answer to the send of ${text}` }).toBe(true),
+  };
 }
