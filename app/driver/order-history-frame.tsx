@@ -16,7 +16,7 @@ export function OrderHistoryFrame({ screen }: ScreenProps<'driver/order_history_
   const token = () => initUserFromToken(screen.storage).token;
 
   usePullToRefresh(screen, () =>
-    request({ method: 'GET', path: '/order/driverfilter/', values: { name: 'haha' }, token: token(), timeout: 5, reply: checks.boosterOrders }, (data) =>
+    request('GET /order/driverfilter/', { name: 'haha' }, { token: token(), timeout: 5, reply: checks.boosterOrders }, (data) =>
       setOrders([...data].reverse()),
     ),
   );
@@ -24,7 +24,7 @@ export function OrderHistoryFrame({ screen }: ScreenProps<'driver/order_history_
   const refund = async (order: BoosterOrder) => {
     const choice = await screen.ui.confirm({ title: '提示信息', msg: '确定要退款吗？', buttons: ['确定退款', '取消'] });
     if (choice !== 0) return;
-    await request({ method: 'POST', path: '/order/driverrefund/', values: { order_id: order.order_id }, token: token(), timeout: 5 }, () => {
+    await request('POST /order/driverrefund/', { order_id: order.order_id }, { token: token(), timeout: 5 }, () => {
       void screen.ui.alert({ title: '提示', msg: '退款成功！' });
       screen.refreshHeaderLoading();
     });

@@ -32,7 +32,7 @@ export function useSignIn(screen: ScreenApi) {
       hint('手机号格式不正确');
       return;
     }
-    const outcome = await send({ method: 'POST', path: '/user/send_captcha/', values: { tel }, timeout: 5 });
+    const outcome = await send('POST /user/send_captcha/', { tel }, { timeout: 5 });
     if (!outcome.ok) {
       hintError(outcome.failure);
       return;
@@ -50,7 +50,7 @@ export function useSignIn(screen: ScreenApi) {
       hint('手机号格式不正确');
       return;
     }
-    const outcome = await send({ method: 'POST', path: '/user/token/', values: { tel, captcha }, timeout: 5 });
+    const outcome = await send('POST /user/token/', { tel, captcha }, { timeout: 5 });
     if (!outcome.ok) {
       hintError(outcome.failure);
       return;
@@ -65,12 +65,7 @@ export function useSignIn(screen: ScreenApi) {
   };
 
   const signInBySocial = async (type: typeof QQ | typeof WECHAT, uid: string, userinfo: object) => {
-    const outcome = await send({
-      method: 'POST',
-      path: '/user/social/',
-      values: { type, uid, userinfo: JSON.stringify(userinfo) },
-      timeout: 5,
-    });
+    const outcome = await send('POST /user/social/', { type, uid, userinfo: JSON.stringify(userinfo) }, { timeout: 5 });
     if (!outcome.ok) {
       hintError(outcome.failure);
       return;

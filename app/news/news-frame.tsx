@@ -47,7 +47,7 @@ export function NewsFrame({ screen }: ScreenProps<'news/news_frame'>) {
     const asked = generation.current;
     const values = { current_id: from, key_words: keyWords, game_category: gameCode };
     setWaiting((n) => n + 1);
-    await request({ method: 'GET', path: '/news/search/', values, reply: checks.newsPage }, ({ news_list: page }) => {
+    await request('GET /news/search/', values, { reply: checks.newsPage }, ({ news_list: page }) => {
       // Only a page that follows what the list shows now is added: a second ask for the same
       // page, or one from before a refresh, would add its rows twice.
       if (asked !== generation.current || from !== cursor.current) return;

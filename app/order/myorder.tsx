@@ -43,14 +43,14 @@ export function CommonOrder({ screen }: ScreenProps<'order/common_order'>) {
   const token = () => initUserFromToken(screen.storage).token;
 
   usePullToRefresh(screen, async () => {
-    const outcome = await send({ method: 'GET', path: '/order/bossfilter/', values: { name: 'haha' }, token: token(), timeout: 5, reply: checks.orderSummaries });
+    const outcome = await send('GET /order/bossfilter/', { name: 'haha' }, { token: token(), timeout: 5, reply: checks.orderSummaries });
     if (!outcome.ok) hintError(outcome.failure);
     else if (outcome.reply.code === 0) setOrders([...outcome.reply.data].reverse());
   });
 
   const refund = async (order: OrderSummary) => {
     if ((await screen.ui.confirm({ title: '提示', msg: '确定要退款吗', buttons: ['确定', '取消'] })) !== 0) return;
-    const outcome = await send({ method: 'POST', path: '/order/bossrefund/', values: { order_id: order.order_id }, token: token() });
+    const outcome = await send('POST /order/bossrefund/', { order_id: order.order_id }, { token: token() });
     if (!outcome.ok) hintError(outcome.failure);
     else if (outcome.reply.code !== 0) hint(outcome.reply.msg);
     else {

@@ -25,7 +25,7 @@ export function OrderDetail({ screen }: ScreenProps<'order/order_detail'>) {
 
   const load = () =>
     // His token lets the server say whether the order is his; the detail itself needs none.
-    send({ method: 'GET', path: '/order/detial/', values: { order_id: orderId }, token: me.signedIn ? me.token : undefined, timeout: 5, reply: checks.orderDetail }).then((outcome) => {
+    send('GET /order/detial/', { order_id: orderId }, { token: me.signedIn ? me.token : undefined, timeout: 5, reply: checks.orderDetail }).then((outcome) => {
       if (!outcome.ok) hintError(outcome.failure);
       else if (outcome.reply.code === 0) setDetail(outcome.reply.data);
     });

@@ -55,7 +55,7 @@ export function useOrderPayment(screen: ScreenApi, order: Pick<ScreenParams['ord
   const proceed = () => {
     screen.storage.set('order_id', order_id);
     screen.send('orderChanged', { order_id });
-    void send({ method: 'GET', path: '/user/vip_level/', values: { name: 'haha' }, token: token.current, reply: checks.vipLevel }).then((outcome) => {
+    void send('GET /user/vip_level/', { name: 'haha' }, { token: token.current, reply: checks.vipLevel }).then((outcome) => {
       if (!outcome.ok) hintError(outcome.failure);
       else if (outcome.reply.code === 0) screen.storage.set('level', outcome.reply.data.vip_level);
     });
@@ -90,7 +90,7 @@ export function useOrderPayment(screen: ScreenApi, order: Pick<ScreenParams['ord
   };
 
   const checkWeChatPayment = async (attempt: WxPayAttempt) => {
-    const outcome = await send({ method: 'GET', path: '/order/detial/', values: { order_id }, reply: checks.orderDetail });
+    const outcome = await send('GET /order/detial/', { order_id }, { reply: checks.orderDetail });
     if (!alive.current) return;
     if (!outcome.ok) hintError(outcome.failure);
     else if (outcome.reply.code !== 0) hint(outcome.reply.msg);

@@ -23,7 +23,7 @@ describe('hintError', () => {
   it('reports a reply with an HTTP error status', async () => {
     server.use(http.get('/user/agreement/', () => new HttpResponse('missing', { status: 404 })));
     mount();
-    await request({ method: 'GET', path: '/user/agreement/' });
+    await request('GET /user/agreement/', {});
     expect(await page.findByText('服务器错误,错误代码:404')).toBeInTheDocument();
   });
 });
@@ -36,7 +36,7 @@ describe('a success reply to a request that names its check', () => {
     server.use(http.get('/user/relationship/', () => HttpResponse.json(body)));
     mount();
     const onData = vi.fn();
-    const outcome = await request({ method: 'GET', path: '/user/relationship/', token: 't', reply: checks.relationship }, onData);
+    const outcome = await request('GET /user/relationship/', {}, { token: 't', reply: checks.relationship }, onData);
     expect(outcome).toEqual({ ok: false, failure: MALFORMED_REPLY });
     expect(onData).not.toHaveBeenCalled();
     expect((await page.findByRole('status')).textContent).toBe('返回数据格式错误');

@@ -21,7 +21,7 @@ function CaptchaRow({ tel, value, onChange }: { tel: () => string; value: string
       hint('手机号格式不正确');
       return;
     }
-    const outcome = await send({ method: 'POST', path: '/user/send_captcha/', values: { tel: number }, timeout: 5 });
+    const outcome = await send('POST /user/send_captcha/', { tel: number }, { timeout: 5 });
     if (!outcome.ok) {
       hintError(outcome.failure);
       return;
@@ -56,12 +56,12 @@ export function BindTel({ screen }: ScreenProps<'setting/bind_tel'>) {
 
   const verify = async () => {
     if (!checked(oldCaptcha, user.tel)) return;
-    await request({ method: 'POST', path: '/user/auth_old_tel/', values: { tel: user.tel, captcha: oldCaptcha }, token }, () => setSection('bind'));
+    await request('POST /user/auth_old_tel/', { tel: user.tel, captcha: oldCaptcha }, { token }, () => setSection('bind'));
   };
 
   const bindNew = async () => {
     if (!checked(newCaptcha, newTel)) return;
-    const outcome = await send({ method: 'POST', path: '/user/changetel/', values: { tel: newTel, captcha: newCaptcha }, token, reply: checks.token });
+    const outcome = await send('POST /user/changetel/', { tel: newTel, captcha: newCaptcha }, { token, reply: checks.token });
     // The reply's token carries the new number, so the binding screen shows it at once.
     if (!storeNewToken(screen, outcome)) return;
     if (outcome.ok) hint(outcome.reply.msg);

@@ -18,7 +18,7 @@ export function MyWallet({ screen }: ScreenProps<'wallet/myWallet'>) {
   const [balance, setBalance] = useState<string | null>(null);
 
   useEffect(() => {
-    void request({ method: 'GET', path: '/wallet/get/', token, timeout: 3, reply: checks.wallet }, (data) => setBalance(String(data.wallet)));
+    void request('GET /wallet/get/', {}, { token, timeout: 3, reply: checks.wallet }, (data) => setBalance(String(data.wallet)));
   }, []);
 
   const mayDraw = balance !== null && Number(balance) > DRAW_ABOVE && user.game_auth_status === 2;
