@@ -137,11 +137,26 @@ function circles(folder: string): string[] {
   });
 }
 
-/** The contract's files that build schemas: they take the schema builder along wherever they run. */
+/**
+ * The contract's files that build schemas, or take them from one that does (the route table):
+ * they take the schema builder along wherever they run.
+ */
 function schemaFiles(): Set<string> {
-  const files = sourceFiles(join(root, 'protocol')).filter((file) => /from 'typebox/.test(readFileSync(file, 'utf8')));
-  return new Set(files.map((file) => relative(root, file).split(sep).join('/').replace(/\.ts$/, '')));
+  const files = sourceFiles(join(root, 'protocol')).map((file) => ({ name: relative(root, file).split(sep).join('/').replace(/\.ts$/, ''), file }));
+  const schemas = new Set(files.filter(({ file }) => /from 'typebox/.test(readFileSync(file, 'utf8'))).map(({ name }) => name));
+  for (let grown = true; grown; ) {
+    grown = false;
+    for (const { name, file } of files) {
+      if (schemas.has(name) || !importsOf(file).some(({ target, typeOnly }) => !typeOnly && schemas.has(target))) continue;
+      schemas.add(name);
+      grown = true;
+    }
+  }
+  return schemas;
 }
+
+/** The client's test harness and tests: they run in the screen tests, never in the app (the harness may hold answers to the contract). */
+const clientTestFile = (file: string) => /\.test\.tsx?$/.test(file) || relative(root, file).split(sep).join('/').startsWith('shell/testing/');
 
 // Each test reads and parses the whole source tree.
 describe('folder boundaries', { timeout: 30_000 }, () => {
@@ -166,7 +181,7 @@ describe('folder boundaries', { timeout: 30_000 }, () => {
     const schemas = schemaFiles();
     // The tables of reply checks, which the build replaces with generated checks.
     const tables = new Set(Object.keys(REPLY_CHECK_TABLES).map((table) => join(root, table)));
-    const client = [...sourceFiles(join(root, 'app')), ...sourceFiles(join(root, 'shell'))].filter((file) => !tables.has(file));
+    const client = [...sourceFiles(join(root, 'app')), ...sourceFiles(join(root, 'shell'))].filter((file) => !tables.has(file) && !clientTestFile(file));
     const valueImports = client.flatMap((file) =>
       importsOf(file)
         .filter(({ target, typeOnly }) => schemas.has(target) && !typeOnly)

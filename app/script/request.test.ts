@@ -2,7 +2,7 @@ import { screen as page } from '@testing-library/preact';
 import { http, HttpResponse } from 'msw';
 import { describe, expect, it, vi } from 'vitest';
 import { mountScreen } from '../../shell/testing/mount';
-import { server } from '../../shell/testing/msw';
+import { malformed, server } from '../../shell/testing/msw';
 import { fetchImToken } from './im-token';
 import { checks } from './checks';
 import { hintError, MALFORMED_REPLY, request } from './request';
@@ -33,7 +33,7 @@ describe('a success reply to a request that names its check', () => {
     { name: 'without data', body: { code: 0, msg: '' } },
     { name: 'with data of another shape', body: { code: 0, msg: '', data: { star_list: 1, fans_list: [] } } },
   ])('$name is reported as malformed and reaches no screen', async ({ body }) => {
-    server.use(http.get('/user/relationship/', () => HttpResponse.json(body)));
+    server.use(http.get('/user/relationship/', () => malformed(body)));
     mount();
     const onData = vi.fn();
     const outcome = await request('GET /user/relationship/', {}, { token: 't', reply: checks.relationship }, onData);

@@ -10,7 +10,8 @@ import { SIGNED_OUT_CODE } from '../../protocol/api-codes';
  * The values a route takes, as a form carries them: a number may come as its text (an id from a
  * screen's parameters), as the server reads it either way.
  */
-export type FormValues<K extends RouteName> = { [F in keyof RouteValues<K>]: RouteValues<K>[F] extends number ? RouteValues<K>[F] | string : RouteValues<K>[F] };
+export type FormValues<K extends RouteName> = { [F in keyof RouteValues<K>]: FormValue<RouteValues<K>[F]> };
+type FormValue<V> = [V] extends [never] ? never : V extends number ? V | string : V;
 
 /** The file parts and headers of one request beside its route and values. */
 export interface SendOptions<K extends RouteName = RouteName> {
