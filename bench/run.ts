@@ -19,6 +19,7 @@ import { ImLimits } from '../server/im/service.js';
 import { OFF_PLATFORM_WINDOW, offPlatformHitIn } from '../server/guard/patterns.js';
 import type { ServerFrame } from '../protocol/im.js';
 import { instancesThroughput } from './instances.js';
+import { dashboardBench } from './dashboard.js';
 import { buildServer } from '../scripts/build-server.js';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
@@ -457,7 +458,7 @@ const floorServer = await serve<object>('floor');
 const floorBase = `http://127.0.0.1:${floorServer.info.port}`;
 try {
   const only = process.env.BENCH_ONLY?.split(',');
-  const parts: Record<string, () => Promise<void> | void> = { http: () => httpBench(floorBase), lists: () => listBench(floorBase), im: () => imBench(floorBase), load: loadBench, bundle: bundleRow, instances: instancesBench, start: startBench };
+  const parts: Record<string, () => Promise<void> | void> = { http: () => httpBench(floorBase), lists: () => listBench(floorBase), im: () => imBench(floorBase), load: loadBench, bundle: bundleRow, instances: instancesBench, start: startBench, dashboard: async () => void rows.push(...(await dashboardBench(ROUNDS))) };
   for (const [name, part] of Object.entries(parts)) if (!only || only.includes(name)) await part();
 } finally {
   floorServer.child.kill();

@@ -6,7 +6,10 @@
  * - `openPhone(device)`: a phone-sized page of the app as `?device=NAME`, in a fresh browser
  *   context, so it starts with no stored token; call it once per phone; all close after the test.
  * - `baseURL`: the running server (app, API and demo page).
- * - `openConsole()`: a desktop page of the operator console at `/operator`, past its key form.
+ * - `openConsole()`: a desktop page of the operator console at `/operator` (its dashboard), signed
+ *   in as demo mode's built-in administrator by the key.
+ * - `openConsoleAs(name, password)`: the same, signed in as a named operator on the sign-in form.
+ * - `consolePage()`: a desktop page at `/operator` in a fresh browser context, not signed in.
  *
  * Helpers:
  * - `captchaFor(tel, since)`: the captcha of the newest text to `tel` in the dev SMS outbox.
@@ -51,7 +54,7 @@ export const test = base
       return page;
     };
   })
-  .extend('openConsole', async ({ browser, baseURL }, { onCleanup }) => {
+  .extend('consolePage', async ({ browser, baseURL }, { onCleanup }) => {
     const contexts: BrowserContext[] = [];
     onCleanup(async () => {
       await Promise.all(contexts.map((context) => context.close()));
@@ -62,11 +65,24 @@ export const test = base
       contexts.push(context);
       const page = await context.newPage();
       await page.goto('/operator');
-      await page.getByLabel('操作员密钥').fill(inject('operatorKey'));
-      await page.getByRole('button', { name: '进入' }).click();
-      await page.getByRole('heading', { name: '认证审核' }).waitFor();
       return page;
     };
+  })
+  .extend('openConsole', async ({ consolePage }) => async (): Promise<Page> => {
+    const page = await consolePage();
+    await page.getByLabel('操作员密钥').fill(inject('operatorKey'));
+    await page.getByRole('button', { name: '进入' }).click();
+    await page.getByRole('heading', { name: '运营概览' }).waitFor();
+    return page;
+  })
+  .extend('openConsoleAs', async ({ consolePage }) => async (name: string, password: string): Promise<Page> => {
+    const page = await consolePage();
+    const form = page.getByRole('form', { name: '登录', exact: true });
+    await form.getByLabel('账号').fill(name);
+    await form.getByLabel('密码').fill(password);
+    await form.getByRole('button', { name: '登录' }).click();
+    await page.getByRole('heading', { name: '运营概览' }).waitFor();
+    return page;
   });
 
 interface SentSms {

@@ -197,17 +197,25 @@ describe.skipIf(!onPostgres)('two instances on one PostgreSQL', () => {
   });
 
   it("keeps an operator console session made on one instance good on the other, until it logs out on either", async () => {
-    const shown = async (instance: Instance, cookie: string) => (await (await fetch(`${instance.baseURL}/operator`, { headers: { cookie } })).text()).includes('运营后台登录') ? 'login' : 'console';
+    const page = async (instance: Instance, cookie: string) => (await fetch(`${instance.baseURL}/operator`, { headers: { cookie } })).text();
+    const shown = async (instance: Instance, cookie: string) => ((await page(instance, cookie)).includes('name="password"') ? 'login' : 'console');
     const login = await fetch(`${one.baseURL}/operator/login`, {
       method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      headers: { 'content-type': 'application/x-www-form-urlencoded', origin: one.baseURL },
       body: new URLSearchParams({ key: SHARED_SECRETS.OPERATOR_KEY }),
       redirect: 'manual',
     });
     const cookie = (login.headers.get('set-cookie') ?? '').split(';')[0];
     expect(cookie).toMatch(/^operator_session=./);
     expect([await shown(one, cookie), await shown(two, cookie)]).toEqual(['console', 'console']);
-    await fetch(`${two.baseURL}/operator/logout`, { method: 'POST', headers: { cookie }, redirect: 'manual' });
+    // Signed out from the other instance's page, with the form token it shows.
+    const formToken = /<meta name="form-token" content="([^"]+)"/.exec(await page(two, cookie))![1]!;
+    await fetch(`${two.baseURL}/operator/logout`, {
+      method: 'POST',
+      headers: { cookie, origin: two.baseURL, 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ form_token: formToken }),
+      redirect: 'manual',
+    });
     expect([await shown(one, cookie), await shown(two, cookie)]).toEqual(['login', 'login']);
   });
 

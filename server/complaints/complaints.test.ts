@@ -63,7 +63,7 @@ describe('complaints in the operator console', () => {
     expect(page.body).toContain(orderId);
     expect(page.body).toContain(`阿飞（${booster.user.id}）`);
     expect(page.body).toContain(`（${app.customer.user.id}）`);
-    expect(page.body).toContain('[技术不好],[态度不好],&#60;script&#62;');
+    expect(page.body).toContain('[技术不好],[态度不好],&lt;script>');
     expect(page.body).not.toContain('<script>alert');
     expect(page.body).toContain('3小时前');
     expect(page.body).toContain('剩余1天');

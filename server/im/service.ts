@@ -175,7 +175,7 @@ export function createMessaging(db: Database, now: () => number, options: Messag
     async requestTokenRefresh(userId, seed, text = '账户信息已更新') {
       await sendSystem('10001', userId, text, { refresh_token: 1 }, seed);
     },
-    async sendPrivate(senderId, targetId, given, extra) {
+    async sendPrivate(senderId, targetId, given, extra, alongside) {
       // A text of blanks (spaces, full-width spaces, line breaks) says nothing, and would wake the greeting.
       if (given.trim() === '' || given.length > ImLimits.textLength) {
         throw new ImRefusal(ImCodes.textTooLong, `消息不能为空，且不超过${ImLimits.textLength}字`);
@@ -193,10 +193,10 @@ export function createMessaging(db: Database, now: () => number, options: Messag
       // A way off the platform goes through, marked for both sides' warning line and flagged for the operator.
       const sign = await offPlatformSign(db.db, senderId, targetId, text, now());
       const shownExtra = privateExtra(sender, own, sign !== null);
-      const row = await store(
-        { conversation_type: 'PRIVATE', sender_id: senderId, receiver_id: targetId, text, extra: shownExtra },
-        sign ? (trx, stored) => flagMessage(trx, stored, sign.hit, sign.earlier) : undefined,
-      );
+      const row = await store({ conversation_type: 'PRIVATE', sender_id: senderId, receiver_id: targetId, text, extra: shownExtra }, async (trx, stored) => {
+        if (sign) await flagMessage(trx, stored, sign.hit, sign.earlier);
+        await alongside?.(trx, stored);
+      });
       if (targetId === (await customerServiceId(db.db))) await greetIfFirstToday(targetId, senderId);
       return messageFor(row, senderId);
     },

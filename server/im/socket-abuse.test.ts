@@ -70,6 +70,8 @@ it('holds what waits for a socket to the bound in bytes: frames of Chinese text,
   // Nothing the server writes to this socket leaves the process: all of it waits, counted exactly.
   t.app.websocketServer.once('connection', (_socket: WebSocket, request: IncomingMessage) => request.socket.cork());
   const socket = new WebSocket(`ws://${base}/im/socket?token=${encodeURIComponent(await messagingToken(t, token))}`);
+  // The corked handshake may never reach this side: ending a socket still connecting reports an error, which is expected here.
+  socket.on('error', () => {});
   onTestFinished(() => {
     socket.terminate();
     for (const entry of served) entry.socket.terminate();
