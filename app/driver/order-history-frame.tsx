@@ -6,7 +6,7 @@ import { request } from '../script/request';
 import { initUserFromToken } from '../script/user';
 import type { BoosterOrder } from '../../protocol/booster';
 import { checks } from '../script/checks';
-import { usePullToRefresh } from './refreshing';
+import { usePullToRefresh } from '../ui/pull-to-refresh';
 import { OrderStatus } from '../../protocol/order-status';
 
 /** The orders this booster took, newest first; one under way can be finished or given back. */

@@ -6,7 +6,7 @@ import { hint, hintError, send } from '../script/request';
 import { initUserFromToken } from '../script/user';
 import type { OpenOrder } from '../../protocol/booster';
 import { checks } from '../script/checks';
-import { usePullToRefresh } from './refreshing';
+import { usePullToRefresh } from '../ui/pull-to-refresh';
 import { ORDER_NOTIFICATIONS_ACCOUNT } from '../inform/accounts';
 
 const LOST_TO_ANOTHER = 4;

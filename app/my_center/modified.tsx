@@ -4,7 +4,7 @@ import { Avatar } from '../ui/avatar';
 import { hint, send } from '../script/request';
 import { checks } from '../script/checks';
 import { initUserFromToken } from '../script/user';
-import { storeNewToken } from './profile-reply';
+import { storeNewToken } from '../ui/new-token';
 import { WindowHeader } from '../ui/window-header';
 
 /** The avatar as the server keeps it: 100 × 100 pixels, JPEG at quality 50. */

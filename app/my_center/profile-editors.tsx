@@ -4,7 +4,7 @@ import { NICKNAME_MAX, SUMMARY_MAX } from '../../protocol/profile-codes';
 import { hint, send } from '../script/request';
 import { checks } from '../script/checks';
 import { initUserFromToken } from '../script/user';
-import { storeNewToken } from './profile-reply';
+import { storeNewToken } from '../ui/new-token';
 import { ActionHeader } from '../ui/window-header';
 
 interface EditorProps {

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { ScreenProps } from '../../shell/definitions';
-import { PULL_TEXTS } from '../driver/refreshing';
+import { PULL_TEXTS } from '../ui/pull-to-refresh';
 import type { NewsRow } from '../../protocol/news';
 import { NEWS_PAGE_SIZE } from '../../protocol/news-paging';
 import { checks } from '../script/checks';

@@ -6,7 +6,7 @@ import { initUserFromToken } from '../script/user';
 import { checks } from '../script/checks';
 import { Avatar } from '../ui/avatar';
 import { EmptyState } from '../ui/empty-state';
-import { usePullToRefresh } from '../driver/refreshing';
+import { usePullToRefresh } from '../ui/pull-to-refresh';
 import type { OrderSummary } from '../../protocol/orders';
 import { OrderStatus, PayStatus } from '../../protocol/order-status';
 import noDriver from '../res/nodriver.svg?no-inline';

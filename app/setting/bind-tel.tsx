@@ -1,39 +1,23 @@
 import { useState } from 'preact/hooks';
 import type { ScreenProps } from '../../shell/definitions';
-import { useCountdown } from '../main/countdown';
+import { useCaptcha } from '../ui/captcha';
 import { WindowHeader } from '../ui/window-header';
-import { storeNewToken } from '../my_center/profile-reply';
+import { storeNewToken } from '../ui/new-token';
 import { digitsOnly, isValidTel } from '../script/phone';
-import { hint, hintError, request, send } from '../script/request';
+import { hint, request, send } from '../script/request';
 import { checks } from '../script/checks';
 import { initUserFromToken } from '../script/user';
 import { maskTel } from './mask';
 import { keptText } from '../ui/kept-text';
 
-
 /** One section's captcha field and its "获取" control, which sends the captcha to `tel()`. */
 function CaptchaRow({ tel, value, onChange }: { tel: () => string; value: string; onChange: (v: string) => void }) {
-  const countdown = useCountdown('获取', '获取');
-  const sendCaptcha = async () => {
-    if (countdown.isRunning()) return;
-    const number = tel();
-    if (!isValidTel(number)) {
-      hint('手机号格式不正确');
-      return;
-    }
-    const outcome = await send('POST /user/send_captcha/', { tel: number }, { timeout: 5 });
-    if (!outcome.ok) {
-      hintError(outcome.failure);
-      return;
-    }
-    hint(outcome.reply.msg);
-    if (outcome.reply.code === 0) countdown.start();
-  };
+  const captcha = useCaptcha('获取', '获取');
   return (
     <div class="bind-tel-captcha">
       <input type="tel" inputMode="numeric" maxLength={6} placeholder="验证码" value={value} aria-label="验证码" onInput={(e) => onChange(keptText(e.currentTarget, (typed) => digitsOnly(typed, 6)))} />
-      <button type="button" class="bind-tel-send" aria-disabled={countdown.isRunning()} onClick={() => void sendCaptcha()}>
-        {countdown.label}
+      <button type="button" class="bind-tel-send" aria-disabled={captcha.isRunning()} onClick={() => void captcha.sendCaptcha(tel())}>
+        {captcha.label}
       </button>
     </div>
   );

@@ -1,7 +1,7 @@
 import { useState } from 'preact/hooks';
 import type { Outside, ScreenProps } from '../../shell/definitions';
 import { WindowHeader } from '../ui/window-header';
-import { storeNewToken } from '../my_center/profile-reply';
+import { storeNewToken } from '../ui/new-token';
 import { send } from '../script/request';
 import { checks } from '../script/checks';
 import { initUserFromToken } from '../script/user';

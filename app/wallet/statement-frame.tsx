@@ -1,7 +1,7 @@
 import { useState } from 'preact/hooks';
 import type { StatementLine } from '../../protocol/wallet';
 import type { ScreenProps } from '../../shell/definitions';
-import { usePullToRefresh } from '../driver/refreshing';
+import { usePullToRefresh } from '../ui/pull-to-refresh';
 import { checks } from '../script/checks';
 import { send, hintError } from '../script/request';
 import { initUserFromToken } from '../script/user';
