@@ -15,7 +15,7 @@ import { certificationsOf, coveredByAny, isCertifiedBooster } from './certified.
 import { customerCounts, openOrderRows } from './matching.js';
 
 /** The order centre's list: open orders that the booster's rules cover, with what he sees of each customer. */
-export async function openOrders(db: Executor, boosterId: number): Promise<OpenOrder[]> {
+export async function orderCentre(db: Executor, boosterId: number): Promise<OpenOrder[]> {
   const rows = await openOrderRows(db, boosterId);
   if (rows.length === 0) {
     // Nothing listed: either nothing is open for him, or he may not grab at all, which he is told.

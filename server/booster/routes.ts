@@ -6,7 +6,7 @@ import { readForm } from '../uploads/form.js';
 import { AUTH_AGREEMENT_HTML } from './agreement.js';
 import { applyForGame, applyForIdentity, certGameList, certificationStatus } from './certification.js';
 import { SAMPLE_PICTURE_PATH, endOrder, endRequirement } from './completion.js';
-import { grabOrder, openOrders } from './grab.js';
+import { grabOrder, orderCentre } from './grab.js';
 import { boosterOrders } from './history.js';
 import { refundByBooster } from '../orders/refund.js';
 import { addRule, deleteRule, rangeTree, rankChoices, ruleList } from './rules.js';
@@ -57,7 +57,7 @@ export const boosterRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok({}, '删除成功');
   });
 
-  route(app, 'GET /order/get/', async (request) => ok({ order_list: await openOrders(db, requireUser(request)) }));
+  route(app, 'GET /order/get/', async (request) => ok({ order_list: await orderCentre(db, requireUser(request)) }));
 
   route(app, 'POST /order/competition/', async (request) => {
     await grabOrder(ctx, requireUser(request), request.body.order_id);
