@@ -23,10 +23,10 @@ type TypeBoxApp = FastifyInstance<RawServerDefault, RawRequestDefaultExpression,
  * and its reply, which the reply contract holds it to (`server/http/api.ts`). A form with
  * pictures is read by the route itself (`readForm`) with the table's `form`.
  */
-export type RouteSchema<K extends RouteName> = (Routes[K] extends { query: infer Q } ? { querystring: Q } : unknown) &
+type RouteSchema<K extends RouteName> = (Routes[K] extends { query: infer Q } ? { querystring: Q } : unknown) &
   (Routes[K] extends { body: infer B } ? { body: B } : unknown) & { response: { 200: Routes[K]['reply'] } };
 
-export type RouteHandler<K extends RouteName> = RouteHandlerMethod<
+type RouteHandler<K extends RouteName> = RouteHandlerMethod<
   RawServerDefault,
   RawRequestDefaultExpression,
   RawReplyDefaultExpression,
@@ -38,7 +38,7 @@ export type RouteHandler<K extends RouteName> = RouteHandlerMethod<
 >;
 
 /** What a route says of itself beside its schemas. */
-export interface RouteExtras {
+interface RouteExtras {
   config?: FastifyContextConfig;
 }
 
@@ -50,7 +50,7 @@ export function formOf<K extends FormRouteName>(name: K): Routes[K] extends { fo
   return (routes[name] as { form: unknown }).form as never;
 }
 
-export function schemaOf(name: RouteName): FastifySchema {
+function schemaOf(name: RouteName): FastifySchema {
   const { query, body, reply } = routes[name] as RouteSchemas;
   return { ...(query ? { querystring: query } : {}), ...(body ? { body } : {}), response: { 200: reply } };
 }
