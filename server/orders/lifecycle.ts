@@ -1,4 +1,4 @@
-import { sql, type ExpressionBuilder, type Transaction } from 'kysely';
+import { sql, type ExpressionBuilder, type SqlBool, type Transaction } from 'kysely';
 import type { AppContext } from '../context.js';
 import type { AfterCommit, Executor } from '../db/database.js';
 import type { DB } from '../db/schema.js';
@@ -6,6 +6,7 @@ import { refundOrder } from '../wallet/order-money.js';
 import { OrderStatus, PayStatus } from './status.js';
 import { findOrder, type OrderRow } from './store.js';
 import { sendNewOrder, sendTaken } from './notices.js';
+import { bumpCounts } from './counts.js';
 import { findUser } from '../users/store.js';
 import type { OrdersTable, PayChannel } from './tables.js';
 
@@ -36,13 +37,18 @@ export function isPayable(order: Pick<OrderRow, 'status_code' | 'pay_status_code
 
 /**
  * The condition of an open order, one a booster may still take: paid, and nobody has taken it
- * (the state the `take` move starts from). `table` is the name the query gives the orders table.
+ * (the state the `take` move starts from), as SQL text for a statement written by hand (the
+ * order centre's pages). `table` is the name the statement gives the orders table. The codes
+ * are written as they are, not bound, so that a partial index of open orders serves it.
  */
-export function isOpenOrder<A extends string>(table: A) {
+export function openOrderSql(table: string): string {
   const [status, payStatus] = TRANSITIONS.take.from;
-  const column = <T>(name: keyof OrdersTable & string) => sql.ref<T>(`${table}.${name}`);
-  return <QB extends Record<A, OrdersTable>, TB extends keyof QB>(eb: ExpressionBuilder<QB, TB>) =>
-    eb.and([eb(column<number>('status_code'), '=', status), eb(column<number>('pay_status_code'), '=', payStatus), eb(column<number | null>('booster_id'), 'is', null)]);
+  return `${table}.status_code = ${status} AND ${table}.pay_status_code = ${payStatus} AND ${table}.booster_id IS NULL`;
+}
+
+/** `openOrderSql` for a query built with Kysely. */
+export function isOpenOrder<A extends string>(table: A) {
+  return <QB extends Record<A, OrdersTable>, TB extends keyof QB>(_eb: ExpressionBuilder<QB, TB>) => sql<SqlBool>`${sql.raw(openOrderSql(table))}`;
 }
 
 /** The open orders (`isOpenOrder`), for a query to select from. */
@@ -59,7 +65,8 @@ export interface MoveBy {
 
 /**
  * Makes one move as one conditional update, so of two moves racing each other at most one
- * applies. Returns whether it did. Run it in the transaction that moves the order's money.
+ * applies. Returns whether it did, and counts it in the parties' `order_counts`. Run it in the
+ * transaction that moves the order's money.
  */
 export async function move(trx: Executor, orderId: string, transition: Transition, now: number, by: MoveBy = {}): Promise<boolean> {
   const { from, to, stamp } = TRANSITIONS[transition];
@@ -83,8 +90,17 @@ export async function move(trx: Executor, orderId: string, transition: Transitio
   if (transition === 'finish' || transition === 'giveBack') update = update.where('booster_id', '=', by.booster ?? -1);
   if (transition === 'cancel') update = update.where('booster_id', 'is', null);
   if (transition === 'expire') update = update.set({ refunded_at: now }).where('booster_id', 'is', null).where('take_by', '<=', now);
-  const result = await update.executeTakeFirst();
-  return result.numUpdatedRows > 0n;
+  const moved = await update.returning(['customer_id', 'booster_id']).executeTakeFirst();
+  if (!moved) return false;
+  // The counts the screens show change with the move, in its transaction.
+  if (transition === 'pay') await bumpCounts(trx, moved.customer_id, { paid: 1 });
+  if (transition === 'take') await bumpCounts(trx, moved.booster_id!, { taken: 1 });
+  if (transition === 'finish') {
+    await bumpCounts(trx, moved.customer_id, { finished: 1 });
+    await bumpCounts(trx, moved.booster_id!, { done: 1, ended: 1 });
+  }
+  if (transition === 'giveBack') await bumpCounts(trx, moved.booster_id!, { ended: 1 });
+  return true;
 }
 
 /**
