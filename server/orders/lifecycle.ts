@@ -1,4 +1,4 @@
-import { sql, type ExpressionBuilder, type SqlBool, type Transaction } from 'kysely';
+import { sql, type SqlBool, type Transaction } from 'kysely';
 import type { AppContext } from '../context.js';
 import type { AfterCommit, Executor } from '../db/database.js';
 import type { DB } from '../db/schema.js';
@@ -46,14 +46,9 @@ export function openOrderSql(table: string): string {
   return `${table}.status_code = ${status} AND ${table}.pay_status_code = ${payStatus} AND ${table}.booster_id IS NULL`;
 }
 
-/** `openOrderSql` for a query built with Kysely. */
-export function isOpenOrder<A extends string>(table: A) {
-  return <QB extends Record<A, OrdersTable>, TB extends keyof QB>(_eb: ExpressionBuilder<QB, TB>) => sql<SqlBool>`${sql.raw(openOrderSql(table))}`;
-}
-
-/** The open orders (`isOpenOrder`), for a query to select from. */
+/** The open orders (`openOrderSql`), for a query to select from. */
 export function openOrders(db: Executor) {
-  return db.selectFrom('orders').where(isOpenOrder('orders'));
+  return db.selectFrom('orders').where(sql.raw<SqlBool>(openOrderSql('orders')));
 }
 export type RefundTransition = 'cancel' | 'giveBack' | 'expire';
 
