@@ -8,23 +8,11 @@ import { join } from 'node:path';
 import { Database } from '../server/db/database.js';
 import { OrderStatus, PayStatus } from '../server/orders/status.js';
 import { Accounts, accountBalance, ledgerFaults } from '../server/wallet/ledger.js';
-import { startServer, type RunningServer } from './server.js';
+import { post, startServer, type JsonReply as Reply, type RunningServer } from '../server/testing/server-process.js';
 
 /** The form of a master order the demo master booster (13800000002) takes: 3 games of 王者荣耀 at 9 yuan. */
 export const MASTER_ORDER = { gamename: '1', service: '2', san: '103', order_type: '2', times: '3', price: '27', terminal_type: '1' };
 const BOOSTER_TEL = '13800000002';
-
-interface Reply<T = Record<string, unknown>> {
-  code: number;
-  msg: string;
-  data: T;
-}
-
-/** A form POST as the app sends it, with `token` in its header. */
-export async function post<T = Record<string, unknown>>(base: string, path: string, values: Record<string, string>, token = ''): Promise<Reply<T>> {
-  const res = await fetch(base + path, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', token }, body: new URLSearchParams(values) });
-  return (await res.json()) as Reply<T>;
-}
 
 /** Signs a number in by its captcha from the dev outbox. */
 async function signIn(base: string, tel: string): Promise<string> {

@@ -1,5 +1,5 @@
 import type { Database } from './db/database.js';
-import type { Messaging } from './im/service.js';
+import type { Messaging } from './im/messaging.js';
 import type { Settings } from './settings.js';
 import type { SmsProvider } from './sms/provider.js';
 import type { PaymentGateways } from './payments/gateways.js';

@@ -17,7 +17,8 @@ import { certifyDirectly } from './booster/direct-certification.js';
 import { KING_MASTER } from './booster/testing.js';
 import { MASTER_ORDER } from './orders/testing.js';
 import { onPostgres, testDatabaseUrl } from './testing/database.js';
-import { SHARED_SECRETS, connect, post, signInOutcome, startInstance, type Client, type Instance } from './testing/instances.js';
+import { SHARED_SECRETS, connect, signInOutcome, startInstance, type Client, type Instance } from './testing/instances.js';
+import { post } from './testing/server-process.js';
 import { INVALID_TOKEN_CLOSE } from '../protocol/im-codes.js';
 
 const ORDER = Object.fromEntries(Object.entries(MASTER_ORDER).map(([k, v]) => [k, String(v)]));

@@ -14,7 +14,7 @@ import { Brief, CustomerService, ImNoData, ImReplyData, ImTokenData, ServerFrame
 import { NewsArticle, NewsGameList, NewsPage } from '../../protocol/news.ts';
 import { BoosterCard, OrderDetail, OrderSummaries, PersonalInfo, PlacedDirectOrder, PlacedOrder, VipLevelReply } from '../../protocol/orders.ts';
 import { DetailsInfo } from '../../protocol/user-details.ts';
-import { NotificationSwitch, Relationship, TokenData } from '../../protocol/users.ts';
+import { NotificationSwitch, Relationship, TermsText, TokenData } from '../../protocol/users.ts';
 import { PaySign, RealName, Statement, WalletBalance } from '../../protocol/wallet.ts';
 
 export const replySchemas = {
@@ -58,6 +58,7 @@ export const replySchemas = {
   relationship: Relationship,
   ruleList: RuleList,
   statement: Statement,
+  terms: TermsText,
   token: TokenData,
   vipLevel: VipLevelReply.properties.data,
   wallet: WalletBalance,

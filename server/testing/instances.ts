@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
-import { startServer, type RunningServer } from '../../e2e/server.js';
+import { startServer, type RunningServer } from './server-process.js';
 import type { ImMessage, ServerFrame } from '../../protocol/im.js';
 
 /** The secrets every instance of one marketplace shares. */
@@ -35,8 +35,6 @@ export async function startInstance(databaseUrl: string | null, env: Record<stri
     },
   };
 }
-
-export { post } from '../../e2e/crash.js';
 
 /** A real messaging socket to one instance. */
 export interface Client {
