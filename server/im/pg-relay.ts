@@ -1,5 +1,7 @@
+import { setTimeout as sleep } from 'node:timers/promises';
 import pg from 'pg';
 import { sql, type Kysely } from 'kysely';
+import { isConnectionLost } from '../db/dialect.js';
 import type { DB } from '../db/schema.js';
 import type { Hub } from './hub.js';
 import type { Relay } from './relay.js';
@@ -15,6 +17,8 @@ const HASHES_PER_NOTICE = 100;
 const PAYLOAD_BYTES = 7000;
 const CATCH_UP_PAGE = 500;
 const RECONNECT = { firstMs: 200, maxMs: 10_000 };
+/** How often a push whose messages could not be loaded (the database restarting) is tried before it is given up. */
+const PUSH_ATTEMPTS = 5;
 
 /** What one notification names: receivers and the storing numbers of their new messages. */
 type Payload = Array<[receiverId: string, seq: number]>;
@@ -88,7 +92,22 @@ export function pgRelay(options: PgRelayOptions): Relay {
   let queue: Promise<void> = Promise.resolve();
 
   function enqueue(task: () => Promise<void>): void {
-    queue = queue.then(task).catch((err: unknown) => log('messaging relay: a push failed', err));
+    queue = queue.then(() => patiently(task)).catch((err: unknown) => log('messaging relay: a push failed', err));
+  }
+
+  /**
+   * Runs a push until it loads its messages: one that fails for a lost database connection is
+   * tried again, and those behind it wait, so that a receiver still gets his messages in order.
+   */
+  async function patiently(task: () => Promise<void>): Promise<void> {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await task();
+      } catch (err) {
+        if (closed || attempt >= PUSH_ATTEMPTS || !isConnectionLost(err)) throw err;
+        await sleep(RECONNECT.firstMs * attempt);
+      }
+    }
   }
 
   async function push(pairs: Payload): Promise<void> {
