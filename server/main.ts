@@ -33,7 +33,7 @@ try {
   if (err instanceof SettingsError) refuseToStart(err.message);
   throw err;
 }
-const db = settings.databaseUrl ? Database.postgres(settings.databaseUrl) : Database.sqlite(join(settings.dataDir, 'app.db'));
+const db = settings.databaseUrl ? Database.postgres(settings.databaseUrl, { poolSize: settings.dbPoolSize }) : Database.sqlite(join(settings.dataDir, 'app.db'));
 await db.migrate();
 const ctx = createContext(db, settings);
 await seed(ctx);

@@ -16,6 +16,7 @@ import {
   type TransactionSettings,
 } from 'kysely';
 import pg from 'pg';
+import { DB_POOL_SIZE_DEFAULT } from '../settings.js';
 import type { DB } from './schema.js';
 import { migrations } from './migrations.js';
 import { DatabaseUnavailable, isConnectionLost, type Dialect } from './dialect.js';
@@ -58,9 +59,6 @@ function withStatementCache(sqlite: BetterSqlite3.Database): SqliteDatabase {
     },
   };
 }
-
-/** How many connections one server keeps to PostgreSQL, unless told otherwise (`DB_POOL_SIZE`). */
-export const POOL_SIZE = 10;
 
 /** How often a PostgreSQL transaction is tried in all before its conflict is reported. */
 const TRANSACTION_ATTEMPTS = 8;
@@ -244,7 +242,7 @@ export class Database {
 
   /** A PostgreSQL database at a `postgres://` address, shared with any other instance of the server. */
   static postgres(url: string, options: { poolSize?: number; connectWaitMs?: number } = {}): Database {
-    const pool = patientPool(url, options.poolSize ?? POOL_SIZE, options.connectWaitMs ?? CONNECT_WAIT_MS);
+    const pool = patientPool(url, options.poolSize ?? DB_POOL_SIZE_DEFAULT, options.connectWaitMs ?? CONNECT_WAIT_MS);
     return new Database(new Kysely<DB>({ dialect: new PatientPostgresDialect({ pool }) }), 'postgres');
   }
 

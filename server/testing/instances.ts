@@ -1,4 +1,5 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
@@ -18,20 +19,58 @@ export interface Instance extends RunningServer {
   dataDir: string;
 }
 
+/** The settings the instances on one database share beside the secrets: an upload folder of theirs (kept while one of them runs) and the zone. */
+const shared = new Map<string, { env: Record<string, string>; running: number }>();
+
+function sharedBy(databaseUrl: string): { env: Record<string, string>; release(): void } {
+  let entry = shared.get(databaseUrl);
+  if (!entry) {
+    const uploads = join(tmpdir(), `tavrino-uploads-${createHash('sha256').update(databaseUrl).digest('hex').slice(0, 12)}`);
+    mkdirSync(uploads, { recursive: true });
+    entry = { env: { DATABASE_URL: databaseUrl, UPLOAD_DIR: uploads, TIME_ZONE: 'Asia/Shanghai' }, running: 0 };
+    shared.set(databaseUrl, entry);
+  }
+  const held = entry;
+  held.running += 1;
+  return {
+    env: held.env,
+    release() {
+      if (--held.running > 0) return;
+      shared.delete(databaseUrl);
+      rmSync(held.env.UPLOAD_DIR!, { recursive: true, force: true });
+    },
+  };
+}
+
 /**
  * The real server (`server/main.ts`) in a process of its own, as the browser tests start it but
- * without the built app: on `databaseUrl` with the shared secrets, or on SQLite in its data folder.
- * `kill()` then `stop()` removes the data folder of a killed one too.
+ * without the built app: on `databaseUrl` with the settings the instances there share (the
+ * secrets, an upload folder, the zone), or on SQLite in its data folder. `kill()` then `stop()`
+ * removes the data folder of a killed one too.
  */
 export async function startInstance(databaseUrl: string | null, env: Record<string, string> = {}): Promise<Instance> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tavrino-instance-'));
-  const server = await startServer({ dataDir, app: false, env: { ...SHARED_SECRETS, ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}), LOG_LEVEL: 'error', ...env } });
+  const onDatabase = databaseUrl ? sharedBy(databaseUrl) : null;
+  let gone = false;
+  const done = () => {
+    if (gone) return;
+    gone = true;
+    rmSync(dataDir, { recursive: true, force: true });
+    onDatabase?.release();
+  };
+  let server: RunningServer;
+  try {
+    server = await startServer({ dataDir, app: false, env: { ...SHARED_SECRETS, ...onDatabase?.env, LOG_LEVEL: 'error', ...env } });
+  } catch (err) {
+    done();
+    throw err;
+  }
   return {
     ...server,
     dataDir,
     async stop() {
       await server.stop();
-      rmSync(dataDir, { recursive: true, force: true });
+      done();
     },
   };
 }
