@@ -88,22 +88,27 @@ async function burst(base: string, customers: string[], booster: string, tally: 
 
 const done = (tally: Tally) => tally.placed + tally.paid + tally.grabbed + tally.refunded;
 
+/** What is wrong with the money and the orders in a database; empty when everything adds up. */
+export async function moneyFaultsIn(db: Database): Promise<string[]> {
+  const faults = await ledgerFaults(db.db);
+  const orders = await db.db.selectFrom('orders').select(['id', 'total_fen', 'status_code', 'pay_status_code', 'pay_channel', 'booster_id']).execute();
+  for (const order of orders) {
+    const escrow = await accountBalance(db.db, Accounts.escrow(order.id));
+    const held = order.pay_status_code === PayStatus.paid && order.status_code !== OrderStatus.finished ? order.total_fen : 0;
+    if (escrow !== held) faults.push(`order ${order.id} (status ${order.status_code}, pay ${order.pay_status_code}): escrow ${escrow} fen, expected ${held}`);
+    if (order.pay_status_code === PayStatus.unpaid && (order.pay_channel !== null || order.booster_id !== null)) faults.push(`order ${order.id}: unpaid, yet ${order.pay_channel ?? 'taken'}`);
+    if (order.booster_id !== null && order.pay_status_code === PayStatus.unpaid) faults.push(`order ${order.id}: taken unpaid`);
+  }
+  return faults;
+}
+
 /** What is wrong with the money and the orders in a data folder; empty when everything adds up. */
 export async function moneyFaults(dataDir: string): Promise<string[]> {
   const db = Database.sqlite(join(dataDir, 'app.db'));
   try {
-    const faults = await ledgerFaults(db.db);
-    const orders = await db.db.selectFrom('orders').select(['id', 'total_fen', 'status_code', 'pay_status_code', 'pay_channel', 'booster_id']).execute();
-    for (const order of orders) {
-      const escrow = await accountBalance(db.db, Accounts.escrow(order.id));
-      const held = order.pay_status_code === PayStatus.paid && order.status_code !== OrderStatus.finished ? order.total_fen : 0;
-      if (escrow !== held) faults.push(`order ${order.id} (status ${order.status_code}, pay ${order.pay_status_code}): escrow ${escrow} fen, expected ${held}`);
-      if (order.pay_status_code === PayStatus.unpaid && (order.pay_channel !== null || order.booster_id !== null)) faults.push(`order ${order.id}: unpaid, yet ${order.pay_channel ?? 'taken'}`);
-      if (order.booster_id !== null && order.pay_status_code === PayStatus.unpaid) faults.push(`order ${order.id}: taken unpaid`);
-    }
-    return faults;
+    return await moneyFaultsIn(db);
   } finally {
-    db.close();
+    await db.close();
   }
 }
 

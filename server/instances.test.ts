@@ -10,14 +10,9 @@ import { Database } from './db/database.js';
 import { testSettings } from './settings.js';
 import { createContext } from './wiring.js';
 import type { AppContext } from './context.js';
-import { createUser, tokenFor } from './users/store.js';
-import { newImToken } from './im/tokens.js';
-import { startSession } from './auth/sessions.js';
-import { certifyDirectly } from './booster/direct-certification.js';
-import { KING_MASTER } from './booster/testing.js';
 import { MASTER_ORDER } from './orders/testing.js';
 import { onPostgres, testDatabaseUrl } from './testing/database.js';
-import { SHARED_SECRETS, connect, post, signInOutcome, startInstance, type Instance } from './testing/instances.js';
+import { SHARED_SECRETS, connect, post, sharedUsers, signInOutcome, startInstance, type Instance } from './testing/instances.js';
 import { INVALID_TOKEN_CLOSE } from '../protocol/im-codes.js';
 
 const ORDER = Object.fromEntries(Object.entries(MASTER_ORDER).map(([k, v]) => [k, String(v)]));
@@ -53,18 +48,8 @@ describe.skipIf(!onPostgres)('two instances on one PostgreSQL', () => {
     await admin?.end();
   });
 
-  async function user(name = '用户') {
-    const row = await createUser(db.db, { tel: null, user_name: name }, Date.now());
-    const sid = await startSession(db.db, row.id, Date.now());
-    return { id: String(row.id), row, sid, token: await tokenFor(db.db, row, ctx.settings, { sid }), im: await newImToken(ctx, { userId: row.id, sid }) };
-  }
-
-  async function booster() {
-    const u = await user('阿飞');
-    await certifyDirectly(ctx, u.row.id, { legal_name: '张三', id_number: '110101199003070011' }, [KING_MASTER]);
-    const row = await db.db.selectFrom('users').selectAll().where('id', '=', u.row.id).executeTakeFirstOrThrow();
-    return { ...u, token: await tokenFor(db.db, row, ctx.settings) };
-  }
+  const user = (name?: string) => sharedUsers(ctx).user(name);
+  const booster = () => sharedUsers(ctx).booster();
 
   /** Messages pushed to `client` after the expected ones have come, so a late double would show too. */
   const settle = () => new Promise((r) => setTimeout(r, 500));

@@ -19,7 +19,7 @@ import pg from 'pg';
 import { DB_POOL_SIZE_DEFAULT } from '../settings.js';
 import type { DB } from './schema.js';
 import { migrations } from './migrations.js';
-import { DatabaseUnavailable, isConnectionLost, type Dialect } from './dialect.js';
+import { DatabaseUnavailable, isConflict, isConnectionLost, type Dialect } from './dialect.js';
 
 /** A query executor: the database itself or an open transaction. Data functions take either. */
 export type Executor = Kysely<DB> | Transaction<DB>;
@@ -69,9 +69,6 @@ const LOST_CONNECTION_ATTEMPTS = 4;
 /** How long a request waits for PostgreSQL to take a connection again (a restart) before it is refused. */
 const CONNECT_WAIT_MS = 5000;
 
-/** SQLSTATEs after which a PostgreSQL transaction is tried again from the start: serialization failure, deadlock. */
-const RETRYABLE = new Set(['40001', '40P01']);
-
 /** OIDs of PostgreSQL's `bigint` and `numeric`, which pg hands over as strings. */
 const INT8_OID = 20;
 const NUMERIC_OID = 1700;
@@ -85,8 +82,6 @@ const pgTypes = {
   getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
     oid === INT8_OID || oid === NUMERIC_OID ? Number : pg.types.getTypeParser(oid, format ?? 'text')) as typeof pg.types.getTypeParser,
 };
-
-const isRetryable = (err: unknown) => RETRYABLE.has((err as { code?: unknown } | null)?.code as string);
 
 /**
  * A pool that rides out a restart of PostgreSQL. Every connection has its error handled, idle or
@@ -318,7 +313,7 @@ export class Database {
             // The next attempt waits for a connection to be made again.
             continue;
           }
-          if (!isRetryable(err) || attempt >= TRANSACTION_ATTEMPTS) throw err;
+          if (!isConflict(err) || attempt >= TRANSACTION_ATTEMPTS) throw err;
           // A short wait, longer after each conflict and never the same for two rivals.
           await sleep(Math.random() * 5 * 2 ** Math.min(attempt, 5));
         }

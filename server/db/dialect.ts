@@ -52,6 +52,14 @@ export function isRefusedValue(err: unknown): boolean {
   return typeof code === 'string' && /^22[0-9A-Z]{3}$/.test(code);
 }
 
+/** SQLSTATEs after which a PostgreSQL transaction is tried again from the start: serialization failure, deadlock. */
+const CONFLICTS = new Set(['40001', '40P01']);
+
+/** Whether a transaction lost a race with another one (`Database.transaction` runs it again, a bounded number of times). */
+export function isConflict(err: unknown): boolean {
+  return CONFLICTS.has((err as { code?: unknown } | null)?.code as string);
+}
+
 /**
  * SQLSTATEs of a connection PostgreSQL ended or would not make: the server shutting down, crashed
  * or starting up, too many connections, and class 08 (connection exceptions).

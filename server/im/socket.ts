@@ -161,9 +161,10 @@ async function answer(ctx: AppContext, handlers: Handlers, session: Session, req
     return { type: 'reply', id: req.id, ok: true, data: await handler(session, req) };
   } catch (err) {
     if (err instanceof ImRefusal) return refusal(req.id, err.code, err.message);
-    if (isConnectionLost(err)) {
-      log.warn({ err, op: req.op }, 'messaging request: database out of reach');
-      return refusal(req.id, ImCodes.unavailable, unavailableReply(err).msg);
+    const unavailable = unavailableReply(err);
+    if (unavailable) {
+      log.warn({ err, op: req.op }, 'messaging request: database out of reach or too busy');
+      return refusal(req.id, ImCodes.unavailable, unavailable.msg);
     }
     log.error({ err, op: req.op }, 'messaging request failed');
     return refusal(req.id, ImCodes.internal, '服务器内部错误');
@@ -220,7 +221,7 @@ export const imSocket: FastifyPluginAsyncTypebox = async (app) => {
           return null;
         }
         const seq = await store.seqOf(ctx.db.db, session.userId);
-        ctx.im.hub.mark(session.userId, seq);
+        ctx.im.hub.mark(session.userId, peer, seq);
         send({ type: 'ready', userId: session.userId, seq });
         return session;
       })().catch((err: unknown) => {

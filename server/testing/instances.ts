@@ -5,6 +5,13 @@ import { join } from 'node:path';
 import WebSocket from 'ws';
 import { startServer, type RunningServer } from '../../e2e/server.js';
 import type { ImMessage, ServerFrame } from '../../protocol/im.js';
+import { ImCodes } from '../../protocol/im-codes.js';
+import type { AppContext } from '../context.js';
+import { startSession } from '../auth/sessions.js';
+import { certifyDirectly } from '../booster/direct-certification.js';
+import { KING_MASTER } from '../booster/testing.js';
+import { newImToken } from '../im/tokens.js';
+import { createUser, tokenFor } from '../users/store.js';
 
 /** The secrets every instance of one marketplace shares. */
 export const SHARED_SECRETS = {
@@ -77,6 +84,27 @@ export async function startInstance(databaseUrl: string | null, env: Record<stri
 
 export { post } from '../../e2e/crash.js';
 
+/**
+ * Users made straight in the database the instances share, through `ctx` (a context on that
+ * database with the shared secrets): each signed in with a session, a user token and a messaging
+ * token; a booster certified as a master of 王者荣耀 (the orders of `MASTER_ORDER`).
+ */
+export function sharedUsers(ctx: AppContext) {
+  const { db } = ctx;
+  async function user(name = '用户') {
+    const row = await createUser(db.db, { tel: null, user_name: name }, Date.now());
+    const sid = await startSession(db.db, row.id, Date.now());
+    return { id: String(row.id), row, sid, token: await tokenFor(db.db, row, ctx.settings, { sid }), im: await newImToken(ctx, { userId: row.id, sid }) };
+  }
+  async function booster(name = '阿飞') {
+    const u = await user(name);
+    await certifyDirectly(ctx, u.row.id, { legal_name: '张三', id_number: '110101199003070011' }, [KING_MASTER]);
+    const row = await db.db.selectFrom('users').selectAll().where('id', '=', u.row.id).executeTakeFirstOrThrow();
+    return { ...u, row, token: await tokenFor(db.db, row, ctx.settings, { sid: u.sid }) };
+  }
+  return { user, booster };
+}
+
 /** A real messaging socket to one instance. */
 export interface Client {
   pushes: Array<{ seq: number; message: ImMessage }>;
@@ -108,6 +136,12 @@ export async function connect(base: string, imToken: string, onPush: () => void 
   const replies = new Map<number, (frame: Extract<ServerFrame, { type: 'reply' }>) => void>();
   let nextId = 1;
   const closed = new Promise<number>((resolveClosed) => socket.once('close', resolveClosed));
+  // A request the socket closed under is answered as the app's client answers it: not connected.
+  const notConnected = (id: number): Extract<ServerFrame, { type: 'reply' }> => ({ type: 'reply', id, ok: false, code: ImCodes.notConnected, error: 'socket closed' });
+  void closed.then(() => {
+    for (const [id, resolveReply] of replies) resolveReply(notConnected(id));
+    replies.clear();
+  });
   const ready = new Promise<void>((resolveReady, reject) => {
     socket.once('close', (code) => reject(new Error(`socket closed: ${code}`)));
     socket.on('message', (data) => {
@@ -117,7 +151,10 @@ export async function connect(base: string, imToken: string, onPush: () => void 
         pushes.push({ seq: frame.seq, message: frame.message });
         onPush();
       }
-      else if (frame.id !== null) replies.get(frame.id)?.(frame);
+      else if (frame.id !== null) {
+        replies.get(frame.id)?.(frame);
+        replies.delete(frame.id);
+      }
     });
   });
   await ready;
@@ -125,6 +162,7 @@ export async function connect(base: string, imToken: string, onPush: () => void 
     pushes,
     send(targetId, text) {
       const id = nextId++;
+      if (socket.readyState !== WebSocket.OPEN) return Promise.resolve(notConnected(id));
       return new Promise((resolveReply) => {
         replies.set(id, resolveReply);
         socket.send(JSON.stringify({ id, op: 'send', conversationType: 'PRIVATE', targetId, text, extra: '{}' }));
