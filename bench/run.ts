@@ -19,6 +19,7 @@ import { ImLimits } from '../server/im/service.js';
 import { OFF_PLATFORM_WINDOW, offPlatformHitIn } from '../server/guard/patterns.js';
 import type { ServerFrame } from '../protocol/im.js';
 import { instancesThroughput } from './instances.js';
+import { dashboardBench } from './dashboard.js';
 import { buildServer } from '../scripts/build-server.js';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
@@ -396,9 +397,17 @@ async function startBench() {
   try {
     for (let round = 0; round <= ROUNDS; round++) {
       for (const [way, args] of Object.entries(ways)) {
-        const port = 18_000 + round * 2 + (way === 'tsx' ? 0 : 1);
         const started = performance.now();
-        const child = spawn(process.execPath, args, { env: { ...process.env, DATA_DIR: join(dataDir, way), PORT: String(port), LOG_LEVEL: 'error', APP_DIR }, stdio: 'ignore' });
+        // A free port, which the server names in its first line once it listens.
+        const child = spawn(process.execPath, args, { env: { ...process.env, DATA_DIR: join(dataDir, way), PORT: '0', LOG_LEVEL: 'error', APP_DIR }, stdio: ['ignore', 'pipe', 'ignore'] });
+        const port = await new Promise<string>((resolve, reject) => {
+          const lines = createInterface({ input: child.stdout! });
+          lines.on('line', (line) => {
+            const found = / server on \S+ port (\d+)[,:]/.exec(line)?.[1];
+            if (found) resolve(found);
+          });
+          child.once('exit', (code) => reject(new Error(`npm start (${way}) exited with ${code}`)));
+        });
         const url = `http://127.0.0.1:${port}/order/game_list/?name=haha`;
         for (;;) {
           const answered = await fetch(url).then((r) => r.ok, () => false);
@@ -449,7 +458,7 @@ const floorServer = await serve<object>('floor');
 const floorBase = `http://127.0.0.1:${floorServer.info.port}`;
 try {
   const only = process.env.BENCH_ONLY?.split(',');
-  const parts: Record<string, () => Promise<void> | void> = { http: () => httpBench(floorBase), lists: () => listBench(floorBase), im: () => imBench(floorBase), load: loadBench, bundle: bundleRow, instances: instancesBench, start: startBench };
+  const parts: Record<string, () => Promise<void> | void> = { http: () => httpBench(floorBase), lists: () => listBench(floorBase), im: () => imBench(floorBase), load: loadBench, bundle: bundleRow, instances: instancesBench, start: startBench, dashboard: async () => void rows.push(...(await dashboardBench(ROUNDS))) };
   for (const [name, part] of Object.entries(parts)) if (!only || only.includes(name)) await part();
 } finally {
   floorServer.child.kill();

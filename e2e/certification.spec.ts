@@ -36,6 +36,7 @@ test('a new user certifies as master and, once the operator approves, finds the 
 
   // The operator approves both proofs; each approval asks the phone to renew its token.
   const review = await openConsole();
+  await review.getByRole('link', { name: '认证审核' }).click();
   const mine = (kind: string) => review.getByRole('region', { name: new RegExp(`^${kind}`) }).filter({ hasText: `（${userId}）` });
   // The proofs reached the console as pictures it can show.
   for (const [kind, picture] of [['身份认证', '手持身份证照片'], ['游戏认证', '游戏实力截图']]) {

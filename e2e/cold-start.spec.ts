@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Page, Request } from 'playwright-core';
 import { expect, openTab, signInPhone, test, tokenOf } from './fixtures.js';
 
 /** What the app asked the server for: its requests and pictures, not the build's own files. */
@@ -14,37 +14,69 @@ interface Asked {
   code?: number;
 }
 
+interface ColdStart {
+  page: Page;
+  asked: Asked[];
+  scripts: string[];
+  /** Closes the phone; its log ends with it: no reading of a reply outlives the page. */
+  close(): Promise<void>;
+}
+
 const BUILD_FILE = /^\/(assets\/|icons\/|[^/]+\.(?:svg|ico|png|webmanifest|js)$|$)/;
 
 /**
  * A phone started cold (a fresh browser context, so no cache and no service worker) at the app,
  * with `token` stored when given; everything it asks the server for is logged, an API request with its reply's code.
  */
-async function coldStart(browser: Browser, baseURL: string, token?: string): Promise<{ page: Page; asked: Asked[]; scripts: string[] }> {
+async function coldStart(browser: Browser, baseURL: string, token?: string): Promise<ColdStart> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN', baseURL, serviceWorkers: 'block' });
   context.setDefaultTimeout(10_000);
   if (token) await context.addInitScript((value) => localStorage.setItem('cold:token', JSON.stringify(value)), token);
   const page = await context.newPage();
   const asked: Asked[] = [];
   const scripts: string[] = [];
-  page.on('request', (request) => {
+  const readings: Array<Promise<void>> = [];
+  const onRequest = (request: Request) => {
     const url = new URL(request.url());
     if (request.resourceType() === 'script') scripts.push(url.pathname);
     if (url.origin !== baseURL || BUILD_FILE.test(url.pathname)) return;
     const api = ['fetch', 'xhr'].includes(request.resourceType());
     const entry: Asked = { path: url.pathname, token: request.headers().token ?? '', api };
     asked.push(entry);
-    if (api) void request.response().then(async (response) => {
-      const body = (await response?.json().catch(() => null)) as { code?: number } | null;
-      entry.code = body?.code;
-    });
-  });
+    if (api) {
+      readings.push(
+        request
+          .response()
+          .then((response) => response?.json())
+          .then((body: { code?: number } | undefined) => void (entry.code = body?.code))
+          // The page went before its reply: there is nothing to read.
+          .catch(() => undefined),
+      );
+    }
+  };
+  page.on('request', onRequest);
   await page.goto('/?device=cold');
-  return { page, asked, scripts };
+  return {
+    page,
+    asked,
+    scripts,
+    async close() {
+      page.off('request', onRequest);
+      await context.close();
+      await Promise.all(readings);
+    },
+  };
 }
 
-/** Lets the start's requests come back: the network quiet for a moment. */
-const settled = (page: Page) => page.waitForLoadState('networkidle');
+/**
+ * Waits until the replies to `paths` have come and been read, and the page has drawn twice since
+ * (a screen starts its requests from effects that run after a frame): whatever else the app would
+ * have asked for by then, it has asked for.
+ */
+async function repliedTo(phone: ColdStart, paths: string[]): Promise<void> {
+  for (const path of paths) await expect.poll(() => phone.asked.some((entry) => entry.path === path && entry.code !== undefined), { message: `a reply to ${path}` }).toBe(true);
+  await phone.page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve)))));
+}
 
 const paths = (asked: Asked[]) => asked.map((entry) => entry.path).sort();
 
@@ -57,9 +89,10 @@ const SIGNED_OUT = 401;
 test('a cold start asks for each thing once, nothing of a hidden tab, nothing signed-in without a token, and only the first chunk of script', async ({ browser, baseURL }) => {
   const signedOut = await coldStart(browser, baseURL);
   await signedOut.page.getByPlaceholder('手机号').waitFor();
-  await settled(signedOut.page);
   // The home tab's catalogue and banners and the sign-in screen's QQ and WeChat buttons, each once.
-  expect(paths(signedOut.asked)).toEqual(['/indextxt/', '/order/game_list/', '/sandbox/clients/']);
+  const START = ['/indextxt/', '/order/game_list/', '/sandbox/clients/'];
+  await repliedTo(signedOut, START);
+  expect(paths(signedOut.asked)).toEqual(START);
   expect(signedOut.asked.filter((entry) => entry.token !== '')).toEqual([]);
   expect(signedOut.asked.filter((entry) => entry.code === SIGNED_OUT)).toEqual([]);
   expect(ENTRY_SCRIPTS).toHaveLength(1);
@@ -67,13 +100,14 @@ test('a cold start asks for each thing once, nothing of a hidden tab, nothing si
 
   await signInPhone(signedOut.page, '13800000951');
   const token = await tokenOf(signedOut.page, 'cold');
-  await signedOut.page.context().close();
+  await signedOut.close();
 
   const signedIn = await coldStart(browser, baseURL, token);
   await signedIn.page.getByRole('tab', { name: '首页' }).waitFor();
-  await settled(signedIn.page);
   // The home tab (with the customer's open orders) and the messaging connection's token; the guides, messages and personal-centre tabs wait.
-  expect(paths(signedIn.asked)).toEqual(['/chatroom/token/', '/indextxt/', '/order/bossopen/', '/order/game_list/']);
+  const SIGNED_IN_START = ['/chatroom/token/', '/indextxt/', '/order/bossopen/', '/order/game_list/'];
+  await repliedTo(signedIn, SIGNED_IN_START);
+  expect(paths(signedIn.asked)).toEqual(SIGNED_IN_START);
   expect(signedIn.asked.find((entry) => entry.path === '/chatroom/token/')?.token).toBe(token);
   expect(signedIn.asked.find((entry) => entry.path === '/order/bossopen/')?.token).toBe(token);
   expect(signedIn.scripts).toEqual(ENTRY_SCRIPTS);
@@ -84,9 +118,9 @@ test('a cold start asks for each thing once, nothing of a hidden tab, nothing si
   await openTab(signedIn.page, '攻略', 'frame_news');
   await signedIn.page.getByRole('tab', { name: '推荐', selected: true }).waitFor();
   await openTab(signedIn.page, '我的', 'frame_my_center');
-  await settled(signedIn.page);
-  // The quiet network of the start has been seen already, so the tab's own request is waited for as it is.
-  await expect.poll(() => paths(signedIn.asked.slice(before).filter((entry) => entry.api))).toEqual(['/news/game_list/', '/news/search/', '/user/relationship/']);
+  const SHOWN = ['/news/game_list/', '/news/search/', '/user/relationship/'];
+  await repliedTo(signedIn, SHOWN);
+  expect(paths(signedIn.asked.slice(before).filter((entry) => entry.api))).toEqual(SHOWN);
   expect(signedIn.asked.find((entry) => entry.path === '/user/relationship/')?.token).toBe(token);
   expect(signedIn.asked.filter((entry) => entry.code === SIGNED_OUT)).toEqual([]);
 
@@ -96,5 +130,5 @@ test('a cold start asks for each thing once, nothing of a hidden tab, nothing si
   await signedIn.page.locator('[data-win="NewsDetail"]').getByRole('button', { name: '更多' }).waitFor();
   await expect.poll(() => signedIn.scripts.length).toBe(ENTRY_SCRIPTS.length + 1);
   expect(ENTRY_SCRIPTS).not.toContain(signedIn.scripts.at(-1));
-  await signedIn.page.context().close();
+  await signedIn.close();
 });

@@ -34,6 +34,7 @@ test('a booster approved while his phone is closed finds 接单中心 and 我接
   const context = phone.context();
   await phone.close();
   const review = await openConsole();
+  await review.getByRole('link', { name: '认证审核' }).click();
   for (const kind of ['身份认证', '游戏认证']) {
     const card = review.getByRole('region', { name: new RegExp(`^${kind}`) }).filter({ hasText: `（${userId}）` });
     await card.getByRole('button', { name: '通过' }).click();

@@ -6,7 +6,10 @@
  * - `openPhone(device)`: a phone-sized page of the app as `?device=NAME`, in a fresh browser
  *   context, so it starts with no stored token; call it once per phone; all close after the test.
  * - `baseURL`: the running server (app, API and demo page).
- * - `openConsole()`: a desktop page of the operator console at `/operator`, past its key form.
+ * - `openConsole()`: a desktop page of the operator console at `/operator` (its dashboard), signed
+ *   in as demo mode's built-in administrator by the key.
+ * - `openConsoleAs(name, password)`: the same, signed in as a named operator on the sign-in form.
+ * - `consolePage()`: a desktop page at `/operator` in a fresh browser context, not signed in.
  *
  * Helpers:
  * - `captchaFor(tel, since)`: the captcha of the newest text to `tel` in the dev SMS outbox.
@@ -17,8 +20,10 @@
  * - `apiGet(path, token)`: a GET to the server as the app sends it; resolves with the reply body.
  * - `apiPost(path, token, values, pictures)`: a POST of form values, or of a multipart form with
  *   a small PNG per name in `pictures`, as the app sends it; resolves with the reply body.
+ * - `watchSends(page)`: from then on, `stored(text)` waits for the server's answer to the phone's
+ *   send of a chat text: the message is stored.
  */
-import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page, type WebSocket } from 'playwright-core';
 import { expect, inject, test as base } from 'vitest';
 import { pngPicture } from './pictures.js';
 
@@ -49,7 +54,7 @@ export const test = base
       return page;
     };
   })
-  .extend('openConsole', async ({ browser, baseURL }, { onCleanup }) => {
+  .extend('consolePage', async ({ browser, baseURL }, { onCleanup }) => {
     const contexts: BrowserContext[] = [];
     onCleanup(async () => {
       await Promise.all(contexts.map((context) => context.close()));
@@ -60,11 +65,24 @@ export const test = base
       contexts.push(context);
       const page = await context.newPage();
       await page.goto('/operator');
-      await page.getByLabel('操作员密钥').fill(inject('operatorKey'));
-      await page.getByRole('button', { name: '进入' }).click();
-      await page.getByRole('heading', { name: '认证审核' }).waitFor();
       return page;
     };
+  })
+  .extend('openConsole', async ({ consolePage }) => async (): Promise<Page> => {
+    const page = await consolePage();
+    await page.getByLabel('操作员密钥').fill(inject('operatorKey'));
+    await page.getByRole('button', { name: '进入' }).click();
+    await page.getByRole('heading', { name: '运营概览' }).waitFor();
+    return page;
+  })
+  .extend('openConsoleAs', async ({ consolePage }) => async (name: string, password: string): Promise<Page> => {
+    const page = await consolePage();
+    const form = page.getByRole('form', { name: '登录', exact: true });
+    await form.getByLabel('账号').fill(name);
+    await form.getByLabel('密码').fill(password);
+    await form.getByRole('button', { name: '登录' }).click();
+    await page.getByRole('heading', { name: '运营概览' }).waitFor();
+    return page;
   });
 
 interface SentSms {
@@ -166,4 +184,28 @@ export async function apiPost(path: string, token: string, values: Record<string
   }
   const res = await fetch(`${inject('baseURL')}${path}`, { method: 'POST', headers: { token }, body });
   return (await res.json()) as ApiReply<unknown>;
+}
+
+/**
+ * Watches the messaging sockets that `page` opens from now on (so, before the phone signs in).
+ * `stored(text)` resolves once the server has answered a send of `text` with the stored message:
+ * the chat shows a sent bubble before that.
+ */
+export function watchSends(page: Page): { stored(text: string): Promise<void> } {
+  const stored: string[] = [];
+  page.on('websocket', (socket: WebSocket) => {
+    socket.on('framereceived', ({ payload }) => {
+      let frame: { type?: string; ok?: boolean; data?: { content?: { text?: unknown } } };
+      try {
+        frame = JSON.parse(String(payload)) as typeof frame;
+      } catch {
+        return;
+      }
+      const text = frame.data?.content?.text;
+      if (frame.type === 'reply' && frame.ok && typeof text === 'string') stored.push(text);
+    });
+  });
+  return {
+    stored: (text) => expect.poll(() => stored.includes(text), { message: `the server's answer to the send of ${text}` }).toBe(true),
+  };
 }

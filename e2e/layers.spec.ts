@@ -46,6 +46,38 @@ test('Escape closes the home tab’s picker and then its option pop-up before th
   await exitWarnings.waitFor();
 });
 
+test('the browser’s own back button, pressed again and again, closes the picker, then the option pop-up, then warns of the exit', async ({ openPhone }) => {
+  const page = await openPhone('layers-history');
+  await signInPhone(page, '13800000355');
+  const entry = page.locator('[data-frame="f1-f1"]');
+  const exitWarnings = page.getByRole('status').filter({ hasText: EXIT_WARNING });
+  // The shell keeps an entry of its own on top of the history, put back after each press.
+  const back = () => page.goBack({ waitUntil: 'commit' });
+
+  await entry.getByRole('button', { name: /大区/ }).click();
+  await page.getByRole('listbox').waitFor();
+  await back();
+  await page.getByRole('listbox').waitFor({ state: 'detached' });
+  expect(await exitWarnings.count()).toBe(0);
+
+  await entry.getByRole('button', { name: /大区/ }).click();
+  await page.getByRole('option', { name: ORDER.region }).click();
+  await entry.getByRole('button', { name: /段位/ }).click();
+  await page.getByRole('option', { name: ORDER.rank }).click();
+  await entry.getByRole('button', { name: '开始下单' }).click();
+  const options = page.locator('[data-frame="f1-f1-pop"]');
+  await options.getByRole('button', { name: '确认下单' }).waitFor();
+  await back();
+  await options.waitFor({ state: 'detached' });
+  expect(await exitWarnings.count()).toBe(0);
+
+  await back();
+  await exitWarnings.waitFor();
+  // Still the app, on its main screen.
+  expect(new URL(page.url()).pathname).toBe('/');
+  await page.getByRole('tab', { name: '首页' }).waitFor();
+});
+
 test('Escape on the waiting screen’s cancel confirmation cancels nothing', async ({ openPhone }) => {
   const page = await openPhone('layers-confirm');
   await signInPhone(page, '13800000352');

@@ -1,11 +1,14 @@
 import type { Page } from 'playwright-core';
-import { apiPost, dialog, expect, openTab, signInPhone, test, toast, tokenOf, userIdOf } from './fixtures.js';
+import { apiPost, dialog, expect, openTab, signInPhone, test, toast, tokenOf, userIdOf, watchSends } from './fixtures.js';
 import { pickPicture, pngPicture } from './pictures.js';
 import { payWith, placeMasterOrder } from './ordering-steps.js';
 
 /** The demo booster: certified as master in every game and region. */
 const BOOSTER_TEL = '13800000002';
 const BOOSTER_NAME = '演示大神';
+const AGAIN_TEL = '13800000262';
+/** New users are named after the last four digits of their number. */
+const AGAIN_NAME = '用户0262';
 
 const storedOrderId = (page: Page, device: string) => page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? '""') as string, `${device}:order_id`);
 
@@ -83,10 +86,11 @@ test('a complaint with two reasons and a screenshot reaches the console, and the
 
 test('再来一单: the same booster ordered directly, notified, finishing it; then blocked from his profile', async ({ openPhone }) => {
   const booster = await openPhone('again-booster');
+  const boosterSends = watchSends(booster);
   await signInPhone(booster, BOOSTER_TEL);
   const boosterToken = await tokenOf(booster, 'again-booster');
   const customer = await openPhone('again');
-  await signInPhone(customer, '13800000262');
+  await signInPhone(customer, AGAIN_TEL);
   await finishedOrder(customer, 'again', boosterToken, '至尊星耀');
 
   // From the finished order's detail, a direct order of 荣耀黄金 at the booster's own price, paid from the wallet.
@@ -112,7 +116,8 @@ test('再来一单: the same booster ordered directly, notified, finishing it; t
   await inform.getByRole('listitem').filter({ hasText: '王者荣耀|手Q大区|荣耀黄金' }).waitFor();
   const center = await openTab(booster, '我的', 'frame_my_center');
   await center.getByRole('button', { name: '我接过的订单' }).click();
-  await booster.locator('[data-frame="order_history_frame"]').getByRole('button', { name: '完成订单' }).click();
+  // Other tests leave orders of other customers under way in the demo booster's history.
+  await booster.locator('[data-frame="order_history_frame"]').getByRole('listitem').filter({ hasText: AGAIN_NAME }).getByRole('button', { name: '完成订单' }).click();
   const submit = booster.locator('[data-win="submit_pic"]');
   await pickPicture(booster, submit.getByRole('button', { name: '截图1' }), pngPicture('direct-1.png'));
   await submit.getByRole('img', { name: '截图1' }).waitFor();
@@ -142,8 +147,8 @@ test('再来一单: the same booster ordered directly, notified, finishing it; t
   await booster.getByRole('textbox').fill('在吗？');
   await booster.getByRole('button', { name: '发送' }).click();
   await boosterChat.getByText('在吗？').waitFor();
-  // The bubble shows before the server has the message; give the send its round trip.
-  await booster.waitForTimeout(1000);
+  // The bubble shows before the server has the message: its answer says it is stored, withheld from the customer.
+  await boosterSends.stored('在吗？');
 
   await profile.getByRole('button', { name: '聊天' }).click();
   const customerChat = customer.locator('[data-win="chat"]');

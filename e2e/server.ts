@@ -1,12 +1,12 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 const ROOT = resolve(import.meta.dirname, '..');
-const READY_WITHIN_MS = 30_000;
+/** A busy machine may take long to start tsx and migrate a fresh database. */
+const READY_WITHIN_MS = 60_000;
 
 export interface RunningServer {
   baseURL: string;
@@ -35,30 +35,28 @@ export interface ServerOptions {
   port?: number;
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolvePort, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolvePort(port));
-    });
-  });
-}
+/** The start line names the port the server got (`PORT=0`: a free one, chosen as it listens). */
+const LISTENING = / server on \S+ port (\d+)[,:]/;
 
-async function waitUntilUp(baseURL: string, child: ChildProcess, log: () => string): Promise<void> {
-  const deadline = Date.now() + READY_WITHIN_MS;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`The server exited with ${child.exitCode}:\n${log()}`);
-    try {
-      if ((await fetch(`${baseURL}/healthz`)).ok) return;
-    } catch {
-      // Not listening yet.
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error(`The server did not answer within ${READY_WITHIN_MS / 1000} s:\n${log()}`);
+/** Resolves with the server's port once it says it listens; rejects when it exits or stays silent too long. */
+function listeningPort(child: ChildProcess, output: () => string): Promise<number> {
+  return new Promise((resolvePort, reject) => {
+    const check = () => {
+      const port = LISTENING.exec(output())?.[1];
+      if (port) finish(() => resolvePort(Number(port)));
+    };
+    const exited = (code: number | null) => finish(() => reject(new Error(`The server exited with ${code}:\n${output()}`)));
+    const timer = setTimeout(() => finish(() => reject(new Error(`The server did not start within ${READY_WITHIN_MS / 1000} s:\n${output()}`))), READY_WITHIN_MS);
+    const finish = (settle: () => void) => {
+      clearTimeout(timer);
+      child.stdout?.off('data', check);
+      child.off('exit', exited);
+      settle();
+    };
+    child.stdout?.on('data', check);
+    child.once('exit', exited);
+    check();
+  });
 }
 
 /**
@@ -70,13 +68,13 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const appDir = join(ROOT, 'dist', 'app');
   if (options.app !== false && !existsSync(join(appDir, 'index.html'))) throw new Error('No built app in dist/app: run `vite build` before the browser tests.');
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'tavrino-e2e-'));
-  const port = options.port ?? (await freePort());
   const operatorKey = options.env?.OPERATOR_KEY ?? randomBytes(16).toString('hex');
   const child = spawn(process.execPath, options.entry ? [options.entry] : ['--import', 'tsx', join(ROOT, 'server', 'main.ts')], {
     cwd: ROOT,
     env: {
       ...process.env,
-      PORT: String(port),
+      // By default a free port, taken as it listens: a port chosen beforehand may be another's by then.
+      PORT: String(options.port ?? 0),
       DATA_DIR: dataDir,
       APP_DIR: appDir,
       SMS_PROVIDER: 'console',
@@ -104,7 +102,6 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   child.stdout?.on('data', keep);
   child.stderr?.on('data', keep);
 
-  const baseURL = `http://127.0.0.1:${port}`;
   const end = async (signal: NodeJS.Signals) => {
     if (child.exitCode !== null || child.signalCode !== null) return;
     const exited = new Promise((r) => child.once('exit', r));
@@ -115,8 +112,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     await end('SIGTERM');
     if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true });
   };
+  let baseURL: string;
   try {
-    await waitUntilUp(baseURL, child, () => output);
+    baseURL = `http://127.0.0.1:${await listeningPort(child, () => output)}`;
   } catch (err) {
     await stop();
     throw err;

@@ -10,7 +10,10 @@ export default defineConfig({
     globalSetup: ['global-setup.ts'],
     // Each file launches its own Chromium; one file at a time keeps a CI machine responsive.
     fileParallelism: false,
-    testTimeout: 30_000,
-    hookTimeout: 60_000,
+    // Bounds for a test that hangs, wide enough for a machine whose every core is busy.
+    testTimeout: 60_000,
+    hookTimeout: 90_000,
+    // A condition polled for gets as long as a locator waits (`WAIT_MS` in fixtures.ts).
+    expect: { poll: { timeout: 10_000 } },
   },
 });

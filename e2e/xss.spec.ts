@@ -54,6 +54,18 @@ const injectedMarkup = (page: Page) =>
     ),
   ).then((counts) => counts.reduce((a, b) => a + b, 0));
 
+/** Every picture of the page and its frames has loaded or failed, and each frame has drawn twice since. */
+const settled = (page: Page) =>
+  Promise.all(
+    page.frames().map((frame) =>
+      frame.evaluate(async () => {
+        const pending = [...document.images].filter((img) => !img.complete);
+        await Promise.all(pending.map((img) => new Promise((done) => ['load', 'error'].forEach((event) => img.addEventListener(event, done, { once: true })))));
+        await new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(done))));
+      }),
+    ),
+  );
+
 test('script payloads in nicknames, introductions and chat show as text and run nowhere: on both phones, the booster’s order centre and the operator’s desk', async ({ openPhone, openConsole, baseURL }) => {
   const a = await openPhone('xss-a');
   await signInPhone(a, '13800000501');
@@ -109,8 +121,8 @@ test('script payloads in nicknames, introductions and chat show as text and run 
   await desk.getByRole('region', { name: '会话列表' }).getByRole('link', { name: new RegExp(`（${aId}）`) }).click();
   await desk.getByRole('region', { name: /的对话$/ }).getByText(PAYLOADS[4], { exact: false }).first().waitFor();
 
-  // Time for a late `onerror` or `ontoggle`; then nothing may have run anywhere.
-  await a.waitForTimeout(300);
+  // A late `onerror` runs once its picture has failed, an `ontoggle` in a task after the page drew: wait for both, then nothing may have run anywhere.
+  await Promise.all([a, b, booster, desk].map(settled));
   expect(await Promise.all([a, b, booster, desk].map(scriptsRun))).toEqual([0, 0, 0, 0]);
   expect(await Promise.all([a, b, booster, desk].map(injectedMarkup))).toEqual([0, 0, 0, 0]);
   // The order goes back, so that no other test finds it on offer.

@@ -10,7 +10,7 @@ import type { AppContext } from './context.js';
 import { clientError, frameworkError, installErrorHandler, installFiniteNumbers, installPlainText, installReplyContract, yuanKeyword } from './http/api.js';
 import { installSecurityHeaders } from './http/headers.js';
 import { authPlugin } from './auth/plugin.js';
-import { installOperatorSessions } from './operator/access.js';
+import { installOperatorAccess } from './operator/access.js';
 import { registerRoutes } from './routes.js';
 import { installDraining } from './ops/draining.js';
 import { setTimeZone } from './time/texts.js';
@@ -82,7 +82,7 @@ export async function buildApp(ctx: AppContext, options: BuildOptions = {}): Pro
     },
   });
   await app.register(authPlugin);
-  installOperatorSessions(app, ctx.db.db);
+  installOperatorAccess(app, ctx);
 
   await registerRoutes(app);
 

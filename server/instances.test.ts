@@ -12,7 +12,7 @@ import { createContext } from './wiring.js';
 import type { AppContext } from './context.js';
 import { MASTER_ORDER } from './orders/testing.js';
 import { onPostgres, testDatabaseUrl } from './testing/database.js';
-import { SHARED_SECRETS, connect, post, sharedUsers, signInOutcome, startInstance, type Instance } from './testing/instances.js';
+import { SHARED_SECRETS, connect, post, sharedUsers, signInOutcome, startInstance, type Client, type Instance } from './testing/instances.js';
 import { INVALID_TOKEN_CLOSE } from '../protocol/im-codes.js';
 
 const ORDER = Object.fromEntries(Object.entries(MASTER_ORDER).map(([k, v]) => [k, String(v)]));
@@ -51,8 +51,20 @@ describe.skipIf(!onPostgres)('two instances on one PostgreSQL', () => {
   const user = (name?: string) => sharedUsers(ctx).user(name);
   const booster = () => sharedUsers(ctx).booster();
 
-  /** Messages pushed to `client` after the expected ones have come, so a late double would show too. */
-  const settle = () => new Promise((r) => setTimeout(r, 500));
+  /**
+   * What was pushed to `to` (the socket of `toId`) before a last message, sent once the outbox is
+   * empty (no instance has a notice left to send, or send again) and itself pushed after all the
+   * rest, as one socket's pushes keep their order: a late double comes before it.
+   */
+  async function pushedBefore(to: Client, toId: string): Promise<Client['pushes']> {
+    await expect.poll(async () => (await db.db.selectFrom('outbox').select('id').execute()).length, { timeout: 15_000 }).toBe(0);
+    const last = await connect(one.baseURL, (await user('收尾')).im);
+    const text = `到此为止 ${randomBytes(4).toString('hex')}`;
+    expect(await last.send(toId, text)).toMatchObject({ ok: true });
+    await expect.poll(() => to.pushes.findIndex((p) => p.message.content.text === text), { timeout: 15_000 }).toBeGreaterThanOrEqual(0);
+    last.close();
+    return to.pushes.slice(0, to.pushes.findIndex((p) => p.message.content.text === text));
+  }
 
   it('lets users on different instances chat both ways, every message once and in order', async () => {
     const [a, b] = [await user('甲'), await user('乙')];
@@ -63,12 +75,12 @@ describe.skipIf(!onPostgres)('two instances on one PostgreSQL', () => {
     };
     await Promise.all([sendAll(onOne, b.id, texts('甲')), sendAll(onTwo, a.id, texts('乙'))]);
     await Promise.all([onOne.pushed(20), onTwo.pushed(20)]);
-    await settle();
-    for (const [client, from] of [[onTwo, '甲'], [onOne, '乙']] as const) {
-      expect(client.pushes.map((p) => p.message.content.text)).toEqual(texts(from));
-      const seqs = client.pushes.map((p) => p.seq);
+    for (const [client, id, from] of [[onTwo, b.id, '甲'], [onOne, a.id, '乙']] as const) {
+      const pushes = await pushedBefore(client, id);
+      expect(pushes.map((p) => p.message.content.text)).toEqual(texts(from));
+      const seqs = pushes.map((p) => p.seq);
       expect(seqs).toEqual([...seqs].sort((x, y) => x - y));
-      expect(new Set(client.pushes.map((p) => p.message.messageId)).size).toBe(20);
+      expect(new Set(pushes.map((p) => p.message.messageId)).size).toBe(20);
     }
     onOne.close();
     onTwo.close();
@@ -134,8 +146,7 @@ describe.skipIf(!onPostgres)('two instances on one PostgreSQL', () => {
     await admin.query(`SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = $1 AND query ILIKE 'LISTEN%'`, [name]);
     for (const text of ['断线中一', '断线中二']) expect(await onOne.send(b.id, text)).toMatchObject({ ok: true });
     await onTwo.pushed(2);
-    await settle();
-    expect(onTwo.pushes.map((p) => p.message.content.text)).toEqual(['断线中一', '断线中二']);
+    expect((await pushedBefore(onTwo, b.id)).map((p) => p.message.content.text)).toEqual(['断线中一', '断线中二']);
     onOne.close();
     onTwo.close();
   }, 30_000);
@@ -152,8 +163,7 @@ describe.skipIf(!onPostgres)('two instances on one PostgreSQL', () => {
     expect(replies.filter((r) => r.code === 0)).toHaveLength(1);
     expect(replies.filter((r) => r.code !== 0).every((r) => r.code === 4)).toBe(true);
     await watching.pushed(1);
-    await settle();
-    expect(watching.pushes.map((p) => JSON.parse(p.message.content.extra).order_id)).toEqual([placed.data.order_id]);
+    expect((await pushedBefore(watching, customer.id)).map((p) => JSON.parse(p.message.content.extra).order_id)).toEqual([placed.data.order_id]);
     watching.close();
   }, 30_000);
 
@@ -171,17 +181,25 @@ describe.skipIf(!onPostgres)('two instances on one PostgreSQL', () => {
   });
 
   it("keeps an operator console session made on one instance good on the other, until it logs out on either", async () => {
-    const shown = async (instance: Instance, cookie: string) => (await (await fetch(`${instance.baseURL}/operator`, { headers: { cookie } })).text()).includes('运营后台登录') ? 'login' : 'console';
+    const page = async (instance: Instance, cookie: string) => (await fetch(`${instance.baseURL}/operator`, { headers: { cookie } })).text();
+    const shown = async (instance: Instance, cookie: string) => ((await page(instance, cookie)).includes('name="password"') ? 'login' : 'console');
     const login = await fetch(`${one.baseURL}/operator/login`, {
       method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      headers: { 'content-type': 'application/x-www-form-urlencoded', origin: one.baseURL },
       body: new URLSearchParams({ key: SHARED_SECRETS.OPERATOR_KEY }),
       redirect: 'manual',
     });
     const cookie = (login.headers.get('set-cookie') ?? '').split(';')[0];
     expect(cookie).toMatch(/^operator_session=./);
     expect([await shown(one, cookie), await shown(two, cookie)]).toEqual(['console', 'console']);
-    await fetch(`${two.baseURL}/operator/logout`, { method: 'POST', headers: { cookie }, redirect: 'manual' });
+    // Signed out from the other instance's page, with the form token it shows.
+    const formToken = /<meta name="form-token" content="([^"]+)"/.exec(await page(two, cookie))![1]!;
+    await fetch(`${two.baseURL}/operator/logout`, {
+      method: 'POST',
+      headers: { cookie, origin: two.baseURL, 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ form_token: formToken }),
+      redirect: 'manual',
+    });
     expect([await shown(one, cookie), await shown(two, cookie)]).toEqual(['login', 'login']);
   });
 
@@ -197,8 +215,7 @@ describe.skipIf(!onPostgres)('two instances on one PostgreSQL', () => {
     await held.kill();
     expect(watching.pushes).toEqual([]);
     await watching.pushed(1);
-    await settle();
-    expect(watching.pushes.map((p) => JSON.parse(p.message.content.extra))).toEqual([expect.objectContaining({ order_id: placed.data.order_id, driver_id: grabber.row.id })]);
+    expect((await pushedBefore(watching, customer.id)).map((p) => JSON.parse(p.message.content.extra))).toEqual([expect.objectContaining({ order_id: placed.data.order_id, driver_id: grabber.row.id })]);
     expect(await db.db.selectFrom('outbox').selectAll().execute()).toEqual([]);
     watching.close();
     await held.stop();

@@ -1,3 +1,4 @@
+import type { AddressInfo } from 'node:net';
 import { join, relative } from 'node:path';
 import { parseArgs } from 'node:util';
 import { loadSettings, SettingsError, type Settings } from './settings.js';
@@ -58,12 +59,14 @@ try {
   await db.close();
   refuseToStart(refusal);
 }
+// `PORT=0` listens on a free port; the lines below name the one it got.
+const { port } = app.server.address() as AddressInfo;
 
 const devAppPort = args['dev-app-port'];
-const appBase = `http://localhost:${devAppPort ?? settings.port}`;
+const appBase = `http://localhost:${devAppPort ?? port}`;
 const shownDataDir = relative(process.cwd(), settings.dataDir);
 const lines = [
-  `Tavrino电竞 server on ${settings.host} port ${settings.port}, ${settings.demoMode ? 'demo mode' : 'production mode'}: data in ${shownDataDir.startsWith('..') ? settings.dataDir : `./${shownDataDir}`}${settings.databaseUrl ? ', database on PostgreSQL' : ''}, log level ${settings.logLevel}, time zone ${settings.timeZone}`,
+  `Tavrino电竞 server on ${settings.host} port ${port}, ${settings.demoMode ? 'demo mode' : 'production mode'}: data in ${shownDataDir.startsWith('..') ? settings.dataDir : `./${shownDataDir}`}${settings.databaseUrl ? ', database on PostgreSQL' : ''}, log level ${settings.logLevel}, time zone ${settings.timeZone}`,
   ...(ctx.payments ? [] : ['Payment by Alipay and WeChat Pay is switched off (orders are paid from the wallet; top-ups are refused): no provider is set up for it yet.']),
   ...(ctx.social ? [] : ['Sign-in by QQ and WeChat is switched off (sign-in is by SMS captcha): no provider is set up for it yet.']),
   ...(devAppPort ? ['The app comes from the Vite dev server and reloads on change.'] : []),

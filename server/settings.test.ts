@@ -13,7 +13,6 @@ const load = (env: NodeJS.ProcessEnv) => loadSettings({ DATA_DIR: dataDir, ...en
 const PRODUCTION = {
   DEMO_MODE: 'off',
   TOKEN_SECRET: 't'.repeat(64),
-  OPERATOR_KEY: 'o'.repeat(16),
   SMS_GATEWAY_URL: 'https://sms.example.com/v1/send',
   SMS_GATEWAY_KEY: 'k'.repeat(32),
 };
@@ -32,7 +31,7 @@ describe('each setting', () => {
     { env: { APP_ORIGINS: ' , ' }, expected: { appOrigins: [] } },
     { env: { SHUTDOWN_TIMEOUT: '2m' }, expected: { shutdownTimeoutMs: 120_000 } },
     { env: { IM_QUEUE_BYTES: '65536', IM_SOCKETS_PER_USER: '2', IM_REQUEST_RATE: '5', IM_REQUEST_BURST: '10' }, expected: { im: { queueBytes: 65536, socketsPerUser: 2, requestRate: 5, requestBurst: 10 } } },
-    { env: PRODUCTION, expected: { demoMode: false, smsProvider: 'http', smsGatewayUrl: PRODUCTION.SMS_GATEWAY_URL, demoBalance: 0, operatorKey: PRODUCTION.OPERATOR_KEY } },
+    { env: PRODUCTION, expected: { demoMode: false, smsProvider: 'http', smsGatewayUrl: PRODUCTION.SMS_GATEWAY_URL, demoBalance: 0, operatorKey: '' } },
   ])('$env gives $expected', ({ env, expected }) => {
     expect(load(env)).toMatchObject(expected);
   });
@@ -97,9 +96,7 @@ describe('demo mode and production mode', () => {
     { name: 'the console SMS provider', env: { ...PRODUCTION, SMS_PROVIDER: 'console' }, error: /SMS_PROVIDER: console is for demo mode only/ },
     { name: 'a short gateway key', env: { ...PRODUCTION, SMS_GATEWAY_KEY: 'short' }, error: /^SMS_GATEWAY_KEY: not a secret of 16 characters or more$/ },
     { name: 'a gateway that is no address', env: { ...PRODUCTION, SMS_GATEWAY_URL: 'sms.example.com' }, error: /^SMS_GATEWAY_URL: not an http\(s\) address/ },
-    { name: 'no operator key', env: { ...PRODUCTION, OPERATOR_KEY: '' }, error: /^OPERATOR_KEY: not set; outside demo mode it comes from the settings: 16 characters or more/ },
-    { name: 'an operator key of one character', env: { ...PRODUCTION, OPERATOR_KEY: 'a' }, error: /^OPERATOR_KEY: shorter than 16 characters/ },
-    { name: 'an operator key of 15 characters', env: { ...PRODUCTION, OPERATOR_KEY: 'o'.repeat(15) }, error: /^OPERATOR_KEY: shorter than 16 characters/ },
+    { name: "the console's built-in key", env: { ...PRODUCTION, OPERATOR_KEY: 'o'.repeat(64) }, error: /^OPERATOR_KEY: the console's built-in administrator is for demo mode only.*npm run operator -- add NAME --role 管理员/ },
     { name: 'no token secret', env: { ...PRODUCTION, TOKEN_SECRET: undefined }, error: /^TOKEN_SECRET: not set/ },
     { name: 'a short token secret', env: { ...PRODUCTION, TOKEN_SECRET: 't'.repeat(31) }, error: /^TOKEN_SECRET: shorter than 32 characters/ },
     { name: 'a demo balance', env: { ...PRODUCTION, DEMO_BALANCE: '1000' }, error: /^DEMO_BALANCE: for demo mode only/ },
@@ -172,6 +169,27 @@ describe('several instances on one database', () => {
   it('keeps uploads in the data folder unless UPLOAD_DIR names a shared one', () => {
     expect(load({}).uploadDir).toBe(join(dataDir, 'uploads'));
     expect(load({ UPLOAD_DIR: '/srv/tavrino/uploads' }).uploadDir).toBe('/srv/tavrino/uploads');
+  });
+});
+
+describe('operator console', () => {
+  it.each([
+    { env: {}, expected: { operatorTotp: 'optional', payoutSecondApprovalFen: 200_000 } },
+    { env: { OPERATOR_TOTP: 'REQUIRED', PAYOUT_SECOND_APPROVAL: '500.5' }, expected: { operatorTotp: 'required', payoutSecondApprovalFen: 50_050 } },
+    { env: { OPERATOR_KEY: 'demo-key' }, expected: { operatorKey: 'demo-key' } },
+    // Outside demo mode the console has named accounts only: no key, and none is needed with DATABASE_URL.
+    { env: PRODUCTION, expected: { operatorKey: '' } },
+    { env: { ...PRODUCTION, DATABASE_URL: 'postgres://u:p@127.0.0.1/db' }, expected: { operatorKey: '' } },
+  ])('$env gives $expected', ({ env, expected }) => {
+    expect(load(env)).toMatchObject(expected);
+  });
+
+  it.each([
+    { env: { OPERATOR_TOTP: 'sometimes' }, error: /OPERATOR_TOTP/ },
+    { env: { PAYOUT_SECOND_APPROVAL: '-1' }, error: /PAYOUT_SECOND_APPROVAL/ },
+    { env: { PAYOUT_SECOND_APPROVAL: '2k' }, error: /PAYOUT_SECOND_APPROVAL/ },
+  ])('refuses to start with $env', ({ env, error }) => {
+    expect(() => load(env)).toThrow(error);
   });
 });
 

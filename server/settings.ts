@@ -59,7 +59,7 @@ export interface Settings {
   demoBalance: number;
   /** The most yuan one top-up may bring in. */
   topUpMax: number;
-  /** Key of the operator console. */
+  /** Demo mode's built-in console administrator signs in by this key; empty outside demo mode. */
   operatorKey: string;
   /** Demo only: certifications are approved at once. */
   demoAutoApprove: boolean;
@@ -90,6 +90,10 @@ export interface Settings {
   im: ImSocketLimits;
   /** How long a stop (SIGTERM, SIGINT) waits for requests in flight before the process exits anyway, ms. */
   shutdownTimeoutMs: number;
+  /** Operator console: `required` makes 财务 and 管理员 accounts set up a TOTP second factor; `optional` leaves it to each. */
+  operatorTotp: 'optional' | 'required';
+  /** Operator console: a withdrawal or complaint refund above this many fen needs a second 财务 operator's approval. */
+  payoutSecondApprovalFen: number;
 }
 
 export interface ImSocketLimits {
@@ -279,6 +283,9 @@ export const Env = Type.Object({
   IM_SOCKETS_PER_USER: whole(1, IM_SOCKET_DEFAULTS.socketsPerUser),
   IM_REQUEST_RATE: whole(1, IM_SOCKET_DEFAULTS.requestRate),
   IM_REQUEST_BURST: whole(1, IM_SOCKET_DEFAULTS.requestBurst),
+  // The operator console.
+  OPERATOR_TOTP: oneOf(['optional', 'required'] as const, 'optional'),
+  PAYOUT_SECOND_APPROVAL: yuan('2000', true),
 });
 export type Env = StaticDecode<typeof Env>;
 
@@ -298,10 +305,10 @@ export function readEnvironment(env: NodeJS.ProcessEnv): Env {
 }
 
 /** What only demo mode reads; set outside it, they would promise what production doesn't do. */
-const DEMO_ONLY = ['DEMO_BALANCE', 'DEMO_AUTO_APPROVE', 'SOCIAL_CLIENTS_INSTALLED', 'PAY_SANDBOX_KEY'] as const;
+const DEMO_ONLY = ['DEMO_BALANCE', 'DEMO_AUTO_APPROVE', 'SOCIAL_CLIENTS_INSTALLED', 'PAY_SANDBOX_KEY', 'OPERATOR_KEY'] as const;
 
 /** The secrets every instance on one database needs the same of, by mode: each would otherwise make its own. */
-const SHARED_SECRETS = { demo: ['TOKEN_SECRET', 'OPERATOR_KEY', 'WECHAT_APP_SECRET', 'PAY_SANDBOX_KEY'], production: ['TOKEN_SECRET', 'OPERATOR_KEY'] } as const;
+const SHARED_SECRETS = { demo: ['TOKEN_SECRET', 'OPERATOR_KEY', 'WECHAT_APP_SECRET', 'PAY_SANDBOX_KEY'], production: ['TOKEN_SECRET'] } as const;
 
 /**
  * What every instance on one database must have the same of, besides the secrets, and why: one
@@ -313,7 +320,7 @@ const SHARED_SETTINGS = {
 } as const;
 
 /** Outside demo mode the secrets come from the settings, at least this long. */
-const PRODUCTION_SECRET_LENGTH = { TOKEN_SECRET: 32, OPERATOR_KEY: 16 } as const;
+const PRODUCTION_SECRET_LENGTH = { TOKEN_SECRET: 32 } as const;
 
 const SECRET_FILES = { TOKEN_SECRET: 'token-secret', OPERATOR_KEY: 'operator-key', WECHAT_APP_SECRET: 'wechat-app-secret', PAY_SANDBOX_KEY: 'pay-sandbox-key' } as const;
 
@@ -333,7 +340,11 @@ function refusalsTogether(env: NodeJS.ProcessEnv, e: Env, dataDir: string): stri
   const refused: string[] = [];
   const mode = e.DEMO_MODE ? 'demo' : 'production';
   if (!e.DEMO_MODE) {
-    for (const name of DEMO_ONLY) if (env[name]) refused.push(`${name}: for demo mode only; with DEMO_MODE off leave it unset`);
+    for (const name of DEMO_ONLY) {
+      if (!env[name]) continue;
+      if (name === 'OPERATOR_KEY') refused.push('OPERATOR_KEY: the console\'s built-in administrator is for demo mode only; with DEMO_MODE off leave it unset and make named accounts (npm run operator -- add NAME --role 管理员)');
+      else refused.push(`${name}: for demo mode only; with DEMO_MODE off leave it unset`);
+    }
     for (const [name, length] of Object.entries(PRODUCTION_SECRET_LENGTH) as Array<[keyof typeof PRODUCTION_SECRET_LENGTH, number]>) {
       const kept = existsSync(join(dataDir, SECRET_FILES[name])) ? ` (to keep the one this data folder holds, set it to the contents of ${join(dataDir, SECRET_FILES[name])})` : '';
       if (!e[name]) refused.push(`${name}: not set; outside demo mode it comes from the settings: ${length} characters or more, e.g. openssl rand -hex 32${kept}`);
@@ -409,6 +420,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     complaintDeadlineMs: e.COMPLAINT_DEADLINE * 1000,
     im: { queueBytes: e.IM_QUEUE_BYTES, socketsPerUser: e.IM_SOCKETS_PER_USER, requestRate: e.IM_REQUEST_RATE, requestBurst: e.IM_REQUEST_BURST },
     shutdownTimeoutMs: e.SHUTDOWN_TIMEOUT * 1000,
+    operatorTotp: e.OPERATOR_TOTP,
+    payoutSecondApprovalFen: Math.round(e.PAYOUT_SECOND_APPROVAL * 100),
   };
 }
 
@@ -453,6 +466,8 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     complaintDeadlineMs: 48 * 60 * 60_000,
     im: IM_SOCKET_DEFAULTS,
     shutdownTimeoutMs: 10_000,
+    operatorTotp: 'optional',
+    payoutSecondApprovalFen: 200_000,
     ...overrides,
   };
 }

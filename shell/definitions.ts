@@ -143,6 +143,11 @@ export type OpenFrameOptions = FrameRoute & {
   hidden?: boolean;
   /** When a frame of this name is open in the window: reload it with the new params. Default false. */
   reload?: boolean;
+  /**
+   * The back key closes this frame (a pop-up over its window) before its window hears it, from
+   * the moment it opens: a key pressed while it is still being drawn closes it too. Default false.
+   */
+  dismissable?: boolean;
 };
 
 export interface FrameAttr {

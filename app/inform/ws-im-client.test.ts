@@ -114,23 +114,53 @@ describe('messaging between two phones', () => {
 });
 
 /**
- * The real socket, recording every frame that arrives; `holdNextSync()` keeps the next catch-up
- * request from leaving until `release()` (or for good, when never released).
+ * The real socket, recording every frame that arrives. `holdNextSync()` holds up the next catch-up:
+ * `'request'` keeps its request from leaving, `'answer'` keeps the server's answer from reaching
+ * the client once it has come (what the server pushes meanwhile then reaches the client first),
+ * until `release()`, or for good when never released. `isHolding()` once something is held.
  */
-function socketHoldingSync() {
+function socketHoldingSync(hold: 'request' | 'answer') {
   const frames: string[] = [];
   let holding = false;
+  let syncId: number | null = null;
   let held: (() => void) | null = null;
-  class Holding extends WebSocket {
+  class Holding implements SocketLike {
+    onopen: SocketLike['onopen'] = null;
+    onmessage: SocketLike['onmessage'] = null;
+    onclose: SocketLike['onclose'] = null;
+    onerror: SocketLike['onerror'] = null;
+    private readonly ws: WebSocket;
     constructor(url: string) {
-      super(url);
-      this.on('message', (data) => frames.push(String(data)));
+      this.ws = new WebSocket(url);
+      this.ws.onopen = (event) => this.onopen?.(event);
+      this.ws.onclose = (event) => this.onclose?.({ code: event.code });
+      this.ws.onerror = (event) => this.onerror?.(event);
+      this.ws.onmessage = ({ data }) => {
+        const text = String(data);
+        frames.push(text);
+        const frame = JSON.parse(text) as { type: string; id?: number };
+        if (syncId !== null && frame.type === 'reply' && frame.id === syncId) {
+          syncId = null;
+          held = () => this.onmessage?.({ data: text });
+        } else this.onmessage?.({ data: text });
+      };
     }
-    override send(data: string): void {
+    get readyState() {
+      return this.ws.readyState;
+    }
+    send(data: string): void {
       if (holding && data.includes('"op":"sync"')) {
         holding = false;
-        held = () => super.send(data);
-      } else super.send(data);
+        if (hold === 'request') {
+          held = () => this.ws.send(data);
+          return;
+        }
+        syncId = (JSON.parse(data) as { id: number }).id;
+      }
+      this.ws.send(data);
+    }
+    close(code?: number, reason?: string): void {
+      this.ws.close(code, reason);
     }
   }
   return {
@@ -143,13 +173,14 @@ function socketHoldingSync() {
 }
 
 /**
- * B got "掉线前", dropped, missed "掉线中", and is back with his catch-up request held; "补齐中"
- * has just been pushed to him (and the held request, once released, brings it again).
+ * B got "掉线前", dropped, missed "掉线中", and is back with his catch-up held up (`hold`); "补齐中"
+ * has just been pushed to him. Held as a request, its answer once released brings "补齐中" too;
+ * held as an answer, it was made before "补齐中" was stored, and brings "掉线中" alone.
  */
-async function catchUpHeldWhileMessagePushed() {
+async function catchUpHeldWhileMessagePushed(hold: 'request' | 'answer') {
   const a = await signedInUser();
   const b = await signedInUser();
-  const socket = socketHoldingSync();
+  const socket = socketHoldingSync(hold);
   const phoneB = phone({ WebSocket: socket.Socket });
   await phoneB.client.connect(b.imToken);
   await t.ctx.im.sendPrivate(a.id, b.id, '掉线前', '{}');
@@ -228,18 +259,22 @@ describe('connection upkeep', () => {
     expect(lists).toHaveLength(2);
   });
 
-  it('a message that arrives while the catch-up request is still out shows once', async () => {
-    const { a, b, socket, phoneB } = await catchUpHeldWhileMessagePushed();
+  it.each([
+    { hold: 'request' as const, name: 'its request is still out (the answer brings it again): shown once', frames: 2 },
+    { hold: 'answer' as const, name: 'its answer is on the way (only the push brings it): kept, and shown after what the answer brings', frames: 1 },
+  ])('a message pushed during the catch-up while $name', async ({ hold, frames }) => {
+    const { a, b, socket, phoneB } = await catchUpHeldWhileMessagePushed(hold);
     socket.release();
-    await vi.waitUntil(() => socket.frames.filter((frame) => frame.includes('补齐中')).length === 2, { interval: 1 });
+    await vi.waitUntil(() => texts(phoneB.inbox).includes('补齐中'), { interval: 1 });
+    expect(socket.frames.filter((frame) => frame.includes('补齐中'))).toHaveLength(frames);
 
     await t.ctx.im.sendPrivate(a.id, b.id, '之后', '{}');
     await vi.waitUntil(() => texts(phoneB.inbox).includes('之后'), { interval: 1 });
     expect(texts(phoneB.inbox)).toEqual(['掉线前', '掉线中', '补齐中', '之后']);
   });
 
-  it('a drop during the catch-up loses nothing that arrived meanwhile', async () => {
-    const { a, b, phoneB } = await catchUpHeldWhileMessagePushed();
+  it.each(['request' as const, 'answer' as const])('a drop during the catch-up (its %s held up) loses nothing that arrived meanwhile', async (hold) => {
+    const { a, b, phoneB } = await catchUpHeldWhileMessagePushed(hold);
 
     dropConnections();
     await vi.waitUntil(async () => (await phoneB.client.getTotalUnreadCount()).status === 'error', { interval: 1 });

@@ -5,6 +5,7 @@ import { beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import type { ScreenProps } from '../../shell/definitions';
 import { mountApp, tokenFor } from '../../shell/testing/mount';
 import { server } from '../../shell/testing/msw';
+import { watchRequests } from '../../shell/testing/requests';
 import { FakeIm, imMessage } from '../inform/testing/fake-im';
 import { send } from '../script/request';
 
@@ -107,10 +108,11 @@ describe('start-up', () => {
       }),
     );
     const token = tokenFor({ user_id: 100002, game_auth_status: status });
+    const requests = watchRequests();
     const { shell } = await start(token);
     await waitFor(() => expect(im.connectedWith).toEqual(['im-token']));
-    if (asked) await waitFor(() => expect(shell.storage.get('OrderNotificationStatus')).toBe(1));
-    await act(() => new Promise((r) => setTimeout(r, 20)));
+    await requests.settled();
+    if (asked) expect(shell.storage.get('OrderNotificationStatus')).toBe(1);
     expect(tokens).toEqual(asked ? [token] : []);
   });
 
@@ -119,14 +121,13 @@ describe('start-up', () => {
     { name: 'an HTTP error is reported', reply: () => new HttpResponse(null, { status: 500 }), toast: '服务器错误,错误代码:500' },
   ])('the order-notification switch: $name and the stored value stays', async ({ reply, toast }) => {
     server.use(http.get('/user/getordernotificationstatus/', reply));
+    const requests = watchRequests();
     const mounted = mountApp({ screens: tabs, storage: { token: booster, OrderNotificationStatus: 0 } });
     await mounted.win('root').findByText('首页内容');
     await waitFor(() => expect(im.connectedWith).toEqual(['im-token']));
-    if (toast) expect(await page.findByText(toast)).toBeInTheDocument();
-    else {
-      await act(() => new Promise((r) => setTimeout(r, 20)));
-      expect(page.queryByRole('status')).toBeNull();
-    }
+    await requests.settled();
+    if (toast) expect(page.getByText(toast)).toBeInTheDocument();
+    else expect(page.queryByRole('status')).toBeNull();
     expect(mounted.shell.storage.get('OrderNotificationStatus')).toBe(0);
   });
 
@@ -235,12 +236,13 @@ describe('hidden tabs', () => {
       http.get('/news/search/', () => HttpResponse.json({ code: 0, msg: '', data: { news_list: [] } })),
     );
     const listed = vi.spyOn(im, 'getConversationList');
+    const requests = watchRequests();
     // The real guides, messages and personal-centre tabs; only the home tab stands in.
     const mounted = mountApp({ screens: { 'place_order/frame_index': HomeTab, 'place_order/f1-f1': tabs['place_order/f1-f1'] }, storage: { token: customer } });
     const { user, win } = mounted;
     await win('root').findByText('首页内容');
     await waitFor(() => expect(im.connectedWith).toEqual(['im-token']));
-    await act(() => new Promise((r) => setTimeout(r, 20)));
+    await requests.settled();
     expect(asked).toEqual(['/chatroom/token/']);
     expect(listed).not.toHaveBeenCalled();
 
@@ -252,7 +254,7 @@ describe('hidden tabs', () => {
     const following = await win('root').findByText('关注');
     await waitFor(() => expect(following.nextElementSibling).toHaveTextContent('1'));
     for (const label of ['攻略', '消息', '我的']) await user.click(tab(win('root'), label));
-    await act(() => new Promise((r) => setTimeout(r, 20)));
+    await requests.settled();
     expect(asked).toEqual(['/chatroom/token/', '/news/game_list/', '/news/search/', '/user/relationship/']);
     expect(listed).toHaveBeenCalledOnce();
   });

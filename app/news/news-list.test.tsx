@@ -4,6 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { ScreenProps } from '../../shell/definitions';
 import { mountScreen } from '../../shell/testing/mount';
 import { server } from '../../shell/testing/msw';
+import { watchRequests } from '../../shell/testing/requests';
 import { pullDown } from '../driver/testing';
 
 const row = (id: number, extra: Record<string, unknown> = {}) => ({
@@ -183,14 +184,18 @@ describe('the news list', () => {
   });
 
   it('adds a page only once when two scrolls ask for it before it arrives', async () => {
-    pages([row(9)], [row(8)]);
+    // Each page by its cursor, however often it is asked for.
+    const byCursor: Record<string, JsonBodyType[]> = { '0': [row(9)], '9': [row(8)] };
+    server.use(http.get('/news/search/', ({ request }) => HttpResponse.json({ code: 0, msg: '', data: { news_list: byCursor[new URL(request.url).searchParams.get('current_id') ?? ''] ?? [] } })));
+    const requests = watchRequests();
     const { list, frame } = await openList();
     await list().findByText('文章9');
     scrollNearEnd(frame(), 10);
     scrollNearEnd(frame(), 200);
     scrollNearEnd(frame(), 10);
     await list().findByText('文章8');
-    await new Promise((r) => setTimeout(r, 20));
+    // A second copy of the page would come with the second scroll's reply.
+    await requests.settled();
     expect(titles(list())).toEqual(['文章9', '文章8']);
   });
 
@@ -276,8 +281,10 @@ describe('the search window', () => {
     expect(await results().findByText('文章5')).toBeInTheDocument();
     expect(asked).toEqual([{ current_id: '0', key_words, game_category: '' }]);
 
+    const requests = watchRequests();
     pullDown(results().getByText('文章5'));
-    await new Promise((r) => setTimeout(r, 20));
+    await requests.settled();
+    expect(requests.sent()).toBe(0);
     expect(asked).toHaveLength(1);
 
     await user.type(input, '{Enter}');

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useState } from 'preact/hooks';
+import { useState } from 'preact/hooks';
 import type { ScreenProps } from '../../shell/definitions';
 import { storedHints, type GameHint } from './catalogue';
 import { openingLevel } from './levels';
@@ -18,11 +18,6 @@ export function MasterOptions({ screen }: ScreenProps<'place_order/f1-f1-pop'>) 
   const [times, setTimes] = useState(1);
   const [hints] = useState(() => levelHints(storedHints(screen.storage), gamename.code));
   const place = usePlaceOrder(screen);
-  // The back key closes the pop-up before it reaches the window beneath, from its first frame on
-  // (before paint: a key pressed as soon as it shows must find it dismissable).
-  useLayoutEffect(() => {
-    if (screen.frameName) screen.setFrameAttr({ name: screen.frameName, dismissable: true });
-  }, []);
   const unitPrice = level === null ? null : price[level];
   const total = unitPrice === null ? null : unitPrice * times;
 

@@ -47,6 +47,8 @@ export function MasterEntry({ screen }: ScreenProps<'place_order/f1-f1'>) {
         },
         rect: popRect(screen.device),
         reload: true,
+        // The back key closes the pop-up before it reaches the window beneath, from its opening on.
+        dismissable: true,
       });
     });
   };

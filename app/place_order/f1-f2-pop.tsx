@@ -1,4 +1,4 @@
-import { useLayoutEffect, useState } from 'preact/hooks';
+import { useState } from 'preact/hooks';
 import type { ScreenProps } from '../../shell/definitions';
 import { storedHints, type GameHint } from './catalogue';
 import { LevelTile, OptionSheet, QuantityPicker } from './option-parts';
@@ -19,11 +19,6 @@ export function CompanionOptions({ screen }: ScreenProps<'place_order/f1-f2-pop'
   const [times, setTimes] = useState(1);
   const [hint] = useState(() => companionHint(storedHints(screen.storage), gamename.code));
   const place = usePlaceOrder(screen);
-  // The back key closes the pop-up before it reaches the window beneath, from its first frame on
-  // (before paint: a key pressed as soon as it shows must find it dismissable).
-  useLayoutEffect(() => {
-    if (screen.frameName) screen.setFrameAttr({ name: screen.frameName, dismissable: true });
-  }, []);
   const total = price * times;
 
   const confirm = () => place({ gamename, selectDqName, selectDqCode, san: -1, prices: total, times, order_type: 1, level_name: level });

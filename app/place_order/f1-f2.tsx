@@ -35,6 +35,8 @@ export function CompanionEntry({ screen }: ScreenProps<'place_order/f1-f2'>) {
         },
         rect: popRect(screen.device),
         reload: true,
+        // The back key closes the pop-up before it reaches the window beneath, from its opening on.
+        dismissable: true,
       });
     });
   };

@@ -1,10 +1,11 @@
 import { screen as page } from '@testing-library/preact';
 import { http, HttpResponse } from 'msw';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { mountScreen } from '../../shell/testing/mount';
 import { server } from '../../shell/testing/msw';
 import { fetchImToken } from './im-token';
-import { hintError, request } from './request';
+import { checks } from './checks';
+import { hintError, MALFORMED_REPLY, request } from './request';
 import { initUserFromToken } from './user';
 
 const mount = () => mountScreen('testing/blank', {});
@@ -24,6 +25,21 @@ describe('hintError', () => {
     mount();
     await request({ method: 'GET', path: '/user/agreement/' });
     expect(await page.findByText('服务器错误,错误代码:404')).toBeInTheDocument();
+  });
+});
+
+describe('a success reply to a request that names its check', () => {
+  it.each([
+    { name: 'without data', body: { code: 0, msg: '' } },
+    { name: 'with data of another shape', body: { code: 0, msg: '', data: { star_list: 1, fans_list: [] } } },
+  ])('$name is reported as malformed and reaches no screen', async ({ body }) => {
+    server.use(http.get('/user/relationship/', () => HttpResponse.json(body)));
+    mount();
+    const onData = vi.fn();
+    const outcome = await request({ method: 'GET', path: '/user/relationship/', token: 't', reply: checks.relationship }, onData);
+    expect(outcome).toEqual({ ok: false, failure: MALFORMED_REPLY });
+    expect(onData).not.toHaveBeenCalled();
+    expect((await page.findByRole('status')).textContent).toBe('返回数据格式错误');
   });
 });
 

@@ -1,7 +1,7 @@
 import type { Selectable, Transaction } from 'kysely';
 import { AuthStatus } from '../../protocol/auth-status.js';
 import type { AppContext } from '../context.js';
-import type { AfterCommit, Executor } from '../db/database.js';
+import type { AfterCommit, DecisionHook, Executor } from '../db/database.js';
 import type { DB } from '../db/schema.js';
 import { ApiError } from '../http/api.js';
 import { BOOSTER_TYPE_TEXT } from './stats.js';
@@ -97,6 +97,8 @@ export interface DecideOptions {
   reason?: string;
   /** Whether the applicant is told (and his app asked to renew its token). Default true. */
   notify?: boolean;
+  /** Runs in the decision's transaction once it is made (the console's audit row). */
+  within?: DecisionHook<{ userId: number }>;
 }
 
 /** The longest reason the operator may give for turning an application down. */
@@ -123,13 +125,21 @@ export async function decide(
   const stored = reason === '' ? null : reason;
   const decided = kind === 'identity' ? await reviewIdentity(trx, id, verdict, stored, now) : await reviewGame(trx, id, verdict, stored, now);
   const status = await settleGameAuthStatus(trx, decided.userId);
+  await options.within?.(trx, { userId: decided.userId });
   if (options.notify === false) return;
   const text = decisionText(decided, verdict, stored, status === AuthStatus.approved);
   await ctx.outbox.add(trx, afterCommit, { kind: 'refresh', to: decided.userId, text });
 }
 
-export async function reviewApplication(ctx: AppContext, kind: ApplicationKind, id: number, verdict: Verdict, reason?: string): Promise<void> {
-  await ctx.db.transaction((trx, afterCommit) => decide(ctx, trx, afterCommit, kind, id, verdict, { reason }));
+/** The operator's verdict; `within` runs in its transaction (the console's audit row). */
+export async function reviewApplication(
+  ctx: AppContext,
+  kind: ApplicationKind,
+  id: number,
+  verdict: Verdict,
+  options: Pick<DecideOptions, 'reason' | 'within'> = {},
+): Promise<void> {
+  await ctx.db.transaction((trx, afterCommit) => decide(ctx, trx, afterCommit, kind, id, verdict, options));
 }
 
 export interface PendingIdentity {

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { TINY_PNG, boosterApp, post, upload } from '../booster/testing.js';
+import { MASTER_ORDER } from '../orders/testing.js';
 import { Accounts, accountBalance, ledgerFaults } from '../wallet/ledger.js';
 import { requestWithdrawal } from '../wallet/withdrawals.js';
 import { answerComplaint } from './store.js';
@@ -14,15 +15,19 @@ const consolePage = async () => (await app.t.app.inject({ method: 'GET', url: '/
 const asOperator = (url: string, values: Record<string, string | number>, key: Record<string, string> = OPERATOR) =>
   app.t.call({ ...post(url, values), headers: { ...post('', {}).headers, ...key } });
 
-/** A booster, and the customer's paid order (27 yuan) that he took; finished too unless told. */
-async function takenOrder({ finish = true } = {}) {
+/** A booster, and the customer's paid order (27 yuan, or `form`'s) that he took; finished too unless told. */
+async function takenOrder({ finish = true, form = MASTER_ORDER } = {}) {
   const booster = await app.booster();
   // His wallet opens now, with its demo balance, rather than at the payout.
   await app.balance(booster.token);
-  const orderId = await app.paidOrder();
+  const orderId = await app.paidOrder(form);
   expect((await app.t.call(post('/order/competition/', { order_id: orderId }, booster.token))).code).toBe(0);
-  if (finish) expect((await app.t.call(upload('/order/end/', { order_id: orderId }, { img1: TINY_PNG, img2: TINY_PNG, img3: TINY_PNG }, booster.token))).code).toBe(0);
+  if (finish) await finishOrder(orderId, booster.token);
   return { booster, orderId };
+}
+
+async function finishOrder(orderId: string, boosterToken: string) {
+  expect((await app.t.call(upload('/order/end/', { order_id: orderId }, { img1: TINY_PNG, img2: TINY_PNG, img3: TINY_PNG }, boosterToken))).code).toBe(0);
 }
 
 /** The customer's complaint about `orderId`, and its id. */
@@ -58,7 +63,7 @@ describe('complaints in the operator console', () => {
     expect(page.body).toContain(orderId);
     expect(page.body).toContain(`阿飞（${booster.user.id}）`);
     expect(page.body).toContain(`（${app.customer.user.id}）`);
-    expect(page.body).toContain('[技术不好],[态度不好],&#60;script&#62;');
+    expect(page.body).toContain('[技术不好],[态度不好],&lt;script>');
     expect(page.body).not.toContain('<script>alert');
     expect(page.body).toContain('3小时前');
     expect(page.body).toContain('剩余1天');
@@ -176,6 +181,27 @@ describe('a refund on a complaint', () => {
     expect(end.code).toBe(0);
     // 20 yuan left: 16 to the booster, 4 in fees.
     expect(change(before, await money(booster.user.id, orderId))).toEqual({ customer: 700, booster: 1600, fee: 400, escrow: -2700 });
+    expect(await ledgerFaults(app.t.ctx.db.db)).toEqual([]);
+  });
+
+  // 21.12 yuan: the booster's 80 % is 1689.6 fen, and no refund of a fen or three splits evenly.
+  it.each([
+    { name: 'his share to the nearest fen', before: [], after: [], booster: 1690, fee: 422 },
+    { name: 'the payout of what is left after 0.03 went back before it, to the nearest fen', before: ['0.03'], after: [], booster: 1688, fee: 421 },
+    { name: 'two refunds of 0.03 after the payout over both together', before: [], after: ['0.03', '0.03'], booster: 1685, fee: 421 },
+    { name: 'three refunds of 0.01 and then the rest, taking back all that was paid out', before: [], after: ['0.01', '0.01', '0.01', '21.09'], booster: 0, fee: 0 },
+  ])('of an order of 21.12 yuan rounds $name', async ({ before, after, booster: boosterFen, fee }) => {
+    app = await boosterApp();
+    // 荣耀黄金 at 7.04 yuan a game: three games are 21.12.
+    await app.t.ctx.db.db.updateTable('game_ranks').set({ type2_fen: 704 }).where('code', '=', MASTER_ORDER.san).execute();
+    const { booster, orderId } = await takenOrder({ finish: false, form: { ...MASTER_ORDER, price: 21.12 } });
+    const start = await money(booster.user.id, orderId);
+    for (const yuan of before) expect((await refund(await complain(orderId), yuan)).code).toBe(0);
+    await finishOrder(orderId, booster.token);
+    for (const yuan of after) expect((await refund(await complain(orderId), yuan)).code).toBe(0);
+
+    const back = [...before, ...after].reduce((fen, yuan) => fen + Math.round(Number(yuan) * 100), 0);
+    expect(change(start, await money(booster.user.id, orderId))).toEqual({ customer: back, booster: boosterFen, fee, escrow: -2112 });
     expect(await ledgerFaults(app.t.ctx.db.db)).toEqual([]);
   });
 

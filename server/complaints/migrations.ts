@@ -39,4 +39,10 @@ export const complaintMigrations: Record<string, Migration> = {
       await db.schema.alterTable('user_reports').addColumn('answer', 'text').execute();
     },
   },
+  '20270103T060300-complaint-filing-index': {
+    async up(db: Kysely<unknown>) {
+      // The dashboard counts the complaints filed in a period.
+      await db.schema.createIndex('order_complaints_filed').on('order_complaints').column('created_at').execute();
+    },
+  },
 };

@@ -1,6 +1,8 @@
 import type { Verdict } from '../../protocol/complaints.js';
+import type { Selectable } from 'kysely';
 import type { AppContext } from '../context.js';
-import type { Executor } from '../db/database.js';
+import type { DecisionHook, Executor } from '../db/database.js';
+import type { OrderComplaintsTable } from './tables.js';
 import { countOf, pageOf, pastKeyset, type CountedPage, type Keyset } from '../db/keyset.js';
 import { ApiError, Codes } from '../http/api.js';
 import { orderDesc } from '../orders/status.js';
@@ -138,7 +140,7 @@ function complaintNotice(orderId: string, verdict: Verdict, answer: string, refu
  * customer when it is more than 0, or turned down. The answer and the refund are one
  * transaction; the customer gets the answer from the order-notice account once it has committed.
  */
-export async function answerComplaint(ctx: AppContext, id: number, verdict: Verdict, reply: string, refundFen = 0): Promise<void> {
+export async function answerComplaint(ctx: AppContext, id: number, verdict: Verdict, reply: string, refundFen = 0, within?: DecisionHook<{ complaint: Selectable<OrderComplaintsTable>; answer: string }>): Promise<void> {
   const answer = replyText(reply);
   if (verdict === 'rejected' && refundFen > 0) throw new ApiError(5, '驳回的投诉不能退款');
   await ctx.db.transaction(async (trx, afterCommit) => {
@@ -157,6 +159,7 @@ export async function answerComplaint(ctx: AppContext, id: number, verdict: Verd
       if (!order) throw new Error(`complaint ${id}: no order ${complaint.order_id}`);
       channel = await refundPart(trx, ctx, order, { id: String(id), amountFen: refundFen }, afterCommit);
     }
+    await within?.(trx, { complaint, answer });
     const text = complaintNotice(complaint.order_id, verdict, answer, refundFen, channel);
     // The notice names the complaint, not the order: an order id in a "10001" notice means the order was taken.
     await ctx.outbox.add(trx, afterCommit, { kind: 'system', from: '10001', to: [complaint.customer_id], text, extra: { complaint_id: id } });
@@ -198,7 +201,7 @@ export async function openReports(ctx: AppContext, after?: Keyset, size = OPEN_S
 }
 
 /** Answers an open report, once; the reporter is told from the order-notice account. */
-export async function answerReport(ctx: AppContext, id: number, verdict: Verdict, reply: string): Promise<void> {
+export async function answerReport(ctx: AppContext, id: number, verdict: Verdict, reply: string, within?: DecisionHook<{ answer: string; userId: number }>): Promise<void> {
   const answer = replyText(reply);
   await ctx.db.transaction(async (trx, afterCommit) => {
     const closed = await trx
@@ -209,6 +212,7 @@ export async function answerReport(ctx: AppContext, id: number, verdict: Verdict
       .returning(['reporter_id', 'user_id'])
       .executeTakeFirst();
     if (!closed) throw new ApiError(1, '该举报不存在或已处理');
+    await within?.(trx, { answer, userId: closed.user_id });
     const name = (await findUser(trx, closed.user_id))?.user_name ?? '';
     const text = verdict === 'resolved' ? `您对用户${name}的举报已处理：${answer}` : `您对用户${name}的举报经核实不成立：${answer}`;
     await ctx.outbox.add(trx, afterCommit, { kind: 'system', from: '10001', to: [closed.reporter_id], text, extra: { report_id: id } });

@@ -26,6 +26,12 @@ export type Executor = Kysely<DB> | Transaction<DB>;
 
 export type AfterCommit = (fn: () => void | Promise<void>) => void;
 
+/**
+ * What a caller adds to a decision inside the decision's own transaction (the console's audit
+ * row, a second approval taken): it sees what was decided, and a throw rolls the decision back.
+ */
+export type DecisionHook<T> = (trx: Transaction<DB>, decided: T) => Promise<void>;
+
 /** How many distinct statements stay prepared; the server's queries are far fewer, so this only bounds odd ones. */
 const STATEMENT_CACHE_SIZE = 500;
 

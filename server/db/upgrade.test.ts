@@ -37,7 +37,10 @@ const fixture = JSON.parse(readFileSync(new URL('./fixtures/c4e5e48.json', impor
  * Where a later migration changes stored rows on purpose, the rows it leaves, from the fixture's:
  * `table: (rows) => rows as that migration leaves them`. Everything else must come through as it was.
  */
-const CHANGED_ON_PURPOSE: Record<string, (rows: Array<Record<string, unknown>>) => Array<Record<string, unknown>>> = {};
+const CHANGED_ON_PURPOSE: Record<string, (rows: Array<Record<string, unknown>>) => Array<Record<string, unknown>>> = {
+  // Console sessions belong to named operator accounts now: the key's sessions from before end.
+  operator_sessions: () => [],
+};
 
 const provider = { getMigrations: async (): Promise<Record<string, Migration>> => migrations };
 

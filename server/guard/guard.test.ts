@@ -57,7 +57,7 @@ describe('chat texts that point a deal off the platform', () => {
     const page = await app.t.app.inject({ method: 'GET', url: '/operator/flags', headers: OPERATOR });
     expect(page.headers['content-security-policy']).toBeTruthy();
     expect(page.body).toContain('QQ号');
-    expect(page.body).toContain('&#60;/i&#62;QQ 12345678');
+    expect(page.body).toContain('&lt;/i>QQ 12345678');
     expect(page.body).not.toContain('</i>QQ');
   });
 });

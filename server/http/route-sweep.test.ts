@@ -1,5 +1,5 @@
 import type { InjectOptions, RouteOptions } from 'fastify';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { createTestApp, type TestApp } from '../testing/app.js';
 import { kindOf } from '../auth/plugin.js';
 import { tokenFor } from '../users/store.js';
@@ -14,6 +14,9 @@ import { SUSPENDED, suspendUser } from '../suspensions/store.js';
 // (every route there is) and in production mode.
 const t: TestApp = await createTestApp({ demoMode: true });
 const production: TestApp = await createTestApp({ demoMode: false });
+// The sweep's hostile sign-ins lock the console's built-in account (as they should): each route is
+// swept from a clean slate of sign-in failures, so its own answers are what is read.
+beforeEach(() => t.ctx.db.db.deleteFrom('operator_sign_in_limits').execute());
 afterAll(async () => {
   await t.close();
   await production.close();

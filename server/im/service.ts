@@ -54,8 +54,11 @@ export interface Messaging extends ImNotices, SocketCloser {
   /** Connects the fan-out to the other instances; sockets are served once it has. */
   start(): Promise<void>;
   close(): Promise<void>;
-  /** A user's chat message: stored, and delivered unless the receiver has blocked the sender. */
-  sendPrivate(senderId: string, targetId: string, text: string, extra: string): Promise<ImMessage>;
+  /**
+   * A user's chat message: stored, and delivered unless the receiver has blocked the sender.
+   * `alongside` runs in the storing transaction (the console's audit row of a desk answer).
+   */
+  sendPrivate(senderId: string, targetId: string, text: string, extra: string, alongside?: (trx: Executor, row: MessageRow) => Promise<void>): Promise<ImMessage>;
 }
 
 function newMessageId(): string {
@@ -185,7 +188,7 @@ export function createMessaging(db: Database, now: () => number, options: Messag
     async requestTokenRefresh(userId, seed, text = '账户信息已更新') {
       await sendSystem('10001', userId, text, { refresh_token: 1 }, seed);
     },
-    async sendPrivate(senderId, targetId, given, extra) {
+    async sendPrivate(senderId, targetId, given, extra, alongside) {
       // A text of blanks (spaces, full-width spaces, line breaks) says nothing, and would wake the greeting.
       if (given.trim() === '' || given.length > ImLimits.textLength) {
         throw new ImRefusal(ImCodes.textTooLong, `消息不能为空，且不超过${ImLimits.textLength}字`);
@@ -203,10 +206,10 @@ export function createMessaging(db: Database, now: () => number, options: Messag
       // A way off the platform goes through, marked for both sides' warning line and flagged for the operator.
       const sign = await offPlatformSign(db.db, senderId, targetId, text, now());
       const shownExtra = privateExtra(sender, own, sign !== null);
-      const row = await store(
-        { conversation_type: 'PRIVATE', sender_id: senderId, receiver_id: targetId, text, extra: shownExtra },
-        sign ? (trx, stored) => flagMessage(trx, stored, sign.hit, sign.earlier) : undefined,
-      );
+      const row = await store({ conversation_type: 'PRIVATE', sender_id: senderId, receiver_id: targetId, text, extra: shownExtra }, async (trx, stored) => {
+        if (sign) await flagMessage(trx, stored, sign.hit, sign.earlier);
+        await alongside?.(trx, stored);
+      });
       if (targetId === (await customerServiceId(db.db))) await greetIfFirstToday(targetId, senderId);
       return messageFor(row, senderId);
     },

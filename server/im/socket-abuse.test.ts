@@ -1,5 +1,6 @@
+import type { IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, expect, it, onTestFinished, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { createTestApp, type TestApp } from '../testing/app.js';
 import { IM_SOCKET_DEFAULTS } from '../settings.js';
@@ -62,4 +63,27 @@ it('a client that asks for catch-ups and never reads is cut off at the bound, wh
   expect(abuserSide.mostWaiting).toBeGreaterThan(0);
   expect(abuserSide.mostWaiting).toBeLessThanOrEqual(QUEUE_BYTES);
   for (const socket of [abuser, a, b]) socket.socket.terminate();
+});
+
+it('holds what waits for a socket to the bound in bytes: frames of Chinese text, three bytes a character', async () => {
+  const { user, token } = await t.signIn();
+  // Nothing the server writes to this socket leaves the process: all of it waits, counted exactly.
+  t.app.websocketServer.once('connection', (_socket: WebSocket, request: IncomingMessage) => request.socket.cork());
+  const socket = new WebSocket(`ws://${base}/im/socket?token=${encodeURIComponent(await messagingToken(t, token))}`);
+  // The corked handshake may never reach this side: ending a socket still connecting reports an error, which is expected here.
+  socket.on('error', () => {});
+  onTestFinished(() => {
+    socket.terminate();
+    for (const entry of served) entry.socket.terminate();
+  });
+  await vi.waitUntil(() => t.ctx.im.hub.has(String(user.id)), { timeout: 5000, interval: 5 });
+  const server = served.at(-1)!;
+
+  // Each push some 100 kB, a third of it in characters: two fit under the bound, a third would not.
+  const text = '通'.repeat(33_000);
+  for (let n = 0; n < 3; n++) await t.ctx.im.sendSystem('10001', user.id, text, {});
+  // Cut off at the third.
+  expect(server.socket.readyState).not.toBe(WebSocket.OPEN);
+  expect(server.mostWaiting).toBeGreaterThan(2 * Buffer.byteLength(text));
+  expect(server.mostWaiting).toBeLessThanOrEqual(QUEUE_BYTES);
 });

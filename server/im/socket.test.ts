@@ -1,10 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, type TestApp } from '../testing/app.js';
 import type { ImConversation, ImMessage } from '../../protocol/im.js';
 import { ImCodes, INVALID_TOKEN_CLOSE, TOO_MANY_SOCKETS_CLOSE } from '../../protocol/im-codes.js';
 import { IM_SOCKET_DEFAULTS } from '../settings.js';
 import { connectedUser, dataOf, messagingToken, openSocket, type TestSocket } from './test-socket.js';
 import { IM_TOKEN_TTL_MS } from './tokens.js';
+import { insertMessage } from './store.js';
 
 let t: TestApp;
 beforeEach(async () => {
@@ -222,6 +223,53 @@ describe('delivery', () => {
     expect(dataOf(await b.socket.request('blockStatus', { userId: a.id }))).toBe(false);
     await sendText(a.socket, b.id, '解除屏蔽后');
     expect((await b.socket.pushed(2))[1].message.content.text).toBe('解除屏蔽后');
+  });
+
+  it('pushes nothing of a message whose storing transaction fails once its work is done, and refuses the send', async () => {
+    const a = await connectedUser(t);
+    const b = await connectedUser(t);
+    const db = t.ctx.db;
+    const transaction = db.transaction.bind(db);
+    // Everything of the store runs, its hooks given out; then the commit fails.
+    vi.spyOn(db, 'transaction').mockImplementationOnce((fn, options) =>
+      transaction(async (trx, afterCommit) => {
+        await fn(trx, afterCommit);
+        throw new Error('commit failed');
+      }, options),
+    );
+
+    expect(await sendText(a.socket, b.id, '没存下的')).toMatchObject({ ok: false, code: ImCodes.internal });
+    dataOf(await sendText(a.socket, b.id, '存下的'));
+    // Pushes to one socket keep their order: had the first gone out, it would come before the second.
+    expect(texts((await b.socket.pushed(1)).map((p) => p.message))).toEqual(['存下的']);
+    expect(texts(dataOf(await b.socket.request('history', { conversationType: 'PRIVATE', targetId: a.id, before: null, count: 20 })))).toEqual(['存下的']);
+    vi.restoreAllMocks();
+  });
+
+  it.each([
+    { missed: 500, pages: [500] },
+    { missed: 501, pages: [500, 1] },
+  ])('catches up $missed missed messages a page of 500 at a time, saying `more` while another page follows', async ({ missed, pages }) => {
+    const a = await connectedUser(t);
+    const { user, token } = await t.signIn();
+    const b = String(user.id);
+    await t.ctx.db.transaction(async (trx) => {
+      for (let n = 1; n <= missed; n++) {
+        await insertMessage(trx, { id: `missed-${n}`, conversation_type: 'PRIVATE', sender_id: a.id, receiver_id: b, text: String(n), extra: '{}', sent_time: t.clock.now, withheld: 0 });
+      }
+    });
+
+    const socket = await openSocket(t, await messagingToken(t, token));
+    const got: Array<{ seq: number; message: ImMessage }> = [];
+    const sizes: number[] = [];
+    for (let more = true; more; ) {
+      const page = dataOf<{ messages: Array<{ seq: number; message: ImMessage }>; more: boolean }>(await socket.request('sync', { since: got.at(-1)?.seq ?? 0 }));
+      got.push(...page.messages);
+      sizes.push(page.messages.length);
+      more = page.more;
+    }
+    expect(sizes).toEqual(pages);
+    expect(texts(got.map((m) => m.message))).toEqual(Array.from({ length: missed }, (_, n) => String(n + 1)));
   });
 
   it('catches up after a reconnect with exactly the messages it missed', async () => {

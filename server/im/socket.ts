@@ -113,13 +113,15 @@ function handlers(ctx: AppContext): Handlers {
 function writer(socket: WebSocket, limits: ImSocketLimits, log: FastifyBaseLogger): (text: string) => void {
   return (text) => {
     if (socket.readyState !== socket.OPEN) return;
+    // Written as bytes: what waits of a text written as a string counts its characters, a third of a Chinese text's bytes.
+    const bytes = Buffer.from(text);
     const waiting = socket.bufferedAmount;
-    if (waiting > 0 && waiting + Buffer.byteLength(text) > limits.queueBytes) {
+    if (waiting > 0 && waiting + bytes.length > limits.queueBytes) {
       log.warn({ waiting }, 'messaging socket not reading: cut off');
       socket.terminate();
       return;
     }
-    socket.send(text);
+    socket.send(bytes, { binary: false });
   };
 }
 

@@ -110,6 +110,7 @@ describe('search', () => {
     await publish({ title: '打野入门：开局路线', body: '<h2>先拿增益</h2><p>刷完四组野怪再去边路 Gank。</p>' });
     await publish({ title: 'Patch Notes 版本更新', game_code: PUBG, body: '<p>新增双人越野车，100% 的速度提升。</p><img src="/news/art/drop-route.svg" alt="航线">' });
     await publish({ title: '辅助站位', body: '<p>站在射手身侧 &amp; 先排视野。</p>' });
+    await publish({ title: '录像路径', body: '<p>回放存在 D:\\录像 下。</p>' });
   });
 
   it.each([
@@ -126,6 +127,8 @@ describe('search', () => {
     { name: 'markup, which is no text', words: 'src', titles: [] },
     { name: 'a LIKE wildcard', words: '%', titles: ['Patch Notes 版本更新'] },
     { name: 'an underscore', words: '_', titles: [] },
+    { name: 'a backslash', words: '\\', titles: ['录像路径'] },
+    { name: 'a backslash before a LIKE wildcard', words: '\\%', titles: [] },
     { name: 'FTS query syntax', words: '"野怪 OR', titles: [] },
     { name: 'a word of a picture\'s text', words: '航线', titles: [] },
   ])('finds $name', async ({ words, titles: expected }) => {

@@ -1,14 +1,15 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { parseIdCursor } from '../db/keyset.js';
 import { ApiError } from '../http/api.js';
 import { withNewsPicture } from '../news/pictures.js';
-import { articleReports, editArticle, operatorArticle, operatorArticles, publishArticle, setWithdrawn } from '../news/store.js';
+import { articleReports, editArticle, operatorArticle, operatorArticles, publishArticle, setWithdrawn, type OperatorArticle } from '../news/store.js';
 import { readForm } from '../uploads/form.js';
-import { isOperator, requireOperator } from './access.js';
-import { articleEditPage, articlesPage, EMPTY_ARTICLE, type ArticleFormValues } from './articles-page.js';
-import { sendConsolePage } from './page.js';
+import { signedIn, type ConsoleOperator } from './access.js';
+import { auditFor } from './audit.js';
+import { articleEditPage, articlesPage, EMPTY_ARTICLE, type ArticleFormValues } from './views/articles.js';
+import { SECTIONS } from './views/layout.js';
+import { sendPage } from './views/render.js';
 
 const TITLE_MAX = 100;
 const BODY_MAX = 200_000;
@@ -33,32 +34,35 @@ function refusalOf(values: ArticleFormValues, games: Array<{ code: number }>): s
   return null;
 }
 
-/** The operator's articles: write with a cover, edit, withdraw and put back, and who reported each. */
+/** What the audit log keeps of an article: enough to tell the versions apart, not its whole body. */
+const articleState = (a: Pick<OperatorArticle, 'title' | 'game_code' | 'cover'> & { body: string }) => ({ title: a.title, game_code: a.game_code, cover: a.cover, body_chars: a.body.length });
+
+/** The operator's articles, for 内容: write with a cover, edit, withdraw and put back, and who reported each. */
 export const articleRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { ctx } = app;
   const db = ctx.db.db;
+  const access = SECTIONS.articles.access;
   const games = () => db.selectFrom('games').select(['code', 'name']).orderBy('sort').orderBy('code').execute();
-  const operatorOnly = async (request: FastifyRequest) => requireOperator(request, ctx.settings);
 
   /** The list with the form, the list read on below the id `before`; or an article's edit page. */
-  async function formPage(values: ArticleFormValues, error?: string, before?: number): Promise<string> {
-    if (values.id === 0) return articlesPage(await operatorArticles(db, before), await games(), values, error);
-    return articleEditPage(values, await games(), await articleReports(db, values.id), error);
+  async function formPage(viewer: ConsoleOperator, values: ArticleFormValues, error?: string, before?: number) {
+    if (values.id === 0) return articlesPage(viewer, await operatorArticles(db, before), await games(), values, error);
+    return articleEditPage(viewer, values, await games(), await articleReports(db, values.id), error);
   }
 
-  app.get('/operator/articles', async (request, reply) => {
-    if (!isOperator(request, ctx.settings)) return reply.redirect('/operator', 303);
-    return sendConsolePage(reply, await formPage(EMPTY_ARTICLE, undefined, parseIdCursor((request.query as Record<string, unknown>).before)));
-  });
+  app.get('/operator/articles', { config: { operator: access } }, async (request, reply) =>
+    sendPage(reply, await formPage(signedIn(request), EMPTY_ARTICLE, undefined, parseIdCursor((request.query as Record<string, unknown>).before))),
+  );
 
-  app.get('/operator/articles/:id', { schema: { params: ArticleParams } }, async (request, reply) => {
-    if (!isOperator(request, ctx.settings)) return reply.redirect('/operator', 303);
+  app.get('/operator/articles/:id', { config: { operator: access }, schema: { params: ArticleParams } }, async (request, reply) => {
     const article = await operatorArticle(db, request.params.id);
     if (!article) return reply.redirect('/operator/articles', 303);
-    return sendConsolePage(reply, await formPage(article));
+    return sendPage(reply, await formPage(signedIn(request), article));
   });
 
-  app.post('/operator/articles/save', { onRequest: operatorOnly }, async (request, reply) => {
+  app.post('/operator/articles/save', { config: { operator: access, consoleReply: 'page' } }, async (request, reply) => {
+    const operator = signedIn(request);
+    const audit = auditFor(operator, ctx.now);
     const { values: raw, files } = await readForm(request, ArticleFormBody);
     const id = Number(raw.id ?? 0);
     const existing = Number.isInteger(id) && id > 0 ? await operatorArticle(db, id) : undefined;
@@ -71,23 +75,36 @@ export const articleRoutes: FastifyPluginAsyncTypebox = async (app) => {
       body: raw.body ?? '',
     };
     const refusal = refusalOf(values, await games());
-    if (refusal) return sendConsolePage(reply, await formPage(values, refusal));
+    if (refusal) return sendPage(reply, await formPage(operator, values, refusal));
     try {
       await withNewsPicture(ctx, files.get('cover'), async (trx, picture) => {
         const draft = { title: values.title.trim(), game_code: values.game_code!, cover: picture ?? (raw.remove_cover ? '' : values.cover), body: values.body };
-        if (existing) await editArticle(trx, existing.id, draft, ctx.now());
-        else await publishArticle(trx, draft, ctx.now());
+        if (existing) {
+          await editArticle(trx, existing.id, draft, ctx.now());
+          await audit(trx, { action: 'article.edited', object: 'article', objectId: existing.id, before: articleState(existing), after: articleState(draft) });
+        } else {
+          const created = await publishArticle(trx, draft, ctx.now());
+          await audit(trx, { action: 'article.published', object: 'article', objectId: created, after: articleState(draft) });
+        }
       });
     } catch (err) {
-      if (err instanceof ApiError) return sendConsolePage(reply, await formPage(values, err.message));
+      if (err instanceof ApiError) return sendPage(reply, await formPage(operator, values, err.message));
       throw err;
     }
     return reply.redirect('/operator/articles', 303);
   });
 
   for (const [action, withdrawn] of [['withdraw', true], ['restore', false]] as const) {
-    app.post(`/operator/articles/:id/${action}`, { onRequest: operatorOnly, schema: { params: ArticleParams } }, async (request, reply) => {
-      await setWithdrawn(db, request.params.id, withdrawn, ctx.now());
+    app.post(`/operator/articles/:id/${action}`, { config: { operator: access, consoleReply: 'page' }, schema: { params: ArticleParams } }, async (request, reply) => {
+      const audit = auditFor(signedIn(request), ctx.now);
+      const id = request.params.id;
+      await ctx.db.transaction(async (trx) => {
+        const before = await trx.selectFrom('articles').select('withdrawn').where('id', '=', id).executeTakeFirst();
+        if (!before || before.withdrawn === (withdrawn ? 1 : 0)) return;
+        await setWithdrawn(trx, id, withdrawn, ctx.now());
+        const state = (w: boolean) => ({ status: w ? '已下架' : '已发布' });
+        await audit(trx, { action: withdrawn ? 'article.withdrawn' : 'article.restored', object: 'article', objectId: id, before: state(!withdrawn), after: state(withdrawn) });
+      });
       return reply.redirect('/operator/articles', 303);
     });
   }

@@ -34,7 +34,7 @@ describe('the operator\'s articles', () => {
     expect(picture.headers['content-type']).toBe('image/png');
     expect(picture.rawPayload).toEqual((await reencoded(TINY_PNG)).bytes);
     const page = await consolePage();
-    expect(page).toContain('新版本&#60;b&#62;速递&#60;/b&#62;');
+    expect(page).toContain('新版本&lt;b>速递&lt;/b>');
     expect(page).not.toContain('<b>速递');
   });
 
@@ -92,12 +92,13 @@ describe('the operator\'s articles', () => {
 
   it('lets no one else in', async () => {
     const page = await t.app.inject({ method: 'GET', url: '/operator/articles' });
-    expect(page.statusCode).toBe(303);
-    expect(page.headers.location).toBe('/operator');
+    expect(page.body).toContain('name="password"');
+    expect(page.body).not.toContain('写文章');
+    // A form sent without a session goes back to the sign-in page, and nothing is stored.
     const res = await save({ title: '冒充', game_code: 1, body: '<p>正文</p>' }, undefined, { 'x-operator-key': 'guess' });
-    expect(res.json()).toMatchObject({ code: 403 });
+    expect([res.statusCode, res.headers.location]).toEqual([303, '/operator']);
     expect(await listed()).toEqual([]);
     const withdraw = await t.app.inject({ method: 'POST', url: '/operator/articles/1/withdraw', headers: { cookie: 'operator_session=abc' } });
-    expect(withdraw.json()).toMatchObject({ code: 403 });
+    expect([withdraw.statusCode, withdraw.headers.location]).toEqual([303, '/operator']);
   });
 });

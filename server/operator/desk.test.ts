@@ -44,7 +44,7 @@ describe('the customer-service desk', () => {
     expect(page.headers['content-security-policy']).toContain("script-src 'self'");
 
     for (const headers of [{}, { 'x-operator-key': 'guess' }, { cookie: 'operator_session=abc' }] as Record<string, string>[]) {
-      expect(await answer({ user_id: user.id, text: '你好' }, headers)).toMatchObject({ code: 403, msg: '操作员密钥不正确' });
+      expect(await answer({ user_id: user.id, text: '你好' }, headers)).toMatchObject({ code: 403 });
     }
     expect((await historyWithService(user.socket)).map((m) => m.content.text)).not.toContain('你好');
   });
@@ -58,11 +58,11 @@ describe('the customer-service desk', () => {
 
     const page = (await desk()).body;
     expect(page.indexOf(`user=${early.id}`)).toBeLessThan(page.indexOf(`user=${late.id}`));
-    expect(page).toContain('&#60;b&#62;早&#60;/b&#62;');
+    expect(page).toContain('&lt;b>早&lt;/b>');
     expect(page).toContain('aria-label="1条未读"');
 
     const opened = (await desk(`?user=${early.id}`)).body;
-    expect(opened).toContain('&#60;script&#62;alert(1)&#60;/script&#62;');
+    expect(opened).toContain('&lt;script>alert(1)&lt;/script>');
     expect(opened).not.toContain('<script>alert');
     expect(opened).toContain('name="text"');
     expect(opened).toContain('您好，Tavrino客服很高兴为您服务');

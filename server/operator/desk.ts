@@ -5,6 +5,7 @@ import { customerService } from '../im/accounts.js';
 import { ImRefusal } from '../im/service.js';
 import { clearUnread, conversationsOf, historyOf } from '../im/store.js';
 import type { UserRow } from '../users/store.js';
+import type { Audit } from './audit.js';
 
 /** How many of a conversation's newest messages the desk shows. */
 export const THREAD_SHOWN = 100;
@@ -74,11 +75,13 @@ export async function deskThread(ctx: AppContext, user: Pick<UserRow, 'id' | 'us
 }
 
 /** An operator's answer, sent as the customer-service account through the messaging service, which delivers it at once. */
-export async function answerAsService(ctx: AppContext, userId: string, text: string): Promise<ImMessage> {
+export async function answerAsService(ctx: AppContext, userId: string, text: string, audit?: Audit): Promise<ImMessage> {
   const service = await customerService(ctx.db, ctx.now);
   const extra = JSON.stringify({ user_name: service.user_name, user_img: service.img_url, msg_type: 0 });
   try {
-    const sent = await ctx.im.sendPrivate(String(service.id), userId, text, extra);
+    const sent = await ctx.im.sendPrivate(String(service.id), userId, text, extra, async (trx, row) => {
+      await audit?.(trx, { action: 'desk.answer', object: 'user', objectId: userId, after: { message_id: row.id, text } });
+    });
     await clearUnread(ctx.db.db, String(service.id), { type: 'PRIVATE', targetId: userId });
     return sent;
   } catch (err) {

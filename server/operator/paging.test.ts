@@ -7,11 +7,13 @@ import { operatorArticles, publishArticle } from '../news/store.js';
 import { suspensionsInForce } from '../suspensions/store.js';
 import { WithdrawalStatus } from '../wallet/tables.js';
 import { withdrawalsForOperator } from '../wallet/withdrawals.js';
-import { articlesPage } from './articles-page.js';
-import { complaintsPage } from './complaints.js';
-import { flagsPage } from './flags-page.js';
-import { suspensionsPage } from './suspensions-page.js';
-import { withdrawalsPage } from './withdrawals-page.js';
+import { articlesPage } from './views/articles.js';
+import { complaintsPage } from './views/complaints.js';
+import { flagsPage } from './views/flags.js';
+import type { Viewer } from './views/layout.js';
+import { renderPage } from './views/render.js';
+import { suspensionsPage } from './views/suspensions.js';
+import { withdrawalsPage } from './views/withdrawals.js';
 
 let app: Awaited<ReturnType<typeof boosterApp>>;
 afterEach(() => app.t.close());
@@ -21,6 +23,7 @@ const SIZE = 2;
 /** Every item of a list has the same time, so only the id tells their order: the tie-breaker is what is tested. */
 const AT = 5_000_000_000_000;
 const none: CountedPage<never> = { items: [], next: null, total: 0 };
+const ADMIN: Viewer = { id: 1, name: '管理员甲', roles: ['管理员'], formToken: 'token' };
 
 async function users(n: number): Promise<number[]> {
   const ids = [];
@@ -51,7 +54,7 @@ describe('console lists, read on page by page', () => {
         }
       },
       read: (cursor?: string) => openComplaints(app.t.ctx, parseKeyset(cursor), SIZE),
-      html: (page: CountedPage<never>) => complaintsPage(page, none, AT),
+      html: (page: CountedPage<never>) => renderPage(complaintsPage(ADMIN, page, none, AT)),
       link: '/operator/complaints?complaints_after=',
       heading: '订单投诉（3）',
       ids,
@@ -65,7 +68,7 @@ describe('console lists, read on page by page', () => {
         }
       },
       read: (cursor?: string) => openReports(app.t.ctx, parseKeyset(cursor), SIZE),
-      html: (page: CountedPage<never>) => complaintsPage(none, page, AT),
+      html: (page: CountedPage<never>) => renderPage(complaintsPage(ADMIN, none, page, AT)),
       link: '/operator/complaints?reports_after=',
       heading: '用户举报（3）',
       ids,
@@ -74,7 +77,7 @@ describe('console lists, read on page by page', () => {
       name: 'waiting withdrawals',
       seed: () => withdrawals(WithdrawalStatus.pending),
       read: async (cursor?: string) => (await withdrawalsForOperator(app.t.ctx.db.db, { pendingAfter: parseIdCursor(cursor), pendingSize: SIZE })).pending,
-      html: (page: CountedPage<never>) => withdrawalsPage({ pending: page, decided: none }),
+      html: (page: CountedPage<never>) => renderPage(withdrawalsPage(ADMIN, { pending: page, decided: none })),
       link: '/operator/withdrawals?pending_after=',
       heading: '待处理（3）',
       ids,
@@ -83,7 +86,7 @@ describe('console lists, read on page by page', () => {
       name: 'decided withdrawals',
       seed: () => withdrawals(WithdrawalStatus.paidOut),
       read: async (cursor?: string) => ({ ...(await withdrawalsForOperator(app.t.ctx.db.db, { decidedBefore: parseKeyset(cursor), decidedSize: SIZE })).decided, total: 0 }),
-      html: (page: CountedPage<never>) => withdrawalsPage({ pending: none, decided: page }),
+      html: (page: CountedPage<never>) => renderPage(withdrawalsPage(ADMIN, { pending: none, decided: page })),
       link: '/operator/withdrawals?decided_before=',
       heading: '最近处理',
       ids,
@@ -94,7 +97,7 @@ describe('console lists, read on page by page', () => {
         for (const user_id of await users(SIZE + 1)) await app.t.ctx.db.db.insertInto('suspensions').values({ user_id, reason: '违规', ends_at: AT, created_at: app.t.clock.now }).execute();
       },
       read: (cursor?: string) => suspensionsInForce(app.t.ctx.db.db, app.t.clock.now, parseKeyset(cursor), SIZE),
-      html: (page: CountedPage<never>) => suspensionsPage(page),
+      html: (page: CountedPage<never>) => renderPage(suspensionsPage(ADMIN, page)),
       link: '/operator/suspensions?before=',
       heading: '暂停中（3）',
       ids: (page: Page<{ user_id: number }>) => page.items.map((s) => s.user_id),
@@ -107,7 +110,7 @@ describe('console lists, read on page by page', () => {
         for (let i = 0; i < SIZE + 1; i++) await publishArticle(app.t.ctx.db.db, { title: `攻略${i}`, game_code: game.code, cover: '', body: '<p>正文</p>' }, AT);
       },
       read: (cursor?: string) => operatorArticles(app.t.ctx.db.db, parseIdCursor(cursor), SIZE),
-      html: (page: CountedPage<never>) => articlesPage(page, []),
+      html: (page: CountedPage<never>) => renderPage(articlesPage(ADMIN, page, [])),
       link: '/operator/articles?before=',
       heading: '全部文章（3）',
       ids,
@@ -124,7 +127,7 @@ describe('console lists, read on page by page', () => {
         }
       },
       read: (cursor?: string) => flagsByUser(app.t.ctx.db.db, parseKeyset(cursor), SIZE),
-      html: (page: CountedPage<never>) => flagsPage(page),
+      html: (page: CountedPage<never>) => renderPage(flagsPage(ADMIN, page)),
       link: '/operator/flags?before=',
       heading: '疑似站外交易（1人）',
       ids: (page: Page<{ flags: Array<{ id: number }> }>) => page.items.flatMap((u) => u.flags.map((f) => f.id)),

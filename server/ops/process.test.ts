@@ -35,6 +35,8 @@ function production(gatewayUrl: string, more: Record<string, string> = {}): Reco
     SMS_PROVIDER: '',
     SOCIAL_CLIENTS_INSTALLED: '',
     DEMO_AUTO_APPROVE: '',
+    // The console's built-in key is demo mode's alone: unset.
+    OPERATOR_KEY: '',
     TOKEN_SECRET: 'process-test-token-secret-'.padEnd(64, 't'),
     SMS_GATEWAY_URL: gatewayUrl,
     SMS_GATEWAY_KEY: 'process-test-gateway-key-'.padEnd(32, 'k'),
@@ -119,7 +121,7 @@ describe('starting', () => {
       env: production('', { SMS_GATEWAY_KEY: '' }),
       lines: ['Tavrino电竞 server not started:', '  SMS_GATEWAY_URL: not set; outside demo mode captchas go out through an SMS gateway', '  SMS_GATEWAY_KEY: not set;'],
     },
-    { name: 'with a short operator key', env: production('https://sms.example.com/send', { OPERATOR_KEY: 'a' }), lines: ['Tavrino电竞 server not started: OPERATOR_KEY: shorter than 16 characters'] },
+    { name: "with the console's built-in key", env: production('https://sms.example.com/send', { OPERATOR_KEY: 'o'.repeat(32) }), lines: ["Tavrino电竞 server not started: OPERATOR_KEY: the console's built-in administrator is for demo mode only"] },
     { name: 'with a port that is no number', env: { PORT: '80a' }, lines: ['Tavrino电竞 server not started: PORT: not a port number (0 to 65535): "80a"'] },
   ])('refuses to start $name, naming the settings, without a stack trace', async ({ env, lines }) => {
     const refusal = await refusalOf(env);

@@ -59,6 +59,18 @@ async function nextDeadline(ctx: AppContext): Promise<number | null> {
   return due.length ? Math.min(...due) : null;
 }
 
+/** The one-shot timer the expiry sleeps on; a test gives one that runs on its own clock. */
+export interface ExpiryTimer {
+  /** Calls `fn` once, `ms` from now; returns what `clear` takes. */
+  set(fn: () => void, ms: number): unknown;
+  clear(handle: unknown): void;
+}
+
+const systemTimer: ExpiryTimer = {
+  set: (fn, ms) => setTimeout(fn, ms),
+  clear: (handle) => clearTimeout(handle as NodeJS.Timeout),
+};
+
 /**
 /**
  * Runs the expiry from the stored deadlines: unpaid orders past their pay window closed, paid
@@ -67,8 +79,8 @@ async function nextDeadline(ctx: AppContext): Promise<number | null> {
  * re-armed from its own callback. Returns the stop, which resolves once the round under way (if
  * any) has finished.
  */
-export function startOrderExpiry(ctx: AppContext): () => Promise<void> {
-  let timer: NodeJS.Timeout | undefined;
+export function startOrderExpiry(ctx: AppContext, timer: ExpiryTimer = systemTimer): () => Promise<void> {
+  let armed: unknown;
   let stopped = false;
   let running: Promise<void> = Promise.resolve();
   const round = async () => {
@@ -78,10 +90,10 @@ export function startOrderExpiry(ctx: AppContext): () => Promise<void> {
       const next = await nextDeadline(ctx);
       if (stopped) return;
       const wait = next === null ? EXPIRY_POLL_MS : Math.min(Math.max(next - ctx.now(), 0), EXPIRY_POLL_MS);
-      timer = setTimeout(run, wait);
+      armed = timer.set(run, wait);
     } catch (err) {
       console.error('order expiry failed', err);
-      if (!stopped) timer = setTimeout(run, EXPIRY_POLL_MS);
+      if (!stopped) armed = timer.set(run, EXPIRY_POLL_MS);
     }
   };
   const run = () => {
@@ -90,7 +102,7 @@ export function startOrderExpiry(ctx: AppContext): () => Promise<void> {
   run();
   return async () => {
     stopped = true;
-    clearTimeout(timer);
+    timer.clear(armed);
     await running;
   };
 }

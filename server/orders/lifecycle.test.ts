@@ -1,17 +1,19 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { grabOrder } from '../booster/grab.js';
 import { TINY_PNG, boosterApp, get, post, upload } from '../booster/testing.js';
 import { seedCatalog } from '../catalog/seed.js';
 import { Database } from '../db/database.js';
 import { testSettings } from '../settings.js';
 import { onPostgres } from '../testing/database.js';
+import type { TestApp } from '../testing/app.js';
 import { createUser } from '../users/store.js';
 import { payFromWallet } from '../wallet/pay.js';
 import { createContext } from '../wiring.js';
-import { expireOverdue, startOrderExpiry } from './expiry.js';
+import { EXPIRY_POLL_MS, expireOverdue, startOrderExpiry, type ExpiryTimer } from './expiry.js';
+import { PayStatus } from './status.js';
 import { placeOrder } from './place.js';
 import { MASTER_ORDER } from './testing.js';
 
@@ -126,6 +128,69 @@ describe('a paid order that nobody takes in time', () => {
       rmSync(dir, { recursive: true, force: true });
     }
   });
+});
+
+/**
+ * The expiry's timer on the test app's clock. `runTo(time)` moves the clock there, firing each
+ * timer that falls due on the way and waiting for the round it starts to arm the next one.
+ */
+function clockTimer(clock: TestApp['clock']) {
+  let due: { at: number; fn: () => void } | null = null;
+  const timer: ExpiryTimer = {
+    set(fn, ms) {
+      due = { at: clock.now + ms, fn };
+      return due;
+    },
+    clear(handle) {
+      if (due === handle) due = null;
+    },
+  };
+  const armed = () => vi.waitUntil(() => due !== null, { timeout: 10_000, interval: 1 }).catch(() => {
+    throw new Error('the expiry armed no timer after its round');
+  });
+  async function runTo(time: number): Promise<void> {
+    await armed();
+    while (due && due.at <= time) {
+      const { at, fn } = due;
+      due = null;
+      clock.now = at;
+      fn();
+      await armed();
+    }
+    clock.now = time;
+  }
+  return { timer, runTo };
+}
+
+describe('the expiry while the server runs', () => {
+  it.each([
+    { name: 'at its deadline', failedRounds: 0, late: 0 },
+    { name: 'in the round armed again after the one at its deadline failed', failedRounds: 1, late: EXPIRY_POLL_MS },
+  ])('refunds an order paid between two of its rounds $name', async ({ failedRounds, late }) => {
+    app = await boosterApp();
+    const { timer, runTo } = clockTimer(app.t.clock);
+    const stop = startOrderExpiry(app.t.ctx, timer);
+    try {
+      // Paid ten seconds after the start's round, so the deadline falls between two looks of the poll.
+      await runTo(app.t.clock.now + 10_000);
+      const orderId = await app.paidOrder();
+      const deadline = app.t.clock.now + DEADLINE;
+      // The payment's notices are out, so the next transaction is the expiry's own.
+      await app.t.ctx.outbox.flush();
+      const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+      const transaction = vi.spyOn(app.t.ctx.db, 'transaction');
+      for (let n = 0; n < failedRounds; n++) transaction.mockRejectedValueOnce(new Error('database unreachable'));
+
+      await runTo(deadline + late - 1);
+      expect(await app.payStatus(orderId)).toBe(PayStatus.paid);
+      await runTo(deadline + late);
+      expect(await app.payStatus(orderId)).toBe(PayStatus.refunded);
+      expect(logged).toHaveBeenCalledTimes(failedRounds);
+    } finally {
+      stop();
+      vi.restoreAllMocks();
+    }
+  }, 30_000);
 });
 
 describe('state changes by the wrong party or from the wrong state', () => {

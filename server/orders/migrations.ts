@@ -81,4 +81,15 @@ export const orderMigrations: Record<string, Migration> = {
       await db.schema.createIndex('orders_pay_by').on('orders').columns(['status_code', 'pay_status_code', 'pay_by']).execute();
     },
   },
+  '20270103T060100-order-event-indexes': {
+    async up(db: Kysely<unknown>) {
+      // The console's dashboard counts orders by the hour of each step, each from an index of its own
+      // that holds what the figure reads (GMV and refunds of paid orders, the wait from payment to grab).
+      await db.schema.createIndex('orders_placed_at').on('orders').columns(['created_at', 'id']).execute();
+      await db.schema.createIndex('orders_paid_at').on('orders').columns(['paid_at', 'total_fen', 'taken_at', 'refunded_at']).execute();
+      await db.schema.createIndex('orders_taken_at').on('orders').columns(['taken_at', 'paid_at', 'direct_booster_id']).execute();
+      await db.schema.createIndex('orders_finished_at').on('orders').column('finished_at').execute();
+      await db.schema.createIndex('orders_refunded_at').on('orders').column('refunded_at').execute();
+    },
+  },
 };

@@ -8,7 +8,8 @@ import { testSettings } from '../settings.js';
 import { createContext } from '../wiring.js';
 import { createUser } from '../users/store.js';
 import { receivedSince } from '../im/store.js';
-import { BULK_RECEIVERS, type OutboxNotice } from './outbox.js';
+import type { ImNotices } from '../im/notices.js';
+import { BULK_RECEIVERS, createOutbox, type OutboxNotice } from './outbox.js';
 
 const notice = (to: number, text = '您的提现已打款,请注意查收'): OutboxNotice => ({ kind: 'system', from: '10001', to: [to], text, extra: {} });
 
@@ -117,6 +118,99 @@ describe('the outbox', () => {
       for (const text of ['一', '二', '三']) await t.ctx.outbox.add(trx, afterCommit, notice(user.id, text));
     });
     expect((await received(t.ctx.db, user.id)).map((m) => m.text)).toEqual(['一', '二', '三']);
+  });
+});
+
+/** A sender's messaging that notes whom it sent to; `send` runs first on each notice (to hold it there). */
+function notingIm(sentTo: number[], send: () => Promise<void> = async () => {}): ImNotices {
+  return {
+    async sendSystem(_from, to) {
+      await send();
+      sentTo.push(to);
+    },
+    async sendSystemToMany(_from, to) {
+      await send();
+      sentTo.push(...to);
+    },
+    async requestTokenRefresh(to) {
+      await send();
+      sentTo.push(to);
+    },
+  };
+}
+
+describe('senders of one database', () => {
+  let t: TestApp;
+  beforeEach(async () => {
+    t = await createTestApp();
+  });
+  afterEach(async () => {
+    await t.close();
+  });
+  const log = () => {};
+  const now = () => t.clock.now;
+
+  it('leave a notice to the one that is sending it; another sends it once that one has died with it', async () => {
+    const user = await createUser(t.ctx.db.db, { tel: null }, t.clock.now);
+    let sending: () => void = () => {};
+    const midSend = new Promise<void>((resolve) => (sending = resolve));
+    // The first sender never comes back from its send, as one whose process died there.
+    const first = createOutbox(t.ctx.db, now, notingIm([], () => (sending(), new Promise<void>(() => {}))), { log });
+    const bySecond: number[] = [];
+    const second = createOutbox(t.ctx.db, now, notingIm(bySecond), { log });
+
+    // Its change's hooks wait on that send for good: not awaited.
+    void t.ctx.db.transaction((trx, afterCommit) => first.add(trx, afterCommit, notice(user.id)));
+    await midSend;
+    await second.flush();
+    expect(bySecond).toEqual([]);
+
+    // Long past any claim a sender holds.
+    t.clock.advance(60 * 60_000);
+    await second.flush();
+    expect(bySecond).toEqual([user.id]);
+    await second.flush();
+    expect(bySecond).toEqual([user.id]);
+  });
+
+  it('send a notice committed while a round makes its last, empty claim in that round, not at the next poll', async () => {
+    const user = await createUser(t.ctx.db.db, { tel: null }, t.clock.now);
+    // The outbox's database, holding each lane's empty claim until the notice has committed.
+    const db = t.ctx.db;
+    let holding = true;
+    let held = 0;
+    let release: () => void = () => {};
+    const released = new Promise<void>((resolve) => (release = resolve));
+    const holdingDb = Object.assign(Object.create(db) as Database, {
+      async transaction<T>(...args: Parameters<Database['transaction']>): Promise<T> {
+        const result = (await db.transaction(...args)) as T;
+        if (holding && Array.isArray(result) && result.length === 0) {
+          held += 1;
+          await released;
+        }
+        return result;
+      },
+    });
+    const sentTo: number[] = [];
+    const outbox = createOutbox(holdingDb, now, notingIm(sentTo), { log });
+
+    const round = outbox.flush();
+    await vi.waitUntil(() => held === 2, { interval: 1 });
+    holding = false;
+    let committed: () => void = () => {};
+    const hooked = new Promise<void>((resolve) => (committed = resolve));
+    const change = db.transaction((trx, afterCommit) =>
+      outbox.add(trx, (hook) => afterCommit(async () => {
+        const sent = hook();
+        committed();
+        await sent;
+      }), notice(user.id)),
+    );
+    await hooked;
+    release();
+    await round;
+    expect(sentTo).toEqual([user.id]);
+    await change;
   });
 });
 

@@ -98,6 +98,18 @@ export function createOutbox(db: Database, now: () => number, im: ImNotices, opt
       return rows.length;
     }
 
+    async function round(): Promise<void> {
+      try {
+        do {
+          again = false;
+          while (!stopped && (await sendClaimed()) > 0);
+        } while (again && !stopped);
+      } finally {
+        // In the same step as the last look at `again`: a notice committed after it starts a round of its own.
+        running = null;
+      }
+    }
+
     return () => {
       if (stopped) return running ?? Promise.resolve();
       if (running) {
@@ -105,14 +117,7 @@ export function createOutbox(db: Database, now: () => number, im: ImNotices, opt
         again = true;
         return running;
       }
-      running = (async () => {
-        do {
-          again = false;
-          while (!stopped && (await sendClaimed()) > 0);
-        } while (again && !stopped);
-      })().finally(() => {
-        running = null;
-      });
+      running = round();
       return running;
     };
   }

@@ -1,5 +1,5 @@
 import type { AppContext } from '../context.js';
-import type { Executor } from '../db/database.js';
+import type { DecisionHook, Executor } from '../db/database.js';
 import { countOf, pageOf, pastKeyset, type CountedPage, type Keyset } from '../db/keyset.js';
 import { ApiError } from '../http/api.js';
 import { refund } from '../orders/lifecycle.js';
@@ -34,10 +34,11 @@ export async function refuseIfSuspended(db: Executor, userId: number, now: numbe
  * the orders he has taken as a booster stay for the operator, who sees them with the suspension.
  * Returns how many orders were refunded.
  */
-export async function suspendUser(ctx: AppContext, userId: number, reason: string, endsAt: number): Promise<number> {
+export async function suspendUser(ctx: AppContext, userId: number, reason: string, endsAt: number, within?: DecisionHook<{ refunded: number; before: { reason: string; ends_at: number } | undefined }>): Promise<number> {
   if (endsAt <= ctx.now()) throw new ApiError(2, '结束时间须晚于现在');
   if (!(await findUser(ctx.db.db, userId))) throw new ApiError(1, '用户不存在');
   return ctx.db.transaction(async (trx, afterCommit) => {
+    const before = await activeSuspension(trx, userId, ctx.now());
     const values = { user_id: userId, reason, ends_at: endsAt, created_at: ctx.now() };
     await trx.insertInto('suspensions').values(values).onConflict((oc) => oc.column('user_id').doUpdateSet({ reason, ends_at: endsAt, created_at: values.created_at })).execute();
     // His open sockets close at once, on every instance; his sessions stay, for what he may still read.
@@ -52,7 +53,17 @@ export async function suspendUser(ctx: AppContext, userId: number, reason: strin
       .execute();
     let refunded = 0;
     for (const order of untaken) if (await refund(trx, ctx, order, 'cancel', afterCommit)) refunded += 1;
+    await within?.(trx, { refunded, before });
     return refunded;
+  });
+}
+
+/** Ends a suspension in force before its time; the user may use everything again at once. */
+export async function liftSuspension(ctx: AppContext, userId: number, within?: DecisionHook<{ reason: string; ends_at: number }>): Promise<void> {
+  await ctx.db.transaction(async (trx) => {
+    const lifted = await trx.deleteFrom('suspensions').where('user_id', '=', userId).where('ends_at', '>', ctx.now()).returning(['reason', 'ends_at']).executeTakeFirst();
+    if (!lifted) throw new ApiError(1, '该用户没有暂停中的账号');
+    await within?.(trx, lifted);
   });
 }
 

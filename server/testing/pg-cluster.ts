@@ -41,6 +41,9 @@ export function postgresBinaries(): string | undefined {
   return candidates.find((dir) => existsSync(join(dir, 'initdb')) && existsSync(join(dir, 'pg_ctl')));
 }
 
+/** How many free ports a start tries before giving up. */
+const PORT_ATTEMPTS = 5;
+
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = createServer();
@@ -121,13 +124,22 @@ export async function startCluster(bin: string, options: ClusterOptions = {}): P
   process.on('SIGINT', onSignal).on('SIGTERM', onSignal);
 
   try {
-    const port = await freePort();
     run('initdb', ['-D', data, '-U', 'postgres', '--auth=trust', '-E', 'UTF8', '--locale=C', '--no-sync']);
     started = true;
-    const serverSettings = settings(port, folder, options);
-    run('pg_ctl', ['start', '-D', data, '-l', log, '-w', '-t', '60', '-o', serverSettings]);
-    const restart = (mode: 'fast' | 'immediate') => runAsync('pg_ctl', ['restart', '-D', data, '-l', log, '-m', mode, '-w', '-t', '60', '-o', serverSettings]);
-    return { url: `postgres://postgres@127.0.0.1:${port}/postgres`, port, restart, stop };
+    // PostgreSQL takes no port 0: a free one is probed for, and another process may bind it first.
+    for (let attempt = 1; ; attempt++) {
+      const port = await freePort();
+      const serverSettings = settings(port, folder, options);
+      try {
+        run('pg_ctl', ['start', '-D', data, '-l', log, '-w', '-t', '60', '-o', serverSettings]);
+        const restart = (mode: 'fast' | 'immediate') => runAsync('pg_ctl', ['restart', '-D', data, '-l', log, '-m', mode, '-w', '-t', '60', '-o', serverSettings]);
+        return { url: `postgres://postgres@127.0.0.1:${port}/postgres`, port, restart, stop };
+      } catch (err) {
+        const taken = existsSync(log) && /could not bind|already in use/i.test(readFileSync(log, 'utf8'));
+        if (!taken || attempt >= PORT_ATTEMPTS) throw err;
+        rmSync(log, { force: true });
+      }
+    }
   } catch (err) {
     const tail = existsSync(log) ? readFileSync(log, 'utf8').split('\n').slice(-40).join('\n') : '';
     stop();

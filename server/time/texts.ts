@@ -100,6 +100,21 @@ export function dayStart(ms: number): number {
   return dayDigits(guess) === dateText(f, '') ? guess : midnight - offsetAt(midnight);
 }
 
+/** "2026-01-05": the calendar day as a date field shows it. */
+export function dateFieldText(ms: number): string {
+  return dateText(fieldsOf(ms, zone), '-');
+}
+
+/** The first millisecond of the calendar day a date field gives ("2026-01-05"); undefined for anything else. */
+export function dayStartOfDate(text: string): number | undefined {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!match) return undefined;
+  const noon = Date.UTC(Number(match[1]), Number(match[2]) - 1, Number(match[3]), 12);
+  // The zone's noon of that day is surely inside it, whatever its offset.
+  const start = dayStart(noon - offsetAt(noon));
+  return dateFieldText(start) === text ? start : undefined;
+}
+
 /** A span of time, cut down to its largest unit: "5分钟", "3小时", "2天"; under a minute "不到1分钟". */
 export function spanText(ms: number): string {
   const minutes = Math.floor(Math.max(0, ms) / 60_000);

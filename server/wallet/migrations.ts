@@ -167,4 +167,11 @@ export const walletMigrations: Record<string, Migration> = {
       await db.schema.createIndex('withdrawals_decided').on('withdrawals').columns(['decided_at', 'id']).execute();
     },
   },
+  '20270103T060200-transfer-kind-index': {
+    async up(db: Kysely<unknown>) {
+      // The dashboard sums the platform's fees by day; the export reads a period's transfers.
+      await db.schema.createIndex('ledger_transfers_kind').on('ledger_transfers').columns(['kind', 'created_at', 'amount_fen']).execute();
+      await db.schema.createIndex('ledger_transfers_at').on('ledger_transfers').columns(['created_at', 'id']).execute();
+    },
+  },
 };

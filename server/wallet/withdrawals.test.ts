@@ -88,6 +88,6 @@ describe('withdrawal', () => {
     expect(stranger.body).not.toContain('wx');
     const page = await app.t.app.inject({ method: 'GET', url: '/operator/withdrawals', headers: KEY });
     expect(page.headers['content-security-policy']).toContain("script-src 'self'");
-    expect(page.body).toContain('&#60;b&#62;wx&#60;/b&#62;');
+    expect(page.body).toContain('&lt;b>wx&lt;/b>');
   });
 });

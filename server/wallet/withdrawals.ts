@@ -3,7 +3,7 @@ import type { Static } from 'typebox';
 import type { DrawcashBody } from '../../protocol/wallet.js';
 import { DrawcashType } from '../../protocol/wallet-codes.js';
 import type { AppContext } from '../context.js';
-import type { Executor } from '../db/database.js';
+import type { DecisionHook, Executor } from '../db/database.js';
 import { countOf, pageOf, pastKeyset, type CountedPage, type Keyset, type Page } from '../db/keyset.js';
 import { isCertifiedBooster } from '../booster/certified.js';
 import { ReviewStatus } from '../booster/tables.js';
@@ -72,7 +72,7 @@ export type WithdrawalVerdict = 'paid' | 'reject';
  * The operator's decision on a waiting withdrawal, once: paid out (the money leaves for the
  * account's channel) or rejected (it goes back to the wallet with its own statement line).
  */
-export async function decideWithdrawal(ctx: AppContext, id: number, verdict: WithdrawalVerdict): Promise<void> {
+export async function decideWithdrawal(ctx: AppContext, id: number, verdict: WithdrawalVerdict, within?: DecisionHook<Selectable<WithdrawalsTable>>): Promise<void> {
   await ctx.db.transaction(async (trx, afterCommit) => {
     const now = ctx.now();
     const decided = await trx
@@ -90,6 +90,7 @@ export async function decideWithdrawal(ctx: AppContext, id: number, verdict: Wit
       const wallet = await openWallet(trx, ctx, decided.user_id);
       await transfer(trx, { id: `withdrawal-return:${id}`, kind: 'withdrawal_return', from: Accounts.withdrawals, to: wallet, amountFen: decided.amount_fen, at: now });
     }
+    await within?.(trx, decided);
     const text = verdict === 'paid' ? '您的提现已打款,请注意查收' : '您的提现未通过审核,金额已退回钱包';
     await ctx.outbox.add(trx, afterCommit, { kind: 'system', from: '10001', to: [decided.user_id], text, extra: {} });
   });

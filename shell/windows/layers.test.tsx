@@ -75,12 +75,11 @@ describe('the back key', () => {
     expect(heardBack('a')).toBe(0);
   });
 
-  it('closes a frame that declares itself dismissable, after the layers and before the window', () => {
+  it('closes a frame opened as dismissable, after the layers and before the window', () => {
     const { shell, api, layer, back, heardBack } = mountProbe();
     let pop!: ScreenApi;
-    api().openFrame({ name: 'pop', screen: 'probe/page', params: { label: 'P', onApi: (s) => (pop = s) } });
+    api().openFrame({ name: 'pop', screen: 'probe/page', params: { label: 'P', onApi: (s) => (pop = s) }, dismissable: true });
     api().openFrame({ name: 'plain', screen: 'probe/page', params: { label: 'Q' } });
-    pop.setFrameAttr({ name: 'pop', dismissable: true });
     pop.components.openPicker({ items: ITEMS }, () => {});
 
     back();
@@ -93,6 +92,19 @@ describe('the back key', () => {
     back();
     expect(heardBack('a')).toBe(1);
   });
+  it.each([
+    { name: 'as it opens, before its screen has run anything after drawing', declare: 'opening' },
+    { name: 'once its screen says so', declare: 'attribute' },
+  ])('closes a dismissable frame whose back key comes $name', ({ declare }) => {
+    const { shell, api, back, heardBack } = mountProbe();
+    let pop!: ScreenApi;
+    api().openFrame({ name: 'pop', screen: 'probe/page', params: { label: 'P', onApi: (s) => (pop = s) }, dismissable: declare === 'opening' });
+    if (declare === 'attribute') pop.setFrameAttr({ name: 'pop', dismissable: true });
+    back();
+    expect(shell.windowElement('a')?.querySelector('[data-frame="pop"]')).toBeNull();
+    expect(heardBack('a')).toBe(0);
+  });
+
   it('is the outside app’s while ours is in the background (a payment sheet in front)', () => {
     const { shell, api, layer, back, heardBack } = mountProbe();
     api().components.openPicker({ items: ITEMS }, () => {});

@@ -230,6 +230,7 @@ export class WindowStack {
       win.slots = [...win.slots.filter((s) => s !== open), open];
       if (options.rect) open.rect = options.rect;
       open.hidden = options.hidden ?? false;
+      if (options.dismissable !== undefined) open.dismissable = options.dismissable;
       if (options.reload) {
         this.dispose(open.instance);
         open.instance = this.spawn(options.screen, options.params ?? {}, winName, open.name, options.bounces ?? false);
@@ -244,7 +245,8 @@ export class WindowStack {
           instance: this.spawn(options.screen, options.params ?? {}, winName, options.name, options.bounces ?? false),
           rect: options.rect ?? {},
           hidden: options.hidden ?? false,
-          dismissable: false,
+          // Taken from the opening on: a back key must not reach the window while the frame draws.
+          dismissable: options.dismissable ?? false,
         },
       ];
     }
