@@ -179,7 +179,7 @@ describe('operator console', () => {
     { env: { OPERATOR_KEY: 'demo-key' }, expected: { operatorKey: 'demo-key' } },
     // Outside demo mode the console has named accounts only: no key, and none is needed with DATABASE_URL.
     { env: PRODUCTION, expected: { operatorKey: '' } },
-    { env: { ...PRODUCTION, DATABASE_URL: 'postgres://u:p@127.0.0.1/db' }, expected: { operatorKey: '' } },
+    { env: { ...PRODUCTION, DATABASE_URL: 'postgres://u:p@127.0.0.1/db', UPLOAD_DIR: '/srv/up', TIME_ZONE: 'UTC' }, expected: { operatorKey: '' } },
   ])('$env gives $expected', ({ env, expected }) => {
     expect(load(env)).toMatchObject(expected);
   });
