@@ -203,6 +203,31 @@ describe.skipIf(!onPostgres)('two instances on one PostgreSQL', () => {
     expect([await shown(one, cookie), await shown(two, cookie)]).toEqual(['login', 'login']);
   });
 
+  /** The name of game 1 as `instance` serves it in its game list. */
+  const gameName = async (instance: Instance) => ((await (await fetch(`${instance.baseURL}/order/game_list/`)).json()) as { data: Array<{ code: number; text: string }> }).data.find((g) => g.code === 1)?.text;
+
+  /** Renames game 1 as an operator would, straight in the database, and resolves once both instances serve the new name, with how long that took. */
+  async function renamed(to: string): Promise<number> {
+    await db.db.updateTable('games').set({ name: to }).where('code', '=', 1).execute();
+    const since = Date.now();
+    await expect.poll(async () => [await gameName(one), await gameName(two)], { timeout: 10_000, interval: 20 }).toEqual([to, to]);
+    return Date.now() - since;
+  }
+
+  it('serves a change to the catalogue on every instance within a second, also one made while an instance was not listening', async () => {
+    const { name: before } = await db.db.selectFrom('games').select('name').where('code', '=', 1).executeTakeFirstOrThrow();
+    try {
+      // Both have the catalogue in memory.
+      expect([await gameName(one), await gameName(two)]).toEqual([before, before]);
+      expect(await renamed('王者荣耀·改')).toBeLessThan(1000);
+      // Changed while the listening connections were down: forgotten once they are back.
+      await admin.query(`SELECT pg_terminate_backend(pid, 5000) FROM pg_stat_activity WHERE datname = $1 AND query ILIKE 'LISTEN%'`, [name]);
+      await renamed('王者荣耀·又改');
+    } finally {
+      await renamed(before);
+    }
+  }, 30_000);
+
   it('sends a notice whose instance was killed right after the commit, once, from the other', async () => {
     const held = await startInstance(url, { OUTBOX_DELAY: '1500' });
     const customer = await user('老板');

@@ -17,6 +17,7 @@ import {
 } from 'kysely';
 import pg from 'pg';
 import { DB_POOL_SIZE_DEFAULT } from '../settings.js';
+import { Caches } from './caches.js';
 import type { DB } from './schema.js';
 import { migrations } from './migrations.js';
 import { DatabaseUnavailable, isConflict, isConnectionLost, type Dialect } from './dialect.js';
@@ -216,6 +217,8 @@ class PatientPostgresDialect extends PostgresDialect {
  */
 export class Database {
   private optimizeTimer: NodeJS.Timeout | undefined;
+  /** What this instance keeps in memory of the database, forgotten when it changes. */
+  readonly caches = new Caches();
 
   private constructor(
     readonly db: Kysely<DB>,

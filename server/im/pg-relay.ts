@@ -3,6 +3,7 @@ import pg from 'pg';
 import { sql, type Kysely } from 'kysely';
 import { isConnectionLost } from '../db/dialect.js';
 import type { DB } from '../db/schema.js';
+import { CACHE_CHANNEL, type Caches } from '../db/caches.js';
 import type { Hub } from './hub.js';
 import type { Relay } from './relay.js';
 import { messagesBySeq, receivedSince } from './store.js';
@@ -67,6 +68,8 @@ export interface PgRelayOptions {
   /** Where the pushed messages are loaded from. */
   db: Kysely<DB>;
   hub: Hub;
+  /** This instance's caches: each is forgotten when its tables announce a change, all of them after a dropped listening connection. */
+  caches: Caches;
   log: (message: string, err?: unknown) => void;
 }
 
@@ -81,9 +84,12 @@ export interface PgRelayOptions {
  * Ended messaging tokens (a sign-out, a phone change, a suspension) travel the same way on a
  * channel of their own: every instance closes the sockets it holds on them. After a dropped
  * listening connection each instance closes its sockets whose tokens are gone meanwhile.
+ *
+ * The same connection hears the database's announcements of changed caches (`CACHE_CHANNEL`),
+ * and after a dropped one every cache is forgotten, as a change may have gone unheard.
  */
 export function pgRelay(options: PgRelayOptions): Relay {
-  const { hub, db, log } = options;
+  const { hub, db, caches, log } = options;
   let client: pg.Client | null = null;
   let closed = false;
   let failures = 0;
@@ -170,6 +176,10 @@ export function pgRelay(options: PgRelayOptions): Relay {
     listener.on('end', () => drop());
     listener.on('notification', (message) => {
       if (!message.payload) return;
+      if (message.channel === CACHE_CHANNEL) {
+        caches.changed(message.payload);
+        return;
+      }
       if (message.channel === ENDED_CHANNEL) {
         const ended = parseEnded(message.payload);
         if (ended) hub.closeTokens(ended.userId, ended.hashes);
@@ -185,9 +195,11 @@ export function pgRelay(options: PgRelayOptions): Relay {
       const marks = again ? hub.marks() : null;
       await listener.query(`LISTEN ${CHANNEL}`);
       await listener.query(`LISTEN ${ENDED_CHANNEL}`);
+      await listener.query(`LISTEN ${CACHE_CHANNEL}`);
       if (closed) throw new Error('messaging relay closed');
       client = listener;
       if (marks) {
+        caches.allChanged();
         enqueue(() => catchUp(marks));
         enqueue(closeEnded);
       }
