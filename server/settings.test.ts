@@ -147,7 +147,10 @@ describe('several instances on one database', () => {
   it('takes the secrets from the settings, and each instance the same ones', () => {
     const dir = mkdtempSync(join(tmpdir(), 'tavrino-settings-pg-'));
     try {
-      expect(loadSettings({ DATA_DIR: dir, DATABASE_URL: url, ...shared, ...secrets })).toMatchObject({ databaseUrl: url, tokenSecret: secrets.TOKEN_SECRET, operatorKey: secrets.OPERATOR_KEY, dbPoolSize: 10 });
+      expect(loadSettings({ DATA_DIR: dir, DATABASE_URL: url, ...shared, ...secrets })).toMatchObject({ databaseUrl: url, databaseListenUrl: url, tokenSecret: secrets.TOKEN_SECRET, operatorKey: secrets.OPERATOR_KEY, dbPoolSize: 10 });
+      // Through PgBouncer, listening straight to PostgreSQL.
+      const direct = 'postgres://tavrino@db.internal:5432/tavrino';
+      expect(loadSettings({ DATA_DIR: dir, DATABASE_URL: 'postgres://tavrino@127.0.0.1:6432/tavrino', DATABASE_LISTEN_URL: direct, ...shared, ...secrets })).toMatchObject({ databaseListenUrl: direct });
       expect(loadSettings({ ...PRODUCTION, DATA_DIR: dir, DATABASE_URL: url, ...shared, DB_POOL_SIZE: '40' })).toMatchObject({ databaseUrl: url, demoMode: false, uploadDir: shared.UPLOAD_DIR, timeZone: shared.TIME_ZONE, dbPoolSize: 40 });
       expect(readdirSync(dir)).toEqual([]);
     } finally {
@@ -162,6 +165,7 @@ describe('several instances on one database', () => {
     { env: { DATABASE_URL: url, ...secrets, UPLOAD_DIR: '/srv/up' }, error: /^TIME_ZONE: not set; with DATABASE_URL every instance needs the same one: zone/ },
     { env: { ...PRODUCTION, DATABASE_URL: url }, error: /^UPLOAD_DIR: not set; .*\nTIME_ZONE: not set; / },
     { env: { DATABASE_URL: url, ...shared, ...secrets, DB_POOL_SIZE: '0' }, error: /^DB_POOL_SIZE: not a whole number from 1 to 1000: "0"$/ },
+    { env: { DATABASE_LISTEN_URL: url }, error: /^DATABASE_LISTEN_URL: set without DATABASE_URL/ },
   ])('refuses to start with $env', ({ env, error }) => {
     expect(() => load(env)).toThrow(error);
   });

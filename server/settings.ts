@@ -27,6 +27,8 @@ export interface Settings {
   databaseUrl: string;
   /** Connections this instance keeps to PostgreSQL, besides the one it listens on. */
   dbPoolSize: number;
+  /** Where the listening connection goes: straight to PostgreSQL when `databaseUrl` is a pooler's that pools by transaction; empty: `databaseUrl`. */
+  databaseListenUrl: string;
   /** Folder of uploaded files, shared by every instance; empty: kept in memory (tests). */
   uploadDir: string;
   /** Test hook: milliseconds a notice waits in the outbox after its commit before it may be sent. */
@@ -243,6 +245,7 @@ export const Env = Type.Object({
   PUBLIC_URL: Type.Optional(variable({ valid: isPublicUrl, read: (t) => t.replace(/\/+$/, ''), must: 'an http(s) address without query (https://tavrino.example.com)' })),
   DATA_DIR: text('./data'),
   DATABASE_URL: Type.Optional(variable({ valid: (t) => /^postgres(ql)?:\/\/\S+$/i.test(t), read: (t) => t, must: 'a postgres:// address', secret: true })),
+  DATABASE_LISTEN_URL: Type.Optional(variable({ valid: (t) => /^postgres(ql)?:\/\/\S+$/i.test(t), read: (t) => t, must: 'a postgres:// address', secret: true })),
   DB_POOL_SIZE: whole(1, DB_POOL_SIZE_DEFAULT, 1000),
   UPLOAD_DIR: Type.Optional(text()),
   APP_DIR: text('./dist/app'),
@@ -355,6 +358,7 @@ function refusalsTogether(env: NodeJS.ProcessEnv, e: Env, dataDir: string): stri
     const missing = SHARED_SECRETS[mode].filter((name) => !e[name]);
     if (missing.length > 0) refused.push(`DATABASE_URL is set: every instance needs the same ${missing.join(', ')}; set ${missing.length > 1 ? 'them' : 'it'} (e.g. openssl rand -hex 32)`);
   }
+  if (e.DATABASE_LISTEN_URL && !e.DATABASE_URL) refused.push('DATABASE_LISTEN_URL: set without DATABASE_URL; it is where an instance on PostgreSQL listens, beside DATABASE_URL');
   if (e.DATABASE_URL) {
     for (const [name, why] of Object.entries(SHARED_SETTINGS) as Array<[keyof typeof SHARED_SETTINGS, string]>) {
       if (!e[name]) refused.push(`${name}: not set; with DATABASE_URL every instance needs the same one: ${why}`);
@@ -389,6 +393,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     dataDir,
     databaseUrl: e.DATABASE_URL ?? '',
     dbPoolSize: e.DB_POOL_SIZE,
+    databaseListenUrl: e.DATABASE_LISTEN_URL ?? e.DATABASE_URL ?? '',
     uploadDir: resolve(e.UPLOAD_DIR ?? join(dataDir, 'uploads')),
     outboxDelayMs: e.OUTBOX_DELAY,
     trustProxy: e.TRUST_PROXY ?? '',
@@ -434,6 +439,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     dataDir: '',
     databaseUrl: '',
     dbPoolSize: DB_POOL_SIZE_DEFAULT,
+    databaseListenUrl: '',
     uploadDir: '',
     outboxDelayMs: 0,
     trustProxy: '',

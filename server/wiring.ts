@@ -27,7 +27,7 @@ export function createContext(db: Database, settings: Settings, now: () => numbe
   // A lost database connection is one line: its stack says nothing more.
   const log = (message: string, err?: unknown) => (isConnectionLost(err) ? console.error(`${message}: ${(err as Error).message}`) : console.error(message, err ?? ''));
   // Several instances on one PostgreSQL hear of each other's messages through it; one instance serves its own.
-  const relay = settings.databaseUrl ? (hub: Hub) => pgRelay({ connectionString: settings.databaseUrl, db: db.db, hub, caches: db.caches, log }) : undefined;
+  const relay = settings.databaseUrl ? (hub: Hub) => pgRelay({ connectionString: settings.databaseListenUrl || settings.databaseUrl, db: db.db, hub, caches: db.caches, log }) : undefined;
   const im = createMessaging(db, now, { relay });
   const outbox = createOutbox(db, now, im, { delayMs: settings.outboxDelayMs, log });
   return { db, settings, now, sms: smsOf(settings, now), im, outbox, social, payments, uploads };
