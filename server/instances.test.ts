@@ -203,6 +203,47 @@ describe.skipIf(!onPostgres)('two instances on one PostgreSQL', () => {
     expect([await shown(one, cookie), await shown(two, cookie)]).toEqual(['login', 'login']);
   });
 
+  it('sends a notice whose instance died after claiming it, from another, within 5 s', async () => {
+    const customer = await user('老板');
+    const grabber = await booster();
+    const watching = await connect(two.baseURL, customer.im);
+    // The customer's counter row, held by the test: a sender storing his notice waits on it, its claim taken.
+    await db.db.insertInto('im_sequences').values({ user_id: customer.id, last_seq: 0 }).onConflict((oc) => oc.column('user_id').doNothing()).execute();
+    const lock = new pg.Client({ connectionString: url });
+    await lock.connect();
+    try {
+      // The instance that grabs claims the notice at once, but another one polling at that moment may be first: then again.
+      for (let attempt = 1; ; attempt++) {
+        const held = await startInstance(url);
+        const placed = await post<{ order_id: string }>(two.baseURL, '/order/place/', ORDER, customer.token);
+        expect((await post(two.baseURL, '/wallet/pay/', { order_id: placed.data.order_id }, customer.token)).code).toBe(0);
+        await lock.query('BEGIN');
+        await lock.query('SELECT * FROM im_sequences WHERE user_id = $1 FOR UPDATE', [customer.id]);
+        const before = watching.pushes.length;
+        // Its answer waits on the notice (and never comes: the instance is killed).
+        void post(held.baseURL, '/order/competition/', { order_id: placed.data.order_id }, grabber.token).catch(() => null);
+        const holder = async () => (await db.db.selectFrom('outbox').select('claimed_by').where('notice', 'like', `%${placed.data.order_id}%`).executeTakeFirst())?.claimed_by ?? null;
+        await expect.poll(holder, { timeout: 10_000 }).not.toBeNull();
+        const byHeld = (await holder())!.includes(`:${held.child.pid}:`);
+        if (byHeld) await held.kill();
+        const killed = Date.now();
+        await lock.query('ROLLBACK');
+        await watching.pushed(before + 1, byHeld ? 5000 : 15_000);
+        await held.stop();
+        if (!byHeld) {
+          expect(attempt, 'tries before the grabbing instance claimed its own notice').toBeLessThan(5);
+          continue;
+        }
+        expect(Date.now() - killed).toBeLessThan(5000);
+        expect(JSON.parse(watching.pushes.at(-1)!.message.content.extra)).toMatchObject({ order_id: placed.data.order_id, driver_id: grabber.row.id });
+        break;
+      }
+    } finally {
+      await lock.end();
+      watching.close();
+    }
+  }, 90_000);
+
   /** The name of game 1 as `instance` serves it in its game list. */
   const gameName = async (instance: Instance) => ((await (await fetch(`${instance.baseURL}/order/game_list/`)).json()) as { data: Array<{ code: number; text: string }> }).data.find((g) => g.code === 1)?.text;
 
