@@ -11,7 +11,8 @@ const apiPort = process.env.PORT ?? '8080';
 
 /**
  * Builds `app/sw.ts` into `sw.js` beside the written app, with the list of every file of the
- * build (public files included) and a hash of them all as its version.
+ * build (public files included), those the page names (kept at install), and a hash of them all
+ * as its version.
  */
 function serviceWorker(): Plugin {
   const WORKER = 'sw.js';
@@ -30,12 +31,15 @@ function serviceWorker(): Plugin {
       const source = readFileSync(new URL('./app/sw.ts', import.meta.url), 'utf8');
       const { code } = await transformWithOxc(source, 'sw.ts', { lang: 'ts' });
       const paths = files.map((path) => '/' + relative(dir, path).split(sep).join('/'));
+      const page = readFileSync(join(dir, 'index.html'), 'utf8');
+      const first = [...new Set([...page.matchAll(/\b(?:src|href)="(\/[^"]+)"/g)].map((m) => m[1]))].filter((path) => paths.includes(path));
       writeFileSync(
         join(dir, WORKER),
         code
           // The source is a module only for the type check; the worker is a classic script.
           .replace(/^export \{\};?$/m, '')
           .replace(/\b__APP_FILES__\b/g, JSON.stringify(paths))
+          .replace(/\b__APP_FIRST__\b/g, JSON.stringify(first))
           .replace(/\b__APP_BUILD__\b/g, JSON.stringify(build.digest('hex').slice(0, 16))),
       );
     },

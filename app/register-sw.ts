@@ -2,12 +2,30 @@
  * Installs the service worker (`app/sw.ts`) of the built app, which keeps the app's files for a
  * start without network. Not under `npm run dev`, where the files change as they are edited, nor
  * in screen tests; nor where the shell has no service workers (a native shell's web view).
+ *
+ * Installed once the page has loaded and the first screen is idle, so its work never competes
+ * with the start; once it is in charge, it is told which of the build's files the page has used
+ * so far, to keep them (from the browser's cache) with the page.
  */
 export function registerServiceWorker(win: Window): void {
   if (!import.meta.env.PROD || !('serviceWorker' in win.navigator)) return;
-  win.addEventListener('load', () => {
-    win.navigator.serviceWorker
-      .register(`${import.meta.env.BASE_URL}sw.js`)
-      .catch((error: unknown) => console.error('service worker: not installed; the app needs the network to start', error));
-  });
+  // Safari has no idle callback: a second after the load stands in for it.
+  const onIdle = win.requestIdleCallback as Window['requestIdleCallback'] | undefined;
+  const idle = (run: () => void) => (onIdle ? onIdle.call(win, run, { timeout: 3000 }) : win.setTimeout(run, 1000));
+  win.addEventListener('load', () =>
+    idle(() => {
+      const sw = win.navigator.serviceWorker;
+      sw.register(`${import.meta.env.BASE_URL}sw.js`)
+        .then(() => sw.ready)
+        .then((registration) => {
+          const used = win.performance
+            .getEntriesByType('resource')
+            .map((entry) => new URL(entry.name))
+            .filter((url) => url.origin === win.location.origin)
+            .map((url) => url.pathname);
+          registration.active?.postMessage({ keep: used });
+        })
+        .catch((error: unknown) => console.error('service worker: not installed; the app needs the network to start', error));
+    }),
+  );
 }

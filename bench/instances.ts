@@ -27,7 +27,22 @@ export interface Throughput {
   setup: string;
   messagesPerSecond: number;
   placementsPerSecond: number;
+  /** Placements sent, and those answered other than HTTP 200 with code 0. */
+  placements: number;
+  badPlacements: number;
 }
+
+/** New customers' first placements sent at once: each opens the customer's wallet with its demo credit. */
+export interface FirstPlacements {
+  setup: string;
+  rounds: number;
+  http500: number;
+  /** Answered with a code other than 0. */
+  refused: number;
+}
+
+/** Customers placing their first orders at once, per round. */
+const FIRST_PLACERS = 100;
 
 /** One setup: its instances up, users made in its database, then the two loads. */
 async function measure(setup: string, db: Database, instances: Instance[], rounds: number, seconds: number): Promise<Throughput> {
@@ -63,31 +78,62 @@ async function measure(setup: string, db: Database, instances: Instance[], round
     }
     const customer = await signedIn();
     const placements: number[] = [];
+    let sent = 0;
+    let bad = 0;
     for (let round = 0; round < rounds; round++) {
       const loads = instances.map((instance) =>
         autocannon({
           url: `${instance.baseURL}/order/place/`,
           connections: 10,
           duration: seconds,
-          method: 'POST',
-          headers: { token: customer.token, 'content-type': 'application/x-www-form-urlencoded' },
-          body: ORDER_FORM,
+          requests: [
+            {
+              method: 'POST',
+              headers: { token: customer.token, 'content-type': 'application/x-www-form-urlencoded' },
+              body: ORDER_FORM,
+              onResponse: (status: number, body: string) => {
+                if (status !== 200 || (JSON.parse(body) as { code: number }).code !== 0) bad += 1;
+              },
+            },
+          ],
         }),
       );
       const results = await Promise.all(loads);
-      if (results.some((r) => r.non2xx > 0)) throw new Error(`${setup}: placements answered other than 2xx`);
+      sent += results.reduce((sum, r) => sum + r.requests.total, 0);
+      bad += results.reduce((sum, r) => sum + r.errors + r.timeouts, 0);
       placements.push(results.reduce((sum, r) => sum + r.requests.total, 0) / seconds);
     }
     const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-    return { setup, messagesPerSecond: median(perSecond), placementsPerSecond: median(placements) };
+    return { setup, messagesPerSecond: median(perSecond), placementsPerSecond: median(placements), placements: sent, badPlacements: bad };
   } finally {
     for (const socket of sockets) socket.close();
   }
 }
 
+/** `FIRST_PLACERS` customers, new to the marketplace, each sending his first placement at the same moment, spread over the instances. */
+async function firstPlacements(setup: string, db: Database, instances: Instance[], rounds: number): Promise<FirstPlacements> {
+  let http500 = 0;
+  let refused = 0;
+  for (let round = 0; round < rounds; round++) {
+    const now = Date.now();
+    const tokens = await Promise.all(
+      Array.from({ length: FIRST_PLACERS }, async () => tokenFor(db.db, await createUser(db.db, { tel: null }, now), testSettings({ tokenSecret: SHARED_SECRETS.TOKEN_SECRET }))),
+    );
+    await Promise.all(
+      tokens.map(async (token, n) => {
+        const res = await fetch(`${instances[n % instances.length].baseURL}/order/place/`, { method: 'POST', headers: { token, 'content-type': 'application/x-www-form-urlencoded' }, body: ORDER_FORM });
+        if (res.status === 500) http500 += 1;
+        else if (res.status !== 200 || ((await res.json()) as { code: number }).code !== 0) refused += 1;
+      }),
+    );
+  }
+  return { setup, rounds, http500, refused };
+}
+
 /** The three setups; on a machine without PostgreSQL only SQLite's, with a note. */
-export async function instancesThroughput(rounds: number, seconds: number): Promise<{ results: Throughput[]; note?: string }> {
+export async function instancesThroughput(rounds: number, seconds: number): Promise<{ results: Throughput[]; firstPlacements: FirstPlacements[]; note?: string }> {
   const results: Throughput[] = [];
+  const first: FirstPlacements[] = [];
   const sqlite = await startInstance(null);
   const sqliteDb = Database.sqlite(join(sqlite.dataDir, 'app.db'));
   try {
@@ -97,7 +143,7 @@ export async function instancesThroughput(rounds: number, seconds: number): Prom
     await sqlite.stop();
   }
   const bin = postgresBinaries();
-  if (!bin) return { results, note: 'PostgreSQL binaries not found: the PostgreSQL rows were not measured' };
+  if (!bin) return { results, firstPlacements: first, note: 'PostgreSQL binaries not found: the PostgreSQL rows were not measured' };
   const cluster = await startCluster(bin);
   try {
     for (const count of [1, 2]) {
@@ -113,7 +159,9 @@ export async function instancesThroughput(rounds: number, seconds: number): Prom
       for (let n = 0; n < count; n++) instances.push(await startInstance(url.toString()));
       const db = Database.postgres(url.toString(), { poolSize: 4 });
       try {
-        results.push(await measure(count === 1 ? 'one instance on PostgreSQL' : 'two instances on one PostgreSQL', db, instances, rounds, seconds));
+        const setup = count === 1 ? 'one instance on PostgreSQL' : 'two instances on one PostgreSQL';
+        first.push(await firstPlacements(setup, db, instances, rounds));
+        results.push(await measure(setup, db, instances, rounds, seconds));
       } finally {
         await db.close();
         await Promise.all(instances.map((i) => i.stop()));
@@ -122,5 +170,5 @@ export async function instancesThroughput(rounds: number, seconds: number): Prom
   } finally {
     cluster.stop();
   }
-  return { results };
+  return { results, firstPlacements: first };
 }

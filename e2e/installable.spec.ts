@@ -50,17 +50,26 @@ test('the app, opened once, starts again with no network and tells of it', async
     await page.getByPlaceholder('手机号').waitFor();
     await workerInCharge(page);
 
-    // Started again under the worker, and asking the server for more, the app keeps the build's
-    // files and nothing else: no API reply, no page of the server's own.
+    // Started again under the worker, and asking the server for more, the app keeps the page and
+    // the build's files it used (the one it did not use yet is kept once it is), and nothing
+    // else: no API reply, no page of the server's own.
+    const built = builtFiles();
+    const unused = built.find((path) => path.endsWith('.png') && path.startsWith('/icons/') && !path.includes('apple'))!;
     await page.reload();
     await page.getByPlaceholder('手机号').waitFor();
-    const asked = await page.evaluate(() =>
-      Promise.all(['/user/agreement/', '/dev/sms_outbox/', '/demo', '/operator'].map((path) => fetch(path).then((res) => res.status))),
+    const asked = await page.evaluate(
+      (later) => Promise.all(['/user/agreement/', '/dev/sms_outbox/', '/demo', '/operator', later].map((path) => fetch(path).then((res) => res.status))),
+      unused,
     );
-    expect(asked).toEqual([200, 200, 200, 200]);
+    expect(asked).toEqual([200, 200, 200, 200, 200]);
+    await expect.poll(async () => Object.values(await keptPaths(page))[0] ?? []).toContain(unused);
     const kept = await keptPaths(page);
     expect(Object.keys(kept)).toHaveLength(1);
-    expect(Object.values(kept)[0]).toEqual(builtFiles());
+    const paths = Object.values(kept)[0];
+    expect(paths.filter((path) => !built.includes(path))).toEqual([]);
+    const page0 = await (await fetch(`${server.baseURL}/index.html`)).text();
+    for (const named of [...page0.matchAll(/(?:src|href)="(\/assets\/[^"]+)"/g)].map((m) => m[1])) expect(paths).toContain(named);
+    expect(paths).toContain('/index.html');
 
     await server.stop();
     await context.setOffline(true);

@@ -7,6 +7,7 @@ import { buildApp } from './app.js';
 import { createContext } from './wiring.js';
 import { seed } from './seed.js';
 import { startOrderExpiry } from './orders/expiry.js';
+import { startAudit } from './wallet/audit.js';
 
 // `npm run dev` passes the port of Vite's dev server, which then serves the app (and proxies the rest here).
 const { values: args } = parseArgs({ options: { 'dev-app-port': { type: 'string' } } });
@@ -53,6 +54,9 @@ await ctx.im.start();
 const app = await buildApp(ctx, { logger: true });
 // Paid orders nobody took in time are refunded from their stored deadlines, also those that passed while the server was down.
 const stopExpiry = startOrderExpiry(ctx);
+// Balances and counts are read as kept; the audit adds them up again now and then and says so when one has drifted.
+const stopAudit = startAudit(db, (fault) => app.log.error(fault), (message, err) => app.log.error({ err }, message));
+app.addHook('onClose', async () => stopAudit());
 // Notices whose sending was cut off (here or on a dead instance) go out now and as they fall due.
 const stopOutbox = ctx.outbox.start();
 void ctx.outbox.flush().catch((err: unknown) => app.log.error({ err }, 'outbox: sending failed'));

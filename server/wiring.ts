@@ -7,6 +7,7 @@ import { createMessaging } from './im/service.js';
 import type { Hub } from './im/hub.js';
 import { pgRelay } from './im/pg-relay.js';
 import { createOutbox } from './outbox/outbox.js';
+import { boostersForOrder } from './booster/matching.js';
 import { sandboxGateways } from './payments/sandbox.js';
 import { SocialSandbox, sandboxProviders } from './social/sandbox.js';
 import { diskUploads, memoryUploads } from './uploads/store.js';
@@ -29,6 +30,7 @@ export function createContext(db: Database, settings: Settings, now: () => numbe
   // Several instances on one PostgreSQL hear of each other's messages through it; one instance serves its own.
   const relay = settings.databaseUrl ? (hub: Hub) => pgRelay({ connectionString: settings.databaseListenUrl || settings.databaseUrl, db: db.db, hub, caches: db.caches, log }) : undefined;
   const im = createMessaging(db, now, { relay });
-  const outbox = createOutbox(db, now, im, { delayMs: settings.outboxDelayMs, log });
+  const offerReceivers = (orderId: string, after: number) => boostersForOrder(db.db, { id: orderId }, after);
+  const outbox = createOutbox(db, now, im, { delayMs: settings.outboxDelayMs, offerReceivers, log });
   return { db, settings, now, sms: smsOf(settings, now), im, outbox, social, payments, uploads };
 }

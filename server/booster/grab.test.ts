@@ -46,7 +46,7 @@ describe('order centre', () => {
     const second = await app.paidOrder(MASTER_ORDER, other.token);
     // A finished order of the first customer counts for his VIP level and his order count.
     const done = await app.paidOrder();
-    await app.t.ctx.db.db.updateTable('orders').set({ status_code: 3, booster_id: app.customer.user.id }).where('id', '=', done).execute();
+    await app.moveOrder(done, other.user.id, 'take', 'finish');
 
     const list = await openList(token);
     expect(list.map((o: { order_id: string }) => o.order_id)).toEqual([second, first]);

@@ -12,28 +12,23 @@ import { refuseIfSuspended } from '../suspensions/store.js';
 import { findUser } from '../users/store.js';
 import { toYuan } from '../wallet/money.js';
 import { certificationsOf, coveredByAny, isCertifiedBooster } from './certified.js';
-import { customerCounts, openOrderRows } from './matching.js';
+import { openOrderRows } from './matching.js';
 
 /** The order centre's list: open orders that the booster's rules cover, with what he sees of each customer. */
 export async function openOrders(db: Executor, boosterId: number): Promise<OpenOrder[]> {
   const rows = await openOrderRows(db, boosterId);
-  if (rows.length === 0) {
-    // Nothing listed: either nothing is open for him, or he may not grab at all, which he is told.
-    if (!isCertifiedBooster(await findUser(db, boosterId))) throw new ApiError(1, '您还不是认证大神,不能接单');
-    return [];
-  }
-  const counts = await customerCounts(db, [...new Set(rows.map((row) => row.customer_id))]);
+  if (rows === null) throw new ApiError(1, '您还不是认证大神,不能接单');
   return rows.map((row) => ({
     order_id: row.id,
-    boss_data: { id: row.customer_id, name: row.customer_name, img: row.customer_img, order_num: counts.get(row.customer_id)?.placed ?? 0 },
-    personaltext: `VIP${vipLevelFor(counts.get(row.customer_id)?.finished ?? 0)}`,
+    boss_data: { id: row.customer_id, name: row.customer_name, img: row.customer_img, order_num: Number(row.customer_paid) },
+    personaltext: `VIP${vipLevelFor(Number(row.customer_finished))}`,
     order_type: levelName(row),
     gamename: row.game_name,
     service: row.region_name,
     san: row.rank_name ?? '不限段位',
-    times: row.times,
+    times: Number(row.times),
     unit: row.unit,
-    total_amount: toYuan(row.total_fen),
+    total_amount: toYuan(Number(row.total_fen)),
   }));
 }
 

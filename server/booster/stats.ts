@@ -1,6 +1,6 @@
 import type { Executor } from '../db/database.js';
 import type { Standing } from '../../protocol/ratings.js';
-import { OrderStatus } from '../orders/status.js';
+import { countsOfUser } from '../orders/counts.js';
 
 export interface BoosterStats {
   /** Orders he has taken, whatever became of them. */
@@ -14,28 +14,10 @@ export interface BoosterStats {
   stars: number;
 }
 
+/** His record from his counts: one row however many orders he has had. */
 export async function boosterStats(db: Executor, boosterId: number): Promise<BoosterStats> {
-  const [rows, rated] = await Promise.all([
-    db
-      .selectFrom('orders')
-      .select(['status_code', (eb) => eb.fn.countAll<number>().as('n')])
-      .where('booster_id', '=', boosterId)
-      .groupBy('status_code')
-      .execute(),
-    db
-      .selectFrom('ratings')
-      .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.coalesce(eb.fn.sum<number>('stars'), eb.val(0)).as('stars')])
-      .where('booster_id', '=', boosterId)
-      .executeTakeFirstOrThrow(),
-  ]);
-  const count = (pick: (status: number) => boolean) => rows.filter((r) => pick(r.status_code)).reduce((sum, r) => sum + Number(r.n), 0);
-  return {
-    taken: count(() => true),
-    finished: count((s) => s === OrderStatus.finished),
-    ended: count((s) => s !== OrderStatus.taken),
-    ratings: Number(rated.n),
-    stars: Number(rated.stars),
-  };
+  const c = await countsOfUser(db, boosterId);
+  return { taken: c.taken, finished: c.done, ended: c.ended, ratings: c.ratings, stars: c.stars };
 }
 
 /** His card's record: average stars to one decimal (0 before any rating), ratings, finished orders. */

@@ -1,5 +1,8 @@
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { sql } from 'kysely';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { boosterApp } from '../booster/testing.js';
 import { settleNotice } from '../payments/settle.js';
 import { onPostgres, testDatabase, testDatabaseUrl } from '../testing/database.js';
@@ -12,7 +15,9 @@ import { Accounts, accountBalance, ledgerFaults } from '../wallet/ledger.js';
 import { buildApp } from '../app.js';
 import { testSettings } from '../settings.js';
 import { createContext } from '../wiring.js';
-import type { Database } from './database.js';
+import { placeOrder } from '../orders/place.js';
+import { MASTER_ORDER } from '../orders/testing.js';
+import { Database } from './database.js';
 
 let db: Database | undefined;
 let app: Awaited<ReturnType<typeof boosterApp>> | undefined;
@@ -20,6 +25,31 @@ afterEach(async () => {
   await db?.close();
   await app?.t.close();
   db = app = undefined;
+});
+
+describe.skipIf(onPostgres)('a database file', () => {
+  it('has its write-ahead log copied into the file by the checkpointer, not by the commits, and stops it when closed', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tavrino-db-'));
+    try {
+      const file = Database.sqlite(join(dir, 'app.db'));
+      db = file;
+      await sql`CREATE TABLE blobs (id integer PRIMARY KEY, bytes blob NOT NULL)`.execute(file.db);
+      const before = statSync(join(dir, 'app.db')).size;
+      // 4 MB: past the 1,000 pages after which a commit would checkpoint the log itself.
+      for (let n = 0; n < 64; n++) await sql`INSERT INTO blobs (bytes) VALUES (${Buffer.alloc(64 * 1024, n)})`.execute(file.db);
+      expect((await sql<{ wal_autocheckpoint: number }>`PRAGMA wal_autocheckpoint`.execute(file.db)).rows[0].wal_autocheckpoint).toBe(0);
+      await vi.waitUntil(() => statSync(join(dir, 'app.db')).size > before + 4 * 1024 * 1024, { timeout: 5000 });
+      await file.close();
+      db = undefined;
+      const again = Database.sqlite(join(dir, 'app.db'));
+      db = again;
+      expect((await sql<{ n: number }>`SELECT count(*) AS n FROM blobs`.execute(again.db)).rows[0].n).toBe(64);
+    } finally {
+      await db?.close();
+      db = undefined;
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
 });
 
 describe('transactions', () => {
@@ -196,5 +226,18 @@ describe('rules kept by running one transaction at a time on SQLite, by serializ
     const users = await Promise.all([0, 1].map(() => ctx.db.transaction((trx) => userForIdentity(ctx, trx, SocialType.wechat, identity))));
     expect(users[1].id).toBe(users[0].id);
     expect(await ctx.db.db.selectFrom('social_accounts').select('user_id').where('open_id', '=', identity.openid).execute()).toEqual([{ user_id: users[0].id }]);
+  });
+
+  it("places 100 new customers' first orders at once, each opening his wallet with the demo credit, and refuses none", { timeout: 60_000 }, async () => {
+    app = await boosterApp();
+    const { ctx } = app.t;
+    const customers = await Promise.all(Array.from({ length: 100 }, () => createUser(ctx.db.db, { tel: null }, app!.t.clock.now)));
+    // The pool's connections open first, so that the placements start together.
+    await Promise.all(Array.from({ length: 10 }, () => ctx.db.transaction((trx) => trx.selectFrom('users').select('id').execute())));
+    const outcomes = await Promise.allSettled(customers.map((user) => placeOrder(ctx, user.id, MASTER_ORDER)));
+    expect(outcomes.filter((o) => o.status === 'rejected')).toEqual([]);
+    for (const o of outcomes) expect(o.status === 'fulfilled' && o.value.wallet).toBe(1000);
+    expect(await accountBalance(ctx.db.db, Accounts.outside('demo'))).toBe(-100 * 100_000);
+    expect(await ledgerFaults(ctx.db.db)).toEqual([]);
   });
 });

@@ -1,4 +1,6 @@
+import { createRequire } from 'node:module';
 import { setTimeout as sleep } from 'node:timers/promises';
+import { Worker } from 'node:worker_threads';
 import BetterSqlite3 from 'better-sqlite3';
 import {
   Kysely,
@@ -65,6 +67,43 @@ function withStatementCache(sqlite: BetterSqlite3.Database): SqliteDatabase {
       sqlite.close();
     },
   };
+}
+
+/** How often the checkpointer moves what the write-ahead log holds into the database file. */
+const CHECKPOINT_EVERY_MS = 200;
+
+/**
+ * The checkpointer: a connection of its own to the database file, on a thread of its own, that
+ * copies the write-ahead log into the file (a passive checkpoint: it waits for no reader or writer).
+ * SQLite would otherwise do it inside the commit that fills the log, with its sync to disk, in
+ * the one thread that serves every request: tens of milliseconds that every request waits out.
+ */
+const CHECKPOINTER = `
+const { parentPort, workerData } = require('node:worker_threads');
+const Sqlite = require(workerData.module);
+const db = new Sqlite(workerData.path);
+db.pragma('busy_timeout = 5000');
+const timer = setInterval(() => {
+  try {
+    db.pragma('wal_checkpoint(PASSIVE)');
+  } catch (err) {
+    parentPort.postMessage(String(err));
+  }
+}, workerData.everyMs);
+parentPort.on('message', () => {
+  clearInterval(timer);
+  db.close();
+  parentPort.close();
+});
+`;
+
+function startCheckpointer(path: string): Worker {
+  const module = createRequire(import.meta.url).resolve('better-sqlite3');
+  const worker = new Worker(CHECKPOINTER, { eval: true, workerData: { module, path, everyMs: CHECKPOINT_EVERY_MS } });
+  worker.on('message', (message) => console.error('database checkpoint failed:', message));
+  worker.on('error', (err) => console.error('database checkpointer stopped', err));
+  worker.unref();
+  return worker;
 }
 
 /** How often a PostgreSQL transaction is tried in all before its conflict is reported. */
@@ -217,6 +256,7 @@ class PatientPostgresDialect extends PostgresDialect {
  */
 export class Database {
   private optimizeTimer: NodeJS.Timeout | undefined;
+  private checkpointer: Worker | undefined;
   /** What this instance keeps in memory of the database, forgotten when it changes. */
   readonly caches = new Caches();
 
@@ -235,7 +275,10 @@ export class Database {
     sqlite.pragma('busy_timeout = 5000');
     sqlite.pragma('cache_size = -32000');
     sqlite.pragma('temp_store = MEMORY');
+    // The log is checkpointed off the serving thread (`CHECKPOINTER`), not by the commit that fills it.
+    sqlite.pragma('wal_autocheckpoint = 0');
     const database = Database.open(sqlite);
+    database.checkpointer = startCheckpointer(path);
     database.optimizeTimer = setInterval(() => database.optimize(), OPTIMIZE_EVERY_MS).unref();
     return database;
   }
@@ -340,6 +383,13 @@ export class Database {
 
   async close(): Promise<void> {
     clearInterval(this.optimizeTimer);
+    if (this.checkpointer) {
+      const ended = new Promise((resolve) => this.checkpointer!.once('exit', resolve));
+      // Held open until it has closed its connection (it is unref'd while it runs).
+      this.checkpointer.ref();
+      this.checkpointer.postMessage('close');
+      await ended;
+    }
     await this.db.destroy();
     if (this.sqlite?.open) this.sqlite.close();
   }

@@ -40,6 +40,8 @@ const fixture = JSON.parse(readFileSync(new URL('./fixtures/c4e5e48.json', impor
 const CHANGED_ON_PURPOSE: Record<string, (rows: Array<Record<string, unknown>>) => Array<Record<string, unknown>>> = {
   // Console sessions belong to named operator accounts now: the key's sessions from before end.
   operator_sessions: () => [],
+  // Outside accounts keep no running balance: their entries add up to it.
+  ledger_accounts: (rows) => rows.map((row) => (row.kind === 'outside' ? { ...row, balance_fen: 0 } : row)),
 };
 
 const provider = { getMigrations: async (): Promise<Record<string, Migration>> => migrations };

@@ -12,8 +12,11 @@ export interface ImNotices {
    * id and is stored and pushed once (the outbox sends a notice again after a failure).
    */
   sendSystem(from: SystemAccount, toUserId: number, text: string, extra: Record<string, unknown>, seed?: string): Promise<void>;
-  /** The same notice to many users; a user named twice gets it once. */
-  sendSystemToMany(from: SystemAccount, toUserIds: readonly number[], text: string, extra: Record<string, unknown>, seed?: string): Promise<void>;
+  /**
+   * The same notice to many users; a user named twice gets it once. `firstTry` says that no copy
+   * of this seed's can be stored yet (the outbox's first claim of it), so none is looked for.
+   */
+  sendSystemToMany(from: SystemAccount, toUserIds: readonly number[], text: string, extra: Record<string, unknown>, seed?: string, firstTry?: boolean): Promise<void>;
   /** Ask the user's app to renew its token (a message whose extra holds `refresh_token`), telling him why in `text`. */
   requestTokenRefresh(userId: number, seed?: string, text?: string): Promise<void>;
 }

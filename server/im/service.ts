@@ -42,8 +42,12 @@ const APPENDING = { isolation: 'read committed' } as const;
 /** Rolls back a greeting that another one beat to the user. */
 class AlreadyGreeted extends Error {}
 
-/** How many receivers of one notice are stored and get their frames before the server turns to other work again. */
-const DELIVERY_CHUNK = 25;
+/**
+ * How many receivers of one notice are stored (one transaction of a few statements) and get their
+ * frames before the server turns to other work again: a few milliseconds of work, so a request
+ * arriving meanwhile waits no longer than that.
+ */
+const DELIVERY_CHUNK = 200;
 
 function nextTurn(): Promise<void> {
   return new Promise((resolve) => setImmediate(resolve));
@@ -161,14 +165,19 @@ export function createMessaging(db: Database, now: () => number, options: Messag
    * other requests run between chunks. Sent again with the same `seed`, it stores and pushes only
    * the copies that the earlier try did not.
    */
-  async function sendSystemToMany(from: SystemAccount, toUserIds: readonly number[], text: string, extra: Record<string, unknown>, seed = newMessageId()): Promise<void> {
+  async function sendSystemToMany(from: SystemAccount, toUserIds: readonly number[], text: string, extra: Record<string, unknown>, seed?: string, firstTry = false): Promise<void> {
+    // A notice of its own (no seed given) has no copies anywhere yet either.
+    const fresh = firstTry || seed === undefined;
+    seed ??= newMessageId();
     const payload = JSON.stringify({ ...systemAccounts[from], ...extra });
-    const receivers = [...new Set(toUserIds)].map((userId) => ({ id: noticeId(seed, String(userId)), receiverId: String(userId) }));
+    const userIds = [...new Set(toUserIds)];
     const sentTime = now();
-    for (let start = 0; start < receivers.length; start += DELIVERY_CHUNK) {
+    for (let start = 0; start < userIds.length; start += DELIVERY_CHUNK) {
       if (start > 0) await nextTurn();
+      // Each chunk's copies are named as it goes, so no one step hashes the whole crowd.
+      const receivers = userIds.slice(start, start + DELIVERY_CHUNK).map((userId) => ({ id: noticeId(seed, String(userId)), receiverId: String(userId) }));
       await db.transaction(async (trx, afterCommit) => {
-        const rows = await insertNotices(trx, { sender: from, text, extra: payload, sentTime }, receivers.slice(start, start + DELIVERY_CHUNK));
+        const rows = await insertNotices(trx, { sender: from, text, extra: payload, sentTime }, receivers, { fresh });
         await relay.publish(trx, afterCommit, rows);
       }, APPENDING);
     }

@@ -57,15 +57,17 @@ export async function insertMessage(db: Executor, message: Omit<NewMessage, 'rec
 /**
  * One notice from a system account, stored for each receiver (each once) with the receivers'
  * conversations. A receiver whose copy (by its id) is stored already is left out, so a notice sent
- * again after a failure stores nothing twice. Returns the new rows in storing order.
+ * again after a failure stores nothing twice (unless `fresh`: none can be). Returns the new rows in storing order.
  */
 export async function insertNotices(
   db: Executor,
   notice: { sender: string; text: string; extra: string; sentTime: number },
   receivers: ReadonlyArray<{ id: string; receiverId: string }>,
+  { fresh: none = false } = {},
 ): Promise<MessageRow[]> {
   if (receivers.length === 0) return [];
-  const stored = await db.selectFrom('im_messages').select('id').where('id', 'in', receivers.map((r) => r.id)).execute();
+  // A first try has stored no copy: nothing to look for (were one there, the insert would fail on its id and the notice be tried again).
+  const stored = none ? [] : await db.selectFrom('im_messages').select('id').where('id', 'in', receivers.map((r) => r.id)).execute();
   const known = new Set(stored.map((row) => row.id));
   const fresh = receivers.filter((r) => !known.has(r.id));
   if (fresh.length === 0) return [];

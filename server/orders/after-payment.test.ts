@@ -135,7 +135,7 @@ describe('order detail, VIP level and booster card', () => {
     await payFromWallet(placed.order_id);
     expect((await app.t.call(get('/user/vip_level/', { name: 'haha' }, app.customer.token))).data).toEqual({ vip_level: 0 });
 
-    await app.t.ctx.db.db.updateTable('orders').set({ booster_id: booster.user.id, status_code: 3 }).where('id', '=', placed.order_id).execute();
+    await app.moveOrder(placed.order_id, booster.user.id, 'take', 'finish');
     expect((await app.t.call(get('/order/detial/', { order_id: placed.order_id }))).data).toEqual({
       driver_id: booster.user.id,
       driver_name: '阿飞',

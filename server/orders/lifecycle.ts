@@ -6,6 +6,7 @@ import { refundOrder } from '../wallet/order-money.js';
 import { OrderStatus, PayStatus } from './status.js';
 import { findOrder, type OrderRow } from './store.js';
 import { sendNewOrder, sendTaken } from './notices.js';
+import { bumpCounts } from './counts.js';
 import { findUser } from '../users/store.js';
 import type { OrdersTable, PayChannel } from './tables.js';
 
@@ -37,7 +38,8 @@ export interface MoveBy {
 
 /**
  * Makes one move as one conditional update, so of two moves racing each other at most one
- * applies. Returns whether it did. Run it in the transaction that moves the order's money.
+ * applies. Returns whether it did, and counts it in the parties' `order_counts`. Run it in the
+ * transaction that moves the order's money.
  */
 export async function move(trx: Executor, orderId: string, transition: Transition, now: number, by: MoveBy = {}): Promise<boolean> {
   const { from, to, stamp } = TRANSITIONS[transition];
@@ -61,8 +63,17 @@ export async function move(trx: Executor, orderId: string, transition: Transitio
   if (transition === 'finish' || transition === 'giveBack') update = update.where('booster_id', '=', by.booster ?? -1);
   if (transition === 'cancel') update = update.where('booster_id', 'is', null);
   if (transition === 'expire') update = update.set({ refunded_at: now }).where('booster_id', 'is', null).where('take_by', '<=', now);
-  const result = await update.executeTakeFirst();
-  return result.numUpdatedRows > 0n;
+  const moved = await update.returning(['customer_id', 'booster_id']).executeTakeFirst();
+  if (!moved) return false;
+  // The counts the screens show change with the move, in its transaction.
+  if (transition === 'pay') await bumpCounts(trx, moved.customer_id, { paid: 1 });
+  if (transition === 'take') await bumpCounts(trx, moved.booster_id!, { taken: 1 });
+  if (transition === 'finish') {
+    await bumpCounts(trx, moved.customer_id, { finished: 1 });
+    await bumpCounts(trx, moved.booster_id!, { done: 1, ended: 1 });
+  }
+  if (transition === 'giveBack') await bumpCounts(trx, moved.booster_id!, { ended: 1 });
+  return true;
 }
 
 /**

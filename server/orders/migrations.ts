@@ -92,4 +92,47 @@ export const orderMigrations: Record<string, Migration> = {
       await db.schema.createIndex('orders_refunded_at').on('orders').column('refunded_at').execute();
     },
   },
+  '20270103T030100-order-counts': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('order_counts')
+        .addColumn('user_id', 'integer', (c) => c.primaryKey().references('users.id').onDelete('cascade'))
+        .addColumn('paid', 'integer', (c) => c.notNull())
+        .addColumn('finished', 'integer', (c) => c.notNull())
+        .addColumn('taken', 'integer', (c) => c.notNull())
+        .addColumn('done', 'integer', (c) => c.notNull())
+        .addColumn('ended', 'integer', (c) => c.notNull())
+        .addColumn('ratings', 'integer', (c) => c.notNull())
+        .addColumn('stars', 'integer', (c) => c.notNull())
+        .execute();
+      // Counted once from the orders and ratings there are (paid 2, refunded 3; taken 2, finished 3).
+      await sql`
+        INSERT INTO order_counts (user_id, paid, finished, taken, done, ended, ratings, stars)
+        SELECT u.id,
+          (SELECT count(*) FROM orders o WHERE o.customer_id = u.id AND o.pay_status_code <> 1),
+          (SELECT count(*) FROM orders o WHERE o.customer_id = u.id AND o.pay_status_code <> 1 AND o.status_code = 3),
+          (SELECT count(*) FROM orders o WHERE o.booster_id = u.id),
+          (SELECT count(*) FROM orders o WHERE o.booster_id = u.id AND o.status_code = 3),
+          (SELECT count(*) FROM orders o WHERE o.booster_id = u.id AND o.status_code <> 2),
+          (SELECT count(*) FROM ratings r WHERE r.booster_id = u.id),
+          (SELECT coalesce(sum(r.stars), 0) FROM ratings r WHERE r.booster_id = u.id)
+        FROM users u
+        WHERE EXISTS (SELECT 1 FROM orders o WHERE (o.customer_id = u.id AND o.pay_status_code <> 1) OR o.booster_id = u.id)
+      `.execute(db);
+      // The order centre reads each of the booster's rules' open orders, newest first, from this index (with what it filters them by).
+      await db.schema
+        .createIndex('orders_open_market')
+        .on('orders')
+        .columns(['game_code', 'region_code', 'created_at', 'id', 'rank_code', 'customer_id'])
+        .where(sql.ref('status_code'), '=', 1)
+        .where(sql.ref('pay_status_code'), '=', 2)
+        .where(sql.ref('booster_id'), 'is', null)
+        .where(sql.ref('direct_booster_id'), 'is', null)
+        .execute();
+      // What these served is read from the counts and the index above now; every placement wrote them.
+      await db.schema.dropIndex('orders_customer_status').execute();
+      await db.schema.dropIndex('orders_customer_paid').execute();
+      await db.schema.dropIndex('orders_market').execute();
+    },
+  },
 };

@@ -13,8 +13,14 @@ export function sendTaken(ctx: Pick<AppContext, 'outbox'>, trx: Executor, afterC
   return ctx.outbox.add(trx, afterCommit, { kind: 'system', from: '10001', to: [order.customer_id], text, extra: { order_id: order.id, driver_id: booster.id } });
 }
 
+const newOrderText = (order: NoticeOrder) => `新订单：${orderDesc(order)}，${levelName(order)}，${order.times}${order.unit}，￥${toYuan(order.total_fen)}`;
+
 /** The boosters' order notification: what the order is. The account's name and avatar are added by the sender. */
 export function sendNewOrder(ctx: Pick<AppContext, 'outbox'>, trx: Executor, afterCommit: AfterCommit, order: NoticeOrder, boosterIds: readonly number[]): Promise<void> {
-  const text = `新订单：${orderDesc(order)}，${levelName(order)}，${order.times}${order.unit}，￥${toYuan(order.total_fen)}`;
-  return ctx.outbox.add(trx, afterCommit, { kind: 'system', from: '10002', to: [...boosterIds], text, extra: { order_id: order.id } });
+  return ctx.outbox.add(trx, afterCommit, { kind: 'system', from: '10002', to: [...boosterIds], text: newOrderText(order), extra: { order_id: order.id } });
+}
+
+/** The same notification to every booster whose rules cover the order, found as the outbox sends it (`boostersForOrder`). */
+export function offerNewOrder(ctx: Pick<AppContext, 'outbox'>, trx: Executor, afterCommit: AfterCommit, order: NoticeOrder): Promise<void> {
+  return ctx.outbox.add(trx, afterCommit, { kind: 'offer', from: '10002', orderId: order.id, text: newOrderText(order), extra: { order_id: order.id } });
 }

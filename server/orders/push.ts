@@ -1,13 +1,13 @@
 import type { AppContext } from '../context.js';
-import { boostersForOrder } from '../booster/matching.js';
 import { ApiError } from '../http/api.js';
-import { sendNewOrder } from './notices.js';
+import { offerNewOrder } from './notices.js';
 import { OrderStatus, PayStatus } from './status.js';
 import { findOrder } from './store.js';
 
 /**
  * Offers a paid, untaken order to the matching boosters, once per order. The customer's own
- * app asks for it; the notices are queued in the outbox with the change, so a failed update sends nothing.
+ * app asks for it; the offer is queued in the outbox with the change, so a failed update sends nothing,
+ * and the request answers once it is committed, however many boosters it then reaches.
  * A direct order is never offered: its booster had it with the payment, and the customer was
  * told then, once (the app meets him from the order's own state when it missed that notice).
  */
@@ -26,8 +26,8 @@ export async function pushOrder(ctx: AppContext, customerId: number, orderId: st
       .executeTakeFirst();
     if (marked.numUpdatedRows === 0n) throw new ApiError(4, '订单已推送');
 
-    const boosters = await boostersForOrder(trx, order);
-    await sendNewOrder(ctx, trx, afterCommit, order, boosters);
+    // The matching boosters are found as the offer is sent, off this request.
+    await offerNewOrder(ctx, trx, afterCommit, order);
     return 'pushed';
   });
 }

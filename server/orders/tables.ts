@@ -51,4 +51,27 @@ export interface OrdersTable {
 
 export interface OrderTables {
   orders: OrdersTable;
+  order_counts: OrderCountsTable;
+}
+
+/**
+ * What the screens show of a user's record, kept up to date in the transaction of each change
+ * (`bumpCounts`), so reading it costs one row however long his history. A user without a row
+ * has all of them 0. `countFaults` checks them against a recount.
+ */
+export interface OrderCountsTable {
+  user_id: number;
+  /** As a customer: his orders that were paid (refunded ones too). */
+  paid: number;
+  /** As a customer: his finished orders (his VIP level). */
+  finished: number;
+  /** As a booster: orders he took, whatever became of them. */
+  taken: number;
+  /** As a booster: orders he finished. */
+  done: number;
+  /** As a booster: taken orders that came to an end (finished or given back). */
+  ended: number;
+  /** As a booster: ratings his customers gave him, and their stars added up. */
+  ratings: number;
+  stars: number;
 }

@@ -4,6 +4,7 @@ import type { AppContext } from '../context.js';
 import type { Settings } from '../settings.js';
 import { createTestApp, type TestApp } from '../testing/app.js';
 import type { PlacedOrder } from '../../protocol/orders.js';
+import { move, type Transition } from './lifecycle.js';
 
 /** A POST with form values, as the app sends them. */
 export function post(url: string, values: Record<string, string | number>, token?: string): InjectOptions & { token?: string } {
@@ -34,5 +35,10 @@ export async function orderingApp(settings: Partial<Settings> = {}, patch: Parti
   };
   const payStatus = async (orderId: string) => (await t.call(get('/order/detial/', { order_id: orderId }))).data.pay_status_code;
   const balance = async (token = customer.token) => (await t.call(get('/wallet/get/', {}, token))).data.wallet;
-  return { t, customer, place, payStatus, balance };
+  /** Moves a paid order along its life (taken by `boosterId`, finished …) as the services do, counts and all, without its money. */
+  const moveOrder = (orderId: string, boosterId: number, ...transitions: Transition[]) =>
+    t.ctx.db.transaction(async (trx) => {
+      for (const transition of transitions) if (!(await move(trx, orderId, transition, t.clock.now, { booster: boosterId }))) throw new Error(`order ${orderId}: no ${transition}`);
+    });
+  return { t, customer, place, payStatus, balance, moveOrder };
 }

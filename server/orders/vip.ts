@@ -1,5 +1,5 @@
 import type { Executor } from '../db/database.js';
-import { OrderStatus } from './status.js';
+import { countsOfUser } from './counts.js';
 
 // Finished orders needed for each level above 0.
 const LEVEL_STEPS = [1, 5, 10, 20, 50];
@@ -8,13 +8,7 @@ export function vipLevelFor(finishedOrders: number): number {
   return LEVEL_STEPS.filter((step) => finishedOrders >= step).length;
 }
 
-/** A customer's VIP level, from the orders of his that were finished. */
+/** A customer's VIP level, from the count of his finished orders. */
 export async function vipLevel(db: Executor, customerId: number): Promise<number> {
-  const row = await db
-    .selectFrom('orders')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('customer_id', '=', customerId)
-    .where('status_code', '=', OrderStatus.finished)
-    .executeTakeFirstOrThrow();
-  return vipLevelFor(Number(row.n));
+  return vipLevelFor((await countsOfUser(db, customerId)).finished);
 }

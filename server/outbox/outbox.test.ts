@@ -35,9 +35,27 @@ describe('the outbox', () => {
       }),
     ).rejects.toThrow('the change fails');
     await t.ctx.db.transaction((trx, afterCommit) => t.ctx.outbox.add(trx, afterCommit, notice(user.id)));
+    await t.ctx.outbox.idle();
 
     expect((await received(t.ctx.db, user.id)).map((m) => m.text)).toEqual(['您的提现已打款,请注意查收']);
     expect(await t.ctx.db.db.selectFrom('outbox').selectAll().execute()).toEqual([]);
+  });
+
+  it('lets the change answer once the notice is committed, before it is sent', async () => {
+    const user = await createUser(t.ctx.db.db, { tel: null }, t.clock.now);
+    let release: () => void = () => {};
+    const sendSystem = t.ctx.im.sendSystem;
+    t.ctx.im.sendSystem = async (...args) => {
+      await new Promise<void>((resolve) => (release = resolve));
+      await sendSystem(...args);
+    };
+    // The change's transaction resolves while the sending still waits.
+    await t.ctx.db.transaction((trx, afterCommit) => t.ctx.outbox.add(trx, afterCommit, notice(user.id)));
+    expect(await received(t.ctx.db, user.id)).toEqual([]);
+    await vi.waitUntil(async () => (await t.ctx.db.db.selectFrom('outbox').select('attempts').executeTakeFirst())?.attempts === 1);
+    release();
+    await t.ctx.outbox.idle();
+    expect((await received(t.ctx.db, user.id)).map((m) => m.text)).toEqual(['您的提现已打款,请注意查收']);
   });
 
   it('tries a failed notice again after a wait, and its receiver keeps one copy of it', async () => {
@@ -51,6 +69,7 @@ describe('the outbox', () => {
       if (tries === 1) throw new Error('cut off');
     };
     await t.ctx.db.transaction((trx, afterCommit) => t.ctx.outbox.add(trx, afterCommit, notice(user.id)));
+    await t.ctx.outbox.idle();
     expect(tries).toBe(1);
 
     await t.ctx.outbox.flush();
@@ -109,9 +128,11 @@ describe('the outbox', () => {
     await vi.waitUntil(async () => (await t.ctx.db.db.selectFrom('outbox').select('attempts').executeTakeFirst())?.attempts === 1);
 
     await t.ctx.db.transaction((trx, afterCommit) => t.ctx.outbox.add(trx, afterCommit, notice(user.id)));
+    await vi.waitUntil(async () => (await received(t.ctx.db, user.id)).length === 1);
     expect((await received(t.ctx.db, user.id)).map((m) => m.text)).toEqual(['您的提现已打款,请注意查收']);
     finish();
     await announcement;
+    await t.ctx.outbox.idle();
     expect(await received(t.ctx.db, many[BULK_RECEIVERS])).toHaveLength(1);
   });
 
@@ -120,6 +141,7 @@ describe('the outbox', () => {
     await t.ctx.db.transaction(async (trx, afterCommit) => {
       for (const text of ['一', '二', '三']) await t.ctx.outbox.add(trx, afterCommit, notice(user.id, text));
     });
+    await t.ctx.outbox.idle();
     expect((await received(t.ctx.db, user.id)).map((m) => m.text)).toEqual(['一', '二', '三']);
   });
 });
@@ -158,9 +180,9 @@ describe('senders of one database', () => {
     let sending: () => void = () => {};
     const midSend = new Promise<void>((resolve) => (sending = resolve));
     // The first sender never comes back from its send, as one whose process died there (its lease outlasts the test, so no renewal comes in between).
-    const first = createOutbox(t.ctx.db, now, notingIm([], () => (sending(), new Promise<void>(() => {}))), { log, leaseMs: 60 * 60_000 });
+    const first = createOutbox(t.ctx.db, now, notingIm([], () => (sending(), new Promise<void>(() => {}))), { log, leaseMs: 60 * 60_000, offerReceivers: async () => [] });
     const bySecond: number[] = [];
-    const second = createOutbox(t.ctx.db, now, notingIm(bySecond), { log });
+    const second = createOutbox(t.ctx.db, now, notingIm(bySecond), { log, offerReceivers: async () => [] });
 
     // Its change's hooks wait on that send for good: not awaited.
     void t.ctx.db.transaction((trx, afterCommit) => first.add(trx, afterCommit, notice(user.id)));
@@ -183,9 +205,9 @@ describe('senders of one database', () => {
     let finish: () => void = () => {};
     const finished = new Promise<void>((resolve) => (finish = resolve));
     const byFirst: number[] = [];
-    const first = createOutbox(t.ctx.db, now, notingIm(byFirst, () => (sending(), finished)), { log, leaseMs: 300 });
+    const first = createOutbox(t.ctx.db, now, notingIm(byFirst, () => (sending(), finished)), { log, leaseMs: 300, offerReceivers: async () => [] });
     const bySecond: number[] = [];
-    const second = createOutbox(t.ctx.db, now, notingIm(bySecond), { log });
+    const second = createOutbox(t.ctx.db, now, notingIm(bySecond), { log, offerReceivers: async () => [] });
     const change = t.ctx.db.transaction((trx, afterCommit) => first.add(trx, afterCommit, notice(user.id)));
     await midSend;
     const dueAt = async () => (await t.ctx.db.db.selectFrom('outbox').select('due_at').executeTakeFirstOrThrow()).due_at;
@@ -198,6 +220,7 @@ describe('senders of one database', () => {
     expect(bySecond).toEqual([]);
     finish();
     await change;
+    await first.idle();
     expect(byFirst).toEqual([user.id]);
     expect(await t.ctx.db.db.selectFrom('outbox').selectAll().execute()).toEqual([]);
   });
@@ -221,7 +244,7 @@ describe('senders of one database', () => {
       },
     });
     const sentTo: number[] = [];
-    const outbox = createOutbox(holdingDb, now, notingIm(sentTo), { log });
+    const outbox = createOutbox(holdingDb, now, notingIm(sentTo), { log, offerReceivers: async () => [] });
 
     const round = outbox.flush();
     await vi.waitUntil(() => held === 2, { interval: 1 });

@@ -9,17 +9,22 @@ import type { OutboxTable } from './tables.js';
 /** A notice the outbox sends: a system message to users, or a request to renew their token. */
 export type OutboxNotice =
   | { kind: 'system'; from: SystemAccount; to: number[]; text: string; extra: Record<string, unknown> }
+  /** A new order's offer: its receivers (every booster whose rules cover it) are found as it is sent, a page at a time. */
+  | { kind: 'offer'; from: SystemAccount; orderId: string; text: string; extra: Record<string, unknown> }
   | { kind: 'refresh'; to: number; text?: string };
 
 export interface Outbox {
   /**
    * Queues a notice in the transaction of the change it follows. Once that has committed this
-   * instance sends it at once; should the instance die first, any other (or this one, started
-   * again) sends it. It reaches its receivers at least once, each copy under one message id.
+   * instance starts sending it, off the request's path: the request answers once the notice is
+   * committed, not once it is sent. Should the instance die first, any other (or this one,
+   * started again) sends it. It reaches its receivers at least once, each copy under one message id.
    */
   add(trx: Executor, afterCommit: AfterCommit, notice: OutboxNotice): Promise<void>;
   /** Sends every notice that is due; resolves when none is left (failed ones wait for their retry). */
   flush(): Promise<void>;
+  /** Resolves once the sending under way (started by a commit) has finished; at once when none is. */
+  idle(): Promise<void>;
   /**
    * Sends due notices every `pollMs` from now on (those of dead instances, retries). Returns the
    * stop: no notice is claimed after it, and it resolves once the one being sent is out (or put
@@ -34,6 +39,8 @@ export interface OutboxOptions {
   delayMs?: number;
   /** How long a claim holds unless renewed (`OUTBOX_LEASE_MS`); tests give it longer. */
   leaseMs?: number;
+  /** An offer's receivers: the boosters whose rules cover the order, by id after `after`, a page at a time (empty when done). */
+  offerReceivers: (orderId: string, after: number) => Promise<number[]>;
   log: (message: string, err?: unknown) => void;
 }
 
@@ -44,7 +51,8 @@ export interface OutboxOptions {
  */
 export const OUTBOX_LEASE_MS = 3000;
 const POLL_MS = 1000;
-const BATCH = 20;
+/** Notices claimed at once by one sender. */
+const BATCH = 100;
 const RETRY = { firstMs: 1000, maxMs: 5 * 60_000 };
 
 type Row = Selectable<OutboxTable>;
@@ -52,7 +60,7 @@ type Row = Selectable<OutboxTable>;
 /** A notice to more users than this goes in a lane of its own: while it is sent, the others are not held up. */
 export const BULK_RECEIVERS = 250;
 
-const isBulk = (notice: OutboxNotice) => notice.kind === 'system' && notice.to.length > BULK_RECEIVERS;
+const isBulk = (notice: OutboxNotice) => notice.kind === 'offer' || (notice.kind === 'system' && notice.to.length > BULK_RECEIVERS);
 
 export function createOutbox(db: Database, now: () => number, im: ImNotices, options: OutboxOptions): Outbox {
   const delayMs = options.delayMs ?? 0;
@@ -79,12 +87,17 @@ export function createOutbox(db: Database, now: () => number, im: ImNotices, opt
   async function send(row: Row): Promise<void> {
     const notice = JSON.parse(row.notice) as OutboxNotice;
     if (notice.kind === 'refresh') await im.requestTokenRefresh(notice.to, row.seed, notice.text);
-    else if (notice.to.length === 1) await im.sendSystem(notice.from, notice.to[0], notice.text, notice.extra, row.seed);
-    else await im.sendSystemToMany(notice.from, notice.to, notice.text, notice.extra, row.seed);
+    else if (notice.kind === 'offer') {
+      // Page by page, each one bounded statement, so no other request waits long behind the matching.
+      for (let page = await options.offerReceivers(notice.orderId, 0); page.length > 0; page = await options.offerReceivers(notice.orderId, page[page.length - 1])) {
+        await im.sendSystemToMany(notice.from, page, notice.text, notice.extra, row.seed, row.attempts === 1);
+      }
+    } else if (notice.to.length === 1) await im.sendSystem(notice.from, notice.to[0], notice.text, notice.extra, row.seed);
+    else await im.sendSystemToMany(notice.from, notice.to, notice.text, notice.extra, row.seed, row.attempts === 1);
   }
 
   /** One lane of notices (bulk or not), sent in the order they were written, one round at a time. */
-  function lane(bulk: 0 | 1): () => Promise<void> {
+  function lane(bulk: 0 | 1): { flush: () => Promise<void>; idle: () => Promise<void> } {
     let running: Promise<void> | null = null;
     let again = false;
 
@@ -149,7 +162,7 @@ export function createOutbox(db: Database, now: () => number, im: ImNotices, opt
       }
     }
 
-    return () => {
+    const flushLane = () => {
       if (stopped) return running ?? Promise.resolve();
       if (running) {
         // A notice committed while a round runs may have been claimed too late for it: go once more.
@@ -159,11 +172,12 @@ export function createOutbox(db: Database, now: () => number, im: ImNotices, opt
       running = round();
       return running;
     };
+    return { flush: flushLane, idle: async () => void (await running?.catch(() => {})) };
   }
 
   const lanes = [lane(0), lane(1)] as const;
   const flush = async () => {
-    await Promise.all(lanes.map((flushLane) => flushLane()));
+    await Promise.all(lanes.map((l) => l.flush()));
   };
 
   return {
@@ -174,9 +188,14 @@ export function createOutbox(db: Database, now: () => number, im: ImNotices, opt
         .insertInto('outbox')
         .values({ notice: JSON.stringify(notice), seed: randomBytes(12).toString('base64url'), bulk, created_at: t, due_at: t + delayMs, attempts: 0 })
         .execute();
-      if (delayMs === 0) afterCommit(() => lanes[bulk]());
+      // Started, not waited for: the change's request answers now.
+      if (delayMs === 0) afterCommit(() => void lanes[bulk].flush().catch((err: unknown) => options.log('outbox: sending failed', err)));
     },
     flush,
+    async idle() {
+      // A round may start another lane's (an offer's page); wait until both are quiet.
+      await Promise.all(lanes.map((l) => l.idle()));
+    },
     start() {
       const timer = setInterval(() => {
         flush().catch((err: unknown) => options.log('outbox: sending failed', err));

@@ -4,6 +4,7 @@ import { ApiError, Codes } from '../http/api.js';
 import { checkText } from '../text/rules.js';
 import { OrderStatus } from '../orders/status.js';
 import { findOrder } from '../orders/store.js';
+import { bumpCounts } from '../orders/counts.js';
 
 /**
  * The customer rates the booster of his finished order, once. One conditional insert decides:
@@ -16,21 +17,27 @@ export async function rateBooster(ctx: AppContext, customerId: number, orderId: 
   if (!checked.ok) throw new ApiError(Codes.badInput, checked.msg);
   const text = checked.value;
   const db = ctx.db.db;
-  const inserted = await db
-    .insertInto('ratings')
-    .columns(['order_id', 'customer_id', 'booster_id', 'stars', 'text', 'created_at'])
-    .expression((eb) =>
-      eb
-        .selectFrom('orders')
-        .select((s) => ['id', 'customer_id', s.ref('booster_id').$notNull().as('booster_id'), s.val(stars).as('stars'), s.val(text.trim()).as('text'), s.val(ctx.now()).as('created_at')])
-        .where('id', '=', orderId)
-        .where('customer_id', '=', customerId)
-        .where('status_code', '=', OrderStatus.finished)
-        .where('booster_id', 'is not', null),
-    )
-    .onConflict((oc) => oc.column('order_id').doNothing())
-    .executeTakeFirst();
-  if (inserted.numInsertedOrUpdatedRows === 1n) return;
+  const inserted = await ctx.db.transaction(async (trx) => {
+    const row = await trx
+      .insertInto('ratings')
+      .columns(['order_id', 'customer_id', 'booster_id', 'stars', 'text', 'created_at'])
+      .expression((eb) =>
+        eb
+          .selectFrom('orders')
+          .select((s) => ['id', 'customer_id', s.ref('booster_id').$notNull().as('booster_id'), s.val(stars).as('stars'), s.val(text.trim()).as('text'), s.val(ctx.now()).as('created_at')])
+          .where('id', '=', orderId)
+          .where('customer_id', '=', customerId)
+          .where('status_code', '=', OrderStatus.finished)
+          .where('booster_id', 'is not', null),
+      )
+      .onConflict((oc) => oc.column('order_id').doNothing())
+      .returning('booster_id')
+      .executeTakeFirst();
+    // His rating counts change with the rating, in its transaction.
+    if (row) await bumpCounts(trx, row.booster_id, { ratings: 1, stars });
+    return row !== undefined;
+  });
+  if (inserted) return;
   const order = await findOrder(db, orderId);
   if (!order || order.customer_id !== customerId) throw new ApiError(1, '只能评价自己的订单');
   if (order.status_code !== OrderStatus.finished || order.booster_id === null) throw new ApiError(2, '订单完成后才能评价');

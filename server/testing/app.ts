@@ -23,7 +23,7 @@ export interface TestApp {
   clock: { now: number; advance(ms: number): void };
   /** A new user with a valid token. */
   signIn(user?: NewUser & { game_auth_status?: number }): Promise<{ user: UserRow; token: string }>;
-  /** Sends a request and returns the parsed `ApiResponse` (fails the test on a non-JSON reply). */
+  /** Sends a request and returns the parsed `ApiResponse` (fails the test on a non-JSON reply), once the notices it queued are sent. */
   call<T = any>(options: InjectOptions & { token?: string }): Promise<{ code: number; msg: string; data: T }>;
   /** From now on system notices and token-renewal requests (with the text they tell) are recorded here instead of delivered. */
   recordNotices(): { sent: SentNotice[]; refreshed: number[]; renewals: Array<{ to: number; text: string | undefined }> };
@@ -63,6 +63,8 @@ export async function createTestApp(overrides: Partial<Settings> = {}, patch: Pa
     async call(options) {
       const { token, headers, ...rest } = options;
       const res = await app.inject({ ...rest, headers: { ...headers, ...(token !== undefined ? { token } : {}) } });
+      // The notices a request queued are sent after its answer; a test reads on once they are.
+      await ctx.outbox.idle();
       return res.json();
     },
     recordNotices() {
@@ -80,6 +82,8 @@ export async function createTestApp(overrides: Partial<Settings> = {}, patch: Pa
       return recorded;
     },
     async close() {
+      // Notices still going out finish before their database closes.
+      await ctx.outbox.idle();
       await app.close();
       await db.close();
     },

@@ -58,6 +58,9 @@ export interface Transfer {
   at: number;
 }
 
+/** What an outside account's entries and row hold for a balance: it keeps none. */
+const OUTSIDE_BALANCE = 0;
+
 async function ensureAccount(trx: Transaction<DB>, account: string, at: number): Promise<void> {
   const kind = kindOf(account);
   await trx
@@ -68,30 +71,40 @@ async function ensureAccount(trx: Transaction<DB>, account: string, at: number):
 }
 
 /**
- * Moves whole fen from one account to another: the transfer, both entries and both running
+ * Moves whole fen from one account to another: the transfer, both entries and the running
  * balances, in the caller's transaction (a refusal midway leaves it to the rollback). The account it leaves must cover it (outside accounts
  * excepted): checked by the one conditional update that takes the money, so no balance can go
- * below 0 whatever runs beside it.
+ * below 0 whatever runs beside it. An outside account keeps no running balance (its row is
+ * never written after it is made), so payments through one channel don't all update one row:
+ * on PostgreSQL they would fail one another's serializable transactions.
  */
 export async function transfer(trx: Transaction<DB>, t: Transfer): Promise<void> {
   if (!Number.isSafeInteger(t.amountFen) || t.amountFen <= 0) throw new Error(`ledger: not an amount in fen: ${t.amountFen}`);
   if (t.from === t.to) throw new Error(`ledger: a transfer needs two accounts: ${t.from}`);
   await ensureAccount(trx, t.from, t.at);
   await ensureAccount(trx, t.to, t.at);
-  const left = await trx
-    .updateTable('ledger_accounts')
-    .set((eb) => ({ balance_fen: eb('balance_fen', '-', t.amountFen) }))
-    .where('id', '=', t.from)
-    .where((eb) => eb.or([eb('kind', '=', 'outside'), eb('balance_fen', '>=', t.amountFen)]))
-    .returning('balance_fen')
-    .executeTakeFirst();
-  if (!left) throw new InsufficientBalance();
-  const reached = await trx
-    .updateTable('ledger_accounts')
-    .set((eb) => ({ balance_fen: eb('balance_fen', '+', t.amountFen) }))
-    .where('id', '=', t.to)
-    .returning('balance_fen')
-    .executeTakeFirstOrThrow();
+  let left = OUTSIDE_BALANCE;
+  if (kindOf(t.from) !== 'outside') {
+    const row = await trx
+      .updateTable('ledger_accounts')
+      .set((eb) => ({ balance_fen: eb('balance_fen', '-', t.amountFen) }))
+      .where('id', '=', t.from)
+      .where('balance_fen', '>=', t.amountFen)
+      .returning('balance_fen')
+      .executeTakeFirst();
+    if (!row) throw new InsufficientBalance();
+    left = row.balance_fen;
+  }
+  let reached = OUTSIDE_BALANCE;
+  if (kindOf(t.to) !== 'outside') {
+    const row = await trx
+      .updateTable('ledger_accounts')
+      .set((eb) => ({ balance_fen: eb('balance_fen', '+', t.amountFen) }))
+      .where('id', '=', t.to)
+      .returning('balance_fen')
+      .executeTakeFirstOrThrow();
+    reached = row.balance_fen;
+  }
   await trx
     .insertInto('ledger_transfers')
     .values({ id: t.id, kind: t.kind, from_account: t.from, to_account: t.to, amount_fen: t.amountFen, order_id: t.orderId ?? null, created_at: t.at })
@@ -99,29 +112,29 @@ export async function transfer(trx: Transaction<DB>, t: Transfer): Promise<void>
   await trx
     .insertInto('ledger_entries')
     .values([
-      { transfer_id: t.id, account_id: t.from, amount_fen: -t.amountFen, balance_fen: left.balance_fen, created_at: t.at },
-      { transfer_id: t.id, account_id: t.to, amount_fen: t.amountFen, balance_fen: reached.balance_fen, created_at: t.at },
+      { transfer_id: t.id, account_id: t.from, amount_fen: -t.amountFen, balance_fen: left, created_at: t.at },
+      { transfer_id: t.id, account_id: t.to, amount_fen: t.amountFen, balance_fen: reached, created_at: t.at },
     ])
     .execute();
 }
 
-/** An account's running balance, checked against the sum of its entries; 0 for an account never used. */
+/**
+ * An account's balance, 0 for an account never used. Inside the ledger it is the running
+ * balance, one row read whatever the account's history (`ledgerFaults` checks it against the
+ * entries); an outside account's is the sum of its entries, which only the audit and the tests
+ * ask for.
+ */
 export async function accountBalance(db: Executor, account: string): Promise<number> {
-  const row = await db
-    .selectFrom('ledger_accounts as a')
-    .select((eb) => [
-      'a.balance_fen',
-      eb
-        .selectFrom('ledger_entries as e')
-        .select((e) => e.fn.coalesce(e.fn.sum<number>('e.amount_fen'), e.lit(0)).as('s'))
-        .whereRef('e.account_id', '=', 'a.id')
-        .as('entries_fen'),
-    ])
-    .where('a.id', '=', account)
-    .executeTakeFirst();
-  if (!row) return 0;
-  if (Number(row.entries_fen) !== row.balance_fen) throw new Error(`ledger: ${account} holds ${row.balance_fen} fen but its entries add up to ${row.entries_fen}`);
-  return row.balance_fen;
+  if (kindOf(account) === 'outside') {
+    const row = await db
+      .selectFrom('ledger_entries')
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount_fen'), eb.lit(0)).as('s'))
+      .where('account_id', '=', account)
+      .executeTakeFirstOrThrow();
+    return Number(row.s);
+  }
+  const row = await db.selectFrom('ledger_accounts').select('balance_fen').where('id', '=', account).executeTakeFirst();
+  return row?.balance_fen ?? 0;
 }
 
 /** What is wrong with the whole ledger; empty when every rule holds. */
@@ -131,6 +144,7 @@ export async function ledgerFaults(db: Executor): Promise<string[]> {
     .selectFrom('ledger_accounts as a')
     .leftJoin('ledger_entries as e', 'e.account_id', 'a.id')
     .select((eb) => ['a.id', 'a.balance_fen', eb.fn.coalesce(eb.fn.sum<number>('e.amount_fen'), eb.lit(0)).as('entries_fen')])
+    .where('a.kind', '!=', 'outside')
     .groupBy('a.id')
     .having((eb) => eb(eb.fn.coalesce(eb.fn.sum<number>('e.amount_fen'), eb.lit(0)), '!=', eb.ref('a.balance_fen')))
     .execute();
@@ -145,14 +159,18 @@ export async function ledgerFaults(db: Executor): Promise<string[]> {
     .having((eb) => eb.or([eb(eb.fn.count('e.id'), '!=', 2), eb(eb.fn.coalesce(eb.fn.sum<number>('e.amount_fen'), eb.lit(0)), '!=', 0)]))
     .execute();
   for (const t of unbalanced) faults.push(`transfer ${t.id}: ${t.n} entries adding up to ${t.net}`);
-  const totals = await db
-    .selectFrom('ledger_accounts')
-    .select((eb) => [
-      eb.fn.coalesce(eb.fn.sum<number>(eb.case().when('kind', '=', 'outside').then(eb.ref('balance_fen')).else(0).end()), eb.lit(0)).as('outside'),
-      eb.fn.coalesce(eb.fn.sum<number>(eb.case().when('kind', '!=', 'outside').then(eb.ref('balance_fen')).else(0).end()), eb.lit(0)).as('inside'),
-    ])
+  // What came in from outside less what went out (the outside accounts' entries) is what the ledger holds.
+  const outside = await db
+    .selectFrom('ledger_entries as e')
+    .innerJoin('ledger_accounts as a', 'a.id', 'e.account_id')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('e.amount_fen'), eb.lit(0)).as('fen'))
+    .where('a.kind', '=', 'outside')
     .executeTakeFirstOrThrow();
-  // What came in from outside less what went out is what the ledger holds.
-  if (-Number(totals.outside) !== Number(totals.inside)) faults.push(`money in − money out ${-Number(totals.outside)} ≠ held ${totals.inside}`);
+  const inside = await db
+    .selectFrom('ledger_accounts')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('balance_fen'), eb.lit(0)).as('fen'))
+    .where('kind', '!=', 'outside')
+    .executeTakeFirstOrThrow();
+  if (-Number(outside.fen) !== Number(inside.fen)) faults.push(`money in − money out ${-Number(outside.fen)} ≠ held ${inside.fen}`);
   return faults;
 }

@@ -167,6 +167,14 @@ export const walletMigrations: Record<string, Migration> = {
       await db.schema.createIndex('withdrawals_decided').on('withdrawals').columns(['decided_at', 'id']).execute();
     },
   },
+  '20270103T030000-ledger-outside-unkept': {
+    async up(db: Kysely<unknown>) {
+      // Outside accounts keep no running balance from now on (their entries add up to it).
+      await sql`UPDATE ledger_accounts SET balance_fen = 0 WHERE kind = 'outside'`.execute(db);
+      // An order's transfers are read by the order (what a complaint gave back, the payout).
+      await db.schema.createIndex('ledger_transfers_order').on('ledger_transfers').columns(['order_id', 'kind']).execute();
+    },
+  },
   '20270103T060200-transfer-kind-index': {
     async up(db: Kysely<unknown>) {
       // The dashboard sums the platform's fees by day; the export reads a period's transfers.

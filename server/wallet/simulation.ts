@@ -22,6 +22,7 @@ import { OrderStatus } from '../orders/status.js';
 import { settleNotice } from '../payments/settle.js';
 import { createTestApp, type TestApp } from '../testing/app.js';
 import { Accounts, accountBalance, ledgerFaults } from './ledger.js';
+import { countFaults } from '../orders/counts.js';
 import { payFromWallet } from './pay.js';
 import { openWallet } from './store.js';
 import { startTopUp } from './top-up.js';
@@ -354,7 +355,7 @@ export async function simulate(options: SimulationOptions): Promise<SimulationRe
       await step[1]();
     }
 
-    faults.push(...(await ledgerFaults(ctx.db.db)));
+    faults.push(...(await ledgerFaults(ctx.db.db)), ...(await countFaults(ctx.db.db)));
     for (const [userId, fen] of expected) {
       const held = await accountBalance(ctx.db.db, Accounts.wallet(userId));
       if (held !== fen) faults.push(`wallet of user ${userId}: holds ${held} fen, the outcomes reported make ${fen}`);

@@ -14,7 +14,10 @@ export interface LedgerAccountsTable {
   kind: AccountKind;
   /** The owner of a wallet; null for every other kind. */
   user_id: number | null;
-  /** The running figure: always the sum of the account's entries. */
+  /**
+   * The running figure: always the sum of the account's entries (`ledgerFaults` checks it). An
+   * outside account keeps none (0): its balance is the sum of its entries.
+   */
   balance_fen: number;
   created_at: number;
 }
@@ -47,7 +50,7 @@ export interface LedgerTransfersTable {
   created_at: number;
 }
 
-/** Each transfer's two sides: minus on the account it left, plus on the one it reached, with the balance after. */
+/** Each transfer's two sides: minus on the account it left, plus on the one it reached, with the balance after (0 on an outside account, which keeps none). */
 export interface LedgerEntriesTable {
   id: Generated<number>;
   transfer_id: string;

@@ -53,14 +53,6 @@ describe('wallet balance and statement', () => {
       { type: '订单退款', date_time: '2026-01-05 13:30', price: 27 },
     ]);
   });
-
-  it('refuses a balance whose running figure no longer matches its entries', async () => {
-    app = await boosterApp();
-    await app.balance();
-    await app.t.ctx.db.db.updateTable('ledger_accounts').set({ balance_fen: 1 }).where('id', '=', Accounts.wallet(app.customer.user.id)).execute();
-    expect((await app.t.call(get('/wallet/get/', {}, app.customer.token))).code).toBe(500);
-    await app.t.ctx.db.db.updateTable('ledger_accounts').set({ balance_fen: 100_000 }).where('id', '=', Accounts.wallet(app.customer.user.id)).execute();
-  });
 });
 
 describe('paying an order from the wallet', () => {
