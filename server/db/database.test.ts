@@ -174,10 +174,10 @@ describe.skipIf(!onPostgres)('connections PostgreSQL ends under the server', () 
 });
 
 describe.skipIf(!onPostgres)('a database that goes out of reach and comes back', () => {
-  it('is waited for by a request that comes meanwhile; one that waits too long is refused, to try again', async () => {
+  it('is waited for by a request that comes meanwhile; one that waits too long is refused, to try again', { timeout: 30_000 }, async () => {
     const cluster = new URL(testDatabaseUrl);
     const proxy = await tcpProxy({ host: cluster.hostname, port: Number(cluster.port) });
-    db = await testDatabase({ port: proxy.port, connectWaitMs: 1000 });
+    db = await testDatabase({ port: proxy.port, connectWaitMs: 4000 });
     const ctx = createContext(db, testSettings());
     const server = await buildApp(ctx);
     const user = await createUser(db.db, { tel: null, user_name: 'x' }, 0);
@@ -191,10 +191,12 @@ describe.skipIf(!onPostgres)('a database that goes out of reach and comes back',
       const served = call('/wallet/get/');
       setTimeout(() => void proxy.resume(), 200);
       expect(await served).toMatchObject({ code: 0, data: { wallet: 0 } });
-      // Down for longer than a request waits.
+      // Down for longer than a request waits; readiness says so sooner, before a monitor's timeout.
       await proxy.cut();
       expect(await call('/order/getprice/?san=101')).toEqual({ code: 503, msg: '服务暂时不可用,请稍后重试', data: {} });
-      expect((await server.inject({ method: 'GET', url: '/readyz' })).statusCode).toBe(503);
+      const asked = Date.now();
+      expect(await server.inject({ method: 'GET', url: '/readyz' }).then((r) => ({ status: r.statusCode, body: r.json() }))).toEqual({ status: 503, body: { code: 503, msg: 'database not reachable', data: {} } });
+      expect(Date.now() - asked).toBeLessThan(3000);
       await proxy.resume();
       expect(await call('/order/getprice/?san=101')).toMatchObject({ code: 0 });
       expect((await server.inject({ method: 'GET', url: '/readyz' })).statusCode).toBe(200);
