@@ -211,10 +211,11 @@ describe.skipIf(!onPostgres)('two instances on one PostgreSQL', () => {
     await db.db.insertInto('im_sequences').values({ user_id: customer.id, last_seq: 0 }).onConflict((oc) => oc.column('user_id').doNothing()).execute();
     const lock = new pg.Client({ connectionString: url });
     await lock.connect();
+    let held: Instance | undefined;
     try {
       // The instance that grabs claims the notice at once, but another one polling at that moment may be first: then again.
       for (let attempt = 1; ; attempt++) {
-        const held = await startInstance(url);
+        held = await startInstance(url);
         const placed = await post<{ order_id: string }>(two.baseURL, '/order/place/', ORDER, customer.token);
         expect((await post(two.baseURL, '/wallet/pay/', { order_id: placed.data.order_id }, customer.token)).code).toBe(0);
         await lock.query('BEGIN');
@@ -239,6 +240,7 @@ describe.skipIf(!onPostgres)('two instances on one PostgreSQL', () => {
         break;
       }
     } finally {
+      await held?.stop();
       await lock.end();
       watching.close();
     }
