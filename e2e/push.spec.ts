@@ -16,10 +16,10 @@ import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { generateVAPIDKeys } from 'web-push';
 import { inject } from 'vitest';
 import { startPushService, type PushServiceStandIn, type StandInSubscription } from '../server/push/testing.js';
-import { MASTER_ORDER, post, signIn } from './crash.js';
+import { MASTER_ORDER, signIn } from './crash.js';
 import { expect, test } from './fixtures.js';
 import { startNotificationDaemon, type NotificationDaemon } from './notification-daemon.js';
-import { startServer, type RunningServer } from './server.js';
+import { post, startServer, type RunningServer } from '../server/testing/server-process.js';
 
 const BOOSTER_TEL = '13800000002';
 const CUSTOMER_TEL = '13800000001';

@@ -23,7 +23,7 @@ const Base64Url = (errorMessage: string, maxLength: number) => Type.String({ pat
  * `fcm` / `apns`: the device token as `endpoint`.
  */
 export const SubscribeBody = Type.Object({
-  platform: Type.Union(PUSH_PLATFORMS.map((p) => Type.Literal(p)), { errorMessage: '推送方式不正确' }),
+  platform: Type.Union([Type.Literal('web'), Type.Literal('fcm'), Type.Literal('apns')], { errorMessage: '推送方式不正确' }),
   endpoint: Type.String({ minLength: 1, maxLength: 1024, errorMessage: '推送地址不正确' }),
   p256dh: Type.Optional(Base64Url('推送密钥不正确', 128)),
   auth: Type.Optional(Base64Url('推送密钥不正确', 64)),

@@ -1,12 +1,12 @@
 import type { Database } from './db/database.js';
-import type { Messaging } from './im/service.js';
+import type { Messaging } from './im/messaging.js';
 import type { Settings } from './settings.js';
 import type { SmsProvider } from './sms/provider.js';
 import type { PaymentGateways } from './payments/gateways.js';
 import type { SocialProviders } from './social/provider.js';
 import type { UploadStore } from './uploads/store.js';
 import type { Outbox } from './outbox/outbox.js';
-import type { PushService } from './push/service.js';
+import type { PushService } from './push/push-service.js';
 import type { ProviderLog } from './providers/outbound.js';
 
 /** Everything a route needs beside the request. One per app. */

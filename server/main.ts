@@ -36,8 +36,19 @@ try {
   if (err instanceof SettingsError) refuseToStart(err.message);
   throw err;
 }
-const db = settings.databaseUrl ? Database.postgres(settings.databaseUrl) : Database.sqlite(join(settings.dataDir, 'app.db'));
-await db.migrate();
+const db = settings.databaseUrl ? Database.postgres(settings.databaseUrl, { poolSize: settings.dbPoolSize }) : Database.sqlite(join(settings.dataDir, 'app.db'));
+if (settings.databaseUrl && settings.databaseListenUrl !== settings.databaseUrl) {
+  // The migrations hold PostgreSQL's advisory lock by session, which a pooler by transaction
+  // (DATABASE_URL through PgBouncer) doesn't keep: they run on a direct connection of their own.
+  const direct = Database.postgres(settings.databaseListenUrl, { poolSize: 1 });
+  try {
+    await direct.migrate();
+  } finally {
+    await direct.close();
+  }
+} else {
+  await db.migrate();
+}
 const ctx = createContext(db, settings);
 await seed(ctx);
 await ctx.im.start();

@@ -178,12 +178,16 @@ describe('Web Push', () => {
 describe('several instances on one database', () => {
   const secrets = { TOKEN_SECRET: 't'.repeat(64), OPERATOR_KEY: 'o'.repeat(64), WECHAT_APP_SECRET: 'w'.repeat(64), PAY_SANDBOX_KEY: 'p'.repeat(64) };
   const url = 'postgres://tavrino@db.internal:5432/tavrino';
+  const shared = { UPLOAD_DIR: '/srv/tavrino/uploads', TIME_ZONE: 'Asia/Shanghai' };
 
   it('takes the secrets from the settings, and each instance the same ones', () => {
     const dir = mkdtempSync(join(tmpdir(), 'tavrino-settings-pg-'));
     try {
-      expect(loadSettings({ DATA_DIR: dir, DATABASE_URL: url, ...secrets })).toMatchObject({ databaseUrl: url, tokenSecret: secrets.TOKEN_SECRET, operatorKey: secrets.OPERATOR_KEY });
-      expect(loadSettings({ ...PRODUCTION, DATA_DIR: dir, DATABASE_URL: url })).toMatchObject({ databaseUrl: url, demoMode: false });
+      expect(loadSettings({ DATA_DIR: dir, DATABASE_URL: url, ...shared, ...secrets })).toMatchObject({ databaseUrl: url, databaseListenUrl: url, tokenSecret: secrets.TOKEN_SECRET, operatorKey: secrets.OPERATOR_KEY, dbPoolSize: 10 });
+      // Through PgBouncer, listening straight to PostgreSQL.
+      const direct = 'postgres://tavrino@db.internal:5432/tavrino';
+      expect(loadSettings({ DATA_DIR: dir, DATABASE_URL: 'postgres://tavrino@127.0.0.1:6432/tavrino', DATABASE_LISTEN_URL: direct, ...shared, ...secrets })).toMatchObject({ databaseListenUrl: direct });
+      expect(loadSettings({ ...PRODUCTION, DATA_DIR: dir, DATABASE_URL: url, ...shared, DB_POOL_SIZE: '40' })).toMatchObject({ databaseUrl: url, demoMode: false, uploadDir: shared.UPLOAD_DIR, timeZone: shared.TIME_ZONE, dbPoolSize: 40 });
       expect(readdirSync(dir)).toEqual([]);
     } finally {
       rmSync(dir, { recursive: true, force: true });
@@ -191,8 +195,13 @@ describe('several instances on one database', () => {
   });
 
   it.each([
-    { env: { DATABASE_URL: url }, error: /DATABASE_URL is set: every instance needs the same TOKEN_SECRET, OPERATOR_KEY, WECHAT_APP_SECRET, PAY_SANDBOX_KEY/ },
-    { env: { DATABASE_URL: url, ...secrets, PAY_SANDBOX_KEY: '' }, error: /needs the same PAY_SANDBOX_KEY; set it/ },
+    { env: { DATABASE_URL: url, ...shared }, error: /DATABASE_URL is set: every instance needs the same TOKEN_SECRET, OPERATOR_KEY, WECHAT_APP_SECRET, PAY_SANDBOX_KEY/ },
+    { env: { DATABASE_URL: url, ...shared, ...secrets, PAY_SANDBOX_KEY: '' }, error: /needs the same PAY_SANDBOX_KEY; set it/ },
+    { env: { DATABASE_URL: url, ...secrets, TIME_ZONE: 'UTC' }, error: /^UPLOAD_DIR: not set; with DATABASE_URL every instance needs the same one: a folder that all of them read and write/ },
+    { env: { DATABASE_URL: url, ...secrets, UPLOAD_DIR: '/srv/up' }, error: /^TIME_ZONE: not set; with DATABASE_URL every instance needs the same one: zone/ },
+    { env: { ...PRODUCTION, DATABASE_URL: url }, error: /^UPLOAD_DIR: not set; .*\nTIME_ZONE: not set; / },
+    { env: { DATABASE_URL: url, ...shared, ...secrets, DB_POOL_SIZE: '0' }, error: /^DB_POOL_SIZE: not a whole number from 1 to 1000: "0"$/ },
+    { env: { DATABASE_LISTEN_URL: url }, error: /^DATABASE_LISTEN_URL: set without DATABASE_URL/ },
   ])('refuses to start with $env', ({ env, error }) => {
     expect(() => load(env)).toThrow(error);
   });
@@ -210,7 +219,7 @@ describe('operator console', () => {
     { env: { OPERATOR_KEY: 'demo-key' }, expected: { operatorKey: 'demo-key' } },
     // Outside demo mode the console has named accounts only: no key, and none is needed with DATABASE_URL.
     { env: PRODUCTION, expected: { operatorKey: '' } },
-    { env: { ...PRODUCTION, DATABASE_URL: 'postgres://u:p@127.0.0.1/db' }, expected: { operatorKey: '' } },
+    { env: { ...PRODUCTION, DATABASE_URL: 'postgres://u:p@127.0.0.1/db', UPLOAD_DIR: '/srv/up', TIME_ZONE: 'UTC' }, expected: { operatorKey: '' } },
   ])('$env gives $expected', ({ env, expected }) => {
     expect(load(env)).toMatchObject(expected);
   });

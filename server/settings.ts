@@ -26,6 +26,10 @@ export interface Settings {
   dataDir: string;
   /** A `postgres://` address: the database of several instances; empty: SQLite in `dataDir`. */
   databaseUrl: string;
+  /** Connections this instance keeps to PostgreSQL, besides the one it listens on. */
+  dbPoolSize: number;
+  /** Where the listening connection goes: straight to PostgreSQL when `databaseUrl` is a pooler's that pools by transaction; empty: `databaseUrl`. */
+  databaseListenUrl: string;
   /** Folder of uploaded files, shared by every instance; empty: kept in memory (tests). */
   uploadDir: string;
   /** Test hook: milliseconds a notice waits in the outbox after its commit before it may be sent. */
@@ -176,6 +180,9 @@ export interface ImSocketLimits {
   /** ...and how many he may make at once (its size). */
   requestBurst: number;
 }
+
+/** Connections one instance keeps to PostgreSQL unless `DB_POOL_SIZE` says otherwise. */
+export const DB_POOL_SIZE_DEFAULT = 10;
 
 export const IM_SOCKET_DEFAULTS: ImSocketLimits = { queueBytes: 1024 * 1024, socketsPerUser: 8, requestRate: 20, requestBurst: 60 };
 
@@ -350,6 +357,8 @@ export const Env = Type.Object({
   PUBLIC_URL: Type.Optional(variable({ valid: isPublicUrl, read: (t) => t.replace(/\/+$/, ''), must: 'an http(s) address without query (https://tavrino.example.com)' })),
   DATA_DIR: text('./data'),
   DATABASE_URL: Type.Optional(variable({ valid: (t) => /^postgres(ql)?:\/\/\S+$/i.test(t), read: (t) => t, must: 'a postgres:// address', secret: true })),
+  DATABASE_LISTEN_URL: Type.Optional(variable({ valid: (t) => /^postgres(ql)?:\/\/\S+$/i.test(t), read: (t) => t, must: 'a postgres:// address', secret: true })),
+  DB_POOL_SIZE: whole(1, DB_POOL_SIZE_DEFAULT, 1000),
   UPLOAD_DIR: Type.Optional(text()),
   APP_DIR: text('./dist/app'),
   TRUST_PROXY: Type.Optional(variable({ valid: isProxyList, read: (t) => t.split(',').map((a) => a.trim()).join(','), must: 'addresses or ranges of the proxies in front, comma-separated (127.0.0.1, 10.0.0.0/8)' })),
@@ -453,6 +462,15 @@ const DEMO_ONLY = ['DEMO_BALANCE', 'DEMO_AUTO_APPROVE', 'SOCIAL_CLIENTS_INSTALLE
 /** The secrets every instance on one database needs the same of, by mode: each would otherwise make its own. */
 const SHARED_SECRETS = { demo: ['TOKEN_SECRET', 'OPERATOR_KEY', 'WECHAT_APP_SECRET', 'PAY_SANDBOX_KEY'], production: ['TOKEN_SECRET'] } as const;
 
+/**
+ * What every instance on one database must have the same of, besides the secrets, and why: one
+ * instance's own default would make it serve what the others can't, or tell times otherwise.
+ */
+const SHARED_SETTINGS = {
+  UPLOAD_DIR: 'a folder that all of them read and write (a shared mount when they run on several machines), or a picture stored by one is missing on the others',
+  TIME_ZONE: 'zone (Asia/Shanghai, UTC), or order ids, time texts and the days they count differ from one instance to the next',
+} as const;
+
 /** Outside demo mode the secrets come from the settings, at least this long. */
 const PRODUCTION_SECRET_LENGTH = { TOKEN_SECRET: 32 } as const;
 
@@ -530,6 +548,12 @@ function refusalsTogether(env: NodeJS.ProcessEnv, e: Env, dataDir: string): stri
   else if (e.VAPID_PUBLIC_KEY && e.VAPID_PRIVATE_KEY) {
     if (!vapidPairHolds(e.VAPID_PUBLIC_KEY, e.VAPID_PRIVATE_KEY)) refused.push('VAPID_PRIVATE_KEY: not the private key of VAPID_PUBLIC_KEY');
     if (!e.DEMO_MODE && !e.VAPID_SUBJECT) refused.push('VAPID_SUBJECT: not set; with VAPID keys outside demo mode the push services need a contact: mailto:… or https://…');
+  }
+  if (e.DATABASE_LISTEN_URL && !e.DATABASE_URL) refused.push('DATABASE_LISTEN_URL: set without DATABASE_URL; it is where an instance on PostgreSQL listens, beside DATABASE_URL');
+  if (e.DATABASE_URL) {
+    for (const [name, why] of Object.entries(SHARED_SETTINGS) as Array<[keyof typeof SHARED_SETTINGS, string]>) {
+      if (!e[name]) refused.push(`${name}: not set; with DATABASE_URL every instance needs the same one: ${why}`);
+    }
   }
   const smsProvider = e.SMS_PROVIDER ?? (e.DEMO_MODE ? 'console' : 'http');
   // The console provider shows every captcha to whoever reads the log or the outbox.
@@ -618,6 +642,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     publicUrl: e.PUBLIC_URL ?? '',
     dataDir,
     databaseUrl: e.DATABASE_URL ?? '',
+    dbPoolSize: e.DB_POOL_SIZE,
+    databaseListenUrl: e.DATABASE_LISTEN_URL ?? e.DATABASE_URL ?? '',
     uploadDir: resolve(e.UPLOAD_DIR ?? join(dataDir, 'uploads')),
     outboxDelayMs: e.OUTBOX_DELAY,
     trustProxy: e.TRUST_PROXY ?? '',
@@ -697,6 +723,8 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     publicUrl: '',
     dataDir: '',
     databaseUrl: '',
+    dbPoolSize: DB_POOL_SIZE_DEFAULT,
+    databaseListenUrl: '',
     uploadDir: '',
     outboxDelayMs: 0,
     trustProxy: '',

@@ -1,5 +1,6 @@
 import type { AppContext } from './context.js';
 import type { AfterCommit, Database, Executor } from './db/database.js';
+import { isConnectionLost } from './db/dialect.js';
 import type { Settings } from './settings.js';
 import { pino } from 'pino';
 import { consoleSms, httpSms, type SmsProvider } from './sms/provider.js';
@@ -47,9 +48,10 @@ export function createContext(db: Database, settings: Settings, now: () => numbe
   const payments = settings.demoMode ? sandboxGateways(settings, now) : realPayments(settings, providerLog, now);
   // Without an upload folder (tests) nothing touches the disk.
   const uploads = settings.uploadDir ? diskUploads(settings.uploadDir) : memoryUploads();
-  const log = (message: string, err?: unknown) => console.error(message, err ?? '');
+  // A lost database connection is one line: its stack says nothing more.
+  const log = (message: string, err?: unknown) => (isConnectionLost(err) ? console.error(`${message}: ${(err as Error).message}`) : console.error(message, err ?? ''));
   // Several instances on one PostgreSQL hear of each other's messages through it; one instance serves its own.
-  const relay = settings.databaseUrl ? (hub: Hub) => pgRelay({ connectionString: settings.databaseUrl, db: db.db, hub, log }) : undefined;
+  const relay = settings.databaseUrl ? (hub: Hub) => pgRelay({ connectionString: settings.databaseListenUrl || settings.databaseUrl, db: db.db, hub, caches: db.caches, log }) : undefined;
   // A chat message queues its push through the outbox, which is made after the messaging it sends through.
   let outbox: Outbox | null = null;
   const onStored = (trx: Executor, afterCommit: AfterCommit, row: MessageRow) =>

@@ -16,16 +16,13 @@ function OrderNotificationSwitch({ screen }: ScreenProps<'inform/chat'>) {
   const [active, setActive] = useState(() => screen.storage.get(ORDER_NOTIFICATION_KEY) === 1);
 
   const toggle = () =>
-    void request(
-      { method: 'POST', path: '/user/chgordernotificationstatus/', values: { name: 'haha' }, token: initUserFromToken(screen.storage).token, reply: checks.notificationSwitch },
-      (data) => {
-        screen.storage.set(ORDER_NOTIFICATION_KEY, data.active);
-        setActive(data.active === 1);
-        screen.reloadFrame('root', 'frame_inform');
-        // A booster who wants his order notifications wants them while the app is closed too.
-        if (data.active === 1) void offerPushes(screen);
-      },
-    );
+    void request('POST /user/chgordernotificationstatus/', { name: 'haha' }, { token: initUserFromToken(screen.storage).token, reply: checks.notificationSwitch }, (data) => {
+      screen.storage.set(ORDER_NOTIFICATION_KEY, data.active);
+      setActive(data.active === 1);
+      screen.reloadFrame('root', 'frame_inform');
+      // A booster who wants his order notifications wants them while the app is closed too.
+      if (data.active === 1) void offerPushes(screen);
+    });
 
   return (
     <button type="button" class="chat-notify-switch" aria-label="订单通知开关" aria-pressed={active} onClick={toggle}>

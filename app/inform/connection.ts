@@ -44,14 +44,7 @@ async function listenerHint(screen: ScreenApi, marks: MainScreenMarks): Promise<
  * notice, or, when that notice came while the app was closed, in the messaging token's reply.
  */
 async function getNewToken(screen: ScreenApi, marks: MainScreenMarks): Promise<void> {
-  const outcome = await send({
-    method: 'POST',
-    path: '/user/refreshtoken/',
-    values: { name: '' },
-    token: initUserFromToken(screen.storage).token,
-    timeout: 5,
-    reply: checks.token,
-  });
+  const outcome = await send('POST /user/refreshtoken/', { name: '' }, { token: initUserFromToken(screen.storage).token, timeout: 5, reply: checks.token });
   if (!outcome.ok) {
     hintError(outcome.failure);
     return;

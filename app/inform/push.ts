@@ -16,13 +16,13 @@ export async function registerForPushes(screen: ScreenApi): Promise<'registered'
   const push = screen.device.push;
   const { token, signedIn } = initUserFromToken(screen.storage);
   if (!push.available || !signedIn) return 'not registered';
-  const key = await send({ method: 'GET', path: '/push/vapid_key/', timeout: 5, reply: checks.vapidKey });
+  const key = await send('GET /push/vapid_key/', {}, { timeout: 5, reply: checks.vapidKey });
   if (!key.ok || key.reply.code !== 0) return 'not registered';
   const registered = await push.register({ serverKey: key.reply.data.key });
   if (registered.status !== 'success') return registered.code === 'denied' ? 'denied' : 'not registered';
   const { platform, endpoint, p256dh, auth } = registered.token;
   const values = { platform, endpoint, ...(p256dh ? { p256dh } : {}), ...(auth ? { auth } : {}) };
-  const saved = await send({ method: 'POST', path: '/push/subscribe/', values, token, timeout: 5 });
+  const saved = await send('POST /push/subscribe/', values, { token, timeout: 5 });
   return saved.ok && saved.reply.code === 0 ? 'registered' : 'not registered';
 }
 

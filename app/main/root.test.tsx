@@ -161,7 +161,7 @@ describe('a refused token', () => {
     const logout = vi.spyOn(im, 'logout');
     server.use(http.get('/user/relationship/', refused));
     await act(async () => {
-      await Promise.all([1, 2, 3].map(() => send({ method: 'GET', path: '/user/relationship/', token: customer })));
+      await Promise.all([1, 2, 3].map(() => send('GET /user/relationship/', {}, { token: customer })));
     });
     await waitFor(() => expect(shell.windows()).toEqual(['root', 'login']));
     expect(shell.storage.get('token')).toBe('');
@@ -173,7 +173,7 @@ describe('a refused token', () => {
     const { shell } = await start(newer);
     server.use(http.get('/user/relationship/', refused));
     await act(async () => {
-      await send({ method: 'GET', path: '/user/relationship/', token: customer });
+      await send('GET /user/relationship/', {}, { token: customer });
     });
     expect(shell.storage.get('token')).toBe(newer);
     expect(shell.windows()).toEqual(['root']);

@@ -18,7 +18,7 @@ const MESSAGES = 2;
 async function fetchOrderNotificationStatus(screen: ScreenApi): Promise<void> {
   const { token, user } = initUserFromToken(screen.storage);
   if (user.game_auth_status !== AuthStatus.approved) return;
-  const outcome = await send({ method: 'GET', path: '/user/getordernotificationstatus/', values: { name: 'haha' }, token, reply: checks.notificationSwitch });
+  const outcome = await send('GET /user/getordernotificationstatus/', { name: 'haha' }, { token, reply: checks.notificationSwitch });
   if (!outcome.ok) {
     hintError(outcome.failure);
     return;

@@ -35,7 +35,7 @@ export function FrameNews({ screen }: ScreenProps<'news/frame_news'>) {
     // when the user first picks it. The layer opens hidden; the main screen shows it with this tab.
     const shown = screen.onFirstShown(() => {
       openList(screen, '', true);
-      void request({ method: 'GET', path: '/news/game_list/', reply: checks.newsGameList }, (data) => setTabs([RECOMMENDED, ...data.game_list]));
+      void request('GET /news/game_list/', {}, { reply: checks.newsGameList }, (data) => setTabs([RECOMMENDED, ...data.game_list]));
     });
     return () => shown.remove();
   }, []);

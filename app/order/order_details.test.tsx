@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { within } from '@testing-library/preact';
 import { http, HttpResponse } from 'msw';
 import { mountScreen, replaceOutside, tokenFor } from '../../shell/testing/mount';
-import { server } from '../../shell/testing/msw';
+import { answer, malformed, server } from '../../shell/testing/msw';
 import type { ImMessage } from '../../protocol/im';
 import type { ScreenParams, ScreenProps, WxPayOptions } from '../../shell/definitions';
 import { FakePush } from '../inform/testing/fake-push';
@@ -126,9 +126,9 @@ describe('wallet', () => {
   it('pays, stores the order and the level and opens the waiting screen', async () => {
     const received: string[] = [];
     server.use(
-      http.post('/wallet/pay/', async ({ request }) => {
+      answer('POST /wallet/pay/', async ({ request }) => {
         received.push(`${request.headers.get('token')}|${await request.text()}`);
-        return HttpResponse.json({ code: 0, msg: '', data: {} });
+        return { code: 0, msg: '', data: { wallet: 940 } };
       }),
     );
     const { pay, shell, toasts } = await paymentScreen();
@@ -158,7 +158,7 @@ describe('wallet', () => {
 
 describe('a direct order', () => {
   it.each([
-    { option: '我的钱包', answer: () => server.use(http.post('/wallet/pay/', () => HttpResponse.json({ code: 0, msg: '', data: {} }))) },
+    { option: '我的钱包', answer: () => server.use(answer('POST /wallet/pay/', () => ({ code: 0, msg: '', data: { wallet: 940 } }))) },
     { option: '支付宝', answer: () => server.use(http.post('/sandbox/alipay/pay/', () => HttpResponse.json({ code: 0, msg: '', data: { resultStatus: '9000' } }))) },
   ])('paid by $option goes straight to its booster, with no waiting screen and no second meeting from his notice', async ({ option, answer }) => {
     answer();
@@ -252,7 +252,7 @@ describe('a server with Alipay and WeChat Pay switched off', () => {
       wxpay: { pay: () => opened.push('wxpay') },
     });
     let paidFromWallet = 0;
-    server.use(http.post('/wallet/pay/', () => (paidFromWallet++, HttpResponse.json({ code: 0, msg: '支付完成', data: { wallet: 940 } }))));
+    server.use(answer('POST /wallet/pay/', () => (paidFromWallet++, { code: 0, msg: '支付完成', data: { wallet: 940 } })));
     const { win, choose, pay, shell, toasts } = await paymentScreen({ order_info: undefined, wxpay_data: undefined, online_pay_off: OFF });
     expect(win('order_details').getByRole('radio', { name: new RegExp(option) })).toHaveTextContent(`${option}(暂未开通)`);
     expect(win('order_details').getByRole('radio', { name: /我的钱包/ })).not.toHaveTextContent('暂未开通');
@@ -388,8 +388,8 @@ describe('WeChat Pay', () => {
 describe('a malformed reply', () => {
   it('of /user/vip_level/ says so and stores no level; the waiting screen opens all the same', async () => {
     server.use(
-      http.post('/wallet/pay/', () => HttpResponse.json({ code: 0, msg: '', data: {} })),
-      http.get('/user/vip_level/', () => HttpResponse.json({ code: 0, msg: '', data: { vip_level: '3' } })),
+      answer('POST /wallet/pay/', () => ({ code: 0, msg: '', data: { wallet: 940 } })),
+      http.get('/user/vip_level/', () => malformed({ code: 0, msg: '', data: { vip_level: '3' } })),
     );
     const { pay, shell, toasts } = await paymentScreen();
     await pay();
@@ -406,7 +406,7 @@ describe('a malformed reply', () => {
     server.use(
       http.get('/sandbox/wxpay/order/', () => HttpResponse.json({ code: 0, msg: '', data: { total_amount: '60.00', subject: '王者荣耀陪练' } })),
       http.post('/sandbox/wxpay/pay/', () => HttpResponse.json({ code: 0, msg: '', data: { errCode: 0 } })),
-      http.get('/order/detial/', () => HttpResponse.json({ code: 0, msg: '', data })),
+      http.get('/order/detial/', () => malformed({ code: 0, msg: '', data })),
     );
     const mounted = await paymentScreen();
     await mounted.choose('微信支付');

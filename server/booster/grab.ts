@@ -15,7 +15,7 @@ import { certificationsOf, coveredByAny, isCertifiedBooster } from './certified.
 import { openOrderRows } from './matching.js';
 
 /** The order centre's list: open orders that the booster's rules cover, with what he sees of each customer. */
-export async function openOrders(db: Executor, boosterId: number): Promise<OpenOrder[]> {
+export async function orderCentre(db: Executor, boosterId: number): Promise<OpenOrder[]> {
   const rows = await openOrderRows(db, boosterId);
   if (rows === null) throw new ApiError(1, '您还不是认证大神,不能接单');
   return rows.map((row) => ({

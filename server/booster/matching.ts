@@ -2,8 +2,8 @@ import { AuthStatus } from '../../protocol/auth-status.js';
 import { sql, type SqlBool } from 'kysely';
 import type { Executor } from '../db/database.js';
 import { NO_RANK } from '../catalog/store.js';
-import { OrderStatus, PayStatus } from '../orders/status.js';
 import type { OrderRow } from '../orders/store.js';
+import { openOrderSql } from '../orders/lifecycle.js';
 import { preparedStatement } from '../db/prepared.js';
 
 /**
@@ -76,12 +76,12 @@ const rulesOf = preparedStatement<RuleRow>(`
  */
 const RULE_PAGE = {
   companion: `FROM orders o
-    WHERE o.game_code = ? AND o.region_code = ? AND o.status_code = ${OrderStatus.placed} AND o.pay_status_code = ${PayStatus.paid}
-      AND o.booster_id IS NULL AND o.direct_booster_id IS NULL AND o.customer_id <> ? AND o.rank_code IS NULL
+    WHERE o.game_code = ? AND o.region_code = ? AND ${openOrderSql('o')}
+      AND o.direct_booster_id IS NULL AND o.customer_id <> ? AND o.rank_code IS NULL
     ORDER BY o.created_at DESC, o.id DESC LIMIT ${OPEN_ORDERS_SHOWN}`,
   ranked: `FROM orders o
-    WHERE o.game_code = ? AND o.region_code = ? AND o.status_code = ${OrderStatus.placed} AND o.pay_status_code = ${PayStatus.paid}
-      AND o.booster_id IS NULL AND o.direct_booster_id IS NULL AND o.customer_id <> ?
+    WHERE o.game_code = ? AND o.region_code = ? AND ${openOrderSql('o')}
+      AND o.direct_booster_id IS NULL AND o.customer_id <> ?
       AND o.rank_code IN (SELECT code FROM game_ranks WHERE game_code = ? AND sort BETWEEN ? AND ?)
     ORDER BY o.created_at DESC, o.id DESC LIMIT ${OPEN_ORDERS_SHOWN}`,
 } as const;

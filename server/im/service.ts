@@ -1,14 +1,13 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { AfterCommit, Database, Executor } from '../db/database.js';
-import type { ImMessage } from '../../protocol/im.js';
 import { IM_EXTRA_LENGTH, ImCodes, OFF_PLATFORM_KEY } from '../../protocol/im-codes.js';
 import { flagMessage } from '../guard/flags.js';
 import { OFF_PLATFORM_WINDOW, offPlatformHitIn } from '../guard/patterns.js';
 import { findUser, type UserRow } from '../users/store.js';
 import { ownPicture } from '../uploads/images.js';
-import type { ImNotices, SystemAccount } from './notices.js';
+import type { Messaging } from './messaging.js';
+import type { SystemAccount } from './notices.js';
 import { Hub } from './hub.js';
-import type { SocketCloser } from './tokens.js';
 import { localRelay, type Relay } from './relay.js';
 import { dayStart } from '../time/texts.js';
 import { checkText } from '../text/rules.js';
@@ -51,18 +50,6 @@ const DELIVERY_CHUNK = 200;
 
 function nextTurn(): Promise<void> {
   return new Promise((resolve) => setImmediate(resolve));
-}
-
-export interface Messaging extends ImNotices, SocketCloser {
-  readonly hub: Hub;
-  /** Connects the fan-out to the other instances; sockets are served once it has. */
-  start(): Promise<void>;
-  close(): Promise<void>;
-  /**
-   * A user's chat message: stored, and delivered unless the receiver has blocked the sender.
-   * `alongside` runs in the storing transaction (the console's audit row of a desk answer).
-   */
-  sendPrivate(senderId: string, targetId: string, text: string, extra: string, alongside?: (trx: Executor, row: MessageRow) => Promise<void>): Promise<ImMessage>;
 }
 
 function newMessageId(): string {

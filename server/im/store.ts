@@ -1,5 +1,6 @@
 import type { Selectable } from 'kysely';
 import type { Executor } from '../db/database.js';
+import { pastKeyset } from '../db/keyset.js';
 import type { ImConversation, ImMessage } from '../../protocol/im.js';
 import type { ImConversationType, ImMessagesTable, ImNotificationStatus } from './tables.js';
 
@@ -167,7 +168,7 @@ export async function conversationsOf(db: Executor, owner: string, before?: stri
       .where('m.id', '=', before)
       .executeTakeFirst();
     if (anchor?.latest_seq == null) return [];
-    query = query.where('c.latest_seq', '<', anchor.latest_seq);
+    query = query.where((eb) => pastKeyset(eb, { id: 'c.latest_seq' }, '<', { id: anchor.latest_seq }));
   }
   const rows = await query.orderBy('c.latest_seq', 'desc').limit(CONVERSATIONS_SHOWN).execute();
   return rows.map((row) => ({
@@ -200,7 +201,7 @@ export async function historyOf(db: Executor, viewer: string, key: ConversationK
   if (before !== null) {
     const anchor = await conversationMessages(db, viewer, key).where('id', '=', before).executeTakeFirst();
     if (!anchor) return [];
-    query = query.where('seq', '<', anchor.seq);
+    query = query.where((eb) => pastKeyset(eb, { id: 'seq' }, '<', { id: anchor.seq }));
   }
   return query.orderBy('seq', 'desc').limit(count).execute();
 }
@@ -211,7 +212,7 @@ export async function receivedSince(db: Executor, receiver: string, since: numbe
     .selectFrom('im_messages')
     .selectAll()
     .where('receiver_id', '=', receiver)
-    .where('receiver_seq', '>', since)
+    .where((eb) => pastKeyset(eb, { id: 'receiver_seq' }, '>', { id: since }))
     .orderBy('receiver_seq')
     .limit(limit)
     .execute();

@@ -4,11 +4,11 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { afterEach, describe, expect, it } from 'vitest';
-import { startServer, type RunningServer } from '../../e2e/server.js';
+import { post, startServer, type RunningServer } from '../testing/server-process.js';
 import { TINY_PNG } from '../booster/direct-certification.js';
 import { Database } from '../db/database.js';
 import { onPostgres } from '../testing/database.js';
-import { connect, post } from '../testing/instances.js';
+import { connect } from '../testing/instances.js';
 import { ledgerFaults } from '../wallet/ledger.js';
 import { BackupError, backupTo, restoreFrom } from './backup.js';
 

@@ -4,7 +4,7 @@ import { connect, createServer as createTcpServer, type AddressInfo, type Socket
 import { setTimeout as sleep } from 'node:timers/promises';
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { startServer, type RunningServer } from '../../e2e/server.js';
+import { startServer, type RunningServer } from '../testing/server-process.js';
 
 /**
  * The server as an operator runs it (`server/main.ts` in a process of its own): what it says when

@@ -20,3 +20,12 @@ export async function refundByCustomer(ctx: AppContext, customerId: number, orde
     return balanceOf(trx, ctx, customerId);
   });
 }
+
+/** The booster gives back an order under way (never one he has finished): the customer gets his money back in the same transaction. */
+export async function refundByBooster(ctx: AppContext, boosterId: number, orderId: string): Promise<void> {
+  await ctx.db.transaction(async (trx, afterCommit) => {
+    const order = await findOrder(trx, orderId);
+    if (!order || order.booster_id !== boosterId) throw new ApiError(1, '订单不存在');
+    if (!(await refund(trx, ctx, order, 'giveBack', afterCommit, { booster: boosterId }))) throw new ApiError(2, '该订单当前不能退款');
+  });
+}

@@ -8,7 +8,8 @@ import { messagingToken, openSocket } from '../im/test-socket.js';
 import { suspendUser } from '../suspensions/store.js';
 import { decideWithdrawal } from '../wallet/withdrawals.js';
 import { tokenFor } from '../users/store.js';
-import { PUSH_AFTER_MS, PUSH_TEXT_LENGTH, type PushJob } from './jobs.js';
+import { PUSH_AFTER_MS, PUSH_TEXT_LENGTH } from './jobs.js';
+import type { PushJob } from './push-service.js';
 import { startPushService, type PushServiceStandIn, type StandInSubscription } from './testing.js';
 
 const vapid = generateVAPIDKeys();

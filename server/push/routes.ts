@@ -1,8 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { requireSession, requireUser } from '../auth/plugin.js';
 import { ApiError, ok } from '../http/api.js';
-import { EmptyReply } from '../../protocol/api.js';
-import { SubscribeBody, UnsubscribeBody, VapidKeyReply } from '../../protocol/push.js';
+import { route } from '../http/routes.js';
 import { checkSubscription, removeSubscription, saveSubscription } from './subscriptions.js';
 
 /** The refusal when the server sends no pushes of the kind asked for. */
@@ -13,20 +12,20 @@ export const pushRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { ctx } = app;
 
   // The public half of the VAPID pair: public by nature, so no token is needed.
-  app.get('/push/vapid_key/', { schema: { response: { 200: VapidKeyReply } } }, async () => {
+  route(app, 'GET /push/vapid_key/', async () => {
     if (!ctx.push.publicKey) throw new ApiError(1, PUSH_OFF_TEXT);
     return ok({ key: ctx.push.publicKey });
   });
 
   // Kept against the session of the token: it ends with it (sign-out, a phone change, a suspension).
-  app.post('/push/subscribe/', { schema: { body: SubscribeBody, response: { 200: EmptyReply } } }, async (request) => {
+  route(app, 'POST /push/subscribe/', async (request) => {
     const owner = requireSession(request);
     if (!ctx.push.accepts(request.body.platform)) throw new ApiError(1, PUSH_OFF_TEXT);
     await saveSubscription(ctx.db.db, owner, checkSubscription(request.body, ctx.settings.push), ctx.now());
     return ok({}, '已开启推送通知');
   });
 
-  app.post('/push/unsubscribe/', { schema: { body: UnsubscribeBody, response: { 200: EmptyReply } } }, async (request) => {
+  route(app, 'POST /push/unsubscribe/', async (request) => {
     const userId = requireUser(request);
     let endpoint = request.body.endpoint;
     try {

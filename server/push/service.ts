@@ -5,24 +5,13 @@ import { noticeId } from '../im/service.js';
 import { OrderStatus, PayStatus } from '../orders/status.js';
 import type { PushPlatform } from '../../protocol/push.js';
 import type { PushSettings } from '../settings.js';
-import { LONGEST_LIFETIME_MS, PUSH_KINDS, noticeOf, shortened, type PushJob } from './jobs.js';
+import { systemAccounts, isSystemAccount } from '../im/accounts.js';
+import { LONGEST_LIFETIME_MS, PUSH_KINDS, shortened } from './jobs.js';
+import type { PushJob, PushService } from './push-service.js';
+import type { PushNotice } from '../../protocol/push.js';
 import type { PushSubscriptionsTable } from './tables.js';
 import type { PushTransport } from './transport.js';
 import { webPushTransport } from './web.js';
-
-export interface PushService {
-  /** The VAPID public key the app subscribes with; empty while Web Push is off. */
-  readonly publicKey: string;
-  /** Whether registrations of the platform are taken: only those with a transport to send through. */
-  accepts(platform: PushPlatform): boolean;
-  /**
-   * Sends a queued push (the outbox calls it when it is due) to every live device of each of its
-   * receivers whose apps have not acknowledged its message: once per device, whichever instance
-   * sends it and however often. Rejects when some device is worth another try, so the outbox
-   * tries the push again later, for those devices only.
-   */
-  deliver(job: PushJob, key: string): Promise<void>;
-}
 
 export interface PushOptions {
   /** Transports by platform; by default Web Push when the settings have a key pair, and no native one. */
@@ -100,6 +89,13 @@ async function devicesOf(db: Executor, receivers: number[], key: string): Promis
   return devices;
 }
 
+/** What a tap on the push opens, as the app's own notifications say it: who it is from, and the order an acceptance is about. */
+function noticeOf(job: PushJob): PushNotice {
+  const { id } = job.from;
+  const notice: PushNotice = { target_id: id, target_name: job.from.name ?? (isSystemAccount(id) ? systemAccounts[id].user_name : '') };
+  return job.kind === 'taken' && job.order_id ? { ...notice, order_id: job.order_id } : notice;
+}
+
 export function createPush(db: Database, now: () => number, settings: PushSettings, options: PushOptions): PushService {
   const publicKey = settings.vapidPublicKey && settings.vapidPrivateKey ? settings.vapidPublicKey : '';
   const transports = options.transports ?? (publicKey ? { web: webPushTransport(settings) } : {});
@@ -122,6 +118,7 @@ export function createPush(db: Database, now: () => number, settings: PushSettin
       if (job.notice !== undefined && (await db.db.selectFrom('outbox').select('id').where('id', '=', job.notice).executeTakeFirst())) {
         throw new Error(`push ${key}: its notice is still going out`);
       }
+      const notice = noticeOf(job);
       const { urgency } = PUSH_KINDS[job.kind];
       const ttlSeconds = Math.max(1, Math.floor((job.expires_at - t) / 1000));
       let again = 0;
@@ -137,7 +134,7 @@ export function createPush(db: Database, now: () => number, settings: PushSettin
           .returning('subscription_id')
           .executeTakeFirst();
         if (!claimed) return;
-        const payload = { id: key, user_id: device.user_id, kind: job.kind, title: job.from.name, body: job.text, notice: noticeOf(job) };
+        const payload = { id: key, user_id: device.user_id, kind: job.kind, title: notice.target_name, body: job.text, notice };
         let outcome;
         try {
           outcome = await transport.send(device, { payload, ttlSeconds, urgency, topic: key });

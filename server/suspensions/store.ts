@@ -2,8 +2,8 @@ import type { AppContext } from '../context.js';
 import type { DecisionHook, Executor } from '../db/database.js';
 import { countOf, pageOf, pastKeyset, type CountedPage, type Keyset } from '../db/keyset.js';
 import { ApiError } from '../http/api.js';
-import { refund } from '../orders/lifecycle.js';
-import { OrderStatus, PayStatus } from '../orders/status.js';
+import { openOrders, refund } from '../orders/lifecycle.js';
+import { OrderStatus } from '../orders/status.js';
 import { minuteText } from '../time/texts.js';
 import { findUser } from '../users/store.js';
 import { endImTokens } from '../im/tokens.js';
@@ -45,12 +45,8 @@ export async function suspendUser(ctx: AppContext, userId: number, reason: strin
     // His open sockets close at once, on every instance, and nothing is pushed to his devices; his sessions stay, for what he may still read.
     await endImTokens(ctx.im, trx, afterCommit, { userId });
     await endPushSubscriptions(trx, { userId });
-    const untaken = await trx
-      .selectFrom('orders')
+    const untaken = await openOrders(trx)
       .selectAll()
-      .where('status_code', '=', OrderStatus.placed)
-      .where('pay_status_code', '=', PayStatus.paid)
-      .where('booster_id', 'is', null)
       .where((eb) => eb.or([eb('customer_id', '=', userId), eb('direct_booster_id', '=', userId)]))
       .execute();
     let refunded = 0;
@@ -92,7 +88,7 @@ export async function suspensionsInForce(db: Executor, now: number, before?: Key
       .innerJoin('users as u', 'u.id', 's.user_id')
       .select(['s.user_id', 'u.user_name', 's.reason', 's.ends_at'])
       .where('s.ends_at', '>', now)
-      .$if(before !== undefined, (q) => q.where((eb) => pastKeyset(eb, 's.ends_at', 's.user_id', '<', before!)))
+      .$if(before !== undefined, (q) => q.where((eb) => pastKeyset(eb, { key: 's.ends_at', id: 's.user_id' }, '<', before!)))
       .orderBy('s.ends_at', 'desc')
       .orderBy('s.user_id', 'desc')
       .limit(size)
