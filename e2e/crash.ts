@@ -14,7 +14,7 @@ export const MASTER_ORDER = { gamename: '1', service: '2', san: '103', order_typ
 const BOOSTER_TEL = '13800000002';
 
 /** Signs a number in by its captcha from the dev outbox. */
-async function signIn(base: string, tel: string): Promise<string> {
+export async function signIn(base: string, tel: string): Promise<string> {
   const sent = await post(base, '/user/send_captcha/', { tel });
   if (sent.code !== 0) throw new Error(`captcha for ${tel} refused: ${sent.msg}`);
   const outbox = (await (await fetch(`${base}/dev/sms_outbox/`)).json()) as Reply<Array<{ tel: string; text: string }>>;

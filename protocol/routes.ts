@@ -50,6 +50,7 @@ import {
   VipLevelReply,
 } from './orders.ts';
 import { AvatarForm, LolInfoBody, SteamInfoBody, UpdateInfoBody, WzryInfoBody } from './profile.ts';
+import { SubscribeBody, UnsubscribeBody, VapidKeyReply } from './push.ts';
 import { RateBody } from './ratings.ts';
 import { DetailsInfoQuery, DetailsInfoReply, UserComplaintBody } from './user-details.ts';
 import { NotificationSwitchReply, RelationshipReply, SendCaptchaBody, SignInBody, SocialSignInBody, TermsReply, TokenReply } from './users.ts';
@@ -140,6 +141,11 @@ export const routes = {
   'POST /user/social_bind/': { body: SocialBindBody, reply: TokenReply },
   'POST /user/unbind_social/': { body: UnbindSocialBody, reply: TokenReply },
   'POST /user/logout/': { reply: EmptyReply },
+
+  // Pushes to closed apps.
+  'GET /push/vapid_key/': { reply: VapidKeyReply },
+  'POST /push/subscribe/': { body: SubscribeBody, reply: EmptyReply },
+  'POST /push/unsubscribe/': { body: UnsubscribeBody, reply: EmptyReply },
 
   // News and guides.
   'GET /news/game_list/': { reply: NewsGameListReply },

@@ -15,6 +15,9 @@ import { onPostgres, testDatabaseUrl } from './testing/database.js';
 import { SHARED_SECRETS, connect, sharedUsers, signInOutcome, startInstance, type Client, type Instance } from './testing/instances.js';
 import { post } from './testing/server-process.js';
 import { INVALID_TOKEN_CLOSE } from '../protocol/im-codes.js';
+import { generateVAPIDKeys } from 'web-push';
+import { startPushService, type PushServiceStandIn } from './push/testing.js';
+import { tokenFor } from './users/store.js';
 
 const ORDER = Object.fromEntries(Object.entries(MASTER_ORDER).map(([k, v]) => [k, String(v)]));
 
@@ -26,8 +29,13 @@ describe.skipIf(!onPostgres)('two instances on one PostgreSQL', () => {
   let one: Instance;
   let two: Instance;
   let name = '';
+  let pushService: PushServiceStandIn;
 
   beforeAll(async () => {
+    // Both push through one key pair, to a push service of the test's own.
+    const vapid = generateVAPIDKeys();
+    pushService = await startPushService(vapid.publicKey);
+    const pushEnv = { VAPID_PUBLIC_KEY: vapid.publicKey, VAPID_PRIVATE_KEY: vapid.privateKey, VAPID_SUBJECT: 'mailto:ops@tavrino.example.com', PUSH_SERVICES: pushService.origin };
     name = `tavrino_instances_${randomBytes(6).toString('hex')}`;
     admin = new pg.Client({ connectionString: testDatabaseUrl });
     await admin.connect();
@@ -36,14 +44,14 @@ describe.skipIf(!onPostgres)('two instances on one PostgreSQL', () => {
     address.pathname = `/${name}`;
     url = address.toString();
     // The first migrates and seeds; the second comes up on what it made.
-    one = await startInstance(url);
-    two = await startInstance(url);
+    one = await startInstance(url, pushEnv);
+    two = await startInstance(url, pushEnv);
     db = Database.postgres(url, { poolSize: 4 });
     ctx = createContext(db, testSettings({ tokenSecret: SHARED_SECRETS.TOKEN_SECRET, demoMode: true }));
   }, 90_000);
 
   afterAll(async () => {
-    await Promise.all([one?.stop(), two?.stop()]);
+    await Promise.all([one?.stop(), two?.stop(), pushService?.close()]);
     await db?.close();
     await admin?.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
     await admin?.end();
@@ -288,5 +296,34 @@ describe.skipIf(!onPostgres)('two instances on one PostgreSQL', () => {
     expect(await db.db.selectFrom('outbox').selectAll().execute()).toEqual([]);
     watching.close();
     await held.stop();
+  }, 60_000);
+
+  it('pushes each notice once to each device of a user whose app is closed, whichever instance sends it', async () => {
+    const receiver = await user('收件人');
+    const devices = [pushService.subscribe(), pushService.subscribe()];
+    // A second device: a session of its own.
+    const secondToken = await tokenFor(db.db, receiver.row, ctx.settings);
+    expect((await post(one.baseURL, '/push/subscribe/', { ...devices[0] }, receiver.token)).code).toBe(0);
+    expect((await post(two.baseURL, '/push/subscribe/', { ...devices[1] }, secondToken)).code).toBe(0);
+    const sender = await user('发件人');
+    const [viaOne, viaTwo] = [await connect(one.baseURL, sender.im), await connect(two.baseURL, await imTokenFrom(two.baseURL, sender.token))];
+    // Sent through both, over a few seconds: each instance's outbox finds pushes due on every round of its own.
+    for (let n = 0; n < 20; n++) {
+      expect(await [viaOne, viaTwo][n % 2].send(receiver.id, `消息${n}`)).toMatchObject({ ok: true });
+      await new Promise((r) => setTimeout(r, 150));
+    }
+
+    await pushService.receivedAtLeast(40);
+    // Once the outbox is empty nothing more is on its way: a late double would be in by then.
+    await expect.poll(async () => (await db.db.selectFrom('outbox').select('id').execute()).length, { timeout: 15_000 }).toBe(0);
+    const taken = pushService.received.filter((push) => push.payload.user_id === receiver.row.id);
+    expect(taken).toHaveLength(40);
+    for (const device of devices) {
+      const bodies = taken.filter((push) => push.endpoint === device.endpoint).map((push) => push.payload.body);
+      expect(bodies.sort()).toEqual(Array.from({ length: 20 }, (_, n) => `消息${n}`).sort());
+    }
+    expect(pushService.refused).toEqual([]);
+    viaOne.close();
+    viaTwo.close();
   }, 60_000);
 });

@@ -92,6 +92,7 @@ const lines = [
       : [`Payment by Alipay and WeChat Pay through their providers; their notices come to ${settings.publicUrl}/pay/…; each day is reconciled with them at ${reconcileAt}, China time${settings.payouts ? '; payouts go through them' : ''}.`]
     : ['Payment by Alipay and WeChat Pay is switched off (orders are paid from the wallet; top-ups are refused): set up their providers to switch it on (README: Going live).']),
   ...(ctx.social ? [] : ['Sign-in by QQ and WeChat is switched off (sign-in is by SMS captcha): set WECHAT_APP_SECRET and our app ids to switch it on (README: Going live).']),
+  ...(ctx.push.publicKey ? [] : ['Pushes to closed apps are switched off (the app is not offered them): set VAPID_PUBLIC_KEY, VAPID_PRIVATE_KEY and VAPID_SUBJECT.']),
   ...(devAppPort ? ['The app comes from the Vite dev server and reloads on change.'] : []),
   ...(ctx.sms.outbox ? ['Captchas show in this log, one line each, and in the SMS outbox of the demo page.'] : []),
   // The addresses come last, each on its own line, to be opened from here.

@@ -1,3 +1,4 @@
+import { createECDH } from 'node:crypto';
 import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -132,11 +133,45 @@ describe('demo mode and production mode', () => {
     const dir = mkdtempSync(join(tmpdir(), 'tavrino-settings-demo-'));
     try {
       const first = loadSettings({ DATA_DIR: dir });
-      expect(readdirSync(dir).sort()).toEqual(['operator-key', 'pay-sandbox-key', 'token-secret', 'wechat-app-secret']);
-      expect(loadSettings({ DATA_DIR: dir })).toMatchObject({ tokenSecret: first.tokenSecret, operatorKey: first.operatorKey });
+      expect(readdirSync(dir).sort()).toEqual(['operator-key', 'pay-sandbox-key', 'token-secret', 'vapid-keys', 'wechat-app-secret']);
+      expect(loadSettings({ DATA_DIR: dir })).toMatchObject({ tokenSecret: first.tokenSecret, operatorKey: first.operatorKey, push: first.push });
+      // A key pair the push services take: the public key an uncompressed P-256 point of the private one.
+      expect(Buffer.from(first.push.vapidPublicKey, 'base64url')).toHaveLength(65);
+      expect(loadSettings({ DATA_DIR: dir, VAPID_PUBLIC_KEY: first.push.vapidPublicKey, VAPID_PRIVATE_KEY: first.push.vapidPrivateKey, DEMO_MODE: 'on' }).push).toEqual(first.push);
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('Web Push', () => {
+  // A pair made once for these cases (as `npx web-push generate-vapid-keys` makes one).
+  const ecdh = createECDH('prime256v1');
+  ecdh.generateKeys();
+  const secret = ecdh.getPrivateKey();
+  const pair = { VAPID_PUBLIC_KEY: ecdh.getPublicKey('base64url'), VAPID_PRIVATE_KEY: Buffer.concat([Buffer.alloc(32 - secret.length), secret]).toString('base64url') };
+  const other = createECDH('prime256v1');
+  other.generateKeys();
+
+  it.each<{ name: string; env: NodeJS.ProcessEnv; expected: Partial<Settings['push']> }>([
+    { name: 'production without keys: none', env: PRODUCTION, expected: { vapidPublicKey: '', vapidPrivateKey: '' } },
+    { name: 'production with its keys', env: { ...PRODUCTION, ...pair, VAPID_SUBJECT: 'mailto:ops@tavrino.example.com' }, expected: { vapidPublicKey: pair.VAPID_PUBLIC_KEY, vapidSubject: 'mailto:ops@tavrino.example.com' } },
+    { name: 'the browsers\' push services by default', env: {}, expected: { services: ['fcm.googleapis.com', 'updates.push.services.mozilla.com', 'web.push.apple.com', '*.notify.windows.com'] } },
+    { name: 'services of its own', env: { PUSH_SERVICES: 'push.example.com, http://127.0.0.1:8090' }, expected: { services: ['push.example.com', 'http://127.0.0.1:8090'] } },
+  ])('$name', ({ env, expected }) => {
+    expect(load(env).push).toMatchObject(expected);
+  });
+
+  it.each<{ name: string; env: NodeJS.ProcessEnv; error: RegExp }>([
+    { name: 'one key of the pair', env: { VAPID_PUBLIC_KEY: pair.VAPID_PUBLIC_KEY }, error: /^VAPID_PUBLIC_KEY, VAPID_PRIVATE_KEY: set both or neither/ },
+    { name: 'keys of two pairs', env: { ...pair, VAPID_PRIVATE_KEY: other.getPrivateKey('base64url') }, error: /^VAPID_PRIVATE_KEY: not the private key of VAPID_PUBLIC_KEY$/ },
+    { name: 'a public key off the curve', env: { ...pair, VAPID_PUBLIC_KEY: Buffer.concat([Buffer.from([4]), Buffer.alloc(64, 1)]).toString('base64url') }, error: /^VAPID_PUBLIC_KEY: not a VAPID public key/ },
+    { name: 'a private key of the wrong size', env: { ...pair, VAPID_PRIVATE_KEY: 'AAAA' }, error: /^VAPID_PRIVATE_KEY: not a VAPID private key: 32 bytes in base64url$/ },
+    { name: 'keys without a contact outside demo mode', env: { ...PRODUCTION, ...pair }, error: /^VAPID_SUBJECT: not set/ },
+    { name: 'a contact that is none', env: { VAPID_SUBJECT: 'ops@tavrino.example.com' }, error: /^VAPID_SUBJECT: not a contact/ },
+    { name: 'a push service with a path', env: { PUSH_SERVICES: 'https://push.example.com/send' }, error: /^PUSH_SERVICES: not push service hosts/ },
+  ])('refuses $name', ({ env, error }) => {
+    expect(() => load(env)).toThrow(error);
   });
 });
 

@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { createECDH, createPublicKey, randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { keyMaterial, type KeyKind, type KeyMaterial } from './providers/keys.js';
 import { isIP } from 'node:net';
@@ -112,6 +112,19 @@ export interface Settings {
   operatorTotp: 'optional' | 'required';
   /** Operator console: a withdrawal or complaint refund above this many fen needs a second 财务 operator's approval. */
   payoutSecondApprovalFen: number;
+  /** Pushes to the apps of users who have closed them. */
+  push: PushSettings;
+}
+
+/** Web Push (VAPID, RFC 8292): the server's key pair and who it is to the push services. */
+export interface PushSettings {
+  /** The key pair, base64url (the public key an uncompressed P-256 point); both empty: no Web Push. */
+  vapidPublicKey: string;
+  vapidPrivateKey: string;
+  /** Whom a push service may contact about our pushes: `mailto:…` or `https://…`. */
+  vapidSubject: string;
+  /** The push services a subscription's endpoint may be at: `host` or `*.domain` over https, or an exact `scheme://host:port`. */
+  services: string[];
 }
 
 export interface AlipaySettings {
@@ -305,6 +318,30 @@ function isProxyList(value: string): boolean {
   });
 }
 
+const BASE64URL = /^[A-Za-z0-9_-]+$/;
+
+/** An uncompressed point on P-256, as `applicationServerKey` takes it. */
+function isVapidPublicKey(text: string): boolean {
+  if (!BASE64URL.test(text)) return false;
+  const point = Buffer.from(text, 'base64url');
+  if (point.length !== 65 || point[0] !== 4) return false;
+  try {
+    createPublicKey({ key: { kty: 'EC', crv: 'P-256', x: point.subarray(1, 33).toString('base64url'), y: point.subarray(33).toString('base64url') }, format: 'jwk' });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+// A host (any subdomain with `*.`), for https; or an exact origin with its scheme and port.
+const PUSH_SERVICE = /^((\*\.)?[a-z0-9-]+(\.[a-z0-9-]+)+|https?:\/\/[a-z0-9.-]+(:[0-9]{1,5})?)$/i;
+
+/** The push services of the browsers that install the app: Chrome and Android, Firefox, Safari, Edge. */
+const DEFAULT_PUSH_SERVICES = 'fcm.googleapis.com,updates.push.services.mozilla.com,web.push.apple.com,*.notify.windows.com';
+
+/** Demo mode's contact for the push services when `VAPID_SUBJECT` is not set. */
+const DEMO_VAPID_SUBJECT = 'mailto:push@tavrino.example.com';
+
 /**
  * The environment the server reads, one schema per variable; README's settings table lists the
  * same ones (`server/settings.test.ts` holds them to it). A variable the server can do without
@@ -388,6 +425,16 @@ export const Env = Type.Object({
   IM_SOCKETS_PER_USER: whole(1, IM_SOCKET_DEFAULTS.socketsPerUser),
   IM_REQUEST_RATE: whole(1, IM_SOCKET_DEFAULTS.requestRate),
   IM_REQUEST_BURST: whole(1, IM_SOCKET_DEFAULTS.requestBurst),
+  // Pushes to closed apps (Web Push).
+  VAPID_PUBLIC_KEY: Type.Optional(variable({ valid: isVapidPublicKey, read: (t) => t, must: 'a VAPID public key: an uncompressed P-256 point in base64url (npx web-push generate-vapid-keys)' })),
+  VAPID_PRIVATE_KEY: Type.Optional(variable({ valid: (t) => BASE64URL.test(t) && Buffer.from(t, 'base64url').length === 32, read: (t) => t, must: 'a VAPID private key: 32 bytes in base64url', secret: true })),
+  VAPID_SUBJECT: Type.Optional(variable({ valid: (t) => /^(mailto:[^\s@]+@[^\s@]+|https:\/\/[^\s/]+\S*)$/i.test(t), read: (t) => t, must: 'a contact for the push services: mailto:… or https://…' })),
+  PUSH_SERVICES: variable({
+    valid: (t) => t.split(',').every((item) => PUSH_SERVICE.test(item.trim())),
+    read: (t) => t.split(',').map((item) => item.trim().toLowerCase()),
+    must: 'push service hosts (fcm.googleapis.com, *.notify.windows.com) or origins (http://127.0.0.1:8090), comma-separated',
+    default: DEFAULT_PUSH_SERVICES,
+  }),
   // The operator console.
   OPERATOR_TOTP: oneOf(['optional', 'required'] as const, 'optional'),
   PAYOUT_SECOND_APPROVAL: yuan('2000', true),
@@ -429,8 +476,11 @@ const PRODUCTION_SECRET_LENGTH = { TOKEN_SECRET: 32 } as const;
 
 const SECRET_FILES = { TOKEN_SECRET: 'token-secret', OPERATOR_KEY: 'operator-key', WECHAT_APP_SECRET: 'wechat-app-secret', PAY_SANDBOX_KEY: 'pay-sandbox-key' } as const;
 
+/** The Web Push key pair generated in demo mode, as JSON. */
+const VAPID_KEYS_FILE = 'vapid-keys';
+
 /** The data folder's files of the secrets generated in demo mode; a backup keeps them with the database. */
-export const GENERATED_SECRET_FILES: readonly string[] = Object.values(SECRET_FILES);
+export const GENERATED_SECRET_FILES: readonly string[] = [...Object.values(SECRET_FILES), VAPID_KEYS_FILE];
 
 function secretFile(dataDir: string, file: string): string {
   const path = join(dataDir, file);
@@ -438,6 +488,40 @@ function secretFile(dataDir: string, file: string): string {
   const secret = randomBytes(32).toString('hex');
   writeFileSync(path, secret + '\n', { mode: 0o600 });
   return secret;
+}
+
+/** The VAPID key pair kept in the data folder, made on first use: the subscriptions of every app are bound to it. */
+function vapidKeysFile(dataDir: string): { publicKey: string; privateKey: string } {
+  const path = join(dataDir, VAPID_KEYS_FILE);
+  if (existsSync(path)) return JSON.parse(readFileSync(path, 'utf8')) as { publicKey: string; privateKey: string };
+  const ecdh = createECDH('prime256v1');
+  ecdh.generateKeys();
+  const secret = ecdh.getPrivateKey();
+  const keys = { publicKey: ecdh.getPublicKey('base64url'), privateKey: Buffer.concat([Buffer.alloc(32 - secret.length), secret]).toString('base64url') };
+  writeFileSync(path, JSON.stringify(keys) + '\n', { mode: 0o600 });
+  return keys;
+}
+
+/**
+ * Web Push as the settings have it: the given key pair; in demo mode on its own data folder one
+ * generated there; else (production without keys, or several instances that each would make
+ * their own) none, and the app is not offered pushes.
+ */
+function pushSettingsOf(e: Env, dataDir: string): PushSettings {
+  const given = e.VAPID_PUBLIC_KEY && e.VAPID_PRIVATE_KEY ? { publicKey: e.VAPID_PUBLIC_KEY, privateKey: e.VAPID_PRIVATE_KEY } : null;
+  const keys = given ?? (e.DEMO_MODE && !e.DATABASE_URL ? vapidKeysFile(dataDir) : { publicKey: '', privateKey: '' });
+  return { vapidPublicKey: keys.publicKey, vapidPrivateKey: keys.privateKey, vapidSubject: e.VAPID_SUBJECT ?? DEMO_VAPID_SUBJECT, services: e.PUSH_SERVICES };
+}
+
+/** Whether `privateKey` is the private half of `publicKey` (both base64url). */
+function vapidPairHolds(publicKey: string, privateKey: string): boolean {
+  try {
+    const ecdh = createECDH('prime256v1');
+    ecdh.setPrivateKey(Buffer.from(privateKey, 'base64url'));
+    return ecdh.getPublicKey('base64url') === publicKey;
+  } catch {
+    return false;
+  }
 }
 
 /** The refusals of settings that hold one by one but not together: the mode's needs, the shared secrets. */
@@ -459,6 +543,11 @@ function refusalsTogether(env: NodeJS.ProcessEnv, e: Env, dataDir: string): stri
     // A secret generated into one instance's data folder would sign what the others refuse.
     const missing = SHARED_SECRETS[mode].filter((name) => !e[name]);
     if (missing.length > 0) refused.push(`DATABASE_URL is set: every instance needs the same ${missing.join(', ')}; set ${missing.length > 1 ? 'them' : 'it'} (e.g. openssl rand -hex 32)`);
+  }
+  if (!e.VAPID_PUBLIC_KEY !== !e.VAPID_PRIVATE_KEY) refused.push('VAPID_PUBLIC_KEY, VAPID_PRIVATE_KEY: set both or neither (npx web-push generate-vapid-keys makes a pair)');
+  else if (e.VAPID_PUBLIC_KEY && e.VAPID_PRIVATE_KEY) {
+    if (!vapidPairHolds(e.VAPID_PUBLIC_KEY, e.VAPID_PRIVATE_KEY)) refused.push('VAPID_PRIVATE_KEY: not the private key of VAPID_PUBLIC_KEY');
+    if (!e.DEMO_MODE && !e.VAPID_SUBJECT) refused.push('VAPID_SUBJECT: not set; with VAPID keys outside demo mode the push services need a contact: mailto:… or https://…');
   }
   if (e.DATABASE_LISTEN_URL && !e.DATABASE_URL) refused.push('DATABASE_LISTEN_URL: set without DATABASE_URL; it is where an instance on PostgreSQL listens, beside DATABASE_URL');
   if (e.DATABASE_URL) {
@@ -586,6 +675,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     complaintDeadlineMs: e.COMPLAINT_DEADLINE * 1000,
     im: { queueBytes: e.IM_QUEUE_BYTES, socketsPerUser: e.IM_SOCKETS_PER_USER, requestRate: e.IM_REQUEST_RATE, requestBurst: e.IM_REQUEST_BURST },
     shutdownTimeoutMs: e.SHUTDOWN_TIMEOUT * 1000,
+    push: pushSettingsOf(e, dataDir),
     alipay:
       !e.DEMO_MODE && e.ALIPAY_APP_ID && e.ALIPAY_PRIVATE_KEY && e.ALIPAY_PUBLIC_KEY
         ? { appId: e.ALIPAY_APP_ID, privateKey: e.ALIPAY_PRIVATE_KEY, publicKey: e.ALIPAY_PUBLIC_KEY, gateway: e.ALIPAY_GATEWAY }
@@ -667,6 +757,8 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     complaintDeadlineMs: 48 * 60 * 60_000,
     im: IM_SOCKET_DEFAULTS,
     shutdownTimeoutMs: 10_000,
+    // No Web Push unless a test gives it keys.
+    push: { vapidPublicKey: '', vapidPrivateKey: '', vapidSubject: 'mailto:push@tavrino.example.com', services: [] },
     alipay: null,
     wxpay: null,
     socialSignIn: false,

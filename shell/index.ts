@@ -53,7 +53,7 @@ export function createShell(win: Window, options: ShellOptions, storage: Storage
     else hub.emit(event, value);
   };
 
-  const device = createDevice({ win, phone, systemType: options.systemType, metrics: options.metrics, emit, closeApp: () => closeApp() });
+  const device = createDevice({ win, phone, systemType: options.systemType, metrics: options.metrics, emit, listens: (event) => hub.listens(event), closeApp: () => closeApp(), push: options.push });
   const componentHost = createComponents({ win, layers, layer: phone.layer });
   const components = componentHost.for(FRONT_WINDOW);
   const outside = createOutside({ layer: phone.layer, device, storage }, options.outside, options.sandbox);

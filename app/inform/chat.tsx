@@ -6,6 +6,7 @@ import { initUserFromToken } from '../script/user';
 import { isSystemAccount, ORDER_NOTIFICATIONS_ACCOUNT } from './accounts';
 import { notifyPicture } from './pictures';
 import { chatFrameRect } from './chat-layout';
+import { offerPushes } from './push';
 import { WindowHeader } from '../ui/window-header';
 
 const ORDER_NOTIFICATION_KEY = 'OrderNotificationStatus';
@@ -19,6 +20,8 @@ function OrderNotificationSwitch({ screen }: ScreenProps<'inform/chat'>) {
       screen.storage.set(ORDER_NOTIFICATION_KEY, data.active);
       setActive(data.active === 1);
       screen.reloadFrame('root', 'frame_inform');
+      // A booster who wants his order notifications wants them while the app is closed too.
+      if (data.active === 1) void offerPushes(screen);
     });
 
   return (

@@ -5,6 +5,7 @@ import { mountScreen, replaceOutside, tokenFor } from '../../shell/testing/mount
 import { answer, malformed, server } from '../../shell/testing/msw';
 import type { ImMessage } from '../../protocol/im';
 import type { ScreenParams, ScreenProps, WxPayOptions } from '../../shell/definitions';
+import { FakePush } from '../inform/testing/fake-push';
 
 const TOKEN = tokenFor({ user_id: 100001, user_name: '老板' });
 const WXPAY = { apiKey: 'key', prepayid: 'wx-prepay-1', partnerid: 'mch', noncestr: 'n0', timestamp: '1700000000', package: 'Sign=WXPay', sign: 'sig' };
@@ -431,5 +432,25 @@ describe('acceptance notice', () => {
     expect(mounted.shell.windows()).not.toContain('contact');
     mounted.shell.emit('NewMsg', { msg: acceptanceNotice('o-1') });
     expect(mounted.shell.windows().at(-1)).toBe('contact');
+  });
+});
+
+describe('after paying', () => {
+  it('the customer is asked once to let the news of his order reach him with the app closed, and the phone is registered', async () => {
+    const push = new FakePush().install();
+    const registered: Array<string | null> = [];
+    server.use(
+      http.post('/wallet/pay/', () => HttpResponse.json({ code: 0, msg: '支付完成', data: { wallet: 940 } })),
+      http.get('/push/vapid_key/', () => HttpResponse.json({ code: 0, msg: '', data: { key: 'BServerKey' } })),
+      http.post('/push/subscribe/', ({ request }) => (registered.push(request.headers.get('token')), HttpResponse.json({ code: 0, msg: '', data: {} }))),
+    );
+    const { choose, pay, shell } = await paymentScreen();
+    expect(push.asked).toBe(0);
+    await choose('我的钱包');
+    await pay();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(shell.windows().at(-1)).toBe('order_loading');
+    await vi.waitFor(() => expect(registered).toEqual([TOKEN]));
+    expect(push.asked).toBe(1);
   });
 });

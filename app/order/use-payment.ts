@@ -6,6 +6,7 @@ import { initUserFromToken } from '../script/user';
 import { listenForAcceptance, openContact } from './acceptance';
 import { PaymentChannels, startWxPayAttempt, type WxPayAttempt } from './payment-channels';
 import { twoDigits, useAlive, useTicker } from './ticker';
+import { registerForPushes } from '../inform/push';
 import { PayStatus } from '../../protocol/order-status';
 
 /** Seconds to pay; the screen closes itself when they have run out. */
@@ -61,6 +62,8 @@ export function useOrderPayment(screen: ScreenApi, order: Pick<ScreenParams['ord
     });
     if (driver_id) openContact(screen, driver_id);
     else screen.openWin({ name: 'order_loading', screen: 'order/order_loading', slidBackEnabled: false });
+    // Just paid, the customer waits for a booster: the moment to have the news reach him with the app closed.
+    void registerForPushes(screen);
   };
 
   const startListening = () => {

@@ -16,6 +16,7 @@ import { BoosterCard, OrderDetail, OrderSummaries, PersonalInfo, PlacedDirectOrd
 import { DetailsInfo } from '../../protocol/user-details.ts';
 import { NotificationSwitch, Relationship, TermsText, TokenData } from '../../protocol/users.ts';
 import { PaySign, RealName, Statement, WalletBalance } from '../../protocol/wallet.ts';
+import { VapidKey } from '../../protocol/push.ts';
 
 export const replySchemas = {
   agreement: Agreement,
@@ -60,6 +61,7 @@ export const replySchemas = {
   statement: Statement,
   terms: TermsText,
   token: TokenData,
+  vapidKey: VapidKey,
   vipLevel: VipLevelReply.properties.data,
   wallet: WalletBalance,
 };

@@ -162,7 +162,7 @@ export async function answerComplaint(ctx: AppContext, id: number, verdict: Verd
     await within?.(trx, { complaint, answer });
     const text = complaintNotice(complaint.order_id, verdict, answer, refundFen, channel);
     // The notice names the complaint, not the order: an order id in a "10001" notice means the order was taken.
-    await ctx.outbox.add(trx, afterCommit, { kind: 'system', from: '10001', to: [complaint.customer_id], text, extra: { complaint_id: id } });
+    await ctx.outbox.add(trx, afterCommit, { kind: 'system', from: '10001', to: [complaint.customer_id], text, extra: { complaint_id: id }, push: { kind: 'system' } });
   });
 }
 
@@ -215,6 +215,6 @@ export async function answerReport(ctx: AppContext, id: number, verdict: Verdict
     await within?.(trx, { answer, userId: closed.user_id });
     const name = (await findUser(trx, closed.user_id))?.user_name ?? '';
     const text = verdict === 'resolved' ? `您对用户${name}的举报已处理：${answer}` : `您对用户${name}的举报经核实不成立：${answer}`;
-    await ctx.outbox.add(trx, afterCommit, { kind: 'system', from: '10001', to: [closed.reporter_id], text, extra: { report_id: id } });
+    await ctx.outbox.add(trx, afterCommit, { kind: 'system', from: '10001', to: [closed.reporter_id], text, extra: { report_id: id }, push: { kind: 'system' } });
   });
 }

@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { Database, Executor } from '../db/database.js';
+import type { AfterCommit, Database, Executor } from '../db/database.js';
 import { IM_EXTRA_LENGTH, ImCodes, OFF_PLATFORM_KEY } from '../../protocol/im-codes.js';
 import { flagMessage } from '../guard/flags.js';
 import { OFF_PLATFORM_WINDOW, offPlatformHitIn } from '../guard/patterns.js';
@@ -57,7 +57,7 @@ function newMessageId(): string {
 }
 
 /** A notice's copy for one receiver gets the same id each time the notice (its `seed`) is sent. */
-function noticeId(seed: string, receiverId: string): string {
+export function noticeId(seed: string, receiverId: string): string {
   return createHash('sha256').update(`${seed}:${receiverId}`).digest('base64url').slice(0, 16);
 }
 
@@ -105,6 +105,8 @@ async function offPlatformSign(db: Executor, senderId: string, targetId: string,
 export interface MessagingOptions {
   /** How stored messages reach the sockets; by default this instance's own (one instance). */
   relay?: (hub: Hub) => Relay;
+  /** Runs in the transaction that stores each chat message (its push to the receiver's closed apps is queued there). */
+  onStored?: (trx: Executor, afterCommit: AfterCommit, row: MessageRow) => Promise<void>;
 }
 
 export function createMessaging(db: Database, now: () => number, options: MessagingOptions = {}): Messaging {
@@ -124,6 +126,7 @@ export function createMessaging(db: Database, now: () => number, options: Messag
       ].sort((a, b) => (a.owner < b.owner ? -1 : 1));
       for (const side of sides) await touchConversation(trx, side.owner, { type: row.conversation_type, targetId: side.targetId }, row, side.unread);
       if (!withheld) await relay.publish(trx, afterCommit, [row]);
+      await options.onStored?.(trx, afterCommit, row);
       return row;
     }, APPENDING);
   }

@@ -45,6 +45,7 @@ const OPERATION_KINDS: Record<ImOperation, RouteKind | 'appeal'> = {
   unblock: 'acts',
   blockStatus: 'reads',
   logout: 'reads',
+  ack: 'reads',
 };
 
 /** The suspension's refusal when a suspended user asks for what he may not do, else null. */
@@ -95,6 +96,10 @@ function handlers(ctx: AppContext): Handlers {
       return null;
     },
     blockStatus: (s, a) => store.isBlocked(db.db, s.userId, a.userId),
+    async ack(s, a) {
+      await store.acknowledge(db.db, s.userId, a.seq);
+      return null;
+    },
     async logout(s) {
       await revokeImToken(db.db, s.token);
       // Stop the pushes once the reply is out, whatever the client does next.

@@ -243,6 +243,15 @@ export async function clearUnread(db: Executor, owner: string, key: Conversation
     .execute();
 }
 
+/** The user's apps have his messages up to `seq`: his acknowledged sequence moves on to it, never back. */
+export async function acknowledge(db: Executor, userId: string, seq: number): Promise<void> {
+  await db
+    .insertInto('im_acks')
+    .values({ user_id: userId, seq })
+    .onConflict((oc) => oc.column('user_id').doUpdateSet({ seq }).where('im_acks.seq', '<', seq))
+    .execute();
+}
+
 export async function setNotificationStatus(db: Executor, owner: string, key: ConversationKey, status: ImNotificationStatus): Promise<void> {
   await db
     .insertInto('im_conversations')

@@ -107,6 +107,7 @@ describe('starting', () => {
     expect(started).toMatch(/port \d+, production mode: data in/);
     expect(started).toContain('Payment by Alipay and WeChat Pay is switched off (orders are paid from the wallet; top-ups are refused)');
     expect(started).toContain('Sign-in by QQ and WeChat is switched off (sign-in is by SMS captcha)');
+    expect(started).toContain('Pushes to closed apps are switched off (the app is not offered them)');
     expect(started).not.toContain('Demo:');
     expect((await fetch(`${server.baseURL}/demo`)).status).toBe(404);
     expect((await fetch(`${server.baseURL}/readyz`)).status).toBe(200);

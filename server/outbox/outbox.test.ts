@@ -247,7 +247,8 @@ describe('senders of one database', () => {
     const outbox = createOutbox(holdingDb, now, notingIm(sentTo), { log, offerReceivers: async () => [] });
 
     const round = outbox.flush();
-    await vi.waitUntil(() => held === 2, { interval: 1 });
+    // One empty claim per lane: notices, notices to many, pushes.
+    await vi.waitUntil(() => held === 3, { interval: 1 });
     holding = false;
     let committed: () => void = () => {};
     const hooked = new Promise<void>((resolve) => (committed = resolve));

@@ -168,7 +168,7 @@ export async function decideWithdrawal(ctx: AppContext, id: number, verdict: Wit
     }
     if (!viaProvider) await within?.(trx, decided);
     const text = verdict === 'paid' ? '您的提现已打款,请注意查收' : '您的提现未通过审核,金额已退回钱包';
-    await ctx.outbox.add(trx, afterCommit, { kind: 'system', from: '10001', to: [decided.user_id], text, extra: {} });
+    await ctx.outbox.add(trx, afterCommit, { kind: 'system', from: '10001', to: [decided.user_id], text, extra: {}, push: { kind: 'system' } });
   });
 }
 
