@@ -40,8 +40,12 @@ async function secondSession(userId: number): Promise<string> {
   return tokenFor(app.t.ctx.db.db, row, app.t.ctx.settings, { now: app.t.clock.now });
 }
 
-/** Lets the wait for acknowledgements pass, then has the outbox send what is due. */
+/**
+ * Has the outbox send what is due now (the notices, whose sending their commit started), lets the
+ * wait for acknowledgements pass, then has it send the pushes.
+ */
 async function pushesDue(): Promise<void> {
+  await app.t.ctx.outbox.flush();
   app.t.clock.advance(PUSH_AFTER_MS);
   await app.t.ctx.outbox.flush();
 }
