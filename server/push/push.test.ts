@@ -20,7 +20,7 @@ let app: Awaited<ReturnType<typeof boosterApp>>;
 
 beforeEach(async () => {
   service = await startPushService(vapid.publicKey);
-  app = await boosterApp({ push: { vapidPublicKey: vapid.publicKey, vapidPrivateKey: vapid.privateKey, vapidSubject: SUBJECT, services: [service.origin] } });
+  app = await boosterApp({ push: { vapidPublicKey: vapid.publicKey, vapidPrivateKey: vapid.privateKey, vapidSubject: SUBJECT, services: [service.origin], fcm: null, apns: null } });
 });
 afterEach(async () => {
   await app.t.close();

@@ -12,9 +12,11 @@ import type { PushNotice } from '../../protocol/push.js';
 import type { PushSubscriptionsTable } from './tables.js';
 import type { PushTransport } from './transport.js';
 import { webPushTransport } from './web.js';
+import { fcmTransport } from './fcm.js';
+import { apnsTransport } from './apns.js';
 
 export interface PushOptions {
-  /** Transports by platform; by default Web Push when the settings have a key pair, and no native one. */
+  /** Transports by platform; by default those the settings set up: Web Push with a key pair, FCM and APNs with their credentials. */
   transports?: Partial<Record<PushPlatform, PushTransport>>;
   /** An offer's receivers, a page at a time after `after`, as the outbox found them for the offer. */
   offerReceivers: (orderId: string, after: number) => Promise<number[]>;
@@ -98,7 +100,11 @@ function noticeOf(job: PushJob): PushNotice {
 
 export function createPush(db: Database, now: () => number, settings: PushSettings, options: PushOptions): PushService {
   const publicKey = settings.vapidPublicKey && settings.vapidPrivateKey ? settings.vapidPublicKey : '';
-  const transports = options.transports ?? (publicKey ? { web: webPushTransport(settings) } : {});
+  const transports: Partial<Record<PushPlatform, PushTransport>> = options.transports ?? {
+    ...(publicKey ? { web: webPushTransport(settings) } : {}),
+    ...(settings.fcm ? { fcm: fcmTransport(settings.fcm, options.log) } : {}),
+    ...(settings.apns ? { apns: apnsTransport(settings.apns, options.log) } : {}),
+  };
   let swept = 0;
 
   async function sweep(t: number): Promise<void> {
@@ -170,6 +176,9 @@ export function createPush(db: Database, now: () => number, settings: PushSettin
         for (let page = await options.offerReceivers(offer, 0); page.length > 0; page = await options.offerReceivers(offer, page[page.length - 1])) await pushToReceivers(page);
       }
       if (again > 0) throw new Error(`push ${key}: ${again} device(s) to try again`);
+    },
+    async close() {
+      await Promise.all(Object.values(transports).map((transport) => transport.close?.()));
     },
   };
 }
