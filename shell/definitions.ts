@@ -400,8 +400,8 @@ export interface PushToken {
 export type PushPermission = 'granted' | 'denied' | 'prompt';
 
 export interface PushRegisterOptions {
-  /** The server's VAPID public key, base64url (Web Push); a native shell's push service needs none. */
-  serverKey: string;
+  /** Web Push: the server's VAPID public key, base64url, which the subscription is made under. A native shell's push service needs none. */
+  serverKey?: string;
 }
 
 /**
@@ -423,6 +423,8 @@ export type PushRegistration = { status: 'success'; token: PushToken } | { statu
 export interface PushNotifications {
   /** False where pushes can't reach the app (see `unavailable`); every call then says so. */
   readonly available: boolean;
+  /** The push service the phone registers with: `web` (the browser's, under the server's key), `fcm` (Android), `apns` (iOS). */
+  readonly platform: PushPlatform;
   permission(): Promise<PushPermission>;
   register(options: PushRegisterOptions): Promise<PushRegistration>;
   /** The registration the app holds now, or null. */

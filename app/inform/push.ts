@@ -7,18 +7,23 @@ import { initUserFromToken } from '../script/user';
 export const PUSH_DENIED_TEXT = '通知权限未开启,关闭应用后将收不到通知';
 
 /**
- * Registers this phone for pushes to the signed-in user: the server's key, the phone's push service
- * (which asks the user, unless he has answered before) and the registration, kept by the server
- * against this device's session. Resolves with the push capability's own outcome. Pushes are a
+ * Registers this phone for pushes to the signed-in user: the server's key (a browser's), the phone's
+ * push service (which asks the user, unless he has answered before) and the registration, kept by
+ * the server against this device's session with its platform. Resolves with the push capability's own outcome. Pushes are a
  * help the app works without: a failure changes nothing on screen.
  */
 export async function registerForPushes(screen: ScreenApi): Promise<'registered' | 'denied' | 'not registered'> {
   const push = screen.device.push;
   const { token, signedIn } = initUserFromToken(screen.storage);
   if (!push.available || !signedIn) return 'not registered';
-  const key = await send('GET /push/vapid_key/', {}, { timeout: 5, reply: checks.vapidKey });
-  if (!key.ok || key.reply.code !== 0) return 'not registered';
-  const registered = await push.register({ serverKey: key.reply.data.key });
+  let serverKey: string | undefined;
+  // A browser subscribes under the server's key; a phone shell's push service (FCM, APNs) needs none.
+  if (push.platform === 'web') {
+    const key = await send('GET /push/vapid_key/', {}, { timeout: 5, reply: checks.vapidKey });
+    if (!key.ok || key.reply.code !== 0) return 'not registered';
+    serverKey = key.reply.data.key;
+  }
+  const registered = await push.register(serverKey === undefined ? {} : { serverKey });
   if (registered.status !== 'success') return registered.code === 'denied' ? 'denied' : 'not registered';
   const { platform, endpoint, p256dh, auth } = registered.token;
   const values = { platform, endpoint, ...(p256dh ? { p256dh } : {}), ...(auth ? { auth } : {}) };

@@ -98,13 +98,14 @@ export function createWebPush({ win, emit, listens }: WebPushHost): WebPushContr
 
   return {
     available,
+    platform: 'web',
     async permission(): Promise<PushPermission> {
       if (!Notice) return 'denied';
       return Notice.permission === 'default' ? 'prompt' : Notice.permission;
     },
     async register({ serverKey }): Promise<PushRegistration> {
       const worker = await registration();
-      if (!worker || !Notice) return { status: 'error', code: 'unavailable' };
+      if (!worker || !Notice || !serverKey) return { status: 'error', code: 'unavailable' };
       const answer = Notice.permission === 'default' ? await Notice.requestPermission() : Notice.permission;
       if (answer !== 'granted') return { status: 'error', code: 'denied' };
       try {
