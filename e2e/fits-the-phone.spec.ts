@@ -1,5 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
-import { expect, openTab, signInPhone, test } from './fixtures.js';
+import { expect, openOrderCentre, openTab, signInPhone, test } from './fixtures.js';
 
 /** Phones from the narrowest to the widest: every screen must fit each without scrolling sideways. */
 const PHONES = [
@@ -210,7 +210,7 @@ test('every screen reachable from the tab bar fits a 360 px phone (and 320 and 4
     // The certification's screens close as they lead on; whichever is still open closes now.
     for (const name of ['agreement', 'authentication']) if (await win(booster, name).count()) await back(booster, name);
 
-    await mine.getByRole('button', { name: '接单中心' }).click();
+    await openOrderCentre(booster, mine);
     await two.look('接单中心', booster.locator('[data-frame="order_list"]').locator('li, .empty-state, .driver-list-text'));
     await win(booster, 'order_cent').getByRole('button', { name: '接单设置' }).click();
     await two.look('接单设置', win(booster, 'set_order_type').getByRole('listitem'));

@@ -1,7 +1,9 @@
-import type { ScreenApi } from '../../shell/definitions';
+import type { ConfirmOptions, ScreenApi } from '../../shell/definitions';
+import { AuthStatus } from '../../protocol/auth-status';
 import { checks } from '../script/checks';
 import { hint, send } from '../script/request';
 import { initUserFromToken } from '../script/user';
+import { ORDER_NOTIFICATION_KEY } from './accounts';
 
 /** Said to a user who turned on what pushes would bring him, but has turned notifications off for the app. */
 export const PUSH_DENIED_TEXT = '通知权限未开启,关闭应用后将收不到通知';
@@ -47,4 +49,30 @@ export async function offerPushes(screen: ScreenApi): Promise<void> {
 export async function renewPushRegistration(screen: ScreenApi): Promise<void> {
   const push = screen.device.push;
   if (push.available && (await push.permission()) === 'granted') await registerForPushes(screen);
+}
+
+/** Our word before the phone's own question, at the order centre. */
+export const ORDER_PUSH_ASK: ConfirmOptions = {
+  title: '开启新订单通知',
+  msg: '开启通知后，即使关闭了应用，新订单也会第一时间提醒您，抢单不再错过',
+  buttons: ['开启通知', '暂不开启'],
+};
+
+/** Set once this phone's booster has been asked at the order centre: he is not asked there again (the order-notification switch still asks). */
+export const ORDER_PUSH_ASKED_KEY = 'orderPushAsked';
+
+/**
+ * A certified booster whose order notifications are on (as they are until he turns them off)
+ * hears of new orders while the app is closed only once the phone lets the app notify him. The
+ * order centre, where he waits for them, is the moment to ask, once per phone, while the phone
+ * has never been answered: our own word on what he gains, and only when he takes it up, the
+ * phone's question.
+ */
+export async function askForOrderPushes(screen: ScreenApi): Promise<void> {
+  const push = screen.device.push;
+  const { user, signedIn } = initUserFromToken(screen.storage);
+  if (!signedIn || user.game_auth_status !== AuthStatus.approved || screen.storage.get(ORDER_NOTIFICATION_KEY) !== 1) return;
+  if (screen.storage.get(ORDER_PUSH_ASKED_KEY) === 1 || !push.available || (await push.permission()) !== 'prompt') return;
+  screen.storage.set(ORDER_PUSH_ASKED_KEY, 1);
+  if ((await screen.ui.confirm(ORDER_PUSH_ASK)) === 0) await offerPushes(screen);
 }
