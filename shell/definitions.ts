@@ -402,6 +402,12 @@ export type PushPermission = 'granted' | 'denied' | 'prompt';
 export interface PushRegisterOptions {
   /** Web Push: the server's VAPID public key, base64url, which the subscription is made under. A native shell's push service needs none. */
   serverKey?: string;
+  /**
+   * Web Push: how the service worker registers on its own a subscription that the push service
+   * replaced while the app was closed (`pushsubscriptionchange`): the server's base address (empty:
+   * the app's origin) and the user token it registers with, as the app does.
+   */
+  renewal?: { apiBase: string; token: string };
 }
 
 /**

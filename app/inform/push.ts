@@ -1,5 +1,6 @@
 import type { ConfirmOptions, ScreenApi } from '../../shell/definitions';
 import { AuthStatus } from '../../protocol/auth-status';
+import { config } from '../config';
 import { checks } from '../script/checks';
 import { hint, send } from '../script/request';
 import { initUserFromToken } from '../script/user';
@@ -25,7 +26,7 @@ export async function registerForPushes(screen: ScreenApi): Promise<'registered'
     if (!key.ok || key.reply.code !== 0) return 'not registered';
     serverKey = key.reply.data.key;
   }
-  const registered = await push.register(serverKey === undefined ? {} : { serverKey });
+  const registered = await push.register(serverKey === undefined ? {} : { serverKey, renewal: { apiBase: config.ip, token } });
   if (registered.status !== 'success') return registered.code === 'denied' ? 'denied' : 'not registered';
   const { platform, endpoint, p256dh, auth } = registered.token;
   const values = { platform, endpoint, ...(p256dh ? { p256dh } : {}), ...(auth ? { auth } : {}) };

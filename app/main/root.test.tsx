@@ -369,7 +369,8 @@ describe('pushes while the app is closed', () => {
     const { shell } = await start(customer);
     await waitFor(() => expect(subscribed).toHaveLength(1));
     expect(subscribed[0]).toEqual({ token: customer, values: { platform: 'web', endpoint: FAKE_PUSH_TOKEN.endpoint, p256dh: FAKE_PUSH_TOKEN.p256dh, auth: FAKE_PUSH_TOKEN.auth } });
-    expect(push.registrations).toEqual([{ serverKey: 'BServerKey' }]);
+    // The service worker registers a replaced subscription as this one: with this session's token.
+    expect(push.registrations).toEqual([{ serverKey: 'BServerKey', renewal: { apiBase: '', token: customer } }]);
 
     act(() => {
       shell.storage.set('token', booster);
