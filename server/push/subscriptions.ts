@@ -81,12 +81,14 @@ export function checkSubscription(body: SubscribeBody, settings: PushSettings): 
  * Keeps the registration against the user's session. An address is one device's: registered
  * again (by another session of the same browser, or another user signed in on it), it moves there.
  */
-export async function saveSubscription(db: Executor, owner: { userId: number; sid: string }, sub: CheckedSubscription, now: number): Promise<void> {
-  const values = { user_id: owner.userId, session_id: owner.sid, ...sub, created_at: now };
+export async function saveSubscription(db: Executor, owner: { userId: number; sid: string; expiresAt: number }, sub: CheckedSubscription, now: number): Promise<void> {
+  const values = { user_id: owner.userId, session_id: owner.sid, ...sub, created_at: now, expires_at: owner.expiresAt };
   await db
     .insertInto('push_subscriptions')
     .values(values)
-    .onConflict((oc) => oc.column('endpoint').doUpdateSet({ user_id: owner.userId, session_id: owner.sid, platform: sub.platform, p256dh: sub.p256dh, auth: sub.auth, created_at: now }))
+    .onConflict((oc) =>
+      oc.column('endpoint').doUpdateSet({ user_id: owner.userId, session_id: owner.sid, platform: sub.platform, p256dh: sub.p256dh, auth: sub.auth, created_at: now, expires_at: owner.expiresAt }),
+    )
     .execute();
   const beyond = async (column: 'session_id' | 'user_id', value: string | number, kept: number) => {
     const rows = await db
@@ -102,6 +104,11 @@ export async function saveSubscription(db: Executor, owner: { userId: number; si
   };
   await beyond('session_id', owner.sid, SUBSCRIPTIONS_PER_SESSION);
   await beyond('user_id', owner.userId, SUBSCRIPTIONS_PER_USER);
+}
+
+/** A token issued to the session lasts until `expiresAt`: so does its device's sign-in, and its pushes with it. */
+export async function extendPushSubscriptions(db: Executor, sid: string, expiresAt: number): Promise<void> {
+  await db.updateTable('push_subscriptions').set({ expires_at: expiresAt }).where('session_id', '=', sid).where('expires_at', '<', expiresAt).execute();
 }
 
 /** The user's device stops taking pushes at `endpoint`. */
