@@ -151,7 +151,9 @@ export type OpenFrameOptions = FrameRoute & {
   reload?: boolean;
   /**
    * The back key closes this frame (a pop-up over its window) before its window hears it, from
-   * the moment it opens: a key pressed while it is still being drawn closes it too. Default false.
+   * the moment it opens: a key pressed while it is still being drawn closes it too. A pop-up takes
+   * the keyboard focus as it opens in the window in front (its heading, else its first control)
+   * and gives it back to what had it when it closes. Default false.
    */
   dismissable?: boolean;
 };

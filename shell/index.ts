@@ -78,7 +78,7 @@ export function createShell(win: Window, options: ShellOptions, storage: Storage
     } finally {
       drawing = false;
     }
-    if (!closed) focus.after(stack.names(), () => layers.holdsFocus());
+    if (!closed) focus.after(stack.names(), stack.popUps(), () => layers.holdsFocus());
   };
 
   const stack: WindowStack = new WindowStack(

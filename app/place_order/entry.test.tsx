@@ -198,6 +198,22 @@ describe('open options', () => {
     'another game': (page) => page.getByRole('tab', { name: '绝地求生' }),
   };
 
+  it.each(['master', 'companion'] as const)('%s page: the options take the focus as they open, and give it back to "开始下单" as they close', async (kind) => {
+    catalogueServer();
+    const { screenId, winName, summary } = PAGES[kind];
+    const { pick, page, user, shell } = await entryPage(screenId);
+    await pick('大区', '手Q大区');
+    if (kind === 'master') await pick('段位', '星耀1');
+    const start = page.getByRole('button', { name: '开始下单' });
+    await user.click(start);
+    await vi.advanceTimersByTimeAsync(0);
+    const windowOf = within(shell.windowElement(winName)!);
+    expect(document.activeElement).toBe(windowOf.getByRole('heading', { name: summary }));
+    await user.click(windowOf.getByRole('button', { name: '关闭' }));
+    expect(windowOf.queryByRole('heading', { name: summary })).not.toBeInTheDocument();
+    expect(document.activeElement).toBe(start);
+  });
+
   it.each(
     (['master', 'companion'] as const).flatMap((kind) => Object.keys(TAPS).map((tap) => ({ kind, tap }))),
   )('$kind page: a tap on $tap closes them', async ({ kind, tap }) => {
