@@ -129,8 +129,20 @@ interface NotificationClickLike extends ExtendableEvent {
 interface MessageEventLike extends ExtendableEvent {
   readonly data: unknown;
 }
+interface SubscriptionLike {
+  readonly endpoint: string;
+  readonly options: { readonly applicationServerKey: ArrayBuffer | null };
+  toJSON(): { endpoint?: string; keys?: Record<string, string> };
+}
+interface SubscriptionChangeLike extends ExtendableEvent {
+  readonly oldSubscription?: SubscriptionLike | null;
+  readonly newSubscription?: SubscriptionLike | null;
+}
 interface PushWorkerScope {
-  readonly registration: { showNotification(title: string, options: NotificationOptions): Promise<void> };
+  readonly registration: {
+    showNotification(title: string, options: NotificationOptions): Promise<void>;
+    readonly pushManager: { subscribe(options: { userVisibleOnly: boolean; applicationServerKey: Uint8Array }): Promise<SubscriptionLike> };
+  };
   readonly clients: {
     matchAll(options: { type: 'window'; includeUncontrolled: boolean }): Promise<WindowClientLike[]>;
     openWindow(url: string): Promise<WindowClientLike | null>;
@@ -138,12 +150,32 @@ interface PushWorkerScope {
   addEventListener(type: 'push', listener: (event: PushEventLike) => void): void;
   addEventListener(type: 'notificationclick', listener: (event: NotificationClickLike) => void): void;
   addEventListener(type: 'message', listener: (event: MessageEventLike) => void): void;
+  addEventListener(type: 'pushsubscriptionchange', listener: (event: SubscriptionChangeLike) => void): void;
 }
 
 const pushScope = self as unknown as PushWorkerScope;
-/** Where the page that registered for pushes keeps its address (with its `?device=`), which a tap opens. */
-const PUSH_PAGE = { cache: 'tavrino-push', key: '/push-page' };
 const NOTICE_ICON = '/icons/icon-192.png';
+
+/**
+ * What the page that registered for pushes left here: its address (with its `?device=`), which a
+ * tap opens, and how it registered (the server's address and the user token), so that a
+ * subscription the push service replaces while the app is closed is registered in its place.
+ */
+interface PushPage {
+  url: string;
+  renewal?: { apiBase: string; token: string };
+}
+const PUSH_PAGE = { cache: 'tavrino-push', key: '/push-page' };
+/** The server's code for a token it no longer takes (`SIGNED_OUT_CODE` of protocol/api-codes.ts). */
+const SIGNED_OUT = 401;
+
+const isAppPath = (url: unknown): url is string => typeof url === 'string' && url.startsWith('/') && !url.startsWith('//');
+
+function isRenewal(value: unknown): value is PushPage['renewal'] {
+  if (!value || typeof value !== 'object') return false;
+  const { apiBase, token } = value as { apiBase?: unknown; token?: unknown };
+  return typeof token === 'string' && token !== '' && typeof apiBase === 'string' && (apiBase === '' || /^https?:\/\/[^\s]+$/.test(apiBase));
+}
 
 function pushedNotice(value: unknown): PushedNotice | null {
   if (!value || typeof value !== 'object') return null;
@@ -151,9 +183,21 @@ function pushedNotice(value: unknown): PushedNotice | null {
   return typeof push.id === 'string' && typeof push.title === 'string' && typeof push.body === 'string' ? (push as PushedNotice) : null;
 }
 
-async function pushPage(): Promise<string> {
+async function pushPage(): Promise<PushPage> {
   const kept = await (await caches.open(PUSH_PAGE.cache)).match(PUSH_PAGE.key);
-  return kept ? await kept.text() : '/';
+  if (!kept) return { url: '/' };
+  const text = await kept.text();
+  try {
+    const value = JSON.parse(text) as { url?: unknown; renewal?: unknown };
+    if (isAppPath(value.url)) return { url: value.url, ...(isRenewal(value.renewal) ? { renewal: value.renewal } : {}) };
+  } catch {
+    // An earlier worker kept the address alone.
+  }
+  return { url: isAppPath(text) ? text : '/' };
+}
+
+async function keepPushPage(page: PushPage): Promise<void> {
+  await (await caches.open(PUSH_PAGE.cache)).put(PUSH_PAGE.key, new Response(JSON.stringify(page)));
 }
 
 const appWindows = () => pushScope.clients.matchAll({ type: 'window', includeUncontrolled: true });
@@ -187,7 +231,7 @@ pushScope.addEventListener('notificationclick', (event) => {
   const push = pushedNotice(event.notification.data);
   if (!push) return;
   event.waitUntil(
-    Promise.all([appWindows(), pushPage()]).then(async ([windows, page]) => {
+    Promise.all([appWindows(), pushPage()]).then(async ([windows, { url: page }]) => {
       const open = windows.find((client) => new URL(client.url).pathname + new URL(client.url).search === page) ?? windows[0];
       if (open) {
         await open.focus();
@@ -200,10 +244,56 @@ pushScope.addEventListener('notificationclick', (event) => {
 });
 
 pushScope.addEventListener('message', (event) => {
-  const data = event.data as { type?: unknown; url?: unknown } | null;
-  if (data?.type !== 'push-page' || typeof data.url !== 'string' || !data.url.startsWith('/') || data.url.startsWith('//')) return;
-  const url = data.url;
-  event.waitUntil(caches.open(PUSH_PAGE.cache).then((cache) => cache.put(PUSH_PAGE.key, new Response(url))));
+  const data = event.data as { type?: unknown; url?: unknown; renewal?: unknown } | null;
+  if (data?.type !== 'push-page' || !isAppPath(data.url)) return;
+  event.waitUntil(keepPushPage({ url: data.url, ...(isRenewal(data.renewal) ? { renewal: data.renewal } : {}) }));
+});
+
+// The same as shell/device/push.ts (this file is built alone).
+function bytesOf(base64url: string): Uint8Array<ArrayBuffer> {
+  const text = atob(base64url.replace(/-/g, '+').replace(/_/g, '/').replace(/=+$/, ''));
+  return Uint8Array.from(text, (c) => c.charCodeAt(0));
+}
+
+function sameBytes(a: ArrayBuffer | null, b: Uint8Array): boolean {
+  if (!a || a.byteLength !== b.length) return false;
+  const view = new Uint8Array(a);
+  return view.every((byte, i) => byte === b[i]);
+}
+
+/**
+ * The push service replaced (or dropped) the app's subscription while the app may be closed: a
+ * subscription under the server's key (the browser's new one, or one made here) is registered with
+ * the server as the page registered the last one, and the old one is let go, so that no push is
+ * lost until the app next starts. A token the server no longer takes is forgotten.
+ */
+async function renewSubscription(event: SubscriptionChangeLike): Promise<void> {
+  const page = await pushPage();
+  const { renewal } = page;
+  if (!renewal) return;
+  const post = async (path: string, values: Record<string, string>) => {
+    const res = await fetch(`${renewal.apiBase}${path}`, { method: 'POST', headers: { token: renewal.token, 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(values).toString() });
+    return (await res.json()) as { code?: unknown };
+  };
+  const answer = (await (await fetch(`${renewal.apiBase}/push/vapid_key/`)).json()) as { code?: unknown; data?: { key?: unknown } };
+  if (answer.code !== 0 || typeof answer.data?.key !== 'string') return;
+  const key = bytesOf(answer.data.key);
+  let subscription = event.newSubscription ?? null;
+  if (!subscription || !sameBytes(subscription.options.applicationServerKey, key)) {
+    subscription = await pushScope.registration.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: key });
+  }
+  const { endpoint = subscription.endpoint, keys = {} } = subscription.toJSON();
+  const saved = await post('/push/subscribe/', { platform: 'web', endpoint, p256dh: keys.p256dh ?? '', auth: keys.auth ?? '' });
+  if (saved.code === SIGNED_OUT) {
+    await keepPushPage({ url: page.url });
+    return;
+  }
+  const old = event.oldSubscription;
+  if (saved.code === 0 && old && old.endpoint !== endpoint) await post('/push/unsubscribe/', { endpoint: old.endpoint });
+}
+
+pushScope.addEventListener('pushsubscriptionchange', (event) => {
+  event.waitUntil(renewSubscription(event).catch(() => {}));
 });
 
 export type {};

@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { apiGet, apiPost, expect, openTab, signInPhone, test, toast, tokenOf, userIdOf } from './fixtures.js';
+import { apiGet, apiPost, expect, openOrderCentre, openTab, signInPhone, test, toast, tokenOf, userIdOf } from './fixtures.js';
 import { payWith, placeMasterOrder } from './ordering-steps.js';
 
 /** The demo booster: certified as master in every game and region, with a grab rule for each. */
@@ -87,7 +87,7 @@ test('the order centre shows an order that arrives while it is open, and its hea
   const booster = await openPhone('watches-centre');
   await signInPhone(booster, BOOSTER_TEL);
   const center = await openTab(booster, '我的', 'frame_my_center');
-  await center.getByRole('button', { name: '接单中心' }).click();
+  await openOrderCentre(booster, center);
   const list = booster.locator('[data-frame="order_list"]');
   await list.getByText(/订单都被抢光了|立即抢单/).first().waitFor();
 

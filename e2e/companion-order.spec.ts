@@ -1,4 +1,4 @@
-import { expect, openTab, signInPhone, test, toast } from './fixtures.js';
+import { answerOrderCentre, expect, openOrderCentre, openTab, signInPhone, test, toast } from './fixtures.js';
 import { payWith, placeCompanionOrder } from './ordering-steps.js';
 
 const CUSTOMER_TEL = '13800000251';
@@ -24,7 +24,7 @@ test('a companion order reaches the demo companion, whose tap on the notificatio
 
   // The waiting screen has the order pushed; its notification takes the companion to the order centre.
   await booster.getByRole('button', { name: new RegExp(`^订单通知:新订单：${ORDER.game}\\|${ORDER.region}，陪练，2小时`) }).click();
-  const offers = booster.locator('[data-win="order_cent"]');
+  const offers = await answerOrderCentre(booster);
   const offer = offers.getByRole('listitem').filter({ hasText: CUSTOMER_NAME });
   await expect.poll(() => offer.textContent()).toContain(`陪练|${ORDER.game}`);
   expect(await offer.textContent()).toContain('2小时');
@@ -37,7 +37,7 @@ test('a companion order reaches the demo companion, whose tap on the notificatio
   await chat.getByText('您好，很高兴接到您的订单。').waitFor();
   await chat.getByRole('button', { name: '返回' }).click();
   const center = await openTab(booster, '我的', 'frame_my_center');
-  await center.getByRole('button', { name: '接单中心' }).click();
+  await openOrderCentre(booster, center);
   await offers.locator('[data-frame="order_list"]').getByText(/订单都被抢光了|立即抢单/).first().waitFor();
   expect(await offers.getByRole('listitem').filter({ hasText: CUSTOMER_NAME }).count()).toBe(0);
 

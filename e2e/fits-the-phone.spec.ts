@@ -1,5 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
-import { apiGet, apiPost, expect, openTab, signInPhone, test, tokenOf } from './fixtures.js';
+import { apiGet, apiPost, expect, openOrderCentre, openTab, signInPhone, test, tokenOf } from './fixtures.js';
 import { payWith, placeMasterOrder } from './ordering-steps.js';
 
 /** Phones from the narrowest to the widest: every screen must fit each without scrolling sideways. */
@@ -217,7 +217,7 @@ test('every screen reachable from the tab bar fits a 360 px phone (and 320 and 4
     // The certification's screens close as they lead on; whichever is still open closes now.
     for (const name of ['agreement', 'authentication']) if (await win(booster, name).count()) await back(booster, name);
 
-    await mine.getByRole('button', { name: '接单中心' }).click();
+    await openOrderCentre(booster, mine);
     await two.look('接单中心', booster.locator('[data-frame="order_list"]').locator('li, .empty-state, .driver-list-text'));
     await win(booster, 'order_cent').getByRole('button', { name: '接单设置' }).click();
     await two.look('接单设置', win(booster, 'set_order_type').getByRole('listitem'));
@@ -263,7 +263,7 @@ test('every screen reachable from the tab bar fits a 360 px phone (and 320 and 4
     await three.look('等待接单', customer.getByRole('heading', { name: '等待页' }));
     const orderId = await customer.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? '""') as string, `customer-${phone.width}:order_id`);
 
-    await mine.getByRole('button', { name: '接单中心' }).click();
+    await openOrderCentre(booster, mine);
     await booster.locator('[data-frame="order_list"]').getByRole('listitem').filter({ hasText: customerName }).getByRole('button', { name: '立即抢单' }).click();
     await three.look('接单成功', win(customer, 'contact').getByText('接单成功!'));
     await two.look('大神的聊天', win(booster, 'chat').getByText(GREETING));

@@ -149,6 +149,29 @@ export async function openTab(page: Page, tab: string, frame: string): Promise<L
   return shown;
 }
 
+/**
+ * Once 接单中心 has opened (from the personal centre or a notice's tap) and its list has come: a
+ * booster whose phone was never asked about notifications is asked there first ("开启新订单通知"),
+ * and says not now, as these tests' boosters do (the push test's allow notifications beforehand).
+ */
+export async function answerOrderCentre(page: Page): Promise<Locator> {
+  const centre = page.locator('[data-win="order_cent"]');
+  const ask = page.getByRole('alertdialog', { name: '开启新订单通知' });
+  const listed = centre.locator('[data-frame="order_list"]').locator('li, .empty-state, .driver-list-text');
+  await ask.or(listed).first().waitFor({ timeout: WAIT_MS });
+  if (await ask.isVisible()) {
+    await ask.getByRole('button', { name: '暂不开启' }).click();
+    await ask.waitFor({ state: 'detached' });
+  }
+  return centre;
+}
+
+/** Opens 接单中心 from the personal centre (`center`, the 我的 tab's frame) as a booster does; see `answerOrderCentre`. */
+export async function openOrderCentre(page: Page, center: Locator): Promise<Locator> {
+  await center.getByRole('button', { name: '接单中心' }).click();
+  return answerOrderCentre(page);
+}
+
 /** The token the phone `device` stored; empty while it is signed out. */
 export async function tokenOf(page: Page, device: string): Promise<string> {
   return page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? '""') as string, `${device}:token`);

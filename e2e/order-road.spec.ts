@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { BOOSTER_SHARE } from '../server/booster/completion.js';
-import { apiGet, expect, openTab, signInPhone, test, toast, tokenOf } from './fixtures.js';
+import { apiGet, expect, openOrderCentre, openTab, signInPhone, test, toast, tokenOf } from './fixtures.js';
 import { pickPicture, pngPicture } from './pictures.js';
 import { payWith, placeMasterOrder } from './ordering-steps.js';
 
@@ -50,7 +50,7 @@ test('one order on two phones: paid, notified, grabbed, met in the chat, finishe
   await inform.getByRole('listitem').filter({ hasText: '王者荣耀|手Q大区|尊贵铂金' }).waitFor();
 
   const center = await openTab(booster, '我的', 'frame_my_center');
-  await center.getByRole('button', { name: '接单中心' }).click();
+  await openOrderCentre(booster, center);
   const offer = booster.locator('[data-frame="order_list"]').getByRole('listitem').filter({ hasText: CUSTOMER_NAME });
   await offer.getByRole('button', { name: '立即抢单' }).click();
   await toast(booster, '接单成功');

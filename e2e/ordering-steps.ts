@@ -3,7 +3,7 @@
  * payment screen, and paying there; on the booster's phone, grabbing it and finishing it.
  */
 import type { Page } from 'playwright-core';
-import { expect, openTab, toast } from './fixtures.js';
+import { expect, openOrderCentre, openTab, toast } from './fixtures.js';
 import { pickPicture, pngPicture } from './pictures.js';
 
 export interface MasterOrder {
@@ -69,7 +69,7 @@ export async function placeCompanionOrder(page: Page, order: CompanionOrder): Pr
 /** On a signed-in booster's phone: 接单中心, the open order of `customerName` grabbed; his chat with the customer closed again. */
 export async function grabOrderOf(booster: Page, customerName: string): Promise<void> {
   const center = await openTab(booster, '我的', 'frame_my_center');
-  await center.getByRole('button', { name: '接单中心' }).click();
+  await openOrderCentre(booster, center);
   const offer = booster.locator('[data-frame="order_list"]').getByRole('listitem').filter({ hasText: customerName });
   await offer.getByRole('button', { name: '立即抢单' }).click();
   await toast(booster, '接单成功');

@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { expect, openTab, signInPhone, test, tokenOf, userIdOf } from './fixtures.js';
+import { expect, openOrderCentre, openTab, signInPhone, test, tokenOf, userIdOf } from './fixtures.js';
 import { post } from '../server/testing/server-process.js';
 import { MASTER_ORDER } from './crash.js';
 import { sendFromOtherDevice } from './other-device.js';
@@ -112,7 +112,7 @@ test('script payloads in nicknames, introductions and chat show as text and run 
   await chat.getByText(PAYLOADS[4], { exact: false }).first().waitFor();
 
   // The booster's order centre lists the order under A's nickname.
-  await (await openTab(booster, '我的', 'frame_my_center')).getByRole('button', { name: '接单中心' }).click();
+  await openOrderCentre(booster, await openTab(booster, '我的', 'frame_my_center'));
   await booster.locator('[data-win="order_cent"]').getByRole('listitem').filter({ hasText: NICKNAME }).first().waitFor();
 
   // The operator's desk shows the conversation with A.

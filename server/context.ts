@@ -45,5 +45,7 @@ declare module 'fastify' {
     userId: number | null;
     /** The session of that token (see `server/auth/sessions.ts`); null with `userId`. */
     sessionId: string | null;
+    /** When that token runs out, ms; null with `userId`. */
+    tokenExpiresAt: number | null;
   }
 }

@@ -85,6 +85,14 @@ const devAppPort = args['dev-app-port'];
 const reconcileAt = `${String(Math.floor(settings.reconcileAtMinute / 60)).padStart(2, '0')}:${String(settings.reconcileAtMinute % 60).padStart(2, '0')}`;
 const appBase = `http://localhost:${devAppPort ?? port}`;
 const shownDataDir = relative(process.cwd(), settings.dataDir);
+/** What the phone shells' pushes go through, or (outside demo mode, where the shells are shipped) that they are off. */
+function nativePushLines({ push, demoMode }: typeof settings): string[] {
+  return [
+    push.fcm ? `Pushes to the Android shell go through FCM (project ${push.fcm.projectId}).` : demoMode ? '' : 'Pushes to the Android shell are switched off (its registrations are refused): set FCM_SERVICE_ACCOUNT.',
+    push.apns ? `Pushes to the iOS shell go through APNs (${new URL(push.apns.origin).host}).` : demoMode ? '' : 'Pushes to the iOS shell are switched off (its registrations are refused): set APNS_KEY_ID, APNS_TEAM_ID, APNS_KEY and APNS_BUNDLE_ID.',
+  ].filter(Boolean);
+}
+
 const lines = [
   `Tavrino电竞 server on ${settings.host} port ${port}, ${settings.demoMode ? 'demo mode' : 'production mode'}: data in ${shownDataDir.startsWith('..') ? settings.dataDir : `./${shownDataDir}`}${settings.databaseUrl ? ', database on PostgreSQL' : ''}, log level ${settings.logLevel}, time zone ${settings.timeZone}`,
   ...(ctx.payments
@@ -94,6 +102,7 @@ const lines = [
     : ['Payment by Alipay and WeChat Pay is switched off (orders are paid from the wallet; top-ups are refused): set up their providers to switch it on (README: Going live).']),
   ...(ctx.social ? [] : ['Sign-in by QQ and WeChat is switched off (sign-in is by SMS captcha): set WECHAT_APP_SECRET and our app ids to switch it on (README: Going live).']),
   ...(ctx.push.publicKey ? [] : ['Pushes to closed apps are switched off (the app is not offered them): set VAPID_PUBLIC_KEY, VAPID_PRIVATE_KEY and VAPID_SUBJECT.']),
+  ...nativePushLines(settings),
   ...(settings.demoMode || (await hasAdministrator(db.db)) ? [] : ['The operator console has no administrator yet: make one with npm run operator -- add NAME --role 管理员 (with this DATA_DIR or DATABASE_URL).']),
   ...(devAppPort ? ['The app comes from the Vite dev server and reloads on change.'] : []),
   ...(ctx.sms.outbox ? ['Captchas show in this log, one line each, and in the SMS outbox of the demo page.'] : []),

@@ -1,11 +1,11 @@
-import { createECDH } from 'node:crypto';
+import { createECDH, generateKeyPairSync } from 'node:crypto';
 import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { Env, loadSettings, readEnvironment, SettingsError, type Settings } from './settings.js';
 import { machineTimeZone } from './time/texts.js';
-import { certifiedKeys, rsaKeys } from './testing/stand-ins/keys.js';
+import { certifiedKeys, namedKeys, rsaKeys } from './testing/stand-ins/keys.js';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'tavrino-settings-'));
 afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
@@ -172,6 +172,53 @@ describe('Web Push', () => {
     { name: 'a push service with a path', env: { PUSH_SERVICES: 'https://push.example.com/send' }, error: /^PUSH_SERVICES: not push service hosts/ },
   ])('refuses $name', ({ env, error }) => {
     expect(() => load(env)).toThrow(error);
+  });
+});
+
+describe("the phone shells' pushes", () => {
+  const rsa = namedKeys('fcm-service-account');
+  const account = { type: 'service_account', project_id: 'tavrino-prod', private_key_id: 'k1', private_key: rsa.privateKey, client_email: 'push@tavrino-prod.iam.gserviceaccount.com', token_uri: 'https://oauth2.googleapis.com/token' };
+  const p8 = generateKeyPairSync('ec', { namedCurve: 'P-256' }).privateKey.export({ format: 'pem', type: 'pkcs8' }).toString();
+  const apns = { APNS_KEY_ID: 'ABC123DEFG', APNS_TEAM_ID: 'TEAM123456', APNS_KEY: p8, APNS_BUNDLE_ID: 'com.tavrino.esports' };
+  const files = mkdtempSync(join(tmpdir(), 'tavrino-push-keys-'));
+  afterAll(() => rmSync(files, { recursive: true, force: true }));
+  const accountFile = join(files, 'service-account.json');
+  writeFileSync(accountFile, JSON.stringify(account));
+  const p8File = join(files, 'AuthKey_ABC123DEFG.p8');
+  writeFileSync(p8File, p8);
+  const fcmSettings = { projectId: 'tavrino-prod', clientEmail: account.client_email, privateKeyId: 'k1', tokenUrl: 'https://oauth2.googleapis.com/token', apiBase: 'https://fcm.googleapis.com' };
+
+  it.each<{ name: string; env: NodeJS.ProcessEnv; expected: Partial<Settings['push']> }>([
+    { name: 'neither by default', env: {}, expected: { fcm: null, apns: null } },
+    { name: 'FCM from the JSON text, for the key\'s project', env: { FCM_SERVICE_ACCOUNT: JSON.stringify(account) }, expected: { fcm: expect.objectContaining(fcmSettings), apns: null } },
+    { name: 'FCM from the file, for another project', env: { FCM_SERVICE_ACCOUNT: accountFile, FCM_PROJECT_ID: 'tavrino-other' }, expected: { fcm: expect.objectContaining({ ...fcmSettings, projectId: 'tavrino-other' }) } },
+    { name: 'APNs from the .p8 text, at production', env: apns, expected: { apns: expect.objectContaining({ keyId: 'ABC123DEFG', teamId: 'TEAM123456', bundleId: 'com.tavrino.esports', origin: 'https://api.push.apple.com' }) } },
+    { name: 'APNs from the .p8 file, at the sandbox, in production mode', env: { ...PRODUCTION, ...apns, APNS_KEY: p8File, APNS_ENVIRONMENT: 'sandbox' }, expected: { apns: expect.objectContaining({ origin: 'https://api.sandbox.push.apple.com' }) } },
+  ])('$name', ({ env, expected }) => {
+    const { push } = load(env);
+    expect(push).toMatchObject(expected);
+    // The keys are read once, whole.
+    if (push.fcm) expect(push.fcm.privateKey).toMatch(/^-----BEGIN PRIVATE KEY-----/);
+    if (push.apns) expect(push.apns.privateKey).toMatch(/^-----BEGIN PRIVATE KEY-----/);
+  });
+
+  it.each<{ name: string; env: NodeJS.ProcessEnv; error: RegExp }>([
+    { name: 'a project without its key', env: { FCM_PROJECT_ID: 'tavrino-prod' }, error: /^FCM_SERVICE_ACCOUNT: not set; FCM_PROJECT_ID is set/ },
+    { name: 'a key that names no project, without FCM_PROJECT_ID', env: { FCM_SERVICE_ACCOUNT: JSON.stringify({ ...account, project_id: undefined }) }, error: /^FCM_PROJECT_ID: not set, and the service account key names no project_id/ },
+    { name: 'a key that is no service account\'s', env: { FCM_SERVICE_ACCOUNT: JSON.stringify({ ...account, type: 'authorized_user' }) }, error: /^FCM_SERVICE_ACCOUNT: not a Firebase service account's key: its JSON text or the path of the JSON file$/ },
+    { name: 'APNs with its key alone', env: { APNS_KEY: p8 }, error: /^APNS_KEY_ID: not set; APNs is switched on once any of its settings is given.*\nAPNS_TEAM_ID: not set; .*\nAPNS_BUNDLE_ID: not set; / },
+    { name: 'APNs with all but the bundle id', env: { ...apns, APNS_BUNDLE_ID: '' }, error: /^APNS_BUNDLE_ID: not set; APNs is switched on/ },
+    { name: 'an APNs environment alone', env: { APNS_ENVIRONMENT: 'sandbox' }, error: /^APNS_KEY_ID: not set; APNs is switched on/ },
+    { name: 'an APNs key that is an RSA key', env: { ...apns, APNS_KEY: rsa.privateKey }, error: /^APNS_KEY: not an APNs auth key: the \.p8 file's PEM text or its path$/ },
+  ])('refuses $name, never showing a key', ({ env, error }) => {
+    let refusal = '';
+    try {
+      load(env);
+    } catch (err) {
+      refusal = (err as Error).message;
+    }
+    expect(refusal).toMatch(error);
+    expect(refusal).not.toMatch(/PRIVATE KEY|MII/);
   });
 });
 

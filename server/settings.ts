@@ -1,6 +1,7 @@
 import { createECDH, createPublicKey, randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { keyMaterial, type KeyKind, type KeyMaterial } from './providers/keys.js';
+import { apnsKeyOf, serviceAccountOf } from './push/credentials.js';
 import { isIP } from 'node:net';
 import { join, resolve } from 'node:path';
 import { Type, type StaticDecode, type TSchema } from 'typebox';
@@ -125,6 +126,36 @@ export interface PushSettings {
   vapidSubject: string;
   /** The push services a subscription's endpoint may be at: `host` or `*.domain` over https, or an exact `scheme://host:port`. */
   services: string[];
+  /** The Android shell's pushes, through FCM; null while not set up (its registrations are refused). */
+  fcm: FcmSettings | null;
+  /** The iOS shell's pushes, through APNs; null as FCM is. */
+  apns: ApnsSettings | null;
+}
+
+/** FCM's HTTP v1 API: the project pushed for and the service account whose key signs the access-token request. */
+export interface FcmSettings {
+  projectId: string;
+  clientEmail: string;
+  /** The service account's RSA private key, PKCS#8 PEM. */
+  privateKey: string;
+  privateKeyId: string | null;
+  /** Google's OAuth2 token endpoint and FCM's API, as `loadSettings` sets them; only tests point them at a stand-in. */
+  tokenUrl: string;
+  apiBase: string;
+}
+
+/** APNs' provider API: the auth key that signs our provider tokens, and the app the pushes are for. */
+export interface ApnsSettings {
+  keyId: string;
+  teamId: string;
+  /** The `.p8` auth key, P-256, PKCS#8 PEM. */
+  privateKey: string;
+  /** The iOS app's bundle id: every push's `apns-topic`. */
+  bundleId: string;
+  /** `https://api.push.apple.com` or the sandbox's (`APNS_ENVIRONMENT`); only tests point it at a stand-in. */
+  origin: string;
+  /** Tests only: the stand-in's certificate, trusted instead of the system's authorities. */
+  ca?: string;
 }
 
 export interface AlipaySettings {
@@ -435,6 +466,16 @@ export const Env = Type.Object({
     must: 'push service hosts (fcm.googleapis.com, *.notify.windows.com) or origins (http://127.0.0.1:8090), comma-separated',
     default: DEFAULT_PUSH_SERVICES,
   }),
+  // Pushes to the phone shells: FCM (Android) and APNs (iOS).
+  FCM_SERVICE_ACCOUNT: Type.Optional(
+    variable({ valid: (t) => serviceAccountOf(t) !== null, read: (t) => serviceAccountOf(t)!, must: "a Firebase service account's key: its JSON text or the path of the JSON file", secret: true }),
+  ),
+  FCM_PROJECT_ID: Type.Optional(variable({ pattern: /^[a-z][a-z0-9-]{4,61}[a-z0-9]$/, read: (t) => t, must: 'a Firebase project id (lower-case letters, digits and -)' })),
+  APNS_KEY_ID: Type.Optional(variable({ pattern: /^[A-Z0-9]{10}$/, read: (t) => t, must: "the APNs auth key's id (10 letters and digits)" })),
+  APNS_TEAM_ID: Type.Optional(variable({ pattern: /^[A-Z0-9]{10}$/, read: (t) => t, must: 'the Apple developer team id (10 letters and digits)' })),
+  APNS_KEY: Type.Optional(variable({ valid: (t) => apnsKeyOf(t) !== null, read: (t) => apnsKeyOf(t)!, must: 'an APNs auth key: the .p8 file\'s PEM text or its path', secret: true })),
+  APNS_BUNDLE_ID: Type.Optional(variable({ pattern: /^[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)+$/, read: (t) => t, must: "the iOS app's bundle id (com.tavrino.esports)" })),
+  APNS_ENVIRONMENT: oneOf(['production', 'sandbox'] as const, 'production'),
   // The operator console.
   OPERATOR_TOTP: oneOf(['optional', 'required'] as const, 'optional'),
   PAYOUT_SECOND_APPROVAL: yuan('2000', true),
@@ -510,8 +551,44 @@ function vapidKeysFile(dataDir: string): { publicKey: string; privateKey: string
 function pushSettingsOf(e: Env, dataDir: string): PushSettings {
   const given = e.VAPID_PUBLIC_KEY && e.VAPID_PRIVATE_KEY ? { publicKey: e.VAPID_PUBLIC_KEY, privateKey: e.VAPID_PRIVATE_KEY } : null;
   const keys = given ?? (e.DEMO_MODE && !e.DATABASE_URL ? vapidKeysFile(dataDir) : { publicKey: '', privateKey: '' });
-  return { vapidPublicKey: keys.publicKey, vapidPrivateKey: keys.privateKey, vapidSubject: e.VAPID_SUBJECT ?? DEMO_VAPID_SUBJECT, services: e.PUSH_SERVICES };
+  return { vapidPublicKey: keys.publicKey, vapidPrivateKey: keys.privateKey, vapidSubject: e.VAPID_SUBJECT ?? DEMO_VAPID_SUBJECT, services: e.PUSH_SERVICES, fcm: fcmOf(e), apns: apnsOf(e) };
 }
+
+/** Google's token endpoint and FCM's API. */
+const FCM_HOSTS = { tokenUrl: 'https://oauth2.googleapis.com/token', apiBase: 'https://fcm.googleapis.com' };
+const APNS_ORIGINS = { production: 'https://api.push.apple.com', sandbox: 'https://api.sandbox.push.apple.com' };
+
+function fcmOf(e: Env): FcmSettings | null {
+  const account = e.FCM_SERVICE_ACCOUNT;
+  const projectId = e.FCM_PROJECT_ID ?? account?.projectId;
+  if (!account || !projectId) return null;
+  return { projectId, clientEmail: account.clientEmail, privateKey: account.privateKey, privateKeyId: account.privateKeyId, ...FCM_HOSTS };
+}
+
+function apnsOf(e: Env): ApnsSettings | null {
+  if (!e.APNS_KEY_ID || !e.APNS_TEAM_ID || !e.APNS_KEY || !e.APNS_BUNDLE_ID) return null;
+  return { keyId: e.APNS_KEY_ID, teamId: e.APNS_TEAM_ID, privateKey: e.APNS_KEY, bundleId: e.APNS_BUNDLE_ID, origin: APNS_ORIGINS[e.APNS_ENVIRONMENT] };
+}
+
+/** The native senders' settings: each set up whole or not at all. */
+function nativePushRefusals(env: NodeJS.ProcessEnv, e: Env): string[] {
+  const refused: string[] = [];
+  if (e.FCM_PROJECT_ID && !e.FCM_SERVICE_ACCOUNT) refused.push("FCM_SERVICE_ACCOUNT: not set; FCM_PROJECT_ID is set, and FCM's pushes need the project's service account key (its JSON text or the path of the JSON file)");
+  else if (e.FCM_SERVICE_ACCOUNT && !e.FCM_PROJECT_ID && !e.FCM_SERVICE_ACCOUNT.projectId) refused.push('FCM_PROJECT_ID: not set, and the service account key names no project_id: the Firebase project to push for');
+  const apns = Object.keys(APNS_NEEDS).filter((name) => env[name]);
+  if (apns.length > 0 || env.APNS_ENVIRONMENT) {
+    const why = 'APNs is switched on once any of its settings is given';
+    for (const name of missingOf(e, APNS_NEEDS)) refused.push(`${name}: not set; ${why}: ${APNS_NEEDS[name as keyof typeof APNS_NEEDS]}`);
+  }
+  return refused;
+}
+
+const APNS_NEEDS = {
+  APNS_KEY_ID: "the APNs auth key's id",
+  APNS_TEAM_ID: 'the Apple developer team id',
+  APNS_KEY: 'the APNs auth key (.p8: its PEM text or the path of the file)',
+  APNS_BUNDLE_ID: "the iOS app's bundle id, the topic of its pushes",
+} as const;
 
 /** Whether `privateKey` is the private half of `publicKey` (both base64url). */
 function vapidPairHolds(publicKey: string, privateKey: string): boolean {
@@ -565,6 +642,7 @@ function refusalsTogether(env: NodeJS.ProcessEnv, e: Env, dataDir: string): stri
     if (!e.SMS_GATEWAY_KEY) refused.push(`SMS_GATEWAY_KEY: not set; ${why}: the key shared with the gateway, 16 characters or more`);
   }
   refused.push(...providerRefusals(env, e));
+  refused.push(...nativePushRefusals(env, e));
   return refused;
 }
 
@@ -758,7 +836,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     im: IM_SOCKET_DEFAULTS,
     shutdownTimeoutMs: 10_000,
     // No Web Push unless a test gives it keys.
-    push: { vapidPublicKey: '', vapidPrivateKey: '', vapidSubject: 'mailto:push@tavrino.example.com', services: [] },
+    push: { vapidPublicKey: '', vapidPrivateKey: '', vapidSubject: 'mailto:push@tavrino.example.com', services: [], fcm: null, apns: null },
     alipay: null,
     wxpay: null,
     socialSignIn: false,

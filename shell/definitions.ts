@@ -402,8 +402,14 @@ export interface PushToken {
 export type PushPermission = 'granted' | 'denied' | 'prompt';
 
 export interface PushRegisterOptions {
-  /** The server's VAPID public key, base64url (Web Push); a native shell's push service needs none. */
-  serverKey: string;
+  /** Web Push: the server's VAPID public key, base64url, which the subscription is made under. A native shell's push service needs none. */
+  serverKey?: string;
+  /**
+   * Web Push: how the service worker registers on its own a subscription that the push service
+   * replaced while the app was closed (`pushsubscriptionchange`): the server's base address (empty:
+   * the app's origin) and the user token it registers with, as the app does.
+   */
+  renewal?: { apiBase: string; token: string };
 }
 
 /**
@@ -425,6 +431,8 @@ export type PushRegistration = { status: 'success'; token: PushToken } | { statu
 export interface PushNotifications {
   /** False where pushes can't reach the app (see `unavailable`); every call then says so. */
   readonly available: boolean;
+  /** The push service the phone registers with: `web` (the browser's, under the server's key), `fcm` (Android), `apns` (iOS). */
+  readonly platform: PushPlatform;
   permission(): Promise<PushPermission>;
   register(options: PushRegisterOptions): Promise<PushRegistration>;
   /** The registration the app holds now, or null. */

@@ -1,6 +1,7 @@
 import { useEffect } from 'preact/hooks';
 import type { ScreenProps } from '../../shell/definitions';
 import { HEADER_HEIGHT, WindowHeader } from '../ui/window-header';
+import { askForOrderPushes } from '../inform/push';
 
 /** The booster's order centre: a header with the way to his grab rules, over the grab list. */
 export function OrderCent({ screen }: ScreenProps<'driver/order_cent'>) {
@@ -12,6 +13,8 @@ export function OrderCent({ screen }: ScreenProps<'driver/order_cent'>) {
       rect: { x: 0, y: screen.device.statusBarHeight + HEADER_HEIGHT, w: 'auto', h: 'auto' },
       bounces: true,
     });
+    // Where new orders matter: a booster whose phone was never asked hears why notifications help, then the phone asks.
+    void askForOrderPushes(screen);
   }, []);
 
   const openRules = () => screen.openWin({ name: 'set_order_type', screen: 'driver/set_order_type', params: {} });

@@ -3,13 +3,11 @@ import type { ScreenProps } from '../../shell/definitions';
 import { checks } from '../script/checks';
 import { request } from '../script/request';
 import { initUserFromToken } from '../script/user';
-import { isSystemAccount, ORDER_NOTIFICATIONS_ACCOUNT } from './accounts';
+import { isSystemAccount, ORDER_NOTIFICATION_KEY, ORDER_NOTIFICATIONS_ACCOUNT } from './accounts';
 import { notifyPicture } from './pictures';
 import { chatFrameRect } from './chat-layout';
 import { offerPushes } from './push';
 import { WindowHeader } from '../ui/window-header';
-
-const ORDER_NOTIFICATION_KEY = 'OrderNotificationStatus';
 
 /** The order-notification switch of the "10002" conversation: stored 1 = on, anything else off. */
 function OrderNotificationSwitch({ screen }: ScreenProps<'inform/chat'>) {

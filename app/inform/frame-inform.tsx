@@ -4,7 +4,7 @@ import { checks } from '../script/checks';
 import { hintError, send } from '../script/request';
 import { forTime } from '../script/time';
 import { initUserFromToken, type UserCopy } from '../script/user';
-import { ORDER_NOTIFICATIONS_ACCOUNT } from './accounts';
+import { ORDER_NOTIFICATION_KEY, ORDER_NOTIFICATIONS_ACCOUNT } from './accounts';
 import { Avatar } from '../ui/avatar';
 import { extraOf, extraText } from './extra';
 import { cachedPartner, cachePartner, type Partner } from './partner-cache';
@@ -52,7 +52,7 @@ export function FrameInform({ screen }: ScreenProps<'inform/frame_inform'>) {
     if (list.status !== 'success') return;
     setEmpty(list.result.length === 0);
     const ownId = String(copy.current.user.user_id);
-    const notificationsOff = screen.storage.get('OrderNotificationStatus') === 0;
+    const notificationsOff = screen.storage.get(ORDER_NOTIFICATION_KEY) === 0;
     const toLookUp = new Set<string>();
     const built: ConversationRow[] = [];
     for (const conversation of list.result) {

@@ -7,7 +7,7 @@ import { mountApp, tokenFor } from '../../shell/testing/mount';
 import { server } from '../../shell/testing/msw';
 import { watchRequests } from '../../shell/testing/requests';
 import { FakeIm, imMessage } from '../inform/testing/fake-im';
-import { FAKE_PUSH_TOKEN, FakePush } from '../inform/testing/fake-push';
+import { FAKE_PUSH_TOKEN, FakePush, NATIVE_PUSH_TOKEN } from '../inform/testing/fake-push';
 import { send } from '../script/request';
 
 /** Tab stand-ins: the home tab opens `f0` and the guides tab `news_frame`, as the real tabs do. */
@@ -338,12 +338,17 @@ describe('app-wide reactions', () => {
 describe('pushes while the app is closed', () => {
   let push: FakePush;
   let subscribed: Array<{ token: string | null; values: Record<string, string> }>;
+  let keysAsked: number;
 
   beforeEach(() => {
     push = new FakePush().install();
     subscribed = [];
+    keysAsked = 0;
     server.use(
-      http.get('/push/vapid_key/', () => HttpResponse.json({ code: 0, msg: '', data: { key: 'BServerKey' } })),
+      http.get('/push/vapid_key/', () => {
+        keysAsked += 1;
+        return HttpResponse.json({ code: 0, msg: '', data: { key: 'BServerKey' } });
+      }),
       http.post('/push/subscribe/', async ({ request }) => {
         subscribed.push({ token: request.headers.get('token'), values: Object.fromEntries(new URLSearchParams(await request.text())) });
         return HttpResponse.json({ code: 0, msg: '已开启推送通知', data: {} });
@@ -364,7 +369,8 @@ describe('pushes while the app is closed', () => {
     const { shell } = await start(customer);
     await waitFor(() => expect(subscribed).toHaveLength(1));
     expect(subscribed[0]).toEqual({ token: customer, values: { platform: 'web', endpoint: FAKE_PUSH_TOKEN.endpoint, p256dh: FAKE_PUSH_TOKEN.p256dh, auth: FAKE_PUSH_TOKEN.auth } });
-    expect(push.registrations).toEqual([{ serverKey: 'BServerKey' }]);
+    // The service worker registers a replaced subscription as this one: with this session's token.
+    expect(push.registrations).toEqual([{ serverKey: 'BServerKey', renewal: { apiBase: '', token: customer } }]);
 
     act(() => {
       shell.storage.set('token', booster);
@@ -372,6 +378,16 @@ describe('pushes while the app is closed', () => {
     });
     await waitFor(() => expect(subscribed.map((s) => s.token)).toEqual([customer, booster]));
     expect(push.asked).toBe(0);
+  });
+
+  it.each(['fcm', 'apns'] as const)('a phone shell (%s) registers its device token with its platform, and asks for no VAPID key', async (platform) => {
+    push.platform = platform;
+    push.state = 'granted';
+    await start(booster);
+    await waitFor(() => expect(subscribed).toHaveLength(1));
+    expect(subscribed[0]).toEqual({ token: booster, values: { platform, endpoint: NATIVE_PUSH_TOKEN } });
+    expect(push.registrations).toEqual([{}]);
+    expect(keysAsked).toBe(0);
   });
 
   it('a tapped push of an order taken opens that order', async () => {

@@ -2,6 +2,7 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { ScreenApi, ScreenProps } from '../../shell/definitions';
 import { initMessaging, openTappedNotice, rongInit, type MainScreenMarks } from '../inform/connection';
 import { renewPushRegistration } from '../inform/push';
+import { ORDER_NOTIFICATION_KEY } from '../inform/accounts';
 import { AuthStatus } from '../../protocol/auth-status';
 import { checks } from '../script/checks';
 import { hintError, send } from '../script/request';
@@ -23,7 +24,7 @@ async function fetchOrderNotificationStatus(screen: ScreenApi): Promise<void> {
     hintError(outcome.failure);
     return;
   }
-  if (outcome.reply.code === 0) screen.storage.set('OrderNotificationStatus', outcome.reply.data.active);
+  if (outcome.reply.code === 0) screen.storage.set(ORDER_NOTIFICATION_KEY, outcome.reply.data.active);
 }
 
 /** The main window `root`: the four tabs and the app-wide reactions that belong to no single tab. */

@@ -31,6 +31,7 @@ export function kindOf(method: string, declared: RouteKind | undefined): RouteKi
 export const authPlugin = fp(async (app) => {
   app.decorateRequest('userId', null);
   app.decorateRequest('sessionId', null);
+  app.decorateRequest('tokenExpiresAt', null);
   app.addHook('onRequest', async (request) => {
     const header = request.headers.token;
     const token = Array.isArray(header) ? header[0] : header;
@@ -45,6 +46,7 @@ export const authPlugin = fp(async (app) => {
     if (!live) throw new ApiError(Codes.signedOut, '登录已失效,请重新登录');
     request.userId = id;
     request.sessionId = sid;
+    request.tokenExpiresAt = exp;
     if (kindOf(request.method, request.routeOptions.config?.kind) === 'acts') await refuseIfSuspended(app.ctx.db.db, id, app.ctx.now());
   });
 });
@@ -56,8 +58,8 @@ export function requireUser(request: FastifyRequest): number {
 }
 
 /** The session of the presented token; only set together with `userId`. */
-export function requireSession(request: FastifyRequest): { userId: number; sid: string } {
+export function requireSession(request: FastifyRequest): { userId: number; sid: string; expiresAt: number } {
   const userId = requireUser(request);
-  if (request.sessionId === null) throw new ApiError(Codes.signedOut, '请先登录');
-  return { userId, sid: request.sessionId };
+  if (request.sessionId === null || request.tokenExpiresAt === null) throw new ApiError(Codes.signedOut, '请先登录');
+  return { userId, sid: request.sessionId, expiresAt: request.tokenExpiresAt };
 }

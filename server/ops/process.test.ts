@@ -108,6 +108,8 @@ describe('starting', () => {
     expect(started).toContain('Payment by Alipay and WeChat Pay is switched off (orders are paid from the wallet; top-ups are refused)');
     expect(started).toContain('Sign-in by QQ and WeChat is switched off (sign-in is by SMS captcha)');
     expect(started).toContain('Pushes to closed apps are switched off (the app is not offered them)');
+    expect(started).toContain('Pushes to the Android shell are switched off (its registrations are refused): set FCM_SERVICE_ACCOUNT.');
+    expect(started).toContain('Pushes to the iOS shell are switched off (its registrations are refused)');
     // A fresh production database has nobody who may sign in to the console: it says how to make the first.
     expect(started).toContain('The operator console has no administrator yet: make one with npm run operator -- add NAME --role 管理员');
     expect(started).not.toContain('Demo:');

@@ -27,4 +27,11 @@ export const pushMigrations: Record<string, Migration> = {
       await db.schema.createIndex('push_sent_age').on('push_sent').column('sent_at').execute();
     },
   },
+  '20270103T140000-push-subscriptions-expiry': {
+    async up(db: Kysely<unknown>) {
+      const { big } = columnTypes(db);
+      // Until the app registers again, a registration made before has no known end: it goes with its session.
+      await db.schema.alterTable('push_subscriptions').addColumn('expires_at', big).execute();
+    },
+  },
 };

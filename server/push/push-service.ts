@@ -45,4 +45,6 @@ export interface PushService {
    * tries the push again later, for those devices only.
    */
   deliver(job: PushJob, key: string): Promise<void>;
+  /** Closes the senders' connections, as the server stops. */
+  close(): Promise<void>;
 }

@@ -20,7 +20,7 @@ let app: Awaited<ReturnType<typeof boosterApp>>;
 
 beforeEach(async () => {
   service = await startPushService(vapid.publicKey);
-  app = await boosterApp({ push: { vapidPublicKey: vapid.publicKey, vapidPrivateKey: vapid.privateKey, vapidSubject: SUBJECT, services: [service.origin] } });
+  app = await boosterApp({ push: { vapidPublicKey: vapid.publicKey, vapidPrivateKey: vapid.privateKey, vapidSubject: SUBJECT, services: [service.origin], fcm: null, apns: null } });
 });
 afterEach(async () => {
   await app.t.close();
@@ -274,6 +274,44 @@ describe('a device that no longer takes pushes', () => {
     await offer(await app.paidOrder());
     await pushesDue();
     expect(endpoints()).toEqual([live.endpoint, live.endpoint]);
+  });
+});
+
+describe('a device whose app has not been opened for long', () => {
+  const DAY = 24 * 60 * 60_000;
+
+  it("is pushed to while its sign-in holds, its messaging tokens long run out; not once the newest token of its session has", async () => {
+    const booster = await app.booster();
+    // Signed in on the app's clock, with a messaging token as at every start.
+    const token = await tokenFor(app.t.ctx.db.db, booster.user, app.t.ctx.settings, { now: app.t.clock.now });
+    const sub = await device(token);
+    await messagingToken(app.t, token);
+
+    // Eight days later (the messaging token ran out after seven), the app renews its token, as when asked to.
+    app.t.clock.advance(8 * DAY);
+    await offer(await app.paidOrder());
+    await pushesDue();
+    expect(endpoints()).toEqual([sub.endpoint]);
+    const renewedUntil = app.t.clock.now + 30 * DAY;
+    const renewed = await app.t.call<{ token: string }>(post('/user/refreshtoken/', { name: 'haha' }, token));
+    expect(renewed.code).toBe(0);
+
+    // Past the first token's 30 days, the renewed one holds the sign-in, to its last half hour.
+    app.t.clock.advance(renewedUntil - 30 * 60_000 - app.t.clock.now);
+    await offer(await app.paidOrder());
+    await pushesDue();
+    expect(endpoints()).toEqual([sub.endpoint, sub.endpoint]);
+
+    // Past that too: the app would ask him to sign in; nothing is pushed, and then the registration goes.
+    app.t.clock.advance(40 * 60_000);
+    await offer(await app.paidOrder());
+    await pushesDue();
+    expect(endpoints()).toEqual([sub.endpoint, sub.endpoint]);
+    app.t.clock.advance(60 * 60_000);
+    await offer(await app.paidOrder());
+    await pushesDue();
+    expect(endpoints()).toEqual([sub.endpoint, sub.endpoint]);
+    expect(await app.t.ctx.db.db.selectFrom('push_subscriptions').select('id').execute()).toEqual([]);
   });
 });
 

@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { requireSession, requireUser } from '../auth/plugin.js';
 import { ApiError, ok } from '../http/api.js';
 import { route } from '../http/routes.js';
+import { APNS_DEVICE_TOKEN } from './apns.js';
 import { checkSubscription, removeSubscription, saveSubscription } from './subscriptions.js';
 
 /** The refusal when the server sends no pushes of the kind asked for. */
@@ -10,6 +11,7 @@ export const PUSH_OFF_TEXT = '暂不支持推送通知';
 /** Registering a device for pushes, and the key a browser subscribes with. */
 export const pushRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { ctx } = app;
+  app.addHook('onClose', () => ctx.push.close());
 
   // The public half of the VAPID pair: public by nature, so no token is needed.
   route(app, 'GET /push/vapid_key/', async () => {
@@ -31,7 +33,8 @@ export const pushRoutes: FastifyPluginAsyncTypebox = async (app) => {
     try {
       endpoint = new URL(endpoint).href;
     } catch {
-      // A native shell's device token, kept as it came.
+      // A native shell's device token: an APNs one is kept in lower case, an FCM one as it came.
+      if (APNS_DEVICE_TOKEN.test(endpoint.toLowerCase())) endpoint = endpoint.toLowerCase();
     }
     await removeSubscription(ctx.db.db, userId, endpoint);
     return ok({}, '已关闭推送通知');

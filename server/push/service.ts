@@ -12,9 +12,11 @@ import type { PushNotice } from '../../protocol/push.js';
 import type { PushSubscriptionsTable } from './tables.js';
 import type { PushTransport } from './transport.js';
 import { webPushTransport } from './web.js';
+import { fcmTransport } from './fcm.js';
+import { apnsTransport } from './apns.js';
 
 export interface PushOptions {
-  /** Transports by platform; by default Web Push when the settings have a key pair, and no native one. */
+  /** Transports by platform; by default those the settings set up: Web Push with a key pair, FCM and APNs with their credentials. */
   transports?: Partial<Record<PushPlatform, PushTransport>>;
   /** An offer's receivers, a page at a time after `after`, as the outbox found them for the offer. */
   offerReceivers: (orderId: string, after: number) => Promise<number[]>;
@@ -70,8 +72,8 @@ async function orderReceivers(db: Executor, orderId: string, receivers: number[]
 
 type Device = Pick<Selectable<PushSubscriptionsTable>, 'id' | 'user_id' | 'platform' | 'endpoint' | 'p256dh' | 'auth'>;
 
-/** The receivers' devices of a live session that this push has not been sent to yet. */
-async function devicesOf(db: Executor, receivers: number[], key: string): Promise<Device[]> {
+/** The receivers' devices of a live session, whose sign-in has not lapsed, that this push has not been sent to yet. */
+async function devicesOf(db: Executor, receivers: number[], key: string, now: number): Promise<Device[]> {
   const devices: Device[] = [];
   for (const part of chunks(receivers, RECEIVERS_PER_QUERY)) {
     const rows = await db
@@ -81,6 +83,7 @@ async function devicesOf(db: Executor, receivers: number[], key: string): Promis
       .select(['p.id', 'p.user_id', 'p.platform', 'p.endpoint', 'p.p256dh', 'p.auth'])
       .where('p.user_id', 'in', part)
       .where('s.ended_at', 'is', null)
+      .where((eb) => eb.or([eb('p.expires_at', 'is', null), eb('p.expires_at', '>', now)]))
       .where('d.push_key', 'is', null)
       .orderBy('p.id')
       .execute();
@@ -98,13 +101,19 @@ function noticeOf(job: PushJob): PushNotice {
 
 export function createPush(db: Database, now: () => number, settings: PushSettings, options: PushOptions): PushService {
   const publicKey = settings.vapidPublicKey && settings.vapidPrivateKey ? settings.vapidPublicKey : '';
-  const transports = options.transports ?? (publicKey ? { web: webPushTransport(settings) } : {});
+  const transports: Partial<Record<PushPlatform, PushTransport>> = options.transports ?? {
+    ...(publicKey ? { web: webPushTransport(settings) } : {}),
+    ...(settings.fcm ? { fcm: fcmTransport(settings.fcm, options.log) } : {}),
+    ...(settings.apns ? { apns: apnsTransport(settings.apns, options.log) } : {}),
+  };
   let swept = 0;
 
   async function sweep(t: number): Promise<void> {
     if (t - swept < SWEEP_MS) return;
     swept = t;
     await db.db.deleteFrom('push_sent').where('sent_at', '<', t - LONGEST_LIFETIME_MS).execute();
+    // Devices whose sign-in lapsed: their app asks the user to sign in, which registers anew.
+    await db.db.deleteFrom('push_subscriptions').where('expires_at', '<=', t).execute();
   }
 
   return {
@@ -155,7 +164,7 @@ export function createPush(db: Database, now: () => number, settings: PushSettin
         let receivers = await unacknowledged(db.db, await messageSeqs(db.db, job, given));
         if (job.kind === 'order' && job.order_id) receivers = await orderReceivers(db.db, job.order_id, receivers);
         if (receivers.length === 0) return;
-        const queue = await devicesOf(db.db, receivers, key);
+        const queue = await devicesOf(db.db, receivers, key, t);
         await Promise.all(
           Array.from({ length: Math.min(CONCURRENCY, queue.length) }, async () => {
             for (let device = queue.shift(); device; device = queue.shift()) await pushTo(device);
@@ -171,12 +180,22 @@ export function createPush(db: Database, now: () => number, settings: PushSettin
       }
       if (again > 0) throw new Error(`push ${key}: ${again} device(s) to try again`);
     },
+    async close() {
+      await Promise.all(Object.values(transports).map((transport) => transport.close?.()));
+    },
   };
 }
 
 /** Whether the user has a device to push to; a notice to nobody's device is not queued. */
-export async function hasDevice(db: Executor, userId: number): Promise<boolean> {
-  return (await db.selectFrom('push_subscriptions').select('id').where('user_id', '=', userId).limit(1).executeTakeFirst()) !== undefined;
+export async function hasDevice(db: Executor, userId: number, now: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('push_subscriptions')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where((eb) => eb.or([eb('expires_at', 'is', null), eb('expires_at', '>', now)]))
+    .limit(1)
+    .executeTakeFirst();
+  return row !== undefined;
 }
 
 /** A chat message's extra says what kind of message it is: only ordinary ones (`msg_type` 0) are pushed, never a greeting. */
@@ -196,7 +215,7 @@ function isOrdinaryChat(extra: string): { user_name: string } | null {
 export async function queueChatPush(trx: Executor, queue: (job: PushJob) => Promise<void>, row: MessageRow, now: number): Promise<void> {
   if (row.conversation_type !== 'PRIVATE' || row.withheld || row.receiver_seq === null) return;
   const ordinary = isOrdinaryChat(row.extra);
-  if (!ordinary || !(await hasDevice(trx, Number(row.receiver_id)))) return;
+  if (!ordinary || !(await hasDevice(trx, Number(row.receiver_id), now))) return;
   await queue({
     kind: 'chat',
     to: [Number(row.receiver_id)],

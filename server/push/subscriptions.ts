@@ -4,14 +4,15 @@ import { ApiError } from '../http/api.js';
 import type { TokenScope } from '../im/tokens.js';
 import type { PushPlatform, SubscribeBody } from '../../protocol/push.js';
 import type { PushSettings } from '../settings.js';
+import { APNS_DEVICE_TOKEN } from './apns.js';
 
 /** Push registrations one session (one device) keeps: a browser that made a new subscription leaves its older ones behind. */
 export const SUBSCRIPTIONS_PER_SESSION = 3;
 /** And one user over all his devices. */
 export const SUBSCRIPTIONS_PER_USER = 20;
 
-/** A native shell's device token: FCM's (a colon and letters, digits, `-` and `_`) or APNs' (hex). */
-const DEVICE_TOKEN = /^[A-Za-z0-9:_-]{16,512}$/;
+/** An FCM registration token: letters, digits, `-` and `_`, with a colon. */
+const FCM_TOKEN = /^[A-Za-z0-9:_-]{16,1024}$/;
 
 /** Whether `url` is at one of the push services the settings name (`host`, `*.domain` over https, or an exact origin). */
 export function atPushService(url: URL, services: readonly string[]): boolean {
@@ -53,9 +54,15 @@ export interface CheckedSubscription {
  * a `msg` saying what is wrong; the server never sends to an address of the client's choosing.
  */
 export function checkSubscription(body: SubscribeBody, settings: PushSettings): CheckedSubscription {
-  if (body.platform !== 'web') {
-    if (!DEVICE_TOKEN.test(body.endpoint)) throw new ApiError(2, '推送地址不正确');
-    return { platform: body.platform, endpoint: body.endpoint, p256dh: null, auth: null };
+  if (body.platform === 'fcm') {
+    if (!FCM_TOKEN.test(body.endpoint)) throw new ApiError(2, '推送地址不正确');
+    return { platform: 'fcm', endpoint: body.endpoint, p256dh: null, auth: null };
+  }
+  if (body.platform === 'apns') {
+    // APNs names a device by hex, in either case; kept in one, so that the same device is one registration.
+    const token = body.endpoint.toLowerCase();
+    if (!APNS_DEVICE_TOKEN.test(token)) throw new ApiError(2, '推送地址不正确');
+    return { platform: 'apns', endpoint: token, p256dh: null, auth: null };
   }
   let url: URL;
   try {
@@ -74,12 +81,14 @@ export function checkSubscription(body: SubscribeBody, settings: PushSettings): 
  * Keeps the registration against the user's session. An address is one device's: registered
  * again (by another session of the same browser, or another user signed in on it), it moves there.
  */
-export async function saveSubscription(db: Executor, owner: { userId: number; sid: string }, sub: CheckedSubscription, now: number): Promise<void> {
-  const values = { user_id: owner.userId, session_id: owner.sid, ...sub, created_at: now };
+export async function saveSubscription(db: Executor, owner: { userId: number; sid: string; expiresAt: number }, sub: CheckedSubscription, now: number): Promise<void> {
+  const values = { user_id: owner.userId, session_id: owner.sid, ...sub, created_at: now, expires_at: owner.expiresAt };
   await db
     .insertInto('push_subscriptions')
     .values(values)
-    .onConflict((oc) => oc.column('endpoint').doUpdateSet({ user_id: owner.userId, session_id: owner.sid, platform: sub.platform, p256dh: sub.p256dh, auth: sub.auth, created_at: now }))
+    .onConflict((oc) =>
+      oc.column('endpoint').doUpdateSet({ user_id: owner.userId, session_id: owner.sid, platform: sub.platform, p256dh: sub.p256dh, auth: sub.auth, created_at: now, expires_at: owner.expiresAt }),
+    )
     .execute();
   const beyond = async (column: 'session_id' | 'user_id', value: string | number, kept: number) => {
     const rows = await db
@@ -95,6 +104,11 @@ export async function saveSubscription(db: Executor, owner: { userId: number; si
   };
   await beyond('session_id', owner.sid, SUBSCRIPTIONS_PER_SESSION);
   await beyond('user_id', owner.userId, SUBSCRIPTIONS_PER_USER);
+}
+
+/** A token issued to the session lasts until `expiresAt`: so does its device's sign-in, and its pushes with it. */
+export async function extendPushSubscriptions(db: Executor, sid: string, expiresAt: number): Promise<void> {
+  await db.updateTable('push_subscriptions').set({ expires_at: expiresAt }).where('session_id', '=', sid).where('expires_at', '<', expiresAt).execute();
 }
 
 /** The user's device stops taking pushes at `endpoint`. */

@@ -17,6 +17,12 @@ export interface PushSubscriptionsTable {
   p256dh: string | null;
   auth: string | null;
   created_at: number;
+  /**
+   * When the device's sign-in lapses: the expiry of the newest token of its session. A device
+   * that can no longer act as the user (its app would ask him to sign in) is pushed nothing
+   * more. Null for a registration kept before this was: it goes on until the app registers again.
+   */
+  expires_at: number | null;
 }
 
 /**

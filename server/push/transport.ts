@@ -24,10 +24,13 @@ export interface PushTarget {
 export type PushOutcome = 'sent' | 'gone' | 'again' | 'refused';
 
 /**
- * A push service behind one interface: Web Push for browsers (`web.ts`); a native shell's (FCM,
- * APNs) is an adapter of its own with the same `send`, given to the push service by platform.
- * A failure to reach the service throws, and is tried again like `again`.
+ * A push service behind one interface: Web Push for browsers (`web.ts`), FCM for the Android
+ * shell (`fcm.ts`), APNs for the iOS shell (`apns.ts`), each given to the push service by the
+ * platform of the registrations it sends to. A failure to reach the service throws, and is tried
+ * again like `again`.
  */
 export interface PushTransport {
   send(target: PushTarget, message: PushMessage): Promise<PushOutcome>;
+  /** Closes what it keeps open (APNs' connection), as the server stops. */
+  close?(): Promise<void>;
 }

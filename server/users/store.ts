@@ -4,6 +4,7 @@ import type { Settings } from '../settings.js';
 import type { TokenUser } from '../../protocol/users.js';
 import { signToken } from '../auth/token.js';
 import { startSession } from '../auth/sessions.js';
+import { extendPushSubscriptions } from '../push/subscriptions.js';
 import { defaultAvatarPath } from '../profile/avatar.js';
 import type { UsersTable } from './tables.js';
 
@@ -87,5 +88,7 @@ export async function tokenFor(
 ): Promise<string> {
   const session = sid ?? (await startSession(db, user.id, now));
   const exp = now + settings.tokenTtlSeconds * 1000;
+  // The device's sign-in lasts as long as its newest token, and its pushes with it.
+  if (sid) await extendPushSubscriptions(db, sid, exp);
   return signToken({ ...(await currentUserOf(db, user)), sid: session, iat: now, exp }, settings.tokenSecret);
 }

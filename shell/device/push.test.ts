@@ -57,14 +57,15 @@ afterEach(() => {
 });
 
 describe('registering for pushes in the browser', () => {
-  it('asks the user once, subscribes under the server key, and tells the worker which page a tap opens', async () => {
+  it('asks the user once, subscribes under the server key, and tells the worker which page a tap opens and how a replaced subscription is registered', async () => {
     const browser = fakeBrowser();
     const push = createWebPush({ win: browser.win, emit: () => {}, listens: () => true });
     expect(await push.permission()).toBe('prompt');
-    expect(await push.register({ serverKey: SERVER_KEY })).toEqual({ status: 'success', token: { platform: 'web', endpoint: 'https://fcm.googleapis.com/fcm/send/new', p256dh: 'p256dh-key', auth: 'auth-secret' } });
+    const renewal = { apiBase: 'https://api.tavrino.example.com', token: 'user-token' };
+    expect(await push.register({ serverKey: SERVER_KEY, renewal })).toEqual({ status: 'success', token: { platform: 'web', endpoint: 'https://fcm.googleapis.com/fcm/send/new', p256dh: 'p256dh-key', auth: 'auth-secret' } });
     expect(browser.Notification.requestPermission).toHaveBeenCalledOnce();
     expect(new Uint8Array(browser.made[0].applicationServerKey)).toEqual(new Uint8Array(keyBytes(SERVER_KEY)));
-    expect(browser.posted).toEqual([{ type: 'push-page', url: '/?device=booster' }]);
+    expect(browser.posted).toEqual([{ type: 'push-page', url: '/?device=booster', renewal }]);
 
     // Asked again, with the answer given: no second question, the same subscription.
     await push.register({ serverKey: SERVER_KEY });

@@ -98,13 +98,14 @@ export function createWebPush({ win, emit, listens }: WebPushHost): WebPushContr
 
   return {
     available,
+    platform: 'web',
     async permission(): Promise<PushPermission> {
       if (!Notice) return 'denied';
       return Notice.permission === 'default' ? 'prompt' : Notice.permission;
     },
-    async register({ serverKey }): Promise<PushRegistration> {
+    async register({ serverKey, renewal }): Promise<PushRegistration> {
       const worker = await registration();
-      if (!worker || !Notice) return { status: 'error', code: 'unavailable' };
+      if (!worker || !Notice || !serverKey) return { status: 'error', code: 'unavailable' };
       const answer = Notice.permission === 'default' ? await Notice.requestPermission() : Notice.permission;
       if (answer !== 'granted') return { status: 'error', code: 'denied' };
       try {
@@ -116,8 +117,8 @@ export function createWebPush({ win, emit, listens }: WebPushHost): WebPushContr
           subscription = null;
         }
         subscription ??= await withTimeout(worker.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: key }), SUBSCRIBE_TIMEOUT_MS);
-        // A tap opens the app where it runs now (its `?device=` included).
-        worker.active?.postMessage({ type: 'push-page', url: win.location.pathname + win.location.search });
+        // A tap opens the app where it runs now (its `?device=` included); a replaced subscription is registered as this one is.
+        worker.active?.postMessage({ type: 'push-page', url: win.location.pathname + win.location.search, ...(renewal ? { renewal } : {}) });
         return { status: 'success', token: tokenOf(subscription) };
       } catch (err) {
         console.warn('push: the browser could not register the app', err);

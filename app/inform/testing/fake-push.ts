@@ -1,3 +1,4 @@
+import type { PushPlatform } from '../../../protocol/push';
 import type { PushNotifications, PushPermission, PushRegisterOptions, PushRegistration, PushToken } from '../../../shell/definitions';
 import { replacePush } from '../../../shell/testing/mount';
 
@@ -9,12 +10,17 @@ export const FAKE_PUSH_TOKEN: PushToken = {
   auth: 'tBHItJI5svbpez7KI4CCXg',
 };
 
+/** The device token a phone shell's fake hands out. */
+export const NATIVE_PUSH_TOKEN = 'cT0k3n:APA91bFakeDeviceTokenOfAPhoneShell';
+
 /**
  * The phone's push capability for screen tests: the permission the user has given (`state`), what
  * he answers when he is asked (`answer`), and every registration the app asked for.
  */
 export class FakePush implements PushNotifications {
   available = true;
+  /** `fcm` / `apns`: a phone shell's, whose token is `NATIVE_PUSH_TOKEN`. */
+  platform: PushPlatform = 'web';
   state: PushPermission = 'prompt';
   answer: 'granted' | 'denied' = 'granted';
   /** How often the user was asked. */
@@ -38,11 +44,15 @@ export class FakePush implements PushNotifications {
       this.asked += 1;
       this.state = this.answer;
     }
-    return this.state === 'granted' ? { status: 'success', token: FAKE_PUSH_TOKEN } : { status: 'error', code: 'denied' };
+    return this.state === 'granted' ? { status: 'success', token: this.issued() } : { status: 'error', code: 'denied' };
   }
 
   async token(): Promise<PushToken | null> {
-    return this.registrations.length > 0 && this.state === 'granted' ? FAKE_PUSH_TOKEN : null;
+    return this.registrations.length > 0 && this.state === 'granted' ? this.issued() : null;
+  }
+
+  private issued(): PushToken {
+    return this.platform === 'web' ? FAKE_PUSH_TOKEN : { platform: this.platform, endpoint: NATIVE_PUSH_TOKEN };
   }
 
   async unregister(): Promise<void> {}
