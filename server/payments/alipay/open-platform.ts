@@ -1,8 +1,8 @@
 import { AlipaySdk, AlipayRequestError } from 'alipay-sdk';
 import type { AlipaySettings } from '../../settings.js';
 import { toFenText, yuanText } from '../../wallet/money.js';
-import { withRetries, type ProviderLog } from '../../providers/outbound.js';
-import { PROVIDER_TIMEOUT_MS } from '../../providers/outbound.js';
+import { PROVIDER_TIMEOUT_MS, ProviderUnreachable, withRetries, type ProviderLog } from '../../providers/outbound.js';
+import { downloadBill, readAlipayBill } from './bill.js';
 import { providerRefundNo, type AlipayGateway, type ProviderTrade, type RefundRequest } from '../gateways.js';
 
 /** What a booster's Alipay payout is titled on his Alipay bill. */
@@ -117,6 +117,30 @@ export function alipayOpenPlatform(settings: AlipaySettings, notifyUrl: string, 
         if (reply.out_request_no !== outRequestNo || !reply.refund_amount) return { state: 'none', amountFen: null, providerNo: null };
         const done = reply.refund_status === undefined || reply.refund_status === '' || reply.refund_status === 'REFUND_SUCCESS';
         return { state: done ? 'done' : 'pending', amountFen: toFenText(String(reply.refund_amount)), providerNo: reply.trade_no ? String(reply.trade_no) : null };
+      },
+
+      /**
+       * The day's trade bill: its address from alipay.data.dataservice.bill.downloadurl.query
+       * (signed, like every answer), the zip from that address at one of Alipay's bill hosts,
+       * read by `readAlipayBill`. The address lasts 30 seconds, so a download that fails to
+       * reach Alipay asks for a new one.
+       */
+      async bill(day) {
+        return withRetries(
+          async () => {
+            const method = 'alipay.data.dataservice.bill.downloadurl.query';
+            const reply = await call(method, { bill_type: 'trade', bill_date: day }, { billDate: day });
+            // A day without a trade has no bill.
+            if (reply.code === '40004' && /bill_not_exist/i.test(String(reply.sub_code ?? ''))) return { trades: [], refunds: [] };
+            if (reply.code !== '10000' || typeof reply.bill_download_url !== 'string') throw refused(method, reply);
+            const zip = await downloadBill(reply.bill_download_url, settings.billHosts);
+            const bill = readAlipayBill(zip);
+            log.info({ provider: 'alipay', billDate: day, bytes: zip.byteLength, trades: bill.trades.length, refunds: bill.refunds.length }, 'Alipay bill');
+            return bill;
+          },
+          (err) => err instanceof ProviderUnreachable,
+          true,
+        );
       },
     },
 

@@ -30,13 +30,16 @@ const BILL_COLUMNS = {
   refundId: '微信退款单号',
   outRefundNo: '商户退款单号',
   refundAmount: '申请退款金额',
+  refundState: '退款状态',
 } as const;
 
 /**
  * The trade bill (`/v3/bill/tradebill`, bill_type ALL) as CSV text: a header line, then one line
  * per trade or refund whose every field starts with a backtick, then the totals. A line of
  * state SUCCESS is a payment, one of REFUND a refund. The column names are those of WeChat Pay's
- * documentation of the bill; it is the one place that reads them.
+ * documentation of the bill (交易账单详细说明, bill type ALL); it is the one place that reads them.
+ * That documentation says a refund is billed once it is asked for, its state as it was then and
+ * never updated: one not yet SUCCESS is `pending`, to be asked after.
  */
 export function readTradeBill(csv: string): { trades: BillTrade[]; refunds: BillRefund[] } {
   const rows = csv.replace(/^\uFEFF/, '').split(/\r?\n/);
@@ -52,7 +55,7 @@ export function readTradeBill(csv: string): { trades: BillTrade[]; refunds: Bill
       if (amountFen !== null) trades.push({ ref: field('outTradeNo'), amountFen, providerNo: field('transactionId') });
     } else if (field('state') === 'REFUND') {
       const amountFen = toFenText(field('refundAmount'));
-      if (amountFen !== null) refunds.push({ refundId: refundIdOf(field('outRefundNo')), ref: field('outTradeNo'), amountFen, providerNo: field('refundId') });
+      if (amountFen !== null) refunds.push({ refundId: refundIdOf(field('outRefundNo')), ref: field('outTradeNo'), amountFen, providerNo: field('refundId'), pending: field('refundState') !== 'SUCCESS' });
     }
   }
   return { trades, refunds };
