@@ -75,7 +75,8 @@ describe('payouts through the providers ("已打款" with PAYOUTS on)', HEAVY, (
     expect(await decide(id)).toMatchObject({ code: 0 });
     expect([...p.wxpay.transfers]).toEqual([
       [`TX${id}R1`, expect.objectContaining({ status: 'FAIL' })],
-      [`TX${id}R2`, expect.objectContaining({ amount: 10_000, openid: 'oBoosterOpenid', status: 'SUCCESS' })],
+      // The certified name went with it, encrypted for WeChat Pay, which pays only if the account is his.
+      [`TX${id}R2`, expect.objectContaining({ amount: 10_000, openid: 'oBoosterOpenid', name: '张三', status: 'SUCCESS' })],
     ]);
     expect(await withdrawal()).toMatchObject({ status: WithdrawalStatus.paidOut });
   });

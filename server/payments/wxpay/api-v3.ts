@@ -3,7 +3,7 @@ import type { WxPaySettings } from '../../settings.js';
 import { callProvider, jsonOf, type ProviderLog } from '../../providers/outbound.js';
 import { toFenText } from '../../wallet/money.js';
 import { providerRefundNo, refundIdOf, type BillRefund, type BillTrade, type Payout, type PayoutResult, type ProviderRefund, type ProviderTrade, type WxPayGateway } from '../gateways.js';
-import { appPaymentRecord, authorization, signatureRefusal, signedHeadersOf, type MerchantKey, type PlatformKey } from './v3-signing.js';
+import { appPaymentRecord, authorization, encryptSensitive, signatureRefusal, signedHeadersOf, type MerchantKey, type PlatformKey } from './v3-signing.js';
 
 /** WeChat Pay's refusal of a request, with its code (`ORDER_NOT_EXIST`) and message. */
 export class WxPayRefusal extends Error {
@@ -80,7 +80,7 @@ export function wxpayApiV3(settings: WxPaySettings, notices: WxPayNoticeUrls, lo
    * One request. Each one we make can be sent again without doing anything twice (WeChat Pay keys
    * prepay orders, refunds and transfers by our numbers), so network failures are tried again.
    */
-  async function request(method: 'GET' | 'POST', pathAndQuery: string, payload: object | undefined, ids: object, options: { signedAnswer?: boolean } = {}): Promise<{ status: number; body: string }> {
+  async function request(method: 'GET' | 'POST', pathAndQuery: string, payload: object | undefined, ids: object, options: { signedAnswer?: boolean; encrypted?: boolean } = {}): Promise<{ status: number; body: string }> {
     const body = payload === undefined ? '' : JSON.stringify(payload);
     const url = pathAndQuery.startsWith('http') ? pathAndQuery : `${settings.apiBase}${pathAndQuery}`;
     const target = new URL(url);
@@ -91,6 +91,8 @@ export function wxpayApiV3(settings: WxPaySettings, notices: WxPayNoticeUrls, lo
         headers: {
           accept: 'application/json',
           ...(payload === undefined ? {} : { 'content-type': 'application/json' }),
+          // A request with an encrypted field names the key it was encrypted for.
+          ...(options.encrypted ? { 'wechatpay-serial': platform.serial } : {}),
           authorization: authorization(merchant, method, `${target.pathname}${target.search}`, body, now()),
         },
         body: payload === undefined ? undefined : body,
@@ -205,9 +207,11 @@ export function wxpayApiV3(settings: WxPaySettings, notices: WxPayNoticeUrls, lo
           batch_remark: 'Tavrino电竞提现',
           total_amount: payout.amountFen,
           total_num: 1,
-          transfer_detail_list: [{ out_detail_no: no, transfer_amount: payout.amountFen, transfer_remark: 'Tavrino电竞提现', openid: payout.openid }],
+          // The certified name goes with every transfer (needed from 2000 yuan on): WeChat Pay pays only if the WeChat account is his.
+          transfer_detail_list: [{ out_detail_no: no, transfer_amount: payout.amountFen, transfer_remark: 'Tavrino电竞提现', openid: payout.openid, user_name: encryptSensitive(platform, payout.legalName) }],
         },
         { withdrawalId: payout.withdrawalId, outBatchNo: no },
+        { encrypted: true },
       );
       if (!ok(reply)) {
         const refused = refusal(reply);
