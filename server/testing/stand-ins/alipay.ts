@@ -48,6 +48,8 @@ export interface AlipayStandIn extends StandInServer {
   billZip: ((zip: Uint8Array) => Uint8Array) | null;
   /** Downloads of a bill the stand-in served. */
   billDownloads: number;
+  /** Transfers to make and then answer with a 502, as an answer lost on its way. */
+  loseTransferAnswers: number;
 }
 
 const sortedText = (fields: Record<string, string>) =>
@@ -228,7 +230,17 @@ export async function alipayStandIn(options: { now?: () => number } = {}): Promi
         if (refusal) return answer(method, businessError('PAYEE_NOT_EXIST', refusal));
         const done = transfers.get(outBizNo) ?? { amount: String(biz.trans_amount), account: payee?.identity ?? '', name: payee?.name ?? '', orderId: `2027${randomBytes(8).toString('hex')}` };
         transfers.set(outBizNo, done);
+        if (self.loseTransferAnswers > 0) {
+          self.loseTransferAnswers--;
+          return { status: 502, body: 'Bad Gateway' };
+        }
         return answer(method, { code: '10000', msg: 'Success', out_biz_no: outBizNo, order_id: done.orderId, status: 'SUCCESS' });
+      }
+      case 'alipay.fund.trans.common.query': {
+        const done = transfers.get(String(biz.out_biz_no ?? ''));
+        if (biz.product_code !== 'TRANS_ACCOUNT_NO_PWD' || biz.biz_scene !== 'DIRECT_TRANSFER') return answer(method, { code: '40004', msg: 'Business Failed', sub_code: 'isv.invalid-arguments', sub_msg: '参数不合法' });
+        if (!done) return answer(method, businessError('ORDER_NOT_EXIST', '转账订单不存在'));
+        return answer(method, { code: '10000', msg: 'Success', order_id: done.orderId, out_biz_no: biz.out_biz_no, trans_amount: done.amount, status: 'SUCCESS' });
       }
       case 'alipay.data.dataservice.bill.downloadurl.query': {
         const day = String(biz.bill_date ?? '');
@@ -278,6 +290,7 @@ export async function alipayStandIn(options: { now?: () => number } = {}): Promi
     billAddress: null,
     billZip: null,
     billDownloads: 0,
+    loseTransferAnswers: 0,
     async pay(orderText, { notify = true } = {}) {
       const fields = Object.fromEntries(new URLSearchParams(orderText));
       if (!signedByApp(fields) || fields.method !== 'alipay.trade.app.pay') return { resultStatus: '4000' };
