@@ -71,6 +71,9 @@ export class AlipayRefusal extends Error {
  * gateway is a setting, so the tests point it at a stand-in of the platform.
  */
 export function alipayOpenPlatform(settings: AlipaySettings, notifyUrl: string, log: ProviderLog) {
+  // The SDK writes each request's `timestamp` ("yyyy-MM-dd HH:mm:ss") in this machine's own zone.
+  // Alipay's documentation gives the format and no zone or window: not confirmed whether a server
+  // kept in UTC is refused; run it in China time (TZ=Asia/Shanghai) to be sure.
   const sdk = new AlipaySdk({
     appId: settings.appId,
     privateKey: settings.privateKey,
