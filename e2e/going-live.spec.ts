@@ -67,6 +67,7 @@ test('going live: paid by Alipay and by WeChat Pay, finished by the booster, one
         ALIPAY_PRIVATE_KEY: pem(alipay.appKeys.privateKey),
         ALIPAY_PUBLIC_KEY: pem(alipay.alipayKeys.publicKey),
         ALIPAY_GATEWAY: alipay.gateway,
+        ALIPAY_BILL_HOSTS: alipay.url,
         WXPAY_MCH_ID: wxpay.mchId,
         WXPAY_MCH_SERIAL: wxpay.merchantSerial,
         WXPAY_PRIVATE_KEY: pem(wxpay.merchantKeys.privateKey),

@@ -319,7 +319,7 @@ describe('the outside providers', () => {
 
   it('reads every key whichever way it is given, the platform serial from its certificate, and switches payments on', () => {
     const settings = load({ ...PRODUCTION, ...PAYMENTS, PAYOUTS: 'on' });
-    expect(settings.alipay).toMatchObject({ appId: '2021000000000042', gateway: 'https://openapi.alipay.com/gateway.do', privateKey: expect.stringContaining('BEGIN PRIVATE KEY'), publicKey: expect.stringContaining('BEGIN PUBLIC KEY') });
+    expect(settings.alipay).toMatchObject({ appId: '2021000000000042', gateway: 'https://openapi.alipay.com/gateway.do', billHosts: ['dwbillcenter.alipay.com'], privateKey: expect.stringContaining('BEGIN PRIVATE KEY'), publicKey: expect.stringContaining('BEGIN PUBLIC KEY') });
     expect(settings.wxpay).toMatchObject({ mchId: '1900000109', appId: 'wx1234567890abcdef', mchSerial: '5157F09EFDC096DE15EBE81A47057A7232F1B8E1', platformSerial: '3775B6A45ACD588826D15E583A95F5DD2C6B6F3D', apiBase: 'https://api.mch.weixin.qq.com' });
     expect(settings.payouts).toBe(true);
   });
@@ -331,6 +331,7 @@ describe('the outside providers', () => {
       error: /^ALIPAY_PRIVATE_KEY: not set; Alipay and WeChat Pay are switched on together.*\nALIPAY_PUBLIC_KEY: not set.*\nWXPAY_MCH_ID: not set.*\nWXPAY_MCH_SERIAL: not set.*\nWXPAY_PRIVATE_KEY: not set.*\nWXPAY_API_V3_KEY: not set.*\nWXPAY_PLATFORM_CERT: not set.*\nPUBLIC_URL: not set.*\nAPP_WECHAT_APP_ID: not set/,
     },
     { name: 'a private key that is none', env: { ...PRODUCTION, ...PAYMENTS, ALIPAY_PRIVATE_KEY: '/no/such/key.pem' }, error: /^ALIPAY_PRIVATE_KEY: not an RSA private key/ },
+    { name: 'a bill host that is an address with a path', env: { ...PRODUCTION, ...PAYMENTS, ALIPAY_BILL_HOSTS: 'https://dwbillcenter.alipay.com/bills' }, error: /^ALIPAY_BILL_HOSTS: not Alipay's bill hosts/ },
     { name: 'an APIv3 key of the wrong length', env: { ...PRODUCTION, ...PAYMENTS, WXPAY_API_V3_KEY: 'short' }, error: /^WXPAY_API_V3_KEY: not the APIv3 key \(32 characters\)$/ },
     { name: 'a platform public key without its id', env: { ...PRODUCTION, ...PAYMENTS, WXPAY_PLATFORM_CERT: platform.publicKey.replace(/\n/g, '\\n') }, error: /^WXPAY_PLATFORM_SERIAL: not set; WXPAY_PLATFORM_CERT is a public key/ },
     { name: 'payouts without the payment providers', env: { ...PRODUCTION, PAYOUTS: 'on' }, error: /^PAYOUTS: on, but Alipay and WeChat Pay are not set up/ },

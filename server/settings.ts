@@ -166,7 +166,11 @@ export interface AlipaySettings {
   publicKey: string;
   /** The open platform's gateway (`…/gateway.do`). */
   gateway: string;
+  /** Where a day's bill may be downloaded from: host names (over http or https, on their default ports) or exact origins (a test's stand-in). */
+  billHosts: readonly string[];
 }
+
+
 
 export interface WxPaySettings {
   mchId: string;
@@ -367,6 +371,9 @@ function isVapidPublicKey(text: string): boolean {
 // A host (any subdomain with `*.`), for https; or an exact origin with its scheme and port.
 const PUSH_SERVICE = /^((\*\.)?[a-z0-9-]+(\.[a-z0-9-]+)+|https?:\/\/[a-z0-9.-]+(:[0-9]{1,5})?)$/i;
 
+// A host name, or an exact origin with its scheme and port.
+const BILL_HOST = /^([a-z0-9-]+(\.[a-z0-9-]+)+|https?:\/\/[a-z0-9.-]+(:[0-9]{1,5})?)$/i;
+
 /** The push services of the browsers that install the app: Chrome and Android, Firefox, Safari, Edge. */
 const DEFAULT_PUSH_SERVICES = 'fcm.googleapis.com,updates.push.services.mozilla.com,web.push.apple.com,*.notify.windows.com';
 
@@ -436,6 +443,13 @@ export const Env = Type.Object({
   ALIPAY_PRIVATE_KEY: Type.Optional(key('private')),
   ALIPAY_PUBLIC_KEY: Type.Optional(key('public')),
   ALIPAY_GATEWAY: address('https://openapi.alipay.com/gateway.do'),
+  // Where the signed answer of the bill query may send us for a day's bill: Alipay's bill host; a test hook for the stand-ins' origins.
+  ALIPAY_BILL_HOSTS: variable({
+    valid: (t) => t.split(',').every((item) => BILL_HOST.test(item.trim())),
+    read: (t) => t.split(',').map((item) => item.trim().toLowerCase()),
+    must: "Alipay's bill hosts (dwbillcenter.alipay.com) or, for a test, origins (http://127.0.0.1:8090), comma-separated",
+    default: 'dwbillcenter.alipay.com',
+  }),
   // WeChat Pay API v3 (production mode).
   WXPAY_MCH_ID: Type.Optional(variable({ pattern: /^[0-9]{8,12}$/, read: (t) => t, must: 'a WeChat Pay merchant id (digits)' })),
   WXPAY_MCH_SERIAL: Type.Optional(variable({ pattern: /^[0-9A-Fa-f]{8,64}$/, read: (t) => t.toUpperCase(), must: "the merchant API certificate's serial number (hex)" })),
@@ -756,7 +770,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     push: pushSettingsOf(e, dataDir),
     alipay:
       !e.DEMO_MODE && e.ALIPAY_APP_ID && e.ALIPAY_PRIVATE_KEY && e.ALIPAY_PUBLIC_KEY
-        ? { appId: e.ALIPAY_APP_ID, privateKey: e.ALIPAY_PRIVATE_KEY, publicKey: e.ALIPAY_PUBLIC_KEY, gateway: e.ALIPAY_GATEWAY }
+        ? { appId: e.ALIPAY_APP_ID, privateKey: e.ALIPAY_PRIVATE_KEY, publicKey: e.ALIPAY_PUBLIC_KEY, gateway: e.ALIPAY_GATEWAY, billHosts: e.ALIPAY_BILL_HOSTS }
         : null,
     wxpay:
       !e.DEMO_MODE && e.WXPAY_MCH_ID && e.WXPAY_MCH_SERIAL && e.WXPAY_PRIVATE_KEY && e.WXPAY_API_V3_KEY && e.WXPAY_PLATFORM_CERT

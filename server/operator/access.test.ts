@@ -50,6 +50,7 @@ const ACTIONS: Array<{ method: 'GET' | 'POST'; url: string; values?: Record<stri
   { method: 'POST', url: '/operator/withdrawals/decide/', values: { id: 999, verdict: 'reject' }, roles: ['财务', '管理员'] },
   { method: 'GET', url: '/operator/exports/:kind', values: { from: '2026-01-02', to: '2026-01-01' }, roles: ['财务', '管理员'] },
   { method: 'POST', url: '/operator/reconciliation/run/', values: { day: '2026-01-04' }, roles: ['财务', '管理员'] },
+  { method: 'POST', url: '/operator/reconciliation/handle/', values: { id: 'alipay:amount:none', note: '已核实' }, roles: ['财务', '管理员'] },
   { method: 'POST', url: '/operator/articles/save', values: { id: 0, title: '' }, roles: ['内容', '管理员'] },
   { method: 'POST', url: '/operator/articles/:id/withdraw', roles: ['内容', '管理员'] },
   { method: 'POST', url: '/operator/articles/:id/restore', roles: ['内容', '管理员'] },

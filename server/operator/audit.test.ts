@@ -127,6 +127,15 @@ const DECISIONS: Decision[] = [
     request: (s, id) => s.post('/operator/desk/answer/', { user_id: String(id), text: '您好，这里是客服' }),
     state: (app, id) => app.t.ctx.db.db.selectFrom('im_messages').select('text').where('receiver_id', '=', String(id)).execute(),
   },
+  {
+    action: 'reconciliation.handled',
+    async setup(app) {
+      await app.t.ctx.db.db.insertInto('reconciliation_mismatches').values({ id: 'alipay:amount:A1', day: '2026-01-04', channel: 'alipay', kind: 'amount', ref: 'A1', refund_id: null, provider_fen: 2600, our_fen: 2700, provider_no: '2026', found_at: app.t.clock.now }).execute();
+      return 'alipay:amount:A1';
+    },
+    request: (s, id) => s.post('/operator/reconciliation/handle/', { id, note: '渠道已补款1元' }),
+    state: (app, id) => one(app.t.ctx.db.db.selectFrom('reconciliation_mismatches').select(['handled_at', 'handled_note']).where('id', '=', String(id)).execute()),
+  },
   { action: 'account.created', setup: async () => 0, request: (s) => s.post('/operator/accounts', { name: '新来的', password: TEST_PASSWORD, roles: ['客服', '内容'] }), state: (app) => app.t.ctx.db.db.selectFrom('operator_accounts').select('name').execute() },
   { action: 'account.roles', setup: anotherOperator, request: (s, id) => s.post(`/operator/accounts/${id}/roles`, { roles: ['财务'] }), state: accountState },
   { action: 'account.password_reset', setup: anotherOperator, request: (s, id) => s.post(`/operator/accounts/${id}/password`, { password: 'another-long-password' }), state: accountState },

@@ -3,10 +3,11 @@ import { Type } from 'typebox';
 import { EmptyReply } from '../../protocol/api.js';
 import { ApiError, ok } from '../http/api.js';
 import { chinaDayOf, dayBounds, reconcileDay } from '../payments/reconcile.js';
+import { checkText } from '../text/rules.js';
 import { signedIn } from './access.js';
 import { auditFor } from './audit.js';
 import { SECTIONS } from './views/layout.js';
-import { reconciliationPage } from './views/reconciliation.js';
+import { MISMATCH_TEXT, reconciliationPage } from './views/reconciliation.js';
 import { sendPage } from './views/render.js';
 
 /** How many mismatches and runs the page shows, the latest first. */
@@ -14,6 +15,11 @@ const SHOWN = 200;
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 const RunBody = Type.Object({ day: Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$', errorMessage: '日期不正确' }) });
+/** A mismatch marked handled, with what was done about it; one of only spaces is refused as none. */
+const HandleBody = Type.Object({
+  id: Type.String({ minLength: 1, maxLength: 300, errorMessage: '该差异不存在' }),
+  note: Type.String({ maxLength: 500, errorMessage: '处理说明最多500字' }),
+});
 
 /** The console's reconciliation with the payment providers (对账), for 财务. */
 export const operatorReconciliationRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -21,11 +27,40 @@ export const operatorReconciliationRoutes: FastifyPluginAsyncTypebox = async (ap
   const db = ctx.db.db;
 
   app.get('/operator/reconciliation', { config: { operator: SECTIONS.reconciliation.access } }, async (request, reply) => {
-    const [mismatches, runs] = await Promise.all([
-      db.selectFrom('reconciliation_mismatches').selectAll().orderBy('found_at', 'desc').orderBy('id').limit(SHOWN).execute(),
+    const [open, handled, runs] = await Promise.all([
+      db.selectFrom('reconciliation_mismatches').selectAll().where('handled_at', 'is', null).orderBy('found_at', 'desc').orderBy('id').limit(SHOWN).execute(),
+      db.selectFrom('reconciliation_mismatches').selectAll().where('handled_at', 'is not', null).orderBy('handled_at', 'desc').orderBy('id').limit(SHOWN).execute(),
       db.selectFrom('reconciliation_runs').selectAll().orderBy('day', 'desc').orderBy('channel').limit(SHOWN).execute(),
     ]);
-    return sendPage(reply, reconciliationPage(signedIn(request), mismatches, runs, chinaDayOf(ctx.now() - DAY_MS)));
+    return sendPage(reply, reconciliationPage(signedIn(request), { open, handled }, runs, chinaDayOf(ctx.now() - DAY_MS)));
+  });
+
+  // A mismatch looked into and settled by hand (the money found, refunded, or booked) leaves the open list, with its note and its audit row.
+  app.post('/operator/reconciliation/handle/', { config: { operator: '财务' }, schema: { body: HandleBody, response: { 200: EmptyReply } } }, async (request) => {
+    const operator = signedIn(request);
+    const { id } = request.body;
+    const checked = checkText(request.body.note.trim(), '处理说明');
+    if (!checked.ok) throw new ApiError(400, checked.msg);
+    if (checked.value === '') throw new ApiError(400, '请填写处理说明');
+    const note = checked.value;
+    await ctx.db.transaction(async (trx) => {
+      const handled = await trx
+        .updateTable('reconciliation_mismatches')
+        .set({ handled_at: ctx.now(), handled_by: operator.id, handled_by_name: operator.name, handled_note: note })
+        .where('id', '=', id)
+        .where('handled_at', 'is', null)
+        .returning(['day', 'channel', 'kind', 'ref', 'refund_id'])
+        .executeTakeFirst();
+      if (!handled) throw new ApiError(2, '该差异不存在或已处理');
+      await auditFor(operator, ctx.now)(trx, {
+        action: 'reconciliation.handled',
+        object: 'reconciliation_mismatch',
+        objectId: id,
+        before: { status: '待处理', day: handled.day, channel: handled.channel, kind: MISMATCH_TEXT[handled.kind], ref: handled.ref, ...(handled.refund_id ? { refund_id: handled.refund_id } : {}) },
+        after: { status: '已处理', note },
+      });
+    });
+    return ok({}, '已标记为已处理');
   });
 
   app.post('/operator/reconciliation/run/', { config: { operator: SECTIONS.reconciliation.access }, schema: { body: RunBody, response: { 200: EmptyReply } } }, async (request) => {

@@ -48,6 +48,8 @@ export interface BillRefund {
   ref: string;
   amountFen: number;
   providerNo: string;
+  /** Listed while the provider was still at it (WeChat Pay's bill lists a refund once it is asked for, and doesn't update it). */
+  pending?: boolean;
 }
 
 /** A provider's own books, for a payment whose notice never came and for reconciling a day. */

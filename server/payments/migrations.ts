@@ -100,4 +100,16 @@ export const paymentMigrations: Record<string, Migration> = {
       await db.schema.createIndex('reconciliation_mismatches_found').on('reconciliation_mismatches').columns(['found_at', 'id']).execute();
     },
   },
+
+  /** A mismatch marked handled by a 财务 operator, with his note; the open ones are those not yet handled. */
+  '20270103T150000-reconciliation-handled': {
+    async up(db: Kysely<unknown>) {
+      const t = columnTypes(db);
+      await db.schema.alterTable('reconciliation_mismatches').addColumn('handled_at', t.big).execute();
+      await db.schema.alterTable('reconciliation_mismatches').addColumn('handled_by', 'integer').execute();
+      await db.schema.alterTable('reconciliation_mismatches').addColumn('handled_by_name', 'text').execute();
+      await db.schema.alterTable('reconciliation_mismatches').addColumn('handled_note', 'text').execute();
+      await db.schema.createIndex('reconciliation_mismatches_handled').on('reconciliation_mismatches').columns(['handled_at', 'id']).execute();
+    },
+  },
 };

@@ -46,6 +46,13 @@ describe('reconciling a day with the providers (against their stand-ins)', HEAVY
     await alipay.pay(refundAmount.alipay_sign);
     await t.call(post('/order/bossrefund/', { order_id: refundAmount.order_id }, p.customer.token));
     alipay.trades.get(refundAmount.order_id)!.refunds.set(`refund_${refundAmount.order_id}`, '20.00');
+    // On Alipay's bill and not ours: a payment, a refund of it, and a refund of one of ours made by hand at Alipay (no request number of ours).
+    alipay.trades.set('ELSEWHERE2', { outTradeNo: 'ELSEWHERE2', tradeNo: '2027elsewhere', amount: '8.00', subject: '别处的交易', notifyUrl: '', status: 'TRADE_SUCCESS', paidAt: t.clock.now, refunds: new Map([['refund_ELSEWHERE2', '3.00']]) });
+    alipay.trades.get(fine.order_id)!.refunds.set('', '5.00');
+    // A line of Alipay's bill that its query doesn't bear out (a bill altered on its way): listed, and the order stays unpaid.
+    const billedOnly = await order();
+    await alipay.pay(billedOnly.alipay_sign, { notify: false });
+    alipay.trades.get(billedOnly.order_id)!.status = 'WAIT_BUYER_PAY';
     // On WeChat Pay's bill and not ours: a payment and a refund.
     wxpay.trades.set('ELSEWHERE1', { outTradeNo: 'ELSEWHERE1', prepayId: 'wx1', transactionId: '4200elsewhere', total: 500, description: '?', notifyUrl: '', state: 'SUCCESS', paidAt: t.clock.now });
     wxpay.refunds.set('refund_ELSEWHERE1', { outRefundNo: 'refund_ELSEWHERE1', refundId: '50elsewhere', outTradeNo: 'ELSEWHERE1', refund: 500, total: 500, notifyUrl: '', at: t.clock.now });
@@ -62,8 +69,12 @@ describe('reconciling a day with the providers (against their stand-ins)', HEAVY
     const expected = [
       { channel: 'alipay', kind: 'amount', ref: amount.order_id, refund_id: null, provider_fen: 2600, our_fen: 2700 },
       { channel: 'alipay', kind: 'ledger_only', ref: ledgerOnly.order_id, refund_id: null, provider_fen: null, our_fen: 2700 },
+      { channel: 'alipay', kind: 'provider_only', ref: billedOnly.order_id, refund_id: null, provider_fen: 2700, our_fen: null },
+      { channel: 'alipay', kind: 'provider_only', ref: 'ELSEWHERE2', refund_id: null, provider_fen: 800, our_fen: null },
       { channel: 'alipay', kind: 'refund_amount', ref: refundAmount.order_id, refund_id: `refund:${refundAmount.order_id}`, provider_fen: 2000, our_fen: 2700 },
       { channel: 'alipay', kind: 'refund_ledger_only', ref: refundGone.order_id, refund_id: `refund:${refundGone.order_id}`, provider_fen: null, our_fen: 2700 },
+      { channel: 'alipay', kind: 'refund_provider_only', ref: fine.order_id, refund_id: `alipay:${alipay.trades.get(fine.order_id)!.tradeNo}@2026-01-05 12:00:00`, provider_fen: 500, our_fen: null },
+      { channel: 'alipay', kind: 'refund_provider_only', ref: 'ELSEWHERE2', refund_id: 'refund:ELSEWHERE2', provider_fen: 300, our_fen: null },
       { channel: 'alipay', kind: 'settled', ref: lost.order_id, refund_id: null, provider_fen: 2700, our_fen: 2700 },
       { channel: 'wxpay', kind: 'provider_only', ref: 'ELSEWHERE1', refund_id: null, provider_fen: 500, our_fen: null },
       { channel: 'wxpay', kind: 'refund_provider_only', ref: 'ELSEWHERE1', refund_id: 'refund:ELSEWHERE1', provider_fen: 500, our_fen: null },
@@ -72,12 +83,15 @@ describe('reconciling a day with the providers (against their stand-ins)', HEAVY
     expect(await listed()).toEqual(expected);
     expect(await p.payStatus(lost.order_id)).toBe(2);
     expect(await p.payStatus(lostWx.order_id)).toBe(2);
+    expect(await p.payStatus(billedOnly.order_id)).toBe(1);
 
     // The same day again, as the daily job and the command would: nothing new, nothing settled twice.
     expect(await reconcileDay(t.ctx, DAY)).toEqual([expect.objectContaining({ skipped: true }), expect.objectContaining({ skipped: true })]);
     const again = await reconcileDay(t.ctx, DAY, { again: true });
     expect(again.map((r) => [r.found, r.settled])).toEqual([[0, 0], [0, 0]]);
     expect(await listed()).toEqual(expected);
+    // Each run read Alipay's bill of the day afresh.
+    expect(alipay.billDownloads).toBe(2);
     const lostPayments = await t.ctx.db.db.selectFrom('ledger_transfers').select('id').where('id', 'in', [`pay:${lost.order_id}`, `pay:${lostWx.order_id}`]).execute();
     expect(lostPayments).toHaveLength(2);
     expect(await p.faults()).toEqual([]);
@@ -85,8 +99,8 @@ describe('reconciling a day with the providers (against their stand-ins)', HEAVY
     // The console lists them for 财务, and reconciles a day again on request; others may not.
     const finance = await operatorSession(t, ['财务']);
     const html = (await t.app.inject(finance.get('/operator/reconciliation'))).body;
-    for (const text of ['收款金额不一致', '我方有、渠道无的收款', '渠道有、我方无的收款', '渠道有、我方无的退款', '我方已退、渠道无的退款', '退款金额不一致', '漏通知,已按渠道记录补记入账', ledgerOnly.order_id, 'ELSEWHERE1']) expect(html).toContain(text);
-    expect(html.match(/<tr class="mismatch">/g)).toHaveLength(6);
+    for (const text of ['收款金额不一致', '我方有、渠道无的收款', '渠道有、我方无的收款', '渠道有、我方无的退款', '我方已退、渠道无的退款', '退款金额不一致', '漏通知,已按渠道记录补记入账', ledgerOnly.order_id, 'ELSEWHERE1', 'ELSEWHERE2']) expect(html).toContain(text);
+    expect(html.match(/<tr class="mismatch">/g)).toHaveLength(10);
     expect((await t.app.inject(finance.post('/operator/reconciliation/run/', { day: DAY }))).json()).toMatchObject({ code: 0, msg: '对账完成,新发现0条差异' });
     expect(await t.ctx.db.db.selectFrom('audit_log').select(['action', 'object_id', 'operator_id']).where('action', '=', 'reconciliation.run').execute()).toEqual([{ action: 'reconciliation.run', object_id: DAY, operator_id: finance.account.id }]);
     const support = await operatorSession(t, ['客服']);

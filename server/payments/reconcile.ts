@@ -105,11 +105,15 @@ async function reconcileChannel(ctx: AppContext, books: ProviderBooks, channel: 
   }
 
   await eachBounded(intents, async (intent) => {
-    const onBill = billTrades.get(intent.ref);
-    // Off the bill, the provider is asked: the bill may file a payment at midnight under the next day.
-    const provider: ProviderTrade = onBill ? { state: 'paid', amountFen: onBill.amountFen, providerNo: onBill.providerNo } : await books.queryTrade(intent.ref);
     if (intent.settled_at === null) {
-      if (provider.state !== 'paid' || provider.amountFen === null) return;
+      // Money moves only on the provider's signed word about the trade itself (its query), never on a line of a file.
+      const provider = await books.queryTrade(intent.ref);
+      if (provider.state !== 'paid' || provider.amountFen === null) {
+        // Billed as paid, and not paid by its query: listed for a person to look at, nothing moved.
+        const onBill = billTrades.get(intent.ref);
+        if (onBill) found.push({ kind: 'provider_only', ref: intent.ref, providerFen: onBill.amountFen, ourFen: null, providerNo: onBill.providerNo });
+        return;
+      }
       try {
         const outcome = await settleNotice(ctx, { channel, ref: intent.ref, amountFen: provider.amountFen });
         if (outcome !== 'repeated') {
@@ -122,6 +126,9 @@ async function reconcileChannel(ctx: AppContext, books: ProviderBooks, channel: 
       }
       return;
     }
+    const onBill = billTrades.get(intent.ref);
+    // Off the bill, the provider is asked: the bill may file a payment at midnight under the next day.
+    const provider: ProviderTrade = onBill ? { state: 'paid', amountFen: onBill.amountFen, providerNo: onBill.providerNo } : await books.queryTrade(intent.ref);
     const taken = await ledgerFen(db, channel, intent);
     if (provider.state !== 'paid') found.push({ kind: 'ledger_only', ref: intent.ref, providerFen: null, ourFen: taken, providerNo: provider.providerNo });
     else if (provider.amountFen !== taken) found.push({ kind: 'amount', ref: intent.ref, providerFen: provider.amountFen, ourFen: taken, providerNo: provider.providerNo });
@@ -143,9 +150,11 @@ async function reconcileChannel(ctx: AppContext, books: ProviderBooks, channel: 
   }
   await eachBounded(refunds, async (refund) => {
     const onBill = billRefunds.get(refund.id);
-    const provider: ProviderRefund = onBill
-      ? { state: 'done', amountFen: onBill.amountFen, providerNo: onBill.providerNo }
-      : await books.queryRefund({ ref: refund.ref, refundId: refund.id, amountFen: refund.amount_fen, totalFen: refund.total_fen });
+    // A refund still open here is marked done only on the provider's signed word about it, and one the bill lists as under way is asked after.
+    const provider: ProviderRefund =
+      onBill && !onBill.pending && refund.done_at !== null
+        ? { state: 'done', amountFen: onBill.amountFen, providerNo: onBill.providerNo }
+        : await books.queryRefund({ ref: refund.ref, refundId: refund.id, amountFen: refund.amount_fen, totalFen: refund.total_fen });
     if (provider.state === 'done' && refund.done_at === null) {
       // Its sending's answer never came back: the provider has it.
       await db.updateTable('payment_refunds').set({ provider_ref: provider.providerNo, done_at: ctx.now() }).where('id', '=', refund.id).where('done_at', 'is', null).execute();

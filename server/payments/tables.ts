@@ -70,6 +70,11 @@ export interface ReconciliationMismatchesTable {
   /** The provider's number for the trade or refund. */
   provider_no: string | null;
   found_at: number;
+  /** When a 财务 operator marked it handled, who (his id and name then) and his note; null while it is open. */
+  handled_at: number | null;
+  handled_by: number | null;
+  handled_by_name: string | null;
+  handled_note: string | null;
 }
 
 export interface PaymentTables {

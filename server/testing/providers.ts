@@ -25,7 +25,7 @@ export function paymentSettings(alipay: AlipayStandIn, wxpay: WxPayStandIn, publ
     demoMode: false,
     publicUrl,
     wechatAppId: wxpay.appId,
-    alipay: { appId: alipay.appId, privateKey: alipay.appKeys.privateKey, publicKey: alipay.alipayKeys.publicKey, gateway: alipay.gateway },
+    alipay: { appId: alipay.appId, privateKey: alipay.appKeys.privateKey, publicKey: alipay.alipayKeys.publicKey, gateway: alipay.gateway, billHosts: [alipay.url] },
     wxpay: {
       mchId: wxpay.mchId,
       appId: wxpay.appId,

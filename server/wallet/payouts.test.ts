@@ -44,6 +44,18 @@ describe('payouts through the providers ("已打款" with PAYOUTS on)', HEAVY, (
     expect(await accountBalance(p.t.ctx.db.db, Accounts.withdrawals)).toBe(0);
   });
 
+  it('Alipay: a transfer whose answer was lost is asked after, not sent again, and marked paid once Alipay says so', async () => {
+    p = await providerApp({ payouts: true });
+    const { id } = await withdrawing(2, 'zs@example.com');
+    p.alipay.loseTransferAnswers = 1;
+    expect(await decide(id)).toMatchObject({ code: 4 });
+    expect(await withdrawal()).toMatchObject({ status: WithdrawalStatus.paying });
+    // Pressed again: alipay.fund.trans.common.query finds it paid (each press asks first; the first found none, and sent it once).
+    expect(await decide(id)).toMatchObject({ code: 0 });
+    expect(p.alipay.calls.filter((method) => method.startsWith('alipay.fund.trans'))).toEqual(['alipay.fund.trans.common.query', 'alipay.fund.trans.uni.transfer', 'alipay.fund.trans.common.query']);
+    expect(await withdrawal()).toMatchObject({ status: WithdrawalStatus.paidOut, provider_ref: p.alipay.transfers.get(`TX${id}`)!.orderId });
+  });
+
   it('Alipay: a refusal returns it to the list with the provider’s reason, nothing paid, and it can be paid after', async () => {
     p = await providerApp({ payouts: true });
     const { id } = await withdrawing(2, 'nobody@example.com');
@@ -75,7 +87,8 @@ describe('payouts through the providers ("已打款" with PAYOUTS on)', HEAVY, (
     expect(await decide(id)).toMatchObject({ code: 0 });
     expect([...p.wxpay.transfers]).toEqual([
       [`TX${id}R1`, expect.objectContaining({ status: 'FAIL' })],
-      [`TX${id}R2`, expect.objectContaining({ amount: 10_000, openid: 'oBoosterOpenid', status: 'SUCCESS' })],
+      // The certified name went with it, encrypted for WeChat Pay, which pays only if the account is his.
+      [`TX${id}R2`, expect.objectContaining({ amount: 10_000, openid: 'oBoosterOpenid', name: '张三', status: 'SUCCESS' })],
     ]);
     expect(await withdrawal()).toMatchObject({ status: WithdrawalStatus.paidOut });
   });

@@ -22,8 +22,47 @@ function runState(run: Selectable<ReconciliationRunsTable>): string {
   return run.finished_at === null ? '进行中' : '完成';
 }
 
-/** The reconciliation with the payment providers, for 财务: what each day's run found, and the runs; a day reconciled again on request. */
-export function reconciliationPage(viewer: Viewer, mismatches: Selectable<ReconciliationMismatchesTable>[], runs: Selectable<ReconciliationRunsTable>[], yesterday: string) {
+type Mismatch = Selectable<ReconciliationMismatchesTable>;
+
+/** The columns every mismatch shows, open or handled. */
+const MISMATCH_COLUMNS = ['日期', '渠道', '差异', '商户订单号', '退款单号', '渠道金额', '我方金额', '渠道单号', '发现时间'];
+
+function MismatchCells({ m }: { m: Mismatch }) {
+  return (
+    <>
+      <td>{m.day}</td>
+      <td>{CHANNEL_TEXT[m.channel]}</td>
+      <td>{MISMATCH_TEXT[m.kind] ?? m.kind}</td>
+      <td>{m.ref}</td>
+      <td>{m.refund_id ?? ''}</td>
+      <td>{money(m.provider_fen)}</td>
+      <td>{money(m.our_fen)}</td>
+      <td>{m.provider_no ?? ''}</td>
+      <td>{minuteText(m.found_at)}</td>
+    </>
+  );
+}
+
+/** Marks one mismatch handled, with what was done about it. */
+function HandleForm({ m }: { m: Mismatch }) {
+  return (
+    <form class="actions" data-post="/operator/reconciliation/handle/" aria-label={`处理差异 ${m.id}`}>
+      <input type="hidden" name="id" value={m.id} />
+      <input name="note" aria-label="处理说明" maxlength={500} required placeholder="已核实、已补退款或已入账等" />
+      <button type="submit" class="approve">
+        标记已处理
+      </button>
+    </form>
+  );
+}
+
+/**
+ * The reconciliation with the payment providers, for 财务: the mismatches still open (each can
+ * be marked handled with a note), those handled with who handled them and how, and the runs;
+ * a day reconciled again on request.
+ */
+export function reconciliationPage(viewer: Viewer, mismatches: { open: Mismatch[]; handled: Mismatch[] }, runs: Selectable<ReconciliationRunsTable>[], yesterday: string) {
+  const { open, handled } = mismatches;
   return (
     <Layout title="对账" viewer={viewer} current="reconciliation" script>
       <form class="filters" data-post="/operator/reconciliation/run/" aria-label="重新对账">
@@ -34,29 +73,24 @@ export function reconciliationPage(viewer: Viewer, mismatches: Selectable<Reconc
           重新对账
         </button>
       </form>
-      <p class="hint">每天按渠道账单（中国时间）与我方的支付单、退款和账本核对；漏了通知而渠道已收款的支付单由对账补记，只记一次。</p>
-      <h2>差异（{mismatches.filter((m) => m.kind !== 'settled').length}）</h2>
+      <p class="hint">每天按渠道账单（中国时间）与我方的支付单、退款和账本核对；漏了通知而渠道已收款的支付单由对账补记，只记一次。核实并处理后的差异请标记已处理，写明处理说明。</p>
+      <h2>差异（{open.filter((m) => m.kind !== 'settled').length}）</h2>
       <ListOr
         items={
-          mismatches.length
+          open.length
             ? [
                 <table aria-label="对账差异">
                   <tr>
-                    {['日期', '渠道', '差异', '商户订单号', '退款单号', '渠道金额', '我方金额', '渠道单号', '发现时间'].map((name) => (
+                    {[...MISMATCH_COLUMNS, '处理'].map((name) => (
                       <th>{name}</th>
                     ))}
                   </tr>
-                  {mismatches.map((m) => (
+                  {open.map((m) => (
                     <tr class={m.kind === 'settled' ? 'settled' : 'mismatch'}>
-                      <td>{m.day}</td>
-                      <td>{CHANNEL_TEXT[m.channel]}</td>
-                      <td>{MISMATCH_TEXT[m.kind] ?? m.kind}</td>
-                      <td>{m.ref}</td>
-                      <td>{m.refund_id ?? ''}</td>
-                      <td>{money(m.provider_fen)}</td>
-                      <td>{money(m.our_fen)}</td>
-                      <td>{m.provider_no ?? ''}</td>
-                      <td>{minuteText(m.found_at)}</td>
+                      <MismatchCells m={m} />
+                      <td>
+                        <HandleForm m={m} />
+                      </td>
                     </tr>
                   ))}
                 </table>,
@@ -64,6 +98,31 @@ export function reconciliationPage(viewer: Viewer, mismatches: Selectable<Reconc
             : []
         }
         empty="没有对账差异"
+      />
+      <h2>已处理的差异（{handled.length}）</h2>
+      <ListOr
+        items={
+          handled.length
+            ? [
+                <table aria-label="已处理的差异">
+                  <tr>
+                    {[...MISMATCH_COLUMNS, '处理人', '处理时间', '处理说明'].map((name) => (
+                      <th>{name}</th>
+                    ))}
+                  </tr>
+                  {handled.map((m) => (
+                    <tr class="handled">
+                      <MismatchCells m={m} />
+                      <td>{m.handled_by_name ?? ''}</td>
+                      <td>{m.handled_at === null ? '' : minuteText(m.handled_at)}</td>
+                      <td>{m.handled_note ?? ''}</td>
+                    </tr>
+                  ))}
+                </table>,
+              ]
+            : []
+        }
+        empty="还没有已处理的差异"
       />
       <h2>对账记录</h2>
       <ListOr

@@ -3,6 +3,7 @@ import { post } from '../../orders/testing.js';
 import { providerApp, type ProviderApp } from '../../testing/providers.js';
 import { sendRefund } from '../refunds.js';
 import { settleFromProvider } from '../provider-check.js';
+import { standInServer } from '../../testing/stand-ins/http.js';
 
 let p: ProviderApp;
 afterEach(() => p.close());
@@ -92,5 +93,48 @@ describe('Alipay through its open platform (against a stand-in of it)', { timeou
     // The notice coming late after all changes nothing.
     expect(await p.alipay.notice(placed.order_id)).toEqual({ status: 200, body: 'success' });
     expect(await fromAlipay()).toHaveLength(1);
+  });
+
+  it("reads the day's trade bill from the address its signed answer gives: every trade and refund of the day, and none for a day without", async () => {
+    p = await providerApp();
+    const kept = await p.place();
+    await p.alipay.pay(kept.alipay_sign);
+    const refunded = await p.place();
+    await p.alipay.pay(refunded.alipay_sign);
+    expect(await p.t.call(post('/order/bossrefund/', { order_id: refunded.order_id }, p.customer.token))).toMatchObject({ code: 0 });
+    await sendRefund(p.t.ctx, `refund:${refunded.order_id}`);
+    const books = p.t.ctx.payments!.alipay.books!;
+    const tradeNo = (orderId: string) => p.alipay.trades.get(orderId)!.tradeNo;
+    expect(await books.bill!('2026-01-05')).toEqual({
+      trades: expect.arrayContaining([
+        { ref: kept.order_id, amountFen: 2700, providerNo: tradeNo(kept.order_id) },
+        { ref: refunded.order_id, amountFen: 2700, providerNo: tradeNo(refunded.order_id) },
+      ]),
+      refunds: [{ refundId: `refund:${refunded.order_id}`, ref: refunded.order_id, amountFen: 2700, providerNo: tradeNo(refunded.order_id) }],
+    });
+    expect(await books.bill!('2026-01-04')).toEqual({ trades: [], refunds: [] });
+    expect(p.alipay.calls.filter((method) => method === 'alipay.data.dataservice.bill.downloadurl.query')).toHaveLength(2);
+    expect(p.alipay.billDownloads).toBe(1);
+  });
+
+  it("downloads no bill from an address that isn't at one of Alipay's bill hosts, however it is signed", async () => {
+    p = await providerApp();
+    const placed = await p.place();
+    await p.alipay.pay(placed.alipay_sign);
+    const elsewhere: string[] = [];
+    const other = await standInServer((request) => {
+      elsewhere.push(request.path);
+      return { status: 200, body: 'a bill from elsewhere' };
+    });
+    try {
+      p.alipay.billAddress = (address) => address.replace(p.alipay.url, other.url);
+      await expect(p.t.ctx.payments!.alipay.books!.bill!('2026-01-05')).rejects.toThrow(/not one of Alipay's bill hosts/);
+      p.alipay.billAddress = (address) => `${p.alipay.url}/redirect?to=${encodeURIComponent(address.replace(p.alipay.url, other.url))}`;
+      await expect(p.t.ctx.payments!.alipay.books!.bill!('2026-01-05')).rejects.toThrow(/not one of Alipay's bill hosts/);
+      expect(elsewhere).toEqual([]);
+      expect(p.alipay.billDownloads).toBe(0);
+    } finally {
+      await other.close();
+    }
   });
 });

@@ -3,7 +3,7 @@ import type { WxPaySettings } from '../../settings.js';
 import { callProvider, jsonOf, type ProviderLog } from '../../providers/outbound.js';
 import { toFenText } from '../../wallet/money.js';
 import { providerRefundNo, refundIdOf, type BillRefund, type BillTrade, type Payout, type PayoutResult, type ProviderRefund, type ProviderTrade, type WxPayGateway } from '../gateways.js';
-import { appPaymentRecord, authorization, signatureRefusal, signedHeadersOf, type MerchantKey, type PlatformKey } from './v3-signing.js';
+import { appPaymentRecord, authorization, encryptSensitive, signatureRefusal, signedHeadersOf, type MerchantKey, type PlatformKey } from './v3-signing.js';
 
 /** WeChat Pay's refusal of a request, with its code (`ORDER_NOT_EXIST`) and message. */
 export class WxPayRefusal extends Error {
@@ -30,13 +30,16 @@ const BILL_COLUMNS = {
   refundId: '微信退款单号',
   outRefundNo: '商户退款单号',
   refundAmount: '申请退款金额',
+  refundState: '退款状态',
 } as const;
 
 /**
  * The trade bill (`/v3/bill/tradebill`, bill_type ALL) as CSV text: a header line, then one line
  * per trade or refund whose every field starts with a backtick, then the totals. A line of
  * state SUCCESS is a payment, one of REFUND a refund. The column names are those of WeChat Pay's
- * documentation of the bill; it is the one place that reads them.
+ * documentation of the bill (交易账单详细说明, bill type ALL); it is the one place that reads them.
+ * That documentation says a refund is billed once it is asked for, its state as it was then and
+ * never updated: one not yet SUCCESS is `pending`, to be asked after.
  */
 export function readTradeBill(csv: string): { trades: BillTrade[]; refunds: BillRefund[] } {
   const rows = csv.replace(/^\uFEFF/, '').split(/\r?\n/);
@@ -52,7 +55,7 @@ export function readTradeBill(csv: string): { trades: BillTrade[]; refunds: Bill
       if (amountFen !== null) trades.push({ ref: field('outTradeNo'), amountFen, providerNo: field('transactionId') });
     } else if (field('state') === 'REFUND') {
       const amountFen = toFenText(field('refundAmount'));
-      if (amountFen !== null) refunds.push({ refundId: refundIdOf(field('outRefundNo')), ref: field('outTradeNo'), amountFen, providerNo: field('refundId') });
+      if (amountFen !== null) refunds.push({ refundId: refundIdOf(field('outRefundNo')), ref: field('outTradeNo'), amountFen, providerNo: field('refundId'), pending: field('refundState') !== 'SUCCESS' });
     }
   }
   return { trades, refunds };
@@ -77,7 +80,7 @@ export function wxpayApiV3(settings: WxPaySettings, notices: WxPayNoticeUrls, lo
    * One request. Each one we make can be sent again without doing anything twice (WeChat Pay keys
    * prepay orders, refunds and transfers by our numbers), so network failures are tried again.
    */
-  async function request(method: 'GET' | 'POST', pathAndQuery: string, payload: object | undefined, ids: object, options: { signedAnswer?: boolean } = {}): Promise<{ status: number; body: string }> {
+  async function request(method: 'GET' | 'POST', pathAndQuery: string, payload: object | undefined, ids: object, options: { signedAnswer?: boolean; encrypted?: boolean } = {}): Promise<{ status: number; body: string }> {
     const body = payload === undefined ? '' : JSON.stringify(payload);
     const url = pathAndQuery.startsWith('http') ? pathAndQuery : `${settings.apiBase}${pathAndQuery}`;
     const target = new URL(url);
@@ -88,6 +91,8 @@ export function wxpayApiV3(settings: WxPaySettings, notices: WxPayNoticeUrls, lo
         headers: {
           accept: 'application/json',
           ...(payload === undefined ? {} : { 'content-type': 'application/json' }),
+          // A request with an encrypted field names the key it was encrypted for.
+          ...(options.encrypted ? { 'wechatpay-serial': platform.serial } : {}),
           authorization: authorization(merchant, method, `${target.pathname}${target.search}`, body, now()),
         },
         body: payload === undefined ? undefined : body,
@@ -202,9 +207,11 @@ export function wxpayApiV3(settings: WxPaySettings, notices: WxPayNoticeUrls, lo
           batch_remark: 'Tavrino电竞提现',
           total_amount: payout.amountFen,
           total_num: 1,
-          transfer_detail_list: [{ out_detail_no: no, transfer_amount: payout.amountFen, transfer_remark: 'Tavrino电竞提现', openid: payout.openid }],
+          // The certified name goes with every transfer (needed from 2000 yuan on): WeChat Pay pays only if the WeChat account is his.
+          transfer_detail_list: [{ out_detail_no: no, transfer_amount: payout.amountFen, transfer_remark: 'Tavrino电竞提现', openid: payout.openid, user_name: encryptSensitive(platform, payout.legalName) }],
         },
         { withdrawalId: payout.withdrawalId, outBatchNo: no },
+        { encrypted: true },
       );
       if (!ok(reply)) {
         const refused = refusal(reply);

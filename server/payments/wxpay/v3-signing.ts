@@ -1,12 +1,13 @@
-import { createDecipheriv, createSign, createVerify, randomBytes } from 'node:crypto';
+import { constants, createDecipheriv, createSign, createVerify, publicEncrypt, randomBytes } from 'node:crypto';
 import type { WxPayData } from '../gateways.js';
 
 /**
  * WeChat Pay API v3's signatures, by its published rules (there is no official SDK for Node):
  * requests signed with the merchant's private key (`WECHATPAY2-SHA256-RSA2048`), answers and
  * notices checked with WeChat Pay's public key under the serial it names, notices' resources
- * decrypted with the APIv3 key (AEAD_AES_256_GCM), and the app's payment record signed for the
- * WeChat client. Every signature is SHA256 with RSA (PKCS #1 v1.5) in Base64.
+ * decrypted with the APIv3 key (AEAD_AES_256_GCM), the app's payment record signed for the
+ * WeChat client, and a request's sensitive fields encrypted for WeChat Pay. Every signature is
+ * SHA256 with RSA (PKCS #1 v1.5) in Base64.
  */
 
 /** How far a notice's or answer's timestamp may be from our clock. */
@@ -28,6 +29,15 @@ const nonce = () => randomBytes(16).toString('hex').toUpperCase();
 
 function rsaSign(privateKey: string, message: string): string {
   return createSign('RSA-SHA256').update(message, 'utf8').sign(privateKey, 'base64');
+}
+
+/**
+ * A sensitive field of a request (a payee's name) as WeChat Pay's rules for them have it:
+ * RSAES-OAEP (SHA-1, MGF1) under WeChat Pay's public key, in Base64; the request names that key
+ * in its `Wechatpay-Serial` header.
+ */
+export function encryptSensitive(platform: PlatformKey, text: string): string {
+  return publicEncrypt({ key: platform.publicKey, padding: constants.RSA_PKCS1_OAEP_PADDING, oaepHash: 'sha1' }, Buffer.from(text, 'utf8')).toString('base64');
 }
 
 /** Lines, each ended by "\n": how every v3 signature lays out what it signs. */

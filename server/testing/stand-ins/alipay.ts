@@ -1,5 +1,7 @@
 import { createSign, createVerify, randomBytes } from 'node:crypto';
-import { deliver, standInServer, type StandInRequest, type StandInServer } from './http.js';
+import { zipSync } from 'fflate';
+import iconv from 'iconv-lite';
+import { deliver, standInServer, type StandInAnswer, type StandInRequest, type StandInServer } from './http.js';
 import { namedKeys, type TestKeys } from './keys.js';
 
 /**
@@ -8,6 +10,8 @@ import { namedKeys, type TestKeys } from './keys.js';
  * `{"<method>_response": {…}, "sign": "…"}` signed by "Alipay" over the answer's JSON text,
  * asynchronous notices posted as forms signed over their sorted parameters (sign and sign_type
  * left out). Its books: every trade an order text paid, its refunds by out_request_no, its transfers.
+ * Its trade bill of a day is a zip of two GBK-encoded CSV files, the details and their summary,
+ * downloaded once from the address `alipay.data.dataservice.bill.downloadurl.query` answers.
  */
 export interface AlipayTrade {
   outTradeNo: string;
@@ -36,6 +40,16 @@ export interface AlipayStandIn extends StandInServer {
   notice(outTradeNo: string, edit?: { after?: Record<string, string>; before?: Record<string, string> }): Promise<{ status: number; body: string }>;
   /** Every request the gateway took, by method. */
   calls: string[];
+  /** When each refund (by out_request_no) was made; the bill lists it on that day. */
+  refundTimes: Map<string, number>;
+  /** What the bill query answers instead of its own download address (another host, a redirect), given that address. */
+  billAddress: ((address: string) => string) | null;
+  /** The bill's zip as it is served instead of as it is made (cut short, garbled). */
+  billZip: ((zip: Uint8Array) => Uint8Array) | null;
+  /** Downloads of a bill the stand-in served. */
+  billDownloads: number;
+  /** Transfers to make and then answer with a 502, as an answer lost on its way. */
+  loseTransferAnswers: number;
 }
 
 const sortedText = (fields: Record<string, string>) =>
@@ -57,6 +71,16 @@ function rsaHolds(key: string, text: string, signature: string): boolean {
 }
 
 const chinaTime = (ms: number) => new Date(ms + 8 * 3600_000).toISOString().slice(0, 19).replace('T', ' ');
+const chinaDay = (ms: number) => chinaTime(ms).slice(0, 10);
+/** "2026年01月05日 00:00:00", as the bill's heading writes a time. */
+const headingTime = (day: string) => `${day.slice(0, 4)}年${day.slice(5, 7)}月${day.slice(8, 10)}日 00:00:00`;
+const fen = (amount: string) => Math.round(Number(amount) * 100);
+const yuan = (fen: number) => (fen / 100).toFixed(2);
+
+/** The details file's columns as the bill heads them. */
+const DETAIL_HEADER = '支付宝交易号,商户订单号,业务类型,商品名称,创建时间,完成时间,门店编号,门店名称,操作员,终端号,对方账户,订单金额（元）,商家实收（元）,支付宝红包（元）,集分宝（元）,支付宝优惠（元）,商家优惠（元）,券核销金额（元）,券名称,商家红包消费金额（元）,卡消费金额（元）,退款批次号/请求号,服务费（元）,分润（元）,备注';
+const SUMMARY_HEADER = '门店编号,门店名称,交易订单总笔数,退款订单总笔数,已核销券笔数,订单金额（元）,商家实收（元）,支付宝优惠（元）,商家优惠（元）,卡消费金额（元）,服务费（元）,分润（元）,实收净额（元）';
+const rule = (title: string) => `#-----------------------------------------${title}----------------------------------------`;
 
 export async function alipayStandIn(options: { now?: () => number } = {}): Promise<AlipayStandIn> {
   const now = options.now ?? Date.now;
@@ -67,6 +91,9 @@ export async function alipayStandIn(options: { now?: () => number } = {}): Promi
   const transfers = new Map<string, { amount: string; account: string; name: string; orderId: string }>();
   const refusedPayees = new Map<string, string>();
   const calls: string[] = [];
+  const refundTimes = new Map<string, number>();
+  const bills = new Map<string, Uint8Array>();
+  const account = '20880000000000420156';
 
   /** Checks a request's or order text's parameters, signed by the app over all of them but `sign`. */
   const signedByApp = (fields: Record<string, string>) => {
@@ -107,6 +134,54 @@ export async function alipayStandIn(options: { now?: () => number } = {}): Promi
     return deliver(trade.notifyUrl, new URLSearchParams(form).toString(), { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' });
   }
 
+  /** The day's bill as Alipay hands it out: a zip of the details and the summary, GBK text; null for a day without a trade. */
+  function billOf(day: string): Uint8Array | null {
+    const lines: string[] = [];
+    let paid = 0;
+    let refunded = 0;
+    let tradeCount = 0;
+    let refundCount = 0;
+    // Long numbers are padded with a tab, as the bill does against spreadsheets.
+    const line = (fields: Record<string, string>) => DETAIL_HEADER.split(',').map((name) => fields[name] ?? '').join(',');
+    for (const trade of trades.values()) {
+      if (trade.paidAt !== null && chinaDay(trade.paidAt) === day) {
+        tradeCount++;
+        paid += fen(trade.amount);
+        lines.push(line({ 支付宝交易号: `${trade.tradeNo}\t`, 商户订单号: `${trade.outTradeNo}\t`, 业务类型: '交易', 商品名称: trade.subject, 创建时间: chinaTime(trade.paidAt), 完成时间: chinaTime(trade.paidAt), 对方账户: '**客(cus***@example.com)', '订单金额（元）': trade.amount, '商家实收（元）': trade.amount, '服务费（元）': '0.00' }));
+      }
+      for (const [requestNo, amount] of trade.refunds) {
+        const at = refundTimes.get(requestNo) ?? trade.paidAt ?? now();
+        if (chinaDay(at) !== day) continue;
+        refundCount++;
+        refunded += fen(amount);
+        lines.push(line({ 支付宝交易号: `${trade.tradeNo}\t`, 商户订单号: `${trade.outTradeNo}\t`, 业务类型: '退款', 商品名称: trade.subject, 创建时间: chinaTime(at), 完成时间: chinaTime(at), 对方账户: '**客(cus***@example.com)', '订单金额（元）': `-${amount}`, '商家实收（元）': `-${amount}`, '退款批次号/请求号': `${requestNo}\t`, '服务费（元）': '0.00' }));
+      }
+    }
+    if (lines.length === 0) return null;
+    const next = chinaDay(Date.parse(`${day}T00:00:00+08:00`) + 86_400_000);
+    const heading = (title: string) => [`#支付宝${title}查询`, `#账号：[${account}]`, `#起始日期：[${headingTime(day)}]   终止日期：[${headingTime(next)}]`];
+    const details = [
+      ...heading('业务明细'),
+      rule('业务明细列表'),
+      DETAIL_HEADER,
+      ...lines,
+      rule('业务明细列表结束'),
+      `#交易合计：${tradeCount}笔，商家实收共${yuan(paid)}元，商家优惠共0.00元`,
+      `#退款合计：${refundCount}笔，商家实收共-${yuan(refunded)}元，商家优惠共0.00元`,
+      `#导出时间：[${chinaTime(now()).replace(/^(\d{4})-(\d{2})-(\d{2})/, '$1年$2月$3日')}]`,
+    ];
+    const summary = [
+      ...heading('业务汇总'),
+      rule('业务汇总列表'),
+      SUMMARY_HEADER,
+      `合计,,${tradeCount},${refundCount},0,${yuan(paid - refunded)},${yuan(paid - refunded)},0.00,0.00,0.00,0.00,0.00,${yuan(paid - refunded)}`,
+      rule('业务汇总列表结束'),
+    ];
+    const gbk = (text: string[]) => new Uint8Array(iconv.encode(`${text.join('\r\n')}\r\n`, 'gbk'));
+    const compact = day.replaceAll('-', '');
+    return zipSync({ [`${account}_${compact}_业务明细.csv`]: gbk(details), [`${account}_${compact}_业务明细(汇总).csv`]: gbk(summary) });
+  }
+
   function gateway(request: StandInRequest) {
     const fields: Record<string, string> = Object.fromEntries(request.query);
     for (const [key, value] of new URLSearchParams(request.body)) fields[key] = value;
@@ -136,6 +211,7 @@ export async function alipayStandIn(options: { now?: () => number } = {}): Promi
           const asked = Math.round(Number(biz.refund_amount) * 100);
           if (refunded + asked > Math.round(Number(trade.amount) * 100)) return answer(method, businessError('ACQ.REFUND_AMT_NOT_EQUAL_TOTAL', '退款金额超限'));
           trade.refunds.set(requestNo, String(biz.refund_amount));
+          refundTimes.set(requestNo, now());
           if (refunded + asked === Math.round(Number(trade.amount) * 100)) trade.status = 'TRADE_CLOSED';
         }
         const total = [...trade.refunds.values()].reduce((sum, amount) => sum + Number(amount), 0);
@@ -154,16 +230,53 @@ export async function alipayStandIn(options: { now?: () => number } = {}): Promi
         if (refusal) return answer(method, businessError('PAYEE_NOT_EXIST', refusal));
         const done = transfers.get(outBizNo) ?? { amount: String(biz.trans_amount), account: payee?.identity ?? '', name: payee?.name ?? '', orderId: `2027${randomBytes(8).toString('hex')}` };
         transfers.set(outBizNo, done);
+        if (self.loseTransferAnswers > 0) {
+          self.loseTransferAnswers--;
+          return { status: 502, body: 'Bad Gateway' };
+        }
         return answer(method, { code: '10000', msg: 'Success', out_biz_no: outBizNo, order_id: done.orderId, status: 'SUCCESS' });
+      }
+      case 'alipay.fund.trans.common.query': {
+        const done = transfers.get(String(biz.out_biz_no ?? ''));
+        if (biz.product_code !== 'TRANS_ACCOUNT_NO_PWD' || biz.biz_scene !== 'DIRECT_TRANSFER') return answer(method, { code: '40004', msg: 'Business Failed', sub_code: 'isv.invalid-arguments', sub_msg: '参数不合法' });
+        if (!done) return answer(method, businessError('ORDER_NOT_EXIST', '转账订单不存在'));
+        return answer(method, { code: '10000', msg: 'Success', order_id: done.orderId, out_biz_no: biz.out_biz_no, trans_amount: done.amount, status: 'SUCCESS' });
+      }
+      case 'alipay.data.dataservice.bill.downloadurl.query': {
+        const day = String(biz.bill_date ?? '');
+        if (biz.bill_type !== 'trade' || !/^\d{4}-\d{2}-\d{2}$/.test(day)) return answer(method, { code: '40004', msg: 'Business Failed', sub_code: 'isv.invalid-arguments', sub_msg: '参数不合法' });
+        const zip = billOf(day);
+        if (!zip) return answer(method, businessError('isp.bill_not_exist', '账单不存在'));
+        const token = randomBytes(8).toString('hex');
+        bills.set(token, zip);
+        const compact = day.replaceAll('-', '');
+        const address = `${server.url}/downloadBillFile.resource?bizType=trade&userId=${account}&fileType=csv.zip&bizDates=${compact}&downloadFileName=${account}_${compact}.csv.zip&token=${token}`;
+        return answer(method, { code: '10000', msg: 'Success', bill_download_url: self.billAddress ? self.billAddress(address) : address });
       }
       default:
         return answer(method, { code: '40004', msg: 'Business Failed', sub_code: 'isv.invalid-method', sub_msg: '不支持的接口' });
     }
   }
 
-  const server = await standInServer((request) => (request.path === '/gateway.do' ? gateway(request) : { status: 404 }));
+  /** A bill's download: once per address, as Alipay's last 30 seconds. */
+  function download(request: StandInRequest): StandInAnswer {
+    const token = request.query.get('token') ?? '';
+    const zip = bills.get(token);
+    if (!zip) return { status: 404, body: 'no such bill' };
+    bills.delete(token);
+    self.billDownloads++;
+    return { status: 200, headers: { 'content-type': 'application/octet-stream' }, body: self.billZip ? self.billZip(zip) : zip };
+  }
 
-  return {
+  const server = await standInServer((request) => {
+    if (request.path === '/gateway.do') return gateway(request);
+    if (request.path === '/downloadBillFile.resource') return download(request);
+    // A redirect to wherever `to` says, for the tests of where a bill may come from.
+    if (request.path === '/redirect') return { status: 302, headers: { location: request.query.get('to') ?? '/' } };
+    return { status: 404 };
+  });
+
+  const self: AlipayStandIn = {
     ...server,
     appId,
     appKeys,
@@ -173,6 +286,11 @@ export async function alipayStandIn(options: { now?: () => number } = {}): Promi
     transfers,
     refusedPayees,
     calls,
+    refundTimes,
+    billAddress: null,
+    billZip: null,
+    billDownloads: 0,
+    loseTransferAnswers: 0,
     async pay(orderText, { notify = true } = {}) {
       const fields = Object.fromEntries(new URLSearchParams(orderText));
       if (!signedByApp(fields) || fields.method !== 'alipay.trade.app.pay') return { resultStatus: '4000' };
@@ -200,4 +318,5 @@ export async function alipayStandIn(options: { now?: () => number } = {}): Promi
       return sendNotice(trade, edit);
     },
   };
+  return self;
 }

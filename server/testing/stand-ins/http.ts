@@ -13,7 +13,8 @@ export interface StandInRequest {
 export interface StandInAnswer {
   status?: number;
   headers?: Record<string, string>;
-  body?: string;
+  /** Text, or bytes as they are (a zip). */
+  body?: string | Uint8Array;
 }
 
 export interface StandInServer {

@@ -1,4 +1,4 @@
-import { createCipheriv, createHash, createSign, createVerify, randomBytes } from 'node:crypto';
+import { constants, createCipheriv, createHash, createSign, createVerify, privateDecrypt, randomBytes } from 'node:crypto';
 import { deliver, standInServer, type StandInAnswer, type StandInRequest, type StandInServer } from './http.js';
 import { certifiedKeys, namedKeys, rsaKeys, type TestKeys } from './keys.js';
 
@@ -53,7 +53,7 @@ export interface WxPayStandIn extends StandInServer {
   apiV3Key: string;
   trades: Map<string, WxTrade>;
   refunds: Map<string, WxRefund>;
-  transfers: Map<string, { amount: number; openid: string; status: 'SUCCESS' | 'FAIL'; reason?: string }>;
+  transfers: Map<string, { amount: number; openid: string; name: string | null; status: 'SUCCESS' | 'FAIL'; reason?: string }>;
   /** Open ids the transfer refuses, with the reason its detail gives. */
   refusedOpenids: Map<string, string>;
   /** The phone's WeChat app paying a record: checked, the trade paid, its notice sent (unless `notify` is false). */
@@ -94,7 +94,7 @@ export async function wxpayStandIn(options: { now?: () => number; appId?: string
   const apiV3Key = randomBytes(16).toString('hex');
   const trades = new Map<string, WxTrade>();
   const refunds = new Map<string, WxRefund>();
-  const transfers = new Map<string, { amount: number; openid: string; status: 'SUCCESS' | 'FAIL'; reason?: string }>();
+  const transfers = new Map<string, { amount: number; openid: string; name: string | null; status: 'SUCCESS' | 'FAIL'; reason?: string }>();
   const refusedOpenids = new Map<string, string>();
   const bills = new Map<string, string>();
   const calls: string[] = [];
@@ -242,10 +242,22 @@ export async function wxpayStandIn(options: { now?: () => number; appId?: string
     }
     if (request.method === 'POST' && request.path === '/v3/transfer/batches') {
       const detail = body.transfer_detail_list?.[0] ?? {};
+      // The payee's name, encrypted for the platform key that the request names; needed from 2000 yuan on.
+      let name: string | null = null;
+      if (detail.user_name !== undefined) {
+        if (request.headers['wechatpay-serial'] !== platformSerial) return json(400, { code: 'PARAM_ERROR', message: 'Wechatpay-Serial 不正确' });
+        try {
+          name = privateDecrypt({ key: platformKeys.privateKey, padding: constants.RSA_PKCS1_OAEP_PADDING, oaepHash: 'sha1' }, Buffer.from(String(detail.user_name), 'base64')).toString('utf8');
+        } catch {
+          return json(400, { code: 'PARAM_ERROR', message: '请确认待处理的消息是否为加密后的密文' });
+        }
+      } else if (detail.transfer_amount >= 200_000) {
+        return json(400, { code: 'PARAM_ERROR', message: '转账金额>=2000元时，收款用户姓名必填' });
+      }
       const known = transfers.get(body.out_batch_no);
       if (!known) {
         const reason = refusedOpenids.get(detail.openid);
-        transfers.set(body.out_batch_no, { amount: detail.transfer_amount, openid: detail.openid, status: reason ? 'FAIL' : 'SUCCESS', reason });
+        transfers.set(body.out_batch_no, { amount: detail.transfer_amount, openid: detail.openid, name, status: reason ? 'FAIL' : 'SUCCESS', reason });
       }
       return json(200, { out_batch_no: body.out_batch_no, batch_id: `1030${randomBytes(8).toString('hex')}`, create_time: rfc3339(now()) });
     }
