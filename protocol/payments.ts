@@ -2,7 +2,7 @@
 import { Type, type Static } from 'typebox';
 import { Reply } from './api.ts';
 
-const Field = (errorMessage: string) => Type.String({ minLength: 1, maxLength: 200, errorMessage });
+const Field = (errorMessage: string, maxLength = 200) => Type.String({ minLength: 1, maxLength, errorMessage });
 
 /** What the WeChat Pay client takes for one payment, signed by the merchant's server. */
 export const WxPayData = Type.Object({
@@ -12,7 +12,8 @@ export const WxPayData = Type.Object({
   noncestr: Field('随机串不正确'),
   timestamp: Field('时间戳不正确'),
   package: Field('package不正确'),
-  sign: Field('签名不正确'),
+  // WeChat Pay's RSA signature in Base64 (344 characters for a 2048-bit key), or the sandbox's HMAC.
+  sign: Field('签名不正确', 1024),
 });
 export type WxPayData = Static<typeof WxPayData>;
 

@@ -6,6 +6,7 @@ import type { PaymentGateways } from './payments/gateways.js';
 import type { SocialProviders } from './social/provider.js';
 import type { UploadStore } from './uploads/store.js';
 import type { Outbox } from './outbox/outbox.js';
+import type { ProviderLog } from './providers/outbound.js';
 
 /** Everything a route needs beside the request. One per app. */
 export interface AppContext {
@@ -19,14 +20,17 @@ export interface AppContext {
   /** Notices that follow a commit: queued in its transaction, sent by whichever instance is alive. */
   outbox: Outbox;
   /**
-   * Alipay and WeChat Pay, merchant side; null while they are switched off (production mode until
-   * their providers are built): orders are paid from the wallet alone, and top-ups are refused.
+   * Alipay and WeChat Pay, merchant side: the sandboxes in demo mode, the real providers outside
+   * it when their settings set them up; null while they are switched off (production mode without
+   * them): orders are paid from the wallet alone, and top-ups are refused.
    */
   payments: PaymentGateways | null;
   /** QQ and WeChat as sign-in providers; null while switched off, as payments are. */
   social: SocialProviders | null;
   /** Uploaded pictures' bytes. */
   uploads: UploadStore;
+  /** The log of the outside providers' calls and notices, and of the jobs that talk to them (at the settings' level). */
+  log: ProviderLog;
 }
 
 declare module 'fastify' {

@@ -8,6 +8,7 @@ import { createContext } from './wiring.js';
 import { seed } from './seed.js';
 import { startOrderExpiry } from './orders/expiry.js';
 import { startAudit } from './wallet/audit.js';
+import { startReconciliation } from './payments/reconcile.js';
 
 // `npm run dev` passes the port of Vite's dev server, which then serves the app (and proxies the rest here).
 const { values: args } = parseArgs({ options: { 'dev-app-port': { type: 'string' } } });
@@ -48,10 +49,12 @@ const stopAudit = startAudit(db, (fault) => app.log.error(fault), (message, err)
 app.addHook('onClose', async () => stopAudit());
 // Notices whose sending was cut off (here or on a dead instance) go out now and as they fall due.
 const stopOutbox = ctx.outbox.start();
+// Each day before is reconciled with the payment providers once their bills are out.
+const stopReconciliation = startReconciliation(ctx);
 void ctx.outbox.flush().catch((err: unknown) => app.log.error({ err }, 'outbox: sending failed'));
 // A stop runs these once the requests under way have finished: the refund and the notices under way finish too.
 app.addHook('onClose', async () => {
-  await Promise.all([stopExpiry(), stopOutbox()]);
+  await Promise.all([stopExpiry(), stopOutbox(), stopReconciliation()]);
   await ctx.im.close();
 });
 try {
@@ -67,12 +70,17 @@ try {
 const { port } = app.server.address() as AddressInfo;
 
 const devAppPort = args['dev-app-port'];
+const reconcileAt = `${String(Math.floor(settings.reconcileAtMinute / 60)).padStart(2, '0')}:${String(settings.reconcileAtMinute % 60).padStart(2, '0')}`;
 const appBase = `http://localhost:${devAppPort ?? port}`;
 const shownDataDir = relative(process.cwd(), settings.dataDir);
 const lines = [
   `Tavrino电竞 server on ${settings.host} port ${port}, ${settings.demoMode ? 'demo mode' : 'production mode'}: data in ${shownDataDir.startsWith('..') ? settings.dataDir : `./${shownDataDir}`}${settings.databaseUrl ? ', database on PostgreSQL' : ''}, log level ${settings.logLevel}, time zone ${settings.timeZone}`,
-  ...(ctx.payments ? [] : ['Payment by Alipay and WeChat Pay is switched off (orders are paid from the wallet; top-ups are refused): no provider is set up for it yet.']),
-  ...(ctx.social ? [] : ['Sign-in by QQ and WeChat is switched off (sign-in is by SMS captcha): no provider is set up for it yet.']),
+  ...(ctx.payments
+    ? settings.demoMode
+      ? []
+      : [`Payment by Alipay and WeChat Pay through their providers; their notices come to ${settings.publicUrl}/pay/…; each day is reconciled with them at ${reconcileAt}, China time${settings.payouts ? '; payouts go through them' : ''}.`]
+    : ['Payment by Alipay and WeChat Pay is switched off (orders are paid from the wallet; top-ups are refused): set up their providers to switch it on (README: Going live).']),
+  ...(ctx.social ? [] : ['Sign-in by QQ and WeChat is switched off (sign-in is by SMS captcha): set WECHAT_APP_SECRET and our app ids to switch it on (README: Going live).']),
   ...(devAppPort ? ['The app comes from the Vite dev server and reloads on change.'] : []),
   ...(ctx.sms.outbox ? ['Captchas show in this log, one line each, and in the SMS outbox of the demo page.'] : []),
   // The addresses come last, each on its own line, to be opened from here.

@@ -6,6 +6,7 @@ import { catalogRoutes } from './catalog/routes.js';
 import { orderRoutes } from './orders/routes.js';
 import { walletRoutes } from './wallet/routes.js';
 import { paymentSandboxRoutes } from './payments/routes.js';
+import { paymentNoticeRoutes } from './payments/notices.js';
 import { imRoutes } from './im/routes.js';
 import { boosterRoutes } from './booster/routes.js';
 import { operatorRoutes } from './operator/routes.js';
@@ -22,7 +23,8 @@ import { opsRoutes } from './ops/routes.js';
 
 /**
  * Every area's routes. The sandboxes of the providers (payments, QQ and WeChat sign-in), the demo
- * page and the SMS outbox are demo mode's alone: outside it they are not there at all (404).
+ * page and the SMS outbox are demo mode's alone: outside it they are not there at all (404), and
+ * the real providers' notices come in instead.
  */
 export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(opsRoutes);
@@ -32,6 +34,8 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
     await app.register(socialSandboxRoutes);
     await app.register(demoRoutes);
     await app.register(paymentSandboxRoutes);
+  } else {
+    await app.register(paymentNoticeRoutes);
   }
   await app.register(catalogRoutes);
   await app.register(orderRoutes);

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { Env, loadSettings, readEnvironment, SettingsError, type Settings } from './settings.js';
 import { machineTimeZone } from './time/texts.js';
+import { certifiedKeys, rsaKeys } from './testing/stand-ins/keys.js';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'tavrino-settings-'));
 afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
@@ -192,11 +193,70 @@ describe("README's settings tables", () => {
   // Their rows, `| \`NAME\` | default | meaning |`, from the heading "Settings" to "Layout".
   const readme = readFileSync(new URL('../README.md', import.meta.url), 'utf8');
   const section = readme.slice(readme.indexOf('\n## Settings\n'), readme.indexOf('\n## Layout\n'));
-  const rows = [...section.matchAll(/^\| `([A-Z_]+)` \|/gm)].map((m) => m[1]);
+  const rows = [...section.matchAll(/^\| `([A-Z][A-Z0-9_]*)` \|/gm)].map((m) => m[1]);
   /** Rows that are not the server's: the browser tests' browser, the app's own build settings. */
   const NOT_THE_SERVERS = ['CHROMIUM_PATH', 'APP_API_BASE', 'APP_IM_APP_KEY'];
 
   it('list every variable the server reads, and only those', () => {
     expect(rows.filter((name) => !NOT_THE_SERVERS.includes(name)).sort()).toEqual(Object.keys(Env.properties).sort());
+  });
+});
+
+describe('the outside providers', () => {
+  const appKeys = rsaKeys();
+  const alipayKeys = rsaKeys();
+  const merchantKeys = rsaKeys();
+  const platform = certifiedKeys('3775B6A45ACD588826D15E583A95F5DD2C6B6F3D', 'platform');
+  const files = mkdtempSync(join(tmpdir(), 'tavrino-settings-keys-'));
+  afterAll(() => rmSync(files, { recursive: true, force: true }));
+  writeFileSync(join(files, 'apiclient_key.pem'), merchantKeys.privateKey);
+  writeFileSync(join(files, 'platform.pem'), platform.certificate);
+  /** Alipay's keys as its console shows them: Base64 on one line. */
+  const bare = (pem: string) => pem.replace(/-----[A-Z ]+-----|\s/g, '');
+  const PAYMENTS = {
+    PUBLIC_URL: 'https://tavrino.example.com',
+    APP_WECHAT_APP_ID: 'wx1234567890abcdef',
+    ALIPAY_APP_ID: '2021000000000042',
+    ALIPAY_PRIVATE_KEY: bare(appKeys.privateKey),
+    ALIPAY_PUBLIC_KEY: alipayKeys.publicKey.replace(/\n/g, '\\n'),
+    WXPAY_MCH_ID: '1900000109',
+    WXPAY_MCH_SERIAL: '5157f09efdc096de15ebe81a47057a7232f1b8e1',
+    WXPAY_PRIVATE_KEY: join(files, 'apiclient_key.pem'),
+    WXPAY_API_V3_KEY: 'v'.repeat(32),
+    WXPAY_PLATFORM_CERT: join(files, 'platform.pem'),
+  };
+
+  it('reads every key whichever way it is given, the platform serial from its certificate, and switches payments on', () => {
+    const settings = load({ ...PRODUCTION, ...PAYMENTS, PAYOUTS: 'on' });
+    expect(settings.alipay).toMatchObject({ appId: '2021000000000042', gateway: 'https://openapi.alipay.com/gateway.do', privateKey: expect.stringContaining('BEGIN PRIVATE KEY'), publicKey: expect.stringContaining('BEGIN PUBLIC KEY') });
+    expect(settings.wxpay).toMatchObject({ mchId: '1900000109', appId: 'wx1234567890abcdef', mchSerial: '5157F09EFDC096DE15EBE81A47057A7232F1B8E1', platformSerial: '3775B6A45ACD588826D15E583A95F5DD2C6B6F3D', apiBase: 'https://api.mch.weixin.qq.com' });
+    expect(settings.payouts).toBe(true);
+  });
+
+  it.each<{ name: string; env: NodeJS.ProcessEnv; error: RegExp }>([
+    {
+      name: 'one payment setting, naming every one missing',
+      env: { ...PRODUCTION, ALIPAY_APP_ID: '2021000000000042' },
+      error: /^ALIPAY_PRIVATE_KEY: not set; Alipay and WeChat Pay are switched on together.*\nALIPAY_PUBLIC_KEY: not set.*\nWXPAY_MCH_ID: not set.*\nWXPAY_MCH_SERIAL: not set.*\nWXPAY_PRIVATE_KEY: not set.*\nWXPAY_API_V3_KEY: not set.*\nWXPAY_PLATFORM_CERT: not set.*\nPUBLIC_URL: not set.*\nAPP_WECHAT_APP_ID: not set/,
+    },
+    { name: 'a private key that is none', env: { ...PRODUCTION, ...PAYMENTS, ALIPAY_PRIVATE_KEY: '/no/such/key.pem' }, error: /^ALIPAY_PRIVATE_KEY: not an RSA private key/ },
+    { name: 'an APIv3 key of the wrong length', env: { ...PRODUCTION, ...PAYMENTS, WXPAY_API_V3_KEY: 'short' }, error: /^WXPAY_API_V3_KEY: not the APIv3 key \(32 characters\)$/ },
+    { name: 'a platform public key without its id', env: { ...PRODUCTION, ...PAYMENTS, WXPAY_PLATFORM_CERT: platform.publicKey.replace(/\n/g, '\\n') }, error: /^WXPAY_PLATFORM_SERIAL: not set; WXPAY_PLATFORM_CERT is a public key/ },
+    { name: 'payouts without the payment providers', env: { ...PRODUCTION, PAYOUTS: 'on' }, error: /^PAYOUTS: on, but Alipay and WeChat Pay are not set up/ },
+    { name: 'the WeChat secret without our app ids', env: { ...PRODUCTION, WECHAT_APP_SECRET: 'w'.repeat(32) }, error: /^APP_WECHAT_APP_ID: not set; WECHAT_APP_SECRET is set.*\nAPP_QQ_APP_ID: not set/ },
+    { name: 'Tencent SMS without its settings', env: { ...PRODUCTION, SMS_PROVIDER: 'tencent', TENCENT_SECRET_ID: 'AKID' }, error: /^TENCENT_SECRET_KEY: not set; SMS_PROVIDER=tencent.*\nTENCENT_SMS_APP_ID: not set.*\nTENCENT_SMS_SIGN: not set.*\nTENCENT_SMS_TEMPLATE_ID: not set/ },
+    { name: 'a real payment key in demo mode', env: { ALIPAY_APP_ID: '2021000000000042' }, error: /^ALIPAY_APP_ID: for production mode only \(DEMO_MODE off\); demo mode pays through its sandbox$/ },
+  ])('refuses to start with $name', ({ env, error }) => {
+    expect(() => load(env)).toThrow(error);
+  });
+
+  it('never shows a private key it refuses', () => {
+    const wrong = 'MIIB' + 'A'.repeat(200);
+    expect(() => load({ ...PRODUCTION, ...PAYMENTS, WXPAY_PRIVATE_KEY: wrong })).toThrow(/^WXPAY_PRIVATE_KEY: not an RSA private key[^"]*$/);
+  });
+
+  it('switches sign-in by QQ and WeChat on with the secret and our app ids, and Tencent SMS with its settings', () => {
+    const settings = load({ ...PRODUCTION, WECHAT_APP_SECRET: 'w'.repeat(32), APP_WECHAT_APP_ID: 'wx1234567890abcdef', APP_QQ_APP_ID: '1106000042', SMS_PROVIDER: 'tencent', SMS_GATEWAY_URL: '', SMS_GATEWAY_KEY: '', TENCENT_SECRET_ID: 'AKID', TENCENT_SECRET_KEY: 'k'.repeat(32), TENCENT_SMS_APP_ID: '1400000001', TENCENT_SMS_SIGN: 'Tavrino电竞', TENCENT_SMS_TEMPLATE_ID: '1234567' });
+    expect(settings).toMatchObject({ socialSignIn: true, alipay: null, wxpay: null, smsProvider: 'tencent', tencentSms: { sdkAppId: '1400000001', templateParams: 'code', region: 'ap-guangzhou', endpoint: 'https://sms.tencentcloudapi.com' } });
   });
 });

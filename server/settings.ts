@@ -1,13 +1,14 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { keyMaterial, type KeyKind, type KeyMaterial } from './providers/keys.js';
 import { isIP } from 'node:net';
 import { join, resolve } from 'node:path';
 import { Type, type StaticDecode, type TSchema } from 'typebox';
 import { Value } from 'typebox/value';
 import { isTimeZone, machineTimeZone } from './time/texts.js';
 
-/** `console`: the log and the dev outbox (demo mode only); `http`: a real SMS gateway. */
-export const SMS_PROVIDERS = ['console', 'http'] as const;
+/** `console`: the log and the dev outbox (demo mode only); `http`: a real SMS gateway; `tencent`: Tencent Cloud SMS. */
+export const SMS_PROVIDERS = ['console', 'http', 'tencent'] as const;
 export type SmsProviderName = (typeof SMS_PROVIDERS)[number];
 
 /** The server log's levels, quietest last: each shows its own lines and those above it. */
@@ -50,7 +51,8 @@ export interface Settings {
   /**
    * Demo mode: the sandboxes of the payment, sign-in and SMS providers with their routes and
    * pages, demo accounts, a demo wallet balance, auto-approval when asked. Off: none of them, and
-   * Alipay, WeChat Pay and social sign-in are switched off until their real providers are built.
+   * Alipay, WeChat Pay and social sign-in go through the real providers their settings set up (or
+   * are switched off without them).
    */
   demoMode: boolean;
   /** Yuan credited to every new wallet in demo mode. */
@@ -66,7 +68,7 @@ export interface Settings {
   /** Our app's ids at QQ and WeChat: the same build-time variables the app is built with. */
   qqAppId: string;
   wechatAppId: string;
-  /** Secret of the WeChat app; the code exchange runs here so that it never ships in the app. Empty outside demo mode when not given. */
+  /** Secret of the WeChat app; the code exchange runs here so that it never ships in the app. Outside demo mode it switches sign-in by QQ and WeChat on; empty when not given. */
   wechatAppSecret: string;
   /** Key of the sandbox Alipay / WeChat Pay signatures; empty outside demo mode, which has no sandbox. */
   paySandboxKey: string;
@@ -88,10 +90,67 @@ export interface Settings {
   im: ImSocketLimits;
   /** How long a stop (SIGTERM, SIGINT) waits for requests in flight before the process exits anyway, ms. */
   shutdownTimeoutMs: number;
+  /** Alipay's open platform, production mode; null while it isn't set up (and always in demo mode, which has the sandbox). */
+  alipay: AlipaySettings | null;
+  /** WeChat Pay API v3, production mode; null as Alipay is. */
+  wxpay: WxPaySettings | null;
+  /** Production mode: sign-in by QQ and WeChat through their open platforms (`WECHAT_APP_SECRET` is set). */
+  socialSignIn: boolean;
+  /** Where our server reaches WeChat's and QQ's sign-in APIs (production mode). */
+  socialApi: { wechat: string; qq: string };
+  /** `tencent` provider: Tencent Cloud SMS. */
+  tencentSms: TencentSmsSettings | null;
+  /** Whether the console's "已打款" sends the money through the account's provider (production mode, with Alipay and WeChat Pay). */
+  payouts: boolean;
+  /** Minutes after midnight (in `timeZone`) when the day before is reconciled with the payment providers. */
+  reconcileAtMinute: number;
   /** Operator console: `required` makes 财务 and 管理员 accounts set up a TOTP second factor; `optional` leaves it to each. */
   operatorTotp: 'optional' | 'required';
   /** Operator console: a withdrawal or complaint refund above this many fen needs a second 财务 operator's approval. */
   payoutSecondApprovalFen: number;
+}
+
+export interface AlipaySettings {
+  appId: string;
+  /** Our app's private key (PKCS#8 PEM) that signs every request and order text. */
+  privateKey: string;
+  /** Alipay's public key (SPKI PEM) that its notices and answers are checked with. */
+  publicKey: string;
+  /** The open platform's gateway (`…/gateway.do`). */
+  gateway: string;
+}
+
+export interface WxPaySettings {
+  mchId: string;
+  /** The app id the payments are made under: our app's at WeChat. */
+  appId: string;
+  /** The serial number of the merchant API certificate whose key signs our requests. */
+  mchSerial: string;
+  /** The merchant API private key (PKCS#8 PEM). */
+  privateKey: string;
+  /** The APIv3 key that notices are encrypted with (32 characters). */
+  apiV3Key: string;
+  /** WeChat Pay's public key (SPKI PEM), from its platform certificate or given as the platform public key. */
+  platformKey: string;
+  /** The serial (certificate serial or public key id) that WeChat Pay names that key by in `Wechatpay-Serial`. */
+  platformSerial: string;
+  /** The API's address, `https://api.mch.weixin.qq.com`. */
+  apiBase: string;
+}
+
+export interface TencentSmsSettings {
+  secretId: string;
+  secretKey: string;
+  /** The SMS application's SdkAppId. */
+  sdkAppId: string;
+  /** The approved signature the texts go out under (签名). */
+  signName: string;
+  /** The approved captcha template; its first parameter is the code, a second one (if it has it) the minutes it is good for. */
+  templateId: string;
+  templateParams: 'code' | 'code,minutes';
+  region: string;
+  /** The API's address, `https://sms.tencentcloudapi.com`. */
+  endpoint: string;
 }
 
 export interface ImSocketLimits {
@@ -189,6 +248,22 @@ function secret(minLength = 1) {
   return variable({ valid: (t) => t.length >= minLength, read: (t) => t, must: `a secret of ${minLength} characters or more`, secret: true });
 }
 
+/** An http(s) address: a provider's API, or where one is reached through a proxy. */
+function address(fallback: string) {
+  return variable({ valid: (t) => /^https?:\/\/[^/\s]+\S*$/i.test(t), read: (t) => t.replace(/\/+$/, ''), must: 'an http(s) address', default: fallback });
+}
+
+const KEY_MUST: Record<KeyKind, string> = {
+  private: 'an RSA private key: PEM text, the path of a PEM file, or the key in Base64 as the provider shows it',
+  public: 'an RSA public key: PEM text, the path of a PEM file, or the key in Base64 as the provider shows it',
+  certificate: 'a certificate or public key: PEM text or the path of a PEM file',
+};
+
+/** Key material given as its text or as the path of a file holding it; read once, at start. */
+function key<K extends KeyKind>(kind: K) {
+  return variable({ valid: (t) => keyMaterial(kind, t) !== null, read: (t): KeyMaterial<K> => keyMaterial(kind, t)!, must: KEY_MUST[kind], secret: kind === 'private' });
+}
+
 /** `PUBLIC_URL`: an http(s) origin with an optional path, without query or user. */
 function isPublicUrl(text: string): boolean {
   try {
@@ -267,6 +342,33 @@ export const Env = Type.Object({
   CAPTCHA_SENDS_PER_TEL: whole(1, 10),
   CAPTCHA_SENDS_PER_ADDRESS: whole(1, 20),
   CAPTCHA_SENDS_GLOBAL: whole(1, 60),
+  // QQ and WeChat sign-in outside demo mode: their APIs (a stand-in's address in the tests).
+  WECHAT_API_BASE: address('https://api.weixin.qq.com'),
+  QQ_API_BASE: address('https://graph.qq.com'),
+  // Tencent Cloud SMS (`SMS_PROVIDER=tencent`).
+  TENCENT_SECRET_ID: Type.Optional(text()),
+  TENCENT_SECRET_KEY: Type.Optional(secret()),
+  TENCENT_SMS_APP_ID: Type.Optional(variable({ pattern: /^[0-9]{1,20}$/, read: (t) => t, must: "the SMS application's SdkAppId (digits)" })),
+  TENCENT_SMS_SIGN: Type.Optional(text()),
+  TENCENT_SMS_TEMPLATE_ID: Type.Optional(variable({ pattern: /^[0-9]{1,20}$/, read: (t) => t, must: 'a template id (digits)' })),
+  TENCENT_SMS_TEMPLATE_PARAMS: oneOf(['code', 'code,minutes'] as const, 'code'),
+  TENCENT_SMS_REGION: text('ap-guangzhou'),
+  TENCENT_SMS_ENDPOINT: address('https://sms.tencentcloudapi.com'),
+  // Alipay's open platform (production mode).
+  ALIPAY_APP_ID: Type.Optional(variable({ pattern: /^[0-9]{16}$/, read: (t) => t, must: 'an Alipay app id (16 digits)' })),
+  ALIPAY_PRIVATE_KEY: Type.Optional(key('private')),
+  ALIPAY_PUBLIC_KEY: Type.Optional(key('public')),
+  ALIPAY_GATEWAY: address('https://openapi.alipay.com/gateway.do'),
+  // WeChat Pay API v3 (production mode).
+  WXPAY_MCH_ID: Type.Optional(variable({ pattern: /^[0-9]{8,12}$/, read: (t) => t, must: 'a WeChat Pay merchant id (digits)' })),
+  WXPAY_MCH_SERIAL: Type.Optional(variable({ pattern: /^[0-9A-Fa-f]{8,64}$/, read: (t) => t.toUpperCase(), must: "the merchant API certificate's serial number (hex)" })),
+  WXPAY_PRIVATE_KEY: Type.Optional(key('private')),
+  WXPAY_API_V3_KEY: Type.Optional(variable({ valid: (t) => Buffer.byteLength(t) === 32, read: (t) => t, must: 'the APIv3 key (32 characters)', secret: true })),
+  WXPAY_PLATFORM_CERT: Type.Optional(key('certificate')),
+  WXPAY_PLATFORM_SERIAL: Type.Optional(text()),
+  WXPAY_API_BASE: address('https://api.mch.weixin.qq.com'),
+  PAYOUTS: flag(false),
+  RECONCILE_AT: variable({ pattern: /^([01][0-9]|2[0-3]):[0-5][0-9]$/, read: (t) => Number(t.slice(0, 2)) * 60 + Number(t.slice(3)), must: 'a time of day, HH:MM', default: '10:30' }),
   // Money and orders.
   TOP_UP_MAX: yuan('5000', true),
   ORDER_TAKE_DEADLINE: whole(1, 30),
@@ -343,12 +445,71 @@ function refusalsTogether(env: NodeJS.ProcessEnv, e: Env, dataDir: string): stri
   const smsProvider = e.SMS_PROVIDER ?? (e.DEMO_MODE ? 'console' : 'http');
   // The console provider shows every captcha to whoever reads the log or the outbox.
   if (smsProvider === 'console' && !e.DEMO_MODE) refused.push('SMS_PROVIDER: console is for demo mode only; outside it set SMS_PROVIDER=http with SMS_GATEWAY_URL and SMS_GATEWAY_KEY');
+  refused.push(...tencentRefusals(e));
   if (smsProvider === 'http') {
     const why = env.SMS_PROVIDER ? 'SMS_PROVIDER=http' : 'outside demo mode captchas go out through an SMS gateway';
     if (!e.SMS_GATEWAY_URL) refused.push(`SMS_GATEWAY_URL: not set; ${why}: the gateway's send address`);
     if (!e.SMS_GATEWAY_KEY) refused.push(`SMS_GATEWAY_KEY: not set; ${why}: the key shared with the gateway, 16 characters or more`);
   }
+  refused.push(...providerRefusals(env, e));
   return refused;
+}
+
+/** What each provider needs, by the variable and what it holds; a provider is set up by all of them or by none. */
+const PROVIDER_NEEDS = {
+  alipay: {
+    ALIPAY_APP_ID: "our app's id at Alipay's open platform",
+    ALIPAY_PRIVATE_KEY: "our app's RSA2 private key (PEM text or a file)",
+    ALIPAY_PUBLIC_KEY: "Alipay's public key (PEM text or a file)",
+  },
+  wxpay: {
+    WXPAY_MCH_ID: 'the WeChat Pay merchant id',
+    WXPAY_MCH_SERIAL: "the merchant API certificate's serial number",
+    WXPAY_PRIVATE_KEY: 'the merchant API private key (PEM text or a file)',
+    WXPAY_API_V3_KEY: 'the APIv3 key',
+    WXPAY_PLATFORM_CERT: "WeChat Pay's platform certificate or public key (PEM text or a file)",
+  },
+  tencent: {
+    TENCENT_SECRET_ID: "the Tencent Cloud API key's SecretId",
+    TENCENT_SECRET_KEY: "the Tencent Cloud API key's SecretKey",
+    TENCENT_SMS_APP_ID: "the SMS application's SdkAppId",
+    TENCENT_SMS_SIGN: 'the approved SMS signature (签名)',
+    TENCENT_SMS_TEMPLATE_ID: "the approved captcha template's id",
+  },
+} as const;
+
+const missingOf = (e: Env, needs: Record<string, string>) => Object.keys(needs).filter((name) => !e[name as keyof Env]);
+
+/** The providers' settings together: each set up whole or not at all, the payments only outside demo mode. */
+function providerRefusals(env: NodeJS.ProcessEnv, e: Env): string[] {
+  const refused: string[] = [];
+  const payment = { ...PROVIDER_NEEDS.alipay, ...PROVIDER_NEEDS.wxpay };
+  const given = Object.keys(payment).filter((name) => env[name]);
+  if (e.DEMO_MODE) {
+    // Demo mode pays through its sandbox; a real key there would be a key the sandbox never uses.
+    for (const name of [...given, ...(env.WXPAY_PLATFORM_SERIAL ? ['WXPAY_PLATFORM_SERIAL'] : []), ...(e.PAYOUTS ? ['PAYOUTS'] : [])]) refused.push(`${name}: for production mode only (DEMO_MODE off); demo mode pays through its sandbox`);
+    return refused;
+  }
+  if (given.length > 0) {
+    const why = 'Alipay and WeChat Pay are switched on together, once any of their settings is given';
+    for (const name of missingOf(e, payment)) refused.push(`${name}: not set; ${why}: ${payment[name as keyof typeof payment]}`);
+    if (!e.PUBLIC_URL) refused.push(`PUBLIC_URL: not set; ${why}: our address as the world reaches it, where the providers send their notices`);
+    if (!env.APP_WECHAT_APP_ID) refused.push(`APP_WECHAT_APP_ID: not set; ${why}: our app's id at WeChat, which WeChat Pay's app payments are made under`);
+    if (e.WXPAY_PLATFORM_CERT && e.WXPAY_PLATFORM_CERT.serial === null && !e.WXPAY_PLATFORM_SERIAL) refused.push("WXPAY_PLATFORM_SERIAL: not set; WXPAY_PLATFORM_CERT is a public key, not a certificate: its public key id (PUB_KEY_ID_…), as WeChat Pay names it");
+  } else if (e.PAYOUTS) refused.push('PAYOUTS: on, but Alipay and WeChat Pay are not set up: payouts go through them');
+  // Sign-in by QQ and WeChat: the WeChat app secret switches both on; the app ids must then be ours, not the demo's.
+  if (e.WECHAT_APP_SECRET) {
+    const why = 'WECHAT_APP_SECRET is set, which switches sign-in by QQ and WeChat on';
+    if (!env.APP_WECHAT_APP_ID) refused.push(`APP_WECHAT_APP_ID: not set; ${why}: our app's id at WeChat`);
+    if (!env.APP_QQ_APP_ID) refused.push(`APP_QQ_APP_ID: not set; ${why}: our app's id at QQ Connect`);
+  }
+  return refused;
+}
+
+/** The Tencent SMS settings, when `SMS_PROVIDER=tencent` names them; refusals for any missing. */
+function tencentRefusals(e: Env): string[] {
+  if (e.SMS_PROVIDER !== 'tencent') return [];
+  return missingOf(e, PROVIDER_NEEDS.tencent).map((name) => `${name}: not set; SMS_PROVIDER=tencent: ${PROVIDER_NEEDS.tencent[name as keyof typeof PROVIDER_NEEDS.tencent]}`);
 }
 
 /**
@@ -399,6 +560,40 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     complaintDeadlineMs: e.COMPLAINT_DEADLINE * 1000,
     im: { queueBytes: e.IM_QUEUE_BYTES, socketsPerUser: e.IM_SOCKETS_PER_USER, requestRate: e.IM_REQUEST_RATE, requestBurst: e.IM_REQUEST_BURST },
     shutdownTimeoutMs: e.SHUTDOWN_TIMEOUT * 1000,
+    alipay:
+      !e.DEMO_MODE && e.ALIPAY_APP_ID && e.ALIPAY_PRIVATE_KEY && e.ALIPAY_PUBLIC_KEY
+        ? { appId: e.ALIPAY_APP_ID, privateKey: e.ALIPAY_PRIVATE_KEY, publicKey: e.ALIPAY_PUBLIC_KEY, gateway: e.ALIPAY_GATEWAY }
+        : null,
+    wxpay:
+      !e.DEMO_MODE && e.WXPAY_MCH_ID && e.WXPAY_MCH_SERIAL && e.WXPAY_PRIVATE_KEY && e.WXPAY_API_V3_KEY && e.WXPAY_PLATFORM_CERT
+        ? {
+            mchId: e.WXPAY_MCH_ID,
+            appId: e.APP_WECHAT_APP_ID,
+            mchSerial: e.WXPAY_MCH_SERIAL,
+            privateKey: e.WXPAY_PRIVATE_KEY,
+            apiV3Key: e.WXPAY_API_V3_KEY,
+            platformKey: e.WXPAY_PLATFORM_CERT.publicKey,
+            platformSerial: e.WXPAY_PLATFORM_SERIAL ?? e.WXPAY_PLATFORM_CERT.serial ?? '',
+            apiBase: e.WXPAY_API_BASE,
+          }
+        : null,
+    socialSignIn: !e.DEMO_MODE && e.WECHAT_APP_SECRET !== undefined,
+    socialApi: { wechat: e.WECHAT_API_BASE, qq: e.QQ_API_BASE },
+    tencentSms:
+      e.SMS_PROVIDER === 'tencent' && e.TENCENT_SECRET_ID && e.TENCENT_SECRET_KEY && e.TENCENT_SMS_APP_ID && e.TENCENT_SMS_SIGN && e.TENCENT_SMS_TEMPLATE_ID
+        ? {
+            secretId: e.TENCENT_SECRET_ID,
+            secretKey: e.TENCENT_SECRET_KEY,
+            sdkAppId: e.TENCENT_SMS_APP_ID,
+            signName: e.TENCENT_SMS_SIGN,
+            templateId: e.TENCENT_SMS_TEMPLATE_ID,
+            templateParams: e.TENCENT_SMS_TEMPLATE_PARAMS,
+            region: e.TENCENT_SMS_REGION,
+            endpoint: e.TENCENT_SMS_ENDPOINT,
+          }
+        : null,
+    payouts: !e.DEMO_MODE && e.PAYOUTS,
+    reconcileAtMinute: e.RECONCILE_AT,
     operatorTotp: e.OPERATOR_TOTP,
     payoutSecondApprovalFen: Math.round(e.PAYOUT_SECOND_APPROVAL * 100),
   };
@@ -444,6 +639,13 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     complaintDeadlineMs: 48 * 60 * 60_000,
     im: IM_SOCKET_DEFAULTS,
     shutdownTimeoutMs: 10_000,
+    alipay: null,
+    wxpay: null,
+    socialSignIn: false,
+    socialApi: { wechat: 'https://api.weixin.qq.com', qq: 'https://graph.qq.com' },
+    tencentSms: null,
+    payouts: false,
+    reconcileAtMinute: 10 * 60 + 30,
     operatorTotp: 'optional',
     payoutSecondApprovalFen: 200_000,
     ...overrides,

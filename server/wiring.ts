@@ -1,7 +1,15 @@
 import type { AppContext } from './context.js';
 import type { Database } from './db/database.js';
 import type { Settings } from './settings.js';
+import { pino } from 'pino';
 import { consoleSms, httpSms, type SmsProvider } from './sms/provider.js';
+import { tencentSms } from './sms/tencent.js';
+import type { ProviderLog } from './providers/outbound.js';
+import type { PaymentGateways } from './payments/gateways.js';
+import { alipayOpenPlatform } from './payments/alipay/open-platform.js';
+import { wxpayApiV3 } from './payments/wxpay/api-v3.js';
+import { NOTICE_PATHS } from './payments/notices.js';
+import { openPlatformProviders } from './social/open-platforms.js';
 import { createMessaging } from './im/service.js';
 import type { Hub } from './im/hub.js';
 import { pgRelay } from './im/pg-relay.js';
@@ -11,17 +19,30 @@ import { sandboxGateways } from './payments/sandbox.js';
 import { SocialSandbox, sandboxProviders } from './social/sandbox.js';
 import { diskUploads, memoryUploads } from './uploads/store.js';
 
-function smsOf(settings: Settings, now: () => number): SmsProvider {
+function smsOf(settings: Settings, now: () => number, log: ProviderLog): SmsProvider {
+  if (settings.smsProvider === 'tencent' && settings.tencentSms) return tencentSms(settings.tencentSms, log, now);
   return settings.smsProvider === 'http' ? httpSms(settings.smsGatewayUrl, settings.smsGatewayKey, now) : consoleSms(console.log, now);
+}
+
+/** The real Alipay and WeChat Pay, when the settings set both up (production mode). */
+function realPayments(settings: Settings, log: ProviderLog, now: () => number): PaymentGateways | null {
+  if (!settings.alipay || !settings.wxpay) return null;
+  const at = (path: string) => `${settings.publicUrl}${path}`;
+  return {
+    alipay: alipayOpenPlatform(settings.alipay, at(NOTICE_PATHS.alipay), log).gateway,
+    wxpay: wxpayApiV3(settings.wxpay, { payment: at(NOTICE_PATHS.wxpay), refund: at(NOTICE_PATHS.wxpayRefund) }, log, now).gateway,
+  };
 }
 
 /**
  * Picks the providers the settings name. Demo mode has the sandboxes of Alipay, WeChat Pay, QQ
- * and WeChat; outside it there are no real ones yet, so those are switched off, never the sandbox.
+ * and WeChat; outside it the real ones, when their settings are there, or none (switched off),
+ * never the sandbox.
  */
 export function createContext(db: Database, settings: Settings, now: () => number = Date.now): AppContext {
-  const social = settings.demoMode ? sandboxProviders(new SocialSandbox(db.db, settings, now), settings) : null;
-  const payments = settings.demoMode ? sandboxGateways(settings, now) : null;
+  const providerLog: ProviderLog = pino({ level: settings.logLevel });
+  const social = settings.demoMode ? sandboxProviders(new SocialSandbox(db.db, settings, now), settings) : settings.socialSignIn ? openPlatformProviders(settings, providerLog) : null;
+  const payments = settings.demoMode ? sandboxGateways(settings, now) : realPayments(settings, providerLog, now);
   // Without an upload folder (tests) nothing touches the disk.
   const uploads = settings.uploadDir ? diskUploads(settings.uploadDir) : memoryUploads();
   const log = (message: string, err?: unknown) => console.error(message, err ?? '');
@@ -30,5 +51,5 @@ export function createContext(db: Database, settings: Settings, now: () => numbe
   const im = createMessaging(db, now, { relay });
   const offerReceivers = (orderId: string, after: number) => boostersForOrder(db.db, { id: orderId }, after);
   const outbox = createOutbox(db, now, im, { delayMs: settings.outboxDelayMs, offerReceivers, log });
-  return { db, settings, now, sms: smsOf(settings, now), im, outbox, social, payments, uploads };
+  return { db, settings, now, sms: smsOf(settings, now, providerLog), im, outbox, social, payments, uploads, log: providerLog };
 }

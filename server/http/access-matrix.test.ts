@@ -255,7 +255,7 @@ describe('money and accounts from nowhere, in production mode', () => {
     },
     {
       name: "the WeChat Pay sandbox's payment of a record signed with a guessed key",
-      request: async () => post('/sandbox/wxpay/pay/', { ...(await wxpaySandbox(guessedKey, 'wx0000000000000001', Date.now).prepay({ orderId: 'CZ2', amountFen: 500_000, subject: '钱包充值' })), outcome: 'pay' }),
+      request: async () => post('/sandbox/wxpay/pay/', { ...(await wxpaySandbox(guessedKey, 'wx0000000000000001', Date.now).prepay({ orderId: 'CZ2', amountFen: 500_000, subject: '钱包充值' })).record, outcome: 'pay' }),
       code: 404,
     },
     { name: 'an account made up at the QQ sandbox', request: () => post('/sandbox/qq/authorize/', { app_id: 'test-qq-app', account: 'anyone' }), code: 404 },

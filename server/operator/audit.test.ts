@@ -195,7 +195,9 @@ async function failAuditInserts() {
 describe('the audit log', HEAVY, () => {
   it('names a row for every kind of decision in the table', async () => {
     const { AUDIT_ACTIONS } = await import('./audit.js');
-    const covered = new Set([...DECISIONS.map((d) => d.action), 'complaint.refund_proposed', 'complaint.refund_withdrawn', 'account.unlocked', 'sign_in.failed']);
+    const covered = new Set([...DECISIONS.map((d) => d.action), 'complaint.refund_proposed', 'complaint.refund_withdrawn', 'account.unlocked', 'sign_in.failed',
+      // A day reconciled again needs the payment providers: its row is held in server/payments/reconcile.test.ts.
+      'reconciliation.run']);
     expect(Object.keys(AUDIT_ACTIONS).filter((a) => !covered.has(a as AuditAction))).toEqual([]);
   });
 

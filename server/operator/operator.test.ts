@@ -30,7 +30,7 @@ describe('operator console', HEAVY, () => {
     { roles: ['审核'] as const, pages: ['/operator', '/operator/certifications'] },
     { roles: ['客服'] as const, pages: ['/operator', '/operator/desk', '/operator/complaints', '/operator/flags'] },
     { roles: ['内容'] as const, pages: ['/operator', '/operator/articles'] },
-    { roles: ['财务'] as const, pages: ['/operator', '/operator/complaints', '/operator/withdrawals', '/operator/exports'] },
+    { roles: ['财务'] as const, pages: ['/operator', '/operator/complaints', '/operator/withdrawals', '/operator/exports', '/operator/reconciliation'] },
     { roles: ['审核', '内容'] as const, pages: ['/operator', '/operator/certifications', '/operator/articles'] },
   ])('navigation of $roles shows only the pages those roles open', async ({ roles, pages }) => {
     app = await boosterApp();

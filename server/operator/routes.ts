@@ -14,6 +14,7 @@ import { operatorDashboardRoutes } from './dashboard-routes.js';
 import { deskRoutes } from './desk-routes.js';
 import { operatorFlagRoutes } from './flags-routes.js';
 import { operatorSuspensionRoutes } from './suspensions-routes.js';
+import { operatorReconciliationRoutes } from './reconciliation-routes.js';
 import { attemptSucceeded, beginAttempt, throttledCheck } from './throttle.js';
 import { operatorWithdrawalRoutes } from './withdrawals-routes.js';
 import { certificationsPage } from './views/certifications.js';
@@ -55,6 +56,7 @@ export const operatorRoutes: FastifyPluginAsyncTypebox = async (app) => {
   await app.register(operatorComplaintRoutes);
   await app.register(operatorAccountRoutes);
   await app.register(operatorAuditRoutes);
+  await app.register(operatorReconciliationRoutes);
 
   app.get('/operator/login', { config: { operator: 'public' } }, async (request, reply) =>
     request.operator ? reply.redirect('/operator', 303) : sendPage(reply, loginPage(ctx)),

@@ -18,7 +18,7 @@ const DecideBody = Type.Object({
   verdict: Type.Union([Type.Literal('paid'), Type.Literal('reject')], { errorMessage: '处理结果不正确' }),
 });
 
-const statusText = (status: number) => (status === WithdrawalStatus.paidOut ? '已打款' : status === WithdrawalStatus.rejected ? '已驳回' : '待处理');
+const statusText = (status: number) => (status === WithdrawalStatus.paidOut ? '已打款' : status === WithdrawalStatus.rejected ? '已驳回' : status === WithdrawalStatus.paying ? '打款中' : '待处理');
 
 /** The console's withdrawals page, for 财务: paid out (by two of them above the limit) or rejected. */
 export const operatorWithdrawalRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -36,9 +36,11 @@ export const operatorWithdrawalRoutes: FastifyPluginAsyncTypebox = async (app) =
     const { id, verdict } = request.body;
     const operator = signedIn(request);
     const audit = auditFor(operator, ctx.now);
-    const waiting = await db.selectFrom('withdrawals').selectAll().where('id', '=', id).where('status', '=', WithdrawalStatus.pending).executeTakeFirst();
+    const waiting = await db.selectFrom('withdrawals').selectAll().where('id', '=', id).where('status', 'in', [WithdrawalStatus.pending, WithdrawalStatus.paying]).executeTakeFirst();
     if (!waiting) throw new ApiError(2, '该提现不存在或已处理');
-    const large = needsSecondApproval(ctx, waiting.amount_fen);
+    // Being paid through a provider, it was decided already: a press asks after the payout.
+    if (waiting.status === WithdrawalStatus.paying && verdict === 'reject') throw new ApiError(2, '这笔提现正在打款中,不能驳回');
+    const large = needsSecondApproval(ctx, waiting.amount_fen) && waiting.status === WithdrawalStatus.pending;
 
     if (verdict === 'paid' && large) {
       const [first] = (await pendingPayouts(db, 'withdrawal', [id])).values();

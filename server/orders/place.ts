@@ -75,5 +75,6 @@ export async function recordOrder(ctx: AppContext, customerId: number, offer: Of
     await recordCheckout(trx, customerId, payable, checkout, now);
     return balanceOf(trx, ctx, customerId);
   });
-  return { order_id: payable.orderId, ...checkout, wallet };
+  const handles = 'online_pay_off' in checkout ? checkout : { alipay_sign: checkout.alipay_sign, wxpay_data: checkout.wxpay_data };
+  return { order_id: payable.orderId, ...handles, wallet };
 }

@@ -67,4 +67,37 @@ export const paymentMigrations: Record<string, Migration> = {
       await db.schema.createIndex('payment_refunds_pending').on('payment_refunds').column('done_at').execute();
     },
   },
+
+  /** Each day's reconciliation with each provider, and what it found that the ledger and the provider don't agree on. */
+  '20270103T100000-reconciliation': {
+    async up(db: Kysely<unknown>) {
+      const t = columnTypes(db);
+      await db.schema
+        .createTable('reconciliation_runs')
+        .addColumn('day', 'text', (c) => c.notNull())
+        .addColumn('channel', 'text', (c) => c.notNull())
+        .addColumn('started_at', t.big, (c) => c.notNull())
+        .addColumn('finished_at', t.big)
+        .addColumn('trades', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('refunds', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('mismatches', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('error', 'text')
+        .addPrimaryKeyConstraint('reconciliation_runs_pk', ['day', 'channel'])
+        .execute();
+      await db.schema
+        .createTable('reconciliation_mismatches')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('day', 'text', (c) => c.notNull())
+        .addColumn('channel', 'text', (c) => c.notNull())
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('ref', 'text', (c) => c.notNull())
+        .addColumn('refund_id', 'text')
+        .addColumn('provider_fen', t.big)
+        .addColumn('our_fen', t.big)
+        .addColumn('provider_no', 'text')
+        .addColumn('found_at', t.big, (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('reconciliation_mismatches_found').on('reconciliation_mismatches').columns(['found_at', 'id']).execute();
+    },
+  },
 };

@@ -30,11 +30,18 @@ export async function recordChannelRefund(
 
 /** Asks the provider for one recorded refund; a failure leaves it open for `resendRefunds`. */
 export async function sendRefund(ctx: Pick<AppContext, 'db' | 'now' | 'payments'>, id: string): Promise<void> {
-  const row = await ctx.db.db.selectFrom('payment_refunds').selectAll().where('id', '=', id).where('done_at', 'is', null).executeTakeFirst();
+  const row = await ctx.db.db
+    .selectFrom('payment_refunds as r')
+    .innerJoin('payment_intents as i', (join) => join.onRef('i.channel', '=', 'r.channel').onRef('i.ref', '=', 'r.ref'))
+    .selectAll('r')
+    .select('i.amount_fen as total_fen')
+    .where('r.id', '=', id)
+    .where('r.done_at', 'is', null)
+    .executeTakeFirst();
   if (!row) return;
   // Switched off since the payment (a demo data folder run in production mode): kept for when a provider is there.
   if (!ctx.payments) throw new Error(`refund ${id}: ${row.channel} is switched off`);
-  const { refundNo } = await ctx.payments[row.channel].refund({ ref: row.ref, refundId: row.id, amountFen: row.amount_fen });
+  const { refundNo } = await ctx.payments[row.channel].refund({ ref: row.ref, refundId: row.id, amountFen: row.amount_fen, totalFen: row.total_fen });
   await ctx.db.db.updateTable('payment_refunds').set({ provider_ref: refundNo, done_at: ctx.now() }).where('id', '=', id).where('done_at', 'is', null).execute();
 }
 

@@ -3,6 +3,7 @@ import { AlipayPayBody, AlipayPayReply, WxOrderQuery, WxOrderReply, WxPayBody, W
 import { ApiError, ok } from '../http/api.js';
 import { yuanText } from '../wallet/money.js';
 import { PAID_ELSEWHERE_TEXT, UNPAYABLE_TEXT, settleNotice, type SettleOutcome } from './settle.js';
+import { sandboxGateways } from './sandbox.js';
 
 /** A paid notice's reply: settled either way, a plain success or word that the money went to the wallet. */
 function paidReply<T extends object>(outcome: SettleOutcome, data: T) {
@@ -18,8 +19,9 @@ function paidReply<T extends object>(outcome: SettleOutcome, data: T) {
  */
 export const paymentSandboxRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { ctx } = app;
-  const { payments } = ctx;
-  if (!payments) throw new Error('the payment sandbox is mounted in demo mode only, which has the sandbox providers');
+  if (!ctx.settings.demoMode) throw new Error('the payment sandbox is mounted in demo mode only');
+  // The sandbox's own side of what its merchant side signed: the same key reads it back.
+  const payments = sandboxGateways(ctx.settings, ctx.now);
 
   app.post('/sandbox/alipay/pay/', { schema: { body: AlipayPayBody, response: { 200: AlipayPayReply } } }, async (request) => {
     const order = payments.alipay.readOrderText(request.body.order_info);

@@ -1,9 +1,16 @@
 import { createHmac } from 'node:crypto';
 
-/** Sends SMS texts. The console provider is the demo stand-in for the real gateway (`httpSms`). */
+/** One captcha text: the whole text, and its code and minutes for a provider that sends approved templates. */
+export interface SmsMessage {
+  text: string;
+  code: string;
+  minutes: number;
+}
+
+/** Sends SMS texts. The console provider is the demo stand-in for the real ones (`httpSms`, `tencentSms`). */
 export interface SmsProvider {
   readonly name: string;
-  send(tel: string, text: string): Promise<void>;
+  send(tel: string, message: SmsMessage): Promise<void>;
   /** The dev outbox, newest first; only the console provider keeps one. */
   readonly outbox?: ReadonlyArray<SentSms>;
 }
@@ -25,7 +32,7 @@ export function consoleSms(log: (line: string) => void = console.log, now: () =>
   return {
     name: 'console',
     outbox,
-    async send(tel, text) {
+    async send(tel, { text }) {
       log(`SMS to ${tel}: ${text.replace(/\s+/g, ' ')}`);
       outbox.unshift({ tel, text, at: now() });
       outbox.length = Math.min(outbox.length, OUTBOX_SIZE);
@@ -51,7 +58,7 @@ export function gatewaySignature(key: string, timestamp: string, body: string): 
 export function httpSms(url: string, key: string, now: () => number = Date.now): SmsProvider {
   return {
     name: 'http',
-    async send(tel, text) {
+    async send(tel, { text }) {
       const timestamp = String(Math.floor(now() / 1000));
       const body = JSON.stringify({ to: `+86${tel}`, text, timestamp: Number(timestamp) });
       const res = await fetch(url, {

@@ -1,6 +1,6 @@
 /**
- * The QQ and WeChat sides of social sign-in as the rest of the server sees them. The sandbox
- * implements them today; a real provider client replaces it without touching the routes.
+ * The QQ and WeChat sides of social sign-in as the rest of the server sees them: the sandbox in
+ * demo mode, the open platforms of QQ and WeChat outside it (`open-platforms.ts`).
  */
 import { SocialType, type SocialTypeCode } from '../../protocol/users.js';
 
@@ -14,8 +14,8 @@ export interface SocialIdentity {
 }
 
 export interface SocialProvider {
-  /** The account a live access token of our app stands for; null for a forged, expired or foreign token. */
-  identify(accessToken: string): Promise<SocialIdentity | null>;
+  /** The account a live access token of our app stands for, asked as the open id the app names; null for a forged, expired or foreign token. */
+  identify(accessToken: string, openid: string): Promise<SocialIdentity | null>;
 }
 
 export interface WechatProvider extends SocialProvider {

@@ -14,6 +14,7 @@ import {
 import { SocialSandbox, type SandboxAccount } from './sandbox.js';
 import { avatarColour, letterAvatarSvg } from '../profile/avatar.js';
 import { SOCIAL_OFF_TEXT } from './provider.js';
+import { askProvider } from '../users/social-sign-in.js';
 
 export const SandboxCodes = { unknownApp: 1, badToken: 2, badCode: 3, off: 4 } as const;
 
@@ -71,7 +72,8 @@ export const wechatExchangeRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { ctx } = app;
   app.post('/user/wechat_exchange/', { schema: { body: WechatExchangeBody, response: { 200: AccessGrantReply } } }, async (request) => {
     if (!ctx.social) throw new ApiError(SandboxCodes.off, SOCIAL_OFF_TEXT);
-    const grant = await ctx.social.wechat.exchangeCode(request.body.code);
+    const { wechat } = ctx.social;
+    const grant = await askProvider(ctx, () => wechat.exchangeCode(request.body.code));
     if (!grant) throw new ApiError(SandboxCodes.badCode, '微信授权码无效或已使用,请重新授权');
     return ok(grant);
   });

@@ -5,6 +5,7 @@ import type { Executor } from '../db/database.js';
 import { ApiError } from '../http/api.js';
 import { takeToken, type BucketLimit } from '../limits/shared-buckets.js';
 import { sameText } from '../auth/same-text.js';
+import type { SmsMessage } from '../sms/provider.js';
 
 export const CAPTCHA_TTL_MS = 5 * 60 * 1000;
 /** Wrong tries a captcha survives; after that it is void, so six digits can't be guessed. */
@@ -23,8 +24,9 @@ const MINUTE_MS = 60 * 1000;
 
 export const CaptchaCodes = { tooSoon: 1, none: 2, expired: 3, wrong: 4, void: 5, sendFailed: 6, locked: 7, tooMany: 8 } as const;
 
-function smsText(code: string): string {
-  return `【Tavrino电竞】验证码${code}，5分钟内有效。`;
+function smsMessage(code: string): SmsMessage {
+  const minutes = CAPTCHA_TTL_MS / 60_000;
+  return { text: `【Tavrino电竞】验证码${code}，${minutes}分钟内有效。`, code, minutes };
 }
 
 /** The send rates, shared by every instance: by client address, and one for the whole server. */
@@ -96,7 +98,7 @@ export async function sendCaptcha(ctx: AppContext, tel: string, from: CaptchaReq
     return event.id;
   });
   try {
-    await ctx.sms.send(tel, smsText(code));
+    await ctx.sms.send(tel, smsMessage(code));
   } catch (err) {
     from.log.error({ err, provider: ctx.sms.name }, 'captcha text not sent');
     // Undelivered: drop it so the user may ask again at once instead of waiting out the minute.

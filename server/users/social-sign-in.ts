@@ -8,7 +8,21 @@ import { createUser, findUser, type UserRow } from './store.js';
 import { checkName } from '../text/rules.js';
 import { NICKNAME_MAX } from '../../protocol/profile-codes.js';
 
-export const SocialCodes = { badProfile: 1, notVerified: 2, off: 3 } as const;
+export const SocialCodes = { badProfile: 1, notVerified: 2, off: 3, providerDown: 4 } as const;
+
+/** What a user is told while QQ's or WeChat's servers can't be reached: nothing was decided. */
+export const SOCIAL_DOWN_TEXT = 'QQ或微信服务暂时无法连接,请稍后再试';
+
+/** A provider's answer, or a readable refusal when it couldn't be had (its own refusals are null, as before). */
+export async function askProvider<T>(ctx: Pick<AppContext, 'log'>, ask: () => Promise<T>): Promise<T> {
+  try {
+    return await ask();
+  } catch (err) {
+    if (err instanceof ApiError) throw err;
+    ctx.log.warn({ err }, 'social sign-in provider out of reach');
+    throw new ApiError(SocialCodes.providerDown, SOCIAL_DOWN_TEXT);
+  }
+}
 
 /** The access token in the profile record the app sends; the app's stand-in clients add it. */
 export function accessTokenOf(userinfo: string): string {
@@ -26,7 +40,8 @@ export function accessTokenOf(userinfo: string): string {
 /** Asks the provider who the access token belongs to; only its answer, never the app's record, is trusted. */
 export async function verifiedIdentity(ctx: AppContext, type: SocialTypeCode, uid: string, accessToken: string): Promise<SocialIdentity> {
   if (!ctx.social) throw new ApiError(SocialCodes.off, SOCIAL_OFF_TEXT);
-  const identity = await providerFor(ctx.social, type).identify(accessToken);
+  const provider = providerFor(ctx.social, type);
+  const identity = await askProvider(ctx, () => provider.identify(accessToken, uid));
   if (!identity || identity.openid !== uid) throw new ApiError(SocialCodes.notVerified, '第三方授权已失效,请重新授权登录');
   return identity;
 }

@@ -182,4 +182,12 @@ export const walletMigrations: Record<string, Migration> = {
       await db.schema.createIndex('ledger_transfers_at').on('ledger_transfers').columns(['created_at', 'id']).execute();
     },
   },
+  /** A withdrawal paid out through a provider remembers the provider's number, and why its last payout failed. */
+  '20270103T100100-withdrawal-payouts': {
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable('withdrawals').addColumn('provider_ref', 'text').execute();
+      await db.schema.alterTable('withdrawals').addColumn('payout_error', 'text').execute();
+      await db.schema.alterTable('withdrawals').addColumn('payout_attempt', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+    },
+  },
 };

@@ -12,3 +12,10 @@ export function toFen(yuan: number): number {
 export function yuanText(fen: number): string {
   return (fen / 100).toFixed(2);
 }
+
+/** A provider's amount text ("60.00", "0.5", "12") to fen, read from its digits; null for anything else. */
+export function toFenText(text: string): number | null {
+  const match = /^(\d{1,12})(?:\.(\d{1,2}))?$/.exec(text.trim());
+  if (!match) return null;
+  return Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'));
+}

@@ -60,8 +60,12 @@ export interface LedgerEntriesTable {
   created_at: number;
 }
 
-/** 1 waiting for the operator, 2 paid out, 3 rejected (the money went back to the wallet). */
-export const WithdrawalStatus = { pending: 1, paidOut: 2, rejected: 3 } as const;
+/**
+ * 1 waiting for the operator, 2 paid out, 3 rejected (the money went back to the wallet), 4 being
+ * paid out through a provider that hasn't said yet whether it has paid (it is neither rejected
+ * nor paid out again until it has).
+ */
+export const WithdrawalStatus = { pending: 1, paidOut: 2, rejected: 3, paying: 4 } as const;
 
 /** A booster's request to draw money out to his WeChat (1) or Alipay (2) account. */
 export interface WithdrawalsTable {
@@ -75,6 +79,12 @@ export interface WithdrawalsTable {
   status: number;
   created_at: number;
   decided_at: number | null;
+  /** The payout provider's number for the transfer. */
+  provider_ref: string | null;
+  /** Why the last payout through a provider didn't go through (it is back in the list), or what it is waiting for. */
+  payout_error: string | null;
+  /** Refused payouts so far: the next one goes under a new number. */
+  payout_attempt: Generated<number>;
 }
 
 export interface WalletTables {

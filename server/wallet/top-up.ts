@@ -4,11 +4,12 @@ import { newOrderId } from '../orders/ids.js';
 import type { PaySign } from '../../protocol/wallet.js';
 import { TopUpPayType } from '../../protocol/wallet-codes.js';
 import { TOP_UP_OFF_TEXT } from '../payments/gateways.js';
+import { PROVIDER_DOWN_TEXT } from '../payments/checkout.js';
 import { toFen, yuanText } from './money.js';
 
 export const TOP_UP_SUBJECT = '钱包充值';
 
-export const TopUpCodes = { badAmount: 1, off: 3 } as const;
+export const TopUpCodes = { badAmount: 1, off: 3, providerDown: 4 } as const;
 
 /** The amount in fen: more than 0, whole fen, at most the settable maximum. */
 function topUpFen(yuan: number, maxYuan: number): number {
@@ -30,12 +31,20 @@ export async function startTopUp(ctx: AppContext, userId: number, payType: numbe
   const now = ctx.now();
   const payable = { orderId: `CZ${newOrderId(now)}`, amountFen, subject: TOP_UP_SUBJECT };
   const intent = { purpose: 'topup' as const, order_id: null, user_id: userId, amount_fen: amountFen, subject: TOP_UP_SUBJECT, created_at: now, settled_at: null, applied_to: null };
+  const asked = async <T>(step: () => Promise<T>): Promise<T> => {
+    try {
+      return await step();
+    } catch (err) {
+      ctx.log.warn({ err, outTradeNo: payable.orderId }, 'payment provider could not prepare a top-up');
+      throw new ApiError(TopUpCodes.providerDown, PROVIDER_DOWN_TEXT);
+    }
+  };
   if (payType === TopUpPayType.alipay) {
-    const sign = await payments.alipay.orderText(payable);
+    const sign = await asked(() => payments.alipay.orderText(payable));
     await ctx.db.db.insertInto('payment_intents').values({ channel: 'alipay', ref: payable.orderId, ...intent }).execute();
     return { pay_type: 1, sign };
   }
-  const sign = await payments.wxpay.prepay(payable);
-  await ctx.db.db.insertInto('payment_intents').values({ channel: 'wxpay', ref: sign.prepayid, ...intent }).execute();
-  return { pay_type: 2, sign };
+  const { record, ref } = await asked(() => payments.wxpay.prepay(payable));
+  await ctx.db.db.insertInto('payment_intents').values({ channel: 'wxpay', ref, ...intent }).execute();
+  return { pay_type: 2, sign: record };
 }

@@ -12,6 +12,8 @@ import { findUser } from '../users/store.js';
 import { Accounts, transfer } from './ledger.js';
 import { balanceOf, openWallet } from './store.js';
 import { WithdrawalStatus, type WithdrawalsTable } from './tables.js';
+import { payoutNo, type Payout, type PayoutResult } from '../payments/gateways.js';
+import { SocialType } from '../../protocol/users.js';
 
 /** The legal name of the user's approved identity certification. */
 export async function realName(db: Executor, userId: number): Promise<string> {
@@ -57,7 +59,7 @@ export async function requestWithdrawal(ctx: AppContext, userId: number, form: S
     const now = ctx.now();
     const { id } = await trx
       .insertInto('withdrawals')
-      .values({ user_id: userId, amount_fen: amountFen, account_type: form.type, account, legal_name: legalName, status: WithdrawalStatus.pending, created_at: now, decided_at: null })
+      .values({ user_id: userId, amount_fen: amountFen, account_type: form.type, account, legal_name: legalName, status: WithdrawalStatus.pending, created_at: now, decided_at: null, provider_ref: null, payout_error: null })
       .returning('id')
       .executeTakeFirstOrThrow();
     const wallet = await openWallet(trx, ctx, userId);
@@ -68,29 +70,103 @@ export async function requestWithdrawal(ctx: AppContext, userId: number, form: S
 
 export type WithdrawalVerdict = 'paid' | 'reject';
 
+/** Refusals of a payout through a provider: it refused (the withdrawal is back in the list), or hasn't finished. */
+export const PayoutCodes = { failed: 3, unreachable: 4, underway: 5 } as const;
+
+const channelOf = (accountType: number) => (accountType === DrawcashType.alipay ? 'alipay' : 'wxpay');
+
+/**
+ * "已打款" with a payout provider: the transfer is sent with the withdrawal's id as its
+ * idempotency key, and the withdrawal is marked paid (by the caller) only once the provider
+ * says it has paid. While the provider is at it the withdrawal is being paid (neither rejected
+ * nor sent twice: a second press asks again under the same key); a refusal returns it to the
+ * list with the provider's reason.
+ */
+async function payThroughProvider(ctx: AppContext, id: number, within?: DecisionHook<Selectable<WithdrawalsTable>>): Promise<void> {
+  // The decision itself (its approvals, its audit row) is taken before any money is sent; a press
+  // on one the provider is still paying only asks after it.
+  const claimed = await ctx.db.transaction(async (trx) => {
+    const taken = await trx.updateTable('withdrawals').set({ status: WithdrawalStatus.paying, payout_error: null }).where('id', '=', id).where('status', '=', WithdrawalStatus.pending).returningAll().executeTakeFirst();
+    if (taken) {
+      await within?.(trx, taken);
+      return taken;
+    }
+    const paying = await trx.selectFrom('withdrawals').selectAll().where('id', '=', id).where('status', '=', WithdrawalStatus.paying).executeTakeFirst();
+    if (!paying) throw new ApiError(2, '该提现不存在或已处理');
+    return paying;
+  });
+  const channel = channelOf(claimed.account_type);
+  const gateway = ctx.payments![channel];
+  const openid =
+    channel === 'wxpay'
+      ? ((await ctx.db.db.selectFrom('social_accounts').select('open_id').where('user_id', '=', claimed.user_id).where('type_code', '=', SocialType.wechat).executeTakeFirst())?.open_id ?? null)
+      : null;
+  const note = (status: number, error: string | null, providerRef: string | null = null) =>
+    ctx.db.db.updateTable('withdrawals').set({ status, payout_error: error, provider_ref: providerRef }).where('id', '=', id).where('status', '=', WithdrawalStatus.paying).execute();
+  const payout: Payout = { withdrawalId: id, payoutNo: payoutNo(id, claimed.payout_attempt), amountFen: claimed.amount_fen, account: claimed.account, legalName: claimed.legal_name, openid };
+  let result: PayoutResult;
+  try {
+    result = claimed.status === WithdrawalStatus.paying && gateway.payoutState ? await gateway.payoutState(payout) : await gateway.transfer!(payout);
+    // A transfer the provider has no trace of, asked after, is sent (under the same key).
+    if (result.state === 'pending' && result.providerNo === null && claimed.status === WithdrawalStatus.paying) result = await gateway.transfer!(payout);
+  } catch (err) {
+    ctx.log.warn({ provider: channel, withdrawalId: id, err }, 'payout: provider out of reach');
+    const text = '打款渠道暂时无法连接,请稍后再点“已打款”查询结果';
+    await note(WithdrawalStatus.paying, text);
+    throw new ApiError(PayoutCodes.unreachable, text);
+  }
+  ctx.log.info({ provider: channel, withdrawalId: id, state: result.state, providerNo: 'providerNo' in result ? result.providerNo : undefined }, 'payout');
+  if (result.state === 'failed') {
+    // Nothing was paid under that number, and a provider keeps it refused: the next try has its own.
+    const { reason } = result;
+    await ctx.db.db
+      .updateTable('withdrawals')
+      .set((eb) => ({ status: WithdrawalStatus.pending, payout_error: reason, payout_attempt: eb('payout_attempt', '+', 1) }))
+      .where('id', '=', id)
+      .where('status', '=', WithdrawalStatus.paying)
+      .execute();
+    throw new ApiError(PayoutCodes.failed, `打款失败：${result.reason}`);
+  }
+  if (result.state === 'pending') {
+    const text = '渠道正在处理这笔打款,请稍后再点“已打款”查询结果';
+    await note(WithdrawalStatus.paying, text, result.providerNo);
+    throw new ApiError(PayoutCodes.underway, text);
+  }
+  await note(WithdrawalStatus.paying, null, result.providerNo);
+}
+
+/** Whether "已打款" sends the money through the account's provider. */
+function paysThroughProvider(ctx: AppContext): boolean {
+  return ctx.settings.payouts && ctx.payments !== null && Boolean(ctx.payments.alipay.transfer && ctx.payments.wxpay.transfer);
+}
+
 /**
  * The operator's decision on a waiting withdrawal, once: paid out (the money leaves for the
- * account's channel) or rejected (it goes back to the wallet with its own statement line).
+ * account's channel; with a payout provider, once it has paid) or rejected (it goes back to the
+ * wallet with its own statement line).
  */
 export async function decideWithdrawal(ctx: AppContext, id: number, verdict: WithdrawalVerdict, within?: DecisionHook<Selectable<WithdrawalsTable>>): Promise<void> {
+  const viaProvider = verdict === 'paid' && paysThroughProvider(ctx);
+  if (viaProvider) await payThroughProvider(ctx, id, within);
   await ctx.db.transaction(async (trx, afterCommit) => {
     const now = ctx.now();
     const decided = await trx
       .updateTable('withdrawals')
       .set({ status: verdict === 'paid' ? WithdrawalStatus.paidOut : WithdrawalStatus.rejected, decided_at: now })
       .where('id', '=', id)
-      .where('status', '=', WithdrawalStatus.pending)
+      // Paid through a provider, it is paying until now; one being paid can't be rejected.
+      .where('status', '=', viaProvider ? WithdrawalStatus.paying : WithdrawalStatus.pending)
       .returningAll()
       .executeTakeFirst();
     if (!decided) throw new ApiError(2, '该提现不存在或已处理');
     if (verdict === 'paid') {
-      const channel = decided.account_type === DrawcashType.alipay ? 'alipay' : 'wxpay';
+      const channel = channelOf(decided.account_type);
       await transfer(trx, { id: `payout:${id}`, kind: 'payout', from: Accounts.withdrawals, to: Accounts.outside(channel), amountFen: decided.amount_fen, at: now });
     } else {
       const wallet = await openWallet(trx, ctx, decided.user_id);
       await transfer(trx, { id: `withdrawal-return:${id}`, kind: 'withdrawal_return', from: Accounts.withdrawals, to: wallet, amountFen: decided.amount_fen, at: now });
     }
-    await within?.(trx, decided);
+    if (!viaProvider) await within?.(trx, decided);
     const text = verdict === 'paid' ? '您的提现已打款,请注意查收' : '您的提现未通过审核,金额已退回钱包';
     await ctx.outbox.add(trx, afterCommit, { kind: 'system', from: '10001', to: [decided.user_id], text, extra: {} });
   });
@@ -128,19 +204,19 @@ export async function withdrawalsForOperator(
     .select(['u.user_name', 'u.tel']);
   const [pending, decided, waiting] = await Promise.all([
     base
-      .where('w.status', '=', WithdrawalStatus.pending)
+      .where('w.status', 'in', [WithdrawalStatus.pending, WithdrawalStatus.paying])
       .$if(pendingAfter !== undefined, (q) => q.where('w.id', '>', pendingAfter!))
       .orderBy('w.id')
       .limit(pendingSize)
       .execute(),
     base
-      .where('w.status', '!=', WithdrawalStatus.pending)
+      .where('w.status', 'in', [WithdrawalStatus.paidOut, WithdrawalStatus.rejected])
       .$if(decidedBefore !== undefined, (q) => q.where((eb) => pastKeyset(eb, 'w.decided_at', 'w.id', '<', decidedBefore!)))
       .orderBy('w.decided_at', 'desc')
       .orderBy('w.id', 'desc')
       .limit(decidedSize)
       .execute(),
-    db.selectFrom('withdrawals').select((eb) => eb.fn.countAll<number>().as('n')).where('status', '=', WithdrawalStatus.pending).executeTakeFirst(),
+    db.selectFrom('withdrawals').select((eb) => eb.fn.countAll<number>().as('n')).where('status', 'in', [WithdrawalStatus.pending, WithdrawalStatus.paying]).executeTakeFirst(),
   ]);
   return {
     pending: { ...pageOf(pending, pendingSize, (w) => w.id), total: countOf(waiting) },

@@ -29,6 +29,7 @@ export const SECTIONS = {
   articles: { href: '/operator/articles', name: '文章管理', access: '内容' },
   withdrawals: { href: '/operator/withdrawals', name: '提现审核', access: '财务' },
   exports: { href: '/operator/exports', name: '对账导出', access: '财务' },
+  reconciliation: { href: '/operator/reconciliation', name: '对账', access: '财务' },
   suspensions: { href: '/operator/suspensions', name: '账号暂停', access: '管理员' },
   accounts: { href: '/operator/accounts', name: '操作员', access: '管理员' },
   audit: { href: '/operator/audit', name: '审计日志', access: '管理员' },

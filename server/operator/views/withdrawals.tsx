@@ -7,7 +7,7 @@ import type { PendingPayout } from '../approvals.js';
 import { Field, Layout, ListOr, NextPage, type Viewer } from './layout.js';
 
 const ACCOUNT_TYPE_TEXT: Record<number, string> = { 1: '微信', 2: '支付宝' };
-const STATUS_TEXT: Record<number, string> = { [WithdrawalStatus.pending]: '待处理', [WithdrawalStatus.paidOut]: '已打款', [WithdrawalStatus.rejected]: '已驳回' };
+const STATUS_TEXT: Record<number, string> = { [WithdrawalStatus.pending]: '待处理', [WithdrawalStatus.paidOut]: '已打款', [WithdrawalStatus.rejected]: '已驳回', [WithdrawalStatus.paying]: '打款中' };
 
 function Decisions({ viewer, w, approval, needsSecond }: { viewer: Viewer; w: WithdrawalRow; approval: PendingPayout | undefined; needsSecond: boolean }) {
   const id = String(w.id);
@@ -41,8 +41,17 @@ function WithdrawalCard({ viewer, w, approval, limitFen }: { viewer: Viewer; w: 
         <Field label="申请时间" value={minuteText(w.created_at)} />
         <Field label="状态" value={STATUS_TEXT[w.status] ?? ''} />
         {w.decided_at === null ? null : <Field label="处理时间" value={minuteText(w.decided_at)} />}
+        {w.payout_error ? <Field label={w.status === WithdrawalStatus.pending ? '上次打款失败' : '打款进度'} value={w.payout_error} /> : null}
+        {w.provider_ref ? <Field label="渠道单号" value={w.provider_ref} /> : null}
       </dl>
       {w.status === WithdrawalStatus.pending ? <Decisions viewer={viewer} w={w} approval={approval} needsSecond={w.amount_fen > limitFen} /> : null}
+      {w.status === WithdrawalStatus.paying ? (
+        <div class="actions">
+          <button class="approve" data-post="/operator/withdrawals/decide/" data-value-id={String(w.id)} data-value-verdict="paid">
+            查询打款结果
+          </button>
+        </div>
+      ) : null}
     </section>
   );
 }

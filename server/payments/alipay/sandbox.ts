@@ -13,8 +13,14 @@ function chinaTime(ms: number): string {
   return secondText(ms);
 }
 
+/** The sandbox's side of an order text: its provider reads it back to settle it. */
+export interface AlipaySandbox extends AlipayGateway {
+  /** The order and amount a signed order text asks for; null when its signature doesn't hold. */
+  readOrderText(text: string): { orderId: string; amountFen: number } | null;
+}
+
 /** Alipay's sandbox: order texts signed with HMAC-SHA256 under the sandbox key. */
-export function alipaySandbox(key: string, now: () => number): AlipayGateway {
+export function alipaySandbox(key: string, now: () => number): AlipaySandbox {
   return {
     async orderText(order) {
       const fields: Record<string, string> = {

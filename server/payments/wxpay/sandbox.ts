@@ -15,7 +15,12 @@ function unsigned(record: WxPayData): Unsigned {
  * WeChat Pay's sandbox: random prepay ids, records signed with HMAC-SHA256 under the sandbox key.
  * `appId` is our app's id at WeChat, the one its WeChat client is registered with.
  */
-export function wxpaySandbox(key: string, appId: string, now: () => number): WxPayGateway {
+export interface WxPaySandbox extends WxPayGateway {
+  /** Whether a record came from this merchant unaltered. */
+  verify(record: WxPayData): boolean;
+}
+
+export function wxpaySandbox(key: string, appId: string, now: () => number): WxPaySandbox {
   return {
     async prepay() {
       const record: Unsigned = {
@@ -26,7 +31,8 @@ export function wxpaySandbox(key: string, appId: string, now: () => number): WxP
         timestamp: String(Math.floor(now() / 1000)),
         package: 'Sign=WXPay',
       };
-      return { ...record, sign: hmacSign(key, { ...record }) };
+      // The sandbox names a payment by its prepay id, which its sheet and its notice carry.
+      return { record: { ...record, sign: hmacSign(key, { ...record }) }, ref: record.prepayid };
     },
 
     verify(record) {
