@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { requireUser } from '../auth/plugin.js';
-import { ok } from '../http/api.js';
+import { ApiError, ok, sendWritten } from '../http/api.js';
 import { EmptyReply, OrderPageQuery, PlaceholderQuery } from '../../protocol/api.js';
 import {
   AddRuleBody,
@@ -25,7 +25,8 @@ import { readForm } from '../uploads/form.js';
 import { AUTH_AGREEMENT_HTML } from './agreement.js';
 import { applyForGame, applyForIdentity, certGameList, certificationStatus } from './certification.js';
 import { SAMPLE_PICTURE_PATH, endOrder, endRequirement } from './completion.js';
-import { grabOrder, openOrders } from './grab.js';
+import { grabOrder } from './grab.js';
+import { OrderCentre } from './order-centre.js';
 import { boosterOrders, refundByBooster } from './history.js';
 import { addRule, deleteRule, rangeTree, rankChoices, ruleList } from './rules.js';
 import { ORDER_END_SAMPLE_SVG } from './sample-picture.js';
@@ -75,7 +76,12 @@ export const boosterRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok({}, '删除成功');
   });
 
-  app.get('/order/get/', { schema: { querystring: PlaceholderQuery, response: { 200: OpenOrdersReply } } }, async (request) => ok({ order_list: await openOrders(db, requireUser(request)) }));
+  const centre = new OrderCentre(db);
+  app.get('/order/get/', { schema: { querystring: PlaceholderQuery, response: { 200: OpenOrdersReply } } }, async (request, reply) => {
+    const body = await centre.reply(requireUser(request));
+    if (body === null) throw new ApiError(1, '您还不是认证大神,不能接单');
+    return sendWritten(reply, body);
+  });
 
   app.post('/order/competition/', { schema: { body: OrderIdBody, response: { 200: EmptyReply } } }, async (request) => {
     await grabOrder(ctx, requireUser(request), request.body.order_id);

@@ -6,6 +6,7 @@ import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Migration, type 
 import pg from 'pg';
 import type { DB } from './schema.js';
 import { migrations } from './migrations.js';
+import { registerSqliteConnection } from './prepared.js';
 import type { Dialect } from './dialect.js';
 
 /** A query executor: the database itself or an open transaction. Data functions take either. */
@@ -161,7 +162,9 @@ export class Database {
 
   private static open(sqlite: BetterSqlite3.Database): Database {
     sqlite.pragma('foreign_keys = ON');
-    return new Database(new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) }), 'sqlite', sqlite);
+    const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+    registerSqliteConnection(db.getExecutor().adapter, sqlite);
+    return new Database(db, 'sqlite', sqlite);
   }
 
   private migrator(): Migrator {

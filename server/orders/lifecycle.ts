@@ -7,6 +7,7 @@ import { OrderStatus, PayStatus } from './status.js';
 import { findOrder, type OrderRow } from './store.js';
 import { sendNewOrder, sendTaken } from './notices.js';
 import { bumpCounts } from './counts.js';
+import { customerChanged, marketChanged } from './market.js';
 import { findUser } from '../users/store.js';
 import type { OrdersTable, PayChannel } from './tables.js';
 
@@ -63,14 +64,20 @@ export async function move(trx: Executor, orderId: string, transition: Transitio
   if (transition === 'finish' || transition === 'giveBack') update = update.where('booster_id', '=', by.booster ?? -1);
   if (transition === 'cancel') update = update.where('booster_id', 'is', null);
   if (transition === 'expire') update = update.set({ refunded_at: now }).where('booster_id', 'is', null).where('take_by', '<=', now);
-  const moved = await update.returning(['customer_id', 'booster_id']).executeTakeFirst();
+  const moved = await update.returning(['customer_id', 'booster_id', 'direct_booster_id', 'game_code', 'region_code']).executeTakeFirst();
   if (!moved) return false;
-  // The counts the screens show change with the move, in its transaction.
-  if (transition === 'pay') await bumpCounts(trx, moved.customer_id, { paid: 1 });
+  // The counts the screens show change with the move, in its transaction, and so does the open
+  // market the order centre shows: the order coming in or going, or its customer's counts.
+  if (transition === 'pay') {
+    await bumpCounts(trx, moved.customer_id, { paid: 1 });
+    await customerChanged(trx, moved.customer_id);
+  }
   if (transition === 'take') await bumpCounts(trx, moved.booster_id!, { taken: 1 });
+  if ((transition === 'take' || transition === 'cancel' || transition === 'expire') && moved.direct_booster_id === null) await marketChanged(trx, moved);
   if (transition === 'finish') {
     await bumpCounts(trx, moved.customer_id, { finished: 1 });
     await bumpCounts(trx, moved.booster_id!, { done: 1, ended: 1 });
+    await customerChanged(trx, moved.customer_id);
   }
   if (transition === 'giveBack') await bumpCounts(trx, moved.booster_id!, { ended: 1 });
   return true;
