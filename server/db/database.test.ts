@@ -13,6 +13,7 @@ import { Accounts, accountBalance, ledgerFaults } from '../wallet/ledger.js';
 import { placeOrder } from '../orders/place.js';
 import { MASTER_ORDER } from '../orders/testing.js';
 import { Database } from './database.js';
+import { preparedStatement } from './prepared.js';
 
 let db: Database | undefined;
 let app: Awaited<ReturnType<typeof boosterApp>> | undefined;
@@ -61,6 +62,32 @@ describe('transactions', () => {
     ).rejects.toThrow('refused');
     expect(ran).toEqual(['kept']);
     expect(await db.db.selectFrom('users').select('id').execute()).toEqual([]);
+  });
+
+  it("keep a compiled statement run beside them out of them: it waits for the open one's end and is not rolled back with it", async () => {
+    db = await testDatabase();
+    const open = db;
+    const insertUser = preparedStatement("INSERT INTO users (tel, user_name, created_at) VALUES (?, '旁人', 0)");
+    const users = preparedStatement<{ tel: string }>('SELECT tel FROM users ORDER BY tel');
+    let inside!: () => void;
+    const entered = new Promise<void>((resolve) => (inside = resolve));
+    let leave!: () => void;
+    const left = new Promise<void>((resolve) => (leave = resolve));
+    const rolledBack = open.transaction(async (trx) => {
+      await insertUser(trx, ['13800000001']);
+      inside();
+      await left;
+      throw new Error('refused');
+    });
+    await entered;
+    // Outside the transaction while it is open: neither sees its row nor lands in it.
+    const beside = insertUser(open.db, ['13800000002']);
+    const read = users(open.db, []);
+    leave();
+    await expect(rolledBack).rejects.toThrow('refused');
+    await beside;
+    expect(await read).toEqual([{ tel: '13800000002' }]);
+    expect(await users(open.db, [])).toEqual([{ tel: '13800000002' }]);
   });
 });
 
