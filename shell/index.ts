@@ -13,10 +13,22 @@ import { createWebStorage, createWebStorageBackend, deviceNameOf } from './stora
 import { listenForBack } from './windows/back';
 import { WindowFocus } from './windows/focus';
 import { createInstance } from './windows/screen-api';
+import { ScreenSource } from './windows/screen-source';
 import { WindowStack } from './windows/stack';
 import { Stage } from './windows/stage';
 
 export type { Shell, ShellOptions } from './definitions';
+
+/** Runs `run` once the page has loaded and is idle (a second after the load where there is no idle callback, as in Safari). */
+function onceIdle(win: Window, run: () => void): void {
+  const idle = () => {
+    const onIdle = win.requestIdleCallback as Window['requestIdleCallback'] | undefined;
+    if (onIdle) onIdle.call(win, run, { timeout: 3000 });
+    else win.setTimeout(run, 1000);
+  };
+  if (win.document.readyState === 'complete') idle();
+  else win.addEventListener('load', idle, { once: true });
+}
 
 /**
  * The app's start: the stored values load from `backend` (default: localStorage under the
@@ -34,6 +46,7 @@ export async function startShell(win: Window, options: ShellOptions, backend?: S
  */
 export function createShell(win: Window, options: ShellOptions, storage: Storage = createWebStorage(win, deviceNameOf(win, options.device))): Shell {
   const phone = createPhoneFrame(win, options.mount);
+  const screens = new ScreenSource(options.screens, options.laterScreens);
   const hub = new EventHub();
   // Only the top window and its layers are shown; a modal layer keeps every tap and the focus off the windows.
   const windowElement = (name: string) =>
@@ -72,7 +85,7 @@ export function createShell(win: Window, options: ShellOptions, storage: Storage
     try {
       do {
         again = false;
-        render(h(Stage, { ctx: { stack, registry: options.screens, hub } }), phone.stage);
+        render(h(Stage, { ctx: { stack, screens, hub } }), phone.stage);
         layers.sync();
       } while (again && !closed);
     } finally {
@@ -82,7 +95,7 @@ export function createShell(win: Window, options: ShellOptions, storage: Storage
   };
 
   const stack: WindowStack = new WindowStack(
-    options.screens,
+    screens,
     hub,
     (spec) =>
       createInstance(spec, {
@@ -160,6 +173,7 @@ export function createShell(win: Window, options: ShellOptions, storage: Storage
 
   setCurrentShell(shell);
   stack.openWin({ name: 'root', screen: options.rootScreen });
+  if (options.laterScreens) onceIdle(win, () => closed || screens.preload());
   // A start without network is a loss of it too. The root screen listens from its effects, which
   // Preact runs from a timer queued by the frame after this first render; this one comes after it.
   if (!win.navigator.onLine) win.requestAnimationFrame(() => win.setTimeout(onOffline));
