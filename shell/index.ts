@@ -74,6 +74,8 @@ export function createShell(win: Window, options: ShellOptions, storage: Storage
   // Redraws asked for while a redraw runs (a screen opening a frame as it mounts) wait for it to end.
   let drawing = false;
   let again = false;
+  /** Whether the first screen's focus is still to come (null before the first draw). */
+  let focusWaits: boolean | null = null;
   const redraw = () => {
     if (closed) return;
     if (drawing) {
@@ -91,7 +93,19 @@ export function createShell(win: Window, options: ShellOptions, storage: Storage
     } finally {
       drawing = false;
     }
-    if (!closed) focus.after(stack.names(), () => layers.holdsFocus());
+    if (closed) return;
+    if (focusWaits === null) {
+      // The first screen's focus waits until its first frame has been drawn and the screens' own
+      // start is done: moving it sooner would make the browser lay the page out inside their
+      // scripts, before it would itself.
+      focusWaits = true;
+      win.requestAnimationFrame(() =>
+        win.setTimeout(() => {
+          focusWaits = false;
+          if (!closed) focus.after(stack.names(), () => layers.holdsFocus(), true);
+        }),
+      );
+    } else if (!focusWaits) focus.after(stack.names(), () => layers.holdsFocus());
   };
 
   const stack: WindowStack = new WindowStack(

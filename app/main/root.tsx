@@ -62,7 +62,7 @@ export function Root({ screen }: ScreenProps<'main/root'>) {
 
   // The first screen is laid out before the first paint, so the first screen the user sees is
   // already the right one: signed in, the tab bar with the home tab; signed out, the sign-in
-  // screen, with the tabs laid out beneath it once it has been drawn. The other tabs mount their
+  // screen, with the tabs laid out beneath it once the start is idle. The other tabs mount their
   // screens when first picked: until then they would show nothing and load nothing. (The guides
   // tab opens its list layer as it is first shown, before the lines that show it.)
   useLayoutEffect(() => {
@@ -86,13 +86,14 @@ export function Root({ screen }: ScreenProps<'main/root'>) {
       return;
     }
     screen.openWin({ name: 'login', screen: 'main/login', params: {}, slidBackEnabled: false });
-    // After the frame that shows the sign-in screen.
-    let later = 0;
-    const frame = requestAnimationFrame(() => (later = window.setTimeout(openTabs)));
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(later);
-    };
+    // Once the sign-in screen is drawn and the start's own work is done (Safari has no idle callback).
+    const idle = window.requestIdleCallback as Window['requestIdleCallback'] | undefined;
+    if (!idle) {
+      const later = window.setTimeout(openTabs, 200);
+      return () => clearTimeout(later);
+    }
+    const later = idle(openTabs, { timeout: 1000 });
+    return () => window.cancelIdleCallback(later);
   }, []);
 
   useEffect(() => {

@@ -77,14 +77,17 @@ export class WindowFocus {
     if (win && active && active !== win && win.contains(active)) this.kept.set(this.front, active);
   }
 
-  /** After a redraw, with the windows open now (bottom first). */
-  after(names: readonly string[], focusHeld: () => boolean): void {
+  /**
+   * After a redraw, with the windows open now (bottom first). `late`: the first screen's, a while
+   * after it was drawn; the focus goes into it only if nothing has taken it meanwhile (a tap on a field).
+   */
+  after(names: readonly string[], focusHeld: () => boolean, late = false): void {
     for (const name of this.kept.keys()) if (!names.includes(name)) this.kept.delete(name);
     const front = names[names.length - 1];
     const changed = front !== this.front;
     this.front = front;
     // A layer in front (a dialog, a picker) holds the focus itself.
-    if (front === undefined || focusHeld()) return;
+    if (front === undefined || focusHeld() || (late && !adrift(this.doc))) return;
     const win = this.windowElement(front);
     if (!win) return;
     if (changed) {
