@@ -17,6 +17,12 @@ export const TOO_LATE = '晚来一步,订单已被抢';
  * wins and the others get code 4. The customer hears of it once the grab has committed.
  */
 export async function grabOrder(ctx: AppContext, boosterId: number, orderId: string): Promise<void> {
+  // An order once taken is never open again: a grab that comes after the race is told so at once,
+  // with the refusal the checks below would give, and opens no transaction.
+  const seen = await findOrder(ctx.db.db, orderId);
+  if (seen && seen.customer_id !== boosterId && seen.pay_status_code === PayStatus.paid && (seen.booster_id !== null || seen.status_code !== OrderStatus.placed)) {
+    throw new ApiError(4, TOO_LATE);
+  }
   await ctx.db.transaction(async (trx, afterCommit) => {
     const order = await findOrder(trx, orderId);
     if (!order) throw new ApiError(5, '订单不存在');

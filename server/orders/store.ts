@@ -46,8 +46,11 @@ export async function insertOrder(db: Executor, order: OrdersTable): Promise<voi
   await insertOrderRow(db, ORDER_COLUMNS.map((column) => order[column]));
 }
 
+const orderById = preparedStatement<OrderRow>('SELECT * FROM orders WHERE id = ?');
+
 export async function findOrder(db: Executor, id: string): Promise<OrderRow | undefined> {
-  return db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirst();
+  const [row] = await orderById(db, [id]);
+  return row;
 }
 
 /** Whether an order may still be paid at `now`: placed, unpaid, and within its pay window. */
