@@ -46,6 +46,31 @@ describe.skipIf(onPostgres)('a database file', () => {
       rmSync(dir, { recursive: true, force: true });
     }
   });
+
+  it('keeps its write-ahead log bounded under writes that never pause', { timeout: 30_000 }, async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tavrino-db-'));
+    try {
+      // A limit of 256 pages (1 MB) for the test; the server's is 64 MB.
+      const file = Database.sqlite(join(dir, 'app.db'), { logLimitPages: 256 });
+      db = file;
+      await sql`CREATE TABLE rows (id integer PRIMARY KEY, bytes blob NOT NULL)`.execute(file.db);
+      for (let id = 1; id <= 8; id++) await sql`INSERT INTO rows (id, bytes) VALUES (${id}, ${Buffer.alloc(3000)})`.execute(file.db);
+      // A commit every millisecond or so for three seconds, each rewriting a page or two: a log
+      // that never started again would hold every one of them.
+      let commits = 0;
+      for (const end = Date.now() + 3000; Date.now() < end; commits++) {
+        await sql`UPDATE rows SET bytes = ${Buffer.alloc(3000, commits)} WHERE id = ${(commits % 8) + 1}`.execute(file.db);
+        await new Promise((resolve) => setTimeout(resolve, 1));
+      }
+      expect(commits).toBeGreaterThan(1000);
+      // Each commit adds a page (4 KB) or more to the log until it starts again: it holds less than half of them.
+      expect(statSync(join(dir, 'app.db-wal')).size).toBeLessThan((commits * 4096) / 2);
+    } finally {
+      await db?.close();
+      db = undefined;
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
 });
 
 describe('transactions', () => {
