@@ -1,7 +1,8 @@
 /**
  * Installs the service worker (`app/sw.ts`) of the built app, which keeps the app's files for a
- * start without network. Not under `npm run dev`, where the files change as they are edited, nor
- * in screen tests; nor where the shell has no service workers (a native shell's web view).
+ * start without network and shows the pushes that reach the app while it is closed. Not under
+ * `npm run dev`, where the files change as they are edited, nor in screen tests; nor where the
+ * shell has no service workers (a native shell's web view).
  *
  * Installed once the page has loaded and the first screen is idle, so its work never competes
  * with the start; once it is in charge, it is told which of the build's files the page has used

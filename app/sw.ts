@@ -104,4 +104,106 @@ worker.addEventListener('fetch', (event) => {
   }
 });
 
+// ------------------------------------------------------------------ pushes while the app is closed
+
+/** What a push carries (`PushPayload` of protocol/push.ts): this file is built alone, so it is restated here. */
+interface PushedNotice {
+  id: string;
+  user_id: number;
+  title: string;
+  body: string;
+  notice: unknown;
+}
+interface WindowClientLike {
+  readonly url: string;
+  readonly visibilityState: DocumentVisibilityState;
+  focus(): Promise<unknown>;
+  postMessage(message: unknown): void;
+}
+interface PushEventLike extends ExtendableEvent {
+  readonly data: { json(): unknown } | null;
+}
+interface NotificationClickLike extends ExtendableEvent {
+  readonly notification: { readonly data: unknown; close(): void };
+}
+interface MessageEventLike extends ExtendableEvent {
+  readonly data: unknown;
+}
+interface PushWorkerScope {
+  readonly registration: { showNotification(title: string, options: NotificationOptions): Promise<void> };
+  readonly clients: {
+    matchAll(options: { type: 'window'; includeUncontrolled: boolean }): Promise<WindowClientLike[]>;
+    openWindow(url: string): Promise<WindowClientLike | null>;
+  };
+  addEventListener(type: 'push', listener: (event: PushEventLike) => void): void;
+  addEventListener(type: 'notificationclick', listener: (event: NotificationClickLike) => void): void;
+  addEventListener(type: 'message', listener: (event: MessageEventLike) => void): void;
+}
+
+const pushScope = self as unknown as PushWorkerScope;
+/** Where the page that registered for pushes keeps its address (with its `?device=`), which a tap opens. */
+const PUSH_PAGE = { cache: 'tavrino-push', key: '/push-page' };
+const NOTICE_ICON = '/icons/icon-192.png';
+
+function pushedNotice(value: unknown): PushedNotice | null {
+  if (!value || typeof value !== 'object') return null;
+  const push = value as Partial<PushedNotice>;
+  return typeof push.id === 'string' && typeof push.title === 'string' && typeof push.body === 'string' ? (push as PushedNotice) : null;
+}
+
+async function pushPage(): Promise<string> {
+  const kept = await (await caches.open(PUSH_PAGE.cache)).match(PUSH_PAGE.key);
+  return kept ? await kept.text() : '/';
+}
+
+const appWindows = () => pushScope.clients.matchAll({ type: 'window', includeUncontrolled: true });
+
+// A push shows as a notification with our icon, unless the app is in sight: then the app has it.
+pushScope.addEventListener('push', (event) => {
+  let push: PushedNotice | null = null;
+  try {
+    push = pushedNotice(event.data?.json());
+  } catch {
+    push = null;
+  }
+  if (!push) return;
+  const shown = push;
+  event.waitUntil(
+    appWindows().then((windows) => {
+      const inSight = windows.filter((client) => client.visibilityState === 'visible');
+      if (inSight.length > 0) {
+        for (const client of inSight) client.postMessage({ type: 'pushreceived', push: shown });
+        return;
+      }
+      // Tagged by the notice: a second copy of one replaces the first.
+      return pushScope.registration.showNotification(shown.title, { body: shown.body, icon: NOTICE_ICON, tag: shown.id, lang: 'zh-CN', data: shown });
+    }),
+  );
+});
+
+// A tap brings the app forward at the page it registered from, or opens it there, and hands it the notice as a tapped local notification would.
+pushScope.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  const push = pushedNotice(event.notification.data);
+  if (!push) return;
+  event.waitUntil(
+    Promise.all([appWindows(), pushPage()]).then(async ([windows, page]) => {
+      const open = windows.find((client) => new URL(client.url).pathname + new URL(client.url).search === page) ?? windows[0];
+      if (open) {
+        await open.focus();
+        open.postMessage({ type: 'noticeclicked', value: push.notice });
+        return;
+      }
+      await pushScope.clients.openWindow(`${page}#notice=${encodeURIComponent(JSON.stringify(push.notice))}`);
+    }),
+  );
+});
+
+pushScope.addEventListener('message', (event) => {
+  const data = event.data as { type?: unknown; url?: unknown } | null;
+  if (data?.type !== 'push-page' || typeof data.url !== 'string' || !data.url.startsWith('/') || data.url.startsWith('//')) return;
+  const url = data.url;
+  event.waitUntil(caches.open(PUSH_PAGE.cache).then((cache) => cache.put(PUSH_PAGE.key, new Response(url))));
+});
+
 export type {};

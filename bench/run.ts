@@ -17,7 +17,7 @@ import autocannon from 'autocannon';
 import { chromium, type BrowserContext } from 'playwright-core';
 import { WebSocket } from 'ws';
 import { findChromium } from '../e2e/chromium.js';
-import { startServer, type RunningServer } from '../e2e/server.js';
+import { startServer, type RunningServer } from '../server/testing/server-process.js';
 import { ImLimits } from '../server/im/service.js';
 import { OFF_PLATFORM_WINDOW, offPlatformHitIn } from '../server/guard/patterns.js';
 import { dashboardBench } from './dashboard.js';

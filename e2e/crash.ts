@@ -6,28 +6,15 @@
  */
 import { join } from 'node:path';
 import { Database } from '../server/db/database.js';
-import { OrderStatus, PayStatus } from '../server/orders/status.js';
-import { Accounts, accountBalance, ledgerFaults } from '../server/wallet/ledger.js';
-import { startServer, type RunningServer } from './server.js';
+import { post, startServer, type JsonReply as Reply, type RunningServer } from '../server/testing/server-process.js';
+import { moneyFaultsIn } from '../server/testing/money-faults.js';
 
 /** The form of a master order the demo master booster (13800000002) takes: 3 games of 王者荣耀 at 9 yuan. */
 export const MASTER_ORDER = { gamename: '1', service: '2', san: '103', order_type: '2', times: '3', price: '27', terminal_type: '1' };
 const BOOSTER_TEL = '13800000002';
 
-interface Reply<T = Record<string, unknown>> {
-  code: number;
-  msg: string;
-  data: T;
-}
-
-/** A form POST as the app sends it, with `token` in its header. */
-export async function post<T = Record<string, unknown>>(base: string, path: string, values: Record<string, string>, token = ''): Promise<Reply<T>> {
-  const res = await fetch(base + path, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', token }, body: new URLSearchParams(values) });
-  return (await res.json()) as Reply<T>;
-}
-
 /** Signs a number in by its captcha from the dev outbox. */
-async function signIn(base: string, tel: string): Promise<string> {
+export async function signIn(base: string, tel: string): Promise<string> {
   const sent = await post(base, '/user/send_captcha/', { tel });
   if (sent.code !== 0) throw new Error(`captcha for ${tel} refused: ${sent.msg}`);
   const outbox = (await (await fetch(`${base}/dev/sms_outbox/`)).json()) as Reply<Array<{ tel: string; text: string }>>;
@@ -92,18 +79,9 @@ const done = (tally: Tally) => tally.placed + tally.paid + tally.grabbed + tally
 export async function moneyFaults(dataDir: string): Promise<string[]> {
   const db = Database.sqlite(join(dataDir, 'app.db'));
   try {
-    const faults = await ledgerFaults(db.db);
-    const orders = await db.db.selectFrom('orders').select(['id', 'total_fen', 'status_code', 'pay_status_code', 'pay_channel', 'booster_id']).execute();
-    for (const order of orders) {
-      const escrow = await accountBalance(db.db, Accounts.escrow(order.id));
-      const held = order.pay_status_code === PayStatus.paid && order.status_code !== OrderStatus.finished ? order.total_fen : 0;
-      if (escrow !== held) faults.push(`order ${order.id} (status ${order.status_code}, pay ${order.pay_status_code}): escrow ${escrow} fen, expected ${held}`);
-      if (order.pay_status_code === PayStatus.unpaid && (order.pay_channel !== null || order.booster_id !== null)) faults.push(`order ${order.id}: unpaid, yet ${order.pay_channel ?? 'taken'}`);
-      if (order.booster_id !== null && order.pay_status_code === PayStatus.unpaid) faults.push(`order ${order.id}: taken unpaid`);
-    }
-    return faults;
+    return await moneyFaultsIn(db);
   } finally {
-    db.close();
+    await db.close();
   }
 }
 

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { expect, test, tokenOf } from './fixtures.js';
-import { startServer, type RunningServer } from './server.js';
+import { startServer, type RunningServer } from '../server/testing/server-process.js';
 
 /** Signs in through the sign-in screen with the captcha from `server`'s own outbox. */
 async function signIn(page: Page, server: RunningServer, tel: string): Promise<void> {

@@ -1,5 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
-import { expect, openTab, signInPhone, test } from './fixtures.js';
+import { apiGet, apiPost, expect, openTab, signInPhone, test, tokenOf } from './fixtures.js';
+import { payWith, placeMasterOrder } from './ordering-steps.js';
 
 /** Phones from the narrowest to the widest: every screen must fit each without scrolling sideways. */
 const PHONES = [
@@ -10,6 +11,10 @@ const PHONES = [
 const NEW_TEL = '13800000288';
 /** The demo master: certified, so his personal centre leads to the booster's screens as well. */
 const BOOSTER_TEL = '13800000002';
+const BOOSTER_NAME = '演示大神';
+/** A customer per phone, who orders from the master: new users are named after their number's last four digits. */
+const CUSTOMER_TELS: Record<number, string> = { 360: '13800000621', 320: '13800000622', 430: '13800000623' };
+const GREETING = '您好，很高兴接到您的订单。';
 
 const win = (page: Page, name: string) => page.locator(`[data-win="${name}"]`);
 
@@ -59,6 +64,8 @@ function walker(page: Page) {
       await ready.first().waitFor();
       seen.push(name);
       for (const misfit of await misfits(page)) failures.push(`${name}: ${misfit}`);
+      // A screen that leads on by itself (the booster's contact) must still have been the one measured.
+      if (!(await ready.first().isVisible())) failures.push(`${name}: went out of sight while it was measured`);
     },
   };
 }
@@ -237,7 +244,73 @@ test('every screen reachable from the tab bar fits a 360 px phone (and 320 and 4
     await back(booster, 'bind');
     await win(booster, 'set_center').getByRole('button', { name: /关于/ }).click();
     await two.look('关于', win(booster, 'about').getByRole('heading', { name: '关于' }));
+    await back(booster, 'about');
+    await back(booster, 'set_center');
 
-    return [...one.failures, ...two.failures].map((failure) => `${phone.width} px, ${failure}`);
+    // An order on its way, on a customer's phone and the master's: the waiting screen, the
+    // master's contact and both ends of their chat, the finishing screenshots; then, the order
+    // finished, the customer's order list, its detail, the complaint, the master's profile and a
+    // direct order to him.
+    const customerTel = CUSTOMER_TELS[phone.width];
+    const customerName = `用户${customerTel.slice(-4)}`;
+    const customer = await openPhone(`customer-${phone.width}`);
+    await customer.setViewportSize(phone);
+    await customer.reload();
+    await signInPhone(customer, customerTel);
+    const three = walker(customer);
+    await placeMasterOrder(customer, { game: '王者荣耀', region: '手Q大区', rank: '荣耀黄金', level: '普通', quantity: 1 });
+    await payWith(customer, '我的钱包');
+    await three.look('等待接单', customer.getByRole('heading', { name: '等待页' }));
+    const orderId = await customer.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? '""') as string, `customer-${phone.width}:order_id`);
+
+    await mine.getByRole('button', { name: '接单中心' }).click();
+    await booster.locator('[data-frame="order_list"]').getByRole('listitem').filter({ hasText: customerName }).getByRole('button', { name: '立即抢单' }).click();
+    await three.look('接单成功', win(customer, 'contact').getByText('接单成功!'));
+    await two.look('大神的聊天', win(booster, 'chat').getByText(GREETING));
+    await back(booster, 'chat');
+    await three.look('顾客的聊天', win(customer, 'chat').getByText(GREETING));
+    await back(customer, 'chat');
+
+    await mine.getByRole('button', { name: '我接过的订单' }).click();
+    await booster.locator('[data-frame="order_history_frame"]').getByRole('listitem').filter({ hasText: customerName }).getByRole('button', { name: '完成订单' }).click();
+    const submit = win(booster, 'submit_pic');
+    await two.look('结束提交信息', submit.getByRole('button', { name: '截图1' }));
+    await submit.getByRole('button', { name: '点击查看示例' }).click();
+    await two.look('示例截图', booster.getByRole('dialog', { name: '图片查看' }));
+    await booster.getByRole('dialog', { name: '图片查看' }).click();
+    await booster.getByRole('dialog', { name: '图片查看' }).waitFor({ state: 'detached' });
+    await back(booster, 'submit_pic');
+    await back(booster, 'order_history');
+    const boosterToken = await tokenOf(booster, `booster-${phone.width}`);
+    const { times } = (await apiGet<{ times: number }>('/order/beforend/', boosterToken, { order_id: orderId })).data;
+    expect((await apiPost('/order/end/', boosterToken, { order_id: orderId }, Array.from({ length: times }, (_, i) => `img${i + 1}`))).code).toBe(0);
+    // The customer is told, and the home tab no longer says the master is at work.
+    await customer.locator('[data-frame="frame_index"]').getByRole('button', { name: new RegExp(`${BOOSTER_NAME}正在为您服务`) }).waitFor({ state: 'detached' });
+
+    const customerCentre = await openTab(customer, '我的', 'frame_my_center');
+    await customerCentre.getByRole('button', { name: '我的订单' }).click();
+    const order = win(customer, 'myorder').getByRole('listitem').filter({ hasText: BOOSTER_NAME });
+    await three.look('我的订单 (一单)', order);
+    await order.getByRole('button', { name: '订单详情' }).click();
+    const detail = win(customer, 'order_detail');
+    await three.look('订单详情', detail.getByText('已完成'));
+    await detail.getByRole('button', { name: '投诉' }).click();
+    await three.look('投诉订单', win(customer, 'order_complaint').getByRole('textbox', { name: '投诉内容' }));
+    await back(customer, 'order_complaint');
+    await detail.getByRole('button', { name: '大神资料' }).click();
+    const profileOf = win(customer, 'user_details');
+    await three.look('大神资料', profileOf.getByRole('heading', { name: BOOSTER_NAME }));
+    await profileOf.getByRole('button', { name: '更多' }).click();
+    await customer.getByRole('dialog').getByRole('button', { name: '举报' }).click();
+    const reasons = customer.getByRole('dialog', { name: '选择原因' });
+    await three.look('举报原因', reasons.getByRole('button', { name: '取消' }));
+    await reasons.getByRole('button', { name: '取消' }).click();
+    await reasons.waitFor({ state: 'detached' });
+    await back(customer, 'user_details');
+    await detail.getByRole('button', { name: '再来一单' }).click();
+    await three.look('专属下单', win(customer, 'order_again').getByRole('combobox', { name: '选择游戏' }));
+    await back(customer, 'order_again');
+
+    return [...one.failures, ...two.failures, ...three.failures].map((failure) => `${phone.width} px, ${failure}`);
   }
 });

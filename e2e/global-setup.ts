@@ -1,6 +1,6 @@
 import type { TestProject } from 'vitest/node';
 import { findChromium } from './chromium.js';
-import { startServer } from './server.js';
+import { startServer } from '../server/testing/server-process.js';
 
 declare module 'vitest' {
   export interface ProvidedContext {

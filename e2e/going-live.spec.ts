@@ -6,7 +6,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { expect, test } from './fixtures.js';
 import { finishOrderOf, grabOrderOf, payWith, placeMasterOrder } from './ordering-steps.js';
 import { pngPicture } from './pictures.js';
-import { startServer, type RunningServer } from './server.js';
+import { startServer, type RunningServer } from '../server/testing/server-process.js';
 import { alipayStandIn } from '../server/testing/stand-ins/alipay.js';
 import { wxpayStandIn } from '../server/testing/stand-ins/wxpay.js';
 import { standInServer } from '../server/testing/stand-ins/http.js';

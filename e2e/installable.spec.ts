@@ -2,7 +2,7 @@ import { readdirSync } from 'node:fs';
 import { join, relative, resolve, sep } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { dialog, expect, test } from './fixtures.js';
-import { startServer } from './server.js';
+import { startServer } from '../server/testing/server-process.js';
 
 const APP_DIR = resolve(import.meta.dirname, '..', 'dist', 'app');
 

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { expect, openTab, signInPhone, test, tokenOf, userIdOf } from './fixtures.js';
-import { MASTER_ORDER, post } from './crash.js';
+import { post } from '../server/testing/server-process.js';
+import { MASTER_ORDER } from './crash.js';
 import { sendFromOtherDevice } from './other-device.js';
 
 /**

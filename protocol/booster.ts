@@ -1,6 +1,7 @@
 /** Booster work: certification, grab rules, the order centre, and the booster's history with completion. */
 import { Type, type Static } from 'typebox';
 import { Reply } from './api.ts';
+import { OrderStatusCode } from './orders.ts';
 
 const GameCode = Type.Integer({ errorMessage: '请选择游戏' });
 const RegionCode = Type.String({ minLength: 1, maxLength: 20, errorMessage: '请选择大区' });
@@ -122,8 +123,8 @@ export const BoosterOrder = Type.Object({
   boss_img: Type.String(),
   boss_name: Type.String(),
   status: Type.String(),
-  /** 2 under way, 3 finished, 5 shown in the warning colour. */
-  status_code: Type.Integer(),
+  /** Under way, finished, or given back (shown in the warning colour). */
+  status_code: OrderStatusCode,
   data_time: Type.String(),
   desc: Type.String(),
   /** Games or hours ordered, and which of the two (局 or 小时). */

@@ -31,6 +31,8 @@ export const ImCodes = {
   /** A text holding a character the service doesn't keep (a control character, a directional override). */
   badText: 40005,
   internal: 50000,
+  /** The service can't reach its store for now, is too busy, or can't tell whether a send went through: try again, or look first. */
+  unavailable: 50003,
 } as const;
 
 /** Close code of a socket whose messaging token didn't verify; the client must not reconnect with it. */

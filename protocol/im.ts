@@ -53,6 +53,7 @@ export const ImConversation = Type.Object({
 export type ImConversation = Static<typeof ImConversation>;
 
 const UserId = Type.String({ pattern: '^[0-9]{5,12}$' });
+const Seq = Type.Integer({ minimum: 0 });
 const conversation = { conversationType: ConversationType, targetId: UserId };
 
 function frame<Op extends string, P extends TProperties>(op: Op, properties: P) {
@@ -90,6 +91,11 @@ export const ImRequests = {
   blockStatus: frame('blockStatus', { userId: UserId }),
   /** Revokes the socket's messaging token. */
   logout: frame('logout', {}),
+  /**
+   * (Added later.) The client has every message up to its sequence `seq`: a notice it acknowledges
+   * in time is not pushed to the user's closed apps (`server/push/`).
+   */
+  ack: frame('ack', { seq: Seq }),
 };
 
 export type ImOperation = keyof typeof ImRequests;
@@ -98,11 +104,9 @@ export type ImOperation = keyof typeof ImRequests;
 const r = ImRequests;
 export const ImRequestFrame = Type.Union([
   r.send, r.sync, r.conversations, r.history, r.totalUnread, r.clearUnread,
-  r.setNotification, r.getNotification, r.block, r.unblock, r.blockStatus, r.logout,
+  r.setNotification, r.getNotification, r.block, r.unblock, r.blockStatus, r.logout, r.ack,
 ]);
 export type ImRequestFrame = Static<typeof ImRequestFrame>;
-
-const Seq = Type.Integer({ minimum: 0 });
 
 export const SequencedMessage = Type.Object({ seq: Seq, message: ImMessage });
 export type SequencedMessage = Static<typeof SequencedMessage>;
@@ -125,6 +129,7 @@ export const ImReplyData = {
   unblock: ImNoData,
   blockStatus: Type.Boolean(),
   logout: ImNoData,
+  ack: ImNoData,
 } satisfies Record<ImOperation, unknown>;
 
 /** Each operation's values (its frame without `id` and `op`) and the data of its successful reply. */

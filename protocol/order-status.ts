@@ -17,8 +17,11 @@ export const OrderStatus = {
   closed: 7,
 } as const;
 
+export type OrderStatusCode = (typeof OrderStatus)[keyof typeof OrderStatus];
+
 export const PayStatus = {
   unpaid: 1,
   paid: 2,
   refunded: 3,
 } as const;
+export type PayStatusCode = (typeof PayStatus)[keyof typeof PayStatus];

@@ -4,6 +4,11 @@ import { Reply, Yuan } from './api.ts';
 import { WxPayData } from './payments.ts';
 import { COMPLAINT_REASON_MAX, COMPLAINT_TOO_LONG } from './complaint-limits.ts';
 import { Standing } from './ratings.ts';
+import { OrderStatus, PayStatus } from './order-status.ts';
+
+/** An order's state code and its payment's (`protocol/order-status.ts`): no other number goes out. */
+export const OrderStatusCode = Type.Enum(OrderStatus);
+export const PayStatusCode = Type.Enum(PayStatus);
 
 const OrderId = Type.String({ minLength: 1, maxLength: 64, errorMessage: '订单号不正确' });
 
@@ -36,10 +41,9 @@ export const OrderDetail = Type.Object({
   desc: Type.String(),
   /** Yuan. */
   order_price: Type.Number(),
-  /** 2 = paid. */
-  pay_status_code: Type.Integer(),
-  /** The order's state code (3 = finished), beside its text. Optional, as the rating fields below: without them the detail shows no rating form and no record. */
-  status_code: Type.Optional(Type.Integer()),
+  pay_status_code: PayStatusCode,
+  /** The order's state code, beside its text. Optional, as the rating fields below: without them the detail shows no rating form and no record. */
+  status_code: Type.Optional(OrderStatusCode),
   /** Who placed it (only he may rate its booster); sent only when the token is the customer's or the booster's. */
   customer_id: Type.Optional(Type.Integer()),
   /** The booster's record; all 0 while the order has no booster. */
@@ -93,8 +97,8 @@ export const OrderSummary = Type.Object({
   driver_name: Type.String(),
   driver_img: Type.String(),
   status: Type.String(),
-  status_code: Type.Integer(),
-  pay_status_code: Type.Integer(),
+  status_code: OrderStatusCode,
+  pay_status_code: PayStatusCode,
   datatime: Type.String(),
   desc: Type.String(),
   /** Yuan. */

@@ -2,6 +2,9 @@
 import { Type, type TString } from 'typebox';
 import { CARD_TEXT_MAX, LOGIN_WAYS, LOL_POSITIONS, NICKNAME_MAX, PHONE_SYSTEMS, SUMMARY_MAX, WZRY_POSITIONS, type CardChoice } from './profile-codes.ts';
 
+/** `/user/updateimg/`: the picture alone, as the file part `img`. */
+export const AvatarForm = Type.Object({});
+
 /**
  * `/user/updateinfo/`: exactly one of the two per request (the server says so when not).
  * Lengths count characters.

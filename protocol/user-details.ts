@@ -26,8 +26,5 @@ export const DetailsInfoReply = Reply(DetailsInfo);
 /** `/user/complaint/`: one of the menu's reasons. */
 export const UserComplaintBody = Type.Object({
   user_id: UserId,
-  reason: Type.Union(
-    REPORT_REASONS.map((reason) => Type.Literal(reason)),
-    { errorMessage: '请选择举报原因' },
-  ),
+  reason: Type.Enum(REPORT_REASONS, { errorMessage: '请选择举报原因' }),
 });

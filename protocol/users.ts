@@ -24,6 +24,31 @@ export const SocialSignInBody = Type.Object({
   userinfo: Type.String({ minLength: 1, maxLength: 8192, errorMessage: '用户资料格式不正确' }),
 });
 
+/**
+ * The user as his token carries him, in its first segment (`Base64(JSON).signature`): written by
+ * the server at every sign-in, renewal and change, read by the app for what it shows of him and
+ * what he may do. Beside these the segment holds the token's session (`sid`), issue time (`iat`)
+ * and end (`exp`), which only the server reads.
+ */
+export const TokenUser = Type.Object({
+  user_id: Type.Integer(),
+  /** '' while no number is bound. */
+  tel: Type.String(),
+  img_url: Type.String(),
+  user_name: Type.String(),
+  gender: Type.Integer(),
+  summary: Type.String(),
+  /** `AuthStatus` (`protocol/auth-status.ts`): 2 a certified booster. */
+  game_auth_status: Type.Integer(),
+  /** His bound QQ and WeChat accounts by `SocialType`, in the order of their codes. */
+  social_bind_status: Type.Array(Type.Object({ type_code: Type.Integer() })),
+  id_auth_status: Type.Integer(),
+  age: Type.Integer(),
+  city: Type.String(),
+  marks: Type.String(),
+});
+export type TokenUser = Static<typeof TokenUser>;
+
 /** A token: the user token of a sign-in or renewal, or the messaging token. */
 export const TokenData = Type.Object({ token: Type.String({ minLength: 1 }) });
 export type TokenData = Static<typeof TokenData>;

@@ -10,7 +10,8 @@ import { REPLY_CHECK_TABLES } from './reply-checks';
  * round), and the contract stands on its own.
  */
 const FORBIDDEN: Record<string, string[]> = {
-  server: ['app', 'shell'],
+  // The browser tests stand on the server (they start it), never the other way round.
+  server: ['app', 'shell', 'e2e'],
   app: ['server'],
   shell: ['app', 'server'],
   protocol: ['app', 'shell', 'server'],
@@ -86,16 +87,85 @@ function crossings(): string[] {
   );
 }
 
-/** The contract's files that build schemas: they take the schema builder along wherever they run. */
-function schemaFiles(): Set<string> {
-  const files = sourceFiles(join(root, 'protocol')).filter((file) => /from 'typebox/.test(readFileSync(file, 'utf8')));
-  return new Set(files.map((file) => relative(root, file).split(sep).join('/').replace(/\.ts$/, '')));
+/**
+ * The import circles among `folder`'s files, type imports included: each as one path of files
+ * that leads back to its first. A circle ties its files together, so that none of them can be
+ * read, tested or loaded without all the others.
+ */
+function circles(folder: string): string[] {
+  const graph = new Map(
+    sourceFiles(join(root, folder)).map((file) => [relative(root, file).split(sep).join('/').replace(/\.tsx?$/, ''), importsOf(file).map(({ target }) => target)]),
+  );
+  // Tarjan's strongly connected components: every circle lies inside one of more than one file.
+  const index = new Map<string, number>();
+  const low = new Map<string, number>();
+  const stack: string[] = [];
+  const components: string[][] = [];
+  const visit = (file: string) => {
+    index.set(file, index.size);
+    low.set(file, index.get(file)!);
+    stack.push(file);
+    for (const target of graph.get(file) ?? []) {
+      if (!graph.has(target)) continue;
+      if (!index.has(target)) {
+        visit(target);
+        low.set(file, Math.min(low.get(file)!, low.get(target)!));
+      } else if (stack.includes(target)) low.set(file, Math.min(low.get(file)!, index.get(target)!));
+    }
+    if (low.get(file) !== index.get(file)) return;
+    const component = stack.splice(stack.indexOf(file));
+    if (component.length > 1 || graph.get(file)!.includes(file)) components.push(component);
+  };
+  for (const file of graph.keys()) if (!index.has(file)) visit(file);
+  // One circle of each component, the shortest way back from its first file (breadth first).
+  return components.map((component) => {
+    const members = new Set(component);
+    const start = [...component].sort()[0];
+    const cameFrom = new Map<string, string>();
+    const queue = [start];
+    while (queue.length > 0) {
+      const file = queue.shift()!;
+      const next = (graph.get(file) ?? []).filter((target) => members.has(target));
+      if (next.includes(start)) {
+        const path = [file];
+        while (path[0] !== start) path.unshift(cameFrom.get(path[0])!);
+        return [...path, start].join(' → ');
+      }
+      for (const target of next) if (!cameFrom.has(target) && target !== start) cameFrom.set(target, file), queue.push(target);
+    }
+    return component.join(', ');
+  });
 }
+
+/**
+ * The contract's files that build schemas, or take them from one that does (the route table):
+ * they take the schema builder along wherever they run.
+ */
+function schemaFiles(): Set<string> {
+  const files = sourceFiles(join(root, 'protocol')).map((file) => ({ name: relative(root, file).split(sep).join('/').replace(/\.ts$/, ''), file }));
+  const schemas = new Set(files.filter(({ file }) => /from 'typebox/.test(readFileSync(file, 'utf8'))).map(({ name }) => name));
+  for (let grown = true; grown; ) {
+    grown = false;
+    for (const { name, file } of files) {
+      if (schemas.has(name) || !importsOf(file).some(({ target, typeOnly }) => !typeOnly && schemas.has(target))) continue;
+      schemas.add(name);
+      grown = true;
+    }
+  }
+  return schemas;
+}
+
+/** The client's test harness and tests: they run in the screen tests, never in the app (the harness may hold answers to the contract). */
+const clientTestFile = (file: string) => /\.test\.tsx?$/.test(file) || relative(root, file).split(sep).join('/').startsWith('shell/testing/');
 
 // Each test reads and parses the whole source tree.
 describe('folder boundaries', { timeout: 30_000 }, () => {
   it('the server, the client and the wire contract import only what they may', () => {
     expect(crossings()).toEqual([]);
+  });
+
+  it("no import circle among the server's files, type imports included", () => {
+    expect(circles('server')).toEqual([]);
   });
 
   it("the app reaches the phone's outside clients only through the shell", () => {
@@ -111,7 +181,7 @@ describe('folder boundaries', { timeout: 30_000 }, () => {
     const schemas = schemaFiles();
     // The tables of reply checks, which the build replaces with generated checks.
     const tables = new Set(Object.keys(REPLY_CHECK_TABLES).map((table) => join(root, table)));
-    const client = [...sourceFiles(join(root, 'app')), ...sourceFiles(join(root, 'shell'))].filter((file) => !tables.has(file));
+    const client = [...sourceFiles(join(root, 'app')), ...sourceFiles(join(root, 'shell'))].filter((file) => !tables.has(file) && !clientTestFile(file));
     const valueImports = client.flatMap((file) =>
       importsOf(file)
         .filter(({ target, typeOnly }) => schemas.has(target) && !typeOnly)

@@ -1,7 +1,7 @@
 import { rmSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { startServer, type RunningServer } from '../e2e/server.js';
+import { startServer, type RunningServer } from '../server/testing/server-process.js';
 import { buildServer } from './build-server.js';
 
 const ROOT = resolve(import.meta.dirname, '..');

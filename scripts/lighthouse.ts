@@ -11,7 +11,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
 import { findChromium } from '../e2e/chromium';
-import { startServer } from '../e2e/server';
+import { startServer } from '../server/testing/server-process';
 
 const CUSTOMER_TEL = '13800000001';
 const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'] as const;

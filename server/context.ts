@@ -1,11 +1,12 @@
 import type { Database } from './db/database.js';
-import type { Messaging } from './im/service.js';
+import type { Messaging } from './im/messaging.js';
 import type { Settings } from './settings.js';
 import type { SmsProvider } from './sms/provider.js';
 import type { PaymentGateways } from './payments/gateways.js';
 import type { SocialProviders } from './social/provider.js';
 import type { UploadStore } from './uploads/store.js';
 import type { Outbox } from './outbox/outbox.js';
+import type { PushService } from './push/push-service.js';
 import type { ProviderLog } from './providers/outbound.js';
 
 /** Everything a route needs beside the request. One per app. */
@@ -19,6 +20,8 @@ export interface AppContext {
   im: Messaging;
   /** Notices that follow a commit: queued in its transaction, sent by whichever instance is alive. */
   outbox: Outbox;
+  /** Pushes to the apps of users who have closed them: Web Push, and the native shells' services behind the same interface. */
+  push: PushService;
   /**
    * Alipay and WeChat Pay, merchant side: the sandboxes in demo mode, the real providers outside
    * it when their settings set them up; null while they are switched off (production mode without

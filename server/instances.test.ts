@@ -10,15 +10,14 @@ import { Database } from './db/database.js';
 import { testSettings } from './settings.js';
 import { createContext } from './wiring.js';
 import type { AppContext } from './context.js';
-import { createUser, tokenFor } from './users/store.js';
-import { newImToken } from './im/tokens.js';
-import { startSession } from './auth/sessions.js';
-import { certifyDirectly } from './booster/direct-certification.js';
-import { KING_MASTER } from './booster/testing.js';
 import { MASTER_ORDER } from './orders/testing.js';
 import { onPostgres, testDatabaseUrl } from './testing/database.js';
-import { SHARED_SECRETS, connect, post, signInOutcome, startInstance, type Client, type Instance } from './testing/instances.js';
+import { SHARED_SECRETS, connect, sharedUsers, signInOutcome, startInstance, type Client, type Instance } from './testing/instances.js';
+import { post } from './testing/server-process.js';
 import { INVALID_TOKEN_CLOSE } from '../protocol/im-codes.js';
+import { generateVAPIDKeys } from 'web-push';
+import { startPushService, type PushServiceStandIn } from './push/testing.js';
+import { tokenFor } from './users/store.js';
 
 const ORDER = Object.fromEntries(Object.entries(MASTER_ORDER).map(([k, v]) => [k, String(v)]));
 
@@ -30,8 +29,13 @@ describe.skipIf(!onPostgres)('two instances on one PostgreSQL', () => {
   let one: Instance;
   let two: Instance;
   let name = '';
+  let pushService: PushServiceStandIn;
 
   beforeAll(async () => {
+    // Both push through one key pair, to a push service of the test's own.
+    const vapid = generateVAPIDKeys();
+    pushService = await startPushService(vapid.publicKey);
+    const pushEnv = { VAPID_PUBLIC_KEY: vapid.publicKey, VAPID_PRIVATE_KEY: vapid.privateKey, VAPID_SUBJECT: 'mailto:ops@tavrino.example.com', PUSH_SERVICES: pushService.origin };
     name = `tavrino_instances_${randomBytes(6).toString('hex')}`;
     admin = new pg.Client({ connectionString: testDatabaseUrl });
     await admin.connect();
@@ -40,31 +44,21 @@ describe.skipIf(!onPostgres)('two instances on one PostgreSQL', () => {
     address.pathname = `/${name}`;
     url = address.toString();
     // The first migrates and seeds; the second comes up on what it made.
-    one = await startInstance(url);
-    two = await startInstance(url);
+    one = await startInstance(url, pushEnv);
+    two = await startInstance(url, pushEnv);
     db = Database.postgres(url, { poolSize: 4 });
     ctx = createContext(db, testSettings({ tokenSecret: SHARED_SECRETS.TOKEN_SECRET, demoMode: true }));
   }, 90_000);
 
   afterAll(async () => {
-    await Promise.all([one?.stop(), two?.stop()]);
+    await Promise.all([one?.stop(), two?.stop(), pushService?.close()]);
     await db?.close();
     await admin?.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
     await admin?.end();
   });
 
-  async function user(name = '用户') {
-    const row = await createUser(db.db, { tel: null, user_name: name }, Date.now());
-    const sid = await startSession(db.db, row.id, Date.now());
-    return { id: String(row.id), row, sid, token: await tokenFor(db.db, row, ctx.settings, { sid }), im: await newImToken(ctx, { userId: row.id, sid }) };
-  }
-
-  async function booster() {
-    const u = await user('阿飞');
-    await certifyDirectly(ctx, u.row.id, { legal_name: '张三', id_number: '110101199003070011' }, [KING_MASTER]);
-    const row = await db.db.selectFrom('users').selectAll().where('id', '=', u.row.id).executeTakeFirstOrThrow();
-    return { ...u, token: await tokenFor(db.db, row, ctx.settings) };
-  }
+  const user = (name?: string) => sharedUsers(ctx).user(name);
+  const booster = () => sharedUsers(ctx).booster();
 
   /**
    * What was pushed to `to` (the socket of `toId`) before a last message, sent once the outbox is
@@ -218,6 +212,74 @@ describe.skipIf(!onPostgres)('two instances on one PostgreSQL', () => {
     expect([await shown(one, cookie), await shown(two, cookie)]).toEqual(['login', 'login']);
   });
 
+  it('sends a notice whose instance died after claiming it, from another, within 5 s', async () => {
+    const customer = await user('老板');
+    const grabber = await booster();
+    const watching = await connect(two.baseURL, customer.im);
+    // The customer's counter row, held by the test: a sender storing his notice waits on it, its claim taken.
+    await db.db.insertInto('im_sequences').values({ user_id: customer.id, last_seq: 0 }).onConflict((oc) => oc.column('user_id').doNothing()).execute();
+    const lock = new pg.Client({ connectionString: url });
+    await lock.connect();
+    let held: Instance | undefined;
+    try {
+      // The instance that grabs claims the notice at once, but another one polling at that moment may be first: then again.
+      for (let attempt = 1; ; attempt++) {
+        held = await startInstance(url);
+        const placed = await post<{ order_id: string }>(two.baseURL, '/order/place/', ORDER, customer.token);
+        expect((await post(two.baseURL, '/wallet/pay/', { order_id: placed.data.order_id }, customer.token)).code).toBe(0);
+        await lock.query('BEGIN');
+        await lock.query('SELECT * FROM im_sequences WHERE user_id = $1 FOR UPDATE', [customer.id]);
+        const before = watching.pushes.length;
+        // Its answer waits on the notice (and never comes: the instance is killed).
+        void post(held.baseURL, '/order/competition/', { order_id: placed.data.order_id }, grabber.token).catch(() => null);
+        const holder = async () => (await db.db.selectFrom('outbox').select('claimed_by').where('notice', 'like', `%${placed.data.order_id}%`).executeTakeFirst())?.claimed_by ?? null;
+        await expect.poll(holder, { timeout: 10_000 }).not.toBeNull();
+        const byHeld = (await holder())!.includes(`:${held.child.pid}:`);
+        if (byHeld) await held.kill();
+        const killed = Date.now();
+        await lock.query('ROLLBACK');
+        await watching.pushed(before + 1, byHeld ? 5000 : 15_000);
+        await held.stop();
+        if (!byHeld) {
+          expect(attempt, 'tries before the grabbing instance claimed its own notice').toBeLessThan(5);
+          continue;
+        }
+        expect(Date.now() - killed).toBeLessThan(5000);
+        expect(JSON.parse(watching.pushes.at(-1)!.message.content.extra)).toMatchObject({ order_id: placed.data.order_id, driver_id: grabber.row.id });
+        break;
+      }
+    } finally {
+      await held?.stop();
+      await lock.end();
+      watching.close();
+    }
+  }, 90_000);
+
+  /** The name of game 1 as `instance` serves it in its game list. */
+  const gameName = async (instance: Instance) => ((await (await fetch(`${instance.baseURL}/order/game_list/`)).json()) as { data: Array<{ code: number; text: string }> }).data.find((g) => g.code === 1)?.text;
+
+  /** Renames game 1 as an operator would, straight in the database, and resolves once both instances serve the new name, with how long that took. */
+  async function renamed(to: string): Promise<number> {
+    await db.db.updateTable('games').set({ name: to }).where('code', '=', 1).execute();
+    const since = Date.now();
+    await expect.poll(async () => [await gameName(one), await gameName(two)], { timeout: 10_000, interval: 20 }).toEqual([to, to]);
+    return Date.now() - since;
+  }
+
+  it('serves a change to the catalogue on every instance within a second, also one made while an instance was not listening', async () => {
+    const { name: before } = await db.db.selectFrom('games').select('name').where('code', '=', 1).executeTakeFirstOrThrow();
+    try {
+      // Both have the catalogue in memory.
+      expect([await gameName(one), await gameName(two)]).toEqual([before, before]);
+      expect(await renamed('王者荣耀·改')).toBeLessThan(1000);
+      // Changed while the listening connections were down: forgotten once they are back.
+      await admin.query(`SELECT pg_terminate_backend(pid, 5000) FROM pg_stat_activity WHERE datname = $1 AND query ILIKE 'LISTEN%'`, [name]);
+      await renamed('王者荣耀·又改');
+    } finally {
+      await renamed(before);
+    }
+  }, 30_000);
+
   it('sends a notice whose instance was killed right after the commit, once, from the other', async () => {
     const held = await startInstance(url, { OUTBOX_DELAY: '1500' });
     const customer = await user('老板');
@@ -234,5 +296,34 @@ describe.skipIf(!onPostgres)('two instances on one PostgreSQL', () => {
     expect(await db.db.selectFrom('outbox').selectAll().execute()).toEqual([]);
     watching.close();
     await held.stop();
+  }, 60_000);
+
+  it('pushes each notice once to each device of a user whose app is closed, whichever instance sends it', async () => {
+    const receiver = await user('收件人');
+    const devices = [pushService.subscribe(), pushService.subscribe()];
+    // A second device: a session of its own.
+    const secondToken = await tokenFor(db.db, receiver.row, ctx.settings);
+    expect((await post(one.baseURL, '/push/subscribe/', { ...devices[0] }, receiver.token)).code).toBe(0);
+    expect((await post(two.baseURL, '/push/subscribe/', { ...devices[1] }, secondToken)).code).toBe(0);
+    const sender = await user('发件人');
+    const [viaOne, viaTwo] = [await connect(one.baseURL, sender.im), await connect(two.baseURL, await imTokenFrom(two.baseURL, sender.token))];
+    // Sent through both, over a few seconds: each instance's outbox finds pushes due on every round of its own.
+    for (let n = 0; n < 20; n++) {
+      expect(await [viaOne, viaTwo][n % 2].send(receiver.id, `消息${n}`)).toMatchObject({ ok: true });
+      await new Promise((r) => setTimeout(r, 150));
+    }
+
+    await pushService.receivedAtLeast(40);
+    // Once the outbox is empty nothing more is on its way: a late double would be in by then.
+    await expect.poll(async () => (await db.db.selectFrom('outbox').select('id').execute()).length, { timeout: 15_000 }).toBe(0);
+    const taken = pushService.received.filter((push) => push.payload.user_id === receiver.row.id);
+    expect(taken).toHaveLength(40);
+    for (const device of devices) {
+      const bodies = taken.filter((push) => push.endpoint === device.endpoint).map((push) => push.payload.body);
+      expect(bodies.sort()).toEqual(Array.from({ length: 20 }, (_, n) => `消息${n}`).sort());
+    }
+    expect(pushService.refused).toEqual([]);
+    viaOne.close();
+    viaTwo.close();
   }, 60_000);
 });

@@ -9,6 +9,7 @@ import { seed } from './seed.js';
 import { startOrderExpiry } from './orders/expiry.js';
 import { startAudit } from './wallet/audit.js';
 import { startReconciliation } from './payments/reconcile.js';
+import { hasAdministrator } from './operator/accounts.js';
 
 // `npm run dev` passes the port of Vite's dev server, which then serves the app (and proxies the rest here).
 const { values: args } = parseArgs({ options: { 'dev-app-port': { type: 'string' } } });
@@ -36,8 +37,19 @@ try {
   if (err instanceof SettingsError) refuseToStart(err.message);
   throw err;
 }
-const db = settings.databaseUrl ? Database.postgres(settings.databaseUrl) : Database.sqlite(join(settings.dataDir, 'app.db'));
-await db.migrate();
+const db = settings.databaseUrl ? Database.postgres(settings.databaseUrl, { poolSize: settings.dbPoolSize }) : Database.sqlite(join(settings.dataDir, 'app.db'));
+if (settings.databaseUrl && settings.databaseListenUrl !== settings.databaseUrl) {
+  // The migrations hold PostgreSQL's advisory lock by session, which a pooler by transaction
+  // (DATABASE_URL through PgBouncer) doesn't keep: they run on a direct connection of their own.
+  const direct = Database.postgres(settings.databaseListenUrl, { poolSize: 1 });
+  try {
+    await direct.migrate();
+  } finally {
+    await direct.close();
+  }
+} else {
+  await db.migrate();
+}
 const ctx = createContext(db, settings);
 await seed(ctx);
 await ctx.im.start();
@@ -81,6 +93,8 @@ const lines = [
       : [`Payment by Alipay and WeChat Pay through their providers; their notices come to ${settings.publicUrl}/pay/…; each day is reconciled with them at ${reconcileAt}, China time${settings.payouts ? '; payouts go through them' : ''}.`]
     : ['Payment by Alipay and WeChat Pay is switched off (orders are paid from the wallet; top-ups are refused): set up their providers to switch it on (README: Going live).']),
   ...(ctx.social ? [] : ['Sign-in by QQ and WeChat is switched off (sign-in is by SMS captcha): set WECHAT_APP_SECRET and our app ids to switch it on (README: Going live).']),
+  ...(ctx.push.publicKey ? [] : ['Pushes to closed apps are switched off (the app is not offered them): set VAPID_PUBLIC_KEY, VAPID_PRIVATE_KEY and VAPID_SUBJECT.']),
+  ...(settings.demoMode || (await hasAdministrator(db.db)) ? [] : ['The operator console has no administrator yet: make one with npm run operator -- add NAME --role 管理员 (with this DATA_DIR or DATABASE_URL).']),
   ...(devAppPort ? ['The app comes from the Vite dev server and reloads on change.'] : []),
   ...(ctx.sms.outbox ? ['Captchas show in this log, one line each, and in the SMS outbox of the demo page.'] : []),
   // The addresses come last, each on its own line, to be opened from here.

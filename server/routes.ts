@@ -20,6 +20,7 @@ import { complaintRoutes } from './complaints/routes.js';
 import { userDetailsRoutes } from './user-details/routes.js';
 import { ratingRoutes } from './ratings/routes.js';
 import { opsRoutes } from './ops/routes.js';
+import { pushRoutes } from './push/routes.js';
 
 /**
  * Every area's routes. The sandboxes of the providers (payments, QQ and WeChat sign-in), the demo
@@ -52,4 +53,5 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(complaintRoutes);
   await app.register(userDetailsRoutes);
   await app.register(ratingRoutes);
+  await app.register(pushRoutes);
 }

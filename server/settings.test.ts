@@ -1,3 +1,4 @@
+import { createECDH } from 'node:crypto';
 import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -132,23 +133,61 @@ describe('demo mode and production mode', () => {
     const dir = mkdtempSync(join(tmpdir(), 'tavrino-settings-demo-'));
     try {
       const first = loadSettings({ DATA_DIR: dir });
-      expect(readdirSync(dir).sort()).toEqual(['operator-key', 'pay-sandbox-key', 'token-secret', 'wechat-app-secret']);
-      expect(loadSettings({ DATA_DIR: dir })).toMatchObject({ tokenSecret: first.tokenSecret, operatorKey: first.operatorKey });
+      expect(readdirSync(dir).sort()).toEqual(['operator-key', 'pay-sandbox-key', 'token-secret', 'vapid-keys', 'wechat-app-secret']);
+      expect(loadSettings({ DATA_DIR: dir })).toMatchObject({ tokenSecret: first.tokenSecret, operatorKey: first.operatorKey, push: first.push });
+      // A key pair the push services take: the public key an uncompressed P-256 point of the private one.
+      expect(Buffer.from(first.push.vapidPublicKey, 'base64url')).toHaveLength(65);
+      expect(loadSettings({ DATA_DIR: dir, VAPID_PUBLIC_KEY: first.push.vapidPublicKey, VAPID_PRIVATE_KEY: first.push.vapidPrivateKey, DEMO_MODE: 'on' }).push).toEqual(first.push);
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
   });
 });
 
+describe('Web Push', () => {
+  // A pair made once for these cases (as `npx web-push generate-vapid-keys` makes one).
+  const ecdh = createECDH('prime256v1');
+  ecdh.generateKeys();
+  const secret = ecdh.getPrivateKey();
+  const pair = { VAPID_PUBLIC_KEY: ecdh.getPublicKey('base64url'), VAPID_PRIVATE_KEY: Buffer.concat([Buffer.alloc(32 - secret.length), secret]).toString('base64url') };
+  const other = createECDH('prime256v1');
+  other.generateKeys();
+
+  it.each<{ name: string; env: NodeJS.ProcessEnv; expected: Partial<Settings['push']> }>([
+    { name: 'production without keys: none', env: PRODUCTION, expected: { vapidPublicKey: '', vapidPrivateKey: '' } },
+    { name: 'production with its keys', env: { ...PRODUCTION, ...pair, VAPID_SUBJECT: 'mailto:ops@tavrino.example.com' }, expected: { vapidPublicKey: pair.VAPID_PUBLIC_KEY, vapidSubject: 'mailto:ops@tavrino.example.com' } },
+    { name: 'the browsers\' push services by default', env: {}, expected: { services: ['fcm.googleapis.com', 'updates.push.services.mozilla.com', 'web.push.apple.com', '*.notify.windows.com'] } },
+    { name: 'services of its own', env: { PUSH_SERVICES: 'push.example.com, http://127.0.0.1:8090' }, expected: { services: ['push.example.com', 'http://127.0.0.1:8090'] } },
+  ])('$name', ({ env, expected }) => {
+    expect(load(env).push).toMatchObject(expected);
+  });
+
+  it.each<{ name: string; env: NodeJS.ProcessEnv; error: RegExp }>([
+    { name: 'one key of the pair', env: { VAPID_PUBLIC_KEY: pair.VAPID_PUBLIC_KEY }, error: /^VAPID_PUBLIC_KEY, VAPID_PRIVATE_KEY: set both or neither/ },
+    { name: 'keys of two pairs', env: { ...pair, VAPID_PRIVATE_KEY: other.getPrivateKey('base64url') }, error: /^VAPID_PRIVATE_KEY: not the private key of VAPID_PUBLIC_KEY$/ },
+    { name: 'a public key off the curve', env: { ...pair, VAPID_PUBLIC_KEY: Buffer.concat([Buffer.from([4]), Buffer.alloc(64, 1)]).toString('base64url') }, error: /^VAPID_PUBLIC_KEY: not a VAPID public key/ },
+    { name: 'a private key of the wrong size', env: { ...pair, VAPID_PRIVATE_KEY: 'AAAA' }, error: /^VAPID_PRIVATE_KEY: not a VAPID private key: 32 bytes in base64url$/ },
+    { name: 'keys without a contact outside demo mode', env: { ...PRODUCTION, ...pair }, error: /^VAPID_SUBJECT: not set/ },
+    { name: 'a contact that is none', env: { VAPID_SUBJECT: 'ops@tavrino.example.com' }, error: /^VAPID_SUBJECT: not a contact/ },
+    { name: 'a push service with a path', env: { PUSH_SERVICES: 'https://push.example.com/send' }, error: /^PUSH_SERVICES: not push service hosts/ },
+  ])('refuses $name', ({ env, error }) => {
+    expect(() => load(env)).toThrow(error);
+  });
+});
+
 describe('several instances on one database', () => {
   const secrets = { TOKEN_SECRET: 't'.repeat(64), OPERATOR_KEY: 'o'.repeat(64), WECHAT_APP_SECRET: 'w'.repeat(64), PAY_SANDBOX_KEY: 'p'.repeat(64) };
   const url = 'postgres://tavrino@db.internal:5432/tavrino';
+  const shared = { UPLOAD_DIR: '/srv/tavrino/uploads', TIME_ZONE: 'Asia/Shanghai' };
 
   it('takes the secrets from the settings, and each instance the same ones', () => {
     const dir = mkdtempSync(join(tmpdir(), 'tavrino-settings-pg-'));
     try {
-      expect(loadSettings({ DATA_DIR: dir, DATABASE_URL: url, ...secrets })).toMatchObject({ databaseUrl: url, tokenSecret: secrets.TOKEN_SECRET, operatorKey: secrets.OPERATOR_KEY });
-      expect(loadSettings({ ...PRODUCTION, DATA_DIR: dir, DATABASE_URL: url })).toMatchObject({ databaseUrl: url, demoMode: false });
+      expect(loadSettings({ DATA_DIR: dir, DATABASE_URL: url, ...shared, ...secrets })).toMatchObject({ databaseUrl: url, databaseListenUrl: url, tokenSecret: secrets.TOKEN_SECRET, operatorKey: secrets.OPERATOR_KEY, dbPoolSize: 10 });
+      // Through PgBouncer, listening straight to PostgreSQL.
+      const direct = 'postgres://tavrino@db.internal:5432/tavrino';
+      expect(loadSettings({ DATA_DIR: dir, DATABASE_URL: 'postgres://tavrino@127.0.0.1:6432/tavrino', DATABASE_LISTEN_URL: direct, ...shared, ...secrets })).toMatchObject({ databaseListenUrl: direct });
+      expect(loadSettings({ ...PRODUCTION, DATA_DIR: dir, DATABASE_URL: url, ...shared, DB_POOL_SIZE: '40' })).toMatchObject({ databaseUrl: url, demoMode: false, uploadDir: shared.UPLOAD_DIR, timeZone: shared.TIME_ZONE, dbPoolSize: 40 });
       expect(readdirSync(dir)).toEqual([]);
     } finally {
       rmSync(dir, { recursive: true, force: true });
@@ -156,8 +195,13 @@ describe('several instances on one database', () => {
   });
 
   it.each([
-    { env: { DATABASE_URL: url }, error: /DATABASE_URL is set: every instance needs the same TOKEN_SECRET, OPERATOR_KEY, WECHAT_APP_SECRET, PAY_SANDBOX_KEY/ },
-    { env: { DATABASE_URL: url, ...secrets, PAY_SANDBOX_KEY: '' }, error: /needs the same PAY_SANDBOX_KEY; set it/ },
+    { env: { DATABASE_URL: url, ...shared }, error: /DATABASE_URL is set: every instance needs the same TOKEN_SECRET, OPERATOR_KEY, WECHAT_APP_SECRET, PAY_SANDBOX_KEY/ },
+    { env: { DATABASE_URL: url, ...shared, ...secrets, PAY_SANDBOX_KEY: '' }, error: /needs the same PAY_SANDBOX_KEY; set it/ },
+    { env: { DATABASE_URL: url, ...secrets, TIME_ZONE: 'UTC' }, error: /^UPLOAD_DIR: not set; with DATABASE_URL every instance needs the same one: a folder that all of them read and write/ },
+    { env: { DATABASE_URL: url, ...secrets, UPLOAD_DIR: '/srv/up' }, error: /^TIME_ZONE: not set; with DATABASE_URL every instance needs the same one: zone/ },
+    { env: { ...PRODUCTION, DATABASE_URL: url }, error: /^UPLOAD_DIR: not set; .*\nTIME_ZONE: not set; / },
+    { env: { DATABASE_URL: url, ...shared, ...secrets, DB_POOL_SIZE: '0' }, error: /^DB_POOL_SIZE: not a whole number from 1 to 1000: "0"$/ },
+    { env: { DATABASE_LISTEN_URL: url }, error: /^DATABASE_LISTEN_URL: set without DATABASE_URL/ },
   ])('refuses to start with $env', ({ env, error }) => {
     expect(() => load(env)).toThrow(error);
   });
@@ -175,7 +219,7 @@ describe('operator console', () => {
     { env: { OPERATOR_KEY: 'demo-key' }, expected: { operatorKey: 'demo-key' } },
     // Outside demo mode the console has named accounts only: no key, and none is needed with DATABASE_URL.
     { env: PRODUCTION, expected: { operatorKey: '' } },
-    { env: { ...PRODUCTION, DATABASE_URL: 'postgres://u:p@127.0.0.1/db' }, expected: { operatorKey: '' } },
+    { env: { ...PRODUCTION, DATABASE_URL: 'postgres://u:p@127.0.0.1/db', UPLOAD_DIR: '/srv/up', TIME_ZONE: 'UTC' }, expected: { operatorKey: '' } },
   ])('$env gives $expected', ({ env, expected }) => {
     expect(load(env)).toMatchObject(expected);
   });

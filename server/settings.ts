@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { createECDH, createPublicKey, randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { keyMaterial, type KeyKind, type KeyMaterial } from './providers/keys.js';
 import { isIP } from 'node:net';
@@ -26,6 +26,10 @@ export interface Settings {
   dataDir: string;
   /** A `postgres://` address: the database of several instances; empty: SQLite in `dataDir`. */
   databaseUrl: string;
+  /** Connections this instance keeps to PostgreSQL, besides the one it listens on. */
+  dbPoolSize: number;
+  /** Where the listening connection goes: straight to PostgreSQL when `databaseUrl` is a pooler's that pools by transaction; empty: `databaseUrl`. */
+  databaseListenUrl: string;
   /** Folder of uploaded files, shared by every instance; empty: kept in memory (tests). */
   uploadDir: string;
   /** Test hook: milliseconds a notice waits in the outbox after its commit before it may be sent. */
@@ -108,6 +112,19 @@ export interface Settings {
   operatorTotp: 'optional' | 'required';
   /** Operator console: a withdrawal or complaint refund above this many fen needs a second 财务 operator's approval. */
   payoutSecondApprovalFen: number;
+  /** Pushes to the apps of users who have closed them. */
+  push: PushSettings;
+}
+
+/** Web Push (VAPID, RFC 8292): the server's key pair and who it is to the push services. */
+export interface PushSettings {
+  /** The key pair, base64url (the public key an uncompressed P-256 point); both empty: no Web Push. */
+  vapidPublicKey: string;
+  vapidPrivateKey: string;
+  /** Whom a push service may contact about our pushes: `mailto:…` or `https://…`. */
+  vapidSubject: string;
+  /** The push services a subscription's endpoint may be at: `host` or `*.domain` over https, or an exact `scheme://host:port`. */
+  services: string[];
 }
 
 export interface AlipaySettings {
@@ -163,6 +180,9 @@ export interface ImSocketLimits {
   /** ...and how many he may make at once (its size). */
   requestBurst: number;
 }
+
+/** Connections one instance keeps to PostgreSQL unless `DB_POOL_SIZE` says otherwise. */
+export const DB_POOL_SIZE_DEFAULT = 10;
 
 export const IM_SOCKET_DEFAULTS: ImSocketLimits = { queueBytes: 1024 * 1024, socketsPerUser: 8, requestRate: 20, requestBurst: 60 };
 
@@ -298,6 +318,30 @@ function isProxyList(value: string): boolean {
   });
 }
 
+const BASE64URL = /^[A-Za-z0-9_-]+$/;
+
+/** An uncompressed point on P-256, as `applicationServerKey` takes it. */
+function isVapidPublicKey(text: string): boolean {
+  if (!BASE64URL.test(text)) return false;
+  const point = Buffer.from(text, 'base64url');
+  if (point.length !== 65 || point[0] !== 4) return false;
+  try {
+    createPublicKey({ key: { kty: 'EC', crv: 'P-256', x: point.subarray(1, 33).toString('base64url'), y: point.subarray(33).toString('base64url') }, format: 'jwk' });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+// A host (any subdomain with `*.`), for https; or an exact origin with its scheme and port.
+const PUSH_SERVICE = /^((\*\.)?[a-z0-9-]+(\.[a-z0-9-]+)+|https?:\/\/[a-z0-9.-]+(:[0-9]{1,5})?)$/i;
+
+/** The push services of the browsers that install the app: Chrome and Android, Firefox, Safari, Edge. */
+const DEFAULT_PUSH_SERVICES = 'fcm.googleapis.com,updates.push.services.mozilla.com,web.push.apple.com,*.notify.windows.com';
+
+/** Demo mode's contact for the push services when `VAPID_SUBJECT` is not set. */
+const DEMO_VAPID_SUBJECT = 'mailto:push@tavrino.example.com';
+
 /**
  * The environment the server reads, one schema per variable; README's settings table lists the
  * same ones (`server/settings.test.ts` holds them to it). A variable the server can do without
@@ -313,6 +357,8 @@ export const Env = Type.Object({
   PUBLIC_URL: Type.Optional(variable({ valid: isPublicUrl, read: (t) => t.replace(/\/+$/, ''), must: 'an http(s) address without query (https://tavrino.example.com)' })),
   DATA_DIR: text('./data'),
   DATABASE_URL: Type.Optional(variable({ valid: (t) => /^postgres(ql)?:\/\/\S+$/i.test(t), read: (t) => t, must: 'a postgres:// address', secret: true })),
+  DATABASE_LISTEN_URL: Type.Optional(variable({ valid: (t) => /^postgres(ql)?:\/\/\S+$/i.test(t), read: (t) => t, must: 'a postgres:// address', secret: true })),
+  DB_POOL_SIZE: whole(1, DB_POOL_SIZE_DEFAULT, 1000),
   UPLOAD_DIR: Type.Optional(text()),
   APP_DIR: text('./dist/app'),
   TRUST_PROXY: Type.Optional(variable({ valid: isProxyList, read: (t) => t.split(',').map((a) => a.trim()).join(','), must: 'addresses or ranges of the proxies in front, comma-separated (127.0.0.1, 10.0.0.0/8)' })),
@@ -379,6 +425,16 @@ export const Env = Type.Object({
   IM_SOCKETS_PER_USER: whole(1, IM_SOCKET_DEFAULTS.socketsPerUser),
   IM_REQUEST_RATE: whole(1, IM_SOCKET_DEFAULTS.requestRate),
   IM_REQUEST_BURST: whole(1, IM_SOCKET_DEFAULTS.requestBurst),
+  // Pushes to closed apps (Web Push).
+  VAPID_PUBLIC_KEY: Type.Optional(variable({ valid: isVapidPublicKey, read: (t) => t, must: 'a VAPID public key: an uncompressed P-256 point in base64url (npx web-push generate-vapid-keys)' })),
+  VAPID_PRIVATE_KEY: Type.Optional(variable({ valid: (t) => BASE64URL.test(t) && Buffer.from(t, 'base64url').length === 32, read: (t) => t, must: 'a VAPID private key: 32 bytes in base64url', secret: true })),
+  VAPID_SUBJECT: Type.Optional(variable({ valid: (t) => /^(mailto:[^\s@]+@[^\s@]+|https:\/\/[^\s/]+\S*)$/i.test(t), read: (t) => t, must: 'a contact for the push services: mailto:… or https://…' })),
+  PUSH_SERVICES: variable({
+    valid: (t) => t.split(',').every((item) => PUSH_SERVICE.test(item.trim())),
+    read: (t) => t.split(',').map((item) => item.trim().toLowerCase()),
+    must: 'push service hosts (fcm.googleapis.com, *.notify.windows.com) or origins (http://127.0.0.1:8090), comma-separated',
+    default: DEFAULT_PUSH_SERVICES,
+  }),
   // The operator console.
   OPERATOR_TOTP: oneOf(['optional', 'required'] as const, 'optional'),
   PAYOUT_SECOND_APPROVAL: yuan('2000', true),
@@ -406,13 +462,25 @@ const DEMO_ONLY = ['DEMO_BALANCE', 'DEMO_AUTO_APPROVE', 'SOCIAL_CLIENTS_INSTALLE
 /** The secrets every instance on one database needs the same of, by mode: each would otherwise make its own. */
 const SHARED_SECRETS = { demo: ['TOKEN_SECRET', 'OPERATOR_KEY', 'WECHAT_APP_SECRET', 'PAY_SANDBOX_KEY'], production: ['TOKEN_SECRET'] } as const;
 
+/**
+ * What every instance on one database must have the same of, besides the secrets, and why: one
+ * instance's own default would make it serve what the others can't, or tell times otherwise.
+ */
+const SHARED_SETTINGS = {
+  UPLOAD_DIR: 'a folder that all of them read and write (a shared mount when they run on several machines), or a picture stored by one is missing on the others',
+  TIME_ZONE: 'zone (Asia/Shanghai, UTC), or order ids, time texts and the days they count differ from one instance to the next',
+} as const;
+
 /** Outside demo mode the secrets come from the settings, at least this long. */
 const PRODUCTION_SECRET_LENGTH = { TOKEN_SECRET: 32 } as const;
 
 const SECRET_FILES = { TOKEN_SECRET: 'token-secret', OPERATOR_KEY: 'operator-key', WECHAT_APP_SECRET: 'wechat-app-secret', PAY_SANDBOX_KEY: 'pay-sandbox-key' } as const;
 
+/** The Web Push key pair generated in demo mode, as JSON. */
+const VAPID_KEYS_FILE = 'vapid-keys';
+
 /** The data folder's files of the secrets generated in demo mode; a backup keeps them with the database. */
-export const GENERATED_SECRET_FILES: readonly string[] = Object.values(SECRET_FILES);
+export const GENERATED_SECRET_FILES: readonly string[] = [...Object.values(SECRET_FILES), VAPID_KEYS_FILE];
 
 function secretFile(dataDir: string, file: string): string {
   const path = join(dataDir, file);
@@ -420,6 +488,40 @@ function secretFile(dataDir: string, file: string): string {
   const secret = randomBytes(32).toString('hex');
   writeFileSync(path, secret + '\n', { mode: 0o600 });
   return secret;
+}
+
+/** The VAPID key pair kept in the data folder, made on first use: the subscriptions of every app are bound to it. */
+function vapidKeysFile(dataDir: string): { publicKey: string; privateKey: string } {
+  const path = join(dataDir, VAPID_KEYS_FILE);
+  if (existsSync(path)) return JSON.parse(readFileSync(path, 'utf8')) as { publicKey: string; privateKey: string };
+  const ecdh = createECDH('prime256v1');
+  ecdh.generateKeys();
+  const secret = ecdh.getPrivateKey();
+  const keys = { publicKey: ecdh.getPublicKey('base64url'), privateKey: Buffer.concat([Buffer.alloc(32 - secret.length), secret]).toString('base64url') };
+  writeFileSync(path, JSON.stringify(keys) + '\n', { mode: 0o600 });
+  return keys;
+}
+
+/**
+ * Web Push as the settings have it: the given key pair; in demo mode on its own data folder one
+ * generated there; else (production without keys, or several instances that each would make
+ * their own) none, and the app is not offered pushes.
+ */
+function pushSettingsOf(e: Env, dataDir: string): PushSettings {
+  const given = e.VAPID_PUBLIC_KEY && e.VAPID_PRIVATE_KEY ? { publicKey: e.VAPID_PUBLIC_KEY, privateKey: e.VAPID_PRIVATE_KEY } : null;
+  const keys = given ?? (e.DEMO_MODE && !e.DATABASE_URL ? vapidKeysFile(dataDir) : { publicKey: '', privateKey: '' });
+  return { vapidPublicKey: keys.publicKey, vapidPrivateKey: keys.privateKey, vapidSubject: e.VAPID_SUBJECT ?? DEMO_VAPID_SUBJECT, services: e.PUSH_SERVICES };
+}
+
+/** Whether `privateKey` is the private half of `publicKey` (both base64url). */
+function vapidPairHolds(publicKey: string, privateKey: string): boolean {
+  try {
+    const ecdh = createECDH('prime256v1');
+    ecdh.setPrivateKey(Buffer.from(privateKey, 'base64url'));
+    return ecdh.getPublicKey('base64url') === publicKey;
+  } catch {
+    return false;
+  }
 }
 
 /** The refusals of settings that hold one by one but not together: the mode's needs, the shared secrets. */
@@ -441,6 +543,17 @@ function refusalsTogether(env: NodeJS.ProcessEnv, e: Env, dataDir: string): stri
     // A secret generated into one instance's data folder would sign what the others refuse.
     const missing = SHARED_SECRETS[mode].filter((name) => !e[name]);
     if (missing.length > 0) refused.push(`DATABASE_URL is set: every instance needs the same ${missing.join(', ')}; set ${missing.length > 1 ? 'them' : 'it'} (e.g. openssl rand -hex 32)`);
+  }
+  if (!e.VAPID_PUBLIC_KEY !== !e.VAPID_PRIVATE_KEY) refused.push('VAPID_PUBLIC_KEY, VAPID_PRIVATE_KEY: set both or neither (npx web-push generate-vapid-keys makes a pair)');
+  else if (e.VAPID_PUBLIC_KEY && e.VAPID_PRIVATE_KEY) {
+    if (!vapidPairHolds(e.VAPID_PUBLIC_KEY, e.VAPID_PRIVATE_KEY)) refused.push('VAPID_PRIVATE_KEY: not the private key of VAPID_PUBLIC_KEY');
+    if (!e.DEMO_MODE && !e.VAPID_SUBJECT) refused.push('VAPID_SUBJECT: not set; with VAPID keys outside demo mode the push services need a contact: mailto:… or https://…');
+  }
+  if (e.DATABASE_LISTEN_URL && !e.DATABASE_URL) refused.push('DATABASE_LISTEN_URL: set without DATABASE_URL; it is where an instance on PostgreSQL listens, beside DATABASE_URL');
+  if (e.DATABASE_URL) {
+    for (const [name, why] of Object.entries(SHARED_SETTINGS) as Array<[keyof typeof SHARED_SETTINGS, string]>) {
+      if (!e[name]) refused.push(`${name}: not set; with DATABASE_URL every instance needs the same one: ${why}`);
+    }
   }
   const smsProvider = e.SMS_PROVIDER ?? (e.DEMO_MODE ? 'console' : 'http');
   // The console provider shows every captcha to whoever reads the log or the outbox.
@@ -529,6 +642,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     publicUrl: e.PUBLIC_URL ?? '',
     dataDir,
     databaseUrl: e.DATABASE_URL ?? '',
+    dbPoolSize: e.DB_POOL_SIZE,
+    databaseListenUrl: e.DATABASE_LISTEN_URL ?? e.DATABASE_URL ?? '',
     uploadDir: resolve(e.UPLOAD_DIR ?? join(dataDir, 'uploads')),
     outboxDelayMs: e.OUTBOX_DELAY,
     trustProxy: e.TRUST_PROXY ?? '',
@@ -560,6 +675,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     complaintDeadlineMs: e.COMPLAINT_DEADLINE * 1000,
     im: { queueBytes: e.IM_QUEUE_BYTES, socketsPerUser: e.IM_SOCKETS_PER_USER, requestRate: e.IM_REQUEST_RATE, requestBurst: e.IM_REQUEST_BURST },
     shutdownTimeoutMs: e.SHUTDOWN_TIMEOUT * 1000,
+    push: pushSettingsOf(e, dataDir),
     alipay:
       !e.DEMO_MODE && e.ALIPAY_APP_ID && e.ALIPAY_PRIVATE_KEY && e.ALIPAY_PUBLIC_KEY
         ? { appId: e.ALIPAY_APP_ID, privateKey: e.ALIPAY_PRIVATE_KEY, publicKey: e.ALIPAY_PUBLIC_KEY, gateway: e.ALIPAY_GATEWAY }
@@ -607,6 +723,8 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     publicUrl: '',
     dataDir: '',
     databaseUrl: '',
+    dbPoolSize: DB_POOL_SIZE_DEFAULT,
+    databaseListenUrl: '',
     uploadDir: '',
     outboxDelayMs: 0,
     trustProxy: '',
@@ -639,6 +757,8 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     complaintDeadlineMs: 48 * 60 * 60_000,
     im: IM_SOCKET_DEFAULTS,
     shutdownTimeoutMs: 10_000,
+    // No Web Push unless a test gives it keys.
+    push: { vapidPublicKey: '', vapidPrivateKey: '', vapidSubject: 'mailto:push@tavrino.example.com', services: [] },
     alipay: null,
     wxpay: null,
     socialSignIn: false,

@@ -1,5 +1,6 @@
 import type { AppContext } from './context.js';
-import type { Database } from './db/database.js';
+import type { AfterCommit, Database, Executor } from './db/database.js';
+import { isConnectionLost } from './db/dialect.js';
 import type { Settings } from './settings.js';
 import { pino } from 'pino';
 import { consoleSms, httpSms, type SmsProvider } from './sms/provider.js';
@@ -13,8 +14,10 @@ import { openPlatformProviders } from './social/open-platforms.js';
 import { createMessaging } from './im/service.js';
 import type { Hub } from './im/hub.js';
 import { pgRelay } from './im/pg-relay.js';
-import { createOutbox } from './outbox/outbox.js';
+import { createOutbox, type Outbox } from './outbox/outbox.js';
 import { boostersForOrder } from './booster/matching.js';
+import { createPush, queueChatPush } from './push/service.js';
+import type { MessageRow } from './im/store.js';
 import { sandboxGateways } from './payments/sandbox.js';
 import { SocialSandbox, sandboxProviders } from './social/sandbox.js';
 import { diskUploads, memoryUploads } from './uploads/store.js';
@@ -45,11 +48,17 @@ export function createContext(db: Database, settings: Settings, now: () => numbe
   const payments = settings.demoMode ? sandboxGateways(settings, now) : realPayments(settings, providerLog, now);
   // Without an upload folder (tests) nothing touches the disk.
   const uploads = settings.uploadDir ? diskUploads(settings.uploadDir) : memoryUploads();
-  const log = (message: string, err?: unknown) => console.error(message, err ?? '');
+  // A lost database connection is one line: its stack says nothing more.
+  const log = (message: string, err?: unknown) => (isConnectionLost(err) ? console.error(`${message}: ${(err as Error).message}`) : console.error(message, err ?? ''));
   // Several instances on one PostgreSQL hear of each other's messages through it; one instance serves its own.
-  const relay = settings.databaseUrl ? (hub: Hub) => pgRelay({ connectionString: settings.databaseUrl, db: db.db, hub, log }) : undefined;
-  const im = createMessaging(db, now, { relay });
+  const relay = settings.databaseUrl ? (hub: Hub) => pgRelay({ connectionString: settings.databaseListenUrl || settings.databaseUrl, db: db.db, hub, caches: db.caches, log }) : undefined;
+  // A chat message queues its push through the outbox, which is made after the messaging it sends through.
+  let outbox: Outbox | null = null;
+  const onStored = (trx: Executor, afterCommit: AfterCommit, row: MessageRow) =>
+    queueChatPush(trx, (job) => outbox!.add(trx, afterCommit, { kind: 'push', push: job }), row, now());
+  const im = createMessaging(db, now, { relay, onStored });
   const offerReceivers = (orderId: string, after: number) => boostersForOrder(db.db, { id: orderId }, after);
-  const outbox = createOutbox(db, now, im, { delayMs: settings.outboxDelayMs, offerReceivers, log });
-  return { db, settings, now, sms: smsOf(settings, now, providerLog), im, outbox, social, payments, uploads, log: providerLog };
+  const push = createPush(db, now, settings.push, { offerReceivers, log });
+  outbox = createOutbox(db, now, im, { delayMs: settings.outboxDelayMs, offerReceivers, log, push: push.deliver });
+  return { db, settings, now, sms: smsOf(settings, now, providerLog), im, outbox, push, social, payments, uploads, log: providerLog };
 }

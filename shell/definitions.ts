@@ -7,6 +7,7 @@
 import type { ComponentType } from 'preact';
 import type { ConversationType, ImConversation, ImMessage, NotificationStatus } from '../protocol/im';
 import type { WxPayData } from '../protocol/payments';
+import type { PushPayload, PushPlatform } from '../protocol/push';
 
 /* ------------------------------------------------------------------ screens */
 
@@ -51,8 +52,13 @@ export interface ShellEvents {
   keyback: void;
   /** The network went away. */
   offline: void;
-  /** A local notification was tapped; `value` is what was attached when it was posted. */
+  /**
+   * A local notification was tapped; `value` is what was attached when it was posted. A tapped push
+   * (`device.push`) comes the same way, its value the push's `notice`, once the app is in front.
+   */
   noticeclicked: { value: unknown };
+  /** A push arrived while the app was in front (the phone showed nothing of it). */
+  pushreceived: { push: PushPayload };
   /** The app went to the background / came back. */
   pause: void;
   resume: void;
@@ -148,7 +154,9 @@ export type OpenFrameOptions = FrameRoute & {
   reload?: boolean;
   /**
    * The back key closes this frame (a pop-up over its window) before its window hears it, from
-   * the moment it opens: a key pressed while it is still being drawn closes it too. Default false.
+   * the moment it opens: a key pressed while it is still being drawn closes it too. A pop-up takes
+   * the keyboard focus as it opens in the window in front (its heading, else its first control)
+   * and gives it back to what had it when it closes. Default false.
    */
   dismissable?: boolean;
 };
@@ -377,6 +385,55 @@ export interface Device {
   /** Send the app to the background / bring it back (the payment and sign-in stand-ins use it). */
   toBackground(): void;
   toForeground(): void;
+  /** Pushes that reach the phone while the app is closed. */
+  readonly push: PushNotifications;
+}
+
+/* ------------------------------------------------------------------ push */
+
+/** Where the phone's push service reaches this app: what the server keeps for the device. */
+export interface PushToken {
+  platform: PushPlatform;
+  /** `web`: the push service's endpoint; `fcm` / `apns`: the device token. */
+  endpoint: string;
+  /** `web` only: the subscription's P-256 key and auth secret, base64url. */
+  p256dh?: string;
+  auth?: string;
+}
+
+/** The user's answer about notifications; `prompt` while he has not been asked. */
+export type PushPermission = 'granted' | 'denied' | 'prompt';
+
+export interface PushRegisterOptions {
+  /** The server's VAPID public key, base64url (Web Push); a native shell's push service needs none. */
+  serverKey: string;
+}
+
+/**
+ * `unavailable`: this phone takes no pushes here (a browser without service workers or Push API,
+ * the dev server, screen tests); `denied`: the user said no; `failed`: the push service did not
+ * register the app (unreachable, or it refused).
+ */
+export type PushErrorCode = 'unavailable' | 'denied' | 'failed';
+
+export type PushRegistration = { status: 'success'; token: PushToken } | { status: 'error'; code: PushErrorCode };
+
+/**
+ * Pushes while the app is closed. `register` asks the user (unless he has answered already) and
+ * registers the app with the phone's push service; its token is what the server pushes to. A push
+ * shows as a notification while the app is closed or out of sight; while it is in front it raises
+ * `pushreceived` instead. A tapped one opens the app, or brings it forward, and raises
+ * `noticeclicked` with the push's notice, as a tapped local notification does. Nothing rejects.
+ */
+export interface PushNotifications {
+  /** False where pushes can't reach the app (see `unavailable`); every call then says so. */
+  readonly available: boolean;
+  permission(): Promise<PushPermission>;
+  register(options: PushRegisterOptions): Promise<PushRegistration>;
+  /** The registration the app holds now, or null. */
+  token(): Promise<PushToken | null>;
+  /** Ends the app's registration with the push service. */
+  unregister(): Promise<void>;
 }
 
 /* ------------------------------------------------------------------ components */
@@ -658,6 +715,8 @@ export interface ShellOptions {
   metrics?: { width: number; height: number };
   /** Outside clients given by the app (the messaging client) or a test; the others are the browser stand-ins. */
   outside?: Partial<Outside>;
+  /** Pushes through a native shell's push service (or a test's); by default the browser's, through the service worker. */
+  push?: PushNotifications;
   sandbox?: SandboxOptions;
 }
 

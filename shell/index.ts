@@ -66,7 +66,7 @@ export function createShell(win: Window, options: ShellOptions, storage: Storage
     else hub.emit(event, value);
   };
 
-  const device = createDevice({ win, phone, systemType: options.systemType, metrics: options.metrics, emit, closeApp: () => closeApp() });
+  const device = createDevice({ win, phone, systemType: options.systemType, metrics: options.metrics, emit, listens: (event) => hub.listens(event), closeApp: () => closeApp(), push: options.push });
   const componentHost = createComponents({ win, layers, layer: phone.layer });
   const components = componentHost.for(FRONT_WINDOW);
   const outside = createOutside({ layer: phone.layer, device, storage }, options.outside, options.sandbox);
@@ -102,10 +102,10 @@ export function createShell(win: Window, options: ShellOptions, storage: Storage
       win.requestAnimationFrame(() =>
         win.setTimeout(() => {
           focusWaits = false;
-          if (!closed) focus.after(stack.names(), () => layers.holdsFocus(), true);
+          if (!closed) focus.after(stack.names(), stack.popUps(), () => layers.holdsFocus(), true);
         }),
       );
-    } else if (!focusWaits) focus.after(stack.names(), () => layers.holdsFocus());
+    } else if (!focusWaits) focus.after(stack.names(), stack.popUps(), () => layers.holdsFocus());
   };
 
   const stack: WindowStack = new WindowStack(

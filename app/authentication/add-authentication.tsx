@@ -2,7 +2,7 @@ import { useState } from 'preact/hooks';
 import type { ScreenProps } from '../../shell/definitions';
 import idCardSample from '../res/id_card_sample.svg?no-inline';
 import { WindowHeader } from '../ui/window-header';
-import { hint, type ApiRequest } from '../script/request';
+import { hint, send, type PreparedRequest } from '../script/request';
 import { initUserFromToken } from '../script/user';
 import { isIdNumberForm } from './id-number';
 import { PhotoArea } from '../ui/photo-area';
@@ -13,12 +13,12 @@ import { CERTIFICATION_PICK } from './kinds';
 const ACCEPTED = [0, 5];
 
 /** The identity form's checks in their order: the first failure, or the upload. */
-function identityUpload(name: string, idNumber: string, photo: string | null, token: string): string | ApiRequest {
+function identityUpload(name: string, idNumber: string, photo: string | null, token: string): string | PreparedRequest {
   if (name === '') return '请填写姓名';
   if (idNumber !== '' && !isIdNumberForm(idNumber)) return '身份证输入不合法';
   if (idNumber === '') return '请输入身份证号';
   if (!photo) return '请先上传身份证照片';
-  return { method: 'POST', path: '/user/certification/', values: { name, ID_number: idNumber }, files: { img: photo }, token };
+  return () => send('POST /user/certification/', { name, ID_number: idNumber }, { files: { img: photo }, token });
 }
 
 /** Identity certification: legal name, ID number and a photo of the user holding the card. */

@@ -16,7 +16,7 @@ export function Agreement({ screen }: ScreenProps<'authentication/agreement'>) {
   const [content, setContent] = useState('');
 
   useEffect(() => {
-    void send({ method: 'GET', path: '/user/getauthagreementcontent/', values: { name: 'haha' }, reply: checks.agreement }).then((outcome) => {
+    void send('GET /user/getauthagreementcontent/', { name: 'haha' }, { reply: checks.agreement }).then((outcome) => {
       if (!outcome.ok) hint('网络错误');
       else if (outcome.reply.code !== 0) hint(outcome.reply.msg);
       else void safeHtml(outcome.reply.data.content).then(setContent);
@@ -24,7 +24,7 @@ export function Agreement({ screen }: ScreenProps<'authentication/agreement'>) {
   }, []);
 
   const agree = async () => {
-    const outcome = await send({ method: 'GET', path: '/user/status/', values: { name: 'haha' }, token: initUserFromToken(screen.storage).token, timeout: 5, reply: checks.certificationStatus });
+    const outcome = await send('GET /user/status/', { name: 'haha' }, { token: initUserFromToken(screen.storage).token, timeout: 5, reply: checks.certificationStatus });
     if (!outcome.ok) {
       hintError(outcome.failure);
       return;

@@ -2,7 +2,7 @@ import { within } from '@testing-library/preact';
 import { http, HttpResponse } from 'msw';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountScreen, tokenFor } from '../../shell/testing/mount';
-import { server } from '../../shell/testing/msw';
+import { malformed, server } from '../../shell/testing/msw';
 
 const TOKEN = tokenFor({ user_id: 100001 });
 const status = (applications?: object[]) => ({ idauthstatus: { code: 1 }, gameauthstatus: { code: 1 }, gender: { code: 1 }, ...(applications ? { applications } : {}) });
@@ -49,7 +49,7 @@ describe('where the applications stand', () => {
     { name: 'no application yet', reply: () => HttpResponse.json({ code: 0, msg: '', data: status([]) }), toast: null },
     { name: 'a server of before, without the list', reply: () => HttpResponse.json({ code: 0, msg: '', data: status() }), toast: null },
     { name: 'a refusal', reply: () => HttpResponse.json({ code: 401, msg: '请先登录', data: {} }), toast: '请先登录' },
-    { name: 'a malformed reply', reply: () => HttpResponse.json({ code: 0, msg: '', data: { applications: 'none' } }), toast: '返回数据格式错误' },
+    { name: 'a malformed reply', reply: () => malformed({ code: 0, msg: '', data: { applications: 'none' } }), toast: '返回数据格式错误' },
   ])('shows no progress for $name, only the kinds', async ({ reply, toast }) => {
     const { page, shell } = await openKindChoice(reply);
     expect(page.queryByRole('region', { name: '认证进度' })).toBeNull();

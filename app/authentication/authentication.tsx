@@ -41,7 +41,7 @@ export function Authentication({ screen }: ScreenProps<'authentication/authentic
   const [applications, setApplications] = useState<CertApplication[]>([]);
 
   useEffect(() => {
-    void send({ method: 'GET', path: '/user/status/', values: { name: 'haha' }, token: initUserFromToken(screen.storage).token, timeout: 5, reply: checks.certificationStatus }).then((outcome) => {
+    void send('GET /user/status/', { name: 'haha' }, { token: initUserFromToken(screen.storage).token, timeout: 5, reply: checks.certificationStatus }).then((outcome) => {
       if (!outcome.ok) hintError(outcome.failure);
       else if (outcome.reply.code !== 0) hint(outcome.reply.msg);
       else setApplications(outcome.reply.data.applications ?? []);

@@ -3,7 +3,7 @@ import type { ScreenProps } from '../../shell/definitions';
 import { WindowHeader } from '../ui/window-header';
 import type { CertGame } from '../../protocol/booster';
 import { checks } from '../script/checks';
-import { hint, hintError, send, type ApiRequest } from '../script/request';
+import { hint, hintError, send, type FormValues, type PreparedRequest } from '../script/request';
 import { initUserFromToken } from '../script/user';
 import { PhotoArea } from '../ui/photo-area';
 import { usePictureUpload } from '../ui/picture-upload';
@@ -30,7 +30,7 @@ interface Choice {
 const isEmpty = (choice: Choice) => String(choice.code) === '';
 
 /** The game form's checks in their order: the first failure, or the upload. */
-function gameUpload(games: CertGame[], chosen: Chosen, screenshot: string | null, gender: number, token: string): string | ApiRequest {
+function gameUpload(games: CertGame[], chosen: Chosen, screenshot: string | null, gender: number, token: string): string | PreparedRequest {
   const game = games[chosen.game];
   const region = game?.service_map[chosen.region];
   const rank = game?.driver_san_map[chosen.rank];
@@ -41,14 +41,8 @@ function gameUpload(games: CertGame[], chosen: Chosen, screenshot: string | null
   if (isEmpty(region)) return '请选择大区';
   if (isEmpty(rank)) return '请选择段位';
   if (!screenshot) return '请选择游戏截图';
-  return {
-    method: 'POST',
-    path: '/user/gameauth/',
-    values: { gamename: game.code, service: region.code, san: rank.code, user_type: gender },
-    files: { auth_img: screenshot },
-    token,
-    timeout: 5,
-  };
+  const values: FormValues<'POST /user/gameauth/'> = { gamename: game.code, service: String(region.code), san: String(rank.code), user_type: gender };
+  return () => send('POST /user/gameauth/', values, { files: { auth_img: screenshot }, token, timeout: 5 });
 }
 
 function ChoiceSelect({ label, placeholder, choices, index, onChange }: { label: string; placeholder: string; choices: Choice[]; index: number; onChange: (index: number) => void }) {
@@ -99,7 +93,7 @@ export function GameAuthentication({ screen }: ScreenProps<'authentication/game_
 
   // A refusal keeps only the placeholders, without a word; no reply at all is reported.
   async function loadGames(type: string) {
-    const outcome = await send({ method: 'GET', path: '/order/cert_game_list/', values: { type }, token: initUserFromToken(screen.storage).token, reply: checks.certGameList });
+    const outcome = await send('GET /order/cert_game_list/', { type }, { token: initUserFromToken(screen.storage).token, reply: checks.certGameList });
     if (!outcome.ok) hintError(outcome.failure);
     else if (outcome.reply.code === 0) setGames(outcome.reply.data);
   }

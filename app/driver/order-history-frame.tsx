@@ -6,10 +6,8 @@ import { request } from '../script/request';
 import { initUserFromToken } from '../script/user';
 import type { BoosterOrder } from '../../protocol/booster';
 import { checks } from '../script/checks';
-import { usePullToRefresh } from './refreshing';
-
-const UNDER_WAY = 2;
-const WARNING = 5;
+import { usePullToRefresh } from '../ui/pull-to-refresh';
+import { OrderStatus } from '../../protocol/order-status';
 
 /** The orders this booster took, newest first; one under way can be finished or given back. */
 export function OrderHistoryFrame({ screen }: ScreenProps<'driver/order_history_frame'>) {
@@ -18,7 +16,7 @@ export function OrderHistoryFrame({ screen }: ScreenProps<'driver/order_history_
   const token = () => initUserFromToken(screen.storage).token;
 
   usePullToRefresh(screen, () =>
-    request({ method: 'GET', path: '/order/driverfilter/', values: { name: 'haha' }, token: token(), timeout: 5, reply: checks.boosterOrders }, (data) =>
+    request('GET /order/driverfilter/', { name: 'haha' }, { token: token(), timeout: 5, reply: checks.boosterOrders }, (data) =>
       setOrders([...data].reverse()),
     ),
   );
@@ -26,7 +24,7 @@ export function OrderHistoryFrame({ screen }: ScreenProps<'driver/order_history_
   const refund = async (order: BoosterOrder) => {
     const choice = await screen.ui.confirm({ title: '提示信息', msg: '确定要退款吗？', buttons: ['确定退款', '取消'] });
     if (choice !== 0) return;
-    await request({ method: 'POST', path: '/order/driverrefund/', values: { order_id: order.order_id }, token: token(), timeout: 5 }, () => {
+    await request('POST /order/driverrefund/', { order_id: order.order_id }, { token: token(), timeout: 5 }, () => {
       void screen.ui.alert({ title: '提示', msg: '退款成功！' });
       screen.refreshHeaderLoading();
     });
@@ -42,7 +40,7 @@ export function OrderHistoryFrame({ screen }: ScreenProps<'driver/order_history_
           <Avatar src={order.boss_img} size={44} />
           <div class="history-text">
             <h2 class="history-name">{order.boss_name}</h2>
-            <p class={order.status_code === WARNING ? 'history-status history-warning' : 'history-status'}>{order.status}</p>
+            <p class={order.status_code === OrderStatus.givenBack ? 'history-status history-warning' : 'history-status'}>{order.status}</p>
             <p class="history-time">{order.data_time}</p>
             <p class="history-desc">
               {order.desc} {order.times}
@@ -51,7 +49,7 @@ export function OrderHistoryFrame({ screen }: ScreenProps<'driver/order_history_
           </div>
           <div class="history-side">
             <span class="history-amount">{order.total_amount}</span>
-            {order.status_code === UNDER_WAY && (
+            {order.status_code === OrderStatus.taken && (
               <div class="history-actions">
                 <button type="button" class="history-finish" onClick={() => finish(order)}>
                   完成订单

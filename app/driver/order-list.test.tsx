@@ -3,7 +3,7 @@ import { http, HttpResponse } from 'msw';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ScreenProps } from '../../shell/definitions';
 import { mountScreen, tokenFor } from '../../shell/testing/mount';
-import { server } from '../../shell/testing/msw';
+import { malformed, server } from '../../shell/testing/msw';
 import { pullDown } from './testing';
 import { imMessage } from '../inform/testing/fake-im';
 
@@ -93,7 +93,7 @@ describe('the grab list', () => {
     { name: 'a text for the list', list: '' },
   ])('a reply with $name is reported as malformed and the list stays as it was', async ({ list }) => {
     const { page, layer } = await openCentre(orders([FIRST]));
-    server.use(orders(list));
+    server.use(http.get('/order/get/', () => malformed({ code: 0, msg: '', data: { order_list: list } })));
     pullDown(page.getByText('老王'));
     await vi.advanceTimersByTimeAsync(0);
     expect(layer.getByRole('status')).toHaveTextContent('返回数据格式错误');

@@ -6,7 +6,7 @@ import { hint, hintError, send } from '../script/request';
 import { initUserFromToken } from '../script/user';
 import type { OpenOrder } from '../../protocol/booster';
 import { checks } from '../script/checks';
-import { usePullToRefresh } from './refreshing';
+import { usePullToRefresh } from '../ui/pull-to-refresh';
 import { ORDER_NOTIFICATIONS_ACCOUNT } from '../inform/accounts';
 
 const LOST_TO_ANOTHER = 4;
@@ -59,7 +59,7 @@ export function OrderList({ screen }: ScreenProps<'driver/order_list'>) {
   const token = () => initUserFromToken(screen.storage).token;
 
   usePullToRefresh(screen, async () => {
-    const outcome = await send({ method: 'GET', path: '/order/get/', values: { name: '' }, token: token(), timeout: 5, reply: checks.openOrders });
+    const outcome = await send('GET /order/get/', { name: '' }, { token: token(), timeout: 5, reply: checks.openOrders });
     if (!outcome.ok) {
       hintError(outcome.failure);
       return;
@@ -78,7 +78,7 @@ export function OrderList({ screen }: ScreenProps<'driver/order_list'>) {
   }, []);
 
   const grab = async (entry: OpenOrder) => {
-    const outcome = await send({ method: 'POST', path: '/order/competition/', values: { order_id: entry.order_id }, token: token(), timeout: 5 });
+    const outcome = await send('POST /order/competition/', { order_id: entry.order_id }, { token: token(), timeout: 5 });
     if (!outcome.ok) {
       hintError(outcome.failure);
       return;

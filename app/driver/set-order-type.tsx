@@ -5,7 +5,7 @@ import { WindowHeader } from '../ui/window-header';
 import type { RankChoice, RuleList } from '../../protocol/booster';
 import { checks } from '../script/checks';
 import { codeOf, listOf } from '../script/fields';
-import { hint, hintError, request, send, type FormValue } from '../script/request';
+import { hint, hintError, request, send, type FormValues } from '../script/request';
 import { initUserFromToken } from '../script/user';
 
 const RANGE_KEY = 'order_range';
@@ -64,7 +64,7 @@ export function SetOrderType({ screen }: ScreenProps<'driver/set_order_type'>) {
   const token = () => initUserFromToken(screen.storage).token;
 
   const loadRules = async () => {
-    const outcome = await send({ method: 'GET', path: '/order/get_rules/', token: token(), timeout: 5, reply: checks.ruleList });
+    const outcome = await send('GET /order/get_rules/', {}, { token: token(), timeout: 5, reply: checks.ruleList });
     if (!outcome.ok) {
       hintError(outcome.failure);
       return;
@@ -82,7 +82,7 @@ export function SetOrderType({ screen }: ScreenProps<'driver/set_order_type'>) {
   };
 
   useEffect(() => {
-    void send({ method: 'GET', path: '/user/gamelimit/', values: { name: '123' }, token: token(), timeout: 5, reply: checks.rangeTree }).then((outcome) => {
+    void send('GET /user/gamelimit/', { name: '123' }, { token: token(), timeout: 5, reply: checks.rangeTree }).then((outcome) => {
       if (!outcome.ok) {
         hintError(outcome.failure);
         return;
@@ -98,8 +98,8 @@ export function SetOrderType({ screen }: ScreenProps<'driver/set_order_type'>) {
     void loadRules();
   }, []);
 
-  const sendRule = (game: FormValue, service: FormValue, min_san: FormValue, max_san: FormValue) =>
-    request({ method: 'POST', path: '/order/add_rule/', values: { game, service, min_san, max_san }, token: token(), timeout: 5 }, (_data, reply) => {
+  const sendRule = (rule: FormValues<'POST /order/add_rule/'>) =>
+    request('POST /order/add_rule/', rule, { token: token(), timeout: 5 }, (_data, reply) => {
       hint(reply.msg);
       void loadRules();
     });
@@ -120,10 +120,10 @@ export function SetOrderType({ screen }: ScreenProps<'driver/set_order_type'>) {
     setChoice(chosen);
     const kind = codeOf(rankKind.code);
     if (String(kind) === NO_RANK_RANGE) {
-      void sendRule(chosen.game, chosen.service, -1, -1);
+      void sendRule({ game: chosen.game, service: String(chosen.service), min_san: '-1', max_san: '-1' });
       return;
     }
-    await request({ method: 'GET', path: '/user/sanslimit/', values: { gamename: chosen.game, sanstype: kind }, token: token(), timeout: 5, reply: checks.rankChoices }, (data) => {
+    await request('GET /user/sanslimit/', { gamename: chosen.game, sanstype: kind }, { token: token(), timeout: 5, reply: checks.rankChoices }, (data) => {
       setPanel({ ranks: data, from: 0, to: 0 });
     });
   };
@@ -131,13 +131,13 @@ export function SetOrderType({ screen }: ScreenProps<'driver/set_order_type'>) {
   const confirmRange = () => {
     if (!panel || !choice) return;
     setPanel(null);
-    void sendRule(choice.game, choice.service, panel.ranks[panel.from]?.code ?? '', panel.ranks[panel.to]?.code ?? '');
+    void sendRule({ game: choice.game, service: String(choice.service), min_san: panel.ranks[panel.from]?.code ?? '', max_san: panel.ranks[panel.to]?.code ?? '' });
   };
 
   const deleteRule = async (rule: RuleList['rules'][number]) => {
     const answer = await screen.ui.confirm({ title: '提示', msg: '确定要删除吗', buttons: ['确定', '取消'] });
     if (answer !== 0) return;
-    await request({ method: 'POST', path: '/order/del_rule/', values: { rule_id: rule.id }, token: token(), timeout: 5 }, () => void loadRules());
+    await request('POST /order/del_rule/', { rule_id: rule.id }, { token: token(), timeout: 5 }, () => void loadRules());
   };
 
   return (

@@ -2,12 +2,13 @@ import { within } from '@testing-library/preact';
 import { http, HttpResponse } from 'msw';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountScreen, tokenFor } from '../../shell/testing/mount';
-import { server } from '../../shell/testing/msw';
+import { malformed, server } from '../../shell/testing/msw';
 
 const TOKEN = tokenFor({ user_id: 200002, game_auth_status: 2 });
 const UNDER_WAY = { order_id: 'o-1', boss_img: '', boss_name: '老王', status: '进行中', status_code: 2, data_time: '', desc: '', times: 2, unit: '局', total_amount: 120 };
 
-const requirement = (times: unknown) => HttpResponse.json({ code: 0, msg: '', data: { times, desc: '请上传结算截图', sample_picture: '/sample.png' } });
+const requirementOf = (times: unknown) => ({ code: 0, msg: '', data: { times, desc: '请上传结算截图', sample_picture: '/sample.png' } });
+const requirement = (times: number): Response => HttpResponse.json(requirementOf(times));
 const shot = (name: string) => new File([new Uint8Array([255, 216])], name, { type: 'image/jpeg' });
 
 interface Upload {
@@ -17,7 +18,7 @@ interface Upload {
 }
 
 /** The history with one order under way, and its completion screen opened from it. */
-async function openCompletion({ before = () => requirement(2), end = () => HttpResponse.json({ code: 0, msg: '订单已完成', data: {} }) as Response } = {}) {
+async function openCompletion({ before = () => requirement(2), end = () => HttpResponse.json({ code: 0, msg: '订单已完成', data: { income: 108 } }) as Response } = {}) {
   const uploads: Upload[] = [];
   const asked: Array<string | null> = [];
   let historyLoads = 0;
@@ -127,9 +128,9 @@ describe('finishing an order', () => {
   });
 
   it.each([
-    { name: 'asks for 0 screenshots', before: () => requirement(0) },
+    { name: 'asks for 0 screenshots', before: () => malformed(requirementOf(0)) },
     { name: 'is refused', before: () => HttpResponse.json({ code: 2, msg: '订单不存在', data: {} }) },
-    { name: 'is malformed', before: () => requirement('many') },
+    { name: 'is malformed', before: () => malformed(requirementOf('many')) },
   ])('when the requirement $name, "确定提交" sends the order alone', async ({ before }) => {
     const { submit, uploads, page, lastToast } = await openCompletion({ before, end: () => HttpResponse.json({ code: 1, msg: '请先上传截图', data: {} }) });
     expect(page.queryByText('点击上传截图')).toBeNull();

@@ -3,7 +3,7 @@ import type { ScreenProps } from '../../shell/definitions';
 import { PhotoArea } from '../ui/photo-area';
 import { usePictureUpload } from '../ui/picture-upload';
 import { WindowHeader } from '../ui/window-header';
-import { hint, request } from '../script/request';
+import { hint, request, send } from '../script/request';
 import { initUserFromToken } from '../script/user';
 import type { EndRequirement } from '../../protocol/booster';
 import { checks } from '../script/checks';
@@ -15,7 +15,7 @@ export function SubmitPic({ screen }: ScreenProps<'driver/submit_pic'>) {
   const token = () => initUserFromToken(screen.storage).token;
 
   useEffect(() => {
-    void request({ method: 'GET', path: '/order/beforend/', values: { order_id }, token: token(), reply: checks.endRequirement }, (data) => setRequirement(data));
+    void request('GET /order/beforend/', { order_id }, { token: token(), reply: checks.endRequirement }, (data) => setRequirement(data));
   }, []);
 
   const { pictures: slots, pick, submit } = usePictureUpload(screen, {
@@ -27,7 +27,7 @@ export function SubmitPic({ screen }: ScreenProps<'driver/submit_pic'>) {
         if (!picture) return `请上传${pictures.length}张屏幕截图`;
         files[`img${i + 1}`] = picture;
       }
-      return { method: 'POST', path: '/order/end/', values: { order_id }, files, token: token() };
+      return () => send('POST /order/end/', { order_id }, { files, token: token() });
     },
     onReply: ({ code, msg }) => {
       hint(msg);

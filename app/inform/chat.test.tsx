@@ -5,6 +5,8 @@ import type { ScreenProps } from '../../shell/definitions';
 import { mountApp, mountScreen, tokenFor } from '../../shell/testing/mount';
 import { server } from '../../shell/testing/msw';
 import { FakeIm, imMessage } from './testing/fake-im';
+import { FAKE_PUSH_TOKEN, FakePush } from './testing/fake-push';
+import { PUSH_DENIED_TEXT } from './push';
 import { OFF_PLATFORM_KEY } from '../../protocol/im-codes';
 
 const ME = { user_id: 100001, user_name: '小明', img_url: '/me.png' };
@@ -249,6 +251,29 @@ describe('system accounts', () => {
     await vi.waitFor(() => expect(within(chat.getByRole('button', { name: '订单通知开关' })).getByRole('img').getAttribute('src')).toContain('notify_0.svg'));
     expect(shell.storage.get('OrderNotificationStatus')).toBe(0);
     expect(tokens).toEqual([tokenFor(ME)]);
+  });
+
+  it.each([
+    { name: 'turning them on, allowing notifications, registers the phone for pushes', active: 1, answer: 'granted' as const, asked: 1, subscribed: 1, toast: null },
+    { name: 'turning them on, refusing notifications, says what he misses', active: 1, answer: 'denied' as const, asked: 1, subscribed: 0, toast: PUSH_DENIED_TEXT },
+    { name: 'turning them off asks nothing', active: 0, answer: 'granted' as const, asked: 0, subscribed: 0, toast: null },
+  ])("a booster's order notifications: $name", async ({ active, answer, asked, subscribed, toast }) => {
+    const push = new FakePush().install();
+    push.answer = answer;
+    const registered: string[] = [];
+    server.use(
+      http.post('/user/chgordernotificationstatus/', () => HttpResponse.json({ code: 0, msg: active ? '已开启接单通知' : '已关闭接单通知', data: { active } })),
+      http.get('/push/vapid_key/', () => HttpResponse.json({ code: 0, msg: '', data: { key: 'BServerKey' } })),
+      http.post('/push/subscribe/', async ({ request }) => {
+        registered.push(new URLSearchParams(await request.text()).get('endpoint') ?? '');
+        return HttpResponse.json({ code: 0, msg: '已开启推送通知', data: {} });
+      }),
+    );
+    const { chat, user } = await openChat({ target_id: '10002' }, { OrderNotificationStatus: active ? 0 : 1 });
+    await user.click(chat.getByRole('button', { name: '订单通知开关' }));
+    await vi.waitFor(() => expect(push.asked).toBe(asked));
+    await vi.waitFor(() => expect(registered).toEqual(subscribed ? [FAKE_PUSH_TOKEN.endpoint] : []));
+    if (toast) expect(await vi.waitFor(() => page.getByText(toast))).toBeInTheDocument();
   });
 
   it('a refused toggle toasts the server’s text and keeps the state', async () => {

@@ -6,6 +6,7 @@ import { initUserFromToken } from '../script/user';
 import { isSystemAccount, ORDER_NOTIFICATIONS_ACCOUNT } from './accounts';
 import { notifyPicture } from './pictures';
 import { chatFrameRect } from './chat-layout';
+import { offerPushes } from './push';
 import { WindowHeader } from '../ui/window-header';
 
 const ORDER_NOTIFICATION_KEY = 'OrderNotificationStatus';
@@ -15,14 +16,13 @@ function OrderNotificationSwitch({ screen }: ScreenProps<'inform/chat'>) {
   const [active, setActive] = useState(() => screen.storage.get(ORDER_NOTIFICATION_KEY) === 1);
 
   const toggle = () =>
-    void request(
-      { method: 'POST', path: '/user/chgordernotificationstatus/', values: { name: 'haha' }, token: initUserFromToken(screen.storage).token, reply: checks.notificationSwitch },
-      (data) => {
-        screen.storage.set(ORDER_NOTIFICATION_KEY, data.active);
-        setActive(data.active === 1);
-        screen.reloadFrame('root', 'frame_inform');
-      },
-    );
+    void request('POST /user/chgordernotificationstatus/', { name: 'haha' }, { token: initUserFromToken(screen.storage).token, reply: checks.notificationSwitch }, (data) => {
+      screen.storage.set(ORDER_NOTIFICATION_KEY, data.active);
+      setActive(data.active === 1);
+      screen.reloadFrame('root', 'frame_inform');
+      // A booster who wants his order notifications wants them while the app is closed too.
+      if (data.active === 1) void offerPushes(screen);
+    });
 
   return (
     <button type="button" class="chat-notify-switch" aria-label="订单通知开关" aria-pressed={active} onClick={toggle}>

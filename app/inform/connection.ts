@@ -1,10 +1,10 @@
 import type { ListenerHandle, ScreenApi } from '../../shell/definitions';
 import { config } from '../config';
-import { chatPartnerOf } from '../main/notice';
+import { chatPartnerOf, orderOf } from '../main/notice';
 import { fetchImToken } from '../script/im-token';
 import { hint, hintError, send } from '../script/request';
 import { initUserFromToken, storeToken } from '../script/user';
-import { isSystemAccount, ORDER_NOTIFICATIONS_ACCOUNT } from './accounts';
+import { isSystemAccount, ORDER_NOTICES_ACCOUNT, ORDER_NOTIFICATIONS_ACCOUNT } from './accounts';
 import { extraOf, extraText } from './extra';
 import { AuthStatus } from '../../protocol/auth-status';
 import { checks } from '../script/checks';
@@ -44,14 +44,7 @@ async function listenerHint(screen: ScreenApi, marks: MainScreenMarks): Promise<
  * notice, or, when that notice came while the app was closed, in the messaging token's reply.
  */
 async function getNewToken(screen: ScreenApi, marks: MainScreenMarks): Promise<void> {
-  const outcome = await send({
-    method: 'POST',
-    path: '/user/refreshtoken/',
-    values: { name: '' },
-    token: initUserFromToken(screen.storage).token,
-    timeout: 5,
-    reply: checks.token,
-  });
+  const outcome = await send('POST /user/refreshtoken/', { name: '' }, { token: initUserFromToken(screen.storage).token, timeout: 5, reply: checks.token });
   if (!outcome.ok) {
     hintError(outcome.failure);
     return;
@@ -135,13 +128,18 @@ export function rongInit(screen: ScreenApi, marks: MainScreenMarks): void {
 }
 
 /**
- * A tapped notification (ours, or one the messaging service pushed): an order notification takes
- * a certified booster to the order centre, fresh, where the order is on offer; anything else opens
- * the chat with its sender.
+ * A tapped notification (ours, or a push): an order notification takes a certified booster to the
+ * order centre, fresh, where the order is on offer; the notice that his order was taken takes the
+ * customer to that order; anything else opens the chat with its sender.
  */
 export function openTappedNotice(screen: ScreenApi, value: unknown): void {
   const partner = chatPartnerOf(value);
   if (!partner) return;
+  const orderId = orderOf(value);
+  if (partner.target_id === ORDER_NOTICES_ACCOUNT && orderId !== null) {
+    screen.openWin({ name: 'order_detail', screen: 'order/order_detail', params: { orderId }, reload: true });
+    return;
+  }
   if (partner.target_id === ORDER_NOTIFICATIONS_ACCOUNT && initUserFromToken(screen.storage).user.game_auth_status === AuthStatus.approved) {
     screen.openWin({ name: 'order_cent', screen: 'driver/order_cent', params: {}, reload: true });
     return;

@@ -2,7 +2,7 @@ import { screen as page, within } from '@testing-library/preact';
 import { http, HttpResponse } from 'msw';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountScreen, tokenFor } from '../../shell/testing/mount';
-import { server } from '../../shell/testing/msw';
+import { malformed, server } from '../../shell/testing/msw';
 import { FakeIm, imMessage } from './testing/fake-im';
 
 const ME = { user_id: 100001, user_name: '小明', img_url: '/me.png' };
@@ -161,7 +161,7 @@ describe('the partner cache', () => {
   it.each([
     { name: 'a refused lookup: silent', reply: () => HttpResponse.json({ code: 1, msg: '用户不存在', data: {} }), toast: null },
     { name: 'a failed lookup: reported', reply: () => HttpResponse.error(), toast: '网络连接失败' },
-    { name: 'a lookup answered without the picture: reported', reply: () => HttpResponse.json({ code: 0, msg: '', data: { user_id: '200009', user_name: '阿杰' } }), toast: '返回数据格式错误' },
+    { name: 'a lookup answered without the picture: reported', reply: () => malformed({ code: 0, msg: '', data: { user_id: '200009', user_name: '阿杰' } }), toast: '返回数据格式错误' },
   ])('$name, the row stays without a name and nothing is cached', async ({ reply, toast }) => {
     im.store(iSay('200009', '你好'));
     const asked = vi.fn();

@@ -35,7 +35,7 @@ export function FrameInform({ screen }: ScreenProps<'inform/frame_inform'>) {
   const loginTimer = useRef<ReturnType<typeof setTimeout>>();
 
   const lookUp = async (id: string) => {
-    const outcome = await send({ method: 'GET', path: '/user/brief/', values: { user_id: id }, token: copy.current.token, reply: checks.brief });
+    const outcome = await send('GET /user/brief/', { user_id: id }, { token: copy.current.token, reply: checks.brief });
     if (!outcome.ok) {
       hintError(outcome.failure);
       return;

@@ -7,7 +7,7 @@ import { WindowHeader } from '../ui/window-header';
 export function Service({ screen }: ScreenProps<'inform/service'>) {
   const contact = async () => {
     // The account is public: the request goes without the user's token.
-    const outcome = await send({ method: 'GET', path: '/chatroom/customuser_id/', reply: checks.customerService });
+    const outcome = await send('GET /chatroom/customuser_id/', {}, { reply: checks.customerService });
     if (!outcome.ok) {
       hintError(outcome.failure);
       return;

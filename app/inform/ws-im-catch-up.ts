@@ -12,6 +12,8 @@ interface CatchUpOptions {
   deliver(message: ImMessage, left: number): void;
   /** The catch-up failed on a connection that is still up: drop that connection, so the next one catches up again. */
   giveUp(): void;
+  /** The app has everything up to `seq` now. */
+  acknowledge(seq: number): void;
 }
 
 interface CatchUp {
@@ -29,7 +31,7 @@ interface CatchUp {
  * unread counts. A reconnect of the same user first fetches what arrived since the last message
  * it delivered; pushes wait from the moment a connection is gone until the next has caught up.
  */
-export function createCatchUp({ sync, deliver, giveUp }: CatchUpOptions): CatchUp {
+export function createCatchUp({ sync, deliver, giveUp, acknowledge }: CatchUpOptions): CatchUp {
   let userId: string | null = null;
   /** Highest sequence delivered; null before the first connection. */
   let lastSeq: number | null = null;
@@ -41,11 +43,13 @@ export function createCatchUp({ sync, deliver, giveUp }: CatchUpOptions): CatchU
 
   function hand({ seq, message }: SequencedMessage, left: number): void {
     lastSeq = Math.max(lastSeq ?? 0, seq);
-    if (seen.has(message.messageId)) return;
-    seen.add(message.messageId);
-    const oldest = seen.values().next().value;
-    if (seen.size > SEEN_LIMIT && oldest !== undefined) seen.delete(oldest);
-    deliver(message, left);
+    if (!seen.has(message.messageId)) {
+      seen.add(message.messageId);
+      const oldest = seen.values().next().value;
+      if (seen.size > SEEN_LIMIT && oldest !== undefined) seen.delete(oldest);
+      deliver(message, left);
+    }
+    acknowledge(lastSeq);
   }
 
   function release(): void {
@@ -82,6 +86,8 @@ export function createCatchUp({ sync, deliver, giveUp }: CatchUpOptions): CatchU
       }
       lastSeq = frame.seq;
       seen.clear();
+      // The backlog is the app's to show from here (unread counts, history): none of it is pushed to its closed apps.
+      acknowledge(frame.seq);
       release();
     },
     pushed(message) {

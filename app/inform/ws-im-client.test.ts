@@ -7,6 +7,7 @@ import { ImCodes } from '../../protocol/im-codes';
 import type { ImMessage } from '../../protocol/im';
 import type { ImClient, SendProgress } from '../../shell/definitions';
 import { createWsImClient, type SocketLike } from './ws-im-client';
+import { ACK_DELAY_MS } from './ws-im-acks';
 
 // These tests talk to the real server over real sockets, which the HTTP mocks would intercept.
 beforeAll(() => msw.close());
@@ -70,6 +71,21 @@ function dropConnections() {
 const texts = (messages: ImMessage[]) => messages.map((m) => m.content.text);
 
 describe('messaging between two phones', () => {
+  it('tells the service how far it has the messages, so what it has is not pushed to the closed apps too', async () => {
+    const a = await signedInUser();
+    const b = await signedInUser();
+    const phoneA = phone();
+    const phoneB = phone();
+    await phoneA.client.connect(a.imToken);
+    await phoneB.client.connect(b.imToken);
+    for (const text of ['一', '二', '三']) await send(phoneA.client, b.id, text);
+    await phoneB.received(3);
+    const acked = async () => Number((await t.ctx.db.db.selectFrom('im_acks').select('seq').where('user_id', '=', b.id).executeTakeFirst())?.seq ?? 0);
+    const latest = Number((await t.ctx.db.db.selectFrom('im_sequences').select('last_seq').where('user_id', '=', b.id).executeTakeFirstOrThrow()).last_seq);
+    await vi.advanceTimersByTimeAsync(ACK_DELAY_MS);
+    await vi.waitFor(async () => expect(await acked()).toBe(latest));
+  });
+
   it('connects, sends and receives', async () => {
     const a = await signedInUser();
     const b = await signedInUser();

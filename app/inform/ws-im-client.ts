@@ -1,6 +1,7 @@
 import type { ImClient, ImStatus, SendProgress } from '../../shell/definitions';
 import { IM_HISTORY_PAGE_LIMIT } from '../../protocol/im-codes';
 import type { ImMessage, ImOperation, ImOperations } from '../../protocol/im';
+import { createAcks } from './ws-im-acks';
 import { createCatchUp } from './ws-im-catch-up';
 import { createConnection, defaultSocketUrl, type SocketConstructor } from './ws-im-connection';
 import { createRequests } from './ws-im-requests';
@@ -44,12 +45,14 @@ export function createWsImClient(options: WsImClientOptions = {}): ImClient {
   const connectedListeners = new Set<() => void>();
   let localIds = 0;
 
-  // The three refer to one another only from their callbacks, which run once the socket is up.
+  // They refer to one another only from their callbacks, which run once the socket is up.
   const requests = createRequests({ send: (text) => connection.send(text), timeoutMs, malformed });
+  const acks = createAcks({ send: async (seq) => (await requests.call('ack', { seq })).status === 'success' });
   const catchUp = createCatchUp({
     sync: (since) => requests.call('sync', { since }),
     deliver: (message, left) => listener?.({ message, left }),
     giveUp: () => connection.drop(),
+    acknowledge: (seq) => acks.handed(seq),
   });
   const connection = createConnection(
     {
@@ -62,6 +65,7 @@ export function createWsImClient(options: WsImClientOptions = {}): ImClient {
     },
     {
       ready(frame) {
+        acks.ready(frame.userId);
         catchUp.ready(frame);
         for (const connected of [...connectedListeners]) connected();
       },

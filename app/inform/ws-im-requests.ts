@@ -18,6 +18,7 @@ const replyChecks: { [Op in ImOperation]: ReplyCheck<ImOperations[Op]['data']> }
   unblock: checks.imNoData,
   blockStatus: checks.imFlag,
   logout: checks.imNoData,
+  ack: checks.imNoData,
 };
 
 interface RequestOptions {

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'preact/hooks';
 import type { ScreenProps } from '../../shell/definitions';
 import { request } from '../script/request';
+import { checks } from '../script/checks';
 import { safeHtml } from '../script/html';
 import { closeHtml } from '../script/screen';
 import { TopBar } from '../ui/top-bar';
@@ -11,9 +12,9 @@ export function Clause({ screen }: ScreenProps<'main/clause'>) {
   const [body, setBody] = useState('');
 
   useEffect(() => {
-    const path = screen.params.type === '0' ? '/user/agreement/' : '/user/privacy/';
-    void request<{ title?: unknown; content?: unknown }>({ method: 'GET', path }, (data) => {
-      setTitle(String(data.title ?? ''));
+    const route = screen.params.type === '0' ? 'GET /user/agreement/' : 'GET /user/privacy/';
+    void request(route, {}, { reply: checks.terms }, (data) => {
+      setTitle(data.title);
       void safeHtml(data.content).then(setBody);
     });
   }, []);

@@ -1,12 +1,12 @@
 import type { ScreenProps } from '../../shell/definitions';
 import { digitsOnly } from '../script/phone';
 import { useExitOnSecondBack } from './exit-on-second-back';
-import { Logo } from './logo';
+import { Logo } from '../ui/logo';
 import { useSignIn } from './use-sign-in';
 import { keptText } from '../ui/kept-text';
 
 export function Login({ screen }: ScreenProps<'main/login'>) {
-  const { tel, setTel, captcha, setCaptcha, qqShown, wechatShown, countdown, sendCaptcha, signInByTel, signInByQq, signInByWechat } = useSignIn(screen);
+  const { tel, setTel, captcha, setCaptcha, qqShown, wechatShown, captchaControl, sendCaptcha, signInByTel, signInByQq, signInByWechat } = useSignIn(screen);
   useExitOnSecondBack(screen);
 
   const openClause = (type: '0' | '1') => screen.openWin({ name: 'clause', screen: 'main/clause', params: { type } });
@@ -37,8 +37,8 @@ export function Login({ screen }: ScreenProps<'main/login'>) {
           aria-label="验证码"
           onInput={(e) => setCaptcha(keptText(e.currentTarget, (typed) => digitsOnly(typed, 6)))}
         />
-        <button type="button" class="login-send" aria-disabled={countdown.isRunning()} onClick={() => void sendCaptcha()}>
-          {countdown.label}
+        <button type="button" class="login-send" aria-disabled={captchaControl.isRunning()} onClick={() => void sendCaptcha()}>
+          {captchaControl.label}
         </button>
       </div>
       <button type="button" class="login-submit" onClick={() => void signInByTel()}>

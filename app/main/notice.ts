@@ -35,6 +35,12 @@ function fromPushRecord(record: Fields): ChatPartner | null {
   return { target_id: String(rc.tId), target_name: colon === -1 ? body : body.slice(0, colon) };
 }
 
+/** The order a tapped notification is about (a push of an order's acceptance carries it); null for any other. */
+export function orderOf(value: unknown): string | null {
+  const record = parsed(value);
+  return isRecord(record) && present(record.order_id) ? String(record.order_id) : null;
+}
+
 /** Whom to chat with for a tapped notification's value (JSON text or push record); null when it names nobody. */
 export function chatPartnerOf(value: unknown): ChatPartner | null {
   const record = parsed(value);

@@ -7,6 +7,7 @@ import { mountApp, tokenFor } from '../../shell/testing/mount';
 import { server } from '../../shell/testing/msw';
 import { watchRequests } from '../../shell/testing/requests';
 import { FakeIm, imMessage } from '../inform/testing/fake-im';
+import { FAKE_PUSH_TOKEN, FakePush } from '../inform/testing/fake-push';
 import { send } from '../script/request';
 
 /** Tab stand-ins: the home tab opens `f0` and the guides tab `news_frame`, as the real tabs do. */
@@ -160,7 +161,7 @@ describe('a refused token', () => {
     const logout = vi.spyOn(im, 'logout');
     server.use(http.get('/user/relationship/', refused));
     await act(async () => {
-      await Promise.all([1, 2, 3].map(() => send({ method: 'GET', path: '/user/relationship/', token: customer })));
+      await Promise.all([1, 2, 3].map(() => send('GET /user/relationship/', {}, { token: customer })));
     });
     await waitFor(() => expect(shell.windows()).toEqual(['root', 'login']));
     expect(shell.storage.get('token')).toBe('');
@@ -172,7 +173,7 @@ describe('a refused token', () => {
     const { shell } = await start(newer);
     server.use(http.get('/user/relationship/', refused));
     await act(async () => {
-      await send({ method: 'GET', path: '/user/relationship/', token: customer });
+      await send('GET /user/relationship/', {}, { token: customer });
     });
     expect(shell.storage.get('token')).toBe(newer);
     expect(shell.windows()).toEqual(['root']);
@@ -331,5 +332,67 @@ describe('app-wide reactions', () => {
     // The switch is asked for with the token of whoever is signed in at that moment, boosters only.
     await waitFor(() => expect(switchAsked.filter((t) => t === token)).toEqual(asked ? [token] : []));
     if (asked) await waitFor(() => expect(shell.storage.get('OrderNotificationStatus')).toBe(1));
+  });
+});
+
+describe('pushes while the app is closed', () => {
+  let push: FakePush;
+  let subscribed: Array<{ token: string | null; values: Record<string, string> }>;
+
+  beforeEach(() => {
+    push = new FakePush().install();
+    subscribed = [];
+    server.use(
+      http.get('/push/vapid_key/', () => HttpResponse.json({ code: 0, msg: '', data: { key: 'BServerKey' } })),
+      http.post('/push/subscribe/', async ({ request }) => {
+        subscribed.push({ token: request.headers.get('token'), values: Object.fromEntries(new URLSearchParams(await request.text())) });
+        return HttpResponse.json({ code: 0, msg: '已开启推送通知', data: {} });
+      }),
+    );
+  });
+
+  it('never asks at start: a phone whose user has not been asked stays unregistered', async () => {
+    await start(booster);
+    await act(() => new Promise((r) => setTimeout(r, 20)));
+    expect(push.asked).toBe(0);
+    expect(push.registrations).toEqual([]);
+    expect(subscribed).toEqual([]);
+  });
+
+  it('registers again, without asking, a phone whose user allowed notifications: at start, and for the session of a new sign-in', async () => {
+    push.state = 'granted';
+    const { shell } = await start(customer);
+    await waitFor(() => expect(subscribed).toHaveLength(1));
+    expect(subscribed[0]).toEqual({ token: customer, values: { platform: 'web', endpoint: FAKE_PUSH_TOKEN.endpoint, p256dh: FAKE_PUSH_TOKEN.p256dh, auth: FAKE_PUSH_TOKEN.auth } });
+    expect(push.registrations).toEqual([{ serverKey: 'BServerKey' }]);
+
+    act(() => {
+      shell.storage.set('token', booster);
+      shell.emit('login', {});
+    });
+    await waitFor(() => expect(subscribed.map((s) => s.token)).toEqual([customer, booster]));
+    expect(push.asked).toBe(0);
+  });
+
+  it('a tapped push of an order taken opens that order', async () => {
+    const { shell, win } = mountApp({ screens: { ...tabs, 'order/order_detail': ({ screen }: ScreenProps<'order/order_detail'>) => <p>{`订单 ${screen.params.orderId}`}</p> }, storage: { token: customer } });
+    await win('root').findByText('首页内容');
+    act(() => shell.emit('noticeclicked', { value: { target_id: '10001', target_name: '系统通知', order_id: 'D20270103' } }));
+    expect(await page.findByText('订单 D20270103')).toBeInTheDocument();
+    expect(shell.windows()).toEqual(['root', 'order_detail']);
+  });
+
+  it.each([
+    { name: 'for this user shows as a banner, whose tap opens what the push names', userId: 100001, banners: ['订单通知:新订单：王者荣耀'] },
+    { name: "for the other phone's user (two phones in one browser) shows nothing", userId: 100006, banners: [] },
+  ])('a push that came with the app in front $name', async ({ userId, banners }) => {
+    const { shell, win } = await start(booster);
+    act(() => shell.emit('pushreceived', { push: { id: 'p1', user_id: userId, kind: 'order', title: '订单通知', body: '新订单：王者荣耀', notice: { target_id: '100003', target_name: '阿强' } } }));
+    const shown = page.queryAllByRole('button', { name: /新订单/ });
+    expect(shown.map((banner) => banner.textContent)).toEqual(banners);
+    if (shown[0]) {
+      act(() => shown[0].click());
+      expect(await win('chat').findByText('聊天 100003 阿强 1')).toBeInTheDocument();
+    }
   });
 });

@@ -1,6 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { ScreenApi, ScreenProps } from '../../shell/definitions';
 import { initMessaging, openTappedNotice, rongInit, type MainScreenMarks } from '../inform/connection';
+import { renewPushRegistration } from '../inform/push';
 import { AuthStatus } from '../../protocol/auth-status';
 import { checks } from '../script/checks';
 import { hintError, send } from '../script/request';
@@ -17,7 +18,7 @@ const MESSAGES = 2;
 async function fetchOrderNotificationStatus(screen: ScreenApi): Promise<void> {
   const { token, user } = initUserFromToken(screen.storage);
   if (user.game_auth_status !== AuthStatus.approved) return;
-  const outcome = await send({ method: 'GET', path: '/user/getordernotificationstatus/', values: { name: 'haha' }, token, reply: checks.notificationSwitch });
+  const outcome = await send('GET /user/getordernotificationstatus/', { name: 'haha' }, { token, reply: checks.notificationSwitch });
   if (!outcome.ok) {
     hintError(outcome.failure);
     return;
@@ -105,6 +106,7 @@ export function Root({ screen }: ScreenProps<'main/root'>) {
     if (initUserFromToken(screen.storage).token) {
       rongInit(screen, marks);
       void fetchOrderNotificationStatus(screen);
+      void renewPushRegistration(screen);
     }
 
     // Whichever request met the refusal: messaging goes, and the sign-in screen comes, once.
@@ -117,10 +119,16 @@ export function Root({ screen }: ScreenProps<'main/root'>) {
       showTab(HOME);
       rongInit(screen, marks);
       void fetchOrderNotificationStatus(screen);
+      void renewPushRegistration(screen);
     });
     screen.on('noticeclicked', ({ value }) => {
       setUnread(false);
       openTappedNotice(screen, value);
+    });
+    // A push for this user that came while the app is in front (its socket was late with the message): a banner, as a notification.
+    screen.on('pushreceived', ({ push }) => {
+      if (String(push.user_id) !== String(initUserFromToken(screen.storage).user.user_id)) return;
+      screen.device.notify({ title: '', content: `${push.title}:${push.body}`, extra: JSON.stringify(push.notice) });
     });
     screen.closeFrame('news_frame');
   }, []);

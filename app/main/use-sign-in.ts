@@ -2,7 +2,7 @@ import { useEffect, useState } from 'preact/hooks';
 import { WechatErrorCode, type ScreenApi } from '../../shell/definitions';
 import { hint, hintError, send } from '../script/request';
 import { isValidTel } from '../script/phone';
-import { useCountdown } from './countdown';
+import { useCaptcha } from '../ui/captcha';
 import { finishSignIn, tokenOf } from './sign-in';
 
 /** Account kinds as `/user/social/` names them. */
@@ -18,7 +18,7 @@ export function useSignIn(screen: ScreenApi) {
   const [captcha, setCaptcha] = useState('');
   const [qqShown, setQqShown] = useState(false);
   const [wechatShown, setWechatShown] = useState(false);
-  const countdown = useCountdown('发送', '获取');
+  const captchaControl = useCaptcha('发送', '获取');
 
   useEffect(() => {
     const { qq, wechat } = screen.outside;
@@ -26,20 +26,7 @@ export function useSignIn(screen: ScreenApi) {
     void qq.isInstalled().then(setQqShown);
   }, []);
 
-  const sendCaptcha = async () => {
-    if (countdown.isRunning()) return;
-    if (!isValidTel(tel)) {
-      hint('手机号格式不正确');
-      return;
-    }
-    const outcome = await send({ method: 'POST', path: '/user/send_captcha/', values: { tel }, timeout: 5 });
-    if (!outcome.ok) {
-      hintError(outcome.failure);
-      return;
-    }
-    hint(outcome.reply.msg);
-    if (outcome.reply.code === 0) countdown.start();
-  };
+  const sendCaptcha = () => captchaControl.sendCaptcha(tel);
 
   const signInByTel = async () => {
     if (captcha === '') {
@@ -50,7 +37,7 @@ export function useSignIn(screen: ScreenApi) {
       hint('手机号格式不正确');
       return;
     }
-    const outcome = await send({ method: 'POST', path: '/user/token/', values: { tel, captcha }, timeout: 5 });
+    const outcome = await send('POST /user/token/', { tel, captcha }, { timeout: 5 });
     if (!outcome.ok) {
       hintError(outcome.failure);
       return;
@@ -65,12 +52,7 @@ export function useSignIn(screen: ScreenApi) {
   };
 
   const signInBySocial = async (type: typeof QQ | typeof WECHAT, uid: string, userinfo: object) => {
-    const outcome = await send({
-      method: 'POST',
-      path: '/user/social/',
-      values: { type, uid, userinfo: JSON.stringify(userinfo) },
-      timeout: 5,
-    });
+    const outcome = await send('POST /user/social/', { type, uid, userinfo: JSON.stringify(userinfo) }, { timeout: 5 });
     if (!outcome.ok) {
       hintError(outcome.failure);
       return;
@@ -124,5 +106,5 @@ export function useSignIn(screen: ScreenApi) {
     await signInBySocial(WECHAT, profile.openid, profile.info);
   };
 
-  return { tel, setTel, captcha, setCaptcha, qqShown, wechatShown, countdown, sendCaptcha, signInByTel, signInByQq, signInByWechat };
+  return { tel, setTel, captcha, setCaptcha, qqShown, wechatShown, captchaControl, sendCaptcha, signInByTel, signInByQq, signInByWechat };
 }

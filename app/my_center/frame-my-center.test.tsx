@@ -3,7 +3,7 @@ import { http, HttpResponse } from 'msw';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ScreenProps } from '../../shell/definitions';
 import { mountScreen, tokenFor } from '../../shell/testing/mount';
-import { server } from '../../shell/testing/msw';
+import { malformed, server } from '../../shell/testing/msw';
 
 const customer = { user_id: 100001, user_name: '小明', img_url: '/me.png', game_auth_status: 1 };
 const booster = { ...customer, game_auth_status: 2 };
@@ -48,8 +48,8 @@ describe('the personal centre', () => {
   it.each([
     { name: 'empty lists', reply: relationship({ fans_list: [], star_list: [] }), toast: null },
     { name: 'a refusal', reply: relationship({}, 401), toast: null },
-    { name: 'a malformed reply', reply: http.get('/user/relationship/', () => HttpResponse.json({ code: 0, msg: '', data: 'x' })), toast: '返回数据格式错误' },
-    { name: 'a list of the wrong things', reply: relationship({ fans_list: [{}], star_list: [] }), toast: '返回数据格式错误' },
+    { name: 'a malformed reply', reply: http.get('/user/relationship/', () => malformed({ code: 0, msg: '', data: 'x' })), toast: '返回数据格式错误' },
+    { name: 'a list of the wrong things', reply: http.get('/user/relationship/', () => malformed({ code: 0, msg: '', data: { fans_list: [{}], star_list: [] } })), toast: '返回数据格式错误' },
     { name: 'no reply', reply: http.get('/user/relationship/', () => HttpResponse.error()), toast: '网络连接失败' },
   ])('keeps the counts at 0 after $name', async ({ reply, toast }) => {
     server.use(reply);

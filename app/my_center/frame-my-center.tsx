@@ -50,7 +50,7 @@ export function FrameMyCenter({ screen }: ScreenProps<'my_center/frame_my_center
     // Counted when the tab is first in sight; signed out there is nobody to count for, and the server would only refuse.
     const shown = screen.onFirstShown(() => {
       setInSight(true);
-      if (token) void send({ method: 'GET', path: '/user/relationship/', token, reply: checks.relationship }).then((outcome) => {
+      if (token) void send('GET /user/relationship/', {}, { token, reply: checks.relationship }).then((outcome) => {
         if (!outcome.ok) {
           hintError(outcome.failure);
           return;

@@ -4,7 +4,7 @@ import type { ScreenApi, ScreenProps } from '../../shell/definitions';
 import type { ChoiceItem, GameEntry } from '../../protocol/catalog';
 import { LOGIN_WAYS, LOL_GAME_CODE, LOL_POSITIONS, PHONE_SYSTEMS, WZRY_POSITIONS, type CardChoice } from '../../protocol/profile-codes';
 import { checks } from '../script/checks';
-import { hint, hintError, send, type FormValue } from '../script/request';
+import { hint, hintError, send, type FormValues } from '../script/request';
 import { initUserFromToken } from '../script/user';
 import { ActionHeader } from '../ui/window-header';
 import { keptText } from '../ui/kept-text';
@@ -12,11 +12,13 @@ import { keptText } from '../ui/kept-text';
 // A numeric card field keeps digits and a decimal point (a rating may have one).
 const numberText = (value: string) => value.replace(/[^\d.]/g, '');
 
+type CardRoute = 'POST /user/steaminfo/' | 'POST /user/lolinfo/' | 'POST /user/wzryinfo/';
+
 /** A card's form: title bar with "保存", the fields below. Nothing is checked here: the server answers. */
-function CardForm({ screen, title, path, values, children }: { screen: ScreenApi; title: string; path: string; values: () => Record<string, FormValue>; children: ComponentChildren }) {
+function CardForm<K extends CardRoute>({ screen, title, route, values, children }: { screen: ScreenApi; title: string; route: K; values: () => FormValues<K>; children: ComponentChildren }) {
   const [{ token }] = useState(() => initUserFromToken(screen.storage));
   const save = async () => {
-    const outcome = await send({ method: 'POST', path, values: values(), token, timeout: 5 });
+    const outcome = await send(route, values(), { token, timeout: 5 });
     if (outcome.ok) hint(outcome.reply.msg);
     else hintError(outcome.failure);
   };
@@ -65,7 +67,7 @@ export function JDCard({ screen }: ScreenProps<'my_center/JDCard'>) {
   const [steamId, setSteamId] = useState('');
   const [score, setScore] = useState('');
   return (
-    <CardForm screen={screen} title="绝地求生" path="/user/steaminfo/" values={() => ({ nickname, steam_id: steamId, score })}>
+    <CardForm screen={screen} title="绝地求生" route="POST /user/steaminfo/" values={() => ({ nickname, steam_id: steamId, score })}>
       <TextField label="游戏昵称" placeholder="请输入游戏昵称" value={nickname} onChange={setNickname} />
       <TextField label="Steam ID" placeholder="请输入  Steam ID" value={steamId} onChange={setSteamId} numeric />
       <TextField label="综合评分" placeholder="请输入综合评分" value={score} onChange={setScore} numeric />
@@ -75,7 +77,7 @@ export function JDCard({ screen }: ScreenProps<'my_center/JDCard'>) {
 
 /** The regions of 英雄联盟 from the order catalogue; null (reported) when they can't be had. */
 async function lolRegions(): Promise<ChoiceItem[] | null> {
-  const outcome = await send<GameEntry[]>({ method: 'GET', path: '/order/game_list/', values: { name: '' }, timeout: 5, reply: checks.gameList });
+  const outcome = await send('GET /order/game_list/', { name: '' }, { timeout: 5, reply: checks.gameList });
   if (!outcome.ok) {
     hintError(outcome.failure);
     return null;
@@ -104,7 +106,7 @@ export function LolCard({ screen }: ScreenProps<'my_center/lolcard'>) {
   };
 
   return (
-    <CardForm screen={screen} title="英雄联盟" path="/user/lolinfo/" values={() => ({ nickname, service: region?.code ?? '', skill, hero })}>
+    <CardForm screen={screen} title="英雄联盟" route="POST /user/lolinfo/" values={() => ({ nickname, service: region?.code ?? '', skill, hero })}>
       <TextField label="游戏昵称" placeholder="请输入游戏昵称" value={nickname} onChange={setNickname} />
       <button type="button" class="card-field" onClick={() => void chooseRegion()}>
         <span class="card-field-label">选择大区</span>
@@ -123,7 +125,7 @@ export function WzCard({ screen }: ScreenProps<'my_center/wzcard'>) {
   const [skill, setSkill] = useState(WZRY_POSITIONS[0].code);
   const [hero, setHero] = useState('');
   return (
-    <CardForm screen={screen} title="王者荣耀" path="/user/wzryinfo/" values={() => ({ nickname, skill, hero, login, OS: os })}>
+    <CardForm screen={screen} title="王者荣耀" route="POST /user/wzryinfo/" values={() => ({ nickname, skill, hero, login, OS: os })}>
       <TextField label="游戏昵称" placeholder="请输入游戏昵称" value={nickname} onChange={setNickname} />
       <Choices label="手机系统" choices={PHONE_SYSTEMS} value={os} onChange={setOs} />
       <Choices label="登录方式" choices={LOGIN_WAYS} value={login} onChange={setLogin} />

@@ -4,7 +4,7 @@ import { Avatar } from '../ui/avatar';
 import { hint, send } from '../script/request';
 import { checks } from '../script/checks';
 import { initUserFromToken } from '../script/user';
-import { storeNewToken } from './profile-reply';
+import { storeNewToken } from '../ui/new-token';
 import { WindowHeader } from '../ui/window-header';
 
 /** The avatar as the server keeps it: 100 × 100 pixels, JPEG at quality 50. */
@@ -42,7 +42,7 @@ export function Modified({ screen }: ScreenProps<'my_center/modified'>) {
   const changeAvatar = async () => {
     const path = await screen.components.pickPhoto(AVATAR_PICK);
     if (!path) return;
-    const outcome = await send({ method: 'POST', path: '/user/updateimg/', files: { img: path }, token, timeout: 5, reply: checks.token });
+    const outcome = await send('POST /user/updateimg/', {}, { files: { img: path }, token, timeout: 5, reply: checks.token });
     if (!storeNewToken(screen, outcome, { silentRefusal: true })) return;
     if (outcome.ok) hint(outcome.reply.msg);
     setAvatar(screen.components.displayUrl(path));

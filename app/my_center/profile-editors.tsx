@@ -4,7 +4,7 @@ import { NICKNAME_MAX, SUMMARY_MAX } from '../../protocol/profile-codes';
 import { hint, send } from '../script/request';
 import { checks } from '../script/checks';
 import { initUserFromToken } from '../script/user';
-import { storeNewToken } from './profile-reply';
+import { storeNewToken } from '../ui/new-token';
 import { ActionHeader } from '../ui/window-header';
 
 interface EditorProps {
@@ -25,7 +25,7 @@ function ProfileEditor({ screen, title, label, field, max, placeholder, initial,
   const [text, setText] = useState(initial);
 
   const save = async () => {
-    const outcome = await send({ method: 'POST', path: '/user/updateinfo/', values: { [field]: text }, token, timeout: 5, reply: checks.token });
+    const outcome = await send('POST /user/updateinfo/', { [field]: text }, { token, timeout: 5, reply: checks.token });
     if (outcome.ok) hint(outcome.reply.msg);
     if (!storeNewToken(screen, outcome, { silentRefusal: true })) return;
     screen.reloadWin('modified');

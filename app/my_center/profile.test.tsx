@@ -2,7 +2,7 @@ import { act, within } from '@testing-library/preact';
 import { http, HttpResponse } from 'msw';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountScreen, tokenFor } from '../../shell/testing/mount';
-import { server } from '../../shell/testing/msw';
+import { malformed, server } from '../../shell/testing/msw';
 import { userFromToken } from '../script/user';
 
 const ME = { user_id: 100001, user_name: '小明', img_url: '/avatar/100001.svg', gender: 1, summary: '爱打野' };
@@ -74,7 +74,7 @@ describe('the profile screen', () => {
 
   it.each([
     { name: 'a refusal', reply: http.post('/user/updateimg/', () => HttpResponse.json({ code: 400, msg: '只能上传图片', data: {} })), toast: [] },
-    { name: 'a success without a token', reply: http.post('/user/updateimg/', () => HttpResponse.json({ code: 0, msg: '头像修改成功', data: {} })), toast: ['返回数据格式错误'] },
+    { name: 'a success without a token', reply: http.post('/user/updateimg/', () => malformed({ code: 0, msg: '头像修改成功', data: {} })), toast: ['返回数据格式错误'] },
   ])('after $name the avatar and the token stay', async ({ reply, toast }) => {
     server.use(reply);
     const { page, user, shell } = openProfile();

@@ -23,7 +23,7 @@ export function UserDetails({ screen }: ScreenProps<'my_center/user_details'>) {
 
   useEffect(() => {
     screen.ui.showProgress({ title: '努力加载中...', text: '请稍等...', modal: false });
-    void send({ method: 'GET', path: '/user/detialsinfo/', values: { user_id: userId }, reply: checks.detailsInfo }).then((outcome) => {
+    void send('GET /user/detialsinfo/', { user_id: userId }, { reply: checks.detailsInfo }).then((outcome) => {
       screen.ui.hideProgress();
       if (!outcome.ok) hintError(outcome.failure);
       else if (outcome.reply.code !== 0) hint(outcome.reply.msg);
@@ -39,7 +39,7 @@ export function UserDetails({ screen }: ScreenProps<'my_center/user_details'>) {
   const report = async () => {
     const choice = await screen.ui.actionSheet({ title: '选择原因', buttons: [...REPORT_REASONS], cancelTitle: '取消' });
     if (choice === null) return;
-    const outcome = await send({ method: 'POST', path: '/user/complaint/', values: { user_id: userId, reason: REPORT_REASONS[choice] }, token: initUserFromToken(screen.storage).token });
+    const outcome = await send('POST /user/complaint/', { user_id: userId, reason: REPORT_REASONS[choice] }, { token: initUserFromToken(screen.storage).token });
     if (!outcome.ok) hintError(outcome.failure);
     else await screen.ui.alert({ title: '提示', msg: outcome.reply.msg });
   };

@@ -36,7 +36,7 @@ export function FrameNews({ screen }: ScreenProps<'news/frame_news'>) {
     // by then); the main screen then shows it with this tab.
     const shown = screen.onFirstShown(() => {
       openList(screen, '', true);
-      void request({ method: 'GET', path: '/news/game_list/', reply: checks.newsGameList }, (data) => setTabs([RECOMMENDED, ...data.game_list]));
+      void request('GET /news/game_list/', {}, { reply: checks.newsGameList }, (data) => setTabs([RECOMMENDED, ...data.game_list]));
     });
     return () => shown.remove();
   }, []);

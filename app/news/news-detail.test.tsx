@@ -4,7 +4,7 @@ import { within } from '@testing-library/preact';
 import { http, HttpResponse, type JsonBodyType } from 'msw';
 import { describe, expect, it, vi } from 'vitest';
 import { mountScreen, tokenFor } from '../../shell/testing/mount';
-import { server } from '../../shell/testing/msw';
+import { malformed, server } from '../../shell/testing/msw';
 
 const TOKEN = tokenFor({ user_id: 100001 });
 
@@ -89,7 +89,7 @@ describe('the article', () => {
   it.each([
     { name: 'a refusal', reply: { code: 404, msg: '文章不存在或已下架', data: {} }, toast: '文章不存在或已下架' },
     { name: 'an HTTP error', reply: new HttpResponse(null, { status: 502 }), toast: '服务器错误,错误代码:502' },
-    { name: 'data that is no article', reply: { code: 0, msg: '', data: 'x' }, toast: '返回数据格式错误' },
+    { name: 'data that is no article', reply: malformed({ code: 0, msg: '', data: 'x' }), toast: '返回数据格式错误' },
   ])('after $name stays empty below its header, and can still be reported', async ({ reply, toast }) => {
     article(reply);
     const sent = reports({ code: 0, msg: '投诉已提交', data: {} });

@@ -35,7 +35,7 @@ export function NewsDetail({ screen }: ScreenProps<'news/NewsDetail'>) {
   const [body, setBody] = useState('');
 
   useEffect(() => {
-    void request({ method: 'GET', path: '/news/detail/', values: { id }, reply: checks.newsArticle }, (read) => {
+    void request('GET /news/detail/', { id }, { reply: checks.newsArticle }, (read) => {
       void safeHtml(read.content).then((html) => {
         setBody(html);
         setArticle(read);
@@ -47,7 +47,7 @@ export function NewsDetail({ screen }: ScreenProps<'news/NewsDetail'>) {
     const choice = await screen.ui.actionSheet({ title: '提示', buttons: ['投诉文章'], cancelTitle: '取消' });
     if (choice !== 0) return;
     const { token } = initUserFromToken(screen.storage);
-    await request({ method: 'POST', path: '/news/complain/', values: { news_id: id }, token }, (_data, reply) => {
+    await request('POST /news/complain/', { news_id: id }, { token }, (_data, reply) => {
       void screen.ui.alert({ title: '提示', msg: reply.msg });
     });
   };

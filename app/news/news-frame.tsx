@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { ScreenProps } from '../../shell/definitions';
-import { PULL_TEXTS } from '../driver/refreshing';
+import { PULL_TEXTS } from '../ui/pull-to-refresh';
 import type { NewsRow } from '../../protocol/news';
 import { NEWS_PAGE_SIZE } from '../../protocol/news-paging';
 import { checks } from '../script/checks';
@@ -47,7 +47,7 @@ export function NewsFrame({ screen }: ScreenProps<'news/news_frame'>) {
     const asked = generation.current;
     const values = { current_id: from, key_words: keyWords, game_category: gameCode };
     setWaiting((n) => n + 1);
-    await request({ method: 'GET', path: '/news/search/', values, reply: checks.newsPage }, ({ news_list: page }) => {
+    await request('GET /news/search/', values, { reply: checks.newsPage }, ({ news_list: page }) => {
       // Only a page that follows what the list shows now is added: a second ask for the same
       // page, or one from before a refresh, would add its rows twice.
       if (asked !== generation.current || from !== cursor.current) return;

@@ -3,7 +3,7 @@ import { http, HttpResponse, type JsonBodyType } from 'msw';
 import { describe, expect, it, vi } from 'vitest';
 import type { ScreenProps } from '../../shell/definitions';
 import { mountScreen } from '../../shell/testing/mount';
-import { server } from '../../shell/testing/msw';
+import { malformed, server } from '../../shell/testing/msw';
 import { watchRequests } from '../../shell/testing/requests';
 import { pullDown } from '../driver/testing';
 
@@ -20,20 +20,21 @@ const row = (id: number, extra: Record<string, unknown> = {}) => ({
 type Asked = { current_id: string | null; key_words: string | null; game_category: string | null };
 
 /** Answers `/news/search/` with the pages given, one per request (the last one again after them), and records what was asked. */
-function pages(...answers: JsonBodyType[]) {
+function pages(...answers: Array<JsonBodyType | (() => Response)>) {
   const asked: Asked[] = [];
   server.use(
     http.get('/news/search/', ({ request }) => {
       const q = new URL(request.url).searchParams;
       asked.push({ current_id: q.get('current_id'), key_words: q.get('key_words'), game_category: q.get('game_category') });
       const answer = answers[Math.min(asked.length, answers.length) - 1];
+      if (typeof answer === 'function') return answer();
       return HttpResponse.json(Array.isArray(answer) ? { code: 0, msg: '', data: { news_list: answer } } : answer);
     }),
   );
   return asked;
 }
 
-const games = (reply: JsonBodyType) => server.use(http.get('/news/game_list/', () => HttpResponse.json(reply)));
+const games = (reply: JsonBodyType | (() => Response)) => server.use(http.get('/news/game_list/', () => (typeof reply === 'function' ? reply() : HttpResponse.json(reply))));
 const GAMES = { code: 0, msg: '', data: { game_list: [{ code: '1', content: '王者荣耀' }, { code: '2', content: '绝地求生' }] } };
 
 let details: Array<{ id: number }> = [];
@@ -81,7 +82,7 @@ describe('the guides tab', () => {
   it.each([
     { name: 'no entries', reply: { code: 0, msg: '', data: { game_list: [] } }, tabs: ['推荐'], toast: [] },
     { name: 'a refusal', reply: { code: 7, msg: '暂无游戏', data: {} }, tabs: [], toast: ['暂无游戏'] },
-    { name: 'a reply without a list', reply: { code: 0, msg: '', data: { game_list: 'x' } }, tabs: [], toast: ['返回数据格式错误'] },
+    { name: 'a reply without a list', reply: () => malformed({ code: 0, msg: '', data: { game_list: 'x' } }), tabs: [], toast: ['返回数据格式错误'] },
   ])('a game reply with $name shows tabs $tabs, while the list still shows every game', async ({ reply, tabs, toast }) => {
     games(reply);
     pages([row(1)]);
@@ -221,8 +222,8 @@ describe('the news list', () => {
 
   it.each([
     { name: 'a refusal', reply: { code: 3, msg: '稍后再试', data: {} }, toast: '稍后再试' },
-    { name: 'a list that is no list', reply: { code: 0, msg: '', data: { news_list: {} } }, toast: '返回数据格式错误' },
-    { name: 'a row without an id', reply: { code: 0, msg: '', data: { news_list: [{ title: '文章?' }] } }, toast: '返回数据格式错误' },
+    { name: 'a list that is no list', reply: () => malformed({ code: 0, msg: '', data: { news_list: {} } }), toast: '返回数据格式错误' },
+    { name: 'a row without an id', reply: () => malformed({ code: 0, msg: '', data: { news_list: [{ title: '文章?' }] } }), toast: '返回数据格式错误' },
   ])('a next page with $name is reported and changes neither the list nor the cursor', async ({ reply, toast }) => {
     const asked = pages([row(9)], reply, [row(8)]);
     const { list, frame, toasts } = await openList();

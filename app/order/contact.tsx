@@ -63,7 +63,7 @@ export function Contact({ screen }: ScreenProps<'order/contact'>) {
   useEffect(() => {
     screen.on('keyback', leave);
     const orderId = screen.storage.get('order_id');
-    void request({ method: 'GET', path: '/user/info/', values: { user_id: driver_id, order_id: textOf(orderId) }, timeout: 5, reply: checks.boosterCard }, (data) => {
+    void request('GET /user/info/', { user_id: driver_id, order_id: textOf(orderId) }, { timeout: 5, reply: checks.boosterCard }, (data) => {
       const next = boosterCardFrom(data);
       shownName.current = next.name;
       setCard(next);

@@ -3,7 +3,7 @@ import { http, HttpResponse } from 'msw';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ScreenProps } from '../../shell/definitions';
 import { mountScreen, tokenFor } from '../../shell/testing/mount';
-import { server } from '../../shell/testing/msw';
+import { malformed, server } from '../../shell/testing/msw';
 import { pullDown } from '../driver/testing';
 
 const TOKEN = tokenFor({ user_id: 100001 });
@@ -129,7 +129,7 @@ describe('我的订单', () => {
 
   it.each([
     { name: 'a refusal', answer: () => HttpResponse.json({ code: 1, msg: '请先登录', data: {} }), toast: undefined },
-    { name: 'a malformed list', answer: () => HttpResponse.json({ code: 0, msg: '', data: [{ order_id: 7 }] }), toast: '返回数据格式错误' },
+    { name: 'a malformed list', answer: () => malformed({ code: 0, msg: '', data: [{ order_id: 7 }] }), toast: '返回数据格式错误' },
     { name: 'a server error', answer: () => new HttpResponse(null, { status: 500 }), toast: '服务器错误,错误代码:500' },
   ])('a reload answered with $name keeps the list as it was', async ({ answer, toast }) => {
     const { page, lastToast, loads } = await openList([list(summary('A', 3, 2)), answer]);

@@ -6,15 +6,11 @@ import { initUserFromToken } from '../script/user';
 import { checks } from '../script/checks';
 import { Avatar } from '../ui/avatar';
 import { EmptyState } from '../ui/empty-state';
-import { usePullToRefresh } from '../driver/refreshing';
+import { usePullToRefresh } from '../ui/pull-to-refresh';
 import type { OrderSummary } from '../../protocol/orders';
+import { OrderStatus, PayStatus } from '../../protocol/order-status';
 import noDriver from '../res/nodriver.svg?no-inline';
 import './history.css';
-
-const PLACED = 1;
-const UNDER_WAY = 2;
-export const FINISHED = 3;
-const PAID = 2;
 
 /** "我的订单": the header over the customer's order list. */
 export function MyOrder({ screen }: ScreenProps<'order/myorder'>) {
@@ -47,14 +43,14 @@ export function CommonOrder({ screen }: ScreenProps<'order/common_order'>) {
   const token = () => initUserFromToken(screen.storage).token;
 
   usePullToRefresh(screen, async () => {
-    const outcome = await send({ method: 'GET', path: '/order/bossfilter/', values: { name: 'haha' }, token: token(), timeout: 5, reply: checks.orderSummaries });
+    const outcome = await send('GET /order/bossfilter/', { name: 'haha' }, { token: token(), timeout: 5, reply: checks.orderSummaries });
     if (!outcome.ok) hintError(outcome.failure);
     else if (outcome.reply.code === 0) setOrders([...outcome.reply.data].reverse());
   });
 
   const refund = async (order: OrderSummary) => {
     if ((await screen.ui.confirm({ title: '提示', msg: '确定要退款吗', buttons: ['确定', '取消'] })) !== 0) return;
-    const outcome = await send({ method: 'POST', path: '/order/bossrefund/', values: { order_id: order.order_id }, token: token() });
+    const outcome = await send('POST /order/bossrefund/', { order_id: order.order_id }, { token: token() });
     if (!outcome.ok) hintError(outcome.failure);
     else if (outcome.reply.code !== 0) hint(outcome.reply.msg);
     else {
@@ -82,12 +78,12 @@ export function CommonOrder({ screen }: ScreenProps<'order/common_order'>) {
           </div>
           <div class="mo-side">
             <span class="mo-amount">￥{order.price}</span>
-            {order.status_code === PLACED && order.pay_status_code === PAID && (
+            {order.status_code === OrderStatus.placed && order.pay_status_code === PayStatus.paid && (
               <button type="button" class="mo-button" onClick={() => void refund(order)}>
                 退款
               </button>
             )}
-            {(order.status_code === UNDER_WAY || order.status_code === FINISHED) && (
+            {(order.status_code === OrderStatus.taken || order.status_code === OrderStatus.finished) && (
               <button type="button" class="mo-button" onClick={() => openDetail(order)}>
                 订单详情
               </button>

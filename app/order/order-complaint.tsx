@@ -1,6 +1,7 @@
 import { useState } from 'preact/hooks';
 import type { ScreenProps } from '../../shell/definitions';
 import { WindowHeader } from '../ui/window-header';
+import { send } from '../script/request';
 import { initUserFromToken } from '../script/user';
 import { COMPLAINT_REASON_MAX, COMPLAINT_TOO_LONG } from '../../protocol/complaint-limits';
 import { PhotoArea } from '../ui/photo-area';
@@ -34,14 +35,7 @@ export function OrderComplaint({ screen }: ScreenProps<'order/order_complaint'>)
       const reason = words + text;
       // Counted as the server counts it, in characters (an emoji is one).
       if ([...reason].length > COMPLAINT_REASON_MAX) return COMPLAINT_TOO_LONG;
-      return {
-        method: 'POST',
-        path: '/order/complaint/',
-        values: { order_id: orderId, reason },
-        files: { img: picked },
-        token: initUserFromToken(screen.storage).token,
-        timeout: 5,
-      };
+      return () => send('POST /order/complaint/', { order_id: orderId, reason }, { files: { img: picked }, token: initUserFromToken(screen.storage).token, timeout: 5 });
     },
     onReply: async ({ code, msg }) => {
       await screen.ui.alert({ title: '提示', msg: code === 0 ? '投诉成功,我们将尽快处理.' : msg });

@@ -1,6 +1,5 @@
 import { useState } from 'preact/hooks';
 import { RATING_TEXT_MAX, STARS_MAX } from '../../protocol/rating-limits';
-import type { RateBody } from '../../protocol/ratings';
 import { hint, hintError, send } from '../script/request';
 import { useAlive } from './ticker';
 import './order-detail.css';
@@ -52,7 +51,7 @@ export function RatingForm({ orderId, token, onRated }: RatingFormProps) {
 
   const submit = async () => {
     setSending(true);
-    const outcome = await send({ method: 'POST', path: '/order/rate/', values: { order_id: orderId, stars, text: text.trim() } satisfies RateBody, token, timeout: 5 });
+    const outcome = await send('POST /order/rate/', { order_id: orderId, stars, text: text.trim() }, { token, timeout: 5 });
     if (!alive.current) return;
     setSending(false);
     if (!outcome.ok) hintError(outcome.failure);

@@ -3,7 +3,7 @@ import { http, HttpResponse } from 'msw';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ScreenProps } from '../../shell/definitions';
 import { mountScreen, tokenFor } from '../../shell/testing/mount';
-import { server } from '../../shell/testing/msw';
+import { malformed, server } from '../../shell/testing/msw';
 
 const CUSTOMER = 100001;
 const BOOSTER = 200002;
@@ -32,12 +32,13 @@ const standIns = {
   'my_center/user_details': ({ screen }: ScreenProps<'my_center/user_details'>) => <h1>资料 {screen.params.user_id}</h1>,
 };
 
-async function openDetail(data: object = DETAIL, viewer = CUSTOMER) {
+/** The detail answering `data` (`answer`: how, `malformed` for a reply that breaks the contract). */
+async function openDetail(data: object = DETAIL, viewer = CUSTOMER, answer: (body: object) => Response = (body) => HttpResponse.json(body)) {
   const detailTokens: Array<string | null> = [];
   server.use(
     http.get('/order/detial/', ({ request }) => {
       detailTokens.push(request.headers.get('token'));
-      return HttpResponse.json({ code: 0, msg: '', data });
+      return answer({ code: 0, msg: '', data });
     }),
   );
   const mounted = mountScreen('order/order_detail', { orderId: 'O-1' }, { storage: { token: tokenFor({ user_id: viewer }) }, screens: standIns });
@@ -107,7 +108,7 @@ describe("an order's detail", () => {
   });
 
   it('a malformed detail shows nothing of it and says so', async () => {
-    const { page, shell } = await openDetail({ ...DETAIL, order_price: '27' });
+    const { page, shell } = await openDetail({ ...DETAIL, order_price: '27' }, CUSTOMER, malformed);
     expect(page.queryByText('阿飞')).toBeNull();
     expect(shell.layer.textContent).toContain('返回数据格式错误');
   });

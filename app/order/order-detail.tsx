@@ -7,7 +7,8 @@ import { hint, hintError, send } from '../script/request';
 import { checks } from '../script/checks';
 import { initUserFromToken } from '../script/user';
 import { StandingLine } from '../ui/standing';
-import { FINISHED, openBooster } from './myorder';
+import { OrderStatus } from '../../protocol/order-status';
+import { openBooster } from './myorder';
 import { GivenStars, RatingForm } from './order-detail-rating';
 import './history.css';
 
@@ -24,7 +25,7 @@ export function OrderDetail({ screen }: ScreenProps<'order/order_detail'>) {
 
   const load = () =>
     // His token lets the server say whether the order is his; the detail itself needs none.
-    send({ method: 'GET', path: '/order/detial/', values: { order_id: orderId }, token: me.signedIn ? me.token : undefined, timeout: 5, reply: checks.orderDetail }).then((outcome) => {
+    send('GET /order/detial/', { order_id: orderId }, { token: me.signedIn ? me.token : undefined, timeout: 5, reply: checks.orderDetail }).then((outcome) => {
       if (!outcome.ok) hintError(outcome.failure);
       else if (outcome.reply.code === 0) setDetail(outcome.reply.data);
     });
@@ -50,7 +51,7 @@ export function OrderDetail({ screen }: ScreenProps<'order/order_detail'>) {
 
   const stars = detail?.rated_stars ?? 0;
   // Only the customer of a finished order rates it: not its booster, nor anyone else holding its id.
-  const mayRate = !!detail && stars === 0 && detail.status_code === FINISHED && me.signedIn && String(detail.customer_id) === String(me.user.user_id);
+  const mayRate = !!detail && stars === 0 && detail.status_code === OrderStatus.finished && me.signedIn && String(detail.customer_id) === String(me.user.user_id);
   // His stars show at once; the booster's record is read again to count them.
   const rated = (given: number) => {
     setDetail((shown) => shown && { ...shown, rated_stars: given });

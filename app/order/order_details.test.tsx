@@ -2,9 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { within } from '@testing-library/preact';
 import { http, HttpResponse } from 'msw';
 import { mountScreen, replaceOutside, tokenFor } from '../../shell/testing/mount';
-import { server } from '../../shell/testing/msw';
+import { answer, malformed, server } from '../../shell/testing/msw';
 import type { ImMessage } from '../../protocol/im';
 import type { ScreenParams, ScreenProps, WxPayOptions } from '../../shell/definitions';
+import { FakePush } from '../inform/testing/fake-push';
 
 const TOKEN = tokenFor({ user_id: 100001, user_name: '老板' });
 const WXPAY = { apiKey: 'key', prepayid: 'wx-prepay-1', partnerid: 'mch', noncestr: 'n0', timestamp: '1700000000', package: 'Sign=WXPay', sign: 'sig' };
@@ -125,9 +126,9 @@ describe('wallet', () => {
   it('pays, stores the order and the level and opens the waiting screen', async () => {
     const received: string[] = [];
     server.use(
-      http.post('/wallet/pay/', async ({ request }) => {
+      answer('POST /wallet/pay/', async ({ request }) => {
         received.push(`${request.headers.get('token')}|${await request.text()}`);
-        return HttpResponse.json({ code: 0, msg: '', data: {} });
+        return { code: 0, msg: '', data: { wallet: 940 } };
       }),
     );
     const { pay, shell, toasts } = await paymentScreen();
@@ -157,7 +158,7 @@ describe('wallet', () => {
 
 describe('a direct order', () => {
   it.each([
-    { option: '我的钱包', answer: () => server.use(http.post('/wallet/pay/', () => HttpResponse.json({ code: 0, msg: '', data: {} }))) },
+    { option: '我的钱包', answer: () => server.use(answer('POST /wallet/pay/', () => ({ code: 0, msg: '', data: { wallet: 940 } }))) },
     { option: '支付宝', answer: () => server.use(http.post('/sandbox/alipay/pay/', () => HttpResponse.json({ code: 0, msg: '', data: { resultStatus: '9000' } }))) },
   ])('paid by $option goes straight to its booster, with no waiting screen and no second meeting from his notice', async ({ option, answer }) => {
     answer();
@@ -251,7 +252,7 @@ describe('a server with Alipay and WeChat Pay switched off', () => {
       wxpay: { pay: () => opened.push('wxpay') },
     });
     let paidFromWallet = 0;
-    server.use(http.post('/wallet/pay/', () => (paidFromWallet++, HttpResponse.json({ code: 0, msg: '支付完成', data: { wallet: 940 } }))));
+    server.use(answer('POST /wallet/pay/', () => (paidFromWallet++, { code: 0, msg: '支付完成', data: { wallet: 940 } })));
     const { win, choose, pay, shell, toasts } = await paymentScreen({ order_info: undefined, wxpay_data: undefined, online_pay_off: OFF });
     expect(win('order_details').getByRole('radio', { name: new RegExp(option) })).toHaveTextContent(`${option}(暂未开通)`);
     expect(win('order_details').getByRole('radio', { name: /我的钱包/ })).not.toHaveTextContent('暂未开通');
@@ -387,8 +388,8 @@ describe('WeChat Pay', () => {
 describe('a malformed reply', () => {
   it('of /user/vip_level/ says so and stores no level; the waiting screen opens all the same', async () => {
     server.use(
-      http.post('/wallet/pay/', () => HttpResponse.json({ code: 0, msg: '', data: {} })),
-      http.get('/user/vip_level/', () => HttpResponse.json({ code: 0, msg: '', data: { vip_level: '3' } })),
+      answer('POST /wallet/pay/', () => ({ code: 0, msg: '', data: { wallet: 940 } })),
+      http.get('/user/vip_level/', () => malformed({ code: 0, msg: '', data: { vip_level: '3' } })),
     );
     const { pay, shell, toasts } = await paymentScreen();
     await pay();
@@ -405,7 +406,7 @@ describe('a malformed reply', () => {
     server.use(
       http.get('/sandbox/wxpay/order/', () => HttpResponse.json({ code: 0, msg: '', data: { total_amount: '60.00', subject: '王者荣耀陪练' } })),
       http.post('/sandbox/wxpay/pay/', () => HttpResponse.json({ code: 0, msg: '', data: { errCode: 0 } })),
-      http.get('/order/detial/', () => HttpResponse.json({ code: 0, msg: '', data })),
+      http.get('/order/detial/', () => malformed({ code: 0, msg: '', data })),
     );
     const mounted = await paymentScreen();
     await mounted.choose('微信支付');
@@ -431,5 +432,25 @@ describe('acceptance notice', () => {
     expect(mounted.shell.windows()).not.toContain('contact');
     mounted.shell.emit('NewMsg', { msg: acceptanceNotice('o-1') });
     expect(mounted.shell.windows().at(-1)).toBe('contact');
+  });
+});
+
+describe('after paying', () => {
+  it('the customer is asked once to let the news of his order reach him with the app closed, and the phone is registered', async () => {
+    const push = new FakePush().install();
+    const registered: Array<string | null> = [];
+    server.use(
+      http.post('/wallet/pay/', () => HttpResponse.json({ code: 0, msg: '支付完成', data: { wallet: 940 } })),
+      http.get('/push/vapid_key/', () => HttpResponse.json({ code: 0, msg: '', data: { key: 'BServerKey' } })),
+      http.post('/push/subscribe/', ({ request }) => (registered.push(request.headers.get('token')), HttpResponse.json({ code: 0, msg: '', data: {} }))),
+    );
+    const { choose, pay, shell } = await paymentScreen();
+    expect(push.asked).toBe(0);
+    await choose('我的钱包');
+    await pay();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(shell.windows().at(-1)).toBe('order_loading');
+    await vi.waitFor(() => expect(registered).toEqual([TOKEN]));
+    expect(push.asked).toBe(1);
   });
 });

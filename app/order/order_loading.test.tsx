@@ -160,7 +160,7 @@ describe('cancel', () => {
     { code: 0, msg: '', shown: '订单取消成功！', left: true },
     { code: 2, msg: '订单已被接单，无法取消', shown: '订单已被接单，无法取消', left: false },
   ])('"狠心取消" answered with code $code', async ({ code, msg, shown, left }) => {
-    server.use(http.post('/order/bossrefund/', () => HttpResponse.json({ code, msg, data: {} })));
+    server.use(http.post('/order/bossrefund/', () => HttpResponse.json({ code, msg, data: code === 0 ? { wallet: 1000 } : {} })));
     const { user, win, shell } = await waitingScreen({ order_time_out: 90 });
     await user.click(win('order_loading').getByRole('button', { name: '取消订单' }));
     await user.click(within(shell.layer).getByRole('button', { name: '狠心取消' }));

@@ -45,7 +45,7 @@ export function OrderLoading({ screen }: ScreenProps<'order/order_loading'>) {
   // was closed, or in the moment of a wallet payment) is gone: the order itself says who has it,
   // or that it is over.
   const checkOrder = async () => {
-    const outcome = await send({ method: 'GET', path: '/order/detial/', values: { order_id: orderId.current }, token: token.current, timeout: 5, reply: checks.orderDetail });
+    const outcome = await send('GET /order/detial/', { order_id: orderId.current }, { token: token.current, timeout: 5, reply: checks.orderDetail });
     if (!alive.current) return;
     if (!outcome.ok) {
       hintError(outcome.failure);
@@ -67,7 +67,7 @@ export function OrderLoading({ screen }: ScreenProps<'order/order_loading'>) {
   }, []);
 
   const pushToBoosters = async () => {
-    const outcome = await send({ method: 'POST', path: '/push/rcpush_order/', values: { order_id: orderId.current }, token: token.current, timeout: 5 });
+    const outcome = await send('POST /push/rcpush_order/', { order_id: orderId.current }, { token: token.current, timeout: 5 });
     if (!outcome.ok) hintError(outcome.failure);
   };
 
@@ -86,7 +86,7 @@ export function OrderLoading({ screen }: ScreenProps<'order/order_loading'>) {
   const cancel = async () => {
     const choice = await screen.ui.confirm({ title: '提示信息', msg: '确定要取消订单吗？(金额原路退回)', buttons: ['狠心取消', '再等一下'] });
     if (choice !== 0) return;
-    const outcome = await send({ method: 'POST', path: '/order/bossrefund/', values: { order_id: orderId.current }, token: token.current, timeout: 5 });
+    const outcome = await send('POST /order/bossrefund/', { order_id: orderId.current }, { token: token.current, timeout: 5 });
     if (!outcome.ok) hintError(outcome.failure);
     else if (outcome.reply.code !== 0) hint(outcome.reply.msg);
     else {

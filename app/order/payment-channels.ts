@@ -12,7 +12,7 @@ const RESUME_CHECK_DELAY_MS = 500;
 export const PaymentChannels = {
   /** POST `/wallet/pay/`: code 0 paid; 1, 2, 3 not paid with a `msg` for the user; any other code not paid. */
   wallet(orderId: string, token: string): Promise<RequestOutcome> {
-    return send({ method: 'POST', path: '/wallet/pay/', values: { order_id: orderId }, token, timeout: 5 });
+    return send('POST /wallet/pay/', { order_id: orderId }, { token, timeout: 5 });
   },
 
   /** The Alipay client's result code: "9000" paid, "4000" failed, "6001" cancelled, "6004" unknown, other texts errors. */

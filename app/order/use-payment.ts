@@ -6,10 +6,11 @@ import { initUserFromToken } from '../script/user';
 import { listenForAcceptance, openContact } from './acceptance';
 import { PaymentChannels, startWxPayAttempt, type WxPayAttempt } from './payment-channels';
 import { twoDigits, useAlive, useTicker } from './ticker';
+import { registerForPushes } from '../inform/push';
+import { PayStatus } from '../../protocol/order-status';
 
 /** Seconds to pay; the screen closes itself when they have run out. */
 const TIME_TO_PAY = 300;
-const PAID = 2;
 
 export type PayOption = '我的钱包' | '微信支付' | '支付宝';
 
@@ -55,12 +56,14 @@ export function useOrderPayment(screen: ScreenApi, order: Pick<ScreenParams['ord
   const proceed = () => {
     screen.storage.set('order_id', order_id);
     screen.send('orderChanged', { order_id });
-    void send({ method: 'GET', path: '/user/vip_level/', values: { name: 'haha' }, token: token.current, reply: checks.vipLevel }).then((outcome) => {
+    void send('GET /user/vip_level/', { name: 'haha' }, { token: token.current, reply: checks.vipLevel }).then((outcome) => {
       if (!outcome.ok) hintError(outcome.failure);
       else if (outcome.reply.code === 0) screen.storage.set('level', outcome.reply.data.vip_level);
     });
     if (driver_id) openContact(screen, driver_id);
     else screen.openWin({ name: 'order_loading', screen: 'order/order_loading', slidBackEnabled: false });
+    // Just paid, the customer waits for a booster: the moment to have the news reach him with the app closed.
+    void registerForPushes(screen);
   };
 
   const startListening = () => {
@@ -90,11 +93,11 @@ export function useOrderPayment(screen: ScreenApi, order: Pick<ScreenParams['ord
   };
 
   const checkWeChatPayment = async (attempt: WxPayAttempt) => {
-    const outcome = await send({ method: 'GET', path: '/order/detial/', values: { order_id }, reply: checks.orderDetail });
+    const outcome = await send('GET /order/detial/', { order_id }, { reply: checks.orderDetail });
     if (!alive.current) return;
     if (!outcome.ok) hintError(outcome.failure);
     else if (outcome.reply.code !== 0) hint(outcome.reply.msg);
-    else if (outcome.reply.data.pay_status_code === PAID) {
+    else if (outcome.reply.data.pay_status_code === PayStatus.paid) {
       attempt.end();
       proceed();
     } else await screen.ui.alert({ title: '提示', msg: '微信支付未完成' });

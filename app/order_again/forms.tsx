@@ -1,7 +1,7 @@
 import { useRef, useState } from 'preact/hooks';
 import type { ScreenApi, ScreenProps } from '../../shell/definitions';
 import type { BoosterGame } from '../../protocol/orders';
-import { hint, hintError, send } from '../script/request';
+import { hint, hintError, send, type FormValues } from '../script/request';
 import { initUserFromToken } from '../script/user';
 import { checks } from '../script/checks';
 import { terminalType } from '../place_order/placement';
@@ -60,23 +60,18 @@ function DirectForm({ screen, data, driverId, master }: FormProps) {
     if (placing.current) return;
     placing.current = true;
     screen.ui.showProgress({ title: '努力加载中...', text: '请稍等...', modal: false });
-    const outcome = await send({
-      method: 'POST',
-      path: '/order/placepersonalorder/',
-      token: initUserFromToken(screen.storage).token,
-      values: {
-        gamename: game.game_code,
-        service: region,
-        san: master && rank ? rank.code : NONE,
-        // The master form sends whole yuan; the order is charged at its full total.
-        price: master ? Math.floor(total) : total,
-        times,
-        order_type: game.user_type_code,
-        driver_id: driverId,
-        terminal_type: terminalType(screen.device),
-      },
-      reply: checks.placedDirectOrder,
-    });
+    const values: FormValues<'POST /order/placepersonalorder/'> = {
+      gamename: game.game_code,
+      service: region,
+      san: master && rank ? rank.code : NONE,
+      // The master form sends whole yuan; the order is charged at its full total.
+      price: master ? Math.floor(total) : total,
+      times,
+      order_type: game.user_type_code,
+      driver_id: driverId,
+      terminal_type: terminalType(screen.device),
+    };
+    const outcome = await send('POST /order/placepersonalorder/', values, { token: initUserFromToken(screen.storage).token, reply: checks.placedDirectOrder });
     screen.ui.hideProgress();
     placing.current = false;
     if (!outcome.ok) return hintError(outcome.failure);

@@ -44,7 +44,7 @@ export function OrderAgain({ screen }: ScreenProps<'order_again/order_again'>) {
 
   useEffect(() => {
     screen.ui.showProgress({ title: '努力加载中...', text: '请稍等...', modal: false });
-    void send({ method: 'GET', path: '/order/personaluserinfo/', values: { user_id }, reply: checks.personalInfo }).then((outcome) => {
+    void send('GET /order/personaluserinfo/', { user_id }, { reply: checks.personalInfo }).then((outcome) => {
       screen.ui.hideProgress();
       if (!outcome.ok) return hintError(outcome.failure);
       if (outcome.reply.code !== 0) return hint(outcome.reply.msg);

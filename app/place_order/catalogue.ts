@@ -64,7 +64,7 @@ const pending = new WeakMap<Storage, Promise<RequestOutcome<GameEntry[]>>>();
 export function fetchCatalogue(storage: Storage): Promise<RequestOutcome<GameEntry[]>> {
   const current = pending.get(storage);
   if (current) return current;
-  const outcome = send({ method: 'GET', path: '/order/game_list/', values: { name: '' }, reply: checks.gameList }).then((result) => {
+  const outcome = send('GET /order/game_list/', { name: '' }, { reply: checks.gameList }).then((result) => {
     pending.delete(storage);
     if (result.ok && result.reply.code === 0) storage.set('indexMap', result.reply.data);
     return result;

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { within } from '@testing-library/preact';
 import { http, HttpResponse } from 'msw';
 import { mountScreen, tokenFor } from '../../shell/testing/mount';
-import { server } from '../../shell/testing/msw';
+import { malformed, server } from '../../shell/testing/msw';
 
 /** The words the catalogue gives every game: its level names and the companion order's. */
 const WORDS = { levels: ['普通', '高级', '超级'], w_unit: '小时', w_level: '陪练' };
@@ -198,6 +198,22 @@ describe('open options', () => {
     'another game': (page) => page.getByRole('tab', { name: '绝地求生' }),
   };
 
+  it.each(['master', 'companion'] as const)('%s page: the options take the focus as they open, and give it back to "开始下单" as they close', async (kind) => {
+    catalogueServer();
+    const { screenId, winName, summary } = PAGES[kind];
+    const { pick, page, user, shell } = await entryPage(screenId);
+    await pick('大区', '手Q大区');
+    if (kind === 'master') await pick('段位', '星耀1');
+    const start = page.getByRole('button', { name: '开始下单' });
+    await user.click(start);
+    await vi.advanceTimersByTimeAsync(0);
+    const windowOf = within(shell.windowElement(winName)!);
+    expect(document.activeElement).toBe(windowOf.getByRole('heading', { name: summary }));
+    await user.click(windowOf.getByRole('button', { name: '关闭' }));
+    expect(windowOf.queryByRole('heading', { name: summary })).not.toBeInTheDocument();
+    expect(document.activeElement).toBe(start);
+  });
+
   it.each(
     (['master', 'companion'] as const).flatMap((kind) => Object.keys(TAPS).map((tap) => ({ kind, tap }))),
   )('$kind page: a tap on $tap closes them', async ({ kind, tap }) => {
@@ -316,7 +332,7 @@ describe('replies that break the contract', () => {
 
   it.each(BROKEN_CATALOGUES)('catalogue with $name: the master page keeps the stored one and reports it late', async ({ data }) => {
     catalogueServer();
-    server.use(http.get('/order/game_list/', () => HttpResponse.json({ code: 0, msg: '', data })));
+    server.use(http.get('/order/game_list/', () => malformed({ code: 0, msg: '', data })));
     const { page, toasts, shell } = await entryPage('place_order/f1-f1', { indexMap: STORED });
     expect(page.getAllByRole('tab').map((tab: HTMLElement) => tab.textContent)).toEqual(['绝地求生']);
     expect(toasts()).toEqual([]);
@@ -326,7 +342,7 @@ describe('replies that break the contract', () => {
   });
 
   it.each(BROKEN_CATALOGUES)('catalogue with $name: the companion page stays empty and reports it at once', async ({ data }) => {
-    server.use(http.get('/order/game_list/', () => HttpResponse.json({ code: 0, msg: '', data })));
+    server.use(http.get('/order/game_list/', () => malformed({ code: 0, msg: '', data })));
     const { page, toasts, shell } = await entryPage('place_order/f1-f2', { indexMap: STORED });
     expect(page.queryAllByRole('tab')).toEqual([]);
     expect(toasts()).toEqual(['返回数据格式错误']);
@@ -339,7 +355,7 @@ describe('replies that break the contract', () => {
   ])('hints with $name are reported and the stored ones kept', async ({ data_list }) => {
     catalogueServer();
     const stored = [{ gamecode: 1, type_desc: [{ type: 1, txt: '旧提示' }] }];
-    server.use(http.get('/indextxt/', () => HttpResponse.json({ code: 0, msg: '', data: {}, data_list })));
+    server.use(http.get('/indextxt/', () => malformed({ code: 0, msg: '', data: {}, data_list })));
     const { toasts, shell } = await entryPage('place_order/f1-f1', { indexHint: stored });
     expect(toasts()).toEqual(['返回数据格式错误']);
     expect(shell.storage.get('indexHint')).toEqual(stored);
@@ -351,7 +367,7 @@ describe('replies that break the contract', () => {
     { name: 'companion', screenId: 'place_order/f1-f2', winName: 'f1-f2', data: { type1: '7' }, field: '大区', kept: '手Q大区' },
   ] as const)('$name page: prices $data open no options and keep the choices', async ({ screenId, winName, data, field, kept }) => {
     catalogueServer();
-    server.use(http.get('/order/getprice/', () => HttpResponse.json({ code: 0, msg: '', data })));
+    server.use(http.get('/order/getprice/', () => malformed({ code: 0, msg: '', data })));
     const { pick, page, user, toasts, shell } = await entryPage(screenId);
     await pick('大区', '手Q大区');
     if (screenId === 'place_order/f1-f1') await pick('段位', '星耀1');

@@ -17,7 +17,7 @@ export function MasterEntry({ screen }: ScreenProps<'place_order/f1-f1'>) {
 
   // Whenever a reply arrives its list is stored, whatever its code; a refusal carries none.
   const fetchHints = async () => {
-    const outcome = await send({ method: 'GET', path: '/indextxt/', values: { name: 'haha' } });
+    const outcome = await send('GET /indextxt/', { name: 'haha' });
     if (!outcome.ok) hintError(outcome.failure);
     else if (checks.gameHints(outcome.reply.data_list)) storeHints(screen.storage, outcome.reply.data_list);
     else if (outcome.reply.code === 0 || outcome.reply.data_list !== undefined) hintError(MALFORMED_REPLY);

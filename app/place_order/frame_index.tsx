@@ -20,7 +20,7 @@ const OPEN_ORDER_BAR_HEIGHT = 44;
 async function openOrdersOf(screen: ScreenApi): Promise<OrderSummary[] | null> {
   const { signedIn, token } = initUserFromToken(screen.storage);
   if (!signedIn) return [];
-  const outcome = await send({ method: 'GET', path: '/order/bossopen/', values: { name: 'haha' }, token, timeout: 5, reply: checks.orderSummaries });
+  const outcome = await send('GET /order/bossopen/', { name: 'haha' }, { token, timeout: 5, reply: checks.orderSummaries });
   // Not reported: the entry pages below report the same moment's failure, and the bar is read again soon.
   return outcome.ok && outcome.reply.code === 0 ? outcome.reply.data : null;
 }

@@ -108,6 +108,19 @@ describe('the way back to an open order', () => {
     expect(mounted.entryTop()).toBe(`${TOP_AREA + TAB_BAR}px`);
   });
 
+  // The server's notices when the booster finishes the order or gives it back.
+  it.each([
+    { name: 'finished it', text: '大神阿飞已完成您的订单（王者荣耀|手Q大区|尊贵铂金）', extra: { finished_order_id: 'o-2' } },
+    { name: 'given it back', text: '大神阿飞已为您的订单（王者荣耀|手Q大区|尊贵铂金）退款,款项原路退回', extra: { refunded_order_id: 'o-2' } },
+  ])('stops saying the booster is at work once he has $name', async ({ text, extra }) => {
+    const mounted = await openHome([[UNDER_WAY], []]);
+    expect(mounted.home.getByRole('button', { name: /阿飞正在为您服务/ })).toBeInTheDocument();
+    mounted.shell.emit('NewMsg', { msg: imMessage({ senderUserId: '10001', text, extra }) });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(mounted.home.queryByRole('button', { name: /正在为您服务/ })).toBeNull();
+    expect(mounted.entryTop()).toBe(`${TOP_AREA + TAB_BAR}px`);
+  });
+
   it('keeps the bar as it was when the orders cannot be read, saying nothing', async () => {
     const mounted = await openHome([[WAITING]]);
     server.use(http.get('/order/bossopen/', () => HttpResponse.error()));

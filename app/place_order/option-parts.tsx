@@ -15,7 +15,8 @@ export function OptionSheet({ summary, total, onClose, onConfirm, children }: {
 }) {
   return (
     <div style={{ height: '100%', background: '#fff', borderTop: '1px solid #eee', padding: '12px 16px', boxSizing: 'border-box', position: 'relative' }}>
-      <p style={{ margin: '0 32px 12px 0', color: '#333', fontSize: '15px' }}>{summary}</p>
+      {/* The sheet's heading: the shell moves the focus here as the pop-up opens. */}
+      <h2 style={{ margin: '0 32px 12px 0', color: '#333', fontSize: '15px', fontWeight: 'normal' }}>{summary}</h2>
       <button type="button" aria-label="关闭" onClick={onClose} style={{ position: 'absolute', top: '6px', right: '8px', border: 'none', background: 'none', fontSize: '22px', color: '#999' }}>
         ×
       </button>

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { within } from '@testing-library/preact';
 import { http, HttpResponse } from 'msw';
 import { mountScreen, tokenFor } from '../../shell/testing/mount';
-import { server } from '../../shell/testing/msw';
+import { malformed, server } from '../../shell/testing/msw';
 import type { LevelPriceList } from './levels';
 
 const TOKEN = tokenFor({ user_id: 100001, user_name: '老板' });
@@ -169,15 +169,15 @@ describe('master options', () => {
   });
 
   it.each([
-    { name: 'a refusal', reply: { code: 1, msg: '价格已变动，请重新下单', data: {} }, toast: '价格已变动，请重新下单' },
-    { name: 'a success without its WeChat Pay record', reply: { code: 0, msg: '下单成功', data: { ...PLACED, wxpay_data: undefined } }, toast: '返回数据格式错误' },
-    { name: 'a success with the balance as text', reply: { code: 0, msg: '下单成功', data: { ...PLACED, wallet: '1000' } }, toast: '返回数据格式错误' },
-  ])('shows $name and stays, ready for another try', async ({ reply, toast }) => {
+    { name: 'a refusal', reply: { code: 1, msg: '价格已变动，请重新下单', data: {} }, toast: '价格已变动，请重新下单', broken: false },
+    { name: 'a success without its WeChat Pay record', reply: { code: 0, msg: '下单成功', data: { ...PLACED, wxpay_data: undefined } }, toast: '返回数据格式错误', broken: true },
+    { name: 'a success with the balance as text', reply: { code: 0, msg: '下单成功', data: { ...PLACED, wallet: '1000' } }, toast: '返回数据格式错误', broken: true },
+  ])('shows $name and stays, ready for another try', async ({ reply, toast, broken }) => {
     let calls = 0;
     server.use(
       http.post('/order/place/', () => {
         calls += 1;
-        return HttpResponse.json(reply);
+        return broken ? malformed(reply) : HttpResponse.json(reply);
       }),
     );
     const { win, user, shell } = await masterPopUp([7, 9, 11]);

@@ -1,7 +1,7 @@
 import { useRef } from 'preact/hooks';
 import type { Device, ScreenApi } from '../../shell/definitions';
 import { checks } from '../script/checks';
-import { hint, hintError, send } from '../script/request';
+import { hint, hintError, send, type FormValues } from '../script/request';
 import { initUserFromToken } from '../script/user';
 import type { GameName } from './catalogue';
 
@@ -40,22 +40,16 @@ export function usePlaceOrder(screen: ScreenApi): (choice: OrderChoice) => void 
 
   const place = async (choice: OrderChoice) => {
     placing.current = true;
-    const outcome = await send({
-      method: 'POST',
-      path: '/order/place/',
-      token: token.current,
-      timeout: 5,
-      values: {
-        gamename: choice.gamename.code,
-        service: choice.selectDqCode,
-        san: choice.san,
-        price: choice.prices,
-        times: choice.times,
-        order_type: choice.order_type,
-        terminal_type: terminalType(screen.device),
-      },
-      reply: checks.placedOrder,
-    });
+    const values: FormValues<'POST /order/place/'> = {
+      gamename: choice.gamename.code,
+      service: String(choice.selectDqCode),
+      san: String(choice.san),
+      price: choice.prices,
+      times: choice.times,
+      order_type: choice.order_type,
+      terminal_type: terminalType(screen.device),
+    };
+    const outcome = await send('POST /order/place/', values, { token: token.current, timeout: 5, reply: checks.placedOrder });
     if (!outcome.ok || outcome.reply.code !== 0) {
       placing.current = false;
       if (!outcome.ok) hintError(outcome.failure);

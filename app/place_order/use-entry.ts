@@ -88,7 +88,7 @@ export function useEntry(screen: ScreenApi, { popUps, catalogue, resetFields }: 
 
   /** GET `/order/getprice/` for one rank (-1: the companion order's price); prices that keep to the contract go to `onPrices`. */
   const askPrices = (san: string | number, timeout: number, onPrices: (prices: LevelPrices) => void) =>
-    void request({ method: 'GET', path: '/order/getprice/', values: { san }, timeout, reply: checks.levelPrices }, onPrices);
+    void request('GET /order/getprice/', { san: String(san) }, { timeout, reply: checks.levelPrices }, onPrices);
 
   return { games, current, game, region, pickGame, openPicker, pickRegion, askPrices };
 }

@@ -14,8 +14,9 @@ import { Brief, CustomerService, ImNoData, ImReplyData, ImTokenData, ServerFrame
 import { NewsArticle, NewsGameList, NewsPage } from '../../protocol/news.ts';
 import { BoosterCard, OrderDetail, OrderSummaries, PersonalInfo, PlacedDirectOrder, PlacedOrder, VipLevelReply } from '../../protocol/orders.ts';
 import { DetailsInfo } from '../../protocol/user-details.ts';
-import { NotificationSwitch, Relationship, TokenData } from '../../protocol/users.ts';
+import { NotificationSwitch, Relationship, TermsText, TokenData } from '../../protocol/users.ts';
 import { PaySign, RealName, Statement, WalletBalance } from '../../protocol/wallet.ts';
+import { VapidKey } from '../../protocol/push.ts';
 
 export const replySchemas = {
   agreement: Agreement,
@@ -58,7 +59,9 @@ export const replySchemas = {
   relationship: Relationship,
   ruleList: RuleList,
   statement: Statement,
+  terms: TermsText,
   token: TokenData,
+  vapidKey: VapidKey,
   vipLevel: VipLevelReply.properties.data,
   wallet: WalletBalance,
 };

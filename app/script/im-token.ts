@@ -10,7 +10,7 @@ import type { ImTokenData } from '../../protocol/im';
  * (the connection simply isn't made; the next sign-in or start tries again).
  */
 export async function fetchImToken(copy: Pick<UserCopy, 'token'>): Promise<ImTokenData | null> {
-  const outcome = await send({ method: 'GET', path: '/chatroom/token/', values: { name: 'haha' }, token: copy.token, reply: checks.imToken });
+  const outcome = await send('GET /chatroom/token/', { name: 'haha' }, { token: copy.token, reply: checks.imToken });
   if (!outcome.ok) {
     hint('网络问题,稍后重试');
     return null;

@@ -2,7 +2,7 @@ import { screen as page } from '@testing-library/preact';
 import { http, HttpResponse } from 'msw';
 import { describe, expect, it, vi } from 'vitest';
 import { mountScreen } from '../../shell/testing/mount';
-import { server } from '../../shell/testing/msw';
+import { malformed, server } from '../../shell/testing/msw';
 import { fetchImToken } from './im-token';
 import { checks } from './checks';
 import { hintError, MALFORMED_REPLY, request } from './request';
@@ -23,7 +23,7 @@ describe('hintError', () => {
   it('reports a reply with an HTTP error status', async () => {
     server.use(http.get('/user/agreement/', () => new HttpResponse('missing', { status: 404 })));
     mount();
-    await request({ method: 'GET', path: '/user/agreement/' });
+    await request('GET /user/agreement/', {});
     expect(await page.findByText('服务器错误,错误代码:404')).toBeInTheDocument();
   });
 });
@@ -33,10 +33,10 @@ describe('a success reply to a request that names its check', () => {
     { name: 'without data', body: { code: 0, msg: '' } },
     { name: 'with data of another shape', body: { code: 0, msg: '', data: { star_list: 1, fans_list: [] } } },
   ])('$name is reported as malformed and reaches no screen', async ({ body }) => {
-    server.use(http.get('/user/relationship/', () => HttpResponse.json(body)));
+    server.use(http.get('/user/relationship/', () => malformed(body)));
     mount();
     const onData = vi.fn();
-    const outcome = await request({ method: 'GET', path: '/user/relationship/', token: 't', reply: checks.relationship }, onData);
+    const outcome = await request('GET /user/relationship/', {}, { token: 't', reply: checks.relationship }, onData);
     expect(outcome).toEqual({ ok: false, failure: MALFORMED_REPLY });
     expect(onData).not.toHaveBeenCalled();
     expect((await page.findByRole('status')).textContent).toBe('返回数据格式错误');

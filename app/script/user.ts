@@ -1,21 +1,9 @@
 import type { Storage } from '../../shell/definitions';
 import { decodeBase64 } from './base64';
+import type { TokenUser } from '../../protocol/users';
 
-/** The signed-in user as the token carries it; a missing key reads as ''. */
-export interface CurrentUser {
-  user_id: number | string;
-  tel: string;
-  img_url: string;
-  user_name: string;
-  gender: unknown;
-  summary: string;
-  game_auth_status: number | '';
-  social_bind_status: Array<{ type_code: number }> | '';
-  id_auth_status: number | '';
-  age: unknown;
-  city: string;
-  marks: unknown;
-}
+/** The signed-in user as the token carries him (`TokenUser`); a missing key reads as ''. */
+export type CurrentUser = { [K in keyof TokenUser]: TokenUser[K] | '' };
 
 /** A screen's copy of the token text and the user it carries. */
 export interface UserCopy {
@@ -24,13 +12,15 @@ export interface UserCopy {
   signedIn: boolean;
 }
 
-const KEYS: Array<keyof CurrentUser> = [
-  'user_id', 'tel', 'img_url', 'user_name', 'gender', 'summary', 'game_auth_status',
-  'social_bind_status', 'id_auth_status', 'age', 'city', 'marks',
-];
+/** Every key of the token's user, each empty: a key the contract adds or drops must be added or dropped here. */
+const EMPTY_USER: { [K in keyof TokenUser]: '' } = {
+  user_id: '', tel: '', img_url: '', user_name: '', gender: '', summary: '', game_auth_status: '',
+  social_bind_status: '', id_auth_status: '', age: '', city: '', marks: '',
+};
+const KEYS = Object.keys(EMPTY_USER) as Array<keyof CurrentUser>;
 
 function emptyUser(): CurrentUser {
-  return Object.fromEntries(KEYS.map((k) => [k, ''])) as unknown as CurrentUser;
+  return { ...EMPTY_USER };
 }
 
 export function signedOutCopy(): UserCopy {

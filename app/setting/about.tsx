@@ -1,5 +1,5 @@
 import type { ScreenProps } from '../../shell/definitions';
-import { Logo } from '../main/logo';
+import { Logo } from '../ui/logo';
 import { WindowHeader } from '../ui/window-header';
 
 export const COMPANY_NAME = 'Tavrino电竞科技有限公司';

@@ -1,39 +1,23 @@
 import { useState } from 'preact/hooks';
 import type { ScreenProps } from '../../shell/definitions';
-import { useCountdown } from '../main/countdown';
+import { useCaptcha } from '../ui/captcha';
 import { WindowHeader } from '../ui/window-header';
-import { storeNewToken } from '../my_center/profile-reply';
+import { storeNewToken } from '../ui/new-token';
 import { digitsOnly, isValidTel } from '../script/phone';
-import { hint, hintError, request, send } from '../script/request';
+import { hint, request, send } from '../script/request';
 import { checks } from '../script/checks';
 import { initUserFromToken } from '../script/user';
 import { maskTel } from './mask';
 import { keptText } from '../ui/kept-text';
 
-
 /** One section's captcha field and its "获取" control, which sends the captcha to `tel()`. */
 function CaptchaRow({ tel, value, onChange }: { tel: () => string; value: string; onChange: (v: string) => void }) {
-  const countdown = useCountdown('获取', '获取');
-  const sendCaptcha = async () => {
-    if (countdown.isRunning()) return;
-    const number = tel();
-    if (!isValidTel(number)) {
-      hint('手机号格式不正确');
-      return;
-    }
-    const outcome = await send({ method: 'POST', path: '/user/send_captcha/', values: { tel: number }, timeout: 5 });
-    if (!outcome.ok) {
-      hintError(outcome.failure);
-      return;
-    }
-    hint(outcome.reply.msg);
-    if (outcome.reply.code === 0) countdown.start();
-  };
+  const captcha = useCaptcha('获取', '获取');
   return (
     <div class="bind-tel-captcha">
       <input type="tel" inputMode="numeric" maxLength={6} placeholder="验证码" value={value} aria-label="验证码" onInput={(e) => onChange(keptText(e.currentTarget, (typed) => digitsOnly(typed, 6)))} />
-      <button type="button" class="bind-tel-send" aria-disabled={countdown.isRunning()} onClick={() => void sendCaptcha()}>
-        {countdown.label}
+      <button type="button" class="bind-tel-send" aria-disabled={captcha.isRunning()} onClick={() => void captcha.sendCaptcha(tel())}>
+        {captcha.label}
       </button>
     </div>
   );
@@ -56,12 +40,12 @@ export function BindTel({ screen }: ScreenProps<'setting/bind_tel'>) {
 
   const verify = async () => {
     if (!checked(oldCaptcha, user.tel)) return;
-    await request({ method: 'POST', path: '/user/auth_old_tel/', values: { tel: user.tel, captcha: oldCaptcha }, token }, () => setSection('bind'));
+    await request('POST /user/auth_old_tel/', { tel: user.tel, captcha: oldCaptcha }, { token }, () => setSection('bind'));
   };
 
   const bindNew = async () => {
     if (!checked(newCaptcha, newTel)) return;
-    const outcome = await send({ method: 'POST', path: '/user/changetel/', values: { tel: newTel, captcha: newCaptcha }, token, reply: checks.token });
+    const outcome = await send('POST /user/changetel/', { tel: newTel, captcha: newCaptcha }, { token, reply: checks.token });
     // The reply's token carries the new number, so the binding screen shows it at once.
     if (!storeNewToken(screen, outcome)) return;
     if (outcome.ok) hint(outcome.reply.msg);

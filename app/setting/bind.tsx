@@ -1,7 +1,7 @@
 import { useState } from 'preact/hooks';
 import type { Outside, ScreenProps } from '../../shell/definitions';
 import { WindowHeader } from '../ui/window-header';
-import { storeNewToken } from '../my_center/profile-reply';
+import { storeNewToken } from '../ui/new-token';
 import { send } from '../script/request';
 import { checks } from '../script/checks';
 import { initUserFromToken } from '../script/user';
@@ -31,12 +31,12 @@ export function Bind({ screen }: ScreenProps<'setting/bind'>) {
       if (account.dialog) void screen.ui.alert({ msg: account.dialog });
       return;
     }
-    storeNewToken(screen, await send({ method: 'POST', path: '/user/social_bind/', values: account.values, token, reply: checks.token }));
+    storeNewToken(screen, await send('POST /user/social_bind/', account.values, { token, reply: checks.token }));
     reload();
   };
 
   const unbind = async (type: number) => {
-    storeNewToken(screen, await send({ method: 'POST', path: '/user/unbind_social/', values: { type: String(type) }, token, reply: checks.token }));
+    storeNewToken(screen, await send('POST /user/unbind_social/', { type: String(type) }, { token, reply: checks.token }));
     reload();
   };
 

@@ -12,7 +12,7 @@ export function SetCenter({ screen }: ScreenProps<'setting/set_center'>) {
     // The server ends this device's session, its messaging tokens and sockets included, so the
     // token stops working wherever it was copied. The phone forgets it either way, at once: the
     // reply changes nothing, and a failure must not keep the user signed in.
-    void send({ method: 'POST', path: '/user/logout/', token, timeout: 5 });
+    void send('POST /user/logout/', {}, { token, timeout: 5 });
     storeToken(screen.storage, '');
     const logout = await screen.outside.im.logout();
     if (logout.status === 'error') hint(logout.code);

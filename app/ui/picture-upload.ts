@@ -1,13 +1,13 @@
 import { useState } from 'preact/hooks';
 import type { ApiResponse } from '../../protocol/api';
 import type { PhotoPickOptions, ScreenApi } from '../../shell/definitions';
-import { hint, hintError, send, type ApiRequest, type RequestOutcome } from '../script/request';
+import { hint, hintError, type PreparedRequest, type RequestOutcome } from '../script/request';
 
 /** Sends a request that carries pictures behind the modal "图片上传中..." progress. */
-async function sendWithUploadProgress(screen: ScreenApi, req: ApiRequest): Promise<RequestOutcome> {
+async function sendWithUploadProgress(screen: ScreenApi, upload: PreparedRequest): Promise<RequestOutcome> {
   screen.ui.showProgress({ title: '图片上传中...', modal: true });
   try {
-    return await send(req);
+    return await upload();
   } finally {
     screen.ui.hideProgress();
   }
@@ -20,7 +20,7 @@ export interface PictureForm {
   /** How the photo library is asked for each picture. */
   pick: PhotoPickOptions;
   /** The form's checks in their order, given its pictures by slot: the first failure's text, or the upload they let through. */
-  check: (pictures: Array<string | null>) => string | ApiRequest;
+  check: (pictures: Array<string | null>) => string | PreparedRequest;
   /** Takes the server's reply, whatever its code. */
   onReply: (reply: ApiResponse) => void | Promise<void>;
 }

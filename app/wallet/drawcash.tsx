@@ -29,7 +29,7 @@ export function Drawcash({ screen }: ScreenProps<'wallet/drawcash'>) {
   const [account, setAccount] = useState('');
 
   useEffect(() => {
-    void request({ method: 'GET', path: '/user/real_name/', values: { name: 'haha' }, token, reply: checks.realName }, (data) => setName(data.real_name_temp));
+    void request('GET /user/real_name/', { name: 'haha' }, { token, reply: checks.realName }, (data) => setName(data.real_name_temp));
   }, []);
 
   const submit = async () => {
@@ -38,7 +38,7 @@ export function Drawcash({ screen }: ScreenProps<'wallet/drawcash'>) {
       hint(refusal);
       return;
     }
-    await request({ method: 'POST', path: '/wallet/drawcash/', values: { amount, type: segment.type, num: account }, token, timeout: 5 }, async () => {
+    await request('POST /wallet/drawcash/', { amount, type: segment.type, num: account }, { token, timeout: 5 }, async () => {
       await screen.ui.alert({ title: '提示', msg: '提现成功！' });
       screen.reloadWin('myWallet');
       screen.closeWin();

@@ -2,7 +2,7 @@ import { within } from '@testing-library/preact';
 import { http, HttpResponse } from 'msw';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountScreen, tokenFor } from '../../shell/testing/mount';
-import { server } from '../../shell/testing/msw';
+import { malformed, server } from '../../shell/testing/msw';
 import { pullDown } from '../driver/testing';
 
 const BOOSTER = tokenFor({ user_id: 200002, game_auth_status: 2 });
@@ -39,10 +39,10 @@ describe('the wallet', () => {
   });
 
   it.each([
-    { name: 'a refusal shows its text', body: { code: 401, msg: '请先登录', data: {} }, toast: '请先登录' },
-    { name: 'a malformed reply is reported', body: { code: 0, msg: '', data: { wallet: '88' } }, toast: '返回数据格式错误' },
-  ])('$name and keeps "-.--" without withdrawal', async ({ body, toast }) => {
-    const { page, toasts } = await openWallet(BOOSTER, wallet(body));
+    { name: 'a refusal shows its text', answer: wallet({ code: 401, msg: '请先登录', data: {} }), toast: '请先登录' },
+    { name: 'a malformed reply is reported', answer: http.get('/wallet/get/', () => malformed({ code: 0, msg: '', data: { wallet: '88' } })), toast: '返回数据格式错误' },
+  ])('$name and keeps "-.--" without withdrawal', async ({ answer, toast }) => {
+    const { page, toasts } = await openWallet(BOOSTER, answer);
     expect(page.getByLabelText('余额')).toHaveTextContent('-.--');
     expect(page.queryByRole('button', { name: '提现' })).toBeNull();
     expect(toasts()).toEqual([toast]);
@@ -88,7 +88,7 @@ describe('the statement', () => {
 
   it('keeps the lines it shows when a reload is malformed', async () => {
     let calls = 0;
-    server.use(http.get('/wallet/statement/', () => HttpResponse.json(calls++ === 0 ? { code: 0, msg: '', data: [line('A', 1)] } : { code: 0, msg: '', data: [{ type: 'B' }] })));
+    server.use(http.get('/wallet/statement/', () => (calls++ === 0 ? HttpResponse.json({ code: 0, msg: '', data: [line('A', 1)] }) : malformed({ code: 0, msg: '', data: [{ type: 'B' }] }))));
     const { win, shell } = mountScreen('wallet/statement', {}, { storage: { token: CUSTOMER } });
     await vi.advanceTimersByTimeAsync(0);
     pullDown(win('statement').getByRole('list'));

@@ -4,6 +4,7 @@ import { WindowHeader } from '../ui/window-header';
 import { checks } from '../script/checks';
 import { request } from '../script/request';
 import { initUserFromToken } from '../script/user';
+import { AuthStatus } from '../../protocol/auth-status';
 
 /** Withdrawal is offered to a certified booster with more than this many yuan. */
 const DRAW_ABOVE = 1;
@@ -18,10 +19,10 @@ export function MyWallet({ screen }: ScreenProps<'wallet/myWallet'>) {
   const [balance, setBalance] = useState<string | null>(null);
 
   useEffect(() => {
-    void request({ method: 'GET', path: '/wallet/get/', token, timeout: 3, reply: checks.wallet }, (data) => setBalance(String(data.wallet)));
+    void request('GET /wallet/get/', {}, { token, timeout: 3, reply: checks.wallet }, (data) => setBalance(String(data.wallet)));
   }, []);
 
-  const mayDraw = balance !== null && Number(balance) > DRAW_ABOVE && user.game_auth_status === 2;
+  const mayDraw = balance !== null && Number(balance) > DRAW_ABOVE && user.game_auth_status === AuthStatus.approved;
 
   return (
     <div class="wallet-page">

@@ -1,7 +1,7 @@
 import { useState } from 'preact/hooks';
 import type { StatementLine } from '../../protocol/wallet';
 import type { ScreenProps } from '../../shell/definitions';
-import { usePullToRefresh } from '../driver/refreshing';
+import { usePullToRefresh } from '../ui/pull-to-refresh';
 import { checks } from '../script/checks';
 import { send, hintError } from '../script/request';
 import { initUserFromToken } from '../script/user';
@@ -18,7 +18,7 @@ export function StatementFrame({ screen }: ScreenProps<'wallet/statement_frame'>
   const [lines, setLines] = useState<StatementLine[] | null>(null);
 
   usePullToRefresh(screen, async () => {
-    const outcome = await send({ method: 'GET', path: '/wallet/statement/', values: { name: 'haha' }, token: initUserFromToken(screen.storage).token, timeout: 5, reply: checks.statement });
+    const outcome = await send('GET /wallet/statement/', { name: 'haha' }, { token: initUserFromToken(screen.storage).token, timeout: 5, reply: checks.statement });
     // A refusal changes nothing and says nothing; no reply is reported.
     if (!outcome.ok) hintError(outcome.failure);
     else if (outcome.reply.code === 0) setLines([...outcome.reply.data].reverse());

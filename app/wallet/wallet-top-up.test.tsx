@@ -2,7 +2,7 @@ import { within } from '@testing-library/preact';
 import { http, HttpResponse } from 'msw';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountScreen, tokenFor } from '../../shell/testing/mount';
-import { server } from '../../shell/testing/msw';
+import { malformed, server } from '../../shell/testing/msw';
 
 const TOKEN = tokenFor({ user_id: 100001 });
 const WXPAY = { apiKey: 'key', prepayid: 'wx-prepay-1', partnerid: 'mch', noncestr: 'n0', timestamp: '1700000000', package: 'Sign=WXPay', sign: 'sig' };
@@ -11,7 +11,7 @@ const ALIPAY_ORDER = `app_id=sandbox&biz_content=${encodeURIComponent(JSON.strin
 type Sign = { pay_type: number; sign: unknown };
 
 /** The top-up over the wallet, the sign requests it sends recorded and answered by `answer`. */
-async function openTopUp(answer: (values: URLSearchParams) => Sign | { code: number; msg: string } = (v) => (v.get('pay_type') === '1' ? { pay_type: 1, sign: ALIPAY_ORDER } : { pay_type: 2, sign: WXPAY })) {
+async function openTopUp(answer: (values: URLSearchParams) => Sign | { code: number; msg: string } | Response = (v) => (v.get('pay_type') === '1' ? { pay_type: 1, sign: ALIPAY_ORDER } : { pay_type: 2, sign: WXPAY })) {
   const sent: Array<{ pay_type: string | null; amount: string | null }> = [];
   let walletLoads = 0;
   server.use(
@@ -20,6 +20,7 @@ async function openTopUp(answer: (values: URLSearchParams) => Sign | { code: num
       const values = new URLSearchParams(await request.text());
       sent.push({ pay_type: values.get('pay_type'), amount: values.get('amount') });
       const reply = answer(values);
+      if (reply instanceof Response) return reply;
       return HttpResponse.json('code' in reply ? { ...reply, data: {} } : { code: 0, msg: '', data: reply });
     }),
     http.get('/sandbox/wxpay/order/', () => HttpResponse.json({ code: 0, msg: '', data: { total_amount: '10.00', subject: '钱包充值' } })),
@@ -115,7 +116,7 @@ describe('top-up', () => {
   it.each([
     { name: 'a refusal shows its text', answer: () => ({ code: 1, msg: '单次充值金额不能超过5000.00元' }), toast: '单次充值金额不能超过5000.00元' },
     { name: 'a server with the payment apps switched off says so', answer: () => ({ code: 3, msg: '暂未开通支付宝和微信支付,暂时无法充值' }), toast: '暂未开通支付宝和微信支付,暂时无法充值' },
-    { name: 'a malformed sign is reported', answer: () => ({ pay_type: 2, sign: 'not a record' }), toast: '返回数据格式错误' },
+    { name: 'a malformed sign is reported', answer: () => malformed({ code: 0, msg: '', data: { pay_type: 2, sign: 'not a record' } }), toast: '返回数据格式错误' },
   ])('$name and starts no payment', async ({ answer, toast }) => {
     const { confirm, layer, shell, toasts } = await openTopUp(answer);
     await confirm();

@@ -45,7 +45,7 @@ export function WalletTopUp({ screen }: ScreenProps<'wallet/walletTopUp'>) {
   const confirm = async () => {
     const token = initUserFromToken(screen.storage).token;
     const pay_type = choice === 'alipay' ? TopUpPayType.alipay : TopUpPayType.wxpay;
-    await request({ method: 'POST', path: '/wallet/get_pay_sign/', values: { pay_type, amount }, token, timeout: 5, reply: checks.paySign }, async (data) => {
+    await request('POST /wallet/get_pay_sign/', { pay_type, amount }, { token, timeout: 5, reply: checks.paySign }, async (data) => {
       if (data.pay_type === TopUpPayType.alipay) {
         const result = await TopUpChannels.alipay(screen, data.sign);
         if (result === '9000') succeeded();

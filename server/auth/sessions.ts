@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { AfterCommit, Database, Executor } from '../db/database.js';
 import { endImTokens, type SocketCloser } from '../im/tokens.js';
 import { preparedStatement } from '../db/prepared.js';
+import { endPushSubscriptions } from '../push/subscriptions.js';
 
 /** A new session of the user: a sign-in. Its id goes into every token issued to that device. */
 export async function startSession(db: Executor, userId: number, now: number): Promise<string> {
@@ -28,11 +29,12 @@ interface SessionContext {
   now: () => number;
 }
 
-/** Sign-out: the session ends, and with it every messaging token it holds and the sockets opened with them, on every instance. */
+/** Sign-out: the session ends, and with it every messaging token it holds and the sockets opened with them, on every instance, and its device's pushes. */
 export async function signOut(ctx: SessionContext, userId: number, sid: string): Promise<void> {
   await ctx.db.transaction(async (trx, afterCommit) => {
     await endSession(trx, sid, ctx.now());
     await endImTokens(ctx.im, trx, afterCommit, { userId, session: sid });
+    await endPushSubscriptions(trx, { userId, session: sid });
   });
 }
 
@@ -43,4 +45,5 @@ export async function signOut(ctx: SessionContext, userId: number, sid: string):
 export async function endOtherSessions(ctx: SessionContext, trx: Executor, afterCommit: AfterCommit, userId: number, kept: string): Promise<void> {
   await trx.updateTable('sessions').set({ ended_at: ctx.now() }).where('user_id', '=', userId).where('id', '!=', kept).where('ended_at', 'is', null).execute();
   await endImTokens(ctx.im, trx, afterCommit, { userId, allBut: kept });
+  await endPushSubscriptions(trx, { userId, allBut: kept });
 }

@@ -76,6 +76,35 @@ describe('finishing an order', () => {
   });
 });
 
+describe('the customer is told when his order under way ends', () => {
+  const DESC = '王者荣耀|微信大区|荣耀黄金';
+  it.each([
+    { name: 'finished', end: (orderId: string, token: string) => end(orderId, shots(3), token), text: `大神阿飞已完成您的订单（${DESC}）`, extra: (orderId: string) => ({ finished_order_id: orderId }) },
+    { name: 'given back', end: (orderId: string, token: string) => app.t.call(post('/order/driverrefund/', { order_id: orderId }, token)), text: `大神阿飞已为您的订单（${DESC}）退款,款项原路退回`, extra: (orderId: string) => ({ refunded_order_id: orderId }) },
+  ])('$name: once, from the order-notice account, naming the order but never as taken', async ({ end: endIt, text, extra }) => {
+    app = await boosterApp();
+    const { booster, orderId } = await takenOrder();
+    const notices = app.t.recordNotices();
+    expect((await endIt(orderId, booster.token)).code).toBe(0);
+    expect(notices.sent).toEqual([{ from: '10001', to: app.customer.user.id, text, extra: extra(orderId) }]);
+    // Ended already: a second try is refused and tells nobody anything.
+    expect((await endIt(orderId, booster.token)).code).toBe(2);
+    expect(notices.sent).toHaveLength(1);
+  });
+
+  it.each([
+    { name: 'a finish short of screenshots', refuse: (orderId: string, token: string) => end(orderId, shots(2), token) },
+    { name: 'a finish by another booster', refuse: async (orderId: string) => end(orderId, shots(3), (await app.booster(undefined, undefined, '小李')).token) },
+    { name: 'a give-back by another booster', refuse: async (orderId: string) => app.t.call(post('/order/driverrefund/', { order_id: orderId }, (await app.booster(undefined, undefined, '小李')).token)) },
+  ])('$name tells the customer nothing', async ({ refuse }) => {
+    app = await boosterApp();
+    const { booster, orderId } = await takenOrder();
+    const notices = app.t.recordNotices();
+    expect((await refuse(orderId, booster.token)).code).not.toBe(0);
+    expect(notices.sent).toEqual([]);
+  });
+});
+
 describe('booster history', () => {
   it('lists his orders oldest first, and a refund gives the customer his money back', async () => {
     app = await boosterApp();

@@ -5,6 +5,8 @@ import { ApiError } from '../http/api.js';
 import { OrderStatus } from '../orders/status.js';
 import { findOrder, type OrderRow } from '../orders/store.js';
 import { move } from '../orders/lifecycle.js';
+import { sendEnded } from '../orders/notices.js';
+import { findUser } from '../users/store.js';
 import { withStoredImages } from '../uploads/images.js';
 import { toYuan } from '../wallet/money.js';
 import { payOutOrder } from '../wallet/order-money.js';
@@ -53,18 +55,22 @@ function screenshotsInOrder(files: Map<string, Buffer>, count: number): Buffer[]
 
 /**
  * Finishes an order with its screenshots: the order is marked finished, once, and its escrow
- * paid out (the booster's share, the platform's fee), in one transaction. Returns the share in yuan.
+ * paid out (the booster's share, the platform's fee), in one transaction, which also queues the
+ * customer's notice. Returns the share in yuan.
  */
 export async function endOrder(ctx: AppContext, boosterId: number, orderId: string, files: Map<string, Buffer>): Promise<number> {
   const order = await orderUnderWay(ctx.db.db, boosterId, orderId);
   const pictures = screenshotsInOrder(files, screenshotsFor(order));
   const shareFen = Math.round(order.total_fen * BOOSTER_SHARE);
-  return withStoredImages(ctx, { ownerId: boosterId, purpose: 'order_end' }, pictures, async (trx, names) => {
+  return withStoredImages(ctx, { ownerId: boosterId, purpose: 'order_end' }, pictures, async (trx, names, afterCommit) => {
     if (!(await move(trx, orderId, 'finish', ctx.now(), { booster: boosterId }))) throw new ApiError(2, '订单已完成,请勿重复提交');
     await trx
       .insertInto('order_screenshots')
       .values(names.map((name, i) => ({ order_id: orderId, slot: i + 1, upload_name: name })))
       .execute();
-    return toYuan(await payOutOrder(trx, ctx, order, boosterId, shareFen));
+    const share = await payOutOrder(trx, ctx, order, boosterId, shareFen);
+    const booster = await findUser(trx, boosterId);
+    if (booster) await sendEnded(ctx, trx, afterCommit, order, booster, 'finished');
+    return toYuan(share);
   });
 }

@@ -1,11 +1,8 @@
-import type { AppContext } from '../context.js';
 import type { BoosterOrder } from '../../protocol/booster.js';
 import type { Executor } from '../db/database.js';
-import { ApiError } from '../http/api.js';
+import { pastKeyset } from '../db/keyset.js';
 import { orderDesc, statusText } from '../orders/status.js';
-import { findOrder } from '../orders/store.js';
 import { toYuan } from '../wallet/money.js';
-import { refund } from '../orders/lifecycle.js';
 import { minuteText } from '../time/texts.js';
 
 /** How many of his orders one page of the history shows. */
@@ -26,7 +23,7 @@ export async function boosterOrders(db: Executor, boosterId: number, before?: st
   if (before !== undefined) {
     const anchor = await db.selectFrom('orders').select(['taken_at', 'id']).where('id', '=', before).where('booster_id', '=', boosterId).executeTakeFirst();
     if (!anchor) return [];
-    query = query.where((eb) => eb(eb.refTuple('o.taken_at', 'o.id'), '<', eb.tuple(anchor.taken_at, anchor.id)));
+    query = query.where((eb) => pastKeyset(eb, { key: 'o.taken_at', id: 'o.id' }, '<', { key: anchor.taken_at, id: anchor.id }));
   }
   const rows = await query.orderBy('o.taken_at', 'desc').orderBy('o.id', 'desc').limit(HISTORY_SHOWN).execute();
   return rows.reverse().map((row) => ({
@@ -41,13 +38,4 @@ export async function boosterOrders(db: Executor, boosterId: number, before?: st
     unit: row.unit,
     total_amount: toYuan(row.total_fen),
   }));
-}
-
-/** The booster gives back an order under way (never one he has finished): the customer gets his money back in the same transaction. */
-export async function refundByBooster(ctx: AppContext, boosterId: number, orderId: string): Promise<void> {
-  await ctx.db.transaction(async (trx, afterCommit) => {
-    const order = await findOrder(trx, orderId);
-    if (!order || order.booster_id !== boosterId) throw new ApiError(1, '订单不存在');
-    if (!(await refund(trx, ctx, order, 'giveBack', afterCommit, { booster: boosterId }))) throw new ApiError(2, '该订单当前不能退款');
-  });
 }

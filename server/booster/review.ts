@@ -107,7 +107,7 @@ export const REASON_MAX = 200;
 /**
  * Decides one pending application inside the caller's transaction. Once committed, the applicant
  * is told what was decided, in a notice that also asks his app to renew its token, which carries
- * the new states.
+ * the new states, and is pushed to his closed app.
  */
 export async function decide(
   ctx: Pick<AppContext, 'outbox' | 'now'>,
@@ -128,7 +128,7 @@ export async function decide(
   await options.within?.(trx, { userId: decided.userId });
   if (options.notify === false) return;
   const text = decisionText(decided, verdict, stored, status === AuthStatus.approved);
-  await ctx.outbox.add(trx, afterCommit, { kind: 'refresh', to: decided.userId, text });
+  await ctx.outbox.add(trx, afterCommit, { kind: 'refresh', to: decided.userId, text, push: { kind: 'system' } });
 }
 
 /** The operator's verdict; `within` runs in its transaction (the console's audit row). */

@@ -1,5 +1,5 @@
 import { sql, type Kysely, type Migration } from 'kysely';
-import { columnTypes } from '../db/dialect.js';
+import { columnTypes, dialectOf } from '../db/dialect.js';
 
 export const catalogMigrations: Record<string, Migration> = {
   '20261210T000000-catalog': {
@@ -51,6 +51,23 @@ export const catalogMigrations: Record<string, Migration> = {
       await db.schema.alterTable('games').addColumn('sold_by_hour', 'integer', (c) => c.notNull().defaultTo(0)).execute();
       // The catalogue seeded before this column sold its games 2 and 4 by the hour.
       await sql`UPDATE games SET sold_by_hour = 1 WHERE code IN (2, 4)`.execute(db);
+    },
+  },
+  '20270103T120000-catalog-change-notices': {
+    // Every change to the catalogue's tables, by any instance or by hand, is announced on
+    // PostgreSQL's 'cache_changed' channel as 'catalog' once it commits (once per transaction, as
+    // PostgreSQL folds equal notifications): every instance then reads the catalogue again.
+    // SQLite serves one instance, which forgets its catalogue as it commits a change.
+    async up(db: Kysely<unknown>) {
+      if (dialectOf(db) !== 'postgres') return;
+      await sql`create or replace function notify_cache_changed() returns trigger language plpgsql as $$
+        begin
+          perform pg_notify('cache_changed', tg_argv[0]);
+          return null;
+        end $$`.execute(db);
+      for (const table of ['games', 'game_regions', 'game_ranks', 'game_hints', 'companion_rate']) {
+        await sql`create trigger ${sql.raw(`${table}_changed`)} after insert or update or delete or truncate on ${sql.table(table)} for each statement execute function notify_cache_changed('catalog')`.execute(db);
+      }
     },
   },
 };

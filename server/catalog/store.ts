@@ -13,22 +13,30 @@ export interface CatalogView {
   hints: GameHint[];
 }
 
+/** The name of the catalogue's cache: its tables announce their changes under it (`CACHE_CHANNEL`). */
+export const CATALOG_CACHE = 'catalog';
+
 const views = new WeakMap<Database, Promise<CatalogView>>();
 
 export function catalogView(db: Database): Promise<CatalogView> {
   let view = views.get(db);
   if (!view) {
-    view = Promise.all([gameList(db.db), hintList(db.db)]).then(([games, hints]) => ({ games, hints }));
-    // A failed read is not kept: the next request tries again.
-    view.catch(() => views.delete(db));
-    views.set(db, view);
+    const read = Promise.all([gameList(db.db), hintList(db.db)]).then(([games, hints]) => ({ games, hints }));
+    // Dropped when the catalogue changes, even while it is being read; a failed read is not kept either.
+    const drop = () => {
+      stop();
+      if (views.get(db) === read) views.delete(db);
+    };
+    const stop = db.caches.on(CATALOG_CACHE, drop);
+    read.catch(drop);
+    views.set(db, (view = read));
   }
   return view;
 }
 
-/** To be called once a change to the catalogue has committed. */
+/** To be called once a change to the catalogue has committed: this instance reads it again at once (the others hear it from the database). */
 export function catalogChanged(db: Database): void {
-  views.delete(db);
+  db.caches.changed(CATALOG_CACHE);
 }
 
 async function gameList(db: Executor): Promise<GameEntry[]> {

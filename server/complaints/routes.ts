@@ -1,9 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { EmptyReply } from '../../protocol/api.js';
-import { ComplaintForm } from '../../protocol/orders.js';
-import { UserComplaintBody } from '../../protocol/user-details.js';
 import { requireUser } from '../auth/plugin.js';
 import { ok } from '../http/api.js';
+import { formOf, route } from '../http/routes.js';
 import { readForm } from '../uploads/form.js';
 import { complainAboutOrder, reportUser } from './store.js';
 
@@ -11,14 +9,14 @@ import { complainAboutOrder, reportUser } from './store.js';
 export const complaintRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { ctx } = app;
 
-  app.post('/order/complaint/', { schema: { response: { 200: EmptyReply } } }, async (request) => {
+  route(app, 'POST /order/complaint/', async (request) => {
     const userId = requireUser(request);
-    const { values, files } = await readForm(request, ComplaintForm);
+    const { values, files } = await readForm(request, formOf('POST /order/complaint/'));
     await complainAboutOrder(ctx, userId, values.order_id, values.reason, files.get('img'));
     return ok({}, '投诉成功');
   });
 
-  app.post('/user/complaint/', { schema: { body: UserComplaintBody, response: { 200: EmptyReply } } }, async (request) => {
+  route(app, 'POST /user/complaint/', async (request) => {
     const userId = requireUser(request);
     await reportUser(ctx, userId, request.body.user_id, request.body.reason);
     return ok({}, '举报成功,我们会尽快核实处理');

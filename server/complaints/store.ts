@@ -97,7 +97,7 @@ export async function openComplaints(ctx: AppContext, after?: Keyset, size = OPE
     .leftJoin('users as b', (join) => join.on((eb) => eb('b.id', '=', eb.fn.coalesce('o.booster_id', 'o.direct_booster_id'))))
     .select(['k.id', 'k.order_id', 'k.reason', 'k.picture', 'k.created_at', 'o.game_name', 'o.region_name', 'o.rank_name', 'o.total_fen', 'o.pay_status_code', 'c.id as customer_id', 'c.user_name as customer_name', 'b.id as booster_id', 'b.user_name as booster_name'])
     .where('k.closed_at', 'is', null)
-    .$if(after !== undefined, (q) => q.where((eb) => pastKeyset(eb, 'k.created_at', 'k.id', '>', after!)))
+    .$if(after !== undefined, (q) => q.where((eb) => pastKeyset(eb, { key: 'k.created_at', id: 'k.id' }, '>', after!)))
     .orderBy('k.created_at')
     .orderBy('k.id')
     .limit(size)
@@ -162,7 +162,7 @@ export async function answerComplaint(ctx: AppContext, id: number, verdict: Verd
     await within?.(trx, { complaint, answer });
     const text = complaintNotice(complaint.order_id, verdict, answer, refundFen, channel);
     // The notice names the complaint, not the order: an order id in a "10001" notice means the order was taken.
-    await ctx.outbox.add(trx, afterCommit, { kind: 'system', from: '10001', to: [complaint.customer_id], text, extra: { complaint_id: id } });
+    await ctx.outbox.add(trx, afterCommit, { kind: 'system', from: '10001', to: [complaint.customer_id], text, extra: { complaint_id: id }, push: { kind: 'system' } });
   });
 }
 
@@ -183,7 +183,7 @@ export async function openReports(ctx: AppContext, after?: Keyset, size = OPEN_S
     .innerJoin('users as u', 'u.id', 'r.user_id')
     .select(['r.id', 'r.reason', 'r.created_at', 'a.id as reporter_id', 'a.user_name as reporter_name', 'u.id as user_id', 'u.user_name'])
     .where('r.closed_at', 'is', null)
-    .$if(after !== undefined, (q) => q.where((eb) => pastKeyset(eb, 'r.created_at', 'r.id', '>', after!)))
+    .$if(after !== undefined, (q) => q.where((eb) => pastKeyset(eb, { key: 'r.created_at', id: 'r.id' }, '>', after!)))
     .orderBy('r.created_at')
     .orderBy('r.id')
     .limit(size)
@@ -215,6 +215,6 @@ export async function answerReport(ctx: AppContext, id: number, verdict: Verdict
     await within?.(trx, { answer, userId: closed.user_id });
     const name = (await findUser(trx, closed.user_id))?.user_name ?? '';
     const text = verdict === 'resolved' ? `您对用户${name}的举报已处理：${answer}` : `您对用户${name}的举报经核实不成立：${answer}`;
-    await ctx.outbox.add(trx, afterCommit, { kind: 'system', from: '10001', to: [closed.reporter_id], text, extra: { report_id: id } });
+    await ctx.outbox.add(trx, afterCommit, { kind: 'system', from: '10001', to: [closed.reporter_id], text, extra: { report_id: id }, push: { kind: 'system' } });
   });
 }

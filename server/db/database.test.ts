@@ -5,11 +5,16 @@ import { sql } from 'kysely';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { boosterApp } from '../booster/testing.js';
 import { settleNotice } from '../payments/settle.js';
-import { onPostgres, testDatabase } from '../testing/database.js';
+import { onPostgres, testDatabase, testDatabaseUrl } from '../testing/database.js';
+import { tcpProxy } from '../testing/tcp-proxy.js';
+import { seedCatalog } from '../catalog/seed.js';
 import { userForIdentity } from '../users/social-sign-in.js';
-import { createUser } from '../users/store.js';
+import { createUser, tokenFor } from '../users/store.js';
 import { SocialType } from '../../protocol/users.js';
 import { Accounts, accountBalance, ledgerFaults } from '../wallet/ledger.js';
+import { buildApp } from '../app.js';
+import { testSettings } from '../settings.js';
+import { createContext } from '../wiring.js';
 import { placeOrder } from '../orders/place.js';
 import { MASTER_ORDER } from '../orders/testing.js';
 import { Database } from './database.js';
@@ -159,6 +164,98 @@ describe.skipIf(!onPostgres)('serializable transactions on PostgreSQL', () => {
     ).rejects.toBe(conflict);
     expect(attempts).toBe(8);
     expect(ran).toEqual([]);
+  });
+});
+
+describe.skipIf(!onPostgres)('connections PostgreSQL ends under the server', () => {
+  /** Ends the backend of `pid` and waits until it has gone. */
+  const terminate = (on: Database, pid: number) => sql`select pg_terminate_backend(${pid}, 5000)`.execute(on.db);
+  const backendPid = async (trx: Parameters<Parameters<Database['transaction']>[0]>[0]) => (await sql<{ pid: number }>`select pg_backend_pid() as pid`.execute(trx)).rows[0]!.pid;
+
+  it('runs a transaction again whose connection was ended before it committed: its change and its hooks once, and the process up', async () => {
+    db = await testDatabase();
+    const database = db;
+    const user = await createUser(database.db, { tel: null, user_name: 'x' }, 0);
+    let attempts = 0;
+    const hooks: number[] = [];
+    await database.transaction(async (trx, afterCommit) => {
+      attempts++;
+      afterCommit(() => void hooks.push(attempts));
+      await trx.updateTable('users').set({ summary: sql`summary || 'a'` }).where('id', '=', user.id).execute();
+      // Ended while checked out and idle between two statements: pg reports it as an error event of the connection.
+      if (attempts === 1) await terminate(database, await backendPid(trx));
+      await trx.selectFrom('users').select('id').execute();
+    });
+    expect(attempts).toBe(2);
+    expect(hooks).toEqual([2]);
+    const { summary } = await database.db.selectFrom('users').select('summary').where('id', '=', user.id).executeTakeFirstOrThrow();
+    expect(summary).toBe('a');
+  });
+
+  it('reports a transaction whose connection was ended while it committed as of unknown outcome, and never runs it again', async () => {
+    db = await testDatabase();
+    const database = db;
+    // A deferred trigger holds the commit long enough to end the connection in the middle of it.
+    await sql`create table commit_gate (id integer)`.execute(database.db);
+    await sql`create function slow_commit() returns trigger language plpgsql as $$ begin perform pg_sleep(5); return null; end $$`.execute(database.db);
+    await sql`create constraint trigger slow after insert on commit_gate deferrable initially deferred for each row execute function slow_commit()`.execute(database.db);
+    let attempts = 0;
+    let pid = 0;
+    const committing = database
+      .transaction(async (trx) => {
+        attempts++;
+        pid = await backendPid(trx);
+        await sql`insert into commit_gate values (1)`.execute(trx);
+      })
+      .then(() => 'committed', (err: unknown) => err);
+    const inCommit = async () => (await sql<{ n: number }>`select count(*)::int as n from pg_stat_activity where pid = ${pid} and query ilike 'commit%' and state = 'active'`.execute(database.db)).rows[0]!.n;
+    await expect.poll(inCommit, { timeout: 5000, interval: 20 }).toBe(1);
+    await terminate(database, pid);
+    expect(await committing).toMatchObject({ name: 'DatabaseUnavailable', outcomeUnknown: true });
+    expect(attempts).toBe(1);
+  });
+
+  it('replaces idle connections the server ended, and serves the next statements on new ones', async () => {
+    db = await testDatabase();
+    const database = db;
+    await Promise.all([0, 1, 2, 3].map(() => database.transaction((trx) => sql`select pg_sleep(0.05)`.execute(trx))));
+    await sql`select pg_terminate_backend(pid, 5000) from pg_stat_activity where datname = current_database() and pid <> pg_backend_pid()`.execute(database.db);
+    const counts = await Promise.all([0, 1, 2, 3].map(() => database.db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()));
+    expect(counts).toEqual([{ n: 0 }, { n: 0 }, { n: 0 }, { n: 0 }]);
+  });
+});
+
+describe.skipIf(!onPostgres)('a database that goes out of reach and comes back', () => {
+  it('is waited for by a request that comes meanwhile; one that waits too long is refused, to try again', { timeout: 30_000 }, async () => {
+    const cluster = new URL(testDatabaseUrl);
+    const proxy = await tcpProxy({ host: cluster.hostname, port: Number(cluster.port) });
+    db = await testDatabase({ port: proxy.port, connectWaitMs: 4000 });
+    const ctx = createContext(db, testSettings());
+    const server = await buildApp(ctx);
+    const user = await createUser(db.db, { tel: null, user_name: 'x' }, 0);
+    const token = await tokenFor(db.db, user, ctx.settings);
+    const call = async (url: string) => (await server.inject({ method: 'GET', url, headers: { token } })).json();
+    try {
+      await seedCatalog(db);
+      expect(await call('/wallet/get/')).toMatchObject({ code: 0 });
+      // Down for a moment under a request: it waits, and is served once the database is back.
+      await proxy.cut();
+      const served = call('/wallet/get/');
+      setTimeout(() => void proxy.resume(), 200);
+      expect(await served).toMatchObject({ code: 0, data: { wallet: 0 } });
+      // Down for longer than a request waits; readiness says so sooner, before a monitor's timeout.
+      await proxy.cut();
+      expect(await call('/order/getprice/?san=101')).toEqual({ code: 503, msg: '服务暂时不可用,请稍后重试', data: {} });
+      const asked = Date.now();
+      expect(await server.inject({ method: 'GET', url: '/readyz' }).then((r) => ({ status: r.statusCode, body: r.json() }))).toEqual({ status: 503, body: { code: 503, msg: 'database not reachable', data: {} } });
+      expect(Date.now() - asked).toBeLessThan(3000);
+      await proxy.resume();
+      expect(await call('/order/getprice/?san=101')).toMatchObject({ code: 0 });
+      expect((await server.inject({ method: 'GET', url: '/readyz' })).statusCode).toBe(200);
+    } finally {
+      await server.close();
+      await proxy.close();
+    }
   });
 });
 

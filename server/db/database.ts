@@ -2,12 +2,28 @@ import { createRequire } from 'node:module';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { Worker } from 'node:worker_threads';
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Migration, type SqliteDatabase, type Transaction } from 'kysely';
+import {
+  Kysely,
+  Migrator,
+  PostgresDialect,
+  SqliteDialect,
+  type CompiledQuery,
+  type DatabaseConnection,
+  type Driver,
+  type Migration,
+  type PostgresPool,
+  type QueryResult,
+  type SqliteDatabase,
+  type Transaction,
+  type TransactionSettings,
+} from 'kysely';
 import pg from 'pg';
+import { DB_POOL_SIZE_DEFAULT } from '../settings.js';
+import { Caches } from './caches.js';
 import type { DB } from './schema.js';
 import { migrations } from './migrations.js';
 import { registerSqliteConnection } from './prepared.js';
-import type { Dialect } from './dialect.js';
+import { DatabaseUnavailable, isConflict, isConnectionLost, type Dialect } from './dialect.js';
 
 /** A query executor: the database itself or an open transaction. Data functions take either. */
 export type Executor = Kysely<DB> | Transaction<DB>;
@@ -130,14 +146,14 @@ function startCheckpointer(path: string, sqlite: BetterSqlite3.Database, logLimi
   return worker;
 }
 
-/** How many connections one server keeps to PostgreSQL. */
-const POOL_SIZE = 10;
-
 /** How often a PostgreSQL transaction is tried in all before its conflict is reported. */
 const TRANSACTION_ATTEMPTS = 8;
 
-/** SQLSTATEs after which a PostgreSQL transaction is tried again from the start: serialization failure, deadlock. */
-const RETRYABLE = new Set(['40001', '40P01']);
+/** How often a transaction whose connection was lost under it is tried in all. */
+const LOST_CONNECTION_ATTEMPTS = 4;
+
+/** How long a request waits for PostgreSQL to take a connection again (a restart) before it is refused. */
+const CONNECT_WAIT_MS = 5000;
 
 /** OIDs of PostgreSQL's `bigint` and `numeric`, which pg hands over as strings. */
 const INT8_OID = 20;
@@ -153,7 +169,130 @@ const pgTypes = {
     oid === INT8_OID || oid === NUMERIC_OID ? Number : pg.types.getTypeParser(oid, format ?? 'text')) as typeof pg.types.getTypeParser,
 };
 
-const isRetryable = (err: unknown) => RETRYABLE.has((err as { code?: unknown } | null)?.code as string);
+/**
+ * A pool that rides out a restart of PostgreSQL. Every connection has its error handled, idle or
+ * checked out: a connection the server ends (a restart, `pg_terminate_backend`) fails the
+ * statement under way, if any, and is dropped when it comes back to the pool; without a
+ * listener, pg would throw the error out of the process. A connection that can't be made is
+ * tried again for `connectWaitMs` (`CONNECT_WAIT_MS`), so a request that comes while PostgreSQL restarts waits for
+ * it rather than failing.
+ */
+function patientPool(url: string, size: number, connectWaitMs: number): PostgresPool & { end(): Promise<void> } {
+  const pool = new pg.Pool({ connectionString: url, max: size, types: pgTypes, keepAlive: true });
+  let ending = false;
+  let lastReport = 0;
+  const report = (err: Error) => {
+    // One line a second at most: a restart ends every connection of the pool at once.
+    if (ending || Date.now() - lastReport < 1000) return;
+    lastReport = Date.now();
+    console.error(`database connection lost: ${err.message}`);
+  };
+  pool.on('connect', (client) => client.on('error', report));
+  // The pool's own report of an idle connection's error: the connection's listener above has it.
+  pool.on('error', () => {});
+  return {
+    async connect() {
+      const since = Date.now();
+      for (let attempt = 0; ; attempt++) {
+        try {
+          return await pool.connect();
+        } catch (err) {
+          if (ending || !isConnectionLost(err)) throw err;
+          if (Date.now() - since >= connectWaitMs) throw new DatabaseUnavailable(false, { cause: err });
+          await sleep(Math.min(50 * 2 ** attempt, 500));
+        }
+      }
+    },
+    async end() {
+      ending = true;
+      await pool.end();
+    },
+  };
+}
+
+/** Whether a statement only reads: one Kysely built as a SELECT, or one written by hand that is one (`preparedStatement`). */
+function isRead(query: CompiledQuery): boolean {
+  return query.query.kind === 'SelectQueryNode' || (query.query.kind === 'RawNode' && /^\s*SELECT\b/i.test(query.sql));
+}
+
+/** pg's refusal of a statement given to a connection it had already lost: the statement never went out. */
+const NOT_SENT = /is not queryable/;
+
+/**
+ * A connection as Kysely uses it, which knows whether it holds a transaction: outside one, a
+ * statement that met a lost connection runs once more on a new one, when doing so is safe (a
+ * SELECT, or any statement that never went out). Inside one, `Database.transaction` decides.
+ */
+class PatientConnection implements DatabaseConnection {
+  inTransaction = false;
+
+  constructor(
+    readonly inner: DatabaseConnection,
+    private readonly driver: Driver,
+  ) {}
+
+  async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    try {
+      return await this.inner.executeQuery<R>(query);
+    } catch (err) {
+      const safe = isRead(query) || NOT_SENT.test((err as Error | null)?.message ?? '');
+      if (this.inTransaction || !safe || !isConnectionLost(err) || err instanceof DatabaseUnavailable) throw err;
+      const fresh = await this.driver.acquireConnection();
+      try {
+        return await fresh.executeQuery<R>(query);
+      } finally {
+        await this.driver.releaseConnection(fresh);
+      }
+    }
+  }
+
+  streamQuery<R>(query: CompiledQuery, chunkSize?: number): AsyncIterableIterator<QueryResult<R>> {
+    return this.inner.streamQuery<R>(query, chunkSize);
+  }
+}
+
+/** Kysely's PostgreSQL driver, its connections `PatientConnection`s. */
+class PatientDriver implements Driver {
+  constructor(private readonly inner: Driver) {}
+
+  init(): Promise<void> {
+    return this.inner.init();
+  }
+
+  async acquireConnection(): Promise<DatabaseConnection> {
+    return new PatientConnection(await this.inner.acquireConnection(), this.inner);
+  }
+
+  async beginTransaction(connection: DatabaseConnection, settings: TransactionSettings): Promise<void> {
+    const patient = connection as PatientConnection;
+    patient.inTransaction = true;
+    await this.inner.beginTransaction(patient.inner, settings);
+  }
+
+  async commitTransaction(connection: DatabaseConnection): Promise<void> {
+    await this.inner.commitTransaction((connection as PatientConnection).inner);
+    (connection as PatientConnection).inTransaction = false;
+  }
+
+  async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    await this.inner.rollbackTransaction((connection as PatientConnection).inner);
+    (connection as PatientConnection).inTransaction = false;
+  }
+
+  releaseConnection(connection: DatabaseConnection): Promise<void> {
+    return this.inner.releaseConnection((connection as PatientConnection).inner);
+  }
+
+  destroy(): Promise<void> {
+    return this.inner.destroy();
+  }
+}
+
+class PatientPostgresDialect extends PostgresDialect {
+  override createDriver(): Driver {
+    return new PatientDriver(super.createDriver());
+  }
+}
 
 /**
  * The one database of the server: SQLite through better-sqlite3 (every statement on one
@@ -163,6 +302,8 @@ const isRetryable = (err: unknown) => RETRYABLE.has((err as { code?: unknown } |
 export class Database {
   private optimizeTimer: NodeJS.Timeout | undefined;
   private checkpointer: Worker | undefined;
+  /** What this instance keeps in memory of the database, forgotten when it changes. */
+  readonly caches = new Caches();
 
   private constructor(
     readonly db: Kysely<DB>,
@@ -193,11 +334,9 @@ export class Database {
   }
 
   /** A PostgreSQL database at a `postgres://` address, shared with any other instance of the server. */
-  static postgres(url: string, options: { poolSize?: number } = {}): Database {
-    const pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? POOL_SIZE, types: pgTypes });
-    // An idle connection the server loses (a restarted database) is replaced on the next query.
-    pool.on('error', (err) => console.error('idle database connection failed', err));
-    return new Database(new Kysely<DB>({ dialect: new PostgresDialect({ pool }) }), 'postgres');
+  static postgres(url: string, options: { poolSize?: number; connectWaitMs?: number } = {}): Database {
+    const pool = patientPool(url, options.poolSize ?? DB_POOL_SIZE_DEFAULT, options.connectWaitMs ?? CONNECT_WAIT_MS);
+    return new Database(new Kysely<DB>({ dialect: new PatientPostgresDialect({ pool }) }), 'postgres');
   }
 
   private static open(sqlite: BetterSqlite3.Database): Database {
@@ -237,6 +376,11 @@ export class Database {
    * must do nothing outside the database but through `afterCommit`); only the hooks of the
    * attempt that committed run.
    *
+   * A transaction whose connection was lost before it committed (PostgreSQL restarted) was
+   * rolled back with it, and runs again the same way on a new connection. One whose connection
+   * was lost while it committed may have committed or not: that is `DatabaseUnavailable` with
+   * `outcomeUnknown`, never run again, as running it again could do twice what it did.
+   *
    * `isolation: 'read committed'` is for writers that keep their rule by row locks alone (a
    * counter row updated in place, messages appended): at serializable, many of them updating one
    * row at once would fail one another until their tries ran out.
@@ -247,16 +391,29 @@ export class Database {
     if (this.dialect === 'sqlite') {
       result = await this.db.transaction().execute((trx) => fn(trx, (hook) => hooks.push(hook)));
     } else {
+      let lost = 0;
       for (let attempt = 1; ; attempt++) {
         hooks = [];
+        let committing = false;
         try {
           result = await this.db
             .transaction()
             .setIsolationLevel(options.isolation ?? 'serializable')
-            .execute((trx) => fn(trx, (hook) => hooks.push(hook)));
+            .execute(async (trx) => {
+              const value = await fn(trx, (hook) => hooks.push(hook));
+              committing = true;
+              return value;
+            });
           break;
         } catch (err) {
-          if (!isRetryable(err) || attempt >= TRANSACTION_ATTEMPTS) throw err;
+          if (isConnectionLost(err)) {
+            if (err instanceof DatabaseUnavailable) throw err;
+            if (committing) throw new DatabaseUnavailable(true, { cause: err });
+            if (++lost >= LOST_CONNECTION_ATTEMPTS) throw new DatabaseUnavailable(false, { cause: err });
+            // The next attempt waits for a connection to be made again.
+            continue;
+          }
+          if (!isConflict(err) || attempt >= TRANSACTION_ATTEMPTS) throw err;
           // A short wait, longer after each conflict and never the same for two rivals.
           await sleep(Math.random() * 5 * 2 ** Math.min(attempt, 5));
         }

@@ -51,3 +51,48 @@ export function isRefusedValue(err: unknown): boolean {
   const code = (err as { code?: unknown } | null)?.code;
   return typeof code === 'string' && /^22[0-9A-Z]{3}$/.test(code);
 }
+
+/** SQLSTATEs after which a PostgreSQL transaction is tried again from the start: serialization failure, deadlock. */
+const CONFLICTS = new Set(['40001', '40P01']);
+
+/** Whether a transaction lost a race with another one (`Database.transaction` runs it again, a bounded number of times). */
+export function isConflict(err: unknown): boolean {
+  return CONFLICTS.has((err as { code?: unknown } | null)?.code as string);
+}
+
+/**
+ * SQLSTATEs of a connection PostgreSQL ended or would not make: the server shutting down, crashed
+ * or starting up, too many connections, and class 08 (connection exceptions).
+ */
+const CONNECTION_STATES = new Set(['57P01', '57P02', '57P03', '53300']);
+
+/** Errors of the socket under a connection, or of making one. */
+const SOCKET_ERRORS = new Set(['ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENETUNREACH', 'ECONNABORTED', 'EAI_AGAIN']);
+
+/** What pg says of a connection it lost, or of a statement given to one it had lost. */
+const LOST_MESSAGE = /^(Connection terminated|Client has encountered a connection error and is not queryable|Client was closed and is not queryable)/;
+
+/** Whether a statement failed because its connection to PostgreSQL was lost or could not be made, not because of what it asked. */
+export function isConnectionLost(err: unknown): boolean {
+  if (err instanceof DatabaseUnavailable) return true;
+  // A host name of several addresses, each refused.
+  if (err instanceof AggregateError) return err.errors.some(isConnectionLost);
+  const { code, message } = (err ?? {}) as { code?: unknown; message?: unknown };
+  if (typeof code === 'string' && (CONNECTION_STATES.has(code) || code.startsWith('08') || SOCKET_ERRORS.has(code))) return true;
+  return typeof message === 'string' && LOST_MESSAGE.test(message);
+}
+
+/**
+ * The database can't be reached (PostgreSQL restarting, the network cut) for longer than a
+ * request waits, or a transaction's connection was lost while it committed, so whether it
+ * committed is unknown (`outcomeUnknown`). Answered as a refusal the user can act on.
+ */
+export class DatabaseUnavailable extends Error {
+  override readonly name = 'DatabaseUnavailable';
+  constructor(
+    readonly outcomeUnknown: boolean,
+    options: { cause: unknown },
+  ) {
+    super(outcomeUnknown ? 'the connection was lost while the transaction committed: whether it did is unknown' : 'the database is not reachable', options);
+  }
+}

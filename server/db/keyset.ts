@@ -1,4 +1,4 @@
-import type { ExpressionBuilder, ExpressionWrapper, ReferenceExpression, SqlBool } from 'kysely';
+import { sql, type ExpressionBuilder, type RawBuilder, type SqlBool, type StringReference } from 'kysely';
 
 /**
  * One page of a list that grows, read on by a keyset cursor: the place of the last row shown,
@@ -29,15 +29,27 @@ export function parseIdCursor(text: unknown): number | undefined {
   return typeof text === 'string' && /^\d{1,15}$/.test(text) ? Number(text) : undefined;
 }
 
-/** The rows past `cursor` in a list ordered by key then id, ascending (`>`) or descending (`<`). */
+/** How a list that pages is ordered: by `key`, its ties broken by the unique `id`; or by `id` alone. */
+export interface KeysetOrder<DB, TB extends keyof DB> {
+  key?: StringReference<DB, TB>;
+  id: StringReference<DB, TB>;
+}
+
+/**
+ * The rows past `place` in a list ordered by `order`, ascending (`>`) or descending (`<`): the
+ * condition of every list that pages, the console's (a cursor from the query string) and the app's
+ * (the row named by the id the app sends). One comparison of the row's values, which an index on
+ * the same columns answers as a range.
+ */
 export function pastKeyset<DB, TB extends keyof DB>(
   eb: ExpressionBuilder<DB, TB>,
-  key: ReferenceExpression<DB, TB>,
-  id: ReferenceExpression<DB, TB>,
+  order: KeysetOrder<DB, TB>,
   direction: '>' | '<',
-  cursor: Keyset,
-): ExpressionWrapper<DB, TB, SqlBool> {
-  return eb.or([eb(key, direction, cursor.key as never), eb.and([eb(key, '=', cursor.key as never), eb(id, direction, cursor.id as never)])]);
+  place: { key?: unknown; id: unknown },
+): RawBuilder<SqlBool> {
+  const op = sql.raw(direction);
+  if (order.key === undefined) return sql<SqlBool>`${eb.ref(order.id)} ${op} ${place.id}`;
+  return sql<SqlBool>`(${eb.ref(order.key)}, ${eb.ref(order.id)}) ${op} (${place.key}, ${place.id})`;
 }
 
 /** The page of `items` read at `size`, with the cursor of its last item (an id, or a key and an id) when the page is full. */

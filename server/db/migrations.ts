@@ -20,6 +20,7 @@ import { suspensionMigrations } from '../suspensions/migrations.js';
 import { outboxMigrations } from '../outbox/migrations.js';
 import { limitMigrations } from '../limits/migrations.js';
 import { operatorMigrations } from '../operator/migrations.js';
+import { pushMigrations } from '../push/migrations.js';
 
 /** Every area's migrations, named `<timestamp>-<what>` so they sort into the order they were written. */
 export const migrations: Record<string, Migration> = {
@@ -44,4 +45,5 @@ export const migrations: Record<string, Migration> = {
   ...outboxMigrations,
   ...limitMigrations,
   ...operatorMigrations,
+  ...pushMigrations,
 };

@@ -20,5 +20,6 @@ import type { SuspensionTables } from '../suspensions/tables.js';
 import type { OutboxTables } from '../outbox/tables.js';
 import type { LimitTables } from '../limits/tables.js';
 import type { OperatorTables } from '../operator/tables.js';
+import type { PushTables } from '../push/tables.js';
 
-export interface DB extends UserTables, SocialTables, CatalogTables, OrderTables, WalletTables, PaymentTables, BoosterTables, ImTables, UploadTables, FollowTables, NewsTables, AuthTables, ProfileTables, AccountTables, ComplaintTables, RatingTables, GuardTables, SuspensionTables, OutboxTables, LimitTables, OperatorTables {}
+export interface DB extends UserTables, SocialTables, CatalogTables, OrderTables, WalletTables, PaymentTables, BoosterTables, ImTables, UploadTables, FollowTables, NewsTables, AuthTables, ProfileTables, AccountTables, ComplaintTables, RatingTables, GuardTables, SuspensionTables, OutboxTables, LimitTables, OperatorTables, PushTables {}

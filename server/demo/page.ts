@@ -1,5 +1,6 @@
 /** The demo page: the app twice, as the customer's and the booster's phone, beside the dev SMS outbox. */
 import { DEMO_BOOSTER_TEL, DEMO_COMPANION_TEL, DEMO_CUSTOMER_TEL } from '../booster/demo-accounts.js';
+import { escapeHtml } from '../text/html.js';
 
 export interface DemoPhone {
   device: string;
@@ -16,10 +17,6 @@ export const DEMO_ACCOUNTS = [
   { role: '打手（大神，接大神指导订单）', tel: DEMO_BOOSTER_TEL },
   { role: '打手（陪练，接陪练订单）', tel: DEMO_COMPANION_TEL },
 ];
-
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
 
 const STYLE = `
   * { box-sizing: border-box; }

@@ -2,7 +2,8 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { requireUser } from '../auth/plugin.js';
 import type { Executor } from '../db/database.js';
 import { ok } from '../http/api.js';
-import { RelationshipReply, type Relationship } from '../../protocol/users.js';
+import { route } from '../http/routes.js';
+import { type Relationship } from '../../protocol/users.js';
 
 /** Who follows the user (`fans_list`) and whom he follows (`star_list`), latest first. */
 export async function relationship(db: Executor, userId: number): Promise<Relationship> {
@@ -19,5 +20,5 @@ export async function relationship(db: Executor, userId: number): Promise<Relati
 }
 
 export const followRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.get('/user/relationship/', { schema: { response: { 200: RelationshipReply } } }, async (request) => ok(await relationship(app.ctx.db.db, requireUser(request))));
+  route(app, 'GET /user/relationship/', async (request) => ok(await relationship(app.ctx.db.db, requireUser(request))));
 };

@@ -84,7 +84,7 @@ export async function flagsByUser(db: Executor, before?: Keyset, size = FLAGS_SH
       .innerJoin('users as s', 's.id', 'f.sender_id')
       .innerJoin('users as r', 'r.id', 'f.receiver_id')
       .select(['f.id', 'f.kind', 'f.excerpt', 'f.message_id', 'f.earlier_ids', 'f.order_id', 'f.created_at', 'f.sender_id', 's.user_name as sender_name', 'f.receiver_id', 'r.user_name as receiver_name'])
-      .$if(before !== undefined, (q) => q.where((eb) => pastKeyset(eb, 'f.created_at', 'f.id', '<', before!)))
+      .$if(before !== undefined, (q) => q.where((eb) => pastKeyset(eb, { key: 'f.created_at', id: 'f.id' }, '<', before!)))
       .orderBy('f.created_at', 'desc')
       .orderBy('f.id', 'desc')
       .limit(size)

@@ -5,7 +5,7 @@ import fastJson, { type Schema } from 'fast-json-stringify';
 import type { TSchema } from 'typebox';
 import { Compile } from 'typebox/compile';
 import type { ApiResponse } from '../../protocol/api.js';
-import { isRefusedValue } from '../db/dialect.js';
+import { DatabaseUnavailable, isConflict, isConnectionLost, isRefusedValue } from '../db/dialect.js';
 import { hasForbiddenCharacter } from '../text/characters.js';
 import { SIGNED_OUT_CODE } from '../../protocol/api-codes.js';
 
@@ -95,6 +95,18 @@ export function sendWritten(reply: FastifyReply, body: string | Buffer): Fastify
   return reply.type('application/json; charset=utf-8').send(body as never);
 }
 
+/**
+ * What the user is told when the database was out of reach (`isConnectionLost`) or a change kept
+ * losing races with others until its tries ran out (`isConflict`): to try again, or, when a change
+ * may have gone through, to look first. Null for any other error.
+ */
+export function unavailableReply(error: unknown): ApiResponse<Record<string, never>> | null {
+  if (isConflict(error)) return { code: Codes.unavailable, msg: '服务繁忙,请稍后重试', data: {} };
+  if (!isConnectionLost(error)) return null;
+  const unknown = error instanceof DatabaseUnavailable && error.outcomeUnknown;
+  return { code: Codes.unavailable, msg: unknown ? '网络异常,操作结果未知,请刷新查看后再试' : '服务暂时不可用,请稍后重试', data: {} };
+}
+
 /** One error handler: refusals and bad values become readable replies; anything else is logged and hidden. */
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | ApiError, request: FastifyRequest, plainReply: FastifyReply) => {
@@ -112,6 +124,11 @@ export function installErrorHandler(app: FastifyInstance): void {
       request.log.info({ err: fe }, 'bad request');
       const msg = fe.code === 'FST_REQ_FILE_TOO_LARGE' ? '文件太大' : '请求格式不正确';
       return reply.status(200).send({ code: Codes.badInput, msg, data: {} });
+    }
+    const unavailable = unavailableReply(error);
+    if (unavailable) {
+      request.log.warn({ err: error }, isConflict(error) ? 'conflicts with other changes outlasted the tries' : 'database out of reach');
+      return reply.status(200).send(unavailable);
     }
     if (isRefusedValue(error)) {
       request.log.warn({ err: error }, 'value refused by the database');

@@ -11,9 +11,12 @@ export interface Peer {
 }
 
 interface Connected {
-  peers: Set<Peer>;
-  /** The highest sequence number this user's sockets started from or were pushed: where a catch-up starts. */
-  mark: number;
+  /**
+   * Each socket with its mark: the highest sequence number it started from or was pushed. A
+   * message at or below it is not pushed to it again (a catch-up after a dropped listening
+   * connection may overlap the pushes that were under way).
+   */
+  peers: Map<Peer, number>;
 }
 
 /** The open sockets of this instance's connected users. Delivery is at once and to each of them. */
@@ -24,15 +27,15 @@ export class Hub {
   add(userId: string, peer: Peer, limit = Infinity): (() => void) | null {
     let user = this.users.get(userId);
     if (!user) {
-      user = { peers: new Set(), mark: 0 };
+      user = { peers: new Map() };
       this.users.set(userId, user);
     }
     if (user.peers.size >= limit) return null;
-    const set = user.peers;
-    set.add(peer);
+    const peers = user.peers;
+    peers.set(peer, 0);
     return () => {
-      set.delete(peer);
-      if (set.size === 0 && this.users.get(userId) === user) this.users.delete(userId);
+      peers.delete(peer);
+      if (peers.size === 0 && this.users.get(userId) === user) this.users.delete(userId);
     };
   }
 
@@ -40,15 +43,16 @@ export class Hub {
     return this.users.has(userId);
   }
 
-  /** Notes that the user's sockets have everything up to `seq` (a socket's starting point). */
-  mark(userId: string, seq: number): void {
-    const user = this.users.get(userId);
-    if (user) user.mark = Math.max(user.mark, seq);
+  /** Notes that the socket has everything up to `seq`: its starting point, from which it catches up itself. */
+  mark(userId: string, peer: Peer, seq: number): void {
+    const peers = this.users.get(userId)?.peers;
+    const mark = peers?.get(peer);
+    if (peers && mark !== undefined) peers.set(peer, Math.max(mark, seq));
   }
 
-  /** Every connected user with his mark. */
+  /** Every connected user with the lowest mark of his sockets: where a catch-up of all of them starts. */
   marks(): Map<string, number> {
-    return new Map([...this.users].map(([userId, user]) => [userId, user.mark]));
+    return new Map([...this.users].map(([userId, user]) => [userId, Math.min(...user.peers.values())]));
   }
 
   /** Closes the user's sockets here that signed in with one of the ended tokens. */
@@ -56,27 +60,34 @@ export class Hub {
     const user = this.users.get(userId);
     if (!user) return;
     const ended = new Set(tokenHashes);
-    for (const peer of [...user.peers]) if (ended.has(peer.token)) peer.close();
+    for (const peer of [...user.peers.keys()]) if (ended.has(peer.token)) peer.close();
   }
 
   /** Every open socket's user and token hash. */
   tokens(): Array<{ userId: string; token: string }> {
-    return [...this.users].flatMap(([userId, user]) => [...user.peers].map((peer) => ({ userId, token: peer.token })));
+    return [...this.users].flatMap(([userId, user]) => [...user.peers.keys()].map((peer) => ({ userId, token: peer.token })));
   }
 
   deliver(userId: string, frame: ServerFrame): void {
     const user = this.users.get(userId);
     if (!user) return;
     const text = JSON.stringify(frame);
-    for (const peer of user.peers) peer.send(text);
+    for (const peer of user.peers.keys()) peer.send(text);
   }
 
-  /** Pushes stored messages to their receivers' sockets here, each under the receiver's sequence number. */
+  /** Pushes stored messages to their receivers' sockets here, each under the receiver's sequence number, and to each socket once. */
   push(rows: readonly MessageRow[]): void {
     for (const row of rows) {
-      if (row.receiver_seq === null || !this.users.has(row.receiver_id)) continue;
-      this.mark(row.receiver_id, row.receiver_seq);
-      this.deliver(row.receiver_id, { type: 'message', seq: row.receiver_seq, message: messageFor(row, row.receiver_id) });
+      const seq = row.receiver_seq;
+      const peers = this.users.get(row.receiver_id)?.peers;
+      if (seq === null || !peers) continue;
+      let text: string | undefined;
+      for (const [peer, mark] of peers) {
+        if (seq <= mark) continue;
+        text ??= JSON.stringify({ type: 'message', seq, message: messageFor(row, row.receiver_id) } satisfies ServerFrame);
+        peers.set(peer, seq);
+        peer.send(text);
+      }
     }
   }
 }

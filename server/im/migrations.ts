@@ -94,4 +94,14 @@ export const imMigrations: Record<string, Migration> = {
       await db.schema.createIndex('im_tokens_session').on('im_tokens').columns(['session_id', 'created_at']).execute();
     },
   },
+  '20270103T090100-im-acks': {
+    async up(db: Kysely<unknown>) {
+      const { big } = columnTypes(db);
+      await db.schema
+        .createTable('im_acks')
+        .addColumn('user_id', 'text', (c) => c.primaryKey())
+        .addColumn('seq', big, (c) => c.notNull())
+        .execute();
+    },
+  },
 };

@@ -1,6 +1,9 @@
+import { setTimeout as sleep } from 'node:timers/promises';
 import pg from 'pg';
 import { sql, type Kysely } from 'kysely';
+import { isConnectionLost } from '../db/dialect.js';
 import type { DB } from '../db/schema.js';
+import { CACHE_CHANNEL, type Caches } from '../db/caches.js';
 import type { Hub } from './hub.js';
 import type { Relay } from './relay.js';
 import { messagesBySeq, receivedSince } from './store.js';
@@ -15,6 +18,8 @@ const HASHES_PER_NOTICE = 100;
 const PAYLOAD_BYTES = 7000;
 const CATCH_UP_PAGE = 500;
 const RECONNECT = { firstMs: 200, maxMs: 10_000 };
+/** How often a push whose messages could not be loaded (the database restarting) is tried before it is given up. */
+const PUSH_ATTEMPTS = 5;
 
 /** What one notification names: receivers and the storing numbers of their new messages. */
 type Payload = Array<[receiverId: string, seq: number]>;
@@ -63,6 +68,8 @@ export interface PgRelayOptions {
   /** Where the pushed messages are loaded from. */
   db: Kysely<DB>;
   hub: Hub;
+  /** This instance's caches: each is forgotten when its tables announce a change, all of them after a dropped listening connection. */
+  caches: Caches;
   log: (message: string, err?: unknown) => void;
 }
 
@@ -77,9 +84,12 @@ export interface PgRelayOptions {
  * Ended messaging tokens (a sign-out, a phone change, a suspension) travel the same way on a
  * channel of their own: every instance closes the sockets it holds on them. After a dropped
  * listening connection each instance closes its sockets whose tokens are gone meanwhile.
+ *
+ * The same connection hears the database's announcements of changed caches (`CACHE_CHANNEL`),
+ * and after a dropped one every cache is forgotten, as a change may have gone unheard.
  */
 export function pgRelay(options: PgRelayOptions): Relay {
-  const { hub, db, log } = options;
+  const { hub, db, caches, log } = options;
   let client: pg.Client | null = null;
   let closed = false;
   let failures = 0;
@@ -88,7 +98,22 @@ export function pgRelay(options: PgRelayOptions): Relay {
   let queue: Promise<void> = Promise.resolve();
 
   function enqueue(task: () => Promise<void>): void {
-    queue = queue.then(task).catch((err: unknown) => log('messaging relay: a push failed', err));
+    queue = queue.then(() => patiently(task)).catch((err: unknown) => log('messaging relay: a push failed', err));
+  }
+
+  /**
+   * Runs a push until it loads its messages: one that fails for a lost database connection is
+   * tried again, and those behind it wait, so that a receiver still gets his messages in order.
+   */
+  async function patiently(task: () => Promise<void>): Promise<void> {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await task();
+      } catch (err) {
+        if (closed || attempt >= PUSH_ATTEMPTS || !isConnectionLost(err)) throw err;
+        await sleep(RECONNECT.firstMs * attempt);
+      }
+    }
   }
 
   async function push(pairs: Payload): Promise<void> {
@@ -151,6 +176,10 @@ export function pgRelay(options: PgRelayOptions): Relay {
     listener.on('end', () => drop());
     listener.on('notification', (message) => {
       if (!message.payload) return;
+      if (message.channel === CACHE_CHANNEL) {
+        caches.changed(message.payload);
+        return;
+      }
       if (message.channel === ENDED_CHANNEL) {
         const ended = parseEnded(message.payload);
         if (ended) hub.closeTokens(ended.userId, ended.hashes);
@@ -166,9 +195,11 @@ export function pgRelay(options: PgRelayOptions): Relay {
       const marks = again ? hub.marks() : null;
       await listener.query(`LISTEN ${CHANNEL}`);
       await listener.query(`LISTEN ${ENDED_CHANNEL}`);
+      await listener.query(`LISTEN ${CACHE_CHANNEL}`);
       if (closed) throw new Error('messaging relay closed');
       client = listener;
       if (marks) {
+        caches.allChanged();
         enqueue(() => catchUp(marks));
         enqueue(closeEnded);
       }

@@ -1,14 +1,12 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { requireSession, requireUser } from '../auth/plugin.js';
 import { ApiError, Codes, ok } from '../http/api.js';
+import { route } from '../http/routes.js';
 import { findUser, tokenFor, type UserRow } from '../users/store.js';
 import { carriesCurrentUser } from '../users/renew.js';
 import type { Executor } from '../db/database.js';
 import { customerService, isSystemAccount, systemAccounts } from './accounts.js';
 import { newImToken } from './tokens.js';
-import { PlaceholderQuery } from '../../protocol/api.js';
-import { BriefQuery, BriefReply, CustomerServiceReply, ImTokenReply } from '../../protocol/im.js';
-import { NotificationSwitchReply, TokenReply } from '../../protocol/users.js';
 import { imSocket } from './socket.js';
 
 async function signedInUser(db: Executor, id: number): Promise<UserRow> {
@@ -25,38 +23,34 @@ export const imRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // The token belongs to the session of the user token that asked: it ends with it. A suspended
   // user gets one too: his socket serves him what he reads and his chat with customer service
   // (`server/im/socket.ts` refuses him everything else), where he may appeal.
-  app.get('/chatroom/token/', { config: { kind: 'reads' }, schema: { querystring: PlaceholderQuery, response: { 200: ImTokenReply } } }, async (request) => {
+  route(app, 'GET /chatroom/token/', { config: { kind: 'reads' } }, async (request) => {
     const { userId, sid } = requireSession(request);
     const user = await signedInUser(ctx.db.db, userId);
     const renew = !(await carriesCurrentUser(ctx.db.db, user, request, ctx.settings));
     return ok({ token: await newImToken(ctx, { userId: user.id, sid }), ...(renew ? { renew } : {}) });
   });
 
-  app.post('/user/refreshtoken/', { schema: { body: PlaceholderQuery, response: { 200: TokenReply } } }, async (request) => {
+  route(app, 'POST /user/refreshtoken/', async (request) => {
     const { userId, sid } = requireSession(request);
     const user = await signedInUser(ctx.db.db, userId);
     return ok({ token: await tokenFor(ctx.db.db, user, ctx.settings, { sid, now: ctx.now() }) });
   });
 
-  app.get(
-    '/user/brief/',
-    { schema: { querystring: BriefQuery, response: { 200: BriefReply } } },
-    async (request) => {
-      requireUser(request);
-      const id = request.query.user_id;
-      if (isSystemAccount(id)) return ok({ user_id: id, ...systemAccounts[id] });
-      const user = await findUser(ctx.db.db, Number(id));
-      if (!user) throw new ApiError(Codes.notFound, '该用户不存在');
-      return ok({ user_id: String(user.id), user_name: user.user_name, user_img: user.img_url });
-    },
-  );
+  route(app, 'GET /user/brief/', async (request) => {
+    requireUser(request);
+    const id = request.query.user_id;
+    if (isSystemAccount(id)) return ok({ user_id: id, ...systemAccounts[id] });
+    const user = await findUser(ctx.db.db, Number(id));
+    if (!user) throw new ApiError(Codes.notFound, '该用户不存在');
+    return ok({ user_id: String(user.id), user_name: user.user_name, user_img: user.img_url });
+  });
 
-  app.get('/chatroom/customuser_id/', { schema: { response: { 200: CustomerServiceReply } } }, async () => {
+  route(app, 'GET /chatroom/customuser_id/', async () => {
     const service = await customerService(ctx.db, ctx.now);
     return ok({ user_id: String(service.id), user_name: service.user_name });
   });
 
-  app.post('/user/chgordernotificationstatus/', { schema: { body: PlaceholderQuery, response: { 200: NotificationSwitchReply } } }, async (request) => {
+  route(app, 'POST /user/chgordernotificationstatus/', async (request) => {
     const userId = requireUser(request);
     const updated = await ctx.db.db
       .updateTable('users')

@@ -1,14 +1,13 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { Database, Executor } from '../db/database.js';
-import type { ImMessage } from '../../protocol/im.js';
+import type { AfterCommit, Database, Executor } from '../db/database.js';
 import { IM_EXTRA_LENGTH, ImCodes, OFF_PLATFORM_KEY } from '../../protocol/im-codes.js';
 import { flagMessage } from '../guard/flags.js';
 import { OFF_PLATFORM_WINDOW, offPlatformHitIn } from '../guard/patterns.js';
 import { findUser, type UserRow } from '../users/store.js';
 import { ownPicture } from '../uploads/images.js';
-import type { ImNotices, SystemAccount } from './notices.js';
+import type { Messaging } from './messaging.js';
+import type { SystemAccount } from './notices.js';
 import { Hub } from './hub.js';
-import type { SocketCloser } from './tokens.js';
 import { localRelay, type Relay } from './relay.js';
 import { dayStart } from '../time/texts.js';
 import { checkText } from '../text/rules.js';
@@ -53,24 +52,12 @@ function nextTurn(): Promise<void> {
   return new Promise((resolve) => setImmediate(resolve));
 }
 
-export interface Messaging extends ImNotices, SocketCloser {
-  readonly hub: Hub;
-  /** Connects the fan-out to the other instances; sockets are served once it has. */
-  start(): Promise<void>;
-  close(): Promise<void>;
-  /**
-   * A user's chat message: stored, and delivered unless the receiver has blocked the sender.
-   * `alongside` runs in the storing transaction (the console's audit row of a desk answer).
-   */
-  sendPrivate(senderId: string, targetId: string, text: string, extra: string, alongside?: (trx: Executor, row: MessageRow) => Promise<void>): Promise<ImMessage>;
-}
-
 function newMessageId(): string {
   return randomBytes(12).toString('base64url');
 }
 
 /** A notice's copy for one receiver gets the same id each time the notice (its `seed`) is sent. */
-function noticeId(seed: string, receiverId: string): string {
+export function noticeId(seed: string, receiverId: string): string {
   return createHash('sha256').update(`${seed}:${receiverId}`).digest('base64url').slice(0, 16);
 }
 
@@ -118,6 +105,8 @@ async function offPlatformSign(db: Executor, senderId: string, targetId: string,
 export interface MessagingOptions {
   /** How stored messages reach the sockets; by default this instance's own (one instance). */
   relay?: (hub: Hub) => Relay;
+  /** Runs in the transaction that stores each chat message (its push to the receiver's closed apps is queued there). */
+  onStored?: (trx: Executor, afterCommit: AfterCommit, row: MessageRow) => Promise<void>;
 }
 
 export function createMessaging(db: Database, now: () => number, options: MessagingOptions = {}): Messaging {
@@ -137,6 +126,7 @@ export function createMessaging(db: Database, now: () => number, options: Messag
       ].sort((a, b) => (a.owner < b.owner ? -1 : 1));
       for (const side of sides) await touchConversation(trx, side.owner, { type: row.conversation_type, targetId: side.targetId }, row, side.unread);
       if (!withheld) await relay.publish(trx, afterCommit, [row]);
+      await options.onStored?.(trx, afterCommit, row);
       return row;
     }, APPENDING);
   }

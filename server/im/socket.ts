@@ -6,7 +6,8 @@ import type { RawData, WebSocket } from 'ws';
 import type { AppContext } from '../context.js';
 import { ImRequestFrame, type ImOperation, type ImOperations, type ServerFrame } from '../../protocol/im.js';
 import { ImCodes, INVALID_TOKEN_CLOSE, TOO_MANY_SOCKETS_CLOSE } from '../../protocol/im-codes.js';
-import { Codes, forbiddenText } from '../http/api.js';
+import { Codes, forbiddenText, unavailableReply } from '../http/api.js';
+import { isConnectionLost } from '../db/dialect.js';
 import { tokenBuckets } from '../limits/token-bucket.js';
 import type { ImSocketLimits } from '../settings.js';
 import { ImRefusal } from './service.js';
@@ -44,6 +45,7 @@ const OPERATION_KINDS: Record<ImOperation, RouteKind | 'appeal'> = {
   unblock: 'acts',
   blockStatus: 'reads',
   logout: 'reads',
+  ack: 'reads',
 };
 
 /** The suspension's refusal when a suspended user asks for what he may not do, else null. */
@@ -94,6 +96,10 @@ function handlers(ctx: AppContext): Handlers {
       return null;
     },
     blockStatus: (s, a) => store.isBlocked(db.db, s.userId, a.userId),
+    async ack(s, a) {
+      await store.acknowledge(db.db, s.userId, a.seq);
+      return null;
+    },
     async logout(s) {
       await revokeImToken(db.db, s.token);
       // Stop the pushes once the reply is out, whatever the client does next.
@@ -162,6 +168,11 @@ async function answer(ctx: AppContext, handlers: Handlers, session: Session, req
     return { type: 'reply', id: req.id, ok: true, data: await handler(session, req) };
   } catch (err) {
     if (err instanceof ImRefusal) return refusal(req.id, err.code, err.message);
+    const unavailable = unavailableReply(err);
+    if (unavailable) {
+      log.warn({ err, op: req.op }, 'messaging request: database out of reach or too busy');
+      return refusal(req.id, ImCodes.unavailable, unavailable.msg);
+    }
     log.error({ err, op: req.op }, 'messaging request failed');
     return refusal(req.id, ImCodes.internal, '服务器内部错误');
   }
@@ -217,11 +228,13 @@ export const imSocket: FastifyPluginAsyncTypebox = async (app) => {
           return null;
         }
         const seq = await store.seqOf(ctx.db.db, session.userId);
-        ctx.im.hub.mark(session.userId, seq);
+        ctx.im.hub.mark(session.userId, peer, seq);
         send({ type: 'ready', userId: session.userId, seq });
         return session;
       })().catch((err: unknown) => {
-        log.error({ err }, 'messaging sign-in failed');
+        // The app connects again, as after any socket closed by the server.
+        if (isConnectionLost(err)) log.warn({ err }, 'messaging sign-in: database out of reach');
+        else log.error({ err }, 'messaging sign-in failed');
         socket.close(1011, 'server error');
         return null;
       });

@@ -1,6 +1,7 @@
 import type { Selectable } from 'kysely';
 import { preparedStatement } from '../db/prepared.js';
 import type { Executor } from '../db/database.js';
+import { pastKeyset } from '../db/keyset.js';
 import type { ImConversation, ImMessage } from '../../protocol/im.js';
 import type { ImConversationType, ImMessagesTable, ImNotificationStatus } from './tables.js';
 
@@ -168,7 +169,7 @@ export async function conversationsOf(db: Executor, owner: string, before?: stri
       .where('m.id', '=', before)
       .executeTakeFirst();
     if (anchor?.latest_seq == null) return [];
-    query = query.where('c.latest_seq', '<', anchor.latest_seq);
+    query = query.where((eb) => pastKeyset(eb, { id: 'c.latest_seq' }, '<', { id: anchor.latest_seq }));
   }
   const rows = await query.orderBy('c.latest_seq', 'desc').limit(CONVERSATIONS_SHOWN).execute();
   return rows.map((row) => ({
@@ -201,7 +202,7 @@ export async function historyOf(db: Executor, viewer: string, key: ConversationK
   if (before !== null) {
     const anchor = await conversationMessages(db, viewer, key).where('id', '=', before).executeTakeFirst();
     if (!anchor) return [];
-    query = query.where('seq', '<', anchor.seq);
+    query = query.where((eb) => pastKeyset(eb, { id: 'seq' }, '<', { id: anchor.seq }));
   }
   return query.orderBy('seq', 'desc').limit(count).execute();
 }
@@ -212,7 +213,7 @@ export async function receivedSince(db: Executor, receiver: string, since: numbe
     .selectFrom('im_messages')
     .selectAll()
     .where('receiver_id', '=', receiver)
-    .where('receiver_seq', '>', since)
+    .where((eb) => pastKeyset(eb, { id: 'receiver_seq' }, '>', { id: since }))
     .orderBy('receiver_seq')
     .limit(limit)
     .execute();
@@ -240,6 +241,15 @@ export async function clearUnread(db: Executor, owner: string, key: Conversation
     .where('owner_id', '=', owner)
     .where('conversation_type', '=', key.type)
     .where('target_id', '=', key.targetId)
+    .execute();
+}
+
+/** The user's apps have his messages up to `seq`: his acknowledged sequence moves on to it, never back. */
+export async function acknowledge(db: Executor, userId: string, seq: number): Promise<void> {
+  await db
+    .insertInto('im_acks')
+    .values({ user_id: userId, seq })
+    .onConflict((oc) => oc.column('user_id').doUpdateSet({ seq }).where('im_acks.seq', '<', seq))
     .execute();
 }
 

@@ -70,6 +70,16 @@ export interface ImSequencesTable {
   last_seq: number;
 }
 
+/**
+ * How far each user's apps have acknowledged his messages (the highest `receiver_seq` one of his
+ * sockets has confirmed): a notice acknowledged within a few seconds is not pushed to his closed
+ * apps. Apart from his counter row, so that acknowledging never waits on the writers it locks.
+ */
+export interface ImAcksTable {
+  user_id: string;
+  seq: number;
+}
+
 export interface ImTables {
   im_sequences: ImSequencesTable;
   im_messages: ImMessagesTable;
@@ -77,4 +87,5 @@ export interface ImTables {
   im_blocks: ImBlocksTable;
   im_tokens: ImTokensTable;
   im_service_account: ImServiceAccountTable;
+  im_acks: ImAcksTable;
 }

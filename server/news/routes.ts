@@ -2,10 +2,9 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
 import { requireUser } from '../auth/plugin.js';
 import { ApiError, Codes, ok } from '../http/api.js';
+import { route } from '../http/routes.js';
 import { UploadParams } from '../../protocol/uploads.js';
-import {
-  NewsArtParams, NewsComplainBody, NewsComplainReply, NewsDetailQuery, NewsDetailReply, NewsGameListReply, NewsSearchQuery, NewsSearchReply,
-} from '../../protocol/news.js';
+import { NewsArtParams } from '../../protocol/news.js';
 import { artFiles } from './art.js';
 import { postgresArticleSearch, sqliteArticleSearch, type ArticleSearch } from './search.js';
 import { complain, newsArticle, newsGames, newsPage } from './store.js';
@@ -28,20 +27,20 @@ export function newsRoutes(given?: ArticleSearch): FastifyPluginAsyncTypebox {
     const { ctx } = app;
     const search = given ?? (ctx.db.dialect === 'postgres' ? postgresArticleSearch : sqliteArticleSearch);
 
-    app.get('/news/game_list/', { schema: { response: { 200: NewsGameListReply } } }, async () => ok({ game_list: await newsGames(ctx.db.db) }));
+    route(app, 'GET /news/game_list/', async () => ok({ game_list: await newsGames(ctx.db.db) }));
 
-    app.get('/news/search/', { schema: { querystring: NewsSearchQuery, response: { 200: NewsSearchReply } } }, async (request) => {
+    route(app, 'GET /news/search/', async (request) => {
       const { current_id = 0, key_words = '', game_category = '' } = request.query;
       return ok({ news_list: await newsPage(ctx.db.db, search, { currentId: current_id, keyWords: key_words.trim(), gameCategory: game_category }) });
     });
 
-    app.get('/news/detail/', { schema: { querystring: NewsDetailQuery, response: { 200: NewsDetailReply } } }, async (request) => {
+    route(app, 'GET /news/detail/', async (request) => {
       const article = await newsArticle(ctx.db.db, request.query.id);
       if (!article) throw new ApiError(Codes.notFound, ARTICLE_GONE);
       return ok(article);
     });
 
-    app.post('/news/complain/', { schema: { body: NewsComplainBody, response: { 200: NewsComplainReply } } }, async (request) => {
+    route(app, 'POST /news/complain/', async (request) => {
       const userId = requireUser(request);
       const outcome = await complain(ctx.db.db, request.body.news_id, userId, ctx.now());
       if (outcome === 'missing') throw new ApiError(Codes.notFound, ARTICLE_GONE);

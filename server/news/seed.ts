@@ -1,5 +1,5 @@
 import type { AppContext } from '../context.js';
-import { escapeHtml } from '../demo/page.js';
+import { escapeHtml } from '../text/html.js';
 import { artPath } from './art.js';
 import { SEED_ARTICLES, type SeedArticle } from './seed-articles.js';
 import { publishArticle } from './store.js';

@@ -1,5 +1,5 @@
 import type { Executor } from '../db/database.js';
-import { countOf, pageOf, type CountedPage } from '../db/keyset.js';
+import { countOf, pageOf, pastKeyset, type CountedPage } from '../db/keyset.js';
 import { minuteText } from '../time/texts.js';
 import { NEWS_PAGE_SIZE } from '../../protocol/news-paging.js';
 import type { NewsArticle, NewsGame, NewsRow } from '../../protocol/news.js';
@@ -36,7 +36,7 @@ export async function newsPage(db: Executor, search: ArticleSearch, query: NewsQ
     .innerJoin('games', 'games.code', 'articles.game_code')
     .select(['articles.id', 'articles.title', 'articles.cover', 'articles.published_at', 'articles.game_code', 'games.name as game_name'])
     .where('articles.withdrawn', '=', 0);
-  if (query.currentId > 0) select = select.where('articles.id', '<', query.currentId);
+  if (query.currentId > 0) select = select.where((eb) => pastKeyset(eb, { id: 'articles.id' }, '<', { id: query.currentId }));
   if (query.gameCategory !== '' && query.gameCategory !== ALL_GAMES) select = select.where('articles.game_code', '=', Number(query.gameCategory));
   for (const word of searchWords(query.keyWords)) select = select.where(() => search.contains(word));
   const rows = await select.orderBy('articles.id', 'desc').limit(NEWS_PAGE_SIZE).execute();
@@ -159,7 +159,7 @@ export async function operatorArticle(db: Executor, id: number): Promise<Operato
 export async function operatorArticles(db: Executor, before?: number, size = OPERATOR_ARTICLES_SHOWN): Promise<CountedPage<OperatorArticle>> {
   const [rows, total] = await Promise.all([
     operatorArticleRows(db)
-      .$if(before !== undefined, (q) => q.where('articles.id', '<', before!))
+      .$if(before !== undefined, (q) => q.where((eb) => pastKeyset(eb, { id: 'articles.id' }, '<', { id: before! })))
       .orderBy('articles.id', 'desc')
       .limit(size)
       .execute(),

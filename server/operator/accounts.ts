@@ -97,6 +97,12 @@ export async function createAccount(db: Executor, values: { name: string; passwo
 }
 
 /** The built-in administrator's account, made the first time the key is used. */
+/** Whether the console has an administrator who can sign in by name (outside demo mode the only way in). */
+export async function hasAdministrator(db: Executor): Promise<boolean> {
+  const accounts = await db.selectFrom('operator_accounts').select('roles').where('builtin', '=', 0).where('disabled_at', 'is', null).execute();
+  return accounts.some((a) => rolesOf(a.roles).includes('管理员'));
+}
+
 export async function builtinAccount(db: Executor, now: number): Promise<AccountRow> {
   await db
     .insertInto('operator_accounts')

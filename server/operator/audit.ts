@@ -121,7 +121,7 @@ export async function auditRows(db: Executor, filter: AuditFilter, before?: Keys
     .$if(filter.objectId !== undefined, (q) => q.where('object_id', '=', filter.objectId!))
     .$if(filter.from !== undefined, (q) => q.where('at', '>=', filter.from!))
     .$if(filter.to !== undefined, (q) => q.where('at', '<', filter.to!))
-    .$if(before !== undefined, (q) => q.where((eb) => pastKeyset(eb, 'at', 'id', '<', before!)))
+    .$if(before !== undefined, (q) => q.where((eb) => pastKeyset(eb, { key: 'at', id: 'id' }, '<', before!)))
     .orderBy('at', 'desc')
     .orderBy('id', 'desc')
     .limit(size)

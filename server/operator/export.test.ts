@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { seedCatalog } from '../catalog/seed.js';
+import { OrderStatus, PayStatus } from '../orders/status.js';
 import { createTestApp, type TestApp } from '../testing/app.js';
 import { cellText } from './export.js';
 import { HEAVY, operatorSession, type OperatorSession } from './testing.js';
@@ -15,7 +16,7 @@ async function orders(count: number, at: number, region = '微信大区') {
   const customer = (await t.signIn()).user.id;
   const rows = Array.from({ length: count }, (_, i) => ({
     id: `E${at}-${String(i).padStart(5, '0')}`, customer_id: customer, game_code: 1, game_name: '王者荣耀', region_code: '2', region_name: region, rank_code: '103', rank_name: '荣耀黄金',
-    order_type: 1, times: 2, unit: '局', unit_price_fen: 1350, total_fen: 2700, terminal_type: 1, status_code: 1, pay_status_code: 2, pay_channel: 'alipay' as const, created_at: at, paid_at: at, take_by: at, pay_by: at,
+    order_type: 1, times: 2, unit: '局', unit_price_fen: 1350, total_fen: 2700, terminal_type: 1, status_code: OrderStatus.placed, pay_status_code: PayStatus.paid, pay_channel: 'alipay' as const, created_at: at, paid_at: at, take_by: at, pay_by: at,
   }));
   for (let i = 0; i < rows.length; i += 500) await t.ctx.db.db.insertInto('orders').values(rows.slice(i, i + 500)).execute();
 }

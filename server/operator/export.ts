@@ -1,6 +1,7 @@
 import { Readable } from 'node:stream';
 import { stringify } from 'csv-stringify';
 import type { Executor } from '../db/database.js';
+import { pastKeyset } from '../db/keyset.js';
 import { statusText } from '../orders/status.js';
 import { secondText } from '../time/texts.js';
 import { TRANSFER_TEXT } from '../wallet/ledger.js';
@@ -9,6 +10,8 @@ import type { TransferKind } from '../wallet/tables.js';
 
 /** Rows read from the database at a time while a file is written: memory stays flat however long the period. */
 const CHUNK = 1000;
+/** Both exports read a period in the order things happened, ties broken by id. */
+const BY_TIME = { key: 'created_at', id: 'id' } as const;
 
 const CHANNEL_TEXT: Record<string, string> = { wallet: '钱包', alipay: '支付宝', wxpay: '微信支付' };
 
@@ -54,7 +57,7 @@ async function* orderRows(db: Executor, from: number, to: number): AsyncGenerato
       .selectAll()
       .where('created_at', '>=', from)
       .where('created_at', '<', to)
-      .$if(after !== null, (q) => q.where((eb) => eb.or([eb('created_at', '>', after!.at), eb.and([eb('created_at', '=', after!.at), eb('id', '>', after!.id)])])))
+      .$if(after !== null, (q) => q.where((eb) => pastKeyset(eb, BY_TIME, '>', { key: after!.at, id: after!.id })))
       .orderBy('created_at')
       .orderBy('id')
       .limit(CHUNK)
@@ -74,7 +77,7 @@ async function* ledgerRows(db: Executor, from: number, to: number): AsyncGenerat
       .selectAll()
       .where('created_at', '>=', from)
       .where('created_at', '<', to)
-      .$if(after !== null, (q) => q.where((eb) => eb.or([eb('created_at', '>', after!.at), eb.and([eb('created_at', '=', after!.at), eb('id', '>', after!.id)])])))
+      .$if(after !== null, (q) => q.where((eb) => pastKeyset(eb, BY_TIME, '>', { key: after!.at, id: after!.id })))
       .orderBy('created_at')
       .orderBy('id')
       .limit(CHUNK)

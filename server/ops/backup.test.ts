@@ -4,11 +4,11 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { afterEach, describe, expect, it } from 'vitest';
-import { startServer, type RunningServer } from '../../e2e/server.js';
+import { post, startServer, type RunningServer } from '../testing/server-process.js';
 import { TINY_PNG } from '../booster/direct-certification.js';
 import { Database } from '../db/database.js';
 import { onPostgres } from '../testing/database.js';
-import { connect, post } from '../testing/instances.js';
+import { connect } from '../testing/instances.js';
 import { ledgerFaults } from '../wallet/ledger.js';
 import { BackupError, backupTo, restoreFrom } from './backup.js';
 
@@ -75,6 +75,7 @@ describe.skipIf(onPostgres)('a backup of a running server on SQLite', () => {
     expect(await chat.send(String(friend.userId), '明晚八点上分')).toMatchObject({ ok: true });
     chat.close();
     const statement = await get(base, '/wallet/statement/?name=haha', customer.token);
+    const vapidKey = await get(base, '/push/vapid_key/');
 
     // Orders keep being placed while the backup is taken: it is a copy of one moment, whole.
     let busy = true;
@@ -89,7 +90,7 @@ describe.skipIf(onPostgres)('a backup of a running server on SQLite', () => {
       busy = false;
       await traffic;
     }
-    expect(made.stdout).toMatch(/^Backup in .*tavrino\.tar\.gz: the database as of .* \(migration \d{8}T\d+-[\w-]+\), \d+ uploaded files, 3 generated secrets\n$/);
+    expect(made.stdout).toMatch(/^Backup in .*tavrino\.tar\.gz: the database as of .* \(migration \d{8}T\d+-[\w-]+\), \d+ uploaded files, 4 generated secrets\n$/);
 
     const restoredDir = join(folder('restored'), 'data');
     const restored = await tsx('restore.ts', [file], { DATA_DIR: restoredDir });
@@ -105,7 +106,7 @@ describe.skipIf(onPostgres)('a backup of a running server on SQLite', () => {
       await copy.close();
     }
 
-    // The restored server: the same secrets (the customer's token holds), his orders, statement and picture.
+    // The restored server: the same secrets (the customer's token holds, the browsers' push subscriptions too), his orders, statement and picture.
     const again = await startServer({ dataDir: restoredDir, app: false, env: { LOG_LEVEL: 'error' } });
     servers.push(again);
     const orders = await get(again.baseURL, '/order/bossfilter/', customer.token);
@@ -113,6 +114,7 @@ describe.skipIf(onPostgres)('a backup of a running server on SQLite', () => {
     expect(orders.data.length).toBeGreaterThanOrEqual(placed.length);
     expect(await get(again.baseURL, '/wallet/statement/?name=haha', customer.token)).toMatchObject({ code: 0, data: expect.arrayContaining(statement.data) });
     expect(Buffer.from(await (await fetch(again.baseURL + imgUrl)).arrayBuffer())).toEqual(pictureBytes);
+    expect(await get(again.baseURL, '/push/vapid_key/')).toEqual(vapidKey);
   }, 120_000);
 });
 

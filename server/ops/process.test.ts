@@ -4,7 +4,7 @@ import { connect, createServer as createTcpServer, type AddressInfo, type Socket
 import { setTimeout as sleep } from 'node:timers/promises';
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { startServer, type RunningServer } from '../../e2e/server.js';
+import { startServer, type RunningServer } from '../testing/server-process.js';
 
 /**
  * The server as an operator runs it (`server/main.ts` in a process of its own): what it says when
@@ -107,6 +107,9 @@ describe('starting', () => {
     expect(started).toMatch(/port \d+, production mode: data in/);
     expect(started).toContain('Payment by Alipay and WeChat Pay is switched off (orders are paid from the wallet; top-ups are refused)');
     expect(started).toContain('Sign-in by QQ and WeChat is switched off (sign-in is by SMS captcha)');
+    expect(started).toContain('Pushes to closed apps are switched off (the app is not offered them)');
+    // A fresh production database has nobody who may sign in to the console: it says how to make the first.
+    expect(started).toContain('The operator console has no administrator yet: make one with npm run operator -- add NAME --role 管理员');
     expect(started).not.toContain('Demo:');
     expect((await fetch(`${server.baseURL}/demo`)).status).toBe(404);
     expect((await fetch(`${server.baseURL}/readyz`)).status).toBe(200);

@@ -1,5 +1,12 @@
+import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyPluginAsync } from 'fastify';
 import { Codes } from '../http/api.js';
+
+/**
+ * How long readiness waits for the database: a request waits for it longer (while PostgreSQL
+ * restarts), but a monitor wants its answer before its own timeout.
+ */
+const READINESS_WAIT_MS = 1000;
 
 /**
  * For a load balancer or a process supervisor: `/healthz` answers while the process serves at
@@ -14,7 +21,8 @@ export const opsRoutes: FastifyPluginAsync = async (app) => {
   app.get('/readyz', async (request, reply) => {
     let pending: string[];
     try {
-      pending = await db.pendingMigrations();
+      const gone = sleep(READINESS_WAIT_MS, null, { ref: false }).then(() => Promise.reject(new Error(`no answer within ${READINESS_WAIT_MS} ms`)));
+      pending = await Promise.race([db.pendingMigrations(), gone]);
     } catch (err) {
       request.log.warn({ err }, 'readiness: database not reachable');
       return reply.status(503).send({ code: Codes.unavailable, msg: 'database not reachable', data: {} });

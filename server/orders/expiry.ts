@@ -1,17 +1,10 @@
 import type { AppContext } from '../context.js';
-import { closeUnpaid, refund } from './lifecycle.js';
+import { closeUnpaid, openOrders, refund } from './lifecycle.js';
 import { OrderStatus, PayStatus, orderDesc } from './status.js';
 import { findOrder } from './store.js';
 
 /** The longest the expiry sleeps without looking at the stored deadlines again: orders paid meanwhile are seen by then. */
 export const EXPIRY_POLL_MS = 60_000;
-
-const overdue = (ctx: AppContext) =>
-  ctx.db.db
-    .selectFrom('orders')
-    .where('status_code', '=', OrderStatus.placed)
-    .where('pay_status_code', '=', PayStatus.paid)
-    .where('booster_id', 'is', null);
 
 /**
  * Refunds every paid order that no booster has taken by its stored deadline, each in its own
@@ -22,7 +15,7 @@ const overdue = (ctx: AppContext) =>
  */
 export async function expireOverdue(ctx: AppContext, goOn: () => boolean = () => true): Promise<number> {
   const now = ctx.now();
-  const due = await overdue(ctx).select('id').where('take_by', '<=', now).orderBy('take_by').execute();
+  const due = await openOrders(ctx.db.db).select('id').where('take_by', '<=', now).orderBy('take_by').execute();
   let expired = 0;
   for (const { id } of due) {
     if (!goOn()) break;
@@ -47,7 +40,7 @@ export function closeOverdueUnpaid(ctx: AppContext): Promise<number> {
 /** When the next stored deadline falls (a paid order's to be taken, an unpaid one's to be paid), or null when there is none. */
 async function nextDeadline(ctx: AppContext): Promise<number | null> {
   const [take, pay] = await Promise.all([
-    overdue(ctx).select((eb) => eb.fn.min<number>('take_by').as('next')).executeTakeFirst(),
+    openOrders(ctx.db.db).select((eb) => eb.fn.min<number>('take_by').as('next')).executeTakeFirst(),
     ctx.db.db
       .selectFrom('orders')
       .where('status_code', '=', OrderStatus.placed)

@@ -1,5 +1,6 @@
 import type { OrderSummary } from '../../protocol/orders.js';
 import type { Executor } from '../db/database.js';
+import { pastKeyset } from '../db/keyset.js';
 import { minuteText } from '../time/texts.js';
 import { toYuan } from '../wallet/money.js';
 import { OrderStatus, PayStatus, orderDesc, statusText } from './status.js';
@@ -7,11 +8,6 @@ import { OrderStatus, PayStatus, orderDesc, statusText } from './status.js';
 /** How many of his orders one page of the customer's list shows. */
 export const CUSTOMER_HISTORY_SHOWN = 100;
 
-/**
- * A page of the customer's own orders, oldest first (the app shows the last one on top), each
- * with its booster: the one who took it, or the one a direct order is for. Without `before` his
- * latest ones; with it, those he placed before that order of his.
- */
 /** The customer's orders with their boosters (the one who took it, or the one a direct order is for), as much as a line shows. */
 function customerLines(db: Executor, customerId: number) {
   return (
@@ -60,12 +56,17 @@ export async function openCustomerOrders(db: Executor, customerId: number): Prom
   return rows.map(summaryOf);
 }
 
+/**
+ * A page of the customer's own orders, oldest first (the app shows the last one on top), each
+ * with its booster: the one who took it, or the one a direct order is for. Without `before` his
+ * latest ones; with it, those he placed before that order of his.
+ */
 export async function customerOrders(db: Executor, customerId: number, before?: string): Promise<OrderSummary[]> {
   let query = customerLines(db, customerId);
   if (before !== undefined) {
     const anchor = await db.selectFrom('orders').select(['created_at', 'id']).where('id', '=', before).where('customer_id', '=', customerId).executeTakeFirst();
     if (!anchor) return [];
-    query = query.where((eb) => eb(eb.refTuple('o.created_at', 'o.id'), '<', eb.tuple(anchor.created_at, anchor.id)));
+    query = query.where((eb) => pastKeyset(eb, { key: 'o.created_at', id: 'o.id' }, '<', { key: anchor.created_at, id: anchor.id }));
   }
   const rows = await query.orderBy('o.created_at', 'desc').orderBy('o.id', 'desc').limit(CUSTOMER_HISTORY_SHOWN).execute();
   return rows.reverse().map(summaryOf);

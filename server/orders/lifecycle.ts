@@ -1,4 +1,4 @@
-import type { Transaction } from 'kysely';
+import { sql, type SqlBool, type Transaction } from 'kysely';
 import type { AppContext } from '../context.js';
 import type { AfterCommit, Executor } from '../db/database.js';
 import type { DB } from '../db/schema.js';
@@ -29,6 +29,28 @@ export const TRANSITIONS = {
 } as const satisfies Record<string, { from: readonly [number, number]; to: Partial<Pick<OrdersTable, 'status_code' | 'pay_status_code'>>; stamp: keyof OrdersTable }>;
 
 export type Transition = keyof typeof TRANSITIONS;
+
+/** Whether an order may still be paid at `now`: in the state the `pay` move starts from, within its pay window. */
+export function isPayable(order: Pick<OrderRow, 'status_code' | 'pay_status_code' | 'pay_by'>, now: number): boolean {
+  const [status, payStatus] = TRANSITIONS.pay.from;
+  return order.status_code === status && order.pay_status_code === payStatus && order.pay_by > now;
+}
+
+/**
+ * The condition of an open order, one a booster may still take: paid, and nobody has taken it
+ * (the state the `take` move starts from), as SQL text for a statement written by hand (the
+ * order centre's pages). `table` is the name the statement gives the orders table. The codes
+ * are written as they are, not bound, so that a partial index of open orders serves it.
+ */
+export function openOrderSql(table: string): string {
+  const [status, payStatus] = TRANSITIONS.take.from;
+  return `${table}.status_code = ${status} AND ${table}.pay_status_code = ${payStatus} AND ${table}.booster_id IS NULL`;
+}
+
+/** The open orders (`openOrderSql`), for a query to select from. */
+export function openOrders(db: Executor) {
+  return db.selectFrom('orders').where(sql.raw<SqlBool>(openOrderSql('orders')));
+}
 export type RefundTransition = 'cancel' | 'giveBack' | 'expire';
 
 /** Who makes the move, where it matters: the paying channel, the booster taking, finishing or giving back. */

@@ -14,16 +14,18 @@ afterEach(() => app.t.close());
  * A page and a few more finished orders of the customer, taken by one booster, one a minute
  * after a first order that nobody took. Ids from oldest to newest, as each of the two sees them.
  */
-async function manyOrders(count: number) {
+async function manyOrders(count: number, { sameMinute = false } = {}) {
   const booster = await app.booster();
   const first = await app.t.ctx.db.db.selectFrom('orders').selectAll().where('id', '=', await app.paidOrder()).executeTakeFirstOrThrow();
   // Ids that sort against time, so only the order of time can page them right.
-  const ids = Array.from({ length: count }, (_, n) => `P${String(count - n).padStart(9, '0')}`);
-  const at = (n: number) => first.created_at + (n + 1) * 60_000;
+  const byTime = Array.from({ length: count }, (_, n) => `P${String(count - n).padStart(9, '0')}`);
+  const at = (n: number) => first.created_at + (sameMinute ? 1 : n + 1) * 60_000;
   await app.t.ctx.db.db
     .insertInto('orders')
-    .values(ids.map((id, n) => ({ ...first, id, booster_id: booster.user.id, status_code: OrderStatus.finished, pay_status_code: PayStatus.paid, created_at: at(n), taken_at: at(n) })))
+    .values(byTime.map((id, n) => ({ ...first, id, booster_id: booster.user.id, status_code: OrderStatus.finished, pay_status_code: PayStatus.paid, created_at: at(n), taken_at: at(n) })))
     .execute();
+  // Orders of one time follow their ids.
+  const ids = sameMinute ? [...byTime].sort() : byTime;
   return { booster, byBooster: ids, byCustomer: [first.id, ...ids] };
 }
 
@@ -31,11 +33,13 @@ const ids = (page: Array<{ order_id: string }>) => page.map((order) => order.ord
 
 describe('lists that grow are read page by page', () => {
   it.each([
-    { name: "the booster's history", url: '/order/driverfilter/', shown: HISTORY_SHOWN, as: 'booster' },
-    { name: "the customer's orders", url: '/order/bossfilter/', shown: CUSTOMER_HISTORY_SHOWN, as: 'customer' },
-  ] as const)('$name: the latest page without a cursor, then the page before its first order, and nothing before an order not his', async ({ url, shown, as }) => {
+    { name: "the booster's history", url: '/order/driverfilter/', shown: HISTORY_SHOWN, as: 'booster', sameMinute: false },
+    { name: "the customer's orders", url: '/order/bossfilter/', shown: CUSTOMER_HISTORY_SHOWN, as: 'customer', sameMinute: false },
+    { name: "the booster's history, orders taken at one time", url: '/order/driverfilter/', shown: HISTORY_SHOWN, as: 'booster', sameMinute: true },
+    { name: "the customer's orders, placed at one time", url: '/order/bossfilter/', shown: CUSTOMER_HISTORY_SHOWN, as: 'customer', sameMinute: true },
+  ] as const)('$name: the latest page without a cursor, then the page before its first order, and nothing before an order not his', async ({ url, shown, as, sameMinute }) => {
     app = await boosterApp();
-    const { booster, byBooster, byCustomer } = await manyOrders(shown + 3);
+    const { booster, byBooster, byCustomer } = await manyOrders(shown + 3, { sameMinute });
     const [token, placed] = as === 'booster' ? [booster.token, byBooster] : [app.customer.token, byCustomer];
     const page = async (values: Record<string, string>) => (await app.t.call(get(url, { name: 'haha', ...values }, token))).data;
 

@@ -1,7 +1,6 @@
 import type { Selectable } from 'kysely';
 import { preparedStatement } from '../db/prepared.js';
 import type { Executor } from '../db/database.js';
-import { OrderStatus, PayStatus } from './status.js';
 import type { OrdersTable } from './tables.js';
 
 export type OrderRow = Selectable<OrdersTable>;
@@ -51,9 +50,4 @@ const orderById = preparedStatement<OrderRow>('SELECT * FROM orders WHERE id = ?
 export async function findOrder(db: Executor, id: string): Promise<OrderRow | undefined> {
   const [row] = await orderById(db, [id]);
   return row;
-}
-
-/** Whether an order may still be paid at `now`: placed, unpaid, and within its pay window. */
-export function isPayable(order: Pick<OrderRow, 'status_code' | 'pay_status_code' | 'pay_by'>, now: number): boolean {
-  return order.status_code === OrderStatus.placed && order.pay_status_code === PayStatus.unpaid && order.pay_by > now;
 }

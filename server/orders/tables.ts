@@ -1,3 +1,5 @@
+import type { OrderStatusCode, PayStatusCode } from '../../protocol/order-status.js';
+
 /** How an order was paid. */
 export type PayChannel = 'wallet' | 'alipay' | 'wxpay';
 
@@ -28,9 +30,9 @@ export interface OrdersTable {
   /** 1 Android, 2 iOS. */
   terminal_type: number;
   /** See `OrderStatus`. */
-  status_code: number;
+  status_code: OrderStatusCode;
   /** See `PayStatus`. */
-  pay_status_code: number;
+  pay_status_code: PayStatusCode;
   pay_channel: PayChannel | null;
   created_at: number;
   paid_at: number | null;

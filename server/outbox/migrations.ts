@@ -22,4 +22,9 @@ export const outboxMigrations: Record<string, Migration> = {
       await db.schema.alterTable('outbox').addColumn('bulk', 'integer', (c) => c.notNull().defaultTo(0)).execute();
     },
   },
+  '20270103T120100-outbox-claim-holder': {
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable('outbox').addColumn('claimed_by', 'text').execute();
+    },
+  },
 };

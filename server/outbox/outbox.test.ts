@@ -82,7 +82,7 @@ describe('the outbox', () => {
     expect(await t.ctx.db.db.selectFrom('outbox').selectAll().execute()).toEqual([]);
   });
 
-  it('on a stop, sends the notices it has claimed, claims no more, and resolves once they are out', async () => {
+  it('on a stop, sends the notice it is sending, lets go of the others it had claimed, claims no more, and resolves once that one is out', async () => {
     const user = await createUser(t.ctx.db.db, { tel: null }, t.clock.now);
     const sendSystem = t.ctx.im.sendSystem;
     let release: () => void = () => {};
@@ -108,8 +108,11 @@ describe('the outbox', () => {
     expect(stopped).toBe(false);
     release();
     await Promise.all([stopping, first, late]);
-    expect((await received(t.ctx.db, user.id)).map((m) => m.text)).toEqual(['第一条', '第二条']);
-    expect(await t.ctx.db.db.selectFrom('outbox').select(['attempts', 'notice']).execute()).toEqual([{ attempts: 0, notice: JSON.stringify(notice(user.id, '停止之后')) }]);
+    expect((await received(t.ctx.db, user.id)).map((m) => m.text)).toEqual(['第一条']);
+    // The second one, claimed with the first, is due at once for another sender, as one never claimed.
+    expect(await t.ctx.db.db.selectFrom('outbox').select(['attempts', 'notice', 'claimed_by']).where('due_at', '<=', t.clock.now).orderBy('id').execute()).toEqual(
+      ['第二条', '停止之后'].map((text) => ({ attempts: 0, notice: JSON.stringify(notice(user.id, text)), claimed_by: null })),
+    );
   });
 
   it('sends other notices while a notice to many users is still going out', async () => {
@@ -176,8 +179,8 @@ describe('senders of one database', () => {
     const user = await createUser(t.ctx.db.db, { tel: null }, t.clock.now);
     let sending: () => void = () => {};
     const midSend = new Promise<void>((resolve) => (sending = resolve));
-    // The first sender never comes back from its send, as one whose process died there.
-    const first = createOutbox(t.ctx.db, now, notingIm([], () => (sending(), new Promise<void>(() => {}))), { log, offerReceivers: async () => [] });
+    // The first sender never comes back from its send, as one whose process died there (its lease outlasts the test, so no renewal comes in between).
+    const first = createOutbox(t.ctx.db, now, notingIm([], () => (sending(), new Promise<void>(() => {}))), { log, leaseMs: 60 * 60_000, offerReceivers: async () => [] });
     const bySecond: number[] = [];
     const second = createOutbox(t.ctx.db, now, notingIm(bySecond), { log, offerReceivers: async () => [] });
 
@@ -187,12 +190,39 @@ describe('senders of one database', () => {
     await second.flush();
     expect(bySecond).toEqual([]);
 
-    // Long past any claim a sender holds.
-    t.clock.advance(60 * 60_000);
+    // Past the claim's lease.
+    t.clock.advance(60 * 60_000 + 1);
     await second.flush();
     expect(bySecond).toEqual([user.id]);
     await second.flush();
     expect(bySecond).toEqual([user.id]);
+  });
+
+  it('keep their claim on a notice as long as they work on it, renewing its short lease', async () => {
+    const user = await createUser(t.ctx.db.db, { tel: null }, t.clock.now);
+    let sending: () => void = () => {};
+    const midSend = new Promise<void>((resolve) => (sending = resolve));
+    let finish: () => void = () => {};
+    const finished = new Promise<void>((resolve) => (finish = resolve));
+    const byFirst: number[] = [];
+    const first = createOutbox(t.ctx.db, now, notingIm(byFirst, () => (sending(), finished)), { log, leaseMs: 300, offerReceivers: async () => [] });
+    const bySecond: number[] = [];
+    const second = createOutbox(t.ctx.db, now, notingIm(bySecond), { log, offerReceivers: async () => [] });
+    const change = t.ctx.db.transaction((trx, afterCommit) => first.add(trx, afterCommit, notice(user.id)));
+    await midSend;
+    const dueAt = async () => (await t.ctx.db.db.selectFrom('outbox').select('due_at').executeTakeFirstOrThrow()).due_at;
+    // Time goes by, lease after lease: each time the claim is renewed before the other sender looks.
+    for (let step = 0; step < 4; step++) {
+      t.clock.advance(250);
+      await vi.waitUntil(async () => (await dueAt()) > t.clock.now, { timeout: 5000, interval: 10 });
+      await second.flush();
+    }
+    expect(bySecond).toEqual([]);
+    finish();
+    await change;
+    await first.idle();
+    expect(byFirst).toEqual([user.id]);
+    expect(await t.ctx.db.db.selectFrom('outbox').selectAll().execute()).toEqual([]);
   });
 
   it('send a notice committed while a round makes its last, empty claim in that round, not at the next poll', async () => {
@@ -217,7 +247,8 @@ describe('senders of one database', () => {
     const outbox = createOutbox(holdingDb, now, notingIm(sentTo), { log, offerReceivers: async () => [] });
 
     const round = outbox.flush();
-    await vi.waitUntil(() => held === 2, { interval: 1 });
+    // One empty claim per lane: notices, notices to many, pushes.
+    await vi.waitUntil(() => held === 3, { interval: 1 });
     holding = false;
     let committed: () => void = () => {};
     const hooked = new Promise<void>((resolve) => (committed = resolve));

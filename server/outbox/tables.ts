@@ -11,11 +11,13 @@ export interface OutboxTable {
   notice: string;
   /** Names the notice's messages, so a second try stores and pushes none twice. */
   seed: string;
-  /** 1 for a notice to many users: it is sent in a lane of its own. */
+  /** Its lane, each sent apart from the others: 0 most notices, 1 a notice to many users, 2 pushes to closed apps. */
   bulk: Generated<number>;
   created_at: number;
-  /** When it may be sent (again): its commit, a failed try's backoff, or the end of a sender's claim. */
+  /** When it may be sent (again): its commit, a failed try's backoff, or the end of a sender's claim (its lease). */
   due_at: number;
+  /** The sender holding it (machine, process and outbox), while one does; it alone renews its lease or lets go of it. */
+  claimed_by: string | null;
   attempts: number;
 }
 

@@ -1,14 +1,12 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type, type Static, type TObject } from 'typebox';
+import { Type } from 'typebox';
 import { requireUser } from '../auth/plugin.js';
 import { ApiError, Codes, ok } from '../http/api.js';
+import { formOf, route } from '../http/routes.js';
 import { readForm } from '../uploads/form.js';
 import { uploadPath, withStoredImages } from '../uploads/images.js';
 import { findUser } from '../users/store.js';
 import { renewedToken } from '../users/renew.js';
-import { EmptyReply } from '../../protocol/api.js';
-import { TokenReply } from '../../protocol/users.js';
-import { LolInfoBody, SteamInfoBody, UpdateInfoBody, WzryInfoBody } from '../../protocol/profile.js';
 import { LOL_GAME_CODE } from '../../protocol/profile-codes.js';
 import { avatarColour, DEFAULT_AVATAR_FILE, DEFAULT_AVATAR_ROUTE, defaultAvatarPath, isDrawnAvatarOf, letterAvatarSvg } from './avatar.js';
 import type { CardGame } from './tables.js';
@@ -31,9 +29,9 @@ const NAME_CODES: Record<TextProblem, number> = {
 export const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { ctx } = app;
 
-  app.post('/user/updateimg/', { schema: { response: { 200: TokenReply } } }, async (request) => {
+  route(app, 'POST /user/updateimg/', async (request) => {
     const userId = requireUser(request);
-    const { files } = await readForm(request, Type.Object({}));
+    const { files } = await readForm(request, formOf('POST /user/updateimg/'));
     const picture = files.get('img');
     if (!picture || picture.length === 0) throw new ApiError(ProfileCodes.noPicture, '请选择头像图片');
     if (picture.length > AVATAR_MAX_BYTES) throw new ApiError(ProfileCodes.pictureTooLarge, '头像图片不能超过2MB');
@@ -45,7 +43,7 @@ export const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok({ token }, '头像修改成功');
   });
 
-  app.post('/user/updateinfo/', { schema: { body: UpdateInfoBody, response: { 200: TokenReply } } }, async (request) => {
+  route(app, 'POST /user/updateinfo/', async (request) => {
     const userId = requireUser(request);
     const { username, summary } = request.body;
     if ((username === undefined) === (summary === undefined)) throw new ApiError(ProfileCodes.oneField, '每次只能修改昵称或简介中的一项');
@@ -82,30 +80,30 @@ export const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   // The names on a card show on the user's profile, as his nickname does.
   const cardNames = { nickname: '游戏昵称', hero: '英雄名称' } as const;
-  const cardRoute = <S extends TObject>(path: string, game: CardGame, body: S, check?: (card: Static<S>) => Promise<void>) =>
-    app.post(path, { schema: { body, response: { 200: EmptyReply } } }, async (request) => {
-      const userId = requireUser(request);
-      const card = { ...(request.body as Static<S>) } as Record<string, unknown>;
-      for (const [field, what] of Object.entries(cardNames)) {
-        if (typeof card[field] !== 'string') continue;
-        const name = checkName(card[field], { what, reserved: field === 'nickname' });
-        if (!name.ok) throw new ApiError(Codes.badInput, name.msg);
-        card[field] = name.value;
-      }
-      await check?.(card as Static<S>);
-      return saveCard(userId, game, card);
-    });
+  const checkedCard = <T extends object>(values: T): T => {
+    const card = { ...values } as Record<string, unknown>;
+    for (const [field, what] of Object.entries(cardNames)) {
+      if (typeof card[field] !== 'string') continue;
+      const name = checkName(card[field], { what, reserved: field === 'nickname' });
+      if (!name.ok) throw new ApiError(Codes.badInput, name.msg);
+      card[field] = name.value;
+    }
+    return card as T;
+  };
 
-  cardRoute('/user/steaminfo/', 'steam', SteamInfoBody);
-  cardRoute('/user/wzryinfo/', 'wzry', WzryInfoBody);
-  cardRoute('/user/lolinfo/', 'lol', LolInfoBody, async ({ service }) => {
+  route(app, 'POST /user/steaminfo/', async (request) => saveCard(requireUser(request), 'steam', checkedCard(request.body)));
+  route(app, 'POST /user/wzryinfo/', async (request) => saveCard(requireUser(request), 'wzry', checkedCard(request.body)));
+  route(app, 'POST /user/lolinfo/', async (request) => {
+    const userId = requireUser(request);
+    const card = checkedCard(request.body);
     const region = await ctx.db.db
       .selectFrom('game_regions')
       .select('code')
       .where('game_code', '=', LOL_GAME_CODE)
-      .where('code', '=', service)
+      .where('code', '=', card.service)
       .executeTakeFirst();
     if (!region) throw new ApiError(ProfileCodes.unknownRegion, '请选择大区');
+    return saveCard(userId, 'lol', card);
   });
 
   // Drawn from the nickname as it is now, so it is asked for afresh each time.

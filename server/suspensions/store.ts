@@ -3,11 +3,12 @@ import type { DecisionHook, Executor } from '../db/database.js';
 import { preparedStatement } from '../db/prepared.js';
 import { countOf, pageOf, pastKeyset, type CountedPage, type Keyset } from '../db/keyset.js';
 import { ApiError } from '../http/api.js';
-import { refund } from '../orders/lifecycle.js';
-import { OrderStatus, PayStatus } from '../orders/status.js';
+import { openOrders, refund } from '../orders/lifecycle.js';
+import { OrderStatus } from '../orders/status.js';
 import { minuteText } from '../time/texts.js';
 import { findUser } from '../users/store.js';
 import { endImTokens } from '../im/tokens.js';
+import { endPushSubscriptions } from '../push/subscriptions.js';
 
 /** Code of every refusal to a suspended user. */
 export const SUSPENDED = 7;
@@ -32,7 +33,7 @@ export async function refuseIfSuspended(db: Executor, userId: number, now: numbe
 
 /**
  * Suspends a user until `endsAt` (a later suspension replaces the one before). His messaging
- * tokens end and his open sockets close, on every instance; his sessions stay, and every route
+ * tokens end and his open sockets close, on every instance, and his push registrations end; his sessions stay, and every route
  * that acts refuses him from now on (`server/auth/plugin.ts`). His paid orders
  * nobody has taken are refunded through the lifecycle, as a cancel, in the same transaction;
  * the orders he has taken as a booster stay for the operator, who sees them with the suspension.
@@ -45,14 +46,11 @@ export async function suspendUser(ctx: AppContext, userId: number, reason: strin
     const before = await activeSuspension(trx, userId, ctx.now());
     const values = { user_id: userId, reason, ends_at: endsAt, created_at: ctx.now() };
     await trx.insertInto('suspensions').values(values).onConflict((oc) => oc.column('user_id').doUpdateSet({ reason, ends_at: endsAt, created_at: values.created_at })).execute();
-    // His open sockets close at once, on every instance; his sessions stay, for what he may still read.
+    // His open sockets close at once, on every instance, and nothing is pushed to his devices; his sessions stay, for what he may still read.
     await endImTokens(ctx.im, trx, afterCommit, { userId });
-    const untaken = await trx
-      .selectFrom('orders')
+    await endPushSubscriptions(trx, { userId });
+    const untaken = await openOrders(trx)
       .selectAll()
-      .where('status_code', '=', OrderStatus.placed)
-      .where('pay_status_code', '=', PayStatus.paid)
-      .where('booster_id', 'is', null)
       .where((eb) => eb.or([eb('customer_id', '=', userId), eb('direct_booster_id', '=', userId)]))
       .execute();
     let refunded = 0;
@@ -94,7 +92,7 @@ export async function suspensionsInForce(db: Executor, now: number, before?: Key
       .innerJoin('users as u', 'u.id', 's.user_id')
       .select(['s.user_id', 'u.user_name', 's.reason', 's.ends_at'])
       .where('s.ends_at', '>', now)
-      .$if(before !== undefined, (q) => q.where((eb) => pastKeyset(eb, 's.ends_at', 's.user_id', '<', before!)))
+      .$if(before !== undefined, (q) => q.where((eb) => pastKeyset(eb, { key: 's.ends_at', id: 's.user_id' }, '<', before!)))
       .orderBy('s.ends_at', 'desc')
       .orderBy('s.user_id', 'desc')
       .limit(size)

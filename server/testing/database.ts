@@ -22,9 +22,10 @@ function adminPool(): pg.Pool {
   return admin;
 }
 
-function urlOf(database: string): string {
+function urlOf(database: string, port?: number): string {
   const url = new URL(testDatabaseUrl);
   url.pathname = `/${database}`;
+  if (port !== undefined) url.port = String(port);
   return url.toString();
 }
 
@@ -87,9 +88,10 @@ async function dropWhenLeft(name: string): Promise<void> {
 /**
  * A database of the test's own: SQLite in memory, or with `TEST_DATABASE_URL` a new PostgreSQL
  * database, dropped again by `close()`. Migrated unless `migrated: false` (an empty one, for a
- * test that runs the migrations itself).
+ * test that runs the migrations itself); reached on another `port` when given (a proxy in front
+ * of the test server), with `connectWaitMs` for how long a connection is waited for.
  */
-export async function testDatabase(options: { migrated?: boolean } = {}): Promise<Database> {
+export async function testDatabase(options: { migrated?: boolean; port?: number; connectWaitMs?: number } = {}): Promise<Database> {
   const migrated = options.migrated ?? true;
   if (!onPostgres) {
     const db = Database.memory();
@@ -99,7 +101,7 @@ export async function testDatabase(options: { migrated?: boolean } = {}): Promis
   const source = migrated ? await migratedTemplate() : 'template0';
   const name = `tavrino_test_${process.pid}_${randomBytes(6).toString('hex')}`;
   await adminPool().query(`CREATE DATABASE ${name} TEMPLATE ${source} STRATEGY FILE_COPY`);
-  const db = Database.postgres(urlOf(name));
+  const db = Database.postgres(urlOf(name, options.port), { connectWaitMs: options.connectWaitMs });
   const close = db.close.bind(db);
   db.close = async () => {
     await close();

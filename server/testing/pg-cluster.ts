@@ -7,7 +7,8 @@
  * `pg_config --bindir`. PostgreSQL refuses to run as root; as root the cluster runs as the
  * `postgres` user.
  */
-import { execFileSync, spawnSync } from 'node:child_process';
+import { execFile, execFileSync, spawnSync } from 'node:child_process';
+import { promisify } from 'node:util';
 import { chmodSync, chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -17,6 +18,12 @@ export interface Cluster {
   /** `postgres://postgres@127.0.0.1:<port>/postgres`, a superuser without password. */
   url: string;
   port: number;
+  /**
+   * Restarts PostgreSQL as an operator would (`pg_ctl restart`): `fast` rolls back the
+   * transactions under way and ends every connection; `immediate` kills the server processes
+   * outright, and the start recovers from the log. Resolves once it takes connections again.
+   */
+  restart(mode: 'fast' | 'immediate'): Promise<void>;
   /** Stops the cluster and removes its folder; a failure to stop is printed, never thrown. */
   stop(): void;
 }
@@ -48,14 +55,23 @@ function freePort(): Promise<number> {
   });
 }
 
-function settings(port: number, socketDir: string): string {
+export interface ClusterOptions {
+  /**
+   * A commit is written to the log before it is reported, so it survives the server processes
+   * being killed (`restart('immediate')`); the machine crashing is still not survived. By
+   * default a commit may be reported before it is written.
+   */
+  durableCommits?: boolean;
+}
+
+function settings(port: number, socketDir: string, options: ClusterOptions): string {
   return [
     `-p ${port}`,
     "-c listen_addresses='127.0.0.1'",
     `-k ${socketDir}`,
-    // A throwaway cluster: nothing of it needs to survive a crash.
+    // A throwaway cluster: nothing of it needs to survive the machine crashing.
     '-c fsync=off',
-    '-c synchronous_commit=off',
+    `-c synchronous_commit=${options.durableCommits ? 'on' : 'off'}`,
     '-c full_page_writes=off',
     // Every test app has a pool of its own, and the test files run in several workers at once.
     '-c max_connections=1000',
@@ -66,7 +82,7 @@ function settings(port: number, socketDir: string): string {
 }
 
 /** Starts a cluster with the programs in `bin`; when it can't, what was started is removed and the error names the server's last log lines. */
-export async function startCluster(bin: string): Promise<Cluster> {
+export async function startCluster(bin: string, options: ClusterOptions = {}): Promise<Cluster> {
   const asRoot = process.getuid?.() === 0;
   const folder = mkdtempSync(join(tmpdir(), 'tavrino-pg-'));
   const data = join(folder, 'data');
@@ -81,6 +97,11 @@ export async function startCluster(bin: string): Promise<Cluster> {
     const [command, all] = asRoot ? ['runuser', ['-u', 'postgres', '--', join(bin, tool), ...args]] : [join(bin, tool), args];
     const result = spawnSync(command, all, { stdio: ['ignore', 'pipe', 'pipe'], encoding: 'utf8' });
     if (result.status !== 0) throw new Error(`${tool} failed (${result.status ?? result.signal}):\n${result.stdout}${result.stderr}`);
+  };
+  /** The same without blocking this process meanwhile. */
+  const runAsync = async (tool: string, args: string[]) => {
+    const [command, all] = asRoot ? ['runuser', ['-u', 'postgres', '--', join(bin, tool), ...args]] : [join(bin, tool), args];
+    await promisify(execFile)(command, all);
   };
 
   let started = false;
@@ -108,9 +129,11 @@ export async function startCluster(bin: string): Promise<Cluster> {
     // PostgreSQL takes no port 0: a free one is probed for, and another process may bind it first.
     for (let attempt = 1; ; attempt++) {
       const port = await freePort();
+      const serverSettings = settings(port, folder, options);
       try {
-        run('pg_ctl', ['start', '-D', data, '-l', log, '-w', '-t', '60', '-o', settings(port, folder)]);
-        return { url: `postgres://postgres@127.0.0.1:${port}/postgres`, port, stop };
+        run('pg_ctl', ['start', '-D', data, '-l', log, '-w', '-t', '60', '-o', serverSettings]);
+        const restart = (mode: 'fast' | 'immediate') => runAsync('pg_ctl', ['restart', '-D', data, '-l', log, '-m', mode, '-w', '-t', '60', '-o', serverSettings]);
+        return { url: `postgres://postgres@127.0.0.1:${port}/postgres`, port, restart, stop };
       } catch (err) {
         const taken = existsSync(log) && /could not bind|already in use/i.test(readFileSync(log, 'utf8'));
         if (!taken || attempt >= PORT_ATTEMPTS) throw err;

@@ -1,16 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { requireUser } from '../auth/plugin.js';
 import { ApiError, Codes, ok } from '../http/api.js';
-import { EmptyReply } from '../../protocol/api.js';
-import {
-  NotificationSwitchReply,
-  SendCaptchaBody,
-  SignInBody,
-  SocialSignInBody,
-  TermsReply,
-  TokenReply,
-  type SocialTypeCode,
-} from '../../protocol/users.js';
+import { route } from '../http/routes.js';
+import { type SocialTypeCode } from '../../protocol/users.js';
 import { consumeCaptcha, sendCaptcha } from './captcha.js';
 import { accessTokenOf, userForIdentity, verifiedIdentity } from './social-sign-in.js';
 import { createUser, findUser, findUserByTel, tokenFor } from './store.js';
@@ -21,12 +13,12 @@ import { agreement, privacy } from './terms.js';
 export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { ctx } = app;
 
-  app.post('/user/send_captcha/', { schema: { body: SendCaptchaBody, response: { 200: EmptyReply } } }, async (request) => {
+  route(app, 'POST /user/send_captcha/', async (request) => {
     await sendCaptcha(ctx, request.body.tel, { address: request.ip, log: request.log });
     return ok({}, '验证码已发送');
   });
 
-  app.post('/user/token/', { schema: { body: SignInBody, response: { 200: TokenReply } } }, async (request) => {
+  route(app, 'POST /user/token/', async (request) => {
     const { tel, captcha } = request.body;
     const result = await ctx.db.transaction(async (trx) => {
       const refusal = await consumeCaptcha(trx, tel, captcha, ctx.now());
@@ -39,7 +31,7 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok({ token: result.token }, '登录成功');
   });
 
-  app.post('/user/social/', { schema: { body: SocialSignInBody, response: { 200: TokenReply } } }, async (request) => {
+  route(app, 'POST /user/social/', async (request) => {
     const { uid, userinfo } = request.body;
     // The schema admits exactly the two type codes.
     const type = request.body.type as SocialTypeCode;
@@ -52,11 +44,10 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok({ token }, '登录成功');
   });
 
-  const terms = { schema: { response: { 200: TermsReply } } };
-  app.get('/user/agreement/', terms, async () => ok(agreement));
-  app.get('/user/privacy/', terms, async () => ok(privacy));
+  route(app, 'GET /user/agreement/', async () => ok(agreement));
+  route(app, 'GET /user/privacy/', async () => ok(privacy));
 
-  app.get('/user/getordernotificationstatus/', { schema: { response: { 200: NotificationSwitchReply } } }, async (request) => {
+  route(app, 'GET /user/getordernotificationstatus/', async (request) => {
     const user = await findUser(ctx.db.db, requireUser(request));
     if (!user) throw new ApiError(Codes.signedOut, '用户不存在,请重新登录');
     return ok({ active: user.order_notification });

@@ -2,6 +2,7 @@ import type { Selectable } from 'kysely';
 import { preparedStatement } from '../db/prepared.js';
 import type { Executor } from '../db/database.js';
 import type { Settings } from '../settings.js';
+import type { TokenUser } from '../../protocol/users.js';
 import { signToken } from '../auth/token.js';
 import { startSession } from '../auth/sessions.js';
 import { defaultAvatarPath } from '../profile/avatar.js';
@@ -51,7 +52,7 @@ export async function findUserByTel(db: Executor, tel: string): Promise<UserRow 
 }
 
 /** The user as the app reads it from the token's first segment. */
-export async function currentUserOf(db: Executor, user: UserRow): Promise<Record<string, unknown>> {
+export async function currentUserOf(db: Executor, user: UserRow): Promise<TokenUser> {
   // In a fixed order, so that two tokens of the same user read alike.
   const social = await db.selectFrom('social_accounts').select('type_code').where('user_id', '=', user.id).orderBy('type_code').execute();
   return {

@@ -1,8 +1,8 @@
 import type { AppContext } from '../context.js';
 import { ApiError } from '../http/api.js';
 import { PayStatus } from '../orders/status.js';
-import { findOrder, isPayable } from '../orders/store.js';
-import { markOrderPaid } from '../orders/lifecycle.js';
+import { findOrder } from '../orders/store.js';
+import { isPayable, markOrderPaid } from '../orders/lifecycle.js';
 import { payOrderMoney } from './order-money.js';
 import { balanceOf } from './store.js';
 

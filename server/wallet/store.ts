@@ -1,6 +1,7 @@
 import type { AppContext } from '../context.js';
 import type { Transaction } from 'kysely';
 import type { Executor } from '../db/database.js';
+import { pastKeyset } from '../db/keyset.js';
 import type { DB } from '../db/schema.js';
 import { minuteText } from '../time/texts.js';
 import { Accounts, TRANSFER_TEXT, accountBalance, storedBalance, transfer } from './ledger.js';
@@ -52,7 +53,7 @@ export async function statementOf(db: Executor, userId: number, before?: number)
     .innerJoin('ledger_transfers as t', 't.id', 'e.transfer_id')
     .select(['e.id', 't.kind', 'e.amount_fen', 'e.created_at'])
     .where('e.account_id', '=', Accounts.wallet(userId));
-  if (before !== undefined) query = query.where('e.id', '<', before);
+  if (before !== undefined) query = query.where((eb) => pastKeyset(eb, { id: 'e.id' }, '<', { id: before }));
   const rows = await query.orderBy('e.id', 'desc').limit(STATEMENT_SHOWN).execute();
   return rows.reverse().map((row) => ({ id: row.id, type: TRANSFER_TEXT[row.kind], date_time: minuteText(row.created_at), price: toYuan(row.amount_fen) }));
 }

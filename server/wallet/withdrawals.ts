@@ -168,7 +168,7 @@ export async function decideWithdrawal(ctx: AppContext, id: number, verdict: Wit
     }
     if (!viaProvider) await within?.(trx, decided);
     const text = verdict === 'paid' ? '您的提现已打款,请注意查收' : '您的提现未通过审核,金额已退回钱包';
-    await ctx.outbox.add(trx, afterCommit, { kind: 'system', from: '10001', to: [decided.user_id], text, extra: {} });
+    await ctx.outbox.add(trx, afterCommit, { kind: 'system', from: '10001', to: [decided.user_id], text, extra: {}, push: { kind: 'system' } });
   });
 }
 
@@ -205,13 +205,13 @@ export async function withdrawalsForOperator(
   const [pending, decided, waiting] = await Promise.all([
     base
       .where('w.status', 'in', [WithdrawalStatus.pending, WithdrawalStatus.paying])
-      .$if(pendingAfter !== undefined, (q) => q.where('w.id', '>', pendingAfter!))
+      .$if(pendingAfter !== undefined, (q) => q.where((eb) => pastKeyset(eb, { id: 'w.id' }, '>', { id: pendingAfter! })))
       .orderBy('w.id')
       .limit(pendingSize)
       .execute(),
     base
       .where('w.status', 'in', [WithdrawalStatus.paidOut, WithdrawalStatus.rejected])
-      .$if(decidedBefore !== undefined, (q) => q.where((eb) => pastKeyset(eb, 'w.decided_at', 'w.id', '<', decidedBefore!)))
+      .$if(decidedBefore !== undefined, (q) => q.where((eb) => pastKeyset(eb, { key: 'w.decided_at', id: 'w.id' }, '<', decidedBefore!)))
       .orderBy('w.decided_at', 'desc')
       .orderBy('w.id', 'desc')
       .limit(decidedSize)

@@ -1,7 +1,8 @@
-import type { Device, EventName, EventValue, SystemType } from '../definitions';
+import type { Device, EventName, EventValue, PushNotifications, SystemType } from '../definitions';
 import type { PhoneFrame } from '../phone/frame';
 import { STATUS_BAR_HEIGHT } from '../phone/frame';
 import { showNoticeBanner } from './notice';
+import { createWebPush } from './push';
 
 export interface DeviceHost {
   win: Window;
@@ -9,7 +10,11 @@ export interface DeviceHost {
   systemType?: SystemType;
   metrics?: { width: number; height: number };
   emit<E extends EventName>(event: E, value: EventValue<E>): void;
+  /** Whether a screen listens for the event yet. */
+  listens(event: EventName): boolean;
   closeApp(): void;
+  /** Pushes through another push service than the browser's (a native shell's, a test's). */
+  push?: PushNotifications;
 }
 
 export interface DeviceControl extends Device {
@@ -57,6 +62,8 @@ export function createDevice(host: DeviceHost): DeviceControl {
   let inForeground = win.document.visibilityState !== 'hidden';
   let badge = 0;
   const banners = new Set<{ close(): void }>();
+  const webPush = host.push ? null : createWebPush({ win, emit: host.emit, listens: host.listens });
+  const push = host.push ?? webPush!;
 
   const background = () => {
     if (!inForeground) return;
@@ -129,7 +136,9 @@ export function createDevice(host: DeviceHost): DeviceControl {
     },
     toBackground: background,
     toForeground: foreground,
+    push,
     destroy() {
+      webPush?.destroy();
       win.document.removeEventListener('visibilitychange', onVisibility);
       resized?.disconnect();
       for (const banner of banners) banner.close();

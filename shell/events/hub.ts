@@ -37,6 +37,11 @@ export class EventHub {
     this.drop(() => true);
   }
 
+  /** Whether any screen listens for the event now. */
+  listens(event: EventName): boolean {
+    return this.entries.some((e) => e.event === event);
+  }
+
   /** To every listener of the event. */
   emit<E extends EventName>(event: E, value: EventValue<E>): void {
     this.deliver(this.entries.filter((e) => e.event === event), value);

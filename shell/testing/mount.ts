@@ -5,7 +5,7 @@ import { sandbox } from '../../app/config';
 import { everyScreen as appScreens } from '../../app/every-screen';
 import type { CurrentUser } from '../../app/script/user';
 import { encodeBase64 } from '../../app/script/base64';
-import type { OpenWinOptions, Outside, ScreenApi, ScreenId, ScreenParams, ScreenRegistry, Shell, SystemType } from '../definitions';
+import type { OpenWinOptions, Outside, PushNotifications, ScreenApi, ScreenId, ScreenParams, ScreenRegistry, Shell, SystemType } from '../definitions';
 import { createShell } from '../index';
 import { createWebStorage } from '../storage/web';
 import { blankScreen } from './blank';
@@ -46,6 +46,7 @@ export const TEST_METRICS = { width: 390, height: 844 };
 const mounted = new Set<Shell>();
 
 let replacements: Partial<Outside> = {};
+let pushReplacement: PushNotifications | undefined;
 
 /**
  * Outside clients that every shell this test mounts afterwards gets instead of the browser
@@ -53,6 +54,11 @@ let replacements: Partial<Outside> = {};
  */
 export function replaceOutside(clients: Partial<Outside>): void {
   replacements = { ...replacements, ...clients };
+}
+
+/** A push capability that every shell this test mounts afterwards gets instead of the browser's; it goes after the test. */
+export function replacePush(push: PushNotifications): void {
+  pushReplacement = push;
 }
 
 function start(root: ScreenId, options: MountOptions, blank: ScreenRegistry['testing/blank'] = blankScreen(() => {})): Mounted {
@@ -66,6 +72,7 @@ function start(root: ScreenId, options: MountOptions, blank: ScreenRegistry['tes
     systemType: options.systemType,
     metrics: TEST_METRICS,
     outside: replacements,
+    push: pushReplacement,
     sandbox,
   });
   mounted.add(shell);
@@ -103,6 +110,7 @@ export function unmountAll(): void {
   for (const shell of mounted) shell.destroy();
   mounted.clear();
   replacements = {};
+  pushReplacement = undefined;
 }
 
 /** A token the app reads as signed in as `user`; the signature is not checked by the app. */

@@ -114,3 +114,67 @@ describe('the focus', () => {
     await vi.waitFor(() => expect(document.activeElement).toBe(win('a').getByRole('heading', { name: 'A' })));
   });
 });
+
+describe('the focus and a pop-up frame (one the back key closes)', () => {
+  /** The probe window with pop-up `pop` opened over it from its "A 加一" button. */
+  async function openPopUp() {
+    const mounted = await mountProbe();
+    let pop!: ScreenApi;
+    mounted.api().openFrame({ name: 'pop', screen: 'probe/page', params: { label: 'P', onApi: (s) => (pop = s) }, dismissable: true });
+    const popUp = () => within(mounted.shell.windowElement('a')!.querySelector<HTMLElement>('[data-frame="pop"]')!);
+    expect(document.activeElement).toBe(popUp().getByRole('heading', { name: 'P' }));
+    return { ...mounted, pop: () => pop, popUp };
+  }
+
+  it.each([
+    { name: 'closes itself (its own close control)', close: (m: Awaited<ReturnType<typeof openPopUp>>) => m.pop().closeFrame() },
+    { name: 'is closed by the back key', close: (m: Awaited<ReturnType<typeof openPopUp>>) => m.shell.emit('keyback', undefined) },
+    { name: 'is closed by its window', close: (m: Awaited<ReturnType<typeof openPopUp>>) => m.api().closeFrame('pop') },
+    { name: 'is hidden', close: (m: Awaited<ReturnType<typeof openPopUp>>) => m.api().setFrameAttr({ name: 'pop', hidden: true }) },
+  ])('moves to its heading as it opens, and back to its opener when it $name', async ({ close }) => {
+    const mounted = await openPopUp();
+    await mounted.user.click(mounted.popUp().getByRole('button', { name: 'P 加一' }));
+    close(mounted);
+    expect(document.activeElement).toBe(mounted.opener);
+  });
+
+  it('stays where the user has taken it when the pop-up closes', async () => {
+    const mounted = await openPopUp();
+    mounted.api().openFrame({ name: 'plain', screen: 'probe/page', params: { label: 'Q' } });
+    const elsewhere = mounted.win('a').getByRole('button', { name: 'Q 加一' });
+    await mounted.user.click(elsewhere);
+    mounted.api().closeFrame('pop');
+    expect(document.activeElement).toBe(elsewhere);
+  });
+
+  it('goes into a pop-up drawn afresh while it had the focus, and back to the first opener after', async () => {
+    const mounted = await openPopUp();
+    mounted.api().openFrame({ name: 'pop', screen: 'probe/page', params: { label: 'P2', onApi: () => {} }, dismissable: true, reload: true });
+    expect(document.activeElement).toBe(mounted.popUp().getByRole('heading', { name: 'P2' }));
+    mounted.api().closeFrame('pop');
+    expect(document.activeElement).toBe(mounted.opener);
+  });
+
+  it('goes back to its opener when its window comes in front again, if it closed while covered', async () => {
+    const mounted = await openPopUp();
+    await mounted.user.click(mounted.popUp().getByRole('button', { name: 'P 加一' }));
+    // As placing an order does: the payment window opens, then the pop-up beneath it closes.
+    mounted.api().openWin({ name: 'b', screen: 'probe/page', params: { label: 'B' } });
+    mounted.api().closeFrame('pop');
+    expect(document.activeElement).toBe(mounted.win('b').getByRole('heading', { name: 'B' }));
+    mounted.api().closeWin('b');
+    expect(document.activeElement).toBe(mounted.opener);
+  });
+
+  it('leaves the focus in a dialog that holds it, and goes back to the opener once both are gone', async () => {
+    const { api, layer, opener, user, shell } = await mountProbe();
+    const answered = api().ui.alert({ msg: '网络不给力啊!' });
+    api().openFrame({ name: 'pop', screen: 'probe/page', params: { label: 'P' }, dismissable: true });
+    expect(document.activeElement).toBe(layer.getByRole('button', { name: '确定' }));
+    await user.click(layer.getByRole('button', { name: '确定' }));
+    await answered;
+    shell.emit('keyback', undefined);
+    expect(shell.windowElement('a')!.querySelector('[data-frame="pop"]')).toBeNull();
+    expect(document.activeElement).toBe(opener);
+  });
+});

@@ -254,6 +254,13 @@ export class WindowStack {
     this.redraw();
   }
 
+  /** The pop-ups of every window, bottom window first: the shown frames that the back key closes. */
+  popUps(): Array<{ win: string; frame: string; key: number }> {
+    return this.wins.flatMap((win) =>
+      win.slots.filter((s): s is FrameSlot => s.kind === 'frame' && s.dismissable && !s.hidden).map((s) => ({ win: win.name, frame: s.name, key: s.instance.key })),
+    );
+  }
+
   /** The topmost shown frame of the window that the back key closes, if any. */
   dismissableFrame(win: WinSlot): FrameSlot | undefined {
     return win.slots.findLast((s): s is FrameSlot => s.kind === 'frame' && s.dismissable && !s.hidden);

@@ -4,7 +4,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
-const ROOT = resolve(import.meta.dirname, '..');
+const ROOT = resolve(import.meta.dirname, '..', '..');
 /** A busy machine may take long to start tsx and migrate a fresh database. */
 const READY_WITHIN_MS = 60_000;
 
@@ -60,7 +60,7 @@ function listeningPort(child: ChildProcess, output: () => string): Promise<numbe
 }
 
 /**
- * The real server from `server/`, as `npm start` runs it, on a free port with a fresh data
+ * The real server from `server/`, as `npm start` runs it, in a process of its own, on a free port with a fresh data
  * folder: new database, demo mode, console SMS (so captchas can be read from the outbox),
  * serving the built app from `dist/app`, with an operator key of its own for the console.
  */
@@ -120,4 +120,17 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     throw err;
   }
   return { baseURL, operatorKey, stop, kill: () => end('SIGKILL'), child, output: () => output };
+}
+
+/** A reply as it came over the network, not held to any schema. */
+export interface JsonReply<T = Record<string, unknown>> {
+  code: number;
+  msg: string;
+  data: T;
+}
+
+/** A form POST to a running server as the app sends it, with `token` in its header. */
+export async function post<T = Record<string, unknown>>(base: string, path: string, values: Record<string, string>, token = ''): Promise<JsonReply<T>> {
+  const res = await fetch(base + path, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', token }, body: new URLSearchParams(values) });
+  return (await res.json()) as JsonReply<T>;
 }
