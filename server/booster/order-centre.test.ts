@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { OpenOrder } from '../../protocol/booster.js';
+import { catalogChanged } from '../catalog/store.js';
 import { expireOverdue } from '../orders/expiry.js';
 import { MASTER_ORDER } from '../orders/testing.js';
 import { OPEN_ORDERS_SHOWN, OrderCentre } from './order-centre.js';
@@ -24,7 +25,7 @@ describe('the order centre as the market moves', () => {
   it('lists an order from its payment until it is taken, cancelled or expires, on every instance at once', async () => {
     app = await boosterApp();
     const booster = await app.booster();
-    const other = new OrderCentre(app.t.ctx.db.db);
+    const other = new OrderCentre(app.t.ctx.db);
     const seen = async () => {
       const here = ids(await listOf(booster.token));
       expect(ids(await fromOtherInstance(other, booster.user.id))).toEqual(here);
@@ -54,7 +55,7 @@ describe('the order centre as the market moves', () => {
   it("shows a customer's new name and record beside his open orders at once", async () => {
     app = await boosterApp();
     const booster = await app.booster();
-    const other = new OrderCentre(app.t.ctx.db.db);
+    const other = new OrderCentre(app.t.ctx.db);
     const orderId = await app.paidOrder();
     const customerSeen = async () => {
       const [here] = await listOf(booster.token);
@@ -73,6 +74,17 @@ describe('the order centre as the market moves', () => {
     await app.moveOrder(elsewhere, rival.user.id, 'take', 'finish');
     expect(await customerSeen()).toEqual(['新名字', 2, 'VIP1']);
     expect(ids(await listOf(booster.token))).toEqual([orderId]);
+  });
+
+  it("reads his list again when the catalogue moves a rank out of his rule's range", async () => {
+    app = await boosterApp();
+    const booster = await app.booster();
+    const orderId = await app.paidOrder();
+    expect(ids(await listOf(booster.token))).toEqual([orderId]);
+    // 荣耀黄金 (103) moved above 王者 (107), the top of his rule: its orders are out of his range now.
+    await app.t.ctx.db.db.updateTable('game_ranks').set({ sort: 999 }).where('code', '=', MASTER_ORDER.san).execute();
+    catalogChanged(app.t.ctx.db);
+    expect(await listOf(booster.token)).toEqual([]);
   });
 
   it('never lists a booster his own orders, even where they fill a whole page of his rule', async () => {

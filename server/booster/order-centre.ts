@@ -1,11 +1,11 @@
 import { AuthStatus } from '../../protocol/auth-status.js';
 import { OpenOrdersReply, type OpenOrder } from '../../protocol/booster.js';
-import { NO_RANK } from '../catalog/store.js';
+import { CATALOG_CACHE, NO_RANK } from '../catalog/store.js';
 import { levelName } from '../catalog/words.js';
-import type { Executor } from '../db/database.js';
+import type { Database, Executor } from '../db/database.js';
 import { preparedStatement } from '../db/prepared.js';
 import { ok, replyWriter } from '../http/api.js';
-import { OrderStatus, PayStatus } from '../orders/status.js';
+import { openOrderSql } from '../orders/transitions.js';
 import { vipLevelFor } from '../orders/vip.js';
 import { toYuan } from '../wallet/money.js';
 
@@ -59,8 +59,7 @@ function rulePage(kind: 'companion' | 'ranked') {
       coalesce(k.paid, 0) AS customer_paid, coalesce(k.finished, 0) AS customer_finished
     FROM (
       SELECT ${KEY[dialect]} AS page_key, o.created_at FROM orders o
-      WHERE o.game_code = ? AND o.region_code = ? AND o.status_code = ${OrderStatus.placed} AND o.pay_status_code = ${PayStatus.paid}
-        AND o.booster_id IS NULL AND o.direct_booster_id IS NULL AND o.customer_id <> ? ${covered}
+      WHERE o.game_code = ? AND o.region_code = ? AND ${openOrderSql('o')} AND o.direct_booster_id IS NULL AND o.customer_id <> ? ${covered}
       ORDER BY o.created_at DESC, page_key DESC LIMIT ${OPEN_ORDERS_SHOWN}
     ) AS page
     JOIN orders o ON ${KEY[dialect]} = page.page_key
@@ -150,7 +149,18 @@ export class OrderCentre {
   /** Each set of rules' reply, with the versions it was made at and the customers in it. */
   private readonly replies = new Map<string, { versions: string; customers: Set<number>; body: Buffer }>();
 
-  constructor(private readonly db: Executor) {}
+  /** Raised when the catalogue changes (a rank's place in its game decides what a rule covers): what is kept then is forgotten, and so is a page read across it. */
+  private catalogue = 0;
+  private readonly db: Executor;
+
+  constructor(database: Database) {
+    this.db = database.db;
+    database.caches.on(CATALOG_CACHE, () => {
+      this.catalogue += 1;
+      this.pages.clear();
+      this.replies.clear();
+    });
+  }
 
   /** The booster's list as the reply's JSON, encoded; `null` when he is not a certified booster. */
   async reply(boosterId: number): Promise<Buffer | null> {
@@ -171,6 +181,7 @@ export class OrderCentre {
     // A reply with none of his own orders in it is every booster's with these rules.
     if (kept && kept.versions === versions && !kept.customers.has(boosterId)) return kept.body;
 
+    const catalogue = this.catalogue;
     const pages = await Promise.all(rules.map((rule) => this.page(rule)));
     const customers = new Set(pages.flatMap((page) => page.map((l) => l.customer)));
     const own = customers.has(boosterId);
@@ -191,7 +202,7 @@ export class OrderCentre {
     }
     if (rules.length > 1) all.sort(newestFirst);
     const body = Buffer.from(writeReply(ok({ order_list: all.slice(0, OPEN_ORDERS_SHOWN).map((l) => l.order) })));
-    if (!own) {
+    if (!own && catalogue === this.catalogue) {
       this.replies.delete(names);
       if (this.replies.size >= KEPT) this.replies.delete(this.replies.keys().next().value!);
       this.replies.set(names, { versions, customers, body });
@@ -203,7 +214,8 @@ export class OrderCentre {
   private async page(rule: Rule): Promise<Listed[]> {
     const kept = this.pages.get(rule.name);
     if (kept && kept.version === rule.version) return kept.listed;
-    const reading = `${rule.name}@${rule.version}`;
+    const catalogue = this.catalogue;
+    const reading = `${rule.name}@${rule.version}#${catalogue}`;
     let pending = this.reading.get(reading);
     if (pending) return pending;
     pending = this.read(rule, 0)
@@ -214,7 +226,7 @@ export class OrderCentre {
     // Read after the version was, the page is at least as new as it: kept under it, it is read
     // again at the next change. A page kept under a newer version stays.
     const now = this.pages.get(rule.name);
-    if (!now || now.version < rule.version) {
+    if (catalogue === this.catalogue && (!now || now.version < rule.version)) {
       this.pages.delete(rule.name);
       if (this.pages.size >= KEPT) this.pages.delete(this.pages.keys().next().value!);
       this.pages.set(rule.name, { version: rule.version, listed: page });

@@ -1,6 +1,6 @@
 import type BetterSqlite3 from 'better-sqlite3';
-import { CompiledQuery, markAsAbortedTransactionErrorOrThrow, type DialectAdapter } from 'kysely';
-import type { Executor } from './database.js';
+import { CompiledQuery, markAsAbortedTransactionErrorOrThrow, type DialectAdapter, type Kysely, type Transaction } from 'kysely';
+import type { DB } from './schema.js';
 import { dialectOf, type Dialect } from './dialect.js';
 
 /** The SQLite connection behind each database's Kysely (by its adapter, which its transactions share). */
@@ -23,7 +23,7 @@ export function registerSqliteConnection(adapter: DialectAdapter, sqlite: Better
  * turn through Kysely as any query would (so it never lands inside another caller's
  * transaction). Kysely's way there costs more than most of these statements themselves.
  */
-export function preparedStatement<Row>(text: string | Record<Dialect, string>): (db: Executor, values: readonly unknown[]) => Promise<Row[]> {
+export function preparedStatement<Row>(text: string | Record<Dialect, string>): (db: Kysely<DB> | Transaction<DB>, values: readonly unknown[]) => Promise<Row[]> {
   const texts = new Map<Dialect, string>();
   const statements = new WeakMap<BetterSqlite3.Database, BetterSqlite3.Statement>();
   const textFor = (dialect: Dialect) => {

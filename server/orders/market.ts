@@ -1,6 +1,6 @@
 import type { Executor } from '../db/database.js';
 import { preparedStatement } from '../db/prepared.js';
-import { OrderStatus, PayStatus } from './status.js';
+import { openOrderSql } from './transitions.js';
 
 /**
  * The open market's versions: one number per game and region, raised in the transaction of every
@@ -12,17 +12,21 @@ import { OrderStatus, PayStatus } from './status.js';
  * changes in different regions never write the same row.
  */
 
-/** An order in the open market: paid, untaken, not a direct order (the partial indexes `orders_open_market` and `orders_open_customer`). */
-const OPEN = `status_code = ${OrderStatus.placed} AND pay_status_code = ${PayStatus.paid} AND booster_id IS NULL AND direct_booster_id IS NULL`;
-
 const RAISE = 'ON CONFLICT (game_code, region_code) DO UPDATE SET version = market_versions.version + 1';
 
 const raiseRegion = preparedStatement(`INSERT INTO market_versions (game_code, region_code, version) VALUES (?, ?, 1) ${RAISE}`);
 
-const raiseCustomerRegions = preparedStatement(`
-  INSERT INTO market_versions (game_code, region_code, version)
-  SELECT DISTINCT game_code, region_code, 1 FROM orders WHERE customer_id = ? AND ${OPEN}
-  ${RAISE}`);
+/**
+ * An order in the open market: open (`openOrderSql`) and not a direct order, read from the partial
+ * index `orders_open_customer`. Written when first used: the lifecycle that gives the condition
+ * imports this module.
+ */
+let raiseCustomerRegions: ReturnType<typeof preparedStatement> | undefined;
+const customerRegions = () =>
+  (raiseCustomerRegions ??= preparedStatement(`
+    INSERT INTO market_versions (game_code, region_code, version)
+    SELECT DISTINCT game_code, region_code, 1 FROM orders WHERE orders.customer_id = ? AND ${openOrderSql('orders')} AND orders.direct_booster_id IS NULL
+    ${RAISE}`));
 
 /** The region's market changed: an order came into it or left it. Run it in the change's transaction. */
 export async function marketChanged(trx: Executor, order: { game_code: number; region_code: string }): Promise<void> {
@@ -34,5 +38,5 @@ export async function marketChanged(trx: Executor, order: { game_code: number; r
  * counts): every region where he has one changed. Run it in the change's transaction, after it.
  */
 export async function customerChanged(trx: Executor, customerId: number): Promise<void> {
-  await raiseCustomerRegions(trx, [customerId]);
+  await customerRegions()(trx, [customerId]);
 }

@@ -123,7 +123,7 @@ export class WindowFocus {
       if (popUp.win !== front && kept && popUp.opener && (popUp.element?.contains(kept) || !kept.isConnected)) this.kept.set(popUp.win, popUp.opener);
     }
     // A layer in front (a dialog, a picker) holds the focus itself.
-    if (front === undefined || focusHeld() || (late && !adrift(this.doc))) return;
+    if (front === undefined || focusHeld()) return;
     const win = this.windowElement(front);
     if (!win) return;
     const inFront = (list: OpenPopUp[]) => list.filter((popUp) => popUp.win === front).at(-1);
@@ -133,6 +133,8 @@ export class WindowFocus {
       focusPopUp(openedElement);
       return;
     }
+    // The first screen's own focus, late, goes only where nothing has taken it meanwhile.
+    if (late && !adrift(this.doc)) return;
     if (changed) {
       const kept = this.kept.get(front);
       this.kept.delete(front);
