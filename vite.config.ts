@@ -77,7 +77,13 @@ export default defineConfig({
   envPrefix: 'APP_',
   plugins: [preact(), replyChecks(), serviceWorker(), precompress()],
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
-  build: { outDir: '../dist/app', emptyOutDir: true, chunkSizeWarningLimit: 600 },
+  build: {
+    outDir: '../dist/app',
+    emptyOutDir: true,
+    chunkSizeWarningLimit: 600,
+    // Every browser the app runs in preloads modules itself.
+    modulePreload: { polyfill: false },
+  },
   server: {
     // `npm run dev`: the API and the messaging socket come from the server started beside Vite.
     proxy: {

@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { readFileSync, readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Browser, Page, Request } from 'playwright-core';
 import { expect, openTab, signInPhone, test, tokenOf } from './fixtures.js';
@@ -80,13 +80,33 @@ async function repliedTo(phone: ColdStart, paths: string[]): Promise<void> {
 
 const paths = (asked: Asked[]) => asked.map((entry) => entry.path).sort();
 
-/** The scripts the built page names: the first chunk only (the sanitiser and the rest come when needed). */
-const ENTRY_SCRIPTS = [...readFileSync(resolve(import.meta.dirname, '..', 'dist', 'app', 'index.html'), 'utf8').matchAll(/<script[^>]+src="([^"]+)"/g)].map((m) => m[1]);
+const BUILD = resolve(import.meta.dirname, '..', 'dist', 'app');
+/** The scripts the built page names: the first chunk only (the other screens and the sanitiser come after it). */
+const ENTRY_SCRIPTS = [...readFileSync(resolve(BUILD, 'index.html'), 'utf8').matchAll(/<script[^>]+src="([^"]+)"/g)].map((m) => m[1]);
+/** The script of every screen but the first screen's. */
+const LATER_SCRIPT = `/assets/${readdirSync(resolve(BUILD, 'assets')).find((name) => /^later-screens-.*\.js$/.test(name))}`;
+
+/** The scripts a phone fetched, in order, with when each was asked for and when the page had loaded (ms from its start). */
+async function scriptTimes(page: Page): Promise<{ loaded: number; scripts: Array<{ path: string; at: number }> }> {
+  return page.evaluate(() => ({
+    loaded: (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).loadEventEnd,
+    scripts: (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((e) => e.initiatorType === 'script' || e.name.endsWith('.js')).map((e) => ({ path: new URL(e.name).pathname, at: e.startTime })),
+  }));
+}
+
+/** The first screen came with the first chunk alone; the other screens' script once the page had loaded, and nothing else. */
+async function expectFirstChunkFirst(phone: ColdStart): Promise<void> {
+  await expect.poll(() => phone.scripts).toEqual([...ENTRY_SCRIPTS, LATER_SCRIPT]);
+  const { loaded, scripts } = await scriptTimes(phone.page);
+  const later = scripts.find((entry) => entry.path === LATER_SCRIPT);
+  expect(loaded).toBeGreaterThan(0);
+  expect(later?.at).toBeGreaterThanOrEqual(loaded);
+}
 
 // The server's answer to a request that needed a signed-in user and came without one.
 const SIGNED_OUT = 401;
 
-test('a cold start asks for each thing once, nothing of a hidden tab, nothing signed-in without a token, and only the first chunk of script', async ({ browser, baseURL }) => {
+test('a cold start asks for each thing once, nothing of a hidden tab, nothing signed-in without a token, and only the first chunk of script before it has loaded', async ({ browser, baseURL }) => {
   const signedOut = await coldStart(browser, baseURL);
   await signedOut.page.getByPlaceholder('手机号').waitFor();
   // The home tab's catalogue and banners and the sign-in screen's QQ and WeChat buttons, each once.
@@ -96,7 +116,7 @@ test('a cold start asks for each thing once, nothing of a hidden tab, nothing si
   expect(signedOut.asked.filter((entry) => entry.token !== '')).toEqual([]);
   expect(signedOut.asked.filter((entry) => entry.code === SIGNED_OUT)).toEqual([]);
   expect(ENTRY_SCRIPTS).toHaveLength(1);
-  expect(signedOut.scripts).toEqual(ENTRY_SCRIPTS);
+  await expectFirstChunkFirst(signedOut);
 
   await signInPhone(signedOut.page, '13800000951');
   const token = await tokenOf(signedOut.page, 'cold');
@@ -110,7 +130,7 @@ test('a cold start asks for each thing once, nothing of a hidden tab, nothing si
   expect(paths(signedIn.asked)).toEqual(SIGNED_IN_START);
   expect(signedIn.asked.find((entry) => entry.path === '/chatroom/token/')?.token).toBe(token);
   expect(signedIn.asked.find((entry) => entry.path === '/order/bossopen/')?.token).toBe(token);
-  expect(signedIn.scripts).toEqual(ENTRY_SCRIPTS);
+  await expectFirstChunkFirst(signedIn);
   expect(signedIn.asked.filter((entry) => entry.code === SIGNED_OUT)).toEqual([]);
 
   // Each hidden tab asks for its own data (and pictures) when it is first shown, with the token where it needs one.
@@ -128,7 +148,7 @@ test('a cold start asks for each thing once, nothing of a hidden tab, nothing si
   await openTab(signedIn.page, '攻略', 'frame_news');
   await signedIn.page.locator('[data-frame="news_frame"]').getByRole('listitem').first().click();
   await signedIn.page.locator('[data-win="NewsDetail"]').getByRole('button', { name: '更多' }).waitFor();
-  await expect.poll(() => signedIn.scripts.length).toBe(ENTRY_SCRIPTS.length + 1);
-  expect(ENTRY_SCRIPTS).not.toContain(signedIn.scripts.at(-1));
+  await expect.poll(() => signedIn.scripts.length).toBe(ENTRY_SCRIPTS.length + 2);
+  expect([...ENTRY_SCRIPTS, LATER_SCRIPT]).not.toContain(signedIn.scripts.at(-1));
   await signedIn.close();
 });

@@ -70,6 +70,9 @@ test('the app, opened once, starts again with no network and tells of it', async
     const page0 = await (await fetch(`${server.baseURL}/index.html`)).text();
     for (const named of [...page0.matchAll(/(?:src|href)="(\/assets\/[^"]+)"/g)].map((m) => m[1])) expect(paths).toContain(named);
     expect(paths).toContain('/index.html');
+    // So is the script of the other screens, which the page fetches once its first screen is idle.
+    const laterScript = built.find((path) => /^\/assets\/later-screens-.*\.js$/.test(path))!;
+    await expect.poll(async () => Object.values(await keptPaths(page))[0] ?? []).toContain(laterScript);
 
     await server.stop();
     await context.setOffline(true);

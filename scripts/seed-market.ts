@@ -20,7 +20,8 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { Database } from '../server/db/database.js';
+import { Database, type AfterCommit, type Executor } from '../server/db/database.js';
+import { startSession } from '../server/auth/sessions.js';
 import { loadSettings } from '../server/settings.js';
 import { createContext } from '../server/wiring.js';
 import { seed } from '../server/seed.js';
@@ -138,14 +139,16 @@ for (let n = 0; n < CROWD; n++) {
   const row = await user(`群发${n}`, { game_auth_status: 2, order_notification: 1 });
   crowd.push(row.id);
 }
-await db.transaction(async (trx) => {
+/** A messaging token of a session of its own, as a phone signed in holds one. */
+const imToken = async (trx: Executor, afterCommit: AfterCommit, userId: number) => issueImToken(ctx.im, trx, afterCommit, { userId, sid: await startSession(trx, userId, now) }, now);
+await db.transaction(async (trx, afterCommit) => {
   for (let n = 0; n < CROWD; n++) {
     const covering = crowdRegions.filter((_, i) => n < crowdSizes[i]);
     await trx
       .insertInto('grab_rules')
       .values(covering.map((r) => ({ user_id: crowd[n], game_code: crowdGame.code, region_code: r.code, min_san: crowdRanks[0].code, max_san: crowdRanks[crowdRanks.length - 1].code, created_at: now })))
       .execute();
-    crowdTokens.push(await issueImToken(trx, crowd[n], now));
+    crowdTokens.push(await imToken(trx, afterCommit, crowd[n]));
   }
 });
 
@@ -163,7 +166,8 @@ for (let n = 0; n < GRABBERS; n++) {
 const chat: Array<{ from: string; to: string; toId: string }> = [];
 for (let n = 0; n < CHAT_PAIRS; n++) {
   const [a, b] = [await user(`聊天甲${n}`), await user(`聊天乙${n}`)];
-  chat.push({ from: await issueImToken(k, a.id, now), to: await issueImToken(k, b.id, now), toId: String(b.id) });
+  const [from, to] = await db.transaction(async (trx, afterCommit) => [await imToken(trx, afterCommit, a.id), await imToken(trx, afterCommit, b.id)]);
+  chat.push({ from, to, toId: String(b.id) });
 }
 const placer = await user('下单顾客');
 await db.transaction((trx) => openWallet(trx, ctx, placer.id));

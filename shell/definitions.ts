@@ -32,6 +32,9 @@ export type ScreenComponent<S extends ScreenId = ScreenId> = ComponentType<Scree
 /** Screen id → component. Built from every area's `screens.ts`. */
 export type ScreenRegistry = { [S in ScreenId]?: ScreenComponent<S> };
 
+/** What brings the screens that come with code of their own (every screen but the first screen's): drawn once they are there. */
+export type LaterScreens = () => Promise<ScreenRegistry>;
+
 /* ------------------------------------------------------------------ events */
 
 /**
@@ -706,6 +709,8 @@ export interface SandboxOptions {
 
 export interface ShellOptions {
   screens: ScreenRegistry;
+  /** The other screens, whose code comes when one of them is first drawn, or once the first screen is idle. */
+  laterScreens?: LaterScreens;
   /** The screen opened as window `root` at start. */
   rootScreen: ScreenId;
   /** Storage key prefix; two phones in one browser use two prefixes. Default: `?device=` of the page, else "". */

@@ -13,10 +13,22 @@ import { createWebStorage, createWebStorageBackend, deviceNameOf } from './stora
 import { listenForBack } from './windows/back';
 import { WindowFocus } from './windows/focus';
 import { createInstance } from './windows/screen-api';
+import { ScreenSource } from './windows/screen-source';
 import { WindowStack } from './windows/stack';
 import { Stage } from './windows/stage';
 
 export type { Shell, ShellOptions } from './definitions';
+
+/** Runs `run` once the page has loaded and is idle (a second after the load where there is no idle callback, as in Safari). */
+function onceIdle(win: Window, run: () => void): void {
+  const idle = () => {
+    const onIdle = win.requestIdleCallback as Window['requestIdleCallback'] | undefined;
+    if (onIdle) onIdle.call(win, run, { timeout: 3000 });
+    else win.setTimeout(run, 1000);
+  };
+  if (win.document.readyState === 'complete') idle();
+  else win.addEventListener('load', idle, { once: true });
+}
 
 /**
  * The app's start: the stored values load from `backend` (default: localStorage under the
@@ -34,6 +46,7 @@ export async function startShell(win: Window, options: ShellOptions, backend?: S
  */
 export function createShell(win: Window, options: ShellOptions, storage: Storage = createWebStorage(win, deviceNameOf(win, options.device))): Shell {
   const phone = createPhoneFrame(win, options.mount);
+  const screens = new ScreenSource(options.screens, options.laterScreens);
   const hub = new EventHub();
   // Only the top window and its layers are shown; a modal layer keeps every tap and the focus off the windows.
   const windowElement = (name: string) =>
@@ -61,6 +74,8 @@ export function createShell(win: Window, options: ShellOptions, storage: Storage
   // Redraws asked for while a redraw runs (a screen opening a frame as it mounts) wait for it to end.
   let drawing = false;
   let again = false;
+  /** Whether the first screen's focus is still to come (null before the first draw). */
+  let focusWaits: boolean | null = null;
   const redraw = () => {
     if (closed) return;
     if (drawing) {
@@ -72,17 +87,29 @@ export function createShell(win: Window, options: ShellOptions, storage: Storage
     try {
       do {
         again = false;
-        render(h(Stage, { ctx: { stack, registry: options.screens, hub } }), phone.stage);
+        render(h(Stage, { ctx: { stack, screens, hub } }), phone.stage);
         layers.sync();
       } while (again && !closed);
     } finally {
       drawing = false;
     }
-    if (!closed) focus.after(stack.names(), stack.popUps(), () => layers.holdsFocus());
+    if (closed) return;
+    if (focusWaits === null) {
+      // The first screen's focus waits until its first frame has been drawn and the screens' own
+      // start is done: moving it sooner would make the browser lay the page out inside their
+      // scripts, before it would itself.
+      focusWaits = true;
+      win.requestAnimationFrame(() =>
+        win.setTimeout(() => {
+          focusWaits = false;
+          if (!closed) focus.after(stack.names(), stack.popUps(), () => layers.holdsFocus(), true);
+        }),
+      );
+    } else if (!focusWaits) focus.after(stack.names(), stack.popUps(), () => layers.holdsFocus());
   };
 
   const stack: WindowStack = new WindowStack(
-    options.screens,
+    screens,
     hub,
     (spec) =>
       createInstance(spec, {
@@ -160,6 +187,7 @@ export function createShell(win: Window, options: ShellOptions, storage: Storage
 
   setCurrentShell(shell);
   stack.openWin({ name: 'root', screen: options.rootScreen });
+  if (options.laterScreens) onceIdle(win, () => closed || screens.preload());
   // A start without network is a loss of it too. The root screen listens from its effects, which
   // Preact runs from a timer queued by the frame after this first render; this one comes after it.
   if (!win.navigator.onLine) win.requestAnimationFrame(() => win.setTimeout(onOffline));

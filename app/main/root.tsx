@@ -62,28 +62,40 @@ export function Root({ screen }: ScreenProps<'main/root'>) {
 
   useExitOnSecondBack(screen);
 
-  // The tabs and, signed out, the sign-in screen are laid out before the first paint, so the
-  // first screen the user sees is already the right one. The messages and personal-centre tabs
-  // mount their screens when first picked: until then they would show nothing and load nothing.
-  // (The guides tab opens its list layer as it is first shown, before the lines that show it.)
+  // The first screen is laid out before the first paint, so the first screen the user sees is
+  // already the right one: signed in, the tab bar with the home tab; signed out, the sign-in
+  // screen, with the tabs laid out beneath it once the start is idle. The other tabs mount their
+  // screens when first picked: until then they would show nothing and load nothing. (The guides
+  // tab opens its list layer as it is first shown, before the lines that show it.)
   useLayoutEffect(() => {
     screen.storage.set('f1Height', statusBarHeight);
-    screen.openFrameGroup({
-      name: 'group',
-      frames: [
-        { name: 'frame_index', screen: 'place_order/frame_index', params: {} },
-        { name: 'frame_news', screen: 'news/frame_news', params: {} },
-        { name: 'frame_inform', screen: 'inform/frame_inform', params: {}, mountWhenShown: true },
-        { name: 'frame_my_center', screen: 'my_center/frame_my_center', params: {}, bounces: true, mountWhenShown: true },
-      ],
-      rect: { x: 0, y: statusBarHeight, w: 'auto', h: 'auto', marginBottom: TAB_BAR_HEIGHT + safeAreaBottom },
-      index: HOME,
-      scrollEnabled: false,
-    });
+    const openTabs = () =>
+      screen.openFrameGroup({
+        name: 'group',
+        frames: [
+          { name: 'frame_index', screen: 'place_order/frame_index', params: {} },
+          { name: 'frame_news', screen: 'news/frame_news', params: {}, mountWhenShown: true },
+          { name: 'frame_inform', screen: 'inform/frame_inform', params: {}, mountWhenShown: true },
+          { name: 'frame_my_center', screen: 'my_center/frame_my_center', params: {}, bounces: true, mountWhenShown: true },
+        ],
+        rect: { x: 0, y: statusBarHeight, w: 'auto', h: 'auto', marginBottom: TAB_BAR_HEIGHT + safeAreaBottom },
+        index: HOME,
+        scrollEnabled: false,
+      });
     screen.device.setStatusBarStyle('dark');
-    if (!initUserFromToken(screen.storage).token) {
-      screen.openWin({ name: 'login', screen: 'main/login', params: {}, slidBackEnabled: false });
+    if (initUserFromToken(screen.storage).token) {
+      openTabs();
+      return;
     }
+    screen.openWin({ name: 'login', screen: 'main/login', params: {}, slidBackEnabled: false });
+    // Once the sign-in screen is drawn and the start's own work is done (Safari has no idle callback).
+    const idle = window.requestIdleCallback as Window['requestIdleCallback'] | undefined;
+    if (!idle) {
+      const later = window.setTimeout(openTabs, 200);
+      return () => clearTimeout(later);
+    }
+    const later = idle(openTabs, { timeout: 1000 });
+    return () => window.cancelIdleCallback(later);
   }, []);
 
   useEffect(() => {

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'preact/hooks';
+import { useLayoutEffect, useState } from 'preact/hooks';
 import type { ScreenApi, ScreenProps } from '../../shell/definitions';
 import { TAB_BAR_HEIGHT as MAIN_TAB_BAR_HEIGHT } from '../main/tab-bar';
 import type { NewsGame } from '../../protocol/news';
@@ -30,9 +30,10 @@ export function FrameNews({ screen }: ScreenProps<'news/frame_news'>) {
   const [tabs, setTabs] = useState<NewsGame[]>([]);
   const [current, setCurrent] = useState(RECOMMENDED.code);
 
-  useEffect(() => {
-    // The tab is laid out with the main screen, out of sight: its games and the list layer load
-    // when the user first picks it. The layer opens hidden; the main screen shows it with this tab.
+  useLayoutEffect(() => {
+    // The tab mounts when the user first picks it, and its games and the list layer load then.
+    // The layer opens hidden as the tab comes into sight (hence a layout effect: it is listening
+    // by then); the main screen then shows it with this tab.
     const shown = screen.onFirstShown(() => {
       openList(screen, '', true);
       void request('GET /news/game_list/', {}, { reply: checks.newsGameList }, (data) => setTabs([RECOMMENDED, ...data.game_list]));

@@ -47,7 +47,8 @@ function catalogueServer() {
 async function entryPage(screenId: 'place_order/f1-f1' | 'place_order/f1-f2', storage: Record<string, unknown> = {}) {
   const winName = screenId === 'place_order/f1-f1' ? 'f1-f1' : 'f1-f2';
   const mounted = mountScreen(screenId, {}, { winName, storage });
-  await vi.advanceTimersByTimeAsync(0);
+  // The page as the user first sees it: drawn, its first frame past.
+  await vi.advanceTimersByTimeAsync(20);
   const page = mounted.win(winName);
   const pick = async (field: '大区' | '段位', entry: string) => {
     await mounted.user.click(page.getByRole('button', { name: new RegExp(field) }));

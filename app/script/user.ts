@@ -27,16 +27,25 @@ export function signedOutCopy(): UserCopy {
   return { token: '', user: emptyUser(), signedIn: false };
 }
 
+/** The last token read and its first segment's JSON (undefined when it isn't any): every screen reads the one stored token as it starts. */
+let lastRead: { token: string; payload: unknown } | null = null;
+
+function payloadOf(token: string): unknown {
+  if (lastRead?.token === token) return lastRead.payload;
+  let payload: unknown;
+  try {
+    payload = JSON.parse(decodeBase64(token.split('.')[0]));
+  } catch {
+    payload = undefined;
+  }
+  lastRead = { token, payload };
+  return payload;
+}
+
 /** Reads the user out of a token text; a first segment that isn't Base64 of a JSON object reads as signed out. */
 export function userFromToken(token: string): UserCopy {
   if (!token) return signedOutCopy();
-  const first = token.split('.')[0];
-  let payload: unknown;
-  try {
-    payload = JSON.parse(decodeBase64(first));
-  } catch {
-    return signedOutCopy();
-  }
+  const payload = payloadOf(token);
   if (!payload || typeof payload !== 'object' || Array.isArray(payload)) return signedOutCopy();
   const user = emptyUser();
   for (const key of KEYS) {

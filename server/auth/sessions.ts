@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { AfterCommit, Database, Executor } from '../db/database.js';
 import { endImTokens, type SocketCloser } from '../im/tokens.js';
+import { preparedStatement } from '../db/prepared.js';
 import { endPushSubscriptions } from '../push/subscriptions.js';
 
 /** A new session of the user: a sign-in. Its id goes into every token issued to that device. */
@@ -10,16 +11,11 @@ export async function startSession(db: Executor, userId: number, now: number): P
   return id;
 }
 
-/** Whether the session exists, belongs to the user and has not ended. */
+const liveSession = preparedStatement<{ live: number }>('SELECT 1 AS live FROM sessions WHERE id = ? AND user_id = ? AND ended_at IS NULL');
+
+/** Whether the session exists, belongs to the user and has not ended: every signed-in request asks. */
 export async function isLiveSession(db: Executor, id: string, userId: number): Promise<boolean> {
-  const row = await db
-    .selectFrom('sessions')
-    .select('id')
-    .where('id', '=', id)
-    .where('user_id', '=', userId)
-    .where('ended_at', 'is', null)
-    .executeTakeFirst();
-  return row !== undefined;
+  return (await liveSession(db, [id, userId])).length > 0;
 }
 
 /** Sign-out: every token of the session stops working. Ending an ended session changes nothing. */

@@ -1,36 +1,13 @@
 import type { AppContext } from '../context.js';
-import { levelName } from '../catalog/words.js';
-import type { OpenOrder } from '../../protocol/booster.js';
 import type { Executor } from '../db/database.js';
 import { ApiError } from '../http/api.js';
 import { OrderStatus, PayStatus } from '../orders/status.js';
 import { findOrder } from '../orders/store.js';
 import { move } from '../orders/lifecycle.js';
 import { sendTaken } from '../orders/notices.js';
-import { vipLevelFor } from '../orders/vip.js';
 import { refuseIfSuspended } from '../suspensions/store.js';
 import { findUser } from '../users/store.js';
-import { toYuan } from '../wallet/money.js';
 import { certificationsOf, coveredByAny, isCertifiedBooster } from './certified.js';
-import { openOrderRows } from './matching.js';
-
-/** The order centre's list: open orders that the booster's rules cover, with what he sees of each customer. */
-export async function orderCentre(db: Executor, boosterId: number): Promise<OpenOrder[]> {
-  const rows = await openOrderRows(db, boosterId);
-  if (rows === null) throw new ApiError(1, '您还不是认证大神,不能接单');
-  return rows.map((row) => ({
-    order_id: row.id,
-    boss_data: { id: row.customer_id, name: row.customer_name, img: row.customer_img, order_num: Number(row.customer_paid) },
-    personaltext: `VIP${vipLevelFor(Number(row.customer_finished))}`,
-    order_type: levelName(row),
-    gamename: row.game_name,
-    service: row.region_name,
-    san: row.rank_name ?? '不限段位',
-    times: Number(row.times),
-    unit: row.unit,
-    total_amount: toYuan(Number(row.total_fen)),
-  }));
-}
 
 export const TOO_LATE = '晚来一步,订单已被抢';
 
@@ -40,6 +17,12 @@ export const TOO_LATE = '晚来一步,订单已被抢';
  * wins and the others get code 4. The customer hears of it once the grab has committed.
  */
 export async function grabOrder(ctx: AppContext, boosterId: number, orderId: string): Promise<void> {
+  // An order once taken is never open again: a grab that comes after the race is told so at once,
+  // with the refusal the checks below would give, and opens no transaction.
+  const seen = await findOrder(ctx.db.db, orderId);
+  if (seen && seen.customer_id !== boosterId && seen.pay_status_code === PayStatus.paid && (seen.booster_id !== null || seen.status_code !== OrderStatus.placed)) {
+    throw new ApiError(4, TOO_LATE);
+  }
   await ctx.db.transaction(async (trx, afterCommit) => {
     const order = await findOrder(trx, orderId);
     if (!order) throw new ApiError(5, '订单不存在');

@@ -1,12 +1,13 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { requireUser } from '../auth/plugin.js';
-import { ok } from '../http/api.js';
+import { ApiError, ok, sendWritten } from '../http/api.js';
 import { formOf, route } from '../http/routes.js';
 import { readForm } from '../uploads/form.js';
 import { AUTH_AGREEMENT_HTML } from './agreement.js';
 import { applyForGame, applyForIdentity, certGameList, certificationStatus } from './certification.js';
 import { SAMPLE_PICTURE_PATH, endOrder, endRequirement } from './completion.js';
-import { grabOrder, orderCentre } from './grab.js';
+import { grabOrder } from './grab.js';
+import { OrderCentre } from './order-centre.js';
 import { boosterOrders } from './history.js';
 import { refundByBooster } from '../orders/refund.js';
 import { addRule, deleteRule, rangeTree, rankChoices, ruleList } from './rules.js';
@@ -57,7 +58,12 @@ export const boosterRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok({}, '删除成功');
   });
 
-  route(app, 'GET /order/get/', async (request) => ok({ order_list: await orderCentre(db, requireUser(request)) }));
+  const centre = new OrderCentre(ctx.db);
+  route(app, 'GET /order/get/', async (request, reply) => {
+    const body = await centre.reply(requireUser(request));
+    if (body === null) throw new ApiError(1, '您还不是认证大神,不能接单');
+    return sendWritten(reply, body);
+  });
 
   route(app, 'POST /order/competition/', async (request) => {
     await grabOrder(ctx, requireUser(request), request.body.order_id);

@@ -1,5 +1,6 @@
 import type { GameEntry, GameHint, LevelPrices } from '../../protocol/catalog.js';
 import type { Database, Executor } from '../db/database.js';
+import { preparedStatement } from '../db/prepared.js';
 import { toYuan } from '../wallet/money.js';
 import { COMPANION_LEVEL_NAME, LEVEL_NAMES, unitWord, type UnitWord } from './words.js';
 
@@ -101,33 +102,44 @@ export interface Offer {
   unit: UnitWord;
 }
 
+interface OfferRow {
+  game_code: number;
+  game_name: string;
+  sold_by_hour: number;
+  region_code: string | null;
+  region_name: string | null;
+  rank_code: string | null;
+  rank_name: string | null;
+  type1_fen: number | null;
+  type2_fen: number | null;
+  type3_fen: number | null;
+  hour_fen: number | null;
+}
+
+/** The game with the asked region and rank, where it has them, and the companion rate: one statement for every placement. */
+const offerRow = preparedStatement<OfferRow>(`
+  SELECT g.code AS game_code, g.name AS game_name, g.sold_by_hour, r.code AS region_code, r.name AS region_name,
+    k.code AS rank_code, k.name AS rank_name, k.type1_fen, k.type2_fen, k.type3_fen, (SELECT hour_fen FROM companion_rate) AS hour_fen
+  FROM games g
+  LEFT JOIN game_regions r ON r.game_code = g.code AND r.code = ?
+  LEFT JOIN game_ranks k ON k.game_code = g.code AND k.code = ?
+  WHERE g.code = ?`);
+
 /** The offer a placement asks for, or the reason the catalogue has none. */
 export async function findOffer(db: Executor, req: OfferRequest): Promise<Offer | { refusal: string }> {
-  const game = await db.selectFrom('games').select(['code', 'name', 'sold_by_hour']).where('code', '=', req.gamename).executeTakeFirst();
-  if (!game) return { refusal: '该游戏不存在' };
-  const region = await db
-    .selectFrom('game_regions')
-    .select(['code', 'name'])
-    .where('game_code', '=', game.code)
-    .where('code', '=', req.service)
-    .executeTakeFirst();
-  if (!region) return { refusal: '该游戏没有这个大区' };
-  const base = { game_code: game.code, game_name: game.name, region_code: region.code, region_name: region.name };
+  const [row] = await offerRow(db, [req.service, req.san, req.gamename]);
+  if (!row) return { refusal: '该游戏不存在' };
+  if (row.region_code === null || row.region_name === null) return { refusal: '该游戏没有这个大区' };
+  const base = { game_code: row.game_code, game_name: row.game_name, region_code: row.region_code, region_name: row.region_name };
+  const byHour = Number(row.sold_by_hour) === 1;
 
   if (req.san === NO_RANK) {
     if (req.order_type !== 1) return { refusal: '陪练订单只有一种服务' };
-    const rate = await db.selectFrom('companion_rate').select('hour_fen').executeTakeFirst();
-    if (!rate) return { refusal: '暂不提供陪练服务' };
-    return { ...base, rank_code: null, rank_name: null, unit_fen: rate.hour_fen, unit: unitWord(false, game.sold_by_hour === 1) };
+    if (row.hour_fen === null) return { refusal: '暂不提供陪练服务' };
+    return { ...base, rank_code: null, rank_name: null, unit_fen: Number(row.hour_fen), unit: unitWord(false, byHour) };
   }
-  const rank = await db
-    .selectFrom('game_ranks')
-    .selectAll()
-    .where('game_code', '=', game.code)
-    .where('code', '=', req.san)
-    .executeTakeFirst();
-  if (!rank) return { refusal: '该游戏没有这个段位' };
-  const unitFen = [rank.type1_fen, rank.type2_fen, rank.type3_fen][req.order_type - 1];
+  if (row.rank_code === null || row.rank_name === null) return { refusal: '该游戏没有这个段位' };
+  const unitFen = [row.type1_fen, row.type2_fen, row.type3_fen][req.order_type - 1];
   if (unitFen === null || unitFen === undefined) return { refusal: '该段位暂不提供这个级别的服务' };
-  return { ...base, rank_code: rank.code, rank_name: rank.name, unit_fen: unitFen, unit: unitWord(true, game.sold_by_hour === 1) };
+  return { ...base, rank_code: row.rank_code, rank_name: row.rank_name, unit_fen: Number(unitFen), unit: unitWord(true, byHour) };
 }

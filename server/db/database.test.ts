@@ -18,6 +18,7 @@ import { createContext } from '../wiring.js';
 import { placeOrder } from '../orders/place.js';
 import { MASTER_ORDER } from '../orders/testing.js';
 import { Database } from './database.js';
+import { preparedStatement } from './prepared.js';
 
 let db: Database | undefined;
 let app: Awaited<ReturnType<typeof boosterApp>> | undefined;
@@ -50,6 +51,31 @@ describe.skipIf(onPostgres)('a database file', () => {
       rmSync(dir, { recursive: true, force: true });
     }
   });
+
+  it('keeps its write-ahead log bounded under writes that never pause', { timeout: 30_000 }, async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tavrino-db-'));
+    try {
+      // A limit of 256 pages (1 MB) for the test; the server's is 64 MB.
+      const file = Database.sqlite(join(dir, 'app.db'), { logLimitPages: 256 });
+      db = file;
+      await sql`CREATE TABLE rows (id integer PRIMARY KEY, bytes blob NOT NULL)`.execute(file.db);
+      for (let id = 1; id <= 8; id++) await sql`INSERT INTO rows (id, bytes) VALUES (${id}, ${Buffer.alloc(3000)})`.execute(file.db);
+      // A commit every millisecond or so for three seconds, each rewriting a page or two: a log
+      // that never started again would hold every one of them.
+      let commits = 0;
+      for (const end = Date.now() + 3000; Date.now() < end; commits++) {
+        await sql`UPDATE rows SET bytes = ${Buffer.alloc(3000, commits)} WHERE id = ${(commits % 8) + 1}`.execute(file.db);
+        await new Promise((resolve) => setTimeout(resolve, 1));
+      }
+      expect(commits).toBeGreaterThan(1000);
+      // Each commit adds a page (4 KB) or more to the log until it starts again: it holds less than half of them.
+      expect(statSync(join(dir, 'app.db-wal')).size).toBeLessThan((commits * 4096) / 2);
+    } finally {
+      await db?.close();
+      db = undefined;
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
 });
 
 describe('transactions', () => {
@@ -66,6 +92,32 @@ describe('transactions', () => {
     ).rejects.toThrow('refused');
     expect(ran).toEqual(['kept']);
     expect(await db.db.selectFrom('users').select('id').execute()).toEqual([]);
+  });
+
+  it("keep a compiled statement run beside them out of them: it waits for the open one's end and is not rolled back with it", async () => {
+    db = await testDatabase();
+    const open = db;
+    const insertUser = preparedStatement("INSERT INTO users (tel, user_name, created_at) VALUES (?, '旁人', 0)");
+    const users = preparedStatement<{ tel: string }>('SELECT tel FROM users ORDER BY tel');
+    let inside!: () => void;
+    const entered = new Promise<void>((resolve) => (inside = resolve));
+    let leave!: () => void;
+    const left = new Promise<void>((resolve) => (leave = resolve));
+    const rolledBack = open.transaction(async (trx) => {
+      await insertUser(trx, ['13800000001']);
+      inside();
+      await left;
+      throw new Error('refused');
+    });
+    await entered;
+    // Outside the transaction while it is open: neither sees its row nor lands in it.
+    const beside = insertUser(open.db, ['13800000002']);
+    const read = users(open.db, []);
+    leave();
+    await expect(rolledBack).rejects.toThrow('refused');
+    await beside;
+    expect(await read).toEqual([{ tel: '13800000002' }]);
+    expect(await users(open.db, [])).toEqual([{ tel: '13800000002' }]);
   });
 });
 

@@ -22,6 +22,7 @@ import { DB_POOL_SIZE_DEFAULT } from '../settings.js';
 import { Caches } from './caches.js';
 import type { DB } from './schema.js';
 import { migrations } from './migrations.js';
+import { registerSqliteConnection } from './prepared.js';
 import { DatabaseUnavailable, isConflict, isConnectionLost, type Dialect } from './dialect.js';
 
 /** A query executor: the database itself or an open transaction. Data functions take either. */
@@ -73,10 +74,19 @@ function withStatementCache(sqlite: BetterSqlite3.Database): SqliteDatabase {
 const CHECKPOINT_EVERY_MS = 200;
 
 /**
+ * How long the write-ahead log may grow (in pages) before the serving thread finishes the
+ * checkpointer's work itself, so that the log starts again from its beginning; and the size its
+ * file is cut back to then.
+ */
+const LOG_LIMIT_PAGES = 16_384;
+const LOG_FILE_LIMIT_BYTES = 64 * 1024 * 1024;
+
+/**
  * The checkpointer: a connection of its own to the database file, on a thread of its own, that
  * copies the write-ahead log into the file (a passive checkpoint: it waits for no reader or writer).
- * SQLite would otherwise do it inside the commit that fills the log, with its sync to disk, in
- * the one thread that serves every request: tens of milliseconds that every request waits out.
+ * SQLite would otherwise do it inside the commit that fills it, in the one thread that serves
+ * every request: tens of milliseconds that every request waits out. It says after each pass how
+ * long the log is.
  */
 const CHECKPOINTER = `
 const { parentPort, workerData } = require('node:worker_threads');
@@ -85,9 +95,10 @@ const db = new Sqlite(workerData.path);
 db.pragma('busy_timeout = 5000');
 const timer = setInterval(() => {
   try {
-    db.pragma('wal_checkpoint(PASSIVE)');
+    const [pass] = db.pragma('wal_checkpoint(PASSIVE)');
+    parentPort.postMessage({ log: pass.log, checkpointed: pass.checkpointed });
   } catch (err) {
-    parentPort.postMessage(String(err));
+    parentPort.postMessage({ error: String(err) });
   }
 }, workerData.everyMs);
 parentPort.on('message', () => {
@@ -97,10 +108,39 @@ parentPort.on('message', () => {
 });
 `;
 
-function startCheckpointer(path: string): Worker {
+/**
+ * Starts the checkpointer of the database file at `path`. Under writes that never pause, the log
+ * is never copied whole at the moment a transaction begins, which is when SQLite starts it again
+ * from its beginning: it would grow without end (hundreds of megabytes a second under a stream of
+ * placements), and every read with it. Once it is past `LOG_LIMIT_PAGES`, the serving thread
+ * copies what the checkpointer's last pass left (a fraction of a second's commits) between two
+ * transactions, and the next one starts the log again.
+ */
+function startCheckpointer(path: string, sqlite: BetterSqlite3.Database, logLimitPages: number): Worker {
   const module = createRequire(import.meta.url).resolve('better-sqlite3');
   const worker = new Worker(CHECKPOINTER, { eval: true, workerData: { module, path, everyMs: CHECKPOINT_EVERY_MS } });
-  worker.on('message', (message) => console.error('database checkpoint failed:', message));
+  let finishing = false;
+  const finish = () => {
+    if (!sqlite.open) return;
+    // Never inside a transaction, whose statements would wait behind it.
+    if (sqlite.inTransaction) {
+      setImmediate(finish);
+      return;
+    }
+    finishing = false;
+    try {
+      sqlite.pragma('wal_checkpoint(PASSIVE)');
+    } catch (err) {
+      console.error('database checkpoint failed:', err);
+    }
+  };
+  worker.on('message', (message: { error?: string; log?: number }) => {
+    if (message.error) console.error('database checkpoint failed:', message.error);
+    else if ((message.log ?? 0) >= logLimitPages && !finishing) {
+      finishing = true;
+      setImmediate(finish);
+    }
+  });
   worker.on('error', (err) => console.error('database checkpointer stopped', err));
   worker.unref();
   return worker;
@@ -170,6 +210,11 @@ function patientPool(url: string, size: number, connectWaitMs: number): Postgres
   };
 }
 
+/** Whether a statement only reads: one Kysely built as a SELECT, or one written by hand that is one (`preparedStatement`). */
+function isRead(query: CompiledQuery): boolean {
+  return query.query.kind === 'SelectQueryNode' || (query.query.kind === 'RawNode' && /^\s*SELECT\b/i.test(query.sql));
+}
+
 /** pg's refusal of a statement given to a connection it had already lost: the statement never went out. */
 const NOT_SENT = /is not queryable/;
 
@@ -190,7 +235,7 @@ class PatientConnection implements DatabaseConnection {
     try {
       return await this.inner.executeQuery<R>(query);
     } catch (err) {
-      const safe = query.query.kind === 'SelectQueryNode' || NOT_SENT.test((err as Error | null)?.message ?? '');
+      const safe = isRead(query) || NOT_SENT.test((err as Error | null)?.message ?? '');
       if (this.inTransaction || !safe || !isConnectionLost(err) || err instanceof DatabaseUnavailable) throw err;
       const fresh = await this.driver.acquireConnection();
       try {
@@ -266,8 +311,8 @@ export class Database {
     private readonly sqlite?: BetterSqlite3.Database,
   ) {}
 
-  /** A database file, set up as a server wants it. */
-  static sqlite(path: string): Database {
+  /** A database file, set up as a server wants it; `logLimitPages` only for a test of the log's bound. */
+  static sqlite(path: string, options: { logLimitPages?: number } = {}): Database {
     const sqlite = new BetterSqlite3(path);
     // Readers never wait for the writer; a commit is durable at the next checkpoint, which is enough here.
     sqlite.pragma('journal_mode = WAL');
@@ -277,8 +322,9 @@ export class Database {
     sqlite.pragma('temp_store = MEMORY');
     // The log is checkpointed off the serving thread (`CHECKPOINTER`), not by the commit that fills it.
     sqlite.pragma('wal_autocheckpoint = 0');
+    sqlite.pragma(`journal_size_limit = ${LOG_FILE_LIMIT_BYTES}`);
     const database = Database.open(sqlite);
-    database.checkpointer = startCheckpointer(path);
+    database.checkpointer = startCheckpointer(path, sqlite, options.logLimitPages ?? LOG_LIMIT_PAGES);
     database.optimizeTimer = setInterval(() => database.optimize(), OPTIMIZE_EVERY_MS).unref();
     return database;
   }
@@ -295,7 +341,9 @@ export class Database {
 
   private static open(sqlite: BetterSqlite3.Database): Database {
     sqlite.pragma('foreign_keys = ON');
-    return new Database(new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) }), 'sqlite', sqlite);
+    const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+    registerSqliteConnection(db.getExecutor().adapter, sqlite);
+    return new Database(db, 'sqlite', sqlite);
   }
 
   private migrator(): Migrator {

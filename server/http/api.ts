@@ -70,17 +70,29 @@ function validationMessage(errors: AjvErrorLike[]): string {
  * schema doesn't name are left out, as Fastify's own serializer does.
  */
 export function installReplyContract(app: FastifyInstance): void {
-  app.setSerializerCompiler(({ schema, url }: { schema: FastifySchema; url: string }) => {
-    const contract = Compile(schema as TSchema);
-    const write = fastJson(schema as Schema);
-    return (data: unknown) => {
-      if (!contract.Check(data)) {
-        const [first] = contract.Errors(data);
-        throw new Error(`reply of ${url} breaks its schema: ${first ? `${first.instancePath || '/'} ${first.message}` : 'no detail'}`);
-      }
-      return write(data);
-    };
-  });
+  app.setSerializerCompiler(({ schema, url }: { schema: FastifySchema; url: string }) => replyWriter(schema as TSchema, url));
+}
+
+/**
+ * A reply's text as its route's contract writes it, for a route that keeps a reply it has
+ * written (and sends it as JSON text, which Fastify sends as it is): checked and written once.
+ */
+export function replyWriter(schema: TSchema, url: string): (data: unknown) => string {
+  const contract = Compile(schema);
+  const write = fastJson(schema as Schema);
+  return (data: unknown) => {
+    if (!contract.Check(data)) {
+      const [first] = contract.Errors(data);
+      throw new Error(`reply of ${url} breaks its schema: ${first ? `${first.instancePath || '/'} ${first.message}` : 'no detail'}`);
+    }
+    return write(data);
+  };
+}
+
+/** Sends a reply written by `replyWriter` as it is (its JSON, encoded once where it is kept), which Fastify doesn't serialize again. */
+export function sendWritten(reply: FastifyReply, body: string | Buffer): FastifyReply {
+  // The route's typed reply is the object the JSON was written from.
+  return reply.type('application/json; charset=utf-8').send(body as never);
 }
 
 /**

@@ -1,5 +1,6 @@
 import type { AppContext } from '../context.js';
 import type { Database, Executor } from '../db/database.js';
+import { preparedStatement } from '../db/prepared.js';
 import type { SystemAccount } from './notices.js';
 import { createUser, findUser, type UserRow } from '../users/store.js';
 import { letterAvatarData as letterAvatar } from '../profile/avatar.js';
@@ -22,8 +23,10 @@ export const CUSTOMER_SERVICE_NAME = 'Tavrino客服';
 export const CUSTOMER_SERVICE_GREETING = '您好，Tavrino客服很高兴为您服务，请问有什么可以帮您？';
 
 /** The customer-service user's id, or null before the account exists. */
+const serviceAccountRow = preparedStatement<{ user_id: number }>('SELECT user_id FROM im_service_account WHERE id = 1');
+
 export async function customerServiceId(db: Executor): Promise<string | null> {
-  const row = await db.selectFrom('im_service_account').select('user_id').where('id', '=', 1).executeTakeFirst();
+  const [row] = await serviceAccountRow(db, []);
   return row ? String(row.user_id) : null;
 }
 

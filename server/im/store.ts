@@ -1,4 +1,5 @@
 import type { Selectable } from 'kysely';
+import { preparedStatement } from '../db/prepared.js';
 import type { Executor } from '../db/database.js';
 import { pastKeyset } from '../db/keyset.js';
 import type { ImConversation, ImMessage } from '../../protocol/im.js';
@@ -291,14 +292,10 @@ export async function unblock(db: Executor, owner: string, blocked: string): Pro
   await db.deleteFrom('im_blocks').where('owner_id', '=', owner).where('blocked_id', '=', blocked).execute();
 }
 
+const blockRow = preparedStatement<{ owner_id: string }>('SELECT owner_id FROM im_blocks WHERE owner_id = ? AND blocked_id = ?');
+
 export async function isBlocked(db: Executor, owner: string, blocked: string): Promise<boolean> {
-  const row = await db
-    .selectFrom('im_blocks')
-    .select('owner_id')
-    .where('owner_id', '=', owner)
-    .where('blocked_id', '=', blocked)
-    .executeTakeFirst();
-  return row !== undefined;
+  return (await blockRow(db, [owner, blocked])).length > 0;
 }
 
 /** Whether `sender` has written to `receiver` at or after `since`, the message `except` left out. */
@@ -309,21 +306,18 @@ export async function hasWrittenSince(db: Executor, sender: string, receiver: st
 }
 
 /** The sender's latest private messages to the receiver sent since `since`, newest first, at most `limit`. */
+const latestTo = preparedStatement<Pick<MessageRow, 'id' | 'text'>>(`
+  SELECT id, text FROM im_messages
+  WHERE sender_id = ? AND receiver_id = ? AND conversation_type = 'PRIVATE' AND sent_time >= ?
+  ORDER BY seq DESC LIMIT ?`);
+
 export async function latestSentTo(db: Executor, sender: string, receiver: string, since: number, limit: number): Promise<Array<Pick<MessageRow, 'id' | 'text'>>> {
-  return db
-    .selectFrom('im_messages')
-    .select(['id', 'text'])
-    .where('sender_id', '=', sender)
-    .where('receiver_id', '=', receiver)
-    .where('conversation_type', '=', 'PRIVATE')
-    .where('sent_time', '>=', since)
-    .orderBy('seq', 'desc')
-    .limit(limit)
-    .execute();
+  return latestTo(db, [sender, receiver, since, limit]);
 }
 
 /** How many messages `sender` has stored since `since`, counted up to `limit`. */
+const sentAfter = preparedStatement<{ seq: number }>('SELECT seq FROM im_messages WHERE sender_id = ? AND sent_time > ? LIMIT ?');
+
 export async function sentSince(db: Executor, sender: string, since: number, limit: number): Promise<number> {
-  const rows = await db.selectFrom('im_messages').select('seq').where('sender_id', '=', sender).where('sent_time', '>', since).limit(limit).execute();
-  return rows.length;
+  return (await sentAfter(db, [sender, since, limit])).length;
 }

@@ -4,46 +4,19 @@ import type { AfterCommit, Executor } from '../db/database.js';
 import type { DB } from '../db/schema.js';
 import { refundOrder } from '../wallet/order-money.js';
 import { OrderStatus, PayStatus } from './status.js';
+import { openOrderSql, TRANSITIONS, type Transition } from './transitions.js';
 import { findOrder, type OrderRow } from './store.js';
 import { sendNewOrder, sendTaken } from './notices.js';
 import { bumpCounts } from './counts.js';
+import { customerChanged, marketChanged } from './market.js';
 import { findUser } from '../users/store.js';
 import type { OrdersTable, PayChannel } from './tables.js';
 
-/**
- * The order's life, in one table: every change of `status_code` and `pay_status_code` is one of
- * these moves, and each applies only to an order in its `from` state. placed → paid → taken →
- * finished; an order not paid within its pay window is closed; a paid order nobody took is
- * cancelled by its customer or expires; a taken one is given back by its booster. The last
- * three refund the order.
- */
-export const TRANSITIONS = {
-  pay: { from: [OrderStatus.placed, PayStatus.unpaid], to: { pay_status_code: PayStatus.paid }, stamp: 'paid_at' },
-  close: { from: [OrderStatus.placed, PayStatus.unpaid], to: { status_code: OrderStatus.closed }, stamp: 'closed_at' },
-  take: { from: [OrderStatus.placed, PayStatus.paid], to: { status_code: OrderStatus.taken }, stamp: 'taken_at' },
-  finish: { from: [OrderStatus.taken, PayStatus.paid], to: { status_code: OrderStatus.finished }, stamp: 'finished_at' },
-  cancel: { from: [OrderStatus.placed, PayStatus.paid], to: { status_code: OrderStatus.cancelled, pay_status_code: PayStatus.refunded }, stamp: 'refunded_at' },
-  giveBack: { from: [OrderStatus.taken, PayStatus.paid], to: { status_code: OrderStatus.givenBack, pay_status_code: PayStatus.refunded }, stamp: 'refunded_at' },
-  expire: { from: [OrderStatus.placed, PayStatus.paid], to: { status_code: OrderStatus.expired, pay_status_code: PayStatus.refunded }, stamp: 'expired_at' },
-} as const satisfies Record<string, { from: readonly [number, number]; to: Partial<Pick<OrdersTable, 'status_code' | 'pay_status_code'>>; stamp: keyof OrdersTable }>;
-
-export type Transition = keyof typeof TRANSITIONS;
 
 /** Whether an order may still be paid at `now`: in the state the `pay` move starts from, within its pay window. */
 export function isPayable(order: Pick<OrderRow, 'status_code' | 'pay_status_code' | 'pay_by'>, now: number): boolean {
   const [status, payStatus] = TRANSITIONS.pay.from;
   return order.status_code === status && order.pay_status_code === payStatus && order.pay_by > now;
-}
-
-/**
- * The condition of an open order, one a booster may still take: paid, and nobody has taken it
- * (the state the `take` move starts from), as SQL text for a statement written by hand (the
- * order centre's pages). `table` is the name the statement gives the orders table. The codes
- * are written as they are, not bound, so that a partial index of open orders serves it.
- */
-export function openOrderSql(table: string): string {
-  const [status, payStatus] = TRANSITIONS.take.from;
-  return `${table}.status_code = ${status} AND ${table}.pay_status_code = ${payStatus} AND ${table}.booster_id IS NULL`;
 }
 
 /** The open orders (`openOrderSql`), for a query to select from. */
@@ -85,14 +58,20 @@ export async function move(trx: Executor, orderId: string, transition: Transitio
   if (transition === 'finish' || transition === 'giveBack') update = update.where('booster_id', '=', by.booster ?? -1);
   if (transition === 'cancel') update = update.where('booster_id', 'is', null);
   if (transition === 'expire') update = update.set({ refunded_at: now }).where('booster_id', 'is', null).where('take_by', '<=', now);
-  const moved = await update.returning(['customer_id', 'booster_id']).executeTakeFirst();
+  const moved = await update.returning(['customer_id', 'booster_id', 'direct_booster_id', 'game_code', 'region_code']).executeTakeFirst();
   if (!moved) return false;
-  // The counts the screens show change with the move, in its transaction.
-  if (transition === 'pay') await bumpCounts(trx, moved.customer_id, { paid: 1 });
+  // The counts the screens show change with the move, in its transaction, and so does the open
+  // market the order centre shows: the order coming in or going, or its customer's counts.
+  if (transition === 'pay') {
+    await bumpCounts(trx, moved.customer_id, { paid: 1 });
+    await customerChanged(trx, moved.customer_id);
+  }
   if (transition === 'take') await bumpCounts(trx, moved.booster_id!, { taken: 1 });
+  if ((transition === 'take' || transition === 'cancel' || transition === 'expire') && moved.direct_booster_id === null) await marketChanged(trx, moved);
   if (transition === 'finish') {
     await bumpCounts(trx, moved.customer_id, { finished: 1 });
     await bumpCounts(trx, moved.booster_id!, { done: 1, ended: 1 });
+    await customerChanged(trx, moved.customer_id);
   }
   if (transition === 'giveBack') await bumpCounts(trx, moved.booster_id!, { ended: 1 });
   return true;

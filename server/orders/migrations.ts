@@ -135,4 +135,45 @@ export const orderMigrations: Record<string, Migration> = {
       await db.schema.dropIndex('orders_market').execute();
     },
   },
+  '20270103T130000-market-versions': {
+    async up(db: Kysely<unknown>) {
+      // The order centre's pages are kept while their region's version stands (`orders/market.ts`).
+      await db.schema
+        .createTable('market_versions')
+        .addColumn('game_code', 'integer', (c) => c.notNull())
+        .addColumn('region_code', 'text', (c) => c.notNull())
+        .addColumn('version', 'integer', (c) => c.notNull())
+        .addPrimaryKeyConstraint('market_versions_key', ['game_code', 'region_code'])
+        .execute();
+      // A customer's open orders, by where they are: the regions a change of his raises.
+      await db.schema
+        .createIndex('orders_open_customer')
+        .on('orders')
+        .columns(['customer_id', 'game_code', 'region_code'])
+        .where(sql.ref('status_code'), '=', 1)
+        .where(sql.ref('pay_status_code'), '=', 2)
+        .where(sql.ref('booster_id'), 'is', null)
+        .where(sql.ref('direct_booster_id'), 'is', null)
+        .execute();
+    },
+  },
+  '20270103T130100-order-partial-indexes': {
+    async up(db: Kysely<unknown>) {
+      // A placement writes every index of the orders: those of a step not yet taken (paid, taken,
+      // finished, refunded, a booster's) hold only the orders that took it, so a new order skips
+      // them; their readers all compare the column, which holds only then. The index of orders by
+      // their states served the order centre before its own and is read by nothing now.
+      await db.schema.dropIndex('orders_open').execute();
+      for (const [name, columns] of [
+        ['orders_booster_taken', ['booster_id', 'taken_at', 'id']],
+        ['orders_paid_at', ['paid_at', 'total_fen', 'taken_at', 'refunded_at']],
+        ['orders_taken_at', ['taken_at', 'paid_at', 'direct_booster_id']],
+        ['orders_finished_at', ['finished_at']],
+        ['orders_refunded_at', ['refunded_at']],
+      ] as const) {
+        await db.schema.dropIndex(name).execute();
+        await db.schema.createIndex(name).on('orders').columns([...columns]).where(sql.ref(columns[0]), 'is not', null).execute();
+      }
+    },
+  },
 };

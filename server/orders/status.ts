@@ -2,7 +2,7 @@ import type { Selectable } from 'kysely';
 import { OrderStatus, PayStatus } from '../../protocol/order-status.js';
 import type { OrdersTable } from './tables.js';
 
-/** The state codes are the wire's; the moves between them are `TRANSITIONS` in `lifecycle.ts`. */
+/** The state codes are the wire's; the moves between them are `TRANSITIONS` in `transitions.ts`. */
 export { OrderStatus, PayStatus };
 
 /** The status text the app shows as it comes. */

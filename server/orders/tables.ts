@@ -54,6 +54,14 @@ export interface OrdersTable {
 export interface OrderTables {
   orders: OrdersTable;
   order_counts: OrderCountsTable;
+  market_versions: MarketVersionsTable;
+}
+
+/** The open market's version of one game and region (`orders/market.ts`); a region without a row stands at 0. */
+export interface MarketVersionsTable {
+  game_code: number;
+  region_code: string;
+  version: number;
 }
 
 /**

@@ -4,7 +4,8 @@ import type { AppContext } from '../context.js';
 import type { Settings } from '../settings.js';
 import { createTestApp, type TestApp } from '../testing/app.js';
 import type { PlacedOrder } from '../../protocol/orders.js';
-import { move, type Transition } from './lifecycle.js';
+import { move } from './lifecycle.js';
+import type { Transition } from './transitions.js';
 
 /** A POST with form values, as the app sends them. */
 export function post(url: string, values: Record<string, string | number>, token?: string): InjectOptions & { token?: string } {

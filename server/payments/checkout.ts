@@ -1,6 +1,7 @@
 import type { AppContext } from '../context.js';
 import type { Executor } from '../db/database.js';
 import { ApiError } from '../http/api.js';
+import { preparedStatement } from '../db/prepared.js';
 import { ONLINE_PAY_OFF_TEXT, type PayableOrder, type WxPayData } from './gateways.js';
 
 /** The refusal code of a payment the providers couldn't prepare; clear of placement's own refusals. */
@@ -24,15 +25,14 @@ export async function prepareCheckout(ctx: AppContext, order: PayableOrder): Pro
   }
 }
 
+const insertIntents = preparedStatement(`
+  INSERT INTO payment_intents (channel, ref, purpose, order_id, user_id, amount_fen, subject, created_at, settled_at, applied_to)
+  VALUES ('alipay', ?, 'order', ?, ?, ?, ?, ?, NULL, NULL), ('wxpay', ?, 'order', ?, ?, ?, ?, ?, NULL, NULL)`);
+
 /** Records what each provider was asked to take for the customer's order, so that its notice can be checked against it. */
 export async function recordCheckout(trx: Executor, customerId: number, order: PayableOrder, checkout: Checkout, now: number): Promise<void> {
   if ('online_pay_off' in checkout) return;
-  const intent = { purpose: 'order' as const, order_id: order.orderId, user_id: customerId, amount_fen: order.amountFen, subject: order.subject, created_at: now, settled_at: null, applied_to: null };
-  await trx
-    .insertInto('payment_intents')
-    .values([
-      { channel: 'alipay', ref: order.orderId, ...intent },
-      { channel: 'wxpay', ref: checkout.wxpay_ref, ...intent },
-    ])
-    .execute();
+  const intent = [order.orderId, customerId, order.amountFen, order.subject, now];
+  // Alipay knows the payment by our order id, WeChat Pay by its own reference.
+  await insertIntents(trx, [order.orderId, ...intent, checkout.wxpay_ref, ...intent]);
 }

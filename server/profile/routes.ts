@@ -11,6 +11,7 @@ import { LOL_GAME_CODE } from '../../protocol/profile-codes.js';
 import { avatarColour, DEFAULT_AVATAR_FILE, DEFAULT_AVATAR_ROUTE, defaultAvatarPath, isDrawnAvatarOf, letterAvatarSvg } from './avatar.js';
 import type { CardGame } from './tables.js';
 import { checkName, checkText, type TextProblem } from '../text/rules.js';
+import { customerChanged } from '../orders/market.js';
 
 /** An avatar is a small picture; the app sends 100 × 100 pixels. */
 export const AVATAR_MAX_BYTES = 2 * 1024 * 1024;
@@ -36,6 +37,7 @@ export const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (picture.length > AVATAR_MAX_BYTES) throw new ApiError(ProfileCodes.pictureTooLarge, '头像图片不能超过2MB');
     const token = await withStoredImages(ctx, { ownerId: userId, purpose: 'avatar', public: true }, [picture], async (trx, [name]) => {
       await trx.updateTable('users').set({ img_url: uploadPath(name) }).where('id', '=', userId).execute();
+      await customerChanged(trx, userId);
       return renewedToken(ctx, trx, request);
     });
     return ok({ token }, '头像修改成功');
@@ -60,6 +62,7 @@ export const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const user = await findUser(trx, userId);
       if (change.user_name !== undefined && user && isDrawnAvatarOf(user.img_url, userId)) change.img_url = defaultAvatarPath(userId, change.user_name);
       await trx.updateTable('users').set(change).where('id', '=', userId).execute();
+      if (change.user_name !== undefined) await customerChanged(trx, userId);
       return renewedToken(ctx, trx, request);
     });
     return ok({ token }, '修改成功');

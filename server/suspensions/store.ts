@@ -1,5 +1,6 @@
 import type { AppContext } from '../context.js';
 import type { DecisionHook, Executor } from '../db/database.js';
+import { preparedStatement } from '../db/prepared.js';
 import { countOf, pageOf, pastKeyset, type CountedPage, type Keyset } from '../db/keyset.js';
 import { ApiError } from '../http/api.js';
 import { openOrders, refund } from '../orders/lifecycle.js';
@@ -12,9 +13,12 @@ import { endPushSubscriptions } from '../push/subscriptions.js';
 /** Code of every refusal to a suspended user. */
 export const SUSPENDED = 7;
 
-/** The user's suspension while it lasts; one whose end has passed is over, with nothing to run. */
+const suspensionOf = preparedStatement<{ reason: string; ends_at: number }>('SELECT reason, ends_at FROM suspensions WHERE user_id = ? AND ends_at > ?');
+
+/** The user's suspension while it lasts; one whose end has passed is over, with nothing to run. Every request that acts asks. */
 export async function activeSuspension(db: Executor, userId: number, now: number): Promise<{ reason: string; ends_at: number } | undefined> {
-  return db.selectFrom('suspensions').select(['reason', 'ends_at']).where('user_id', '=', userId).where('ends_at', '>', now).executeTakeFirst();
+  const [row] = await suspensionOf(db, [userId, now]);
+  return row && { reason: row.reason, ends_at: Number(row.ends_at) };
 }
 
 export function suspendedText(suspension: { reason: string; ends_at: number }): string {

@@ -41,7 +41,18 @@ interface Fields {
   second: number;
 }
 
-function fieldsOf(ms: number, name: string): Fields {
+/** The last second read, in its zone: the texts of one moment are asked for several times over (an order's id, its payment's fields). */
+let last: { second: number; zone: string; fields: Readonly<Fields> } | null = null;
+
+function fieldsOf(ms: number, name: string): Readonly<Fields> {
+  const second = Math.floor(ms / 1000);
+  if (last && last.second === second && last.zone === name) return last.fields;
+  const fields = readFields(second * 1000, name);
+  last = { second, zone: name, fields };
+  return fields;
+}
+
+function readFields(ms: number, name: string): Fields {
   let format = formats.get(name);
   if (!format) {
     format = new Intl.DateTimeFormat('en-US', {

@@ -1,4 +1,5 @@
 import type { Selectable } from 'kysely';
+import { preparedStatement } from '../db/prepared.js';
 import type { Executor } from '../db/database.js';
 import type { Settings } from '../settings.js';
 import type { TokenUser } from '../../protocol/users.js';
@@ -39,8 +40,12 @@ export async function createUser(db: Executor, user: NewUser, now: number): Prom
   return db.updateTable('users').set({ img_url: defaultAvatarPath(row.id, row.user_name) }).where('id', '=', row.id).returningAll().executeTakeFirstOrThrow();
 }
 
+const userById = preparedStatement<UserRow>('SELECT * FROM users WHERE id = ?');
+
+/** The user, or undefined; asked by nearly every request that acts (a chat message asks twice). */
 export async function findUser(db: Executor, id: number): Promise<UserRow | undefined> {
-  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+  const [row] = await userById(db, [id]);
+  return row;
 }
 
 export async function findUserByTel(db: Executor, tel: string): Promise<UserRow | undefined> {

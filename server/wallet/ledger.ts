@@ -1,5 +1,6 @@
 import type { Transaction } from 'kysely';
 import type { Executor } from '../db/database.js';
+import { preparedStatement } from '../db/prepared.js';
 import type { DB } from '../db/schema.js';
 import { ApiError } from '../http/api.js';
 import type { PayChannel } from '../orders/tables.js';
@@ -133,8 +134,15 @@ export async function accountBalance(db: Executor, account: string): Promise<num
       .executeTakeFirstOrThrow();
     return Number(row.s);
   }
-  const row = await db.selectFrom('ledger_accounts').select('balance_fen').where('id', '=', account).executeTakeFirst();
-  return row?.balance_fen ?? 0;
+  return (await storedBalance(db, account)) ?? 0;
+}
+
+const balanceRow = preparedStatement<{ balance_fen: number }>('SELECT balance_fen FROM ledger_accounts WHERE id = ?');
+
+/** The running balance of an account inside the ledger; undefined for one not opened. */
+export async function storedBalance(db: Executor, account: string): Promise<number | undefined> {
+  const [row] = await balanceRow(db, [account]);
+  return row && Number(row.balance_fen);
 }
 
 /** What is wrong with the whole ledger; empty when every rule holds. */

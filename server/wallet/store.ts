@@ -4,7 +4,7 @@ import type { Executor } from '../db/database.js';
 import { pastKeyset } from '../db/keyset.js';
 import type { DB } from '../db/schema.js';
 import { minuteText } from '../time/texts.js';
-import { Accounts, TRANSFER_TEXT, accountBalance, transfer } from './ledger.js';
+import { Accounts, TRANSFER_TEXT, accountBalance, storedBalance, transfer } from './ledger.js';
 import { toFen, toYuan } from './money.js';
 import type { StatementLine } from '../../protocol/wallet.js';
 
@@ -29,9 +29,10 @@ export async function openWallet(trx: Transaction<DB>, ctx: WalletContext, userI
   return account;
 }
 
-/** The balance in fen, checked against the wallet's entries. */
+/** The wallet's balance in fen; the wallet is opened on the way if it isn't yet. */
 export async function walletFen(trx: Transaction<DB>, ctx: WalletContext, userId: number): Promise<number> {
-  return accountBalance(trx, await openWallet(trx, ctx, userId));
+  const stored = await storedBalance(trx, Accounts.wallet(userId));
+  return stored ?? accountBalance(trx, await openWallet(trx, ctx, userId));
 }
 
 /** The balance in yuan, as the app shows it. */

@@ -78,13 +78,22 @@ export function createDevice(host: DeviceHost): DeviceControl {
   const onVisibility = () => (win.document.visibilityState === 'hidden' ? background() : foreground());
   win.document.addEventListener('visibilitychange', onVisibility);
 
+  // The phone screen's size, read while the page is still empty and kept as the browser lays it
+  // out anew: a screen asking for it as it draws never makes the browser lay the page out then.
+  const measure = () => ({ width: phone.screen.clientWidth || win.innerWidth, height: phone.screen.clientHeight || win.innerHeight });
+  let size = measure();
+  const Observer = (win as Window & { ResizeObserver?: typeof ResizeObserver }).ResizeObserver;
+  const resized = Observer ? new Observer(() => (size = measure())) : null;
+  resized?.observe(phone.screen);
+  const current = () => (resized ? size : measure());
+
   return {
     systemType,
     get winWidth() {
-      return host.metrics?.width ?? (phone.screen.clientWidth || win.innerWidth);
+      return host.metrics?.width ?? current().width;
     },
     get winHeight() {
-      return host.metrics?.height ?? (phone.screen.clientHeight || win.innerHeight);
+      return host.metrics?.height ?? current().height;
     },
     statusBarHeight: STATUS_BAR_HEIGHT,
     safeAreaBottom,
@@ -131,6 +140,7 @@ export function createDevice(host: DeviceHost): DeviceControl {
     destroy() {
       webPush?.destroy();
       win.document.removeEventListener('visibilitychange', onVisibility);
+      resized?.disconnect();
       for (const banner of banners) banner.close();
       banners.clear();
     },

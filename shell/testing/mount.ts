@@ -2,7 +2,7 @@ import { within } from '@testing-library/preact';
 import userEvent from '@testing-library/user-event';
 import { vi } from 'vitest';
 import { sandbox } from '../../app/config';
-import { screens as appScreens } from '../../app/screens';
+import { everyScreen as appScreens } from '../../app/every-screen';
 import type { CurrentUser } from '../../app/script/user';
 import { encodeBase64 } from '../../app/script/base64';
 import type { OpenWinOptions, Outside, PushNotifications, ScreenApi, ScreenId, ScreenParams, ScreenRegistry, Shell, SystemType } from '../definitions';

@@ -15,6 +15,31 @@ async function mountProbe() {
 }
 
 describe('the focus', () => {
+  it('goes into the first screen once it has been drawn, not as its scripts run', async () => {
+    vi.useFakeTimers();
+    try {
+      const { win } = mountScreen('probe/page', { label: 'A' }, { winName: 'a', screens: probeScreens });
+      expect(document.activeElement).toBe(document.body);
+      await vi.advanceTimersByTimeAsync(100);
+      expect(document.activeElement).toBe(win('a').getByRole('heading', { name: 'A' }));
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('leaves a control the user took before the first screen was drawn', async () => {
+    vi.useFakeTimers();
+    try {
+      const { win } = mountScreen('probe/page', { label: 'A' }, { winName: 'a', screens: probeScreens });
+      const button = win('a').getByRole('button', { name: 'A 加一' });
+      button.focus();
+      await vi.advanceTimersByTimeAsync(100);
+      expect(document.activeElement).toBe(button);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('moves to the title of a window as it opens, and back to what opened it when it closes', async () => {
     const { api, win, opener } = await mountProbe();
     api().openWin({ name: 'b', screen: 'probe/page', params: { label: 'B' } });

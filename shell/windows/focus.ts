@@ -106,8 +106,12 @@ export class WindowFocus {
     if (win && active && active !== win && win.contains(active)) this.kept.set(this.front, active);
   }
 
-  /** After a redraw, with the windows open now (bottom first) and their pop-ups. */
-  after(names: readonly string[], popUps: readonly PopUp[], focusHeld: () => boolean): void {
+  /**
+   * After a redraw, with the windows open now (bottom first) and their pop-ups. `late`: the
+   * first screen's, a while after it was drawn; the focus goes into it only if nothing has taken
+   * it meanwhile (a tap on a field).
+   */
+  after(names: readonly string[], popUps: readonly PopUp[], focusHeld: () => boolean, late = false): void {
     for (const name of this.kept.keys()) if (!names.includes(name)) this.kept.delete(name);
     const front = names[names.length - 1];
     const changed = front !== this.front;
@@ -129,6 +133,8 @@ export class WindowFocus {
       focusPopUp(openedElement);
       return;
     }
+    // The first screen's own focus, late, goes only where nothing has taken it meanwhile.
+    if (late && !adrift(this.doc)) return;
     if (changed) {
       const kept = this.kept.get(front);
       this.kept.delete(front);

@@ -1,8 +1,9 @@
 import type {
   FrameAttr, FrameGroupAttr, FrameGroupFrame, OpenFrameGroupOptions, OpenFrameOptions, OpenWinOptions, Rect,
-  RefreshHeaderOptions, ScreenApi, ScreenId, ScreenRegistry,
+  RefreshHeaderOptions, ScreenApi, ScreenId,
 } from '../definitions';
 import type { EventHub, ListenerOwner } from '../events/hub';
+import type { ScreenSource } from './screen-source';
 
 export type RefreshPhase = 'idle' | 'down' | 'up' | 'loading';
 
@@ -102,7 +103,7 @@ export class WindowStack {
   private seq = 0;
 
   constructor(
-    private readonly registry: ScreenRegistry,
+    private readonly screens: ScreenSource,
     private readonly hub: EventHub,
     private readonly makeInstance: InstanceFactory,
     private readonly draw: () => void,
@@ -398,7 +399,7 @@ export class WindowStack {
 
   private checkScreen(id: ScreenId): void {
     // A misspelt screen id fails where it is opened, not as an empty window.
-    if (!this.registry[id]) throw new Error(`unknown screen: ${id}`);
+    if (!this.screens.has(id)) throw new Error(`unknown screen: ${id}`);
   }
 
   private spawn(id: ScreenId, params: unknown, winName: string, frameName: string | null, bounces = false): ScreenInstance {

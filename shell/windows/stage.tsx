@@ -1,12 +1,13 @@
 import { Component, type ComponentChildren } from 'preact';
-import type { Rect, ScreenRegistry } from '../definitions';
+import type { Rect } from '../definitions';
 import type { EventHub } from '../events/hub';
 import { dragListeners, type DragListeners } from './gestures';
+import type { ScreenSource } from './screen-source';
 import type { FrameSlot, GroupSlot, ScreenInstance, WindowStack, WinSlot } from './stack';
 
 export interface StageContext {
   stack: WindowStack;
-  registry: ScreenRegistry;
+  screens: ScreenSource;
   hub: EventHub;
 }
 
@@ -47,16 +48,24 @@ function bySeq<T extends { seq: number }>(items: readonly T[]): T[] {
   return [...items].sort((a, b) => a.seq - b.seq);
 }
 
-/** The screen component itself; never redrawn from above, so the page chrome can change freely. */
-class ScreenBody extends Component<{ instance: ScreenInstance; registry: ScreenRegistry }> {
+/**
+ * The screen component itself; never redrawn from above, so the page chrome can change freely.
+ * A screen whose area's code has not come yet is drawn once it has.
+ */
+class ScreenBody extends Component<{ instance: ScreenInstance; screens: ScreenSource }> {
   private failed = false;
+  private waiting = false;
 
   override shouldComponentUpdate(): boolean {
     return false;
   }
 
   override componentDidCatch(error: unknown): void {
-    // One broken screen must not take the whole app down; the error still surfaces.
+    this.fail(error);
+  }
+
+  /** One broken screen must not take the whole app down; the error still surfaces. */
+  private fail(error: unknown): void {
     this.failed = true;
     this.forceUpdate();
     queueMicrotask(() => {
@@ -65,10 +74,29 @@ class ScreenBody extends Component<{ instance: ScreenInstance; registry: ScreenR
   }
 
   override render() {
-    const { instance, registry } = this.props;
+    const { instance, screens } = this.props;
     if (this.failed) return <p class="shell-failed">页面出错了</p>;
-    const Screen = registry[instance.id];
-    return Screen ? <Screen screen={instance.api as never} /> : null;
+    const Screen = screens.get(instance.id);
+    if (Screen) return <Screen screen={instance.api as never} />;
+    if (!this.waiting) {
+      this.waiting = true;
+      screens.load(instance.id).then(
+        () => {
+          if (!instance.disposed) this.forceUpdate();
+        },
+        (error: unknown) => {
+          if (instance.disposed) return;
+          // Code that couldn't be fetched (no network) is no fault of the screen's: the window says
+          // so, and opening it again tries again.
+          if (screens.has(instance.id)) {
+            console.error(`screen ${instance.id}: its code could not be loaded`, error);
+            this.failed = true;
+            this.forceUpdate();
+          } else this.fail(error);
+        },
+      );
+    }
+    return null;
   }
 }
 
@@ -160,7 +188,7 @@ class ScreenPage extends Component<PageProps> {
         {...this.pull}
       >
         {this.header()}
-        {!this.props.deferred && <ScreenBody instance={instance} registry={ctx.registry} />}
+        {!this.props.deferred && <ScreenBody instance={instance} screens={ctx.screens} />}
       </div>
     );
   }

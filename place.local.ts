@@ -1,0 +1,56 @@
+// @ts-nocheck
+// Local timing of a placement's parts (not committed).
+import { copyFileSync, readFileSync, rmSync } from 'node:fs';
+import { performance } from 'node:perf_hooks';
+import { Database } from './server/db/database.js';
+import { loadSettings } from './server/settings.js';
+import { createContext } from './server/wiring.js';
+import { findOffer } from './server/catalog/store.js';
+import { prepareCheckout, recordCheckout } from './server/payments/checkout.js';
+import { placeOrder } from './server/orders/place.js';
+import { newOrderId } from './server/orders/ids.js';
+import { orderSubject } from './server/orders/status.js';
+import { isLiveSession } from './server/auth/sessions.js';
+import { refuseIfSuspended } from './server/suspensions/store.js';
+
+for (const f of ['', '-wal', '-shm']) rmSync(`/tmp/w22b/p.db${f}`, { force: true });
+copyFileSync('/tmp/w22b/market-run/app.db', '/tmp/w22b/p.db');
+const market = JSON.parse(readFileSync('/tmp/w22b/market-run/market.json', 'utf8'));
+const settings = loadSettings({ ...process.env, DATA_DIR: '/tmp/w22b/market-run', DEMO_MODE: 'on', DATABASE_URL: '' });
+const db = Database.sqlite('/tmp/w22b/p.db');
+await db.migrate();
+const ctx = createContext(db, settings);
+const payload = JSON.parse(Buffer.from(market.placer.split('.')[0], 'base64').toString());
+const uid = payload.user_id;
+const form = { ...market.placement };
+const N = 3000;
+const time = async (label: string, fn: () => Promise<unknown>) => {
+  for (let i = 0; i < 300; i++) await fn();
+  const s = performance.now();
+  for (let i = 0; i < N; i++) await fn();
+  console.log(label.padEnd(24), ((1000 * (performance.now() - s)) / N).toFixed(1), 'µs');
+};
+await time('session', () => isLiveSession(db.db, payload.sid, uid));
+await time('suspension', () => refuseIfSuspended(db.db, uid, Date.now()));
+await time('findOffer', () => findOffer(db.db, form));
+const offer = await findOffer(db.db, form);
+await time('prepareCheckout', () => prepareCheckout(ctx, { orderId: newOrderId(Date.now()), amountFen: offer.unit_fen, subject: orderSubject(offer) }));
+await time('newOrderId', async () => newOrderId(Date.now()));
+await time('placeOrder', () => placeOrder(ctx, uid, form));
+await time('empty transaction', () => db.transaction(async () => 1));
+const { preparedStatement } = await import('./server/db/prepared.js');
+const one = preparedStatement('SELECT 1 AS x');
+await time('prepared SELECT 1', () => one(db.db, []));
+const offerText = preparedStatement(`SELECT g.code FROM games g LEFT JOIN game_regions r ON r.game_code = g.code AND r.code = ? LEFT JOIN game_ranks k ON k.game_code = g.code AND k.code = ? WHERE g.code = ?`);
+await time('prepared offer no sub', () => offerText(db.db, [form.service, form.san, form.gamename]));
+const { insertOrder } = await import('./server/orders/store.js');
+const { walletFen } = await import('./server/wallet/store.js');
+const { OrderStatus, PayStatus } = await import('./server/orders/status.js');
+const checkout = await prepareCheckout(ctx, { orderId: 'x', amountFen: 700, subject: 's' });
+const row = (id) => ({ id, customer_id: uid, booster_id: null, direct_booster_id: null, game_code: offer.game_code, game_name: offer.game_name, region_code: offer.region_code, region_name: offer.region_name, rank_code: offer.rank_code, rank_name: offer.rank_name, order_type: 1, times: 1, unit: offer.unit, unit_price_fen: offer.unit_fen, total_fen: offer.unit_fen, terminal_type: 1, status_code: 1, pay_status_code: 1, pay_channel: null, created_at: Date.now(), paid_at: null, taken_at: null, finished_at: null, refunded_at: null, pushed_at: null, take_by: Date.now() + 1e7, expired_at: null, pay_by: Date.now() + 1e6, closed_at: null });
+await time('tx insertOrder', () => db.transaction(async (trx) => insertOrder(trx, row(newOrderId(Date.now())))));
+await time('tx insert+intents', () => db.transaction(async (trx) => { const id = newOrderId(Date.now()); await insertOrder(trx, row(id)); await recordCheckout(trx, uid, { orderId: id, amountFen: 700, subject: 's' }, { ...checkout, wxpay_ref: 'wx' + id }, Date.now()); }));
+await time('tx walletFen', () => db.transaction(async (trx) => walletFen(trx, ctx, uid)));
+await time('tx all three', () => db.transaction(async (trx) => { const id = newOrderId(Date.now()); await insertOrder(trx, row(id)); await recordCheckout(trx, uid, { orderId: id, amountFen: 700, subject: 's' }, { ...checkout, wxpay_ref: 'wx' + id }, Date.now()); await walletFen(trx, ctx, uid); }));
+await db.close();
+process.exit(0);
