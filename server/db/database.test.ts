@@ -116,7 +116,8 @@ describe('transactions', () => {
     leave();
     await expect(rolledBack).rejects.toThrow('refused');
     await beside;
-    expect(await read).toEqual([{ tel: '13800000002' }]);
+    // The read saw nothing of the open transaction (on PostgreSQL, another connection may have run it before the insert beside).
+    expect(await read).not.toContainEqual({ tel: '13800000001' });
     expect(await users(open.db, [])).toEqual([{ tel: '13800000002' }]);
   });
 });
