@@ -151,6 +151,10 @@ test.skipIf(missing.length > 0 && process.env.CI !== 'true')(
         await expect.poll(() => held().reduce((x, y) => x + y)).toBe(2);
         if (held().every((n) => n === 1)) break;
         expect(reopened, 'reopenings of phone B before its socket landed on the other instance').toBeLessThan(8);
+        // nginx takes turns request by request: if a start of the app makes an even number of
+        // requests, its socket would meet the same instance every time. One request of ours
+        // before every other reopening changes whose turn it meets.
+        if (reopened % 2 === 0) expect((await fetch(`${baseURL}/healthz`)).status).toBe(200);
         await b.page.reload();
       }
 
