@@ -1,4 +1,4 @@
-import { fireEvent, screen as page } from '@testing-library/preact';
+import { fireEvent, screen as page, waitFor } from '@testing-library/preact';
 import { describe, expect, it, vi } from 'vitest';
 import type { ScreenApi } from '../definitions';
 import { mountScreen } from '../testing/mount';
@@ -43,10 +43,10 @@ describe('the back key', () => {
     expect(page.getByText('应用已关闭')).toBeVisible();
   });
 
-  it('comes from the browser back too', () => {
+  it('comes from the browser back too', async () => {
     const { shell } = mountProbe();
     window.dispatchEvent(new PopStateEvent('popstate'));
-    expect(shell.windows()).toEqual(['root']);
+    await waitFor(() => expect(shell.windows()).toEqual(['root']));
   });
 });
 
