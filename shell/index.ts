@@ -141,10 +141,7 @@ export function createShell(win: Window, options: ShellOptions, storage: Storage
    */
   function back(): void {
     const top = stack.top();
-    if (!top || !device.inForeground) return;
-    // Keys come in order: one pressed behind a held key waits behind it.
-    if (heldBacks > 0) heldBacks++;
-    else pressBack(top);
+    if (top && device.inForeground) pressBack(top);
   }
 
   function pressBack(top: WinSlot): void {
