@@ -10,8 +10,8 @@ export interface StageContext {
   stack: WindowStack;
   screens: ScreenSource;
   hub: EventHub;
-  /** A screen has become `ready`. */
-  ready: (instance: ScreenInstance) => void;
+  /** Told each time a screen has become `ready`. */
+  ready: () => void;
 }
 
 /** A tap on any of these (or inside one) is the control's, not the page's. */
@@ -58,7 +58,7 @@ function bySeq<T extends { seq: number }>(items: readonly T[]): T[] {
 function Ready({ instance, ready, children }: { instance: ScreenInstance; ready: StageContext['ready']; children: ComponentChildren }) {
   useEffect(() => {
     instance.ready = true;
-    ready(instance);
+    ready();
   }, []);
   return <>{children}</>;
 }
@@ -91,18 +91,12 @@ class ScreenBody extends Component<{ instance: ScreenInstance; ctx: StageContext
   override render() {
     const { instance, ctx } = this.props;
     const { screens } = ctx;
+    const Screen = this.failed ? undefined : screens.get(instance.id);
     // A failed screen is ready too: nothing of it will ever listen.
-    if (this.failed)
+    if (Screen || this.failed)
       return (
         <Ready instance={instance} ready={ctx.ready}>
-          <p class="shell-failed">页面出错了</p>
-        </Ready>
-      );
-    const Screen = screens.get(instance.id);
-    if (Screen)
-      return (
-        <Ready instance={instance} ready={ctx.ready}>
-          <Screen screen={instance.api as never} />
+          {Screen ? <Screen screen={instance.api as never} /> : <p class="shell-failed">页面出错了</p>}
         </Ready>
       );
     if (!this.waiting) {
