@@ -48,6 +48,9 @@ export interface ShellEvents {
   /**
    * Android back key; in the browser the Escape key and the browser's back. It first closes the top
    * window's topmost layer (picker, viewer, dialog) or dismissable frame; only then the top window hears it.
+   * A screen may start listening from its effect: a key that none of the window's screens hears
+   * while one of them has still to run its first effects (or its code is still coming) waits for
+   * them, then goes this way again; only a key that is unheard once they are up closes the window.
    */
   keyback: void;
   /** The network went away. */

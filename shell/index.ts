@@ -14,7 +14,7 @@ import { listenForBack } from './windows/back';
 import { WindowFocus } from './windows/focus';
 import { createInstance } from './windows/screen-api';
 import { ScreenSource } from './windows/screen-source';
-import { WindowStack } from './windows/stack';
+import { WindowStack, type WinSlot } from './windows/stack';
 import { Stage } from './windows/stage';
 
 export type { Shell, ShellOptions } from './definitions';
@@ -87,13 +87,14 @@ export function createShell(win: Window, options: ShellOptions, storage: Storage
     try {
       do {
         again = false;
-        render(h(Stage, { ctx: { stack, screens, hub } }), phone.stage);
+        render(h(Stage, { ctx: { stack, screens, hub, ready: handHeldBacks } }), phone.stage);
         layers.sync();
       } while (again && !closed);
     } finally {
       drawing = false;
     }
     if (closed) return;
+    handHeldBacks();
     if (focusWaits === null) {
       // The first screen's focus waits until its first frame has been drawn and the screens' own
       // start is done: moving it sooner would make the browser lay the page out inside their
@@ -128,13 +129,22 @@ export function createShell(win: Window, options: ShellOptions, storage: Storage
   );
 
   /**
+   * Back keys that no screen heard while some screen of the top window had still to run its
+   * first effects, from which it may listen for the key: they are the screens' once they are ready.
+   */
+  let heldBacks = 0;
+
+  /**
    * The back key: the top window's topmost layer, else its topmost dismissable frame, else its
    * screens decide; unheard, it closes that window (the app, at root). While an outside app (a
    * payment or sign-in sheet) is in front, the key is that app's, not ours.
    */
   function back(): void {
     const top = stack.top();
-    if (!top || !device.inForeground) return;
+    if (top && device.inForeground) pressBack(top);
+  }
+
+  function pressBack(top: WinSlot): void {
     if (layers.back()) return;
     const frame = stack.dismissableFrame(top);
     if (frame) {
@@ -142,8 +152,33 @@ export function createShell(win: Window, options: ShellOptions, storage: Storage
       return;
     }
     if (hub.emitTo(stack.instancesOf(top), 'keyback', undefined) > 0) return;
+    if (stack.opening(top)) {
+      heldBacks++;
+      return;
+    }
     if (top.name === 'root') closeApp();
     else if (top.slidBackEnabled) stack.closeWin(top.name);
+  }
+
+  let handing = false;
+  /**
+   * Hands the held keys over once the top window is ready, one by one, each to the window then on
+   * top: after a screen has become ready, and after any change of the windows (the one that held
+   * them may have gone, leaving a ready one on top).
+   */
+  function handHeldBacks(): void {
+    if (heldBacks === 0 || handing) return;
+    handing = true;
+    // Not from inside a screen's effect or a redraw, where a listener's fault would be taken for theirs.
+    queueMicrotask(() => {
+      handing = false;
+      while (heldBacks > 0 && !closed) {
+        const top = stack.top();
+        if (!top || stack.opening(top)) return;
+        heldBacks--;
+        if (device.inForeground) pressBack(top);
+      }
+    });
   }
 
   const onOffline = () => emit('offline', undefined);
@@ -153,6 +188,7 @@ export function createShell(win: Window, options: ShellOptions, storage: Storage
   function teardown(): void {
     if (closed) return;
     closed = true;
+    heldBacks = 0;
     stopBack();
     win.removeEventListener('offline', onOffline);
     stack.disposeAll();

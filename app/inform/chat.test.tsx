@@ -297,13 +297,19 @@ describe('leaving', () => {
     return mountApp({ rootScreen: 'testing/blank', screens: { 'testing/blank': Opener }, storage: { token: tokenFor(ME) } });
   }
 
-  it.each([
-    { name: 'from a notification, an order or a profile (1): straight to the main screen', site: 1, left: ['root'] },
-    { name: 'from customer service (0): this window only', site: 0, left: ['root', 'service'] },
-    { name: 'from the conversation list (absent): this window only', site: undefined, left: ['root', 'service'] },
-  ])('the back key, opened $name', async ({ site, left }) => {
+  it.each(
+    [
+      { name: 'from a notification, an order or a profile (1): straight to the main screen', site: 1, left: ['root'] },
+      { name: 'from customer service (0): this window only', site: 0, left: ['root', 'service'] },
+      { name: 'from the conversation list (absent): this window only', site: undefined, left: ['root', 'service'] },
+    ].flatMap((row) => [
+      { ...row, pressed: 'once it is up' },
+      // Before the chat has drawn its frame and started listening: the key waits for it.
+      { ...row, pressed: 'as it opens' },
+    ]),
+  )('the back key pressed $pressed, opened $name', async ({ site, left, pressed }) => {
     const { shell } = chatOverAnotherWindow(site);
-    await vi.advanceTimersByTimeAsync(0);
+    if (pressed === 'once it is up') await vi.advanceTimersByTimeAsync(0);
     shell.emit('keyback', undefined);
     await vi.advanceTimersByTimeAsync(1000);
     expect(shell.windows()).toEqual(left);

@@ -187,8 +187,9 @@ describe('the sign-in screen', () => {
     expect(await win('clause').findByText('条款正文')).toBeInTheDocument();
   });
 
-  it('closes the app on the second back key, never revealing the main screen', async () => {
-    const { shell, win } = await openLogin();
+  // Opened as the app opens it, without swipe-back, and the key pressed before the screen listens for it: it must not be lost.
+  it.each(['once it is up', 'as it opens'])('closes the app on the second back key, the first pressed %s, never revealing the main screen', async (pressed) => {
+    const { shell, win } = pressed === 'as it opens' ? mountScreen('main/login', {}, { winName: 'login', slidBackEnabled: false }) : await openLogin();
     shell.emit('keyback', undefined);
     expect(await page.findByText('再点一下退出应用')).toBeInTheDocument();
     expect(win('login').getByText('登录')).toBeInTheDocument();

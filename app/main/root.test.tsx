@@ -291,10 +291,12 @@ describe('app-wide reactions', () => {
     expect(shell.windows()).toEqual(['root']);
   });
 
-  it('closes the app on the second back key', async () => {
-    const { shell } = await start(booster);
+  // As the app starts, the main screen doesn't listen for the key yet: the key must warn all the same, not close the app.
+  it.each(['once the home tab is up', 'as the app starts'])('closes the app on the second back key, the first pressed %s', async (pressed) => {
+    const { shell } = pressed === 'as the app starts' ? mountApp({ screens: tabs, storage: { token: booster } }) : await start(booster);
     act(() => shell.emit('keyback', undefined));
     expect(await page.findByText('再点一下退出应用')).toBeInTheDocument();
+    expect(page.queryByText('应用已关闭')).toBeNull();
     act(() => shell.emit('keyback', undefined));
     expect(await page.findByText('应用已关闭')).toBeInTheDocument();
   });

@@ -1,8 +1,9 @@
-import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { within } from '@testing-library/preact';
 import { http, HttpResponse } from 'msw';
 import type { ScreenProps } from '../../shell/definitions';
-import { mountScreen } from '../../shell/testing/mount';
+import { mountApp, mountScreen } from '../../shell/testing/mount';
+import { openContact } from './acceptance';
 import { server } from '../../shell/testing/msw';
 
 const CARD = {
@@ -79,4 +80,29 @@ it('without the card the chat still opens on time, with an empty name', async ()
   expect(within(shell.layer).getByRole('status')).toHaveTextContent('网络连接失败');
   await vi.advanceTimersByTimeAsync(4_000);
   expect(chatMounts).toEqual([{ target_id: '200002', target_name: '', site: 1 }]);
+});
+
+describe('the back key', () => {
+  /** root → the waiting screen (a stand-in) → this screen, opened as the waiting screen opens it on the booster's notice. */
+  function overTheWaitingScreen() {
+    server.use(http.get('/user/info/', () => HttpResponse.json({ code: 0, msg: '', data: CARD })));
+    function Opener({ screen }: ScreenProps<'testing/blank'>) {
+      screen.openWin({ name: 'order_loading', screen: 'order/order_loading', params: {} });
+      openContact(screen, '200002');
+      return <div />;
+    }
+    const screens = { 'testing/blank': Opener, 'order/order_loading': () => <h1>等待页</h1>, 'inform/chat': ChatStandIn };
+    return mountApp({ rootScreen: 'testing/blank', screens, storage: { order_id: 'o-1' } });
+  }
+
+  // As it opens, the screen doesn't listen for the key yet, and its window has no swipe-back: the key must not be lost.
+  it.each(['once it is up', 'as it opens'])('pressed %s leads back to the main screen, and no chat follows', async (pressed) => {
+    const { shell } = overTheWaitingScreen();
+    if (pressed === 'once it is up') await vi.advanceTimersByTimeAsync(0);
+    expect(shell.windows()).toEqual(['root', 'order_loading', 'contact']);
+    shell.emit('keyback', undefined);
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(shell.windows()).toEqual(['root']);
+    expect(chatMounts).toEqual([]);
+  });
 });

@@ -169,3 +169,17 @@ describe('cancel', () => {
     expect(shell.windows().includes('order_loading')).toBe(!left);
   });
 });
+
+describe('the back key', () => {
+  // As it opens, the screen doesn't listen for the key yet, and its window has no swipe-back: the key must not be lost.
+  it.each(['once it is up', 'as it opens'])('pressed %s leads back to the main screen', async (pressed) => {
+    server.use(http.get('/order/detial/', () => HttpResponse.json({ code: 0, msg: '', data: detail() })));
+    // Opened over the main screen, as the home tab's order form opens it after a wallet payment.
+    const { shell } = mountScreen('order/order_loading', {}, { winName: 'order_loading', slidBackEnabled: false, storage: { token: TOKEN, order_id: 'o-1', order_time_out: 90 } });
+    if (pressed === 'once it is up') await vi.advanceTimersByTimeAsync(0);
+    expect(shell.windows()).toEqual(['root', 'order_loading']);
+    shell.emit('keyback', undefined);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(shell.windows()).toEqual(['root']);
+  });
+});

@@ -1,10 +1,10 @@
-import { fireEvent, screen as page } from '@testing-library/preact';
+import { fireEvent, screen as page, waitFor } from '@testing-library/preact';
 import { describe, expect, it, vi } from 'vitest';
 import type { ScreenApi } from '../definitions';
 import { mountScreen } from '../testing/mount';
 import { probeScreens } from '../windows/probe-screens';
 
-function mountProbe(params: { listen?: Array<'keyback' | 'tap' | 'scrolltobottom' | 'offline' | 'pause' | 'resume'>; threshold?: number } = {}) {
+function mountProbe(params: { listen?: Array<'keyback' | 'tap' | 'scrolltobottom' | 'offline' | 'pause' | 'resume'>; threshold?: number; onEffect?: () => void } = {}) {
   let api!: ScreenApi;
   const mounted = mountScreen('probe/page', { label: 'A', ...params, onApi: (s) => (api = s) }, { winName: 'a', screens: probeScreens });
   return { ...mounted, api: () => api };
@@ -43,10 +43,73 @@ describe('the back key', () => {
     expect(page.getByText('应用已关闭')).toBeVisible();
   });
 
-  it('comes from the browser back too', () => {
+  it('comes from the browser back too', async () => {
     const { shell } = mountProbe();
     window.dispatchEvent(new PopStateEvent('popstate'));
-    expect(shell.windows()).toEqual(['root']);
+    await waitFor(() => expect(shell.windows()).toEqual(['root']));
+  });
+});
+
+describe('a back key pressed as a window opens, before its screens have run their effects', () => {
+  it.each([
+    { name: 'reaches its screen listening from an effect instead of closing the window', slidBackEnabled: true },
+    { name: 'reaches it in a window without swipe-back instead of being lost', slidBackEnabled: false },
+  ])('$name', async ({ slidBackEnabled }) => {
+    const { shell, win, api } = mountProbe();
+    api().openWin({ name: 'b', screen: 'probe/page', params: { label: 'B', listen: ['keyback'] }, slidBackEnabled });
+    shell.emit('keyback', undefined);
+    expect(await win('b').findByText('B 听到 keyback')).toBeInTheDocument();
+    expect(shell.windows()).toEqual(['root', 'a', 'b']);
+  });
+
+  it('waits for the frames the window opens from its effect', async () => {
+    const { shell, win, api } = mountProbe();
+    const onEffect = (b: ScreenApi) => b.openFrame({ name: 'bf', screen: 'probe/page', params: { label: 'BF', listen: ['keyback'] } });
+    api().openWin({ name: 'b', screen: 'probe/page', params: { label: 'B', onEffect } });
+    shell.emit('keyback', undefined);
+    expect(await win('b').findByText('BF 听到 keyback')).toBeInTheDocument();
+    expect(shell.windows()).toEqual(['root', 'a', 'b']);
+  });
+
+  it('waits for a frame opened in a window that is up', async () => {
+    let up = false;
+    const { shell, win, api } = mountProbe({ onEffect: () => (up = true) });
+    await vi.waitFor(() => expect(up).toBe(true));
+    api().openFrame({ name: 'f', screen: 'probe/page', params: { label: 'F', listen: ['keyback'] } });
+    shell.emit('keyback', undefined);
+    expect(await win('a').findByText('F 听到 keyback')).toBeInTheDocument();
+    expect(shell.windows()).toEqual(['root', 'a']);
+  });
+
+  it('counts every key, in order: the first closes the unheeding window, the next reaches the one beneath', async () => {
+    const { shell, win, api } = mountProbe({ listen: ['keyback'] });
+    api().openWin({ name: 'b', screen: 'probe/page', params: { label: 'B' } });
+    shell.emit('keyback', undefined);
+    shell.emit('keyback', undefined);
+    expect(await win('a').findByText('A 听到 keyback')).toBeInTheDocument();
+    expect(shell.windows()).toEqual(['root', 'a']);
+  });
+
+  it('goes to the window then on top when the opening one is closed before it is up', async () => {
+    const { shell, win, api } = mountProbe({ listen: ['keyback'] });
+    shell.emit('keyback', undefined);
+    await win('a').findByText('A 听到 keyback');
+    api().openWin({ name: 'b', screen: 'probe/page', params: { label: 'B', listen: ['keyback'] } });
+    shell.emit('keyback', undefined);
+    api().closeWin('b');
+    await waitFor(() => expect(win('a').getAllByText('A 听到 keyback')).toHaveLength(2));
+  });
+
+  it('does not wait for a frame group’s page that is drawn only once shown', async () => {
+    const { shell, api } = mountProbe();
+    let b!: ScreenApi;
+    api().openWin({ name: 'b', screen: 'probe/page', params: { label: 'B', onApi: (s) => (b = s) } });
+    b.openFrameGroup({
+      name: 'g',
+      frames: (['p0', 'p1'] as const).map((name) => ({ name, screen: 'probe/page' as const, params: { label: name }, mountWhenShown: true })),
+    });
+    shell.emit('keyback', undefined);
+    await waitFor(() => expect(shell.windows()).toEqual(['root', 'a']));
   });
 });
 

@@ -67,6 +67,21 @@ describe('screens whose code comes later', () => {
     expect(page.getByText('A')).toBeInTheDocument();
   });
 
+  it.each([
+    { name: 'reaches the screen once its code has come', code: 'comes', windows: ['root', 'a'] },
+    { name: 'closes the window when the code could not be fetched', code: 'fails', windows: ['root'] },
+  ])('hold a back key pressed while their code is coming: it $name', async ({ code, windows }) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { fetches, root } = withLaterScreens();
+    root().openWin({ name: 'a', screen: 'probe/page', params: { label: 'A', listen: ['keyback'] } });
+    shell!.emit('keyback', undefined);
+    expect(shell!.windows()).toEqual(['root', 'a']);
+    if (code === 'comes') fetches[0].resolve({ 'probe/page': ProbePage });
+    else fetches[0].reject(new Error('offline'));
+    if (code === 'comes') expect(await page.findByText('A 听到 keyback')).toBeInTheDocument();
+    await vi.waitFor(() => expect(shell!.windows()).toEqual(windows));
+  });
+
   it('are fetched once the first screen is idle, before any of them is opened', async () => {
     vi.useFakeTimers();
     const { fetches } = withLaterScreens();

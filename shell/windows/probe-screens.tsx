@@ -4,7 +4,14 @@ import type { EventName, ScreenApi, ScreenProps } from '../definitions';
 declare module '../definitions' {
   interface ScreenParams {
     /** The shell's own tests: a page that shows its label, keeps a count and logs the events it hears. */
-    'probe/page': { label: string; listen?: EventName[]; threshold?: number; onApi?: (screen: ScreenApi) => void };
+    'probe/page': {
+      label: string;
+      listen?: EventName[];
+      threshold?: number;
+      onApi?: (screen: ScreenApi) => void;
+      /** Runs from the page's effect, before it starts listening. */
+      onEffect?: (screen: ScreenApi) => void;
+    };
   }
   /** The names the shell's own tests open the probe page under. */
   interface WindowScreens {
@@ -33,11 +40,12 @@ declare module '../definitions' {
 }
 
 export function ProbePage({ screen }: ScreenProps<'probe/page'>) {
-  const { label, listen = [], threshold, onApi } = screen.params;
+  const { label, listen = [], threshold, onApi, onEffect } = screen.params;
   const [count, setCount] = useState(0);
   const [heard, setHeard] = useState<string[]>([]);
   onApi?.(screen);
   useEffect(() => {
+    onEffect?.(screen);
     for (const event of listen) {
       screen.on(event, (value) => setHeard((log) => [...log, value === undefined ? event : `${event} ${JSON.stringify(value)}`]), { threshold });
     }

@@ -107,6 +107,7 @@ export function createInstance(spec: InstanceSpec, services: ScreenServices): Sc
     repaint: null,
     shown: false,
     awaitingShown: new Set(),
+    ready: false,
   };
   owner.screen = instance;
   return instance;

@@ -33,6 +33,11 @@ export interface ScreenInstance extends ListenerOwner {
   shown: boolean;
   /** `onFirstShown` listeners waiting for that. */
   readonly awaitingShown: Set<() => void>;
+  /**
+   * Its screen has been drawn and its first effects have run (or it failed): whatever it listens
+   * for from them, it listens for now.
+   */
+  ready: boolean;
 }
 
 export interface FrameSlot {
@@ -172,6 +177,18 @@ export class WindowStack {
       else for (const page of slot.pages) found.add(page.instance);
     }
     return found;
+  }
+
+  /**
+   * Whether some screen of the window that is drawn has yet to run its first effects: a screen
+   * listening for the back key from one would not hear a key pressed now. A page that waits for
+   * its first time in sight is not drawn yet, so it doesn't count.
+   */
+  opening(win: WinSlot): boolean {
+    if (!win.instance.ready) return true;
+    return win.slots.some((slot) =>
+      slot.kind === 'frame' ? !slot.instance.ready : slot.pages.some((page) => !page.instance.ready && !(page.mountWhenShown && !page.instance.shown)),
+    );
   }
 
   openWin(options: WinRequest): void {

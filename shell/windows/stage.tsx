@@ -1,4 +1,5 @@
 import { Component, type ComponentChildren } from 'preact';
+import { useEffect } from 'preact/hooks';
 import type { Rect } from '../definitions';
 import type { EventHub } from '../events/hub';
 import { dragListeners, type DragListeners } from './gestures';
@@ -9,6 +10,8 @@ export interface StageContext {
   stack: WindowStack;
   screens: ScreenSource;
   hub: EventHub;
+  /** Told each time a screen has become `ready`. */
+  ready: () => void;
 }
 
 /** A tap on any of these (or inside one) is the control's, not the page's. */
@@ -49,10 +52,22 @@ function bySeq<T extends { seq: number }>(items: readonly T[]): T[] {
 }
 
 /**
+ * Marks the screen `ready` from an effect of its own, which runs after those of the screen's
+ * components inside it (a parent's effects run after its children's).
+ */
+function Ready({ instance, ready, children }: { instance: ScreenInstance; ready: StageContext['ready']; children: ComponentChildren }) {
+  useEffect(() => {
+    instance.ready = true;
+    ready();
+  }, []);
+  return <>{children}</>;
+}
+
+/**
  * The screen component itself; never redrawn from above, so the page chrome can change freely.
  * A screen whose area's code has not come yet is drawn once it has.
  */
-class ScreenBody extends Component<{ instance: ScreenInstance; screens: ScreenSource }> {
+class ScreenBody extends Component<{ instance: ScreenInstance; ctx: StageContext }> {
   private failed = false;
   private waiting = false;
 
@@ -74,10 +89,16 @@ class ScreenBody extends Component<{ instance: ScreenInstance; screens: ScreenSo
   }
 
   override render() {
-    const { instance, screens } = this.props;
-    if (this.failed) return <p class="shell-failed">页面出错了</p>;
-    const Screen = screens.get(instance.id);
-    if (Screen) return <Screen screen={instance.api as never} />;
+    const { instance, ctx } = this.props;
+    const { screens } = ctx;
+    const Screen = this.failed ? undefined : screens.get(instance.id);
+    // A failed screen is ready too: nothing of it will ever listen.
+    if (Screen || this.failed)
+      return (
+        <Ready instance={instance} ready={ctx.ready}>
+          {Screen ? <Screen screen={instance.api as never} /> : <p class="shell-failed">页面出错了</p>}
+        </Ready>
+      );
     if (!this.waiting) {
       this.waiting = true;
       screens.load(instance.id).then(
@@ -188,7 +209,7 @@ class ScreenPage extends Component<PageProps> {
         {...this.pull}
       >
         {this.header()}
-        {!this.props.deferred && <ScreenBody instance={instance} screens={ctx.screens} />}
+        {!this.props.deferred && <ScreenBody instance={instance} ctx={ctx} />}
       </div>
     );
   }
