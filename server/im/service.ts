@@ -56,9 +56,26 @@ function newMessageId(): string {
   return randomBytes(12).toString('base64url');
 }
 
-/** A notice's copy for one receiver gets the same id each time the notice (its `seed`) is sent. */
-export function noticeId(seed: string, receiverId: string): string {
-  return createHash('sha256').update(`${seed}:${receiverId}`).digest('base64url').slice(0, 16);
+/** A notice's seed: random, and longer than those from before its copies' ids kept together (`noticeIds`). */
+export function newNoticeSeed(): string {
+  return randomBytes(18).toString('base64url');
+}
+
+/** How many characters a receiver's id takes in his copy's id: user ids are numbers, and padded they sort as numbers do. */
+const RECEIVER_DIGITS = 12;
+
+/**
+ * A notice's copy for one receiver gets the same id each time the notice (its `seed`) is sent:
+ * a part the notice's copies share, the receiver's id, and a part of his own that none can guess.
+ * The copies of one notice to receivers in the order of their ids so sort in that order too, and
+ * storing them fills a few pages of the ids' index instead of touching a page of it for each one.
+ * A seed of 16 characters is from before: its copies keep the ids they were stored under.
+ */
+export function noticeIds(seed: string): (receiverId: string | number) => string {
+  const own = (receiverId: string | number) => createHash('sha256').update(`${seed}:${receiverId}`).digest('base64url');
+  if (seed.length === 16) return (receiverId) => own(receiverId).slice(0, 16);
+  const shared = createHash('sha256').update(seed).digest('base64url').slice(0, 8);
+  return (receiverId) => `${shared}${String(receiverId).padStart(RECEIVER_DIGITS, '0')}${own(receiverId).slice(0, 11)}`;
 }
 
 /**
@@ -158,14 +175,14 @@ export function createMessaging(db: Database, now: () => number, options: Messag
   async function sendSystemToMany(from: SystemAccount, toUserIds: readonly number[], text: string, extra: Record<string, unknown>, seed?: string, firstTry = false): Promise<void> {
     // A notice of its own (no seed given) has no copies anywhere yet either.
     const fresh = firstTry || seed === undefined;
-    seed ??= newMessageId();
+    const idOf = noticeIds(seed ?? newNoticeSeed());
     const payload = JSON.stringify({ ...systemAccounts[from], ...extra });
     const userIds = [...new Set(toUserIds)];
     const sentTime = now();
     for (let start = 0; start < userIds.length; start += DELIVERY_CHUNK) {
       if (start > 0) await nextTurn();
       // Each chunk's copies are named as it goes, so no one step hashes the whole crowd.
-      const receivers = userIds.slice(start, start + DELIVERY_CHUNK).map((userId) => ({ id: noticeId(seed, String(userId)), receiverId: String(userId) }));
+      const receivers = userIds.slice(start, start + DELIVERY_CHUNK).map((userId) => ({ id: idOf(String(userId)), receiverId: String(userId) }));
       await db.transaction(async (trx, afterCommit) => {
         const rows = await insertNotices(trx, { sender: from, text, extra: payload, sentTime }, receivers, { fresh });
         await relay.publish(trx, afterCommit, rows);
