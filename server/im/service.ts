@@ -180,7 +180,8 @@ export function createMessaging(db: Database, now: () => number, options: Messag
     const userIds = [...new Set(toUserIds)];
     const sentTime = now();
     for (let start = 0; start < userIds.length; start += DELIVERY_CHUNK) {
-      if (start > 0) await nextTurn();
+      // Before each chunk, the first too: what came before it (the matching of a page, the sending of the last) held the server already.
+      if (userIds.length > 1) await nextTurn();
       // Each chunk's copies are named as it goes, so no one step hashes the whole crowd.
       const receivers = userIds.slice(start, start + DELIVERY_CHUNK).map((userId) => ({ id: idOf(String(userId)), receiverId: String(userId) }));
       await db.transaction(async (trx, afterCommit) => {
