@@ -4,7 +4,7 @@ import { createTestApp, type TestApp } from '../testing/app.js';
 import { createUser } from '../users/store.js';
 import { conversationsOf, messageFor, receivedSince, type MessageRow } from './store.js';
 import { messageFrames } from './hub.js';
-import { newNoticeSeed, noticeIds } from './service.js';
+import { newNoticeSeed, noticeIds } from './notice-ids.js';
 import type { ServerFrame } from '../../protocol/im.js';
 
 let t: TestApp;

@@ -4,7 +4,7 @@ import type { Selectable } from 'kysely';
 import type { AfterCommit, Database, Executor } from '../db/database.js';
 import { dialectOf } from '../db/dialect.js';
 import type { ImNotices, SystemAccount } from '../im/notices.js';
-import { newNoticeSeed } from '../im/service.js';
+import { newNoticeSeed } from '../im/notice-ids.js';
 import type { OutboxTable } from './tables.js';
 import { PUSH_AFTER_MS, noticeJob, type PushedNotice } from '../push/jobs.js';
 import type { PushJob, PushSpec } from '../push/push-service.js';

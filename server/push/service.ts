@@ -1,7 +1,7 @@
 import type { Selectable } from 'kysely';
 import type { Database, Executor } from '../db/database.js';
 import type { MessageRow } from '../im/store.js';
-import { noticeIds } from '../im/service.js';
+import { noticeIds } from '../im/notice-ids.js';
 import { OrderStatus, PayStatus } from '../orders/status.js';
 import type { PushPlatform } from '../../protocol/push.js';
 import type { PushSettings } from '../settings.js';
