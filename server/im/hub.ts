@@ -77,6 +77,7 @@ export class Hub {
 
   /** Pushes stored messages to their receivers' sockets here, each under the receiver's sequence number, and to each socket once. */
   push(rows: readonly MessageRow[]): void {
+    const frames = messageFrames();
     for (const row of rows) {
       const seq = row.receiver_seq;
       const peers = this.users.get(row.receiver_id)?.peers;
@@ -84,10 +85,29 @@ export class Hub {
       let text: string | undefined;
       for (const [peer, mark] of peers) {
         if (seq <= mark) continue;
-        text ??= JSON.stringify({ type: 'message', seq, message: messageFor(row, row.receiver_id) } satisfies ServerFrame);
+        text ??= frames(row, seq);
         peers.set(peer, seq);
         peer.send(text);
       }
     }
   }
+}
+
+/**
+ * The frames that push stored messages to their receivers. The copies of one notice differ only in
+ * their ids and sequence numbers: the rest of the frame is written once for all of them.
+ */
+export function messageFrames(): (row: MessageRow, seq: number) => string {
+  let last: MessageRow | undefined;
+  let rest = '';
+  return (row, seq) => {
+    // The receiver sees the message from its sender's side; his own (sent to himself) would read otherwise.
+    const same = last && row.sender_id === last.sender_id && row.sender_id !== row.receiver_id && row.sent_time === last.sent_time && row.conversation_type === last.conversation_type && row.text === last.text && row.extra === last.extra;
+    if (!same) {
+      const { messageId: _own, ...shared } = messageFor(row, row.receiver_id);
+      rest = JSON.stringify(shared).slice(1);
+    }
+    last = row;
+    return `{"type":"message","seq":${seq},"message":{"messageId":${JSON.stringify(row.id)},${rest}}`;
+  };
 }

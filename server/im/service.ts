@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import type { AfterCommit, Database, Executor } from '../db/database.js';
 import { IM_EXTRA_LENGTH, ImCodes, OFF_PLATFORM_KEY } from '../../protocol/im-codes.js';
 import { flagMessage } from '../guard/flags.js';
@@ -8,6 +8,7 @@ import { ownPicture } from '../uploads/images.js';
 import type { Messaging } from './messaging.js';
 import type { SystemAccount } from './notices.js';
 import { Hub } from './hub.js';
+import { newNoticeSeed, noticeIds } from './notice-ids.js';
 import { localRelay, type Relay } from './relay.js';
 import { dayStart } from '../time/texts.js';
 import { checkText } from '../text/rules.js';
@@ -54,11 +55,6 @@ function nextTurn(): Promise<void> {
 
 function newMessageId(): string {
   return randomBytes(12).toString('base64url');
-}
-
-/** A notice's copy for one receiver gets the same id each time the notice (its `seed`) is sent. */
-export function noticeId(seed: string, receiverId: string): string {
-  return createHash('sha256').update(`${seed}:${receiverId}`).digest('base64url').slice(0, 16);
 }
 
 /**
@@ -158,14 +154,15 @@ export function createMessaging(db: Database, now: () => number, options: Messag
   async function sendSystemToMany(from: SystemAccount, toUserIds: readonly number[], text: string, extra: Record<string, unknown>, seed?: string, firstTry = false): Promise<void> {
     // A notice of its own (no seed given) has no copies anywhere yet either.
     const fresh = firstTry || seed === undefined;
-    seed ??= newMessageId();
+    const idOf = noticeIds(seed ?? newNoticeSeed());
     const payload = JSON.stringify({ ...systemAccounts[from], ...extra });
     const userIds = [...new Set(toUserIds)];
     const sentTime = now();
     for (let start = 0; start < userIds.length; start += DELIVERY_CHUNK) {
-      if (start > 0) await nextTurn();
+      // Before each chunk, the first too: what came before it (the matching of a page, the sending of the last) held the server already.
+      if (userIds.length > 1) await nextTurn();
       // Each chunk's copies are named as it goes, so no one step hashes the whole crowd.
-      const receivers = userIds.slice(start, start + DELIVERY_CHUNK).map((userId) => ({ id: noticeId(seed, String(userId)), receiverId: String(userId) }));
+      const receivers = userIds.slice(start, start + DELIVERY_CHUNK).map((userId) => ({ id: idOf(String(userId)), receiverId: String(userId) }));
       await db.transaction(async (trx, afterCommit) => {
         const rows = await insertNotices(trx, { sender: from, text, extra: payload, sentTime }, receivers, { fresh });
         await relay.publish(trx, afterCommit, rows);

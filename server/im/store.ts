@@ -28,6 +28,32 @@ export function messageFor(row: MessageRow, viewer: string): ImMessage {
 }
 
 /**
+ * Statements of many rows (`?` for each value), compiled once per number of rows: a notice's
+ * chunks are nearly all of one size, so a few of each are kept, the least recently used going first.
+ */
+function manyRows<Row>(text: (rows: string) => string, columns: number): (db: Executor, values: readonly unknown[]) => Promise<Row[]> {
+  const row = `(${Array(columns).fill('?').join(', ')})`;
+  const statements = new Map<number, ReturnType<typeof preparedStatement<Row>>>();
+  return (db, values) => {
+    const count = values.length / columns;
+    let statement = statements.get(count);
+    if (statement) statements.delete(count);
+    else {
+      statement = preparedStatement<Row>(text(Array(count).fill(row).join(', ')));
+      if (statements.size >= 8) statements.delete(statements.keys().next().value!);
+    }
+    statements.set(count, statement);
+    return statement(db, values);
+  };
+}
+
+const bumpSeqs = manyRows<{ user_id: string; last_seq: number }>(
+  (rows) => `INSERT INTO im_sequences (user_id, last_seq) VALUES ${rows}
+    ON CONFLICT (user_id) DO UPDATE SET last_seq = im_sequences.last_seq + 1 RETURNING user_id, last_seq`,
+  2,
+);
+
+/**
  * The next sequence number of each receiver (each once), taken by updating his counter row: the
  * update holds the row's lock until the transaction ends, so the writers of one receiver commit in
  * the order of their numbers. Counters are taken in one order (by id), so writers that share
@@ -36,12 +62,7 @@ export function messageFor(row: MessageRow, viewer: string): ImMessage {
 export async function takeSeqs(db: Executor, receiverIds: readonly string[]): Promise<Map<string, number>> {
   const ids = [...new Set(receiverIds)].sort();
   if (ids.length === 0) return new Map();
-  const rows = await db
-    .insertInto('im_sequences')
-    .values(ids.map((user_id) => ({ user_id, last_seq: 1 })))
-    .onConflict((oc) => oc.column('user_id').doUpdateSet((eb) => ({ last_seq: eb('im_sequences.last_seq', '+', 1) })))
-    .returning(['user_id', 'last_seq'])
-    .execute();
+  const rows = await bumpSeqs(db, ids.flatMap((id) => [id, 1]));
   return new Map(rows.map((row) => [row.user_id, Number(row.last_seq)]));
 }
 
@@ -56,10 +77,24 @@ export async function insertMessage(db: Executor, message: Omit<NewMessage, 'rec
   return db.insertInto('im_messages').values({ ...message, receiver_seq: receiverSeq }).returningAll().executeTakeFirstOrThrow();
 }
 
+const storeNotices = manyRows<{ receiver_id: string; seq: number }>(
+  (rows) => `INSERT INTO im_messages (id, conversation_type, sender_id, receiver_id, receiver_seq, text, extra, sent_time, withheld)
+    VALUES ${rows} RETURNING receiver_id, seq`,
+  9,
+);
+
+const touchNoticeConversations = manyRows<never>(
+  (rows) => `INSERT INTO im_conversations (owner_id, conversation_type, target_id, unread_count, latest_seq, sent_time, notification_status)
+    VALUES ${rows} ON CONFLICT (owner_id, conversation_type, target_id) DO UPDATE SET
+    latest_seq = excluded.latest_seq, sent_time = excluded.sent_time, unread_count = im_conversations.unread_count + 1`,
+  7,
+);
+
 /**
  * One notice from a system account, stored for each receiver (each once) with the receivers'
- * conversations. A receiver whose copy (by its id) is stored already is left out, so a notice sent
- * again after a failure stores nothing twice (unless `fresh`: none can be). Returns the new rows in storing order.
+ * conversations: three statements for all of them, compiled once per number of receivers. A
+ * receiver whose copy (by its id) is stored already is left out, so a notice sent again after a
+ * failure stores nothing twice (unless `fresh`: none can be). Returns the new rows in storing order.
  */
 export async function insertNotices(
   db: Executor,
@@ -74,45 +109,31 @@ export async function insertNotices(
   const fresh = receivers.filter((r) => !known.has(r.id));
   if (fresh.length === 0) return [];
   const seqs = await takeSeqs(db, fresh.map((r) => r.receiverId));
-  const rows = await db
-    .insertInto('im_messages')
-    .values(
-      fresh.map((r) => ({
-        id: r.id,
-        conversation_type: 'SYSTEM' as const,
-        sender_id: notice.sender,
-        receiver_id: r.receiverId,
-        receiver_seq: seqs.get(r.receiverId)!,
-        text: notice.text,
-        extra: notice.extra,
-        sent_time: notice.sentTime,
-        withheld: 0,
-      })),
-    )
-    .returningAll()
-    .execute();
-  rows.sort((a, b) => a.seq - b.seq);
-  await db
-    .insertInto('im_conversations')
-    .values(
-      rows.map((row) => ({
-        owner_id: row.receiver_id,
-        conversation_type: 'SYSTEM' as const,
-        target_id: notice.sender,
-        unread_count: 1,
-        latest_seq: row.seq,
-        sent_time: row.sent_time,
-        notification_status: 'NOTIFY' as const,
-      })),
-    )
-    .onConflict((oc) =>
-      oc.columns(['owner_id', 'conversation_type', 'target_id']).doUpdateSet((eb) => ({
-        latest_seq: eb.ref('excluded.latest_seq'),
-        sent_time: eb.ref('excluded.sent_time'),
-        unread_count: eb('im_conversations.unread_count', '+', 1),
-      })),
-    )
-    .execute();
+  const { sender, text, extra, sentTime } = notice;
+  const stamped = await storeNotices(
+    db,
+    fresh.flatMap((r) => [r.id, 'SYSTEM', sender, r.receiverId, seqs.get(r.receiverId)!, text, extra, sentTime, 0]),
+  );
+  // What was stored is known but its storing order: the rows are made here rather than read back.
+  const seqOf = new Map(stamped.map((row) => [row.receiver_id, Number(row.seq)]));
+  const rows: MessageRow[] = fresh
+    .map((r) => ({
+      seq: seqOf.get(r.receiverId)!,
+      id: r.id,
+      conversation_type: 'SYSTEM' as const,
+      sender_id: sender,
+      receiver_id: r.receiverId,
+      receiver_seq: seqs.get(r.receiverId)!,
+      text,
+      extra,
+      sent_time: sentTime,
+      withheld: 0,
+    }))
+    .sort((a, b) => a.seq - b.seq);
+  await touchNoticeConversations(
+    db,
+    rows.flatMap((row) => [row.receiver_id, 'SYSTEM', sender, 1, row.seq, sentTime, 'NOTIFY']),
+  );
   return rows;
 }
 

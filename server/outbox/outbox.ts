@@ -4,6 +4,7 @@ import type { Selectable } from 'kysely';
 import type { AfterCommit, Database, Executor } from '../db/database.js';
 import { dialectOf } from '../db/dialect.js';
 import type { ImNotices, SystemAccount } from '../im/notices.js';
+import { newNoticeSeed } from '../im/notice-ids.js';
 import type { OutboxTable } from './tables.js';
 import { PUSH_AFTER_MS, noticeJob, type PushedNotice } from '../push/jobs.js';
 import type { PushJob, PushSpec } from '../push/push-service.js';
@@ -198,7 +199,7 @@ export function createOutbox(db: Database, now: () => number, im: ImNotices, opt
     async add(trx, afterCommit, notice) {
       const t = now();
       const bulk = laneOf(notice);
-      const seed = randomBytes(12).toString('base64url');
+      const seed = newNoticeSeed();
       // A push waits for the receivers' apps to acknowledge its message first; the poll sends it when due.
       const wait = notice.kind === 'push' ? PUSH_AFTER_MS : 0;
       const queued = await trx

@@ -1,7 +1,7 @@
 import type { Selectable } from 'kysely';
 import type { Database, Executor } from '../db/database.js';
 import type { MessageRow } from '../im/store.js';
-import { noticeId } from '../im/service.js';
+import { noticeIds } from '../im/notice-ids.js';
 import { OrderStatus, PayStatus } from '../orders/status.js';
 import type { PushPlatform } from '../../protocol/push.js';
 import type { PushSettings } from '../settings.js';
@@ -38,7 +38,7 @@ function chunks<T>(items: readonly T[], size: number): T[][] {
 /** Each receiver's sequence number of the push's message; a receiver missing has none (he became one after the notice went). */
 async function messageSeqs(db: Executor, job: PushJob, receivers: readonly number[]): Promise<Map<number, number>> {
   const { messages } = job;
-  const ids = 'seed' in messages ? receivers.map((to) => noticeId(messages.seed, String(to))) : [messages.id];
+  const ids = 'seed' in messages ? receivers.map(noticeIds(messages.seed)) : [messages.id];
   const seqs = new Map<number, number>();
   for (const part of chunks(ids, RECEIVERS_PER_QUERY)) {
     const rows = await db.selectFrom('im_messages').select(['receiver_id', 'receiver_seq']).where('id', 'in', part).execute();
