@@ -1,6 +1,5 @@
 import type { GameEntry, GameHint, LevelPrices } from '../../protocol/catalog.js';
 import type { Database, Executor } from '../db/database.js';
-import { preparedStatement } from '../db/prepared.js';
 import { toYuan } from '../wallet/money.js';
 import { COMPANION_LEVEL_NAME, LEVEL_NAMES, unitWord, type UnitWord } from './words.js';
 
@@ -16,22 +15,32 @@ export interface CatalogView {
 /** The name of the catalogue's cache: its tables announce their changes under it (`CACHE_CHANNEL`). */
 export const CATALOG_CACHE = 'catalog';
 
+/**
+ * What `read` makes of the catalogue, read once per database and kept until the catalogue
+ * changes: dropped then even while it is being read, and never kept when its read failed.
+ */
+function keptUntilCatalogChanges<T>(kept: WeakMap<Database, Promise<T>>, db: Database, read: (db: Executor) => Promise<T>): Promise<T> {
+  let value = kept.get(db);
+  if (!value) {
+    const reading = read(db.db);
+    const drop = () => {
+      stop();
+      if (kept.get(db) === reading) kept.delete(db);
+    };
+    const stop = db.caches.on(CATALOG_CACHE, drop);
+    reading.catch(drop);
+    kept.set(db, (value = reading));
+  }
+  return value;
+}
+
 const views = new WeakMap<Database, Promise<CatalogView>>();
 
 export function catalogView(db: Database): Promise<CatalogView> {
-  let view = views.get(db);
-  if (!view) {
-    const read = Promise.all([gameList(db.db), hintList(db.db)]).then(([games, hints]) => ({ games, hints }));
-    // Dropped when the catalogue changes, even while it is being read; a failed read is not kept either.
-    const drop = () => {
-      stop();
-      if (views.get(db) === read) views.delete(db);
-    };
-    const stop = db.caches.on(CATALOG_CACHE, drop);
-    read.catch(drop);
-    views.set(db, (view = read));
-  }
-  return view;
+  return keptUntilCatalogChanges(views, db, async (executor) => {
+    const [games, hints] = await Promise.all([gameList(executor), hintList(executor)]);
+    return { games, hints };
+  });
 }
 
 /** To be called once a change to the catalogue has committed: this instance reads it again at once (the others hear it from the database). */
@@ -102,44 +111,51 @@ export interface Offer {
   unit: UnitWord;
 }
 
-interface OfferRow {
-  game_code: number;
-  game_name: string;
-  sold_by_hour: number;
-  region_code: string | null;
-  region_name: string | null;
-  rank_code: string | null;
-  rank_name: string | null;
-  type1_fen: number | null;
-  type2_fen: number | null;
-  type3_fen: number | null;
-  hour_fen: number | null;
+/** The catalogue as a placement prices it: each game with its regions and ranks, and the companion rate. */
+interface OfferBook {
+  games: Map<number, { code: number; name: string; soldByHour: boolean; regions: Map<string, string>; ranks: Map<string, { name: string; fen: [number | null, number | null, number | null] }> }>;
+  hourFen: number | null;
 }
 
-/** The game with the asked region and rank, where it has them, and the companion rate: one statement for every placement. */
-const offerRow = preparedStatement<OfferRow>(`
-  SELECT g.code AS game_code, g.name AS game_name, g.sold_by_hour, r.code AS region_code, r.name AS region_name,
-    k.code AS rank_code, k.name AS rank_name, k.type1_fen, k.type2_fen, k.type3_fen, (SELECT hour_fen FROM companion_rate) AS hour_fen
-  FROM games g
-  LEFT JOIN game_regions r ON r.game_code = g.code AND r.code = ?
-  LEFT JOIN game_ranks k ON k.game_code = g.code AND k.code = ?
-  WHERE g.code = ?`);
+const offerBooks = new WeakMap<Database, Promise<OfferBook>>();
+
+async function readOfferBook(db: Executor): Promise<OfferBook> {
+  const [games, regions, ranks, rate] = await Promise.all([
+    db.selectFrom('games').select(['code', 'name', 'sold_by_hour']).execute(),
+    db.selectFrom('game_regions').select(['game_code', 'code', 'name']).execute(),
+    db.selectFrom('game_ranks').select(['game_code', 'code', 'name', 'type1_fen', 'type2_fen', 'type3_fen']).execute(),
+    db.selectFrom('companion_rate').select('hour_fen').executeTakeFirst(),
+  ]);
+  const book: OfferBook = { games: new Map(), hourFen: rate ? Number(rate.hour_fen) : null };
+  for (const g of games) book.games.set(g.code, { code: g.code, name: g.name, soldByHour: Number(g.sold_by_hour) === 1, regions: new Map(), ranks: new Map() });
+  for (const r of regions) book.games.get(r.game_code)?.regions.set(r.code, r.name);
+  const fen = (v: number | null) => (v === null ? null : Number(v));
+  for (const k of ranks) book.games.get(k.game_code)?.ranks.set(k.code, { name: k.name, fen: [fen(k.type1_fen), fen(k.type2_fen), fen(k.type3_fen)] });
+  return book;
+}
+
+/** The catalogue's prices, kept in memory as the game list is: a placement is priced without a statement of its own. */
+function offerBook(db: Database): Promise<OfferBook> {
+  return keptUntilCatalogChanges(offerBooks, db, readOfferBook);
+}
 
 /** The offer a placement asks for, or the reason the catalogue has none. */
-export async function findOffer(db: Executor, req: OfferRequest): Promise<Offer | { refusal: string }> {
-  const [row] = await offerRow(db, [req.service, req.san, req.gamename]);
-  if (!row) return { refusal: '该游戏不存在' };
-  if (row.region_code === null || row.region_name === null) return { refusal: '该游戏没有这个大区' };
-  const base = { game_code: row.game_code, game_name: row.game_name, region_code: row.region_code, region_name: row.region_name };
-  const byHour = Number(row.sold_by_hour) === 1;
+export async function findOffer(db: Database, req: OfferRequest): Promise<Offer | { refusal: string }> {
+  const { games, hourFen } = await offerBook(db);
+  const game = games.get(req.gamename);
+  if (!game) return { refusal: '该游戏不存在' };
+  const regionName = game.regions.get(req.service);
+  if (regionName === undefined) return { refusal: '该游戏没有这个大区' };
+  const base = { game_code: game.code, game_name: game.name, region_code: req.service, region_name: regionName };
 
   if (req.san === NO_RANK) {
     if (req.order_type !== 1) return { refusal: '陪练订单只有一种服务' };
-    if (row.hour_fen === null) return { refusal: '暂不提供陪练服务' };
-    return { ...base, rank_code: null, rank_name: null, unit_fen: Number(row.hour_fen), unit: unitWord(false, byHour) };
+    if (hourFen === null) return { refusal: '暂不提供陪练服务' };
+    return { ...base, rank_code: null, rank_name: null, unit_fen: hourFen, unit: unitWord(false, game.soldByHour) };
   }
-  if (row.rank_code === null || row.rank_name === null) return { refusal: '该游戏没有这个段位' };
-  const unitFen = [row.type1_fen, row.type2_fen, row.type3_fen][req.order_type - 1];
+  const rank = game.ranks.get(req.san);
+  if (!rank) return { refusal: '该游戏没有这个段位' };
+  const unitFen = rank.fen[req.order_type - 1];
   if (unitFen === null || unitFen === undefined) return { refusal: '该段位暂不提供这个级别的服务' };
-  return { ...base, rank_code: row.rank_code, rank_name: row.rank_name, unit_fen: Number(unitFen), unit: unitWord(true, byHour) };
+  return { ...base, rank_code: req.san, rank_name: rank.name, unit_fen: unitFen, unit: unitWord(true, game.soldByHour) };
 }

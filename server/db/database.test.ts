@@ -122,6 +122,72 @@ describe('transactions', () => {
   });
 });
 
+describe.skipIf(onPostgres)('transactions started together on SQLite', () => {
+  const tels = async (open: Database) => (await open.db.selectFrom('users').select('tel').orderBy('tel').execute()).map((u) => u.tel);
+
+  it('commit together; one that fails is rolled back alone and refused at once, the others resolve once committed', async () => {
+    db = await testDatabase();
+    const open = db;
+    const ran: string[] = [];
+    const settled: string[] = [];
+    const one = (i: number) =>
+      open
+        .transaction(async (trx, afterCommit) => {
+          await createUser(trx, { tel: `1380000000${i}` }, 0);
+          afterCommit(() => void ran.push(`hook ${i}`));
+          if (i === 2) throw new Error('refused');
+          return i;
+        })
+        .finally(() => settled.push(`settled ${i}`));
+    const results = await Promise.allSettled([0, 1, 2, 3].map(one));
+    expect(results.map((r) => (r.status === 'fulfilled' ? r.value : (r.reason as Error).message))).toEqual([0, 1, 'refused', 3]);
+    // The refused one heard of it before the group committed, the others after.
+    expect(settled[0]).toBe('settled 2');
+    expect(ran.sort()).toEqual(['hook 0', 'hook 1', 'hook 3']);
+    expect(await tels(open)).toEqual(['13800000000', '13800000001', '13800000003']);
+  });
+
+  it('all fail when their commit fails, and run none of their hooks', async () => {
+    db = await testDatabase();
+    const open = db;
+    await sql`CREATE TABLE parents (id integer primary key)`.execute(open.db);
+    await sql`CREATE TABLE children (parent_id integer references parents (id) deferrable initially deferred)`.execute(open.db);
+    const ran: string[] = [];
+    const results = await Promise.allSettled([
+      open.transaction(async (trx, afterCommit) => {
+        await createUser(trx, { tel: '13800000001' }, 0);
+        afterCommit(() => void ran.push('user'));
+      }),
+      // Its missing parent is found out only as the group commits.
+      open.transaction(async (trx, afterCommit) => {
+        await sql`INSERT INTO children (parent_id) VALUES (7)`.execute(trx);
+        afterCommit(() => void ran.push('child'));
+      }),
+    ]);
+    expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected']);
+    expect(String((results[0] as PromiseRejectedResult).reason)).toMatch(/FOREIGN KEY/);
+    expect(ran).toEqual([]);
+    expect(await tels(open)).toEqual([]);
+    // The connection serves the next transaction as before.
+    await open.transaction(async (trx) => void (await createUser(trx, { tel: '13800000002' }, 0)));
+    expect(await tels(open)).toEqual(['13800000002']);
+  });
+
+  it('all fail when one of them ends the transaction under the others, and the connection serves on', async () => {
+    db = await testDatabase();
+    const open = db;
+    const results = await Promise.allSettled([
+      open.transaction(async (trx) => void (await createUser(trx, { tel: '13800000001' }, 0))),
+      open.transaction(async (trx) => void (await sql`ROLLBACK`.execute(trx))),
+      open.transaction(async (trx) => void (await createUser(trx, { tel: '13800000003' }, 0))),
+    ]);
+    expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected', 'rejected']);
+    expect(await tels(open)).toEqual([]);
+    await open.transaction(async (trx) => void (await createUser(trx, { tel: '13800000002' }, 0)));
+    expect(await tels(open)).toEqual(['13800000002']);
+  });
+});
+
 describe.skipIf(!onPostgres)('serializable transactions on PostgreSQL', () => {
   it('retries the one that lost a read-then-write race, and runs the hooks of the attempt that committed only', async () => {
     db = await testDatabase();

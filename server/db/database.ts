@@ -16,13 +16,14 @@ import {
   type SqliteDatabase,
   type Transaction,
   type TransactionSettings,
+  type ControlledTransaction,
 } from 'kysely';
 import pg from 'pg';
 import { DB_POOL_SIZE_DEFAULT } from '../settings.js';
 import { Caches } from './caches.js';
 import type { DB } from './schema.js';
 import { migrations } from './migrations.js';
-import { registerSqliteConnection } from './prepared.js';
+import { registerSqliteConnection, type SqliteConnection } from './prepared.js';
 import { DatabaseUnavailable, isConflict, isConnectionLost, type Dialect } from './dialect.js';
 
 /** A query executor: the database itself or an open transaction. Data functions take either. */
@@ -144,6 +145,18 @@ function startCheckpointer(path: string, sqlite: BetterSqlite3.Database, logLimi
   worker.on('error', (err) => console.error('database checkpointer stopped', err));
   worker.unref();
   return worker;
+}
+
+/** SQLite: transactions that commit together (`Database.inCommitGroup`). */
+interface CommitGroup {
+  /** Whether a transaction may still join it. */
+  open: boolean;
+  /** Whether it holds the connection (its transaction has begun). */
+  started: boolean;
+  trx: Promise<ControlledTransaction<DB>>;
+  /** Settles once the last member joined so far has run. */
+  tail: Promise<void>;
+  committed: Promise<void>;
 }
 
 /** How often a PostgreSQL transaction is tried in all before its conflict is reported. */
@@ -288,6 +301,40 @@ class PatientDriver implements Driver {
   }
 }
 
+/** SQLite's driver, counting the queries and transactions waiting for the one connection (`SqliteConnection.waiting`). */
+class QueuedSqliteDialect extends SqliteDialect {
+  constructor(
+    config: ConstructorParameters<typeof SqliteDialect>[0],
+    private readonly connection: SqliteConnection,
+  ) {
+    super(config);
+  }
+
+  override createDriver(): Driver {
+    const inner = super.createDriver();
+    const connection = this.connection;
+    return {
+      init: () => inner.init(),
+      async acquireConnection() {
+        connection.waiting += 1;
+        try {
+          return await inner.acquireConnection();
+        } finally {
+          connection.waiting -= 1;
+        }
+      },
+      beginTransaction: (c, settings) => inner.beginTransaction(c, settings),
+      commitTransaction: (c) => inner.commitTransaction(c),
+      rollbackTransaction: (c) => inner.rollbackTransaction(c),
+      savepoint: inner.savepoint && ((c, name, compile) => inner.savepoint!(c, name, compile)),
+      rollbackToSavepoint: inner.rollbackToSavepoint && ((c, name, compile) => inner.rollbackToSavepoint!(c, name, compile)),
+      releaseSavepoint: inner.releaseSavepoint && ((c, name, compile) => inner.releaseSavepoint!(c, name, compile)),
+      releaseConnection: (c) => inner.releaseConnection(c),
+      destroy: () => inner.destroy(),
+    };
+  }
+}
+
 class PatientPostgresDialect extends PostgresDialect {
   override createDriver(): Driver {
     return new PatientDriver(super.createDriver());
@@ -305,10 +352,15 @@ export class Database {
   /** What this instance keeps in memory of the database, forgotten when it changes. */
   readonly caches = new Caches();
 
+  /** SQLite: the commit group transactions join until it commits. */
+  private group: CommitGroup | null = null;
+  private savepoints: { open: BetterSqlite3.Statement; release: BetterSqlite3.Statement; back: BetterSqlite3.Statement } | undefined;
+
   private constructor(
     readonly db: Kysely<DB>,
     readonly dialect: Dialect,
     private readonly sqlite?: BetterSqlite3.Database,
+    private readonly connection?: SqliteConnection,
   ) {}
 
   /** A database file, set up as a server wants it; `logLimitPages` only for a test of the log's bound. */
@@ -341,9 +393,10 @@ export class Database {
 
   private static open(sqlite: BetterSqlite3.Database): Database {
     sqlite.pragma('foreign_keys = ON');
-    const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
-    registerSqliteConnection(db.getExecutor().adapter, sqlite);
-    return new Database(db, 'sqlite', sqlite);
+    const connection: SqliteConnection = { sqlite, betweenMembers: false, waiting: 0 };
+    const db = new Kysely<DB>({ dialect: new QueuedSqliteDialect({ database: withStatementCache(sqlite) }, connection) });
+    registerSqliteConnection(db.getExecutor().adapter, connection);
+    return new Database(db, 'sqlite', sqlite, connection);
   }
 
   private migrator(): Migrator {
@@ -370,6 +423,9 @@ export class Database {
    * Runs `fn` in a transaction. Hooks given to `afterCommit` run once the transaction has
    * committed (a message is only sent once the money has moved), never after a rollback.
    *
+   * On SQLite the transactions started within one turn of the event loop commit together
+   * (`inCommitGroup`): each still succeeds or fails alone, and resolves once committed.
+   *
    * On PostgreSQL the transaction is serializable: it commits only if running it alone would
    * have had the same outcome, so a rule that reads and then writes holds as it does on SQLite.
    * One that lost a race to another is rolled back and `fn` runs again from the start (so it
@@ -389,7 +445,7 @@ export class Database {
     let hooks: Array<() => void | Promise<void>> = [];
     let result: T;
     if (this.dialect === 'sqlite') {
-      result = await this.db.transaction().execute((trx) => fn(trx, (hook) => hooks.push(hook)));
+      result = await this.inCommitGroup((trx) => fn(trx, (hook) => hooks.push(hook)));
     } else {
       let lost = 0;
       for (let attempt = 1; ; attempt++) {
@@ -427,6 +483,80 @@ export class Database {
       }
     }
     return result;
+  }
+
+  /**
+   * SQLite: runs `fn` as a member of the commit group, opening one if none is open. The members
+   * that join it within the event loop's turn run one after another, each under a savepoint of
+   * its own (one that fails is rolled back alone, and refused at once), and commit together:
+   * each resolves once the group has committed, and fails with it if the commit fails. A commit
+   * writes every page a transaction changed to the log; the orders' and ledger's pages that
+   * consecutive transactions change are mostly the same, so a group writes them once.
+   *
+   * Between its members the group's transaction holds only what they did: a prepared read
+   * outside any transaction runs then (`preparedStatement`) and sees it, as it will be committed;
+   * every other statement outside a transaction waits for the commit.
+   */
+  private inCommitGroup<T>(fn: (trx: Transaction<DB>) => Promise<T>): Promise<T> {
+    // A group that holds the connection takes no one past a statement or transaction already waiting for it.
+    const open = this.group?.open && (!this.group.started || this.connection!.waiting === 0) ? this.group : null;
+    const group = open ?? this.openCommitGroup();
+    const sqlite = this.sqlite!;
+    const connection = this.connection!;
+    const savepoint = (this.savepoints ??= { open: sqlite.prepare('SAVEPOINT member'), release: sqlite.prepare('RELEASE member'), back: sqlite.prepare('ROLLBACK TO member') });
+    const member = group.tail.then(async () => {
+      const trx = await group.trx;
+      if (!sqlite.inTransaction) throw new Error('the commit group was rolled back');
+      connection.betweenMembers = false;
+      savepoint.open.run();
+      try {
+        const value = await fn(trx);
+        savepoint.release.run();
+        return value;
+      } catch (err) {
+        if (sqlite.inTransaction) {
+          savepoint.back.run();
+          savepoint.release.run();
+        }
+        throw err;
+      } finally {
+        connection.betweenMembers = sqlite.inTransaction;
+      }
+    });
+    group.tail = member.then(
+      () => undefined,
+      () => undefined,
+    );
+    return member.then(async (value) => {
+      await group.committed;
+      return value;
+    });
+  }
+
+  private openCommitGroup(): CommitGroup {
+    const connection = this.connection!;
+    const trx = this.db.startTransaction().execute();
+    const group: CommitGroup = { open: true, started: false, trx, tail: trx.then(() => undefined), committed: Promise.resolve() };
+    group.committed = trx.then(async (open) => {
+      group.started = true;
+      // The members that join by the next turn of the event loop commit with this one.
+      await new Promise((resolve) => setImmediate(resolve));
+      group.open = false;
+      if (this.group === group) this.group = null;
+      await group.tail;
+      connection.betweenMembers = false;
+      try {
+        await open.commit().execute();
+      } catch (err) {
+        // Whatever is left of it is rolled back, and the connection let go either way.
+        if (!open.isCommitted && !open.isRolledBack) await open.rollback().execute().catch(() => undefined);
+        throw err;
+      }
+    });
+    // A member that failed to commit hears it from `committed`; nobody else needs to.
+    group.committed.catch(() => undefined);
+    this.group = group;
+    return group;
   }
 
   async close(): Promise<void> {

@@ -3,12 +3,23 @@ import { CompiledQuery, markAsAbortedTransactionErrorOrThrow, type DialectAdapte
 import type { DB } from './schema.js';
 import { dialectOf, type Dialect } from './dialect.js';
 
+/**
+ * A SQLite database's one connection, and whether its open transaction is a commit group
+ * between two of its members (`Database.transaction`): what the members did is all there is in it then.
+ */
+export interface SqliteConnection {
+  sqlite: BetterSqlite3.Database;
+  betweenMembers: boolean;
+  /** Queries and transactions waiting for the connection through Kysely. */
+  waiting: number;
+}
+
 /** The SQLite connection behind each database's Kysely (by its adapter, which its transactions share). */
-const connections = new WeakMap<DialectAdapter, BetterSqlite3.Database>();
+const connections = new WeakMap<DialectAdapter, SqliteConnection>();
 
 /** Called once per SQLite database as it opens: its prepared statements may run on the connection itself. */
-export function registerSqliteConnection(adapter: DialectAdapter, sqlite: BetterSqlite3.Database): void {
-  connections.set(adapter, sqlite);
+export function registerSqliteConnection(adapter: DialectAdapter, connection: SqliteConnection): void {
+  connections.set(adapter, connection);
 }
 
 /**
@@ -21,7 +32,9 @@ export function registerSqliteConnection(adapter: DialectAdapter, sqlite: Better
  * an open transaction can stand in its way. Inside a transaction (`db` is it) the statement is
  * part of it; outside one, it runs at once when no transaction is open, and otherwise waits its
  * turn through Kysely as any query would (so it never lands inside another caller's
- * transaction). Kysely's way there costs more than most of these statements themselves.
+ * transaction). A read runs at once too while a commit group is between two of its members and
+ * nothing waits for the connection: it sees what the group's members did, which is what the
+ * group commits. Kysely's way there costs more than most of these statements themselves.
  */
 export function preparedStatement<Row>(text: string | Record<Dialect, string>): (db: Kysely<DB> | Transaction<DB>, values: readonly unknown[]) => Promise<Row[]> {
   const texts = new Map<Dialect, string>();
@@ -37,13 +50,14 @@ export function preparedStatement<Row>(text: string | Record<Dialect, string>): 
     return compiled;
   };
   return async (db, values) => {
-    const sqlite = connections.get(db.getExecutor().adapter);
-    if (sqlite && (db.isTransaction || !sqlite.inTransaction)) {
-      let statement = statements.get(sqlite);
-      if (!statement) {
-        statement = sqlite.prepare(textFor('sqlite'));
-        statements.set(sqlite, statement);
-      }
+    const connection = connections.get(db.getExecutor().adapter);
+    const sqlite = connection?.sqlite;
+    let statement = sqlite && statements.get(sqlite);
+    if (sqlite && !statement) {
+      statement = sqlite.prepare(textFor('sqlite'));
+      statements.set(sqlite, statement);
+    }
+    if (sqlite && statement && (db.isTransaction || !sqlite.inTransaction || (statement.reader && connection.betweenMembers && connection.waiting === 0))) {
       const inTransactionBefore = sqlite.inTransaction;
       try {
         if (statement.reader) return statement.all(...values) as Row[];

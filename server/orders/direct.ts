@@ -122,7 +122,7 @@ export async function placeDirectOrder(
     if (!certs.some((c) => covers(c, { game_code: form.gamename, region_code: form.service, rank_sort: rank.sort }))) throw new ApiError(1, '该大神未认证这个段位');
     orderType = level.order_type;
   }
-  const offer = await findOffer(db, { gamename: form.gamename, service: form.service, san: form.san, order_type: orderType });
+  const offer = await findOffer(ctx.db, { gamename: form.gamename, service: form.service, san: form.san, order_type: orderType });
   if ('refusal' in offer) throw new ApiError(1, offer.refusal);
 
   const totalFen = offer.unit_fen * form.times;

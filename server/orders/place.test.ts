@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { MASTER_ORDER, get, orderingApp, post } from './testing.js';
+import { catalogChanged } from '../catalog/store.js';
 
 let app: Awaited<ReturnType<typeof orderingApp>>;
 afterEach(() => app.t.close());
@@ -60,6 +61,21 @@ describe('placing an order', () => {
     app = await orderingApp();
     await app.t.ctx.db.db.updateTable('game_ranks').set({ type2_fen: 10 }).where('code', '=', '103').execute();
     await expect(app.place({ ...MASTER_ORDER, price: 0.1 * 3 })).resolves.toMatchObject({ order_id: expect.any(String) });
+  });
+
+  it('prices every placement at the catalogue as it stands once a change to it has committed', async () => {
+    app = await orderingApp();
+    await app.place();
+    await app.t.ctx.db.transaction(async (trx, afterCommit) => {
+      await trx.updateTable('game_ranks').set({ type2_fen: 1000 }).where('code', '=', '103').execute();
+      await trx.updateTable('games').set({ name: '王者荣耀（新）' }).where('code', '=', 1).execute();
+      afterCommit(() => catalogChanged(app.t.ctx.db));
+    });
+    const stale = await app.t.call(post('/order/place/', MASTER_ORDER, app.customer.token));
+    expect(stale).toMatchObject({ code: 2, msg: '价格已变动,当前总价为30元,请重新下单' });
+    const placed = await app.place({ ...MASTER_ORDER, price: 30 });
+    const detail = await app.t.call(get('/order/detial/', { order_id: placed.order_id }));
+    expect(detail.data).toMatchObject({ desc: '王者荣耀（新）|微信大区|荣耀黄金', order_price: 30 });
   });
 
   it('asks to sign in without a token', async () => {

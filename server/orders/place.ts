@@ -27,7 +27,7 @@ export interface OrderTerms {
  * catalogue's unit price × quantity, so a tampered or stale price is refused, not charged.
  */
 export async function placeOrder(ctx: AppContext, customerId: number, form: Static<typeof PlaceBody>): Promise<PlacedOrder> {
-  const offer = await findOffer(ctx.db.db, form);
+  const offer = await findOffer(ctx.db, form);
   if ('refusal' in offer) throw new ApiError(1, offer.refusal);
   const totalFen = offer.unit_fen * form.times;
   if (toFen(form.price) !== totalFen) throw new ApiError(2, `价格已变动,当前总价为${toYuan(totalFen)}元,请重新下单`);

@@ -23,11 +23,13 @@ export interface WxPaySandbox extends WxPayGateway {
 export function wxpaySandbox(key: string, appId: string, now: () => number): WxPaySandbox {
   return {
     async prepay() {
+      // The prepay id's 14 random bytes and the nonce's 16, drawn at once: each draw costs more than its bytes.
+      const random = randomBytes(30).toString('hex');
       const record: Unsigned = {
         apiKey: appId,
-        prepayid: `wx${randomBytes(14).toString('hex')}`,
+        prepayid: `wx${random.slice(0, 28)}`,
         partnerid: SANDBOX_WXPAY_MCH_ID,
-        noncestr: randomBytes(16).toString('hex'),
+        noncestr: random.slice(28),
         timestamp: String(Math.floor(now() / 1000)),
         package: 'Sign=WXPay',
       };
