@@ -313,6 +313,8 @@ describe('app-wide reactions', () => {
     );
     const { shell, user, win } = await start(before);
     if (before) {
+      // Signed in at start, messaging connects once the first screen is idle.
+      await waitFor(() => expect(im.connectedWith).toEqual(['im-token']));
       await user.click(tab(win('root'), '我的'));
       await user.click(win('root').getByText('退出登录'));
     }
