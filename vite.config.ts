@@ -46,6 +46,32 @@ function serviceWorker(): Plugin {
   };
 }
 
+/**
+ * The first script asks Chromium to compile all its functions as it streams in, on the thread
+ * that receives it, rather than each one on the page's own thread as it is first called: it
+ * carries the first screen only, and on a slow phone its start is then shorter by more than the
+ * extra compiling costs (README, Benchmarks). Other browsers read the comment as a comment.
+ */
+function compileAtLoad(): Plugin {
+  return {
+    name: 'app-compile-at-load',
+    apply: 'build',
+    // Once the bundle is written as it is minified, before the service worker lists it and it is compressed.
+    writeBundle: {
+      order: 'pre',
+      sequential: true,
+      handler({ dir }, bundle) {
+        if (!dir) return;
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== 'chunk' || !chunk.isEntry) continue;
+          const path = join(dir, chunk.fileName);
+          writeFileSync(path, `//# allFunctionsCalledOnLoad\n${readFileSync(path, 'utf8')}`);
+        }
+      },
+    },
+  };
+}
+
 /** Every file of the build that is worth it: one each of brotli and gzip beside it, for the server to send as is. */
 function precompress(): Plugin {
   const TEXT = /\.(js|mjs|css|html|svg|json|webmanifest|txt)$/;
@@ -75,7 +101,7 @@ export default defineConfig({
   root: 'app',
   publicDir: 'public',
   envPrefix: 'APP_',
-  plugins: [preact(), replyChecks(), serviceWorker(), precompress()],
+  plugins: [preact(), replyChecks(), compileAtLoad(), serviceWorker(), precompress()],
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   build: {
     outDir: '../dist/app',

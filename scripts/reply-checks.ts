@@ -18,6 +18,8 @@ export const REPLY_CHECK_TABLES: Record<string, Record<string, TSchema>> = {
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 /** A generated check's module: `PART` + the table's path + `:` + the schema's name. */
 const PART = '\0reply-check:';
+/** A table's namespace of checks: `NAMESPACE` + the table's path. */
+const NAMESPACE = '\0reply-checks:';
 
 /** A generated check's outside values as code: the patterns of its strings. */
 function externalsCode(variables: unknown[]): string {
@@ -29,14 +31,26 @@ function externalsCode(variables: unknown[]): string {
     .join(', ')}]`;
 }
 
-/** A table's module: each check imported from its generated module, given its outside values. */
-function tableCode(table: string, schemas: Record<string, TSchema>): string {
-  const names = Object.keys(schemas);
-  const lines = names.flatMap((name, i) => [
-    `import { Check as check${i}, SetExternal as setExternal${i} } from ${JSON.stringify(`${PART}${table}:${name}`)};`,
-    `setExternal${i}({ variables: ${externalsCode(Code(schemas[name]).External.variables)} });`,
-  ]);
-  return [...lines, `export const checks = { ${names.map((name, i) => `${name}: check${i}`).join(', ')} };`].join('\n');
+/** A check's module: TypeBox's generated check, given its outside values as it loads. */
+function checkCode(schema: TSchema): string {
+  const { Code: code, External } = Code(schema);
+  return `${code}\nSetExternal({ variables: ${externalsCode(External.variables)} });`;
+}
+
+/**
+ * A table's module: `checks`, the namespace of its checks, each in a module of its own. A
+ * script carries only the checks it reads (`checks.name`), so the first script carries the
+ * first screen's and the others come with the screens that use them.
+ */
+function tableCode(table: string): string {
+  return `export * as checks from ${JSON.stringify(`${NAMESPACE}${table}`)};`;
+}
+
+/** The namespace's module: each check of the table, by its name. */
+function namespaceCode(table: string, schemas: Record<string, TSchema>): string {
+  return Object.keys(schemas)
+    .map((name) => `export { Check as ${name} } from ${JSON.stringify(`${PART}${table}:${name}`)};`)
+    .join('\n');
 }
 
 /**
@@ -50,15 +64,20 @@ export function replyChecks(): Plugin {
     name: 'reply-checks',
     enforce: 'pre',
     resolveId(id) {
-      return id.startsWith(PART) ? id : null;
+      return id.startsWith(PART) || id.startsWith(NAMESPACE) ? id : null;
     },
     load(id) {
+      // A check's module only sets its own values up: one that no script reads is left out.
       if (id.startsWith(PART)) {
         const at = id.lastIndexOf(':');
-        return Code(REPLY_CHECK_TABLES[id.slice(PART.length, at)][id.slice(at + 1)]).Code;
+        return { code: checkCode(REPLY_CHECK_TABLES[id.slice(PART.length, at)][id.slice(at + 1)]), moduleSideEffects: false };
+      }
+      if (id.startsWith(NAMESPACE)) {
+        const table = id.slice(NAMESPACE.length);
+        return { code: namespaceCode(table, REPLY_CHECK_TABLES[table]), moduleSideEffects: false };
       }
       const found = tables.get(normalizePath(id.split('?')[0]));
-      return found ? tableCode(found.table, found.schemas) : null;
+      return found ? tableCode(found.table) : null;
     },
   };
 }

@@ -7,6 +7,7 @@ import { createDevice } from './device/web';
 import { createDialogs } from './dialogs';
 import { EventHub } from './events/hub';
 import { createOutside } from './outside';
+import { whenIdle } from './idle';
 import { createPhoneFrame } from './phone/frame';
 import { loadStorage } from './storage/loaded';
 import { createWebStorage, createWebStorageBackend, deviceNameOf } from './storage/web';
@@ -18,17 +19,6 @@ import { WindowStack, type WinSlot } from './windows/stack';
 import { Stage } from './windows/stage';
 
 export type { Shell, ShellOptions } from './definitions';
-
-/** Runs `run` once the page has loaded and is idle (a second after the load where there is no idle callback, as in Safari). */
-function onceIdle(win: Window, run: () => void): void {
-  const idle = () => {
-    const onIdle = win.requestIdleCallback as Window['requestIdleCallback'] | undefined;
-    if (onIdle) onIdle.call(win, run, { timeout: 3000 });
-    else win.setTimeout(run, 1000);
-  };
-  if (win.document.readyState === 'complete') idle();
-  else win.addEventListener('load', idle, { once: true });
-}
 
 /**
  * The app's start: the stored values load from `backend` (default: localStorage under the
@@ -96,15 +86,17 @@ export function createShell(win: Window, options: ShellOptions, storage: Storage
     if (closed) return;
     handHeldBacks();
     if (focusWaits === null) {
-      // The first screen's focus waits until its first frame has been drawn and the screens' own
-      // start is done: moving it sooner would make the browser lay the page out inside their
-      // scripts, before it would itself.
+      // The first screen's focus waits until the page has loaded and the screens' own start is
+      // done: moving it sooner would make the browser lay the page out inside their scripts (and
+      // again after their first requests), before it would itself.
       focusWaits = true;
-      win.requestAnimationFrame(() =>
-        win.setTimeout(() => {
+      whenIdle(
+        win,
+        () => {
           focusWaits = false;
           if (!closed) focus.after(stack.names(), stack.popUps(), () => layers.holdsFocus(), true);
-        }),
+        },
+        { timeout: 500, orAfter: 0 },
       );
     } else if (!focusWaits) focus.after(stack.names(), stack.popUps(), () => layers.holdsFocus());
   };
@@ -223,7 +215,7 @@ export function createShell(win: Window, options: ShellOptions, storage: Storage
 
   setCurrentShell(shell);
   stack.openWin({ name: 'root', screen: options.rootScreen });
-  if (options.laterScreens) onceIdle(win, () => closed || screens.preload());
+  if (options.laterScreens) whenIdle(win, () => closed || screens.preload());
   // A start without network is a loss of it too. The root screen listens from its effects, which
   // Preact runs from a timer queued by the frame after this first render; this one comes after it.
   if (!win.navigator.onLine) win.requestAnimationFrame(() => win.setTimeout(onOffline));

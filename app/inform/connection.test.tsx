@@ -51,7 +51,8 @@ async function startApp(user: Record<string, unknown> = ME) {
       'driver/set_order_type': () => <p>规则页</p>,
     },
   });
-  await vi.advanceTimersByTimeAsync(0);
+  // Messaging connects once the first screen is drawn and idle (without an idle callback, 200 ms after the load).
+  await vi.advanceTimersByTimeAsync(200);
   return mounted;
 }
 

@@ -155,6 +155,25 @@ describe('a refused token', () => {
     expect(im.connectedWith).toEqual([]);
   });
 
+  it('never reaches messaging when a request met it before the start was idle', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    onTestFinished(() => void vi.useRealTimers());
+    const asked = vi.fn();
+    server.use(
+      http.get('/chatroom/token/', () => (asked(), HttpResponse.json({ code: 0, msg: '', data: { token: 'im-token' } }))),
+      http.get('/user/relationship/', refused),
+    );
+    const { shell } = await start(customer);
+    await act(async () => {
+      await send('GET /user/relationship/', {}, { token: customer });
+    });
+    expect(shell.windows()).toEqual(['root', 'login']);
+    // Well past the moment the start's idle work would have come.
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(asked).not.toHaveBeenCalled();
+    expect(im.connectedWith).toEqual([]);
+  });
+
   it('opens the sign-in screen once for several requests that meet it at once, later on', async () => {
     const { shell } = await start(customer);
     await waitFor(() => expect(im.connectedWith).toEqual(['im-token']));
@@ -315,6 +334,8 @@ describe('app-wide reactions', () => {
     );
     const { shell, user, win } = await start(before);
     if (before) {
+      // Signed in at start, messaging connects once the first screen is idle.
+      await waitFor(() => expect(im.connectedWith).toEqual(['im-token']));
       await user.click(tab(win('root'), '我的'));
       await user.click(win('root').getByText('退出登录'));
     }

@@ -7,6 +7,7 @@ import { AuthStatus } from '../../protocol/auth-status';
 import { checks } from '../script/checks';
 import { hintError, send } from '../script/request';
 import { initUserFromToken } from '../script/user';
+import { whenIdle } from '../../shell/idle';
 import { useExitOnSecondBack } from './exit-on-second-back';
 import { StatusBar } from '../ui/status-bar';
 import { TAB_BAR_HEIGHT, TabBar } from './tab-bar';
@@ -88,14 +89,8 @@ export function Root({ screen }: ScreenProps<'main/root'>) {
       return;
     }
     screen.openWin({ name: 'login', screen: 'main/login', params: {}, slidBackEnabled: false });
-    // Once the sign-in screen is drawn and the start's own work is done (Safari has no idle callback).
-    const idle = window.requestIdleCallback as Window['requestIdleCallback'] | undefined;
-    if (!idle) {
-      const later = window.setTimeout(openTabs, 200);
-      return () => clearTimeout(later);
-    }
-    const later = idle(openTabs, { timeout: 1000 });
-    return () => window.cancelIdleCallback(later);
+    // Once the sign-in screen is drawn and the start's own work is done.
+    return whenIdle(window, openTabs, { timeout: 1000, orAfter: 200 });
   }, []);
 
   useEffect(() => {
@@ -104,19 +99,29 @@ export function Root({ screen }: ScreenProps<'main/root'>) {
     });
     screen.on('offline', () => void screen.ui.alert({ title: '提示', msg: '网络不给力啊!' }));
 
-    if (initUserFromToken(screen.storage).token) {
-      rongInit(screen, marks);
-      void fetchOrderNotificationStatus(screen);
-      void renewPushRegistration(screen);
-    }
+    // Signed in, the messaging connection, the notification switch and the push registration
+    // come once the first screen is drawn and idle: none of them shows on it.
+    const connectLater = initUserFromToken(screen.storage).token
+      ? whenIdle(
+          window,
+          () => {
+            rongInit(screen, marks);
+            void fetchOrderNotificationStatus(screen);
+            void renewPushRegistration(screen);
+          },
+          { timeout: 1000, orAfter: 200 },
+        )
+      : undefined;
 
     // Whichever request met the refusal: messaging goes, and the sign-in screen comes, once.
     screen.on('tokenRefused', () => {
+      connectLater?.();
       void screen.outside.im.logout();
       screen.openWin({ name: 'login', screen: 'main/login', params: {}, slidBackEnabled: false });
     });
 
     screen.on('login', () => {
+      connectLater?.();
       showTab(HOME);
       rongInit(screen, marks);
       void fetchOrderNotificationStatus(screen);
@@ -132,6 +137,7 @@ export function Root({ screen }: ScreenProps<'main/root'>) {
       screen.device.notify({ title: '', content: `${push.title}:${push.body}`, extra: JSON.stringify(push.notice) });
     });
     screen.closeFrame('news_frame');
+    return connectLater;
   }, []);
 
   return (
