@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { randomFillSync } from 'node:crypto';
 import type { AfterCommit, Database, Executor } from '../db/database.js';
 import { IM_EXTRA_LENGTH, ImCodes, OFF_PLATFORM_KEY } from '../../protocol/im-codes.js';
 import { flagMessage } from '../guard/flags.js';
@@ -53,8 +53,19 @@ function nextTurn(): Promise<void> {
   return new Promise((resolve) => setImmediate(resolve));
 }
 
+/** Random bytes for message ids, drawn from the system a few hundred ids at a time: one draw costs as much as the statements of a message. */
+const ID_BYTES = 12;
+const idBytes = Buffer.alloc(ID_BYTES * 256);
+let idOffset = idBytes.length;
+
 function newMessageId(): string {
-  return randomBytes(12).toString('base64url');
+  if (idOffset === idBytes.length) {
+    randomFillSync(idBytes);
+    idOffset = 0;
+  }
+  const id = idBytes.toString('base64url', idOffset, idOffset + ID_BYTES);
+  idOffset += ID_BYTES;
+  return id;
 }
 
 /**

@@ -348,8 +348,9 @@ export async function latestSentTo(db: Executor, sender: string, receiver: strin
 }
 
 /** How many messages `sender` has stored since `since`, counted up to `limit`. */
-const sentAfter = preparedStatement<{ seq: number }>('SELECT seq FROM im_messages WHERE sender_id = ? AND sent_time > ? LIMIT ?');
+const sentAfter = preparedStatement<{ sent: number }>('SELECT count(*) AS sent FROM (SELECT 1 FROM im_messages WHERE sender_id = ? AND sent_time > ? LIMIT ?) AS recent');
 
 export async function sentSince(db: Executor, sender: string, since: number, limit: number): Promise<number> {
-  return (await sentAfter(db, [sender, since, limit])).length;
+  const [row] = await sentAfter(db, [sender, since, limit]);
+  return Number(row?.sent ?? 0);
 }
