@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { randomFillSync } from 'node:crypto';
 import type { AfterCommit, Database, Executor } from '../db/database.js';
 import { IM_EXTRA_LENGTH, ImCodes, OFF_PLATFORM_KEY } from '../../protocol/im-codes.js';
 import { flagMessage } from '../guard/flags.js';
@@ -13,7 +13,7 @@ import { localRelay, type Relay } from './relay.js';
 import { dayStart } from '../time/texts.js';
 import { checkText } from '../text/rules.js';
 import { CUSTOMER_SERVICE_GREETING, customerServiceId, isSystemAccount, systemAccounts } from './accounts.js';
-import { hasWrittenSince, insertMessage, insertNotices, isBlocked, latestSentTo, messageFor, sentSince, touchConversation, type MessageRow, type NewMessage } from './store.js';
+import { hasWrittenSince, insertMessage, insertNotices, isBlocked, latestSentTo, messageFor, sentSince, touchConversations, type MessageRow, type NewMessage } from './store.js';
 
 export const ImLimits = {
   textLength: 2000,
@@ -53,8 +53,19 @@ function nextTurn(): Promise<void> {
   return new Promise((resolve) => setImmediate(resolve));
 }
 
+/** Random bytes for message ids, drawn from the system a few hundred ids at a time: one draw costs as much as the statements of a message. */
+const ID_BYTES = 12;
+const idBytes = Buffer.alloc(ID_BYTES * 256);
+let idOffset = idBytes.length;
+
 function newMessageId(): string {
-  return randomBytes(12).toString('base64url');
+  if (idOffset === idBytes.length) {
+    randomFillSync(idBytes);
+    idOffset = 0;
+  }
+  const id = idBytes.toString('base64url', idOffset, idOffset + ID_BYTES);
+  idOffset += ID_BYTES;
+  return id;
 }
 
 /**
@@ -117,10 +128,10 @@ export function createMessaging(db: Database, now: () => number, options: Messag
       await alongside?.(trx, row);
       // Both sides' conversation rows in the order of their owners, as every writer takes them.
       const sides = [
-        ...(isSystemAccount(row.sender_id) ? [] : [{ owner: row.sender_id, targetId: row.receiver_id, unread: 0 as const }]),
-        ...(withheld ? [] : [{ owner: row.receiver_id, targetId: row.sender_id, unread: 1 as const }]),
+        ...(isSystemAccount(row.sender_id) ? [] : [{ owner: row.sender_id, key: { type: row.conversation_type, targetId: row.receiver_id }, unreadDelta: 0 as const }]),
+        ...(withheld ? [] : [{ owner: row.receiver_id, key: { type: row.conversation_type, targetId: row.sender_id }, unreadDelta: 1 as const }]),
       ].sort((a, b) => (a.owner < b.owner ? -1 : 1));
-      for (const side of sides) await touchConversation(trx, side.owner, { type: row.conversation_type, targetId: side.targetId }, row, side.unread);
+      await touchConversations(trx, sides, row);
       if (!withheld) await relay.publish(trx, afterCommit, [row]);
       await options.onStored?.(trx, afterCommit, row);
       return row;

@@ -72,9 +72,15 @@ export async function seqOf(db: Executor, receiverId: string): Promise<number> {
   return Number(row?.last_seq ?? 0);
 }
 
+const storeMessage = preparedStatement<MessageRow>(`
+  INSERT INTO im_messages (id, conversation_type, sender_id, receiver_id, receiver_seq, text, extra, sent_time, withheld)
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING *`);
+
 export async function insertMessage(db: Executor, message: Omit<NewMessage, 'receiver_seq'>): Promise<MessageRow> {
   const receiverSeq = message.withheld ? null : (await takeSeqs(db, [message.receiver_id])).get(message.receiver_id)!;
-  return db.insertInto('im_messages').values({ ...message, receiver_seq: receiverSeq }).returningAll().executeTakeFirstOrThrow();
+  const { id, conversation_type, sender_id, receiver_id, text, extra, sent_time, withheld } = message;
+  const [row] = await storeMessage(db, [id, conversation_type, sender_id, receiver_id, receiverSeq, text, extra, sent_time, withheld]);
+  return row!;
 }
 
 const storeNotices = manyRows<{ receiver_id: string; seq: number }>(
@@ -138,33 +144,38 @@ export async function insertNotices(
 }
 
 /**
- * Moves the owner's conversation to a new latest message, creating it on the first one. Two users
- * writing to each other at once each take the other's counter, so a message stored first may reach
- * the conversation rows last: the latest message only ever moves forward in storing order.
+ * Moves each owner's conversation to a new latest message, creating it on the first one, in one
+ * statement whose rows are taken in the order given. Two users writing to each other at once each
+ * take the other's counter, so a message stored first may reach the conversation rows last: the
+ * latest message only ever moves forward in storing order.
  */
+const touchConversationRows = manyRows<never>(
+  (rows) => `INSERT INTO im_conversations (owner_id, conversation_type, target_id, unread_count, latest_seq, sent_time, notification_status)
+    VALUES ${rows} ON CONFLICT (owner_id, conversation_type, target_id) DO UPDATE SET
+    latest_seq = CASE WHEN im_conversations.latest_seq IS NULL OR im_conversations.latest_seq < excluded.latest_seq THEN excluded.latest_seq ELSE im_conversations.latest_seq END,
+    sent_time = CASE WHEN im_conversations.latest_seq IS NULL OR im_conversations.latest_seq < excluded.latest_seq THEN excluded.sent_time ELSE im_conversations.sent_time END,
+    unread_count = im_conversations.unread_count + excluded.unread_count`,
+  7,
+);
+
+export interface ConversationSide {
+  owner: string;
+  key: ConversationKey;
+  unreadDelta: 0 | 1;
+}
+
+/** Moves each side's conversation to `latest`; the sides' rows are locked in the order given. */
+export async function touchConversations(db: Executor, sides: readonly ConversationSide[], latest: MessageRow): Promise<void> {
+  if (sides.length === 0) return;
+  await touchConversationRows(
+    db,
+    sides.flatMap((side) => [side.owner, side.key.type, side.key.targetId, side.unreadDelta, latest.seq, latest.sent_time, 'NOTIFY']),
+  );
+}
+
+/** Moves the owner's conversation to a new latest message, creating it on the first one (`touchConversations`). */
 export async function touchConversation(db: Executor, owner: string, key: ConversationKey, latest: MessageRow, unreadDelta: 0 | 1): Promise<void> {
-  await db
-    .insertInto('im_conversations')
-    .values({
-      owner_id: owner,
-      conversation_type: key.type,
-      target_id: key.targetId,
-      unread_count: unreadDelta,
-      latest_seq: latest.seq,
-      sent_time: latest.sent_time,
-      notification_status: 'NOTIFY',
-    })
-    .onConflict((oc) =>
-      oc.columns(['owner_id', 'conversation_type', 'target_id']).doUpdateSet((eb) => {
-        const newer = eb.or([eb('im_conversations.latest_seq', 'is', null), eb('im_conversations.latest_seq', '<', latest.seq)]);
-        return {
-          latest_seq: eb.case().when(newer).then(latest.seq).else(eb.ref('im_conversations.latest_seq')).end(),
-          sent_time: eb.case().when(newer).then(latest.sent_time).else(eb.ref('im_conversations.sent_time')).end(),
-          unread_count: eb('im_conversations.unread_count', '+', unreadDelta),
-        };
-      }),
-    )
-    .execute();
+  await touchConversations(db, [{ owner, key, unreadDelta }], latest);
 }
 
 /** How many conversations one page of the list holds. */
@@ -337,8 +348,9 @@ export async function latestSentTo(db: Executor, sender: string, receiver: strin
 }
 
 /** How many messages `sender` has stored since `since`, counted up to `limit`. */
-const sentAfter = preparedStatement<{ seq: number }>('SELECT seq FROM im_messages WHERE sender_id = ? AND sent_time > ? LIMIT ?');
+const sentAfter = preparedStatement<{ sent: number }>('SELECT count(*) AS sent FROM (SELECT 1 FROM im_messages WHERE sender_id = ? AND sent_time > ? LIMIT ?) AS recent');
 
 export async function sentSince(db: Executor, sender: string, since: number, limit: number): Promise<number> {
-  return (await sentAfter(db, [sender, since, limit])).length;
+  const [row] = await sentAfter(db, [sender, since, limit]);
+  return Number(row?.sent ?? 0);
 }

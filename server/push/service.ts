@@ -1,5 +1,6 @@
 import type { Selectable } from 'kysely';
 import type { Database, Executor } from '../db/database.js';
+import { preparedStatement } from '../db/prepared.js';
 import type { MessageRow } from '../im/store.js';
 import { noticeIds } from '../im/notice-ids.js';
 import { OrderStatus, PayStatus } from '../orders/status.js';
@@ -186,16 +187,11 @@ export function createPush(db: Database, now: () => number, settings: PushSettin
   };
 }
 
+const deviceOf = preparedStatement<{ id: number }>('SELECT id FROM push_subscriptions WHERE user_id = ? AND (expires_at IS NULL OR expires_at > ?) LIMIT 1');
+
 /** Whether the user has a device to push to; a notice to nobody's device is not queued. */
 export async function hasDevice(db: Executor, userId: number, now: number): Promise<boolean> {
-  const row = await db
-    .selectFrom('push_subscriptions')
-    .select('id')
-    .where('user_id', '=', userId)
-    .where((eb) => eb.or([eb('expires_at', 'is', null), eb('expires_at', '>', now)]))
-    .limit(1)
-    .executeTakeFirst();
-  return row !== undefined;
+  return (await deviceOf(db, [userId, now])).length > 0;
 }
 
 /** A chat message's extra says what kind of message it is: only ordinary ones (`msg_type` 0) are pushed, never a greeting. */
