@@ -1,26 +1,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
-import { expect, test, tokenOf } from './fixtures.js';
-import { startServer, type RunningServer } from '../server/testing/server-process.js';
-
-/** Signs in through the sign-in screen with the captcha from `server`'s own outbox. */
-async function signIn(page: Page, server: RunningServer, tel: string): Promise<void> {
-  await page.getByPlaceholder('手机号').fill(tel);
-  await page.getByRole('button', { name: '发送' }).click();
-  let captcha = '';
-  await expect
-    .poll(async () => {
-      const outbox = (await (await fetch(`${server.baseURL}/dev/sms_outbox/`)).json()) as { data: Array<{ tel: string; text: string }> };
-      captcha = /\d{6}/.exec(outbox.data.find((sms) => sms.tel === tel)?.text ?? '')?.[0] ?? '';
-      return captcha;
-    })
-    .not.toBe('');
-  await page.getByPlaceholder('验证码').fill(captcha);
-  await page.getByRole('button', { name: '登录', exact: true }).click();
-  await page.getByPlaceholder('手机号').waitFor({ state: 'hidden' });
-}
+import { expect, signInPhone, test, tokenOf } from './fixtures.js';
+import { startServer } from '../server/testing/server-process.js';
 
 // A server of its own, stopped and started again on the same port with its data folder emptied:
 // new secrets, no users, no sessions. The phone still holds the token of the folder that was.
@@ -32,7 +14,7 @@ test('with the data folder reset under a signed-in phone, the next request bring
   try {
     const page = await context.newPage();
     await page.goto('/?device=customer');
-    await signIn(page, server, '13800000201');
+    await signInPhone(page, '13800000201', server.baseURL);
     await page.getByRole('tab', { name: '首页' }).waitFor();
     const before = await tokenOf(page, 'customer');
     expect(before).not.toBe('');
@@ -48,7 +30,7 @@ test('with the data folder reset under a signed-in phone, the next request bring
     await expect.poll(() => page.getByPlaceholder('手机号').count()).toBe(1);
 
     // And he signs in again, as a new user of the new folder.
-    await signIn(page, server, '13800000201');
+    await signInPhone(page, '13800000201', server.baseURL);
     expect(await tokenOf(page, 'customer')).not.toBe(before);
   } finally {
     await context.close();

@@ -91,23 +91,24 @@ interface SentSms {
   at: number;
 }
 
-async function outbox(): Promise<SentSms[]> {
-  const reply = (await (await fetch(`${inject('baseURL')}/dev/sms_outbox/`)).json()) as { data?: SentSms[] };
+/** The texts in the SMS outbox of the server at `base` (the shared one unless named). */
+async function outbox(base = inject('baseURL')): Promise<SentSms[]> {
+  const reply = (await (await fetch(`${base}/dev/sms_outbox/`)).json()) as { data?: SentSms[] };
   return reply.data ?? [];
 }
 
 /** Server time of the newest text to `tel`, or 0: pass it to `captchaFor` to wait for the next one. */
-export async function newestTextAt(tel: string): Promise<number> {
-  return (await outbox()).find((sms) => sms.tel === tel)?.at ?? 0;
+export async function newestTextAt(tel: string, base?: string): Promise<number> {
+  return (await outbox(base)).find((sms) => sms.tel === tel)?.at ?? 0;
 }
 
 /** The six digits of the newest text to `tel` sent after `since`, waiting for it to arrive. */
-export async function captchaFor(tel: string, since = 0): Promise<string> {
+export async function captchaFor(tel: string, since = 0, base?: string): Promise<string> {
   let code = '';
   await expect
     .poll(
       async () => {
-        const sms = (await outbox()).find((s) => s.tel === tel && s.at > since);
+        const sms = (await outbox(base)).find((s) => s.tel === tel && s.at > since);
         code = /\d{6}/.exec(sms?.text ?? '')?.[0] ?? '';
         return code;
       },
@@ -117,12 +118,15 @@ export async function captchaFor(tel: string, since = 0): Promise<string> {
   return code;
 }
 
-/** Signs in through the sign-in screen, which must be showing: number, "发送", captcha from the outbox, "登录". */
-export async function signInPhone(page: Page, tel: string): Promise<void> {
-  const since = await newestTextAt(tel);
+/**
+ * Signs in through the sign-in screen, which must be showing: number, "发送", captcha from the
+ * outbox of the server at `base` (the shared one unless named), "登录".
+ */
+export async function signInPhone(page: Page, tel: string, base?: string): Promise<void> {
+  const since = await newestTextAt(tel, base);
   await page.getByPlaceholder('手机号').fill(tel);
   await page.getByRole('button', { name: '发送' }).click();
-  await page.getByPlaceholder('验证码').fill(await captchaFor(tel, since));
+  await page.getByPlaceholder('验证码').fill(await captchaFor(tel, since, base));
   await page.getByRole('button', { name: '登录', exact: true }).click();
   await page.getByPlaceholder('手机号').waitFor({ state: 'hidden', timeout: WAIT_MS });
 }

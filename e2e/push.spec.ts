@@ -12,34 +12,17 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type BrowserContext } from 'playwright-core';
 import { generateVAPIDKeys } from 'web-push';
 import { inject } from 'vitest';
 import { startPushService, type PushServiceStandIn, type StandInSubscription } from '../server/push/testing.js';
 import { MASTER_ORDER, signIn } from './crash.js';
-import { expect, test } from './fixtures.js';
+import { expect, signInPhone, test } from './fixtures.js';
 import { startNotificationDaemon, type NotificationDaemon } from './notification-daemon.js';
 import { post, startServer, type RunningServer } from '../server/testing/server-process.js';
 
 const BOOSTER_TEL = '13800000002';
 const CUSTOMER_TEL = '13800000001';
-
-/** Signs the phone in through its sign-in screen, the captcha from this server's outbox. */
-async function signInThrough(page: Page, base: string, tel: string): Promise<void> {
-  await page.getByPlaceholder('手机号').fill(tel);
-  await page.getByRole('button', { name: '发送' }).click();
-  let captcha = '';
-  await expect
-    .poll(async () => {
-      const outbox = (await (await fetch(`${base}/dev/sms_outbox/`)).json()) as { data: Array<{ tel: string; text: string }> };
-      captcha = /\d{6}/.exec(outbox.data.find((sms) => sms.tel === tel)?.text ?? '')?.[0] ?? '';
-      return captcha;
-    })
-    .not.toBe('');
-  await page.getByPlaceholder('验证码').fill(captcha);
-  await page.getByRole('button', { name: '登录', exact: true }).click();
-  await page.getByPlaceholder('手机号').waitFor({ state: 'hidden' });
-}
 
 /** In the page: the browser's push service replaced by a subscription at the test's. */
 function standInPushManager(device: StandInSubscription): void {
@@ -93,7 +76,7 @@ test("a booster's closed app shows the push of a new order, and its tap opens th
     await app.goto('/?device=booster');
     await app.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     const registered = app.waitForResponse((res) => new URL(res.url()).pathname === '/push/subscribe/');
-    await signInThrough(app, base, BOOSTER_TEL);
+    await signInPhone(app, BOOSTER_TEL, base);
     expect(await (await registered).json()).toMatchObject({ code: 0 });
     const devtools = await context.newCDPSession(app);
     const workers: string[] = [];
